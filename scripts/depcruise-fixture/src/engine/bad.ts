@@ -1,0 +1,2 @@
+import { thing } from "../core/thing";
+export const bad = thing;
