@@ -1,0 +1,78 @@
+import { ArgumentError } from "./errors";
+
+export const AES_256_GCM = "aes-256-gcm";
+export const AES_GCM_KEY_BYTES = 32;
+export const AES_GCM_NONCE_BYTES = 12;
+export const AES_GCM_TAG_BYTES = 16;
+
+/** Where the codecs get their platform facilities; tests pass their own random source. */
+export interface AesGcmDeps {
+  readonly subtle?: SubtleCrypto;
+  readonly randomBytes?: (length: number) => Uint8Array;
+}
+
+export function secureRandomBytes(length: number): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(length));
+}
+
+/**
+ * The length check comes before the key reaches WebCrypto, which would quietly accept a 16- or
+ * 24-byte key and run AES-128 or AES-192 under the AES-256 name.
+ */
+export function checkAes256Key(secretKeyBytes: Uint8Array): void {
+  if (secretKeyBytes.length !== AES_GCM_KEY_BYTES) {
+    throw new ArgumentError(
+      "AES-256-GCM key must be 32 bytes",
+      "secretKeyBytes.length",
+      secretKeyBytes.length,
+    );
+  }
+}
+
+/** Plain AES-256-GCM without associated data; the output is the ciphertext followed by the tag. */
+export class AesGcmCipher {
+  private readonly subtle: SubtleCrypto;
+  private readonly random: (length: number) => Uint8Array;
+
+  constructor(deps: AesGcmDeps = {}) {
+    this.subtle = deps.subtle ?? crypto.subtle;
+    this.random = deps.randomBytes ?? secureRandomBytes;
+  }
+
+  newNonce(): Uint8Array {
+    return this.random(AES_GCM_NONCE_BYTES);
+  }
+
+  async seal(secretKeyBytes: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array> {
+    const key = await this.importKey(secretKeyBytes, "encrypt");
+    const sealed = await this.subtle.encrypt(
+      { name: "AES-GCM", iv: copy(nonce), tagLength: AES_GCM_TAG_BYTES * 8 },
+      key,
+      copy(plaintext),
+    );
+    return new Uint8Array(sealed);
+  }
+
+  /** Fails with the platform's authentication error when the tag does not verify. */
+  async open(secretKeyBytes: Uint8Array, nonce: Uint8Array, sealed: Uint8Array): Promise<Uint8Array> {
+    const key = await this.importKey(secretKeyBytes, "decrypt");
+    const plain = await this.subtle.decrypt(
+      { name: "AES-GCM", iv: copy(nonce), tagLength: AES_GCM_TAG_BYTES * 8 },
+      key,
+      copy(sealed),
+    );
+    return new Uint8Array(plain);
+  }
+
+  private importKey(secretKeyBytes: Uint8Array, usage: KeyUsage): Promise<CryptoKey> {
+    checkAes256Key(secretKeyBytes);
+    return this.subtle.importKey("raw", copy(secretKeyBytes), { name: "AES-GCM" }, false, [usage]);
+  }
+}
+
+// WebCrypto wants its own ArrayBuffer-backed view; a copy also keeps callers' buffers untouched.
+function copy(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(bytes.length);
+  out.set(bytes);
+  return out;
+}
