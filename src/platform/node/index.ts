@@ -1,0 +1,1 @@
+export { createNodeSqlOpener } from "./sql-opener";
