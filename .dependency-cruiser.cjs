@@ -13,8 +13,15 @@ module.exports = {
       name: "client-knows-no-novels",
       comment: "The maker's client libraries are shared across products and see only platform contracts.",
       severity: "error",
-      from: { path: "^src/client/" },
+      from: { path: "^src/client/", pathNot: "\\.test\\.tsx?$" },
       to: { path: "^(src/(?!client/|platform/[^/]+\\.ts$)|local-backend/|e2e/)" },
+    },
+    {
+      name: "client-tests-on-real-drivers",
+      comment: "Client tests run on the Node drivers and the stand-in backend, but still never on the app's layers.",
+      severity: "error",
+      from: { path: "^src/client/.*\\.test\\.tsx?$" },
+      to: { path: "^(src/(?!client/|platform/)|e2e/)" },
     },
     {
       name: "core-below-features",
