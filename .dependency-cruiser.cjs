@@ -1,5 +1,6 @@
 /** Layer rules: each rule names the one reason it exists. */
 const contracts = "^src/platform/[^/]+\\.ts$";
+const testFile = "\\.test\\.tsx?$";
 module.exports = {
   forbidden: [
     {
@@ -13,35 +14,35 @@ module.exports = {
       name: "client-knows-no-novels",
       comment: "The maker's client libraries are shared across products and see only platform contracts.",
       severity: "error",
-      from: { path: "^src/client/", pathNot: "\\.test\\.tsx?$" },
+      from: { path: "^src/client/", pathNot: testFile },
       to: { path: "^(src/(?!client/|platform/[^/]+\\.ts$)|local-backend/|e2e/)" },
     },
     {
-      name: "client-tests-on-real-drivers",
-      comment: "Client tests run on the Node drivers and the stand-in backend, but still never on the app's layers.",
+      name: "tests-compose-like-the-app",
+      comment: "Tests pick the Node drivers and the stand-in as the test setup's composition root, never the browser suite.",
       severity: "error",
-      from: { path: "^src/client/.*\\.test\\.tsx?$" },
-      to: { path: "^(src/(?!client/|platform/)|e2e/)" },
+      from: { path: "^src/.*\\.test\\.tsx?$" },
+      to: { path: "^e2e/" },
     },
     {
       name: "core-below-features",
       comment: "Core services are used by features, never the reverse.",
       severity: "error",
-      from: { path: "^src/core/" },
+      from: { path: "^src/core/", pathNot: testFile },
       to: { path: "^(src/(?!core/|client/|l10n/|platform/[^/]+\\.ts$)|local-backend/|e2e/)" },
     },
     {
       name: "features-below-app",
       comment: "Features see the engine, client, core, messages and platform contracts; only the app composes.",
       severity: "error",
-      from: { path: "^src/features/" },
+      from: { path: "^src/features/", pathNot: testFile },
       to: { path: "^(src/(?!features/|engine/|client/|core/|l10n/|platform/[^/]+\\.ts$)|local-backend/|e2e/)" },
     },
     {
       name: "l10n-is-leaf",
       comment: "Message tables depend on nothing else of ours.",
       severity: "error",
-      from: { path: "^src/l10n/" },
+      from: { path: "^src/l10n/", pathNot: testFile },
       to: { path: "^(src/(?!l10n/)|local-backend/|e2e/)" },
     },
     {
