@@ -56,7 +56,7 @@ module.exports = {
       name: "contracts-are-pure",
       comment: "A contract file must not depend on any one runtime's implementation.",
       severity: "error",
-      from: { path: contracts },
+      from: { path: contracts, pathNot: testFile },
       to: { path: "^src/platform/(browser|node)/" },
     },
     {
