@@ -121,6 +121,19 @@ export const sqlContractCases: readonly SqlContractCase[] = [
     },
   },
   {
+    name: "refuses values SQLite has no type for",
+    async run(h) {
+      const db = h.open("bind.sqlite");
+      for (const value of [undefined, new Date(0), { a: 1 }]) {
+        const error = await expectRejects(
+          db.execute("SELECT ?", [value as unknown as string]),
+          `binding ${show(value)}`,
+        );
+        expectEqual((error as SqlError).code, "MISUSE", `code for ${show(value)}`);
+      }
+    },
+  },
+  {
     name: "reports SQLite failures with their code",
     async run(h) {
       const db = h.open("errors.sqlite");
