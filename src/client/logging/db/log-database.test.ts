@@ -7,7 +7,7 @@ import { createLogQueryExecutor, LogDatabase } from "./log-database";
 
 let t: TempLogDatabase;
 beforeEach(() => {
-  t = openTempLogDatabase();
+  t = openTempLogDatabase(createNodeSqlOpener);
 });
 afterEach(() => t.dispose());
 

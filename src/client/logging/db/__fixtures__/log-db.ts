@@ -1,13 +1,18 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createNodeSqlOpener } from "../../../../platform/node";
+import type { SqlOpener } from "../../../../platform/sql";
 import { createLogQueryExecutor, LogDatabase } from "../log-database";
 
-/** A log database in a fresh temporary documents directory, on the real Node driver. */
-export function openTempLogDatabase() {
+export type ClosableOpener = SqlOpener & { closeAll(): Promise<void> };
+
+/**
+ * A log database in a fresh temporary documents directory. The test passes the driver (the Node
+ * one), as the test setup is the composition root for tests.
+ */
+export function openTempLogDatabase(openerFor: (dir: string) => ClosableOpener) {
   const dir = mkdtempSync(join(tmpdir(), "tavro-logs-"));
-  const opener = createNodeSqlOpener(dir);
+  const opener = openerFor(dir);
   const executor = createLogQueryExecutor(opener);
   return {
     dir,
