@@ -1,0 +1,110 @@
+import { AiToolException } from "../../errors";
+import type { JsonObject } from "../../json-utils";
+import type { LlmToolCall } from "../../llm";
+import type { AiTurnCancellationToken } from "../cancellation";
+import type { AiToolBinding, AiToolExecutionResult, AiToolInvalidCallContext } from "./ai-tool";
+import { AI_TOOL_SPECS, type AiToolKind, aiToolKindForWireName } from "./ai-tool-kind";
+
+export const INVALID_TOOL_CALL_INSTRUCTION =
+  "The tool call was invalid. Call one of the available tools again with arguments that satisfy its schema.";
+
+/** The tool result recorded for an invalid call, shared by every tool set. */
+export function invalidToolPayload(toolCall: LlmToolCall, code: string, message: string): JsonObject {
+  return {
+    tool: toolCall.name,
+    ok: false,
+    code,
+    error: message,
+    input: toolCall.input,
+    instruction: INVALID_TOOL_CALL_INSTRUCTION,
+  };
+}
+
+/** Exact wire name, else the first wire name equal ignoring case; nothing else is forgiven. */
+export function canonicalizeToolCall(call: LlmToolCall): LlmToolCall {
+  if (aiToolKindForWireName(call.name) !== undefined) return call;
+  const lowered = call.name.toLowerCase();
+  for (const spec of AI_TOOL_SPECS) {
+    if (spec.wireName.toLowerCase() === lowered)
+      return { id: call.id, name: spec.wireName, input: call.input };
+  }
+  return call;
+}
+
+/** Runs one turn's tool calls in order, turning tool failures into results for the model. */
+export class AiToolExecutor<S, A> {
+  readonly bindings: ReadonlyMap<AiToolKind, AiToolBinding<S, A>>;
+  readonly invalidCallResult: (context: AiToolInvalidCallContext<S>) => AiToolExecutionResult<S, A>;
+
+  constructor(
+    bindings: ReadonlyMap<AiToolKind, AiToolBinding<S, A>>,
+    invalidCallResult: (context: AiToolInvalidCallContext<S>) => AiToolExecutionResult<S, A>,
+  ) {
+    this.bindings = bindings;
+    this.invalidCallResult = invalidCallResult;
+  }
+
+  /**
+   * Calls run one after another, each on the state the one before left; cancellation is checked
+   * before and after each call. An error that is not an `AiToolException` stops the turn.
+   */
+  async executeAll(
+    token: AiTurnCancellationToken | undefined,
+    state: S,
+    calls: readonly LlmToolCall[],
+  ): Promise<AiToolExecutionResult<S, A>> {
+    let current = state;
+    const actions: A[] = [];
+    for (const call of calls) {
+      if (token?.isCancellationRequested) break;
+      const result = await this._executeOne(call, current);
+      current = result.state;
+      actions.push(...result.actions);
+      if (token?.isCancellationRequested) break;
+    }
+    return { state: current, actions };
+  }
+
+  private async _executeOne(call: LlmToolCall, state: S): Promise<AiToolExecutionResult<S, A>> {
+    const canonical = canonicalizeToolCall(call);
+    const kind = aiToolKindForWireName(canonical.name);
+    if (kind === undefined) {
+      return this._buildInvalidResult(
+        new AiToolException(`Unknown AI tool: ${canonical.name}`, "AI_TOOL_UNKNOWN", false),
+        state,
+        canonical,
+      );
+    }
+    const binding = this.bindings.get(kind);
+    if (!binding) {
+      return this._buildInvalidResult(
+        new AiToolException(
+          `No binding registered for tool: ${canonical.name}`,
+          "AI_TOOL_BINDING_MISSING",
+          false,
+        ),
+        state,
+        canonical,
+      );
+    }
+    try {
+      return await binding.execute({ state, toolCall: canonical });
+    } catch (error) {
+      if (error instanceof AiToolException) return this._buildInvalidResult(error, state, canonical);
+      throw error;
+    }
+  }
+
+  private _buildInvalidResult(
+    exception: AiToolException,
+    state: S,
+    call: LlmToolCall,
+  ): AiToolExecutionResult<S, A> {
+    return this.invalidCallResult({
+      state,
+      toolCall: call,
+      message: exception.message,
+      code: exception.code,
+    });
+  }
+}

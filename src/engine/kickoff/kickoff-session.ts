@@ -1,0 +1,4 @@
+// Filled in with the kickoff session model.
+export interface BookKickoffSession {
+  readonly id: string;
+}

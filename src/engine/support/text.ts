@@ -1,0 +1,32 @@
+// Unicode White_Space plus U+FEFF. String.prototype.trim misses U+0085, so the engine trims
+// with this set everywhere a text is read or judged blank.
+const WHITE =
+  "\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff";
+const EDGES = new RegExp(`^[${WHITE}]+|[${WHITE}]+$`, "g");
+const ONLY_WHITE = new RegExp(`^[${WHITE}]*$`);
+
+export function trim(text: string): string {
+  return text.replace(EDGES, "");
+}
+
+export function isBlank(text: string | null | undefined): boolean {
+  return text === null || text === undefined || ONLY_WHITE.test(text);
+}
+
+export function isNotBlank(text: string | null | undefined): text is string {
+  return !isBlank(text);
+}
+
+/** Number of Unicode code points ("runes"). */
+export function runeLength(text: string): number {
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+    count++;
+  }
+  return count;
+}
