@@ -1,0 +1,164 @@
+import type { SqlExecutor } from "../../platform/sql";
+import { accountCustomObjectStatements, accountSchemaTables, accountSchemaVersion } from "./account-schema";
+import {
+  agentChatCompactionsTable,
+  agentChatMessagePartsTable,
+  agentChatMessagesTable,
+  agentChatSessionsTable,
+} from "./agent-chat-tables";
+import { aiOutputReportOutboxTable } from "./ai-output-report-outbox-table";
+import { kickoffSessionsTable } from "./kickoff-sessions-table";
+import { chapterSummariesTable } from "./story-state-tables";
+import { addColumnSql, createTableSql, type TableDefinition } from "./table-definition";
+
+/** A file written by a later schema (or a foreign one): it is left exactly as it is. */
+export class UnsupportedAccountSchemaError extends Error {
+  readonly storedVersion: number;
+
+  constructor(storedVersion: number) {
+    super("Unsupported account database schema version.");
+    this.name = "UnsupportedAccountSchemaError";
+    this.storedVersion = storedVersion;
+  }
+}
+
+/**
+ * The opening hook of an account file. Creation or the whole upgrade ladder runs in one
+ * transaction together with the new `user_version`, so a failure part-way leaves the file at its
+ * old version and content, and the next opening starts the ladder from the same place.
+ */
+export async function openAccountSchema(executor: SqlExecutor): Promise<void> {
+  const stored = await executor.userVersion();
+  if (stored === accountSchemaVersion) return;
+  if (stored < 0 || stored > accountSchemaVersion) throw new UnsupportedAccountSchemaError(stored);
+  await executor.transaction(async (tx) => {
+    if (stored === 0) await createAccountSchema(tx);
+    else await upgradeAccountSchema(tx, stored);
+    await tx.setUserVersion(accountSchemaVersion);
+  });
+}
+
+export async function createAccountSchema(tx: SqlExecutor): Promise<void> {
+  await createTables(tx, accountSchemaTables);
+  await createTaleworksCustomObjects(tx);
+}
+
+export interface UpgradeStep {
+  readonly name: string;
+  readonly appliesFrom: (from: number) => boolean;
+  readonly run: (tx: SqlExecutor) => Promise<void>;
+}
+
+/** The ladder, in order; an old file passes through every later step that applies to it. */
+export const accountUpgradeSteps: readonly UpgradeStep[] = [
+  {
+    name: "rename setup_sessions",
+    appliesFrom: (from) => from < 4,
+    run: async (tx) => {
+      const hasSetup = await hasTable(tx, "setup_sessions");
+      const hasKickoff = await hasTable(tx, "kickoff_sessions");
+      if (hasSetup && !hasKickoff) await tx.execute("ALTER TABLE setup_sessions RENAME TO kickoff_sessions;");
+    },
+  },
+  {
+    name: "create taleworks tables",
+    appliesFrom: (from) => from < 5,
+    run: async (tx) => {
+      await createTaleworksTables(tx);
+      await createTaleworksCustomObjects(tx);
+    },
+  },
+  {
+    name: "recreate kickoff and chat tables",
+    appliesFrom: (from) => from < 6,
+    run: async (tx) => {
+      await recreateKickoffAndChatTables(tx);
+      // Dropping a table dropped its indices too.
+      await createTaleworksCustomObjects(tx);
+    },
+  },
+  {
+    name: "drop future reminder state",
+    appliesFrom: (from) => from < 7,
+    run: async (tx) => {
+      await tx.execute("DROP INDEX IF EXISTS idx_future_instructions_active;");
+      await tx.execute("DROP TABLE IF EXISTS future_instructions;");
+    },
+  },
+  {
+    name: "add chapter_summaries.payload",
+    appliesFrom: (from) => from >= 5 && from <= 7,
+    run: async (tx) => {
+      await tx.execute(addColumnSql(chapterSummariesTable, "payload"));
+    },
+  },
+  {
+    name: "drop legacy main line tables",
+    appliesFrom: (from) => from < 9,
+    run: async (tx) => {
+      await tx.execute("DROP TABLE IF EXISTS book_main_line_current;");
+      await tx.execute("DROP TABLE IF EXISTS book_main_line_revision_history;");
+    },
+  },
+  {
+    name: "add message content state and report outbox",
+    appliesFrom: (from) => from >= 6 && from <= 9,
+    run: async (tx) => {
+      for (const column of ["content_state", "report_submission_id", "blocked_at_ms"]) {
+        await tx.execute(addColumnSql(agentChatMessagesTable, column));
+      }
+      await tx.execute(createTableSql(aiOutputReportOutboxTable));
+    },
+  },
+];
+
+export async function upgradeAccountSchema(tx: SqlExecutor, from: number): Promise<void> {
+  for (const step of accountUpgradeSteps) {
+    if (step.appliesFrom(from)) await step.run(tx);
+  }
+}
+
+/** Every schema table but `kickoff_sessions`, in schema order. */
+export async function createTaleworksTables(tx: SqlExecutor): Promise<void> {
+  await createTables(
+    tx,
+    accountSchemaTables.filter((t) => t !== kickoffSessionsTable),
+  );
+}
+
+export async function createTaleworksCustomObjects(tx: SqlExecutor): Promise<void> {
+  for (const statement of accountCustomObjectStatements) await tx.execute(statement);
+}
+
+/** Whatever the six tables held is gone afterwards. */
+async function recreateKickoffAndChatTables(tx: SqlExecutor): Promise<void> {
+  for (const table of [
+    "kickoff_sessions",
+    "agent_chat_compactions",
+    "agent_chat_message_parts",
+    "agent_chat_messages",
+    "agent_chat_sessions",
+    "ai_output_report_outbox",
+  ]) {
+    await tx.execute(`DROP TABLE IF EXISTS ${table};`);
+  }
+  await createTables(tx, [
+    kickoffSessionsTable,
+    agentChatSessionsTable,
+    agentChatMessagesTable,
+    aiOutputReportOutboxTable,
+    agentChatMessagePartsTable,
+    agentChatCompactionsTable,
+  ]);
+}
+
+async function createTables(tx: SqlExecutor, tables: readonly TableDefinition[]): Promise<void> {
+  for (const table of tables) await tx.execute(createTableSql(table));
+}
+
+export async function hasTable(tx: SqlExecutor, name: string): Promise<boolean> {
+  const { rows } = await tx.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
+    name,
+  ]);
+  return rows.length > 0;
+}
