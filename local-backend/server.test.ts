@@ -152,6 +152,7 @@ describe("static app", () => {
       expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
       expect(csp).toContain("worker-src 'self'");
       expect(csp).not.toContain("unsafe-inline");
+      expect(csp).toContain(`connect-src 'self' ${new URL(backend.settings.productionBaseUrl).origin}`);
     },
   );
 

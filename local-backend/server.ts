@@ -19,13 +19,13 @@ import type { AddressInfo } from "node:net";
 import { type HttpBindings, serve } from "@hono/node-server";
 import { Hono } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
-import { makeSettings, type Settings } from "../scripts/settings.mjs";
+import { DEFAULT_PORT, makeSettings, type Settings } from "../scripts/settings.mjs";
 import type { BackendApp, BackendContext } from "./context";
 import { cors } from "./cors";
 import { envelope } from "./envelope";
 import { families as allFamilies, type Family } from "./families/index";
 import { FaultScript } from "./faults";
-import { serveApp, serveFiles } from "./static";
+import { contentSecurityPolicy, serveApp, serveFiles } from "./static";
 
 export type { BackendApp, BackendContext } from "./context";
 export type { Envelope } from "./envelope";
@@ -96,6 +96,14 @@ function createContext(
   };
 }
 
+/** Origins of the base URLs a build may call, for the page's connect-src. */
+function apiOrigins(settings: Settings): string[] {
+  const urls = [settings.productionBaseUrl, settings.developmentBaseUrl, settings.localBaseUrl];
+  if (settings.environment === "local" && settings.localBaseUrl === "")
+    urls.push(`http://127.0.0.1:${DEFAULT_PORT}`);
+  return urls.filter((url) => url !== "").map((url) => new URL(url).origin);
+}
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 export function createApp(ctx: BackendContext, options: BackendOptions = {}): BackendApp {
@@ -126,15 +134,16 @@ export function createApp(ctx: BackendContext, options: BackendOptions = {}): Ba
 
   app.all("/api/*", (c) => c.json(envelope(ctx, "NOT_FOUND", "No such endpoint", null), 404));
 
+  const csp = contentSecurityPolicy(apiOrigins(ctx.settings));
   app.on(["GET", "HEAD"], "*", async (c, next) => {
     const path = new URL(c.req.url).pathname;
     if (path.startsWith(TEST_PREFIX) || path === "/__test") {
       if (options.testPagesDir === undefined) return next();
-      const served = await serveFiles(c, options.testPagesDir, path.slice(TEST_PREFIX.length - 1));
+      const served = await serveFiles(c, options.testPagesDir, path.slice(TEST_PREFIX.length - 1), csp);
       return served ?? next();
     }
     if (options.staticDir === undefined) return next();
-    return (await serveApp(c, options.staticDir, path)) ?? next();
+    return (await serveApp(c, options.staticDir, path, csp)) ?? next();
   });
 
   app.notFound((c) => c.text("Not found", 404));

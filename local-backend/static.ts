@@ -28,21 +28,25 @@ const MIME: Record<string, string> = {
 
 /**
  * No inline or third-party script. sqlite-wasm compiles its module at run time, which needs
- * 'wasm-unsafe-eval'; its worker is a file of our own origin.
+ * 'wasm-unsafe-eval'; its worker is a file of our own origin. The API may sit on other origins
+ * (the build's base URLs), so those are the only ones the page may connect to besides its own.
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self'",
-  "connect-src 'self'",
-  "img-src 'self' data: blob:",
-  "style-src 'self'",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+  const connect = ["'self'", ...new Set(connectOrigins)].join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    `connect-src ${connect}`,
+    "img-src 'self' data: blob:",
+    "style-src 'self'",
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
 
 export function mimeType(path: string): string {
   return MIME[extname(path).toLowerCase()] ?? "application/octet-stream";
@@ -75,7 +79,7 @@ async function fileAt(path: string | undefined): Promise<string | undefined> {
   return undefined;
 }
 
-async function sendFile(c: Context, file: string): Promise<Response> {
+async function sendFile(c: Context, file: string, csp: string): Promise<Response> {
   const info = await stat(file);
   const type = mimeType(file);
   const headers: Record<string, string> = {
@@ -85,7 +89,7 @@ async function sendFile(c: Context, file: string): Promise<Response> {
     "X-Content-Type-Options": "nosniff",
   };
   if (type.startsWith("text/html")) {
-    headers["Content-Security-Policy"] = CONTENT_SECURITY_POLICY;
+    headers["Content-Security-Policy"] = csp;
     headers["Referrer-Policy"] = "no-referrer";
   }
   if (c.req.method === "HEAD") return c.body(null, 200, headers);
@@ -102,16 +106,26 @@ function wantsPage(c: Context, urlPath: string): boolean {
  * Serves a built single-page app: existing files as they are, and index.html for any other page
  * path, so deep links reach the client router. Missing assets stay 404 rather than turning into HTML.
  */
-export async function serveApp(c: Context, root: string, urlPath: string): Promise<Response | undefined> {
+export async function serveApp(
+  c: Context,
+  root: string,
+  urlPath: string,
+  csp: string,
+): Promise<Response | undefined> {
   const file = await fileAt(resolveUnder(root, urlPath));
-  if (file !== undefined) return sendFile(c, file);
+  if (file !== undefined) return sendFile(c, file, csp);
   if (!wantsPage(c, urlPath)) return undefined;
   const index = await fileAt(join(resolve(root), "index.html"));
-  return index === undefined ? undefined : sendFile(c, index);
+  return index === undefined ? undefined : sendFile(c, index, csp);
 }
 
 /** Serves files only, with no fallback (test pages). */
-export async function serveFiles(c: Context, root: string, urlPath: string): Promise<Response | undefined> {
+export async function serveFiles(
+  c: Context,
+  root: string,
+  urlPath: string,
+  csp: string,
+): Promise<Response | undefined> {
   const file = await fileAt(resolveUnder(root, urlPath));
-  return file === undefined ? undefined : sendFile(c, file);
+  return file === undefined ? undefined : sendFile(c, file, csp);
 }
