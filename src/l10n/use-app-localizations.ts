@@ -1,0 +1,17 @@
+import { useContext } from "react";
+import type { AppLocalizations } from "./app-localizations";
+import { LocalizationsContext } from "./localizations-context";
+
+/**
+ * The table of the nearest localization scope. A component rendered outside every
+ * scope is a programming error, so there is no default table to fall back on.
+ */
+export function useAppLocalizations(): AppLocalizations {
+  const localizations = useContext(LocalizationsContext);
+  if (localizations === null) {
+    throw new Error(
+      "useAppLocalizations() was called outside every AppLocalizationsScope: no message table in scope.",
+    );
+  }
+  return localizations;
+}
