@@ -1,9 +1,11 @@
 import type { BackendApp, BackendContext } from "../context";
+import * as auth from "./auth";
 import * as health from "./health";
+import * as transportTest from "./transport-test";
 
 export interface Family {
   register(app: BackendApp, ctx: BackendContext): void;
 }
 
 /** Every endpoint family, registered in this order. Add a new family's module here. */
-export const families: readonly Family[] = [health];
+export const families: readonly Family[] = [health, auth, transportTest];

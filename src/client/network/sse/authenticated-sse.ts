@@ -1,0 +1,209 @@
+import { errorText } from "../../base/errors";
+import type { JsonObject } from "../../base/json";
+import { TavroApiException, TavroAuthenticationException } from "../api-exception";
+import { findHeader, joinApiPath, type TavroClient } from "../client";
+import { stripUriQuery } from "../diagnostics";
+import { parseEnvelope } from "../envelope";
+import { PRE_REFRESH_BUFFER_MS } from "../token-refresh";
+import { type TavroSseEvent, TavroSseHttpException } from "./sse-event";
+
+/** Every header value as text; the connection takes text only. */
+function stringSseHeaders(headers: Readonly<Record<string, unknown>>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) out[name] = String(value);
+  return out;
+}
+
+/**
+ * An event stream with the same headers, bearer, pre-refresh, refresh after 401, error model
+ * and diagnostics as ordinary requests. Nothing is sent before the first read.
+ */
+function connectSse(
+  client: TavroClient,
+  body: JsonObject,
+  path: string,
+  hasRetriedAfterRefresh: boolean,
+): ReadableStream<TavroSseEvent> {
+  let inner: ReadableStreamDefaultReader<TavroSseEvent> | undefined;
+  /** Once a retry took over, its stream delivers the rest, records included. */
+  let delegated = false;
+  let cancelled = false;
+  let started = false;
+  let eventCount = 0;
+  let firstEventElapsedMs: number | null = null;
+  let stopwatch = 0;
+  let url = "";
+  let shownUrl = "";
+  let clientRequestId = "";
+  let token = "";
+  let base: Record<string, unknown> = {};
+  const elapsedMs = () => Math.round(performance.now() - stopwatch);
+
+  const open = async (): Promise<void> => {
+    url = client._buildUrl(joinApiPath(`/api/v1/${client.options.appId}`, path));
+    shownUrl = stripUriQuery(url);
+    clientRequestId = client._nextRequestId();
+    stopwatch = performance.now();
+    const defaults = client._defaultHeaders(clientRequestId);
+    delete defaults["accept"];
+    const headers: Record<string, string> = {
+      accept: "text/event-stream",
+      "content-type": "application/json",
+      ...defaults,
+    };
+    if (client._shouldAttemptPreRefresh(hasRetriedAfterRefresh, url, headers, false)) {
+      await client.preRefreshTokenIfNeeded(PRE_REFRESH_BUFFER_MS, false, "sse_request");
+    }
+    token = client.sessionController.session?.accessToken ?? "";
+    if (token !== "" && findHeader(headers, "Authorization") === undefined) {
+      headers["Authorization"] = `Bearer ${token}`;
+    }
+    base = client._baseDiagnosticFields({
+      method: "POST",
+      url,
+      clientRequestId,
+      skipAuth: false,
+      hasAuth: findHeader(headers, "Authorization") !== undefined,
+      retry: hasRetriedAfterRefresh ? 1 : 0,
+      hasRetriedAfterRefresh,
+    });
+    client._log("client.sse", "info", `POST ${shownUrl} start requestId=${clientRequestId}`);
+    client._emitNetworkDiagnostic("tavro.network.sse.start", base);
+    if (cancelled) return;
+    const stream = client.sseConnector({
+      url,
+      method: "POST",
+      headers: stringSseHeaders(headers),
+      body: JSON.stringify(body),
+    });
+    inner = stream.getReader();
+  };
+
+  /** Gives the stream that continues after a failure, or the failure to deliver. */
+  const onFailure = async (error: unknown): Promise<ReadableStream<TavroSseEvent> | { fail: unknown }> => {
+    if (!(error instanceof TavroSseHttpException)) {
+      client._emitNetworkDiagnostic(
+        "tavro.network.sse.transport_failure",
+        { ...base, code: "SSE_TRANSPORT_ERROR", message: errorText(error), elapsedMs: elapsedMs() },
+        "error",
+        error,
+      );
+      return { fail: error };
+    }
+    const status = error.statusCode;
+    if (status === 401 && token !== "" && !hasRetriedAfterRefresh && !client.refreshing) {
+      if (await client._refreshAfterUnauthorized()) {
+        client._log("client.sse", "info", `POST ${shownUrl} retry after refresh`);
+        client._emitNetworkDiagnostic(
+          "tavro.network.request.retry",
+          { ...base, retry: 0, reason: "sse_auth_refresh_after_401", status, elapsedMs: elapsedMs() },
+          "warning",
+        );
+        return connectSse(client, body, path, true);
+      }
+    }
+    const envelope = parseEnvelope(error.body);
+    const fields = {
+      statusCode: status,
+      code: envelope.code,
+      message: envelope.message,
+      requestId: envelope.requestId,
+      data: envelope.data,
+    };
+    const failure = status === 401 ? new TavroAuthenticationException(fields) : new TavroApiException(fields);
+    const level = status === 401 ? "warning" : "error";
+    client._emitNetworkDiagnostic(
+      "tavro.network.sse.http_failure",
+      {
+        ...base,
+        status,
+        code: envelope.code,
+        message: envelope.message,
+        serverRequestId: envelope.requestId ?? null,
+        elapsedMs: elapsedMs(),
+      },
+      level,
+      failure,
+    );
+    client._log(
+      "client.sse",
+      level,
+      `POST ${shownUrl} failed status=${status} code=${envelope.code} requestId=${envelope.requestId ?? clientRequestId}`,
+      failure,
+    );
+    return { fail: failure };
+  };
+
+  return new ReadableStream<TavroSseEvent>(
+    {
+      async pull(controller) {
+        try {
+          if (!started) {
+            started = true;
+            await open();
+          }
+          if (cancelled || inner === undefined) return;
+          const next = await inner.read();
+          if (cancelled) return;
+          if (next.done) {
+            if (!delegated) {
+              const summary = { ...base, eventCount, firstEventElapsedMs, elapsedMs: elapsedMs() };
+              client._emitNetworkDiagnostic("tavro.network.sse.event_summary", summary);
+              client._log("client.sse", "info", `POST ${shownUrl} completed requestId=${clientRequestId}`);
+              client._emitNetworkDiagnostic("tavro.network.sse.completed", summary);
+            }
+            controller.close();
+            return;
+          }
+          if (!delegated) {
+            eventCount += 1;
+            if (firstEventElapsedMs === null) {
+              firstEventElapsedMs = elapsedMs();
+              client._emitNetworkDiagnostic("tavro.network.sse.first_event", {
+                ...base,
+                firstEventElapsedMs,
+              });
+            }
+          }
+          controller.enqueue(next.value);
+        } catch (error) {
+          if (cancelled) return;
+          if (delegated) {
+            controller.error(error);
+            return;
+          }
+          const outcome = await onFailure(error);
+          if (cancelled) {
+            if (outcome instanceof ReadableStream) void outcome.cancel();
+            return;
+          }
+          if (outcome instanceof ReadableStream) {
+            delegated = true;
+            inner = outcome.getReader();
+            // Nothing was delivered for this pull yet; let the retry answer it.
+            await this.pull!(controller);
+            return;
+          }
+          controller.error(outcome.fail);
+        }
+      },
+      async cancel() {
+        cancelled = true;
+        try {
+          await inner?.cancel();
+        } catch {
+          // The connection is closed either way.
+        }
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+export const TavroClientAuthenticatedSse = {
+  /** A POST stream to the application path; its only use is the streamed chat completions. */
+  connectBusinessSse(client: TavroClient, path: string, body: JsonObject): ReadableStream<TavroSseEvent> {
+    return connectSse(client, body, path, false);
+  },
+  _connectSse: connectSse,
+};

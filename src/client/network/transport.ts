@@ -1,0 +1,195 @@
+/**
+ * What the HTTP facility reports when no complete reply could be had.
+ *
+ * Over `fetch` only three kinds occur: `receiveTimeout` (no reply head, or a gap in the body,
+ * as long as the receive time-out), `cancel` (the caller's own abort) and `connectionError`
+ * (a `TypeError`: refused or dropped connections, DNS, CORS and TLS failures alike), plus
+ * `unknown` for anything else. `fetch` cannot tell connecting from sending and hides TLS
+ * details, so a browser never produces `connectionTimeout`, `sendTimeout`, `badCertificate`,
+ * `badResponse` (every status is delivered as a reply) or `transformTimeout`.
+ */
+export type TransportErrorKind =
+  | "connectionTimeout"
+  | "sendTimeout"
+  | "receiveTimeout"
+  | "badCertificate"
+  | "badResponse"
+  | "cancel"
+  | "connectionError"
+  | "unknown"
+  | "transformTimeout";
+
+export interface TransportPartialReply {
+  readonly status?: number | undefined;
+  readonly body?: unknown;
+}
+
+export class TavroTransportError extends Error {
+  override readonly name = "TavroTransportError";
+  constructor(
+    readonly kind: TransportErrorKind,
+    readonly transportMessage: string | undefined,
+    readonly underlying: unknown,
+    readonly partialReply: TransportPartialReply | undefined,
+  ) {
+    super(transportMessage ?? kind);
+  }
+
+  override toString(): string {
+    return `TavroTransportError(${this.kind}${this.transportMessage ? `: ${this.transportMessage}` : ""})`;
+  }
+}
+
+export interface TransportRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly queryParameters?: Readonly<Record<string, string>> | undefined;
+  readonly body?: unknown;
+  readonly signal?: AbortSignal | undefined;
+}
+
+export interface TransportReply {
+  readonly status: number;
+  readonly statusText: string;
+  /** Parsed JSON when the reply declares JSON and parses; the text otherwise. */
+  readonly body: unknown;
+}
+
+export interface TavroHttpTransport {
+  send(request: TransportRequest): Promise<TransportReply>;
+}
+
+export interface FetchTransportOptions {
+  readonly receiveTimeoutMs: number;
+  readonly fetch?: typeof fetch;
+}
+
+const TIMED_OUT = Symbol("receive timeout");
+const CANCELLED = Symbol("cancelled");
+
+function declaresJson(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const type = contentType.split(";")[0]!.trim().toLowerCase();
+  return type === "application/json" || type.endsWith("+json");
+}
+
+function withQuery(url: string, query: Readonly<Record<string, string>> | undefined): string {
+  if (query === undefined || Object.keys(query).length === 0) return url;
+  const parsed = new URL(url);
+  for (const [key, value] of Object.entries(query)) parsed.searchParams.append(key, value);
+  return parsed.toString();
+}
+
+/** `fetch` with the receive time-out applied to the reply head and to every gap in the body. */
+export class FetchTransport implements TavroHttpTransport {
+  private readonly _receiveTimeoutMs: number;
+  private readonly _fetch: typeof fetch;
+
+  constructor(options: FetchTransportOptions) {
+    this._receiveTimeoutMs = options.receiveTimeoutMs;
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  async send(request: TransportRequest): Promise<TransportReply> {
+    const controller = new AbortController();
+    const onCallerAbort = () => controller.abort(CANCELLED);
+    if (request.signal?.aborted) onCallerAbort();
+    request.signal?.addEventListener("abort", onCallerAbort, { once: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(TIMED_OUT), this._receiveTimeoutMs);
+    };
+    let status: number | undefined;
+    try {
+      const body = encodeBody(request.body);
+      const headers: Record<string, string> = { ...request.headers };
+      if (body !== undefined && !hasHeader(headers, "content-type"))
+        headers["content-type"] = "application/json";
+      arm();
+      const response = await this._fetch(withQuery(request.url, request.queryParameters), {
+        method: request.method,
+        headers,
+        body,
+        // The session travels as a bearer token; no cookie or HTTP credential may ride along.
+        credentials: "omit",
+        signal: controller.signal,
+      });
+      status = response.status;
+      const text = await readText(response, arm);
+      const parsed = declaresJson(response.headers.get("content-type")) ? parseOrText(text) : text;
+      return { status: response.status, statusText: response.statusText, body: parsed };
+    } catch (error) {
+      throw classify(error, controller.signal, status, this._receiveTimeoutMs);
+    } finally {
+      clearTimeout(timer);
+      request.signal?.removeEventListener("abort", onCallerAbort);
+    }
+  }
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name);
+}
+
+function encodeBody(body: unknown): string | undefined {
+  if (body === undefined || body === null) return undefined;
+  if (typeof body === "string") return body;
+  return JSON.stringify(body);
+}
+
+function parseOrText(text: string): unknown {
+  if (text === "") return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+async function readText(response: Response, rearm: () => void): Promise<string> {
+  if (response.body === null) return "";
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  for (;;) {
+    rearm();
+    const { done, value } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+function classify(
+  error: unknown,
+  signal: AbortSignal,
+  status: number | undefined,
+  receiveTimeoutMs: number,
+): TavroTransportError {
+  if (error instanceof TavroTransportError) return error;
+  const partial = status === undefined ? undefined : { status };
+  if (signal.aborted && signal.reason === TIMED_OUT) {
+    return new TavroTransportError(
+      "receiveTimeout",
+      `No data from the server for ${receiveTimeoutMs}ms.`,
+      undefined,
+      partial,
+    );
+  }
+  if (signal.aborted && signal.reason === CANCELLED) {
+    return new TavroTransportError("cancel", "The request was aborted by its caller.", undefined, partial);
+  }
+  if (error instanceof TypeError) {
+    const cause = (error as { cause?: unknown }).cause;
+    const detail = cause instanceof Error ? `${error.message}: ${cause.message}` : error.message;
+    return new TavroTransportError("connectionError", detail, error, partial);
+  }
+  return new TavroTransportError(
+    "unknown",
+    error instanceof Error ? error.message : undefined,
+    error,
+    partial,
+  );
+}
