@@ -31,3 +31,20 @@ test.describe("app shell", () => {
     expect(ran).toBe(false);
   });
 });
+
+test("a scripted fault reaches the page's own requests", async ({ page, standIn }) => {
+  const fault = await standIn.addFault({
+    method: "GET",
+    path: "/api/v1/health",
+    status: 503,
+    code: "BUSY",
+    times: 1,
+  });
+  await page.goto("/");
+  const reply = await page.evaluate(async () => {
+    const res = await fetch("/api/v1/health");
+    return { status: res.status, code: ((await res.json()) as { code: string }).code };
+  });
+  expect(reply).toEqual({ status: 503, code: "BUSY" });
+  expect(await fault.hits()).toBe(1);
+});

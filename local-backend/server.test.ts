@@ -180,3 +180,29 @@ describe("static app", () => {
     }
   });
 });
+
+describe("test control", () => {
+  it("lets another process script a fault and read its hits, only when turned on", async () => {
+    const controlled = await startBackend({ testControl: true });
+    try {
+      const post = (rule: unknown) =>
+        fetch(`${controlled.url}/__control/faults`, { method: "POST", body: JSON.stringify(rule) });
+      const added = await post({ pathPattern: "^/api/v1/heal", status: 502, code: "UPSTREAM", times: 1 });
+      const { id } = await added.json();
+      const res = await fetch(`${controlled.url}/api/v1/health`);
+      expect(res.status).toBe(502);
+      expect((await res.json()).code).toBe("UPSTREAM");
+      expect(await (await fetch(`${controlled.url}/__control/faults/${id}`)).json()).toEqual({ hits: 1 });
+      expect((await post({ path: "/x", status: 42 })).status).toBe(400);
+
+      // A catch-all fault does not reach the control routes.
+      await post({ path: "*", cut: true });
+      expect((await fetch(`${controlled.url}/__control/faults`, { method: "DELETE" })).status).toBe(204);
+      expect((await fetch(`${controlled.url}/api/v1/health`)).status).toBe(200);
+    } finally {
+      await controlled.close();
+    }
+    const refused = await fetch(`${backend.url}/__control/faults`, { method: "POST", body: "{}" });
+    expect(refused.status).toBe(404);
+  });
+});

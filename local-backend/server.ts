@@ -12,6 +12,9 @@
  * `ok` / `fail` from `envelope.ts`, and keep in-memory data in `ctx.state("<family>", init)`.
  * Faults need nothing from a family: they run before any route.
  *
+ * Browser tests run in other processes: with `testControl` they script faults and read the log
+ * over HTTP under "/__control/" (the e2e fixture `standIn` wraps this).
+ *
  * Besides the API it serves the built app (`staticDir`) on the same origin, with index.html for
  * every page path outside "/api/", and, when asked, test pages under "/__test/".
  */
@@ -26,10 +29,12 @@ import { envelope } from "./envelope";
 import { families as allFamilies, type Family } from "./families/index";
 import { FaultScript } from "./faults";
 import { contentSecurityPolicy, serveApp, serveFiles } from "./static";
+import { registerTestControl } from "./test-control";
 
 export type { BackendApp, BackendContext } from "./context";
 export type { Envelope } from "./envelope";
 export type { FaultHandle, FaultRule } from "./faults";
+export type { FaultRuleJson } from "./test-control";
 
 export interface BackendOptions {
   /** 0 (the default) takes a free port. */
@@ -45,6 +50,8 @@ export interface BackendOptions {
   testPagesDir?: string;
   /** Origins besides loopback ones allowed to call the API from a browser. */
   corsOrigins?: readonly string[];
+  /** Control routes under "/__control/" for tests in other processes (faults, log lines). */
+  testControl?: boolean;
   /** Print log lines to the console as well as keeping them in `lines`. */
   printLog?: boolean;
   /** The families to register; all of them by default. */
@@ -110,6 +117,7 @@ export function createApp(ctx: BackendContext, options: BackendOptions = {}): Ba
   const app: BackendApp = new Hono<{ Bindings: HttpBindings }>();
 
   app.use("*", cors(options.corsOrigins ?? []));
+  if (options.testControl === true) registerTestControl(app, ctx);
 
   app.use("*", async (c, next) => {
     const preflight =

@@ -73,6 +73,7 @@ try {
     port,
     settings,
     staticDir: appDir,
+    testControl: true,
     ...(withTestPages ? { testPagesDir } : {}),
   });
   console.log(`stand-in for browser tests at ${backend.url}`);
