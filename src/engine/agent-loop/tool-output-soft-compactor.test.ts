@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import { LlmChatMessage, LlmToolCall } from "../llm";
+import { COMPACTED_TOOL_OUTPUT_PLACEHOLDER, LlmToolOutputSoftCompactor } from "./tool-output-soft-compactor";
+
+const compactor = LlmToolOutputSoftCompactor.standard;
+const user = (content = "u") => LlmChatMessage.user(content);
+/** A tool result of exactly `tokens` estimated tokens. */
+const tool = (tokens: number, id = `t${tokens}`) =>
+  LlmChatMessage.create({ role: "tool", content: "x".repeat(tokens * 4), toolCallId: id });
+const assistant = () =>
+  LlmChatMessage.create({
+    role: "assistant",
+    content: "",
+    toolCalls: [LlmToolCall.create("c", "read_draft")],
+    reasoningContent: "why",
+  });
+
+/** Old tool outputs (oldest first) followed by a protected suffix that begins at the second-last user message. */
+function transcript(...oldTokens: number[]): LlmChatMessage[] {
+  return [
+    user("first"),
+    ...oldTokens.map((t) => tool(t)),
+    user("second"),
+    tool(90_000, "recent"),
+    user("last"),
+  ];
+}
+
+function compactedIndexes(before: readonly LlmChatMessage[], after: readonly LlmChatMessage[]): number[] {
+  return after.flatMap((message, index) => (message === before[index] ? [] : [index]));
+}
+
+describe("LlmToolOutputSoftCompactor", () => {
+  it.each([
+    { name: "30000 then 25000 (both kept)", old: [30_000, 25_000], compacted: [] },
+    { name: "8000, 15000, then 41000 (the older two go)", old: [8_000, 15_000, 41_000], compacted: [1, 2] },
+    {
+      name: "5000, 15000, then 41000 (20000 is not above the threshold)",
+      old: [5_000, 15_000, 41_000],
+      compacted: [],
+    },
+  ])("old outputs $name", ({ old, compacted }) => {
+    const messages = transcript(...old);
+    const result = compactor.compact(messages);
+    expect(compactedIndexes(messages, result)).toEqual(compacted);
+    if (compacted.length === 0) expect(result).toBe(messages);
+  });
+
+  it("writes the placeholder and keeps role, call id, tool calls and reasoning", () => {
+    const messages = [user(), assistant(), tool(8_000, "old"), tool(15_000), tool(41_000), user(), user()];
+    const result = compactor.compact(messages);
+    const replaced = result[2]!;
+    expect(replaced.content).toBe(
+      `{"compacted":true,"placeholder":"${COMPACTED_TOOL_OUTPUT_PLACEHOLDER}","originalEstimatedTokens":8000}`,
+    );
+    expect(replaced.role).toBe("tool");
+    expect(replaced.toolCallId).toBe("old");
+    expect(result[1]).toBe(messages[1]);
+    expect(result).toHaveLength(messages.length);
+  });
+
+  it("leaves the list alone with fewer than two user messages or when the second-last user message is first", () => {
+    const one = [tool(90_000), tool(90_000), user(), tool(90_000)];
+    expect(compactor.compact(one)).toBe(one);
+    const firstIsProtected = [user(), tool(90_000), tool(90_000), user()];
+    expect(compactor.compact(firstIsProtected)).toBe(firstIsProtected);
+  });
+
+  it("never touches tool results inside the protected suffix, however large", () => {
+    const messages = [user(), tool(41_000), user(), tool(500_000), tool(500_000), user()];
+    expect(compactor.compact(messages)).toBe(messages);
+  });
+
+  it.each([
+    { name: "an error key", body: { error: "bad", text: "x".repeat(100_000) } },
+    { name: "an errorCode key", body: { errorCode: "E", text: "x".repeat(100_000) } },
+    { name: "status error", body: { status: "error", text: "x".repeat(100_000) } },
+  ])("skips an error payload with $name", ({ body }) => {
+    const errorPayload = LlmChatMessage.create({
+      role: "tool",
+      content: JSON.stringify(body),
+      toolCallId: "e",
+    });
+    const messages = [user(), errorPayload, tool(41_000), user(), user()];
+    expect(compactor.compact(messages)).toBe(messages);
+  });
+
+  it("compacts JSON objects and plain text alike, and compacting twice changes nothing more", () => {
+    const json = LlmChatMessage.create({
+      role: "tool",
+      content: JSON.stringify({ text: "y".repeat(100_000) }),
+    });
+    const messages = [user(), json, tool(41_000), user(), user()];
+    const once = compactor.compact(messages);
+    expect(compactedIndexes(messages, once)).toEqual([1]);
+    const twice = compactor.compact([...once, tool(41_000), user(), user()]);
+    // The earlier placeholder is not a candidate any more; nothing older is above the threshold.
+    expect(twice[1]).toBe(once[1]);
+  });
+});
