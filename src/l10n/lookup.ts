@@ -32,6 +32,8 @@ export const supportedLocales: readonly Locale[] = [
 const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = {
   en: async () => new AppLocalizationsEn(),
   ja: async () => new (await import("./tables/ja")).AppLocalizationsJa(),
+  ko: async () => new (await import("./tables/ko")).AppLocalizationsKo(),
+  de: async () => new (await import("./tables/de")).AppLocalizationsDe(),
   zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
   zh_TW: async () => new (await import("./tables/zh")).AppLocalizationsZhTw(),
 };
