@@ -1,1 +1,2 @@
+export { MemoryKeyValueStore, type MemoryKeyValueStoreOptions } from "./memory-key-value-store";
 export { createNodeSqlOpener } from "./sql-opener";

@@ -1,0 +1,3 @@
+export { LocalStorageKeyValueStore } from "./local-storage-key-value-store";
+export { APP_LOCK_NAME, BrowserSqlOpener, type BrowserSqlOpenerOptions } from "./sql-opener";
+export { OPEN_ELSEWHERE_CODE, type SqlWorkerStatus } from "./sql-worker-protocol";

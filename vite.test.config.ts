@@ -1,0 +1,19 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+
+// The browser test pages: their own entry, built into dist-test/ and served under "/__test/" by
+// the stand-in during browser tests only; nothing here reaches the production bundle. The root
+// stays the repository's (the test harness sets it so), so a page keeps its path below it:
+// e2e/test-pages/sql.html is served as /__test/e2e/test-pages/sql.html.
+export default defineConfig({
+  base: "/__test/",
+  publicDir: false,
+  worker: { format: "es" },
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  build: {
+    outDir: resolve(import.meta.dirname, "dist-test"),
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    rollupOptions: { input: { sql: resolve(import.meta.dirname, "e2e/test-pages/sql.html") } },
+  },
+});
