@@ -8,9 +8,9 @@ import {
   accountSchemaVersion,
   accountTables,
 } from "./account-schema";
-import { RequiredColumnsPlugin } from "./required-columns-plugin";
+import { InsertRulesPlugin } from "./insert-rules-plugin";
 
-const requiredColumns = new RequiredColumnsPlugin(accountSchemaTables);
+const insertRules = new InsertRulesPlugin(accountSchemaTables);
 
 /**
  * What a repository works on: the account file outside a transaction, or the executor of a
@@ -27,7 +27,7 @@ class AccountDbHandle implements AccountDb {
   readonly kysely: Kysely<AccountDatabaseSchema>;
 
   constructor(readonly executor: SqlExecutor) {
-    this.kysely = createKysely<AccountDatabaseSchema>(executor).withPlugin(requiredColumns);
+    this.kysely = createKysely<AccountDatabaseSchema>(executor).withPlugin(insertRules);
   }
 
   transaction<T>(work: (tx: AccountDb) => Promise<T>): Promise<T> {
