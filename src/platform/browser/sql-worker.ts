@@ -22,7 +22,6 @@ import {
 
 interface Prepared {
   readonly stmt: ReturnType<Database["prepare"]>;
-  readonly reader: boolean;
 }
 
 interface OpenFile {
@@ -151,7 +150,7 @@ function prepared(ready: Ready, file: OpenFile, sql: string): Prepared {
   if (entry === undefined) {
     checkSingleStatement(ready, file.db, sql);
     const stmt = file.db.prepare(sql);
-    entry = { stmt, reader: stmt.columnCount > 0 };
+    entry = { stmt };
     if (file.statements.size >= 200) {
       for (const old of file.statements.values()) old.stmt.finalize();
       file.statements.clear();
