@@ -284,6 +284,7 @@ export class BaseAiAgentDriver {
   }
 
   private _logAppliedTurn(iteration: number, turn: AiAssistantTurn, before: unknown, after: unknown): void {
+    if (!this.logger) return;
     const record: JsonObject = {
       iteration,
       assistantTurn: {
@@ -297,7 +298,6 @@ export class BaseAiAgentDriver {
       stateBefore: debugValue(before),
       stateAfter: debugValue(after),
     };
-    if (!this.logger) return;
     logTaleworks(this.logger, "info", `applyAssistantTurn ${encodeDebugValue(record)}`);
   }
 }

@@ -75,12 +75,10 @@ describe("LlmToolOutputSoftCompactor", () => {
     { name: "an error key", body: { error: "bad", text: "x".repeat(100_000) } },
     { name: "an errorCode key", body: { errorCode: "E", text: "x".repeat(100_000) } },
     { name: "status error", body: { status: "error", text: "x".repeat(100_000) } },
+    { name: "an escaped error key", body: `{"\\u0065rror":"bad","text":"${"x".repeat(100_000)}"}` },
   ])("skips an error payload with $name", ({ body }) => {
-    const errorPayload = LlmChatMessage.create({
-      role: "tool",
-      content: JSON.stringify(body),
-      toolCallId: "e",
-    });
+    const content = typeof body === "string" ? body : JSON.stringify(body);
+    const errorPayload = LlmChatMessage.create({ role: "tool", content, toolCallId: "e" });
     const messages = [user(), errorPayload, tool(41_000), user(), user()];
     expect(compactor.compact(messages)).toBe(messages);
   });

@@ -14,6 +14,11 @@ function isCompactable(message: LlmChatMessage): boolean {
   const first = message.content.charCodeAt(0);
   // Only text that can be a JSON object needs parsing; anything else is plain output.
   if (first !== 0x7b && !/^\s*\{/.test(message.content)) return true;
+  // Only the top-level "error", "errorCode", "status" and "compacted" keys can exempt an object,
+  // so text that names none of them (and escapes nothing) needs no parse, valid JSON or not.
+  const content = message.content;
+  if (!content.includes('"error') && !content.includes('"compacted"') && !content.includes("\\u"))
+    return true;
   let parsed: unknown;
   try {
     parsed = JSON.parse(message.content);
