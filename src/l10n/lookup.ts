@@ -34,6 +34,7 @@ const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = 
   ja: async () => new (await import("./tables/ja")).AppLocalizationsJa(),
   ko: async () => new (await import("./tables/ko")).AppLocalizationsKo(),
   de: async () => new (await import("./tables/de")).AppLocalizationsDe(),
+  fr: async () => new (await import("./tables/fr")).AppLocalizationsFr(),
   zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
   zh_TW: async () => new (await import("./tables/zh")).AppLocalizationsZhTw(),
 };
