@@ -1,0 +1,14 @@
+export { UnsupportedAccountSchemaError } from "./account-migrations";
+export type {
+  AccountDatabaseSchema,
+  ChapterFtsTable,
+} from "./account-schema";
+export { accountSchemaVersion, accountTables } from "./account-schema";
+export type * from "./agent-chat-tables";
+export type * from "./ai-output-report-outbox-table";
+export { type AccountDb, AppDatabase } from "./app-database";
+export type * from "./book-tables";
+export { MissingRequiredColumnError } from "./insert-rules-plugin";
+export type * from "./kickoff-sessions-table";
+export type * from "./run-log-tables";
+export type * from "./story-state-tables";
