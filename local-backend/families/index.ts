@@ -1,6 +1,7 @@
 import type { BackendApp, BackendContext } from "../context";
 import * as auth from "./auth";
 import * as health from "./health";
+import * as logs from "./logs";
 import * as transportTest from "./transport-test";
 
 export interface Family {
@@ -8,4 +9,4 @@ export interface Family {
 }
 
 /** Every endpoint family, registered in this order. Add a new family's module here. */
-export const families: readonly Family[] = [health, auth, transportTest];
+export const families: readonly Family[] = [health, auth, transportTest, logs];
