@@ -134,6 +134,20 @@ export const sqlContractCases: readonly SqlContractCase[] = [
     },
   },
   {
+    name: "runs one statement per call and refuses a text holding more",
+    async run(h) {
+      const db = h.open("single.sqlite");
+      await db.execute("CREATE TABLE a (x);\n");
+      await db.execute("INSERT INTO a VALUES (1); -- trailing comment\n");
+      const error = await expectRejects(
+        db.execute("INSERT INTO a VALUES (2); INSERT INTO a VALUES (3)"),
+        "two statements",
+      );
+      expectEqual((error as SqlError).code, "MISUSE", "code for two statements");
+      expectEqual(await column(db, "SELECT x FROM a"), [1], "nothing of the refused text ran");
+    },
+  },
+  {
     name: "reports SQLite failures with their code",
     async run(h) {
       const db = h.open("errors.sqlite");

@@ -94,6 +94,9 @@ function plainRow(row: unknown): SqlRow {
 function toSqlError(error: unknown): SqlError {
   if (error instanceof SqlError) return error;
   if (error instanceof Database.SqliteError) return new SqlError(error.message, error.code);
+  // better-sqlite3 raises TypeError and RangeError for calls it refuses (several statements in
+  // one text, an unbindable value): a misuse, as the browser driver reports it.
+  if (error instanceof TypeError || error instanceof RangeError) return new SqlError(error.message, "MISUSE");
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
     return new SqlError(error.message, typeof code === "string" ? code : undefined);
