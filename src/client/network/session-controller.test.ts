@@ -53,7 +53,11 @@ describe("TavroSessionController", () => {
     });
     const reloaded = await TavroSessionController.create(preferencesOverKeyValueStore(kv), { clock });
     expect(reloaded.isLoggedIn).toBe(true);
-    expect(reloaded.session).toMatchObject({ accessToken: "at-1", refreshToken: "rt-1", accountRegion: "cn" });
+    expect(reloaded.session).toMatchObject({
+      accessToken: "at-1",
+      refreshToken: "rt-1",
+      accountRegion: "cn",
+    });
     expect(reloaded.session!.user).toMatchObject({ id: "u1", email: "w@example.test", phone: undefined });
     expect(reloaded.session!.expiresAt.epochUs).toBe(NOW_US + 3_600_000_000);
     expect(JSON.parse(stored(kv, SESSION_PREFERENCE_KEY)!)).toEqual({
@@ -61,7 +65,14 @@ describe("TavroSessionController", () => {
       refreshToken: "rt-1",
       expiresAt: "2026-01-10T13:00:00.000",
       accountRegion: "CN",
-      user: { id: "u1", name: "Writer", email: "w@example.test", phone: null, avatarUrl: null, hasPassword: true },
+      user: {
+        id: "u1",
+        name: "Writer",
+        email: "w@example.test",
+        phone: null,
+        avatarUrl: null,
+        hasPassword: true,
+      },
     });
   });
 
@@ -97,10 +108,22 @@ describe("TavroSessionController", () => {
     const { prefs } = storeWith();
     const controller = await TavroSessionController.create(prefs, { clock });
     const user = { id: "u1", name: "Writer", hasPassword: false };
-    await controller.saveAuthSession({ accessToken: "a1", accountRegion: "global", lifetimeSeconds: 60, refreshToken: "r1", user });
+    await controller.saveAuthSession({
+      accessToken: "a1",
+      accountRegion: "global",
+      lifetimeSeconds: 60,
+      refreshToken: "r1",
+      user,
+    });
     await controller.saveAuthSession({ accessToken: "a2", accountRegion: "global", lifetimeSeconds: 60 });
     expect(controller.session).toMatchObject({ accessToken: "a2", refreshToken: "r1", user });
-    await controller.saveAuthSession({ accessToken: "a3", accountRegion: "global", lifetimeSeconds: 60, refreshToken: null, user: null });
+    await controller.saveAuthSession({
+      accessToken: "a3",
+      accountRegion: "global",
+      lifetimeSeconds: 60,
+      refreshToken: null,
+      user: null,
+    });
     expect(controller.session!.refreshToken).toBeUndefined();
     expect(controller.session!.user).toBeUndefined();
   });
@@ -114,7 +137,11 @@ describe("TavroSessionController", () => {
       tavroAuthPayloadFromJson({ accessToken: "a1", refreshToken: "r1", expiresIn: 120, user: { id: "u1" } }),
     );
     await client.persistAuthPayload(tavroAuthPayloadFromJson({ accessToken: "a2", accountRegion: "Global" }));
-    expect(sessions.session).toMatchObject({ accessToken: "a2", refreshToken: undefined, accountRegion: "global" });
+    expect(sessions.session).toMatchObject({
+      accessToken: "a2",
+      refreshToken: undefined,
+      accountRegion: "global",
+    });
     expect(sessions.session!.user).toMatchObject({ id: "u1" });
     // expiresIn absent: the session expires at the moment of saving.
     expect(sessions.session!.expiresAt.epochUs).toBe(NOW_US);
@@ -129,7 +156,8 @@ describe("TavroSessionController", () => {
     let sessionChanges = 0;
     controller.loginStateNotifier.addListener(() => loginChanges++);
     controller.sessionNotifier.addListener(() => sessionChanges++);
-    const save = () => controller.saveAuthSession({ accessToken: "a", accountRegion: "cn", lifetimeSeconds: 60 });
+    const save = () =>
+      controller.saveAuthSession({ accessToken: "a", accountRegion: "cn", lifetimeSeconds: 60 });
     await save();
     await save();
     await controller.clear();

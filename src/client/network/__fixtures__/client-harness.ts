@@ -85,7 +85,10 @@ export async function makeClient(
   const preferences = mapPreferences();
   const clock = movableClock();
   const { logger, lines } = captureLogger();
-  const environment = await TavroEnvironmentController.create(undefined, preferences, { online: baseUrl, dev: baseUrl });
+  const environment = await TavroEnvironmentController.create(undefined, preferences, {
+    online: baseUrl,
+    dev: baseUrl,
+  });
   const sessions = await TavroSessionController.create(preferences, { clock: clock.now });
   const client = new TavroClient(networkOptions({ logger, ...overrides }), environment, sessions, {
     clock: clock.now,
