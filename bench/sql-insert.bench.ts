@@ -20,7 +20,10 @@ interface Db {
 
 const directory = mkdtempSync(join(tmpdir(), "sql-bench-"));
 let fileNumber = 0;
-const nextFile = () => `run-${(fileNumber += 1)}.sqlite`;
+function nextFile(): string {
+  fileNumber += 1;
+  return `run-${fileNumber}.sqlite`;
+}
 const timings = { kysely: [] as number[], raw: [] as number[] };
 
 async function timed(into: number[], work: () => Promise<void> | void): Promise<void> {
