@@ -61,6 +61,23 @@ export interface SqlErrorRecord {
   readonly code?: string;
 }
 
+/**
+ * Codes a `SqlError` may carry besides SQLite's own extended result code names
+ * ("SQLITE_CONSTRAINT_UNIQUE", "SQLITE_FULL", …), which both drivers report alike.
+ */
+export const SqlErrorCodes = {
+  /** Another tab of the app owns the data; this tab reaches no database. */
+  openElsewhere: "APP_OPEN_ELSEWHERE",
+  /** The name is empty, absolute, has an empty, "." or ".." segment, or is too long. */
+  invalidName: "INVALID_NAME",
+  /** The call cannot be served as asked: several statements in one text, an unbindable value, an ended transaction. */
+  misuse: "MISUSE",
+  /** The handle (or the browser's worker) was closed. */
+  closed: "CLOSED",
+  /** The browser's SQLite worker failed to start or crashed. */
+  workerFailed: "WORKER_FAILED",
+} as const;
+
 export class SqlError extends Error {
   readonly code: string | undefined;
   constructor(message: string, code?: string) {

@@ -1,4 +1,4 @@
-import type { SqlErrorRecord, SqlResult, SqlRow, SqlValue } from "../sql";
+import { SqlErrorCodes, type SqlErrorRecord, type SqlResult, type SqlRow, type SqlValue } from "../sql";
 
 /** Sent once, first: what the worker needs before it may touch storage. */
 export interface SqlWorkerConfig {
@@ -35,4 +35,4 @@ export type SqlWorkerReply =
   | { readonly id: number; readonly ok: false; readonly error: SqlErrorRecord };
 
 /** The code of the error every request gets while another tab owns the data. */
-export const OPEN_ELSEWHERE_CODE = "APP_OPEN_ELSEWHERE";
+export const OPEN_ELSEWHERE_CODE = SqlErrorCodes.openElsewhere;
