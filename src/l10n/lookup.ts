@@ -35,6 +35,7 @@ const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = 
   ko: async () => new (await import("./tables/ko")).AppLocalizationsKo(),
   de: async () => new (await import("./tables/de")).AppLocalizationsDe(),
   fr: async () => new (await import("./tables/fr")).AppLocalizationsFr(),
+  es: async () => new (await import("./tables/es")).AppLocalizationsEs(),
   zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
   zh_TW: async () => new (await import("./tables/zh")).AppLocalizationsZhTw(),
 };
