@@ -36,6 +36,7 @@ const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = 
   de: async () => new (await import("./tables/de")).AppLocalizationsDe(),
   fr: async () => new (await import("./tables/fr")).AppLocalizationsFr(),
   es: async () => new (await import("./tables/es")).AppLocalizationsEs(),
+  it: async () => new (await import("./tables/it")).AppLocalizationsIt(),
   zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
   zh_TW: async () => new (await import("./tables/zh")).AppLocalizationsZhTw(),
 };
