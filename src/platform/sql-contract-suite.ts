@@ -121,7 +121,7 @@ export const sqlContractCases: readonly SqlContractCase[] = [
     },
   },
   {
-    name: "refuses values SQLite has no type for",
+    name: "refuses values SQLite has no type for, and a wrong number of them",
     async run(h) {
       const db = h.open("bind.sqlite");
       for (const value of [undefined, new Date(0), { a: 1 }]) {
@@ -130,6 +130,13 @@ export const sqlContractCases: readonly SqlContractCase[] = [
           `binding ${show(value)}`,
         );
         expectEqual((error as SqlError).code, "MISUSE", `code for ${show(value)}`);
+      }
+      for (const params of [[], [1, 2]]) {
+        const error = await expectRejects(
+          db.execute("SELECT ? AS v", params),
+          `${params.length} parameters for one`,
+        );
+        expectEqual((error as SqlError).code, "MISUSE", `code for ${params.length} parameters`);
       }
     },
   },

@@ -9,7 +9,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import type { SqlErrorRecord, SqlResult, SqlRow, SqlValue } from "../sql";
-import { SqlError } from "../sql";
+import { SqlError, SqlErrorCodes } from "../sql";
 import { poolFileName } from "./pool-names";
 import {
   OPEN_ELSEWHERE_CODE,
@@ -178,6 +178,13 @@ function run(
     const before = capi.sqlite3_total_changes(pointer);
     const rows: SqlRow[] = [];
     try {
+      // oo1 leaves missing parameters NULL; refuse a count mismatch as better-sqlite3 does.
+      if (params.length !== stmt.parameterCount) {
+        throw new SqlError(
+          `The statement takes ${stmt.parameterCount} parameters, ${params.length} were given.`,
+          SqlErrorCodes.misuse,
+        );
+      }
       if (params.length > 0) stmt.bind(params as never);
       while (stmt.step()) {
         const row = stmt.get({}) as Record<string, unknown>;
