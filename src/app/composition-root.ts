@@ -14,10 +14,9 @@ export interface PlatformAdapters {
 /** The root objects the dependency scope is built from. */
 export interface AppRoots {
   readonly settings: BuildSettings;
-  /** Absent until the browser adapters are passed in. */
-  readonly platform: PlatformAdapters | undefined;
+  readonly platform: PlatformAdapters;
 }
 
-export function composeApp(settings: BuildSettings, platform?: PlatformAdapters): AppRoots {
+export function composeApp(settings: BuildSettings, platform: PlatformAdapters): AppRoots {
   return { settings, platform };
 }

@@ -1,3 +1,4 @@
+import { BrowserSqlOpener, LocalStorageKeyValueStore } from "../platform/browser";
 import { type AppRoots, composeApp } from "./composition-root";
 import { readBuildSettings } from "./config/build-settings";
 
@@ -7,12 +8,17 @@ export function findRootElement(): HTMLElement {
   return container;
 }
 
-/** The root objects of this page, or undefined when the build cannot start (logged). */
+/**
+ * The root objects of this page, or undefined when the build cannot start (logged). The SQL
+ * opener starts its worker only at the first statement, so this touches no database.
+ */
 export function loadRoots(): AppRoots | undefined {
   try {
-    // Seam: once src/platform/browser provides them, pass the sqlite-wasm opener and the
-    // localStorage store here as the second argument.
-    return composeApp(readBuildSettings());
+    const settings = readBuildSettings();
+    return composeApp(settings, {
+      sqlOpener: new BrowserSqlOpener(),
+      keyValueStore: LocalStorageKeyValueStore.load(),
+    });
   } catch (error) {
     console.error(error);
     return undefined;
