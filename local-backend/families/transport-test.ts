@@ -35,7 +35,9 @@ async function echo(c: Context, userId: string | null) {
 export interface StreamScript {
   /** Raw text written as they are, one write each; default: two small events. */
   chunks?: string[];
-  /** Pause before each chunk after the first. */
+  /** Bytes in base64, for replies that are not valid UTF-8; used instead of `chunks`. */
+  chunksBase64?: string[];
+  /** Pause before each chunk after the first (and before a cut). */
   gapMs?: number;
   /** Drop the connection after this many chunks. */
   cutAfter?: number;
@@ -85,21 +87,23 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     const user = requireUser(c, ctx);
     if (user instanceof Response) return user;
     const script = scriptOf(await readJson(c));
-    const chunks = script.chunks ?? ['data: {"n":1}\n\n', 'data: {"n":2}\n\n'];
     const encoder = new TextEncoder();
+    const chunks: Uint8Array[] =
+      script.chunksBase64?.map((text) => new Uint8Array(Buffer.from(text, "base64"))) ??
+      (script.chunks ?? ['data: {"n":1}\n\n', 'data: {"n":2}\n\n']).map((text) => encoder.encode(text));
     const socket = c.env.incoming.socket;
     let cancelled = false;
     const body = new ReadableStream<Uint8Array>({
       async start(controller) {
         for (let i = 0; i < chunks.length; i++) {
+          if (i > 0 && script.gapMs) await sleep(script.gapMs);
           if (script.cutAfter !== undefined && i >= script.cutAfter) {
             socket.destroy();
             return;
           }
           if (script.hangAfter !== undefined && i >= script.hangAfter) return;
-          if (i > 0 && script.gapMs) await sleep(script.gapMs);
           if (cancelled) return;
-          controller.enqueue(encoder.encode(chunks[i]!));
+          controller.enqueue(chunks[i]!);
         }
         if (script.cutAfter !== undefined && script.cutAfter >= chunks.length) {
           socket.destroy();

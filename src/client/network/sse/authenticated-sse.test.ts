@@ -1,0 +1,202 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { authControl } from "../../../../local-backend/families/auth";
+import { type RunningBackend, startBackend } from "../../../../local-backend/server";
+import { TimeoutException } from "../../base/errors";
+import { makeClient, records } from "../__fixtures__/client-harness";
+import { TavroApiException, TavroAuthenticationException } from "../api-exception";
+import { TavroClientAuthenticatedSse } from "./authenticated-sse";
+import { createSseConnector, type TavroSseClientOptions } from "./sse-client";
+import type { TavroSseEvent, TavroSseRequest } from "./sse-event";
+
+let backend: RunningBackend;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+afterEach(() => backend.faults.clear());
+
+const SSE_PATH = "/api/v1/larkspire/test/sse";
+
+/** A client whose streams go through a real connector that records what it was asked. */
+async function streamingClient(
+  options: { connector?: TavroSseClientOptions; withRefreshToken?: boolean } = {},
+) {
+  const signals: AbortSignal[] = [];
+  const requests: TavroSseRequest[] = [];
+  const connect = createSseConnector({
+    ...options.connector,
+    fetch: (input, init) => {
+      if (init?.signal) signals.push(init.signal);
+      return fetch(input, init);
+    },
+  });
+  const h = await makeClient(
+    backend.url,
+    {},
+    {
+      sseConnector: (request) => {
+        requests.push(request);
+        return connect(request);
+      },
+    },
+  );
+  const auth = authControl(backend.ctx);
+  const issued = auth.issueSession({ userId: "writer-1" });
+  await h.signIn({
+    accessToken: issued.accessToken,
+    refreshToken: options.withRefreshToken === false ? undefined : issued.refreshToken,
+    expiresIn: issued.expiresIn,
+  });
+  const open = (script: Record<string, unknown> = {}) =>
+    TavroClientAuthenticatedSse.connectBusinessSse(h.client, "test/sse", { script });
+  return { ...h, auth, issued, signals, requests, open };
+}
+
+async function collect(stream: ReadableStream<TavroSseEvent>): Promise<{ data: string[]; error: unknown }> {
+  const reader = stream.getReader();
+  const data: string[] = [];
+  try {
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) return { data, error: undefined };
+      data.push(next.value.data);
+    }
+  } catch (error) {
+    return { data, error };
+  }
+}
+
+describe("authenticated event stream", () => {
+  it("sends the stream headers and the bearer, delivers events in order and writes the summary", async () => {
+    const h = await streamingClient();
+    const result = await collect(
+      h.open({ chunks: ["data: a\n\n", "event: delta\ndata: b\n", "\n", "data: tail"] }),
+    );
+    expect(result).toEqual({ data: ["a", "b", "tail"], error: undefined });
+    const headers = h.requests[0]!.headers;
+    expect(Object.keys(headers).slice(0, 3)).toEqual(["accept", "content-type", "X-App-Id"]);
+    expect(headers).toMatchObject({
+      accept: "text/event-stream",
+      "content-type": "application/json",
+      "X-App-Region": "CN",
+    });
+    expect(headers["Authorization"]).toBe(`Bearer ${h.issued.accessToken}`);
+    expect(h.requests[0]!.url).toBe(`${backend.url}${SSE_PATH}`);
+    expect(records(h.lines, "tavro.network.sse.start")[0]).toMatchObject({
+      method: "POST",
+      hasAuth: true,
+      retry: 0,
+    });
+    expect(records(h.lines, "tavro.network.sse.completed")[0]).toMatchObject({ eventCount: 3 });
+    expect(records(h.lines, "tavro.network.sse.event_summary")[0]!["firstEventElapsedMs"]).toEqual(
+      expect.any(Number),
+    );
+  });
+
+  it("reconnects once after a 401 and delivers the events of the second attempt", async () => {
+    const h = await streamingClient();
+    h.auth.expireAccessToken(h.issued.accessToken);
+    const result = await collect(h.open());
+    expect(result).toEqual({ data: ['{"n":1}', '{"n":2}'], error: undefined });
+    expect(records(h.lines, "tavro.network.sse.start").map((r) => r["retry"])).toEqual([0, 1]);
+    expect(records(h.lines, "tavro.network.request.retry")[0]).toMatchObject({
+      reason: "sse_auth_refresh_after_401",
+      status: 401,
+    });
+    expect(h.requests[1]!.headers["Authorization"]).toBe(`Bearer ${h.sessions.session!.accessToken}`);
+    expect(h.requests[1]!.headers["X-Request-Id"]).not.toBe(h.requests[0]!.headers["X-Request-Id"]);
+  });
+
+  it("fails a 401 that cannot be refreshed with TavroAuthenticationException, logged at warning", async () => {
+    const h = await streamingClient({ withRefreshToken: false });
+    h.auth.expireAccessToken(h.issued.accessToken);
+    const result = await collect(h.open());
+    expect(result.error).toBeInstanceOf(TavroAuthenticationException);
+    expect((result.error as TavroApiException).code).toBe("AUTH_TOKEN_EXPIRED");
+    const failed = h.lines.find((l) => l.module === "client.sse" && l.message.includes(" failed status=401"));
+    expect(failed?.level).toBe("warning");
+  });
+
+  it.each([
+    [
+      "an envelope",
+      { status: 500, code: "MODEL_DOWN", message: "gateway down" },
+      "MODEL_DOWN",
+      "gateway down",
+    ],
+    ["an empty body", { status: 500, body: "" }, "OK", "success"],
+  ])("fails a 500 with %s as TavroApiException", async (_case, fault, code, message) => {
+    const h = await streamingClient();
+    backend.faults.add({ path: SSE_PATH, ...fault });
+    const { error } = await collect(h.open());
+    expect(error).toBeInstanceOf(TavroApiException);
+    expect(error).not.toBeInstanceOf(TavroAuthenticationException);
+    expect([
+      (error as TavroApiException).statusCode,
+      (error as TavroApiException).code,
+      (error as TavroApiException).message,
+    ]).toEqual([500, code, message]);
+    expect(h.lines.find((l) => l.message.startsWith("tavro.network.sse.http_failure"))?.level).toBe("error");
+  });
+
+  it.each([
+    [
+      "a cut connection",
+      {},
+      { chunks: ["data: one\n\n", "data: two\n\n"], cutAfter: 1, gapMs: 50 },
+      TypeError,
+    ],
+    [
+      "a body that stalls past the idle time-out",
+      { idleTimeoutMs: 200 },
+      { chunks: ["data: one\n\n", "x"], hangAfter: 1 },
+      TimeoutException,
+    ],
+    [
+      "malformed UTF-8",
+      {},
+      { chunksBase64: [Buffer.from("data: one\n\n").toString("base64"), "/w=="], gapMs: 50 },
+      TypeError,
+    ],
+  ])(
+    "delivers the events before %s, then the failure itself",
+    async (_case, connector, script, failureType) => {
+      const h = await streamingClient({ connector });
+      const result = await collect(h.open(script));
+      expect(result.data).toEqual(["one"]);
+      expect(result.error).toBeInstanceOf(failureType);
+      expect(result.error).not.toBeInstanceOf(TavroApiException);
+      expect(records(h.lines, "tavro.network.sse.transport_failure")[0]).toMatchObject({
+        code: "SSE_TRANSPORT_ERROR",
+      });
+      expect(h.signals[0]!.aborted).toBe(true);
+    },
+  );
+
+  it("fails with a time-out when the reply head does not come within the connection time-out", async () => {
+    const h = await streamingClient({ connector: { connectTimeoutMs: 200 } });
+    backend.faults.add({ path: SSE_PATH, delayMs: 1000, times: 1 });
+    const { error } = await collect(h.open());
+    expect(error).toBeInstanceOf(TimeoutException);
+  });
+
+  it("sends nothing before the first read", async () => {
+    const h = await streamingClient();
+    h.open();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.requests).toEqual([]);
+  });
+
+  it("aborts the connection on cancel and writes no summary record", async () => {
+    const h = await streamingClient();
+    const reader = h.open({ chunks: ["data: one\n\n", "data: two\n\n"], hangAfter: 1 }).getReader();
+    expect((await reader.read()).value?.data).toBe("one");
+    await reader.cancel();
+    expect(h.signals[0]!.aborted).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const events = h.lines.filter((l) => l.module === "network").map((l) => l.message.split(" ")[0]);
+    expect(events).toEqual(["tavro.network.sse.start", "tavro.network.sse.first_event"]);
+    expect(h.lines.some((l) => l.message.includes(" completed requestId="))).toBe(false);
+  });
+});
