@@ -42,6 +42,7 @@ export {
   safeString,
   textForm,
 } from "./json-utils";
+export * from "./kickoff/index";
 export {
   ENGINE_PROGRESS_DETAIL_MODES,
   ENGINE_PROGRESS_SOURCES,

@@ -1,0 +1,42 @@
+export {
+  KICKOFF_MESSAGE_KINDS,
+  KICKOFF_MESSAGE_ROLES,
+  KickoffMessage,
+  type KickoffMessageInit,
+  type KickoffMessageKind,
+  type KickoffMessageRole,
+} from "./kickoff-message";
+export { deriveKickoffMessages, KICKOFF_COMPACT_MARKER_TEXT } from "./kickoff-message-projection";
+export {
+  clampUnit,
+  KickoffChapterLength,
+  KickoffDrive,
+  KickoffMeta,
+  type KickoffMetaInit,
+  type KickoffMetaPatch,
+  KickoffPremiseContractDraft,
+  type KickoffPremiseContractDraftInit,
+  KickoffScale,
+  KickoffScaleChoice,
+  KickoffStakes,
+} from "./kickoff-meta";
+export {
+  isPlaceholderTitle,
+  KICKOFF_PLACEHOLDER_TITLES,
+  KickoffPremiseReadiness,
+} from "./kickoff-premise-readiness";
+export {
+  BookKickoffSession,
+  type BookKickoffSessionInit,
+  type BookKickoffSessionPatch,
+  KICKOFF_RAW_ROLES,
+  KickoffCompaction,
+  type KickoffCompactionInit,
+  KickoffPendingQuestion,
+  type KickoffPendingQuestionInit,
+  KickoffRawMessage,
+  type KickoffRawMessageInit,
+  type KickoffRawRole,
+  KickoffToolCall,
+} from "./kickoff-session";
+export * from "./tools/index";
