@@ -14,6 +14,11 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, "dist-test"),
     emptyOutDir: true,
     assetsInlineLimit: 0,
-    rollupOptions: { input: { sql: resolve(import.meta.dirname, "e2e/test-pages/sql.html") } },
+    rollupOptions: {
+      input: {
+        sql: resolve(import.meta.dirname, "e2e/test-pages/sql.html"),
+        accountDb: resolve(import.meta.dirname, "e2e/test-pages/account-db.html"),
+      },
+    },
   },
 });
