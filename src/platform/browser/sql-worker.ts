@@ -111,7 +111,15 @@ async function open({ name }: { name: string }, { sqlite3, pool }: Ready): Promi
   // Room for this file, its journal and a journal of every other open file: the default pool
   // holds six files, and a full pool fails the open (or a later transaction) with a disk error.
   await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 2 + files.size + 2);
-  const db = new pool.OpfsSAHPoolDb(poolName);
+  let db: Database;
+  try {
+    db = new pool.OpfsSAHPoolDb(poolName);
+  } catch (error) {
+    if (error instanceof sqlite3.SQLite3Error) {
+      throw new SqlError(error.message, sqlite3.capi.sqlite3_js_rc_str(error.resultCode));
+    }
+    throw error;
+  }
   sqlite3.capi.sqlite3_extended_result_codes(db.pointer!, 1);
   const connection = nextConnection++;
   files.set(connection, { name, db, statements: new Map(), users: 1 });
