@@ -37,6 +37,7 @@ const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = 
   fr: async () => new (await import("./tables/fr")).AppLocalizationsFr(),
   es: async () => new (await import("./tables/es")).AppLocalizationsEs(),
   it: async () => new (await import("./tables/it")).AppLocalizationsIt(),
+  pt: async () => new (await import("./tables/pt")).AppLocalizationsPt(),
   zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
   zh_TW: async () => new (await import("./tables/zh")).AppLocalizationsZhTw(),
 };
