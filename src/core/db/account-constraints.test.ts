@@ -5,6 +5,7 @@ import type { DbAgentChatMessagePartInsert, DbAgentChatSessionInsert } from "./a
 import { AppDatabase } from "./app-database";
 import type { DbNovelChapterInsert } from "./book-tables";
 import { MissingRequiredColumnError } from "./insert-rules-plugin";
+import type { DbKickoffSessionInsert } from "./kickoff-sessions-table";
 
 const openers: ReturnType<typeof createNodeSqlOpener>[] = [];
 afterEach(async () => {
@@ -332,6 +333,17 @@ describe("unique keys", () => {
 
 describe("required columns", () => {
   it("refuses an insert without one before any SQL runs, naming the column", async () => {
+    // The row types refuse it at compile time.
+    // @ts-expect-error chat_session_id is required on insert
+    const typed: DbKickoffSessionInsert = {
+      id: "kickoff_1",
+      status: "drafting",
+      meta_payload: "{}",
+      pending_state_payload: "{}",
+      created_at_ms: 1,
+      updated_at_ms: 1,
+    };
+    void typed;
     const db = newDatabase();
     const loose: Record<string, unknown> = {
       id: "kickoff_1",
