@@ -297,12 +297,14 @@ describe("guards", () => {
   });
 
   it.each([
-    ["", "skip_missing_task_id"],
-    [".", "skip_invalid_task_id"],
-    ["..", "skip_invalid_task_id"],
-  ])("refuses the task id %j without claiming it", async (taskId, status) => {
+    [{ taskId: "" }, "skip_missing_task_id"],
+    [{ taskId: "." }, "skip_invalid_task_id"],
+    [{ taskId: ".." }, "skip_invalid_task_id"],
+    [{ raw: { claimToken: "" } }, "skip_missing_claim_token"],
+    [{ raw: { keyId: null } }, "skip_missing_key_id"],
+  ])("refuses the task %j without claiming it", async (task, status) => {
     const manager = await managerOn();
-    logs.queueTask({ taskId });
+    logs.queueTask(task);
     expect((await manager.pullAndUploadOnce()).status).toBe(status);
     expect(await t.db.getClaimState()).toBeUndefined();
   });

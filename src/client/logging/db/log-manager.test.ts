@@ -206,3 +206,44 @@ describe("TavroLogManager.create and the claim view", () => {
     expect(spy).not.toHaveBeenCalled();
   });
 });
+
+describe("sealing failures", () => {
+  it("counts an empty gzip output as a failed attempt and keeps the rows pending", async () => {
+    const uploads: unknown[] = [];
+    const transport: TavroLogRemoteTransport = {
+      canPull: true,
+      fetchPullTask: async () => ({ shouldUpload: true, taskId: "t1", claimToken: "c1", keyId: "k1" }),
+      uploadEncrypted: async (payload) => {
+        uploads.push(payload);
+        return { success: true };
+      },
+      ackNoData: () => Promise.reject(new Error("unexpected ack")),
+      failTask: () => Promise.reject(new Error("unexpected fail")),
+    };
+    const key = { keyId: "k1", secretKeyBytes: new Uint8Array(32) } as never;
+    const manager = await TavroLogManager.create(() => undefined, transport, {
+      opener: t.opener,
+      keyResolver: () => key,
+      createDatabase: () => t.db,
+      gzip: async () => new Uint8Array(0),
+      nowMs: () => 5000,
+    });
+    await manager.log(record());
+    expect(await manager.pullAndUploadOnce()).toEqual({
+      status: "skip_empty_gzip",
+      message: "Gzip produced an empty payload",
+      taskId: "t1",
+      claimToken: "c1",
+      selectedCount: 1,
+    });
+    expect(uploads).toEqual([]);
+    expect(await manager.getCurrentClaimState()).toMatchObject({
+      retryCount: 1,
+      lastFailureAtMs: 5000,
+      lastFailureReason: "Gzip produced an empty payload",
+    });
+    expect((await t.db.queryRawEntries(undefined, undefined, 0)).map((r) => r.uploadedTaskId)).toEqual([
+      null,
+    ]);
+  });
+});
