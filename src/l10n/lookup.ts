@@ -38,6 +38,7 @@ const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = 
   es: async () => new (await import("./tables/es")).AppLocalizationsEs(),
   it: async () => new (await import("./tables/it")).AppLocalizationsIt(),
   pt: async () => new (await import("./tables/pt")).AppLocalizationsPt(),
+  nl: async () => new (await import("./tables/nl")).AppLocalizationsNl(),
   zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
   zh_TW: async () => new (await import("./tables/zh")).AppLocalizationsZhTw(),
 };
