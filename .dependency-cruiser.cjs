@@ -19,7 +19,8 @@ module.exports = {
     },
     {
       name: "tests-compose-like-the-app",
-      comment: "Tests pick the Node drivers and the stand-in as the test setup's composition root, never the browser suite.",
+      comment:
+        "Tests pick the Node drivers and the stand-in as the test setup's composition root, never the browser suite.",
       severity: "error",
       from: { path: "^src/.*\\.test\\.tsx?$" },
       to: { path: "^e2e/" },
@@ -33,10 +34,13 @@ module.exports = {
     },
     {
       name: "features-below-app",
-      comment: "Features see the engine, client, core, messages and platform contracts; only the app composes.",
+      comment:
+        "Features see the engine, client, core, messages and platform contracts; only the app composes.",
       severity: "error",
       from: { path: "^src/features/", pathNot: testFile },
-      to: { path: "^(src/(?!features/|engine/|client/|core/|l10n/|platform/[^/]+\\.ts$)|local-backend/|e2e/)" },
+      to: {
+        path: "^(src/(?!features/|engine/|client/|core/|l10n/|platform/[^/]+\\.ts$)|local-backend/|e2e/)",
+      },
     },
     {
       name: "l10n-is-leaf",
@@ -79,6 +83,9 @@ module.exports = {
     exclude: { path: "(node_modules|dist|dist-test)/" },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: "tsconfig.json" },
-    enhancedResolveOptions: { exportsFields: ["exports"], conditionNames: ["import", "require", "node", "default"] },
+    enhancedResolveOptions: {
+      exportsFields: ["exports"],
+      conditionNames: ["import", "require", "node", "default"],
+    },
   },
 };

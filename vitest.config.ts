@@ -9,7 +9,9 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20_000,
     hookTimeout: 20_000,
-    ...(reportDir ? { reporters: ["default", "json"], outputFile: { json: `${reportDir}/vitest.json` } } : {}),
+    ...(reportDir
+      ? { reporters: ["default", "json"], outputFile: { json: `${reportDir}/vitest.json` } }
+      : {}),
     benchmark: { include: ["bench/**/*.bench.ts"] },
   },
 });
