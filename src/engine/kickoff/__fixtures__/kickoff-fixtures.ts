@@ -79,7 +79,10 @@ export function fixedDeps() {
   let n = 0;
   let t = T0.getTime();
   return {
-    now: () => new Date((t += 1000)),
+    now: () => {
+      t += 1000;
+      return new Date(t);
+    },
     generateId: (prefix: string) => `${prefix}_${++n}`,
   };
 }
