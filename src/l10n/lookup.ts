@@ -39,6 +39,7 @@ const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = 
   it: async () => new (await import("./tables/it")).AppLocalizationsIt(),
   pt: async () => new (await import("./tables/pt")).AppLocalizationsPt(),
   nl: async () => new (await import("./tables/nl")).AppLocalizationsNl(),
+  sv: async () => new (await import("./tables/sv")).AppLocalizationsSv(),
   zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
   zh_TW: async () => new (await import("./tables/zh")).AppLocalizationsZhTw(),
 };
