@@ -21,6 +21,7 @@ export {
   type TavroLogManagerDeps,
   type TavroLogRecord,
 } from "./log-manager";
+export { createLogManagerSink, tavroLogLevelOfSeverity } from "./log-manager-sink";
 export {
   DEFAULT_LOG_POLICY,
   logEntryToUploadJson,
