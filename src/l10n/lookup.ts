@@ -40,6 +40,7 @@ const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = 
   pt: async () => new (await import("./tables/pt")).AppLocalizationsPt(),
   nl: async () => new (await import("./tables/nl")).AppLocalizationsNl(),
   sv: async () => new (await import("./tables/sv")).AppLocalizationsSv(),
+  pl: async () => new (await import("./tables/pl")).AppLocalizationsPl(),
   zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
   zh_TW: async () => new (await import("./tables/zh")).AppLocalizationsZhTw(),
 };
