@@ -1,4 +1,5 @@
 export * from "./agent-loop/index";
+export * from "./engine/jobs/index";
 export {
   AiModelTurnCancelled,
   AiToolException,

@@ -1,3 +1,4 @@
+export { MemoryEngineStore } from "./memory-engine-store";
 export {
   drainStream,
   type RecordedLlmRequest,

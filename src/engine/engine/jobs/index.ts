@@ -1,0 +1,5 @@
+export {
+  estimateGeneratedTokensFromDelta,
+  type StructuredJobGateway,
+  structuredJobRequest,
+} from "./structured-job-runner";
