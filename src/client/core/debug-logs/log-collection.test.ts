@@ -156,6 +156,19 @@ describe("answering pull tasks against the stand-in", () => {
     expect(await manager.getCurrentClaimState()).toBeUndefined();
   });
 
+  it("takes at most 5,000 rows for a task without a line limit", async () => {
+    const manager = await managerOn();
+    await t.executor.execute(
+      "WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < 5003) " +
+        "INSERT INTO log_entries (ts_ms, level, module, message, size_bytes) SELECT ? + i, 'info', 'm', 'x' || i, 100 FROM n",
+      [T],
+    );
+    logs.queueTask();
+    expect(await manager.pullAndUploadOnce()).toMatchObject({ status: "uploaded", selectedCount: 5000 });
+    expect(logs.uploads[0]?.headers["x-log-lines"]).toBe("5000");
+    expect(await pending()).toEqual(["x5000", "x5001", "x5002"]);
+  });
+
   it("answers no_task when the backend has nothing, and stores no claim", async () => {
     const manager = await managerOn();
     expect(await manager.pullAndUploadOnce()).toEqual({
