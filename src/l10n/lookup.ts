@@ -41,6 +41,7 @@ const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = 
   nl: async () => new (await import("./tables/nl")).AppLocalizationsNl(),
   sv: async () => new (await import("./tables/sv")).AppLocalizationsSv(),
   pl: async () => new (await import("./tables/pl")).AppLocalizationsPl(),
+  tr: async () => new (await import("./tables/tr")).AppLocalizationsTr(),
   zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
   zh_TW: async () => new (await import("./tables/zh")).AppLocalizationsZhTw(),
 };
