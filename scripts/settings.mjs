@@ -182,17 +182,22 @@ export function loadSettings(
 }
 
 /** Which payload-key class a base URL falls in, tried in the order local debug, development, production. */
+// The same rule as the client's local-debug host check (src/client/core/crypto/local-debug-host.ts):
+// the parsed host must be a loopback name exactly; this web build is never a mobile build, so the
+// emulator address is not local here.
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
 export function keyClassOf(baseUrl, developmentBaseUrl) {
   const text = baseUrl.trim().toLowerCase();
   if (text === "") return null;
-  if (text.includes("127.0.0.1") || text.includes("localhost") || text.includes("10.0.2.2"))
-    return "localDebug";
   let url;
   try {
     url = new URL(text);
   } catch {
     return null;
   }
+  if ((url.protocol === "http:" || url.protocol === "https:") && LOOPBACK_HOSTS.has(url.hostname))
+    return "localDebug";
   let devHost = "";
   try {
     devHost = new URL(developmentBaseUrl).hostname;

@@ -108,7 +108,9 @@ describe("what a build carries", () => {
   it.each([
     ["http://127.0.0.1:3100", "localDebug"],
     ["  HTTP://LOCALHOST:8080/api ", "localDebug"],
-    ["http://10.0.2.2:3100", "localDebug"],
+    ["http://[::1]:3100", "localDebug"],
+    ["http://10.0.2.2:3100", "production"],
+    ["https://api.example.test/?next=localhost", "production"],
     ["https://dev.api.test/x", "development"],
     ["https://api.example.test", "production"],
     ["not a url", null],
