@@ -39,4 +39,20 @@ export {
   type KickoffRawRole,
   KickoffToolCall,
 } from "./kickoff-session";
+export {
+  buildKickoffProtocolMessages,
+  buildKickoffProtocolMessagesForSession,
+  KICKOFF_COMPACTED_CONTEXT_PREFIX,
+  KICKOFF_MAX_TOOL_LESS_ROUNDS,
+  KICKOFF_TURN_IMPORTED_BOOK_SCENE,
+  KICKOFF_TURN_SCENE,
+  KICKOFF_TURN_TEMPERATURE,
+  type KickoffLoopInput,
+  type KickoffLoopResult,
+  KickoffLoopState,
+  type KickoffToolResult,
+  KickoffTurnProtocol,
+  kickoffSceneKeyForSession,
+} from "./kickoff-turn-protocol";
+export { KickoffTurnStreamException } from "./kickoff-turn-stream-exception";
 export * from "./tools/index";
