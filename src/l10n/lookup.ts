@@ -42,6 +42,7 @@ const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = 
   sv: async () => new (await import("./tables/sv")).AppLocalizationsSv(),
   pl: async () => new (await import("./tables/pl")).AppLocalizationsPl(),
   tr: async () => new (await import("./tables/tr")).AppLocalizationsTr(),
+  id: async () => new (await import("./tables/id")).AppLocalizationsId(),
   zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
   zh_TW: async () => new (await import("./tables/zh")).AppLocalizationsZhTw(),
 };
