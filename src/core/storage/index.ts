@@ -1,0 +1,3 @@
+export { KVManager } from "./kv-manager";
+export { PlatformPreferences } from "./platform-preferences";
+export { type TavroKvStore, TavroSharedPreferencesStore } from "./tavro-shared-preferences-store";
