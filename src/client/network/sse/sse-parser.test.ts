@@ -39,7 +39,9 @@ describe("TavroSseParser frames", () => {
   });
 
   it("reads every field: data lines joined, event, id, decimal retry", () => {
-    const { events } = parseAll(["data: x\ndata: y\nevent: delta\nid: 7\nretry: 1500\nfoo: ignored\n\n"]);
+    const { events } = parseAll([
+      "data: x\ndata: y\nevent: delta\nid: 7\nretry: 1500\nfoo: ignored\ndatax: no\nidle: no\n\n",
+    ]);
     expect(events).toEqual([{ data: "x\ny", event: "delta", id: "7", retry: 1500 }]);
   });
 
