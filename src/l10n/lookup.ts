@@ -43,6 +43,7 @@ const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = 
   pl: async () => new (await import("./tables/pl")).AppLocalizationsPl(),
   tr: async () => new (await import("./tables/tr")).AppLocalizationsTr(),
   id: async () => new (await import("./tables/id")).AppLocalizationsId(),
+  vi: async () => new (await import("./tables/vi")).AppLocalizationsVi(),
   zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
   zh_TW: async () => new (await import("./tables/zh")).AppLocalizationsZhTw(),
 };
