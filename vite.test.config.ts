@@ -18,6 +18,7 @@ export default defineConfig({
       input: {
         sql: resolve(import.meta.dirname, "e2e/test-pages/sql.html"),
         accountDb: resolve(import.meta.dirname, "e2e/test-pages/account-db.html"),
+        accountSwitch: resolve(import.meta.dirname, "e2e/test-pages/account-switch.html"),
         logDb: resolve(import.meta.dirname, "e2e/test-pages/log-db.html"),
       },
     },
