@@ -3,6 +3,7 @@ import type { MiddlewareHandler } from "hono";
 /** Request headers a browser page on another origin may send to the API. */
 const ALLOWED_HEADERS: readonly (string | RegExp)[] = [
   /^x-app-[a-z0-9-]+$/,
+  "x-platform",
   "x-request-id",
   "authorization",
   "content-type",
