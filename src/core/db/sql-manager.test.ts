@@ -94,6 +94,19 @@ describe("SQLManager.create", () => {
   });
 });
 
+describe("SQLManager._runtimeForAccount", () => {
+  it.each([
+    [null, "global.db", "global_db"],
+    [" ", "global.db", "global_db"],
+    ["u1", "accounts/u1.sqlite", "account_u1"],
+    [" U1.x ", "accounts/U1.x.sqlite", "account_U1.x"],
+  ])("names the file of %j", async (accountId, databaseName, webDatabaseName) => {
+    const manager = await SQLManager.create(null, documents().options);
+    const runtime = manager._runtimeForAccount(accountId);
+    expect([runtime.databaseName, runtime.webDatabaseName]).toEqual([databaseName, webDatabaseName]);
+  });
+});
+
 describe("SQLManager.useAccount and useGlobal", () => {
   it.each(["", "  ", ".", "..", " .. ", "a/b", "a\\b", "a..b", "..u1", "/u1"])(
     "refuses %j before queueing and leaves the scope as it was",
