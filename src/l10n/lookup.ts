@@ -44,6 +44,7 @@ const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = 
   tr: async () => new (await import("./tables/tr")).AppLocalizationsTr(),
   id: async () => new (await import("./tables/id")).AppLocalizationsId(),
   vi: async () => new (await import("./tables/vi")).AppLocalizationsVi(),
+  th: async () => new (await import("./tables/th")).AppLocalizationsTh(),
   zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
   zh_TW: async () => new (await import("./tables/zh")).AppLocalizationsZhTw(),
 };
