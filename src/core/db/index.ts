@@ -11,4 +11,5 @@ export type * from "./book-tables";
 export { MissingRequiredColumnError } from "./insert-rules-plugin";
 export type * from "./kickoff-sessions-table";
 export type * from "./run-log-tables";
+export { SQLManager, type SQLManagerOptions } from "./sql-manager";
 export type * from "./story-state-tables";
