@@ -1,6 +1,6 @@
 /** Layer rules: each rule names the one reason it exists. */
 const contracts = "^src/platform/[^/]+\\.ts$";
-const testFile = "\\.test\\.tsx?$";
+const testFile = "(\\.test\\.tsx?$|/__fixtures__/)";
 module.exports = {
   forbidden: [
     {
@@ -67,7 +67,7 @@ module.exports = {
       name: "app-code-never-imports-tests-or-stand-in",
       comment: "The shipped app must not bundle the stand-in backend or browser tests.",
       severity: "error",
-      from: { path: "^src/", pathNot: "\\.test\\.tsx?$" },
+      from: { path: "^src/", pathNot: testFile },
       to: { path: "^(local-backend|e2e)/" },
     },
     {
