@@ -71,4 +71,14 @@ export {
   type TaleworksIds,
 } from "./llm";
 export * from "./models/index";
+export {
+  type ChapterSnapshotWriteRequest,
+  type ChapterSummaryWriteRequest,
+  type MainLineWriteRequest,
+  type NextChapterBriefWriteRequest,
+  type ReadDraftOptions,
+  sliceDraftText,
+  type TaleworksRepository,
+  type WriteDraftRepositoryRequest,
+} from "./repository";
 export * from "./support/index";

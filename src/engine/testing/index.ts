@@ -1,4 +1,5 @@
 export { MemoryEngineStore } from "./memory-engine-store";
+export { MemoryTaleworksRepository, type SeedChapter } from "./memory-taleworks-repository";
 export {
   drainStream,
   type RecordedLlmRequest,
@@ -6,3 +7,7 @@ export {
   ScriptedStreamingGateway,
   type ScriptedStreamTurn,
 } from "./scripted-streaming-gateway";
+export {
+  describeTaleworksRepositoryContract,
+  type TaleworksRepositoryContractFixture,
+} from "./taleworks-repository-contract";

@@ -1,0 +1,136 @@
+import type { JsonObject } from "../json-utils";
+import { runeLength, trim } from "../support/text";
+import type { ChapterChunk } from "./text-chunker";
+
+export const SHORT_CHAPTER_WARNING = "chapter_is_short_review_if_needed";
+export const CHAPTER_TOO_SHORT_REASON = "chapter_too_short";
+
+/** A kept chapter, renumbered in the order kept. */
+export class ImportBookChapter {
+  readonly index: number;
+  readonly originalIndex: number;
+  readonly title: string;
+  readonly content: string;
+  readonly warning: string | undefined;
+
+  constructor(init: {
+    index: number;
+    originalIndex: number;
+    title: string;
+    content: string;
+    warning?: string | undefined;
+  }) {
+    this.index = init.index;
+    this.originalIndex = init.originalIndex;
+    this.title = init.title;
+    this.content = init.content;
+    this.warning = init.warning;
+  }
+
+  get characterCount(): number {
+    return runeLength(this.content);
+  }
+
+  /** The content stays out: these records go into logs and reports. */
+  toJson(): JsonObject {
+    const json: JsonObject = {
+      index: this.index,
+      originalIndex: this.originalIndex,
+      title: this.title,
+      characterCount: this.characterCount,
+    };
+    if (this.warning !== undefined) json["warning"] = this.warning;
+    return json;
+  }
+}
+
+export class DroppedImportBookChapter {
+  readonly originalIndex: number;
+  readonly title: string;
+  readonly characterCount: number;
+  readonly reason: string;
+
+  constructor(originalIndex: number, title: string, characterCount: number, reason = CHAPTER_TOO_SHORT_REASON) {
+    this.originalIndex = originalIndex;
+    this.title = title;
+    this.characterCount = characterCount;
+    this.reason = reason;
+  }
+
+  toJson(): JsonObject {
+    return {
+      originalIndex: this.originalIndex,
+      title: this.title,
+      characterCount: this.characterCount,
+      reason: this.reason,
+    };
+  }
+}
+
+export class ImportBookCleanupResult {
+  readonly chapters: readonly ImportBookChapter[];
+  readonly droppedChapters: readonly DroppedImportBookChapter[];
+  readonly rawChapterCount: number;
+
+  constructor(
+    chapters: readonly ImportBookChapter[],
+    droppedChapters: readonly DroppedImportBookChapter[],
+    rawChapterCount: number,
+  ) {
+    this.chapters = chapters;
+    this.droppedChapters = droppedChapters;
+    this.rawChapterCount = rawChapterCount;
+  }
+
+  toJson(): JsonObject {
+    return {
+      rawChapterCount: this.rawChapterCount,
+      importedChapterCount: this.chapters.length,
+      droppedChapters: this.droppedChapters.map((chapter) => chapter.toJson()),
+      warnings: this.chapters.filter((chapter) => chapter.warning !== undefined).map((c) => c.toJson()),
+    };
+  }
+}
+
+/** Thresholds in runes. */
+export class ImportBookCleanupPolicy {
+  readonly minimumCharacters: number;
+  readonly warningCharacters: number;
+
+  constructor(minimumCharacters = 50, warningCharacters = 300) {
+    this.minimumCharacters = minimumCharacters;
+    this.warningCharacters = warningCharacters;
+  }
+}
+
+/** Drops chunks too short to be chapters, flags short ones and renumbers the rest from 1. */
+export class ImportBookChapterCleaner {
+  readonly policy: ImportBookCleanupPolicy;
+
+  constructor(policy: ImportBookCleanupPolicy = new ImportBookCleanupPolicy()) {
+    this.policy = policy;
+  }
+
+  clean(chunks: readonly ChapterChunk[]): ImportBookCleanupResult {
+    const kept: ImportBookChapter[] = [];
+    const dropped: DroppedImportBookChapter[] = [];
+    for (const chunk of chunks) {
+      const content = trim(chunk.text);
+      const count = runeLength(content);
+      if (count < this.policy.minimumCharacters) {
+        dropped.push(new DroppedImportBookChapter(chunk.index, chunk.title, count));
+        continue;
+      }
+      kept.push(
+        new ImportBookChapter({
+          index: kept.length + 1,
+          originalIndex: chunk.index,
+          title: trim(chunk.title),
+          content,
+          warning: count < this.policy.warningCharacters ? SHORT_CHAPTER_WARNING : undefined,
+        }),
+      );
+    }
+    return new ImportBookCleanupResult(kept, dropped, chunks.length);
+  }
+}
