@@ -23,3 +23,36 @@ export interface StorySearchResult {
   readonly chapterId: number;
   readonly snippet: string;
 }
+
+// Chat transcript records.
+
+export interface NovelChatSessionRef {
+  readonly sessionId: string;
+}
+
+export interface NovelChatMessageRef {
+  readonly messageId: string;
+}
+
+/** Acknowledges a stored part. */
+export interface NovelChatPartRef {
+  readonly partId: string;
+}
+
+export interface NovelChatCompactEpochRef {
+  readonly kind: "soft" | "hard";
+  /** The marker message id of a soft epoch, the compaction id of a hard one. */
+  readonly id: string;
+  readonly createdAtMs: number;
+}
+
+/** One row of the visible transcript of the side panel. */
+export interface NovelChatTranscriptMessage {
+  readonly id: string;
+  readonly role: string;
+  readonly text: string;
+  readonly toolName: string | null;
+  readonly failed: boolean;
+  readonly blocked: boolean;
+  readonly interrupted: boolean;
+}
