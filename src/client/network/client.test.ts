@@ -278,6 +278,16 @@ describe("transport failures", () => {
     expect((error as TavroTransportError).kind).toBe("cancel");
   });
 
+  it("keeps the query of a URL the runtime quotes out of the failure's message", async () => {
+    const transport = new FetchTransport({ receiveTimeoutMs: 5000 });
+    const error = (await transport
+      .send({ method: "GET", url: "http://127.0.0.1:99999/x?token=SECRET-Q", headers: {} })
+      .catch((e: unknown) => e)) as TavroTransportError;
+    expect(error).toBeInstanceOf(TavroTransportError);
+    expect(error.transportMessage).toContain("http://127.0.0.1:99999/x?");
+    expect(`${error.toString()} ${error.stack}`).not.toContain("SECRET-Q");
+  });
+
   it("retries transient failures with 1 s and 2 s waits and a new request id per attempt", async () => {
     const waits: number[] = [];
     const { client, lines } = await signedIn(

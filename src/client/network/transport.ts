@@ -102,13 +102,16 @@ export class FetchTransport implements TavroHttpTransport {
       timer = setTimeout(() => controller.abort(TIMED_OUT), this._receiveTimeoutMs);
     };
     let status: number | undefined;
+    let url = request.url;
+    // A body that cannot be encoded is the caller's fault, not the network's: it throws as is.
+    const body = encodeBody(request.body);
     try {
-      const body = encodeBody(request.body);
+      url = withQuery(request.url, request.queryParameters);
       const headers: Record<string, string> = { ...request.headers };
       if (body !== undefined && !hasHeader(headers, "content-type"))
         headers["content-type"] = "application/json";
       arm();
-      const response = await this._fetch(withQuery(request.url, request.queryParameters), {
+      const response = await this._fetch(url, {
         method: request.method,
         headers,
         body,
@@ -121,7 +124,7 @@ export class FetchTransport implements TavroHttpTransport {
       const parsed = declaresJson(response.headers.get("content-type")) ? parseOrText(text) : text;
       return { status: response.status, statusText: response.statusText, body: parsed };
     } catch (error) {
-      throw classify(error, controller.signal, status, this._receiveTimeoutMs);
+      throw classify(error, controller.signal, status, this._receiveTimeoutMs, url);
     } finally {
       clearTimeout(timer);
       request.signal?.removeEventListener("abort", onCallerAbort);
@@ -162,11 +165,18 @@ async function readText(response: Response, rearm: () => void): Promise<string> 
   return text + decoder.decode();
 }
 
+/** Runtime messages may quote the URL ("Failed to parse URL from …"); keep its query out of logs. */
+function scrubUrl(text: string, url: string): string {
+  const mark = url.indexOf("?");
+  return mark < 0 ? text : text.split(url).join(url.slice(0, mark + 1));
+}
+
 function classify(
   error: unknown,
   signal: AbortSignal,
   status: number | undefined,
   receiveTimeoutMs: number,
+  url: string,
 ): TavroTransportError {
   if (error instanceof TavroTransportError) return error;
   const partial = status === undefined ? undefined : { status };
@@ -184,11 +194,11 @@ function classify(
   if (error instanceof TypeError) {
     const cause = (error as { cause?: unknown }).cause;
     const detail = cause instanceof Error ? `${error.message}: ${cause.message}` : error.message;
-    return new TavroTransportError("connectionError", detail, error, partial);
+    return new TavroTransportError("connectionError", scrubUrl(detail, url), error, partial);
   }
   return new TavroTransportError(
     "unknown",
-    error instanceof Error ? error.message : undefined,
+    error instanceof Error ? scrubUrl(error.message, url) : undefined,
     error,
     partial,
   );
