@@ -45,6 +45,7 @@ const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = 
   id: async () => new (await import("./tables/id")).AppLocalizationsId(),
   vi: async () => new (await import("./tables/vi")).AppLocalizationsVi(),
   th: async () => new (await import("./tables/th")).AppLocalizationsTh(),
+  hi: async () => new (await import("./tables/hi")).AppLocalizationsHi(),
   zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
   zh_TW: async () => new (await import("./tables/zh")).AppLocalizationsZhTw(),
 };
