@@ -20,6 +20,7 @@ export default defineConfig({
         accountDb: resolve(import.meta.dirname, "e2e/test-pages/account-db.html"),
         accountSwitch: resolve(import.meta.dirname, "e2e/test-pages/account-switch.html"),
         logDb: resolve(import.meta.dirname, "e2e/test-pages/log-db.html"),
+        imageCompression: resolve(import.meta.dirname, "e2e/test-pages/image-compression.html"),
       },
     },
   },

@@ -1,3 +1,4 @@
+export { canvasImageCodec } from "./canvas-image-codec";
 export { LocalStorageKeyValueStore } from "./local-storage-key-value-store";
 export { APP_LOCK_NAME, BrowserSqlOpener, type BrowserSqlOpenerOptions } from "./sql-opener";
 export { OPEN_ELSEWHERE_CODE, type SqlWorkerStatus } from "./sql-worker-protocol";
