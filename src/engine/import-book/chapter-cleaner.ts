@@ -50,7 +50,12 @@ export class DroppedImportBookChapter {
   readonly characterCount: number;
   readonly reason: string;
 
-  constructor(originalIndex: number, title: string, characterCount: number, reason = CHAPTER_TOO_SHORT_REASON) {
+  constructor(
+    originalIndex: number,
+    title: string,
+    characterCount: number,
+    reason = CHAPTER_TOO_SHORT_REASON,
+  ) {
     this.originalIndex = originalIndex;
     this.title = title;
     this.characterCount = characterCount;

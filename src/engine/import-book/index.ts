@@ -1,4 +1,3 @@
-export { CHAPTER_HEADING_PATTERN, CHAPTER_HEADING_SOURCE } from "./chapter-heading";
 export {
   CHAPTER_TOO_SHORT_REASON,
   DroppedImportBookChapter,
@@ -8,6 +7,17 @@ export {
   ImportBookCleanupResult,
   SHORT_CHAPTER_WARNING,
 } from "./chapter-cleaner";
+export { CHAPTER_HEADING_PATTERN, CHAPTER_HEADING_SOURCE } from "./chapter-heading";
 export { ImportBookChapterRange } from "./chapter-range";
-export { IMPORT_PLAN_RULE, ImportBookPlan, ImportBookPlanner, InvalidArgumentValueError } from "./import-planner";
-export { ChapterChunk, RegexTextChunker, type TextChunker, UNTITLED_IMPORT_CHUNK_TITLE } from "./text-chunker";
+export {
+  IMPORT_PLAN_RULE,
+  ImportBookPlan,
+  ImportBookPlanner,
+  InvalidArgumentValueError,
+} from "./import-planner";
+export {
+  ChapterChunk,
+  RegexTextChunker,
+  type TextChunker,
+  UNTITLED_IMPORT_CHUNK_TITLE,
+} from "./text-chunker";

@@ -1,0 +1,118 @@
+import { describe, expect, it } from "vitest";
+import { ImportBookChapterCleaner } from "./chapter-cleaner";
+import { CHAPTER_HEADING_SOURCE } from "./chapter-heading";
+import { RegexTextChunker } from "./text-chunker";
+
+const chunker = new RegexTextChunker();
+const split = (text: string) => chunker.splitIntoChapters(text);
+const body = (label: string) => `${label}的正文内容。`.repeat(10);
+
+describe("RegexTextChunker", () => {
+  it("normalizes CR LF and lone CR before matching and takes the heading line as title", () => {
+    const chunks = split("第一章 开始\r\n他醒了。\r\n天亮了。\r第二章 继续\r雨停了。");
+    expect(chunks.map((c) => [c.index, c.title, c.text])).toEqual([
+      [1, "第一章 开始", "他醒了。\n天亮了。"],
+      [2, "第二章 继续", "雨停了。"],
+    ]);
+  });
+
+  it.each([
+    ["第一章 开端", true],
+    ["第12回 风起", true],
+    ["\u3000\u3000第12回 风起", true],
+    ["第 12 章 雨夜", true],
+    ["第\u300012\t章", true],
+    ["第１章 全角", true],
+    ["第三卷 江湖", true],
+    ["第一百零八章 聚义", true],
+    ["第〇〇七节", true],
+    ["第两千部", true],
+    ["第十篇 终", true],
+    ["——第一章 开端", false],
+    ["第二天，他回到家", false],
+    ["第一次见面时他没有回头", false],
+    ["第章", false],
+    ["第一\n章", false],
+  ])("line %j is a heading: %s", (line, heading) => {
+    const chunks = split(`前言。\n${line}\n${body("甲")}`);
+    if (heading) {
+      expect(chunks).toHaveLength(1);
+      expect(chunks[0]?.title).toBe(line.replace(/^\u3000+/, ""));
+    } else {
+      expect(chunks.map((c) => c.title)).toEqual(["导入正文"]);
+    }
+  });
+
+  it("keeps a chapter whole across a body line that starts with 第 and a marker within reach", () => {
+    const text = `第一章 归来\n他走了很久。\n第二天，他回到家。\n第一次回头时，天已黑了。\n第二章 离别\n${body("乙")}`;
+    const chunks = split(text);
+    expect(chunks.map((c) => c.title)).toEqual(["第一章 归来", "第二章 离别"]);
+    expect(chunks[0]?.text).toBe("他走了很久。\n第二天，他回到家。\n第一次回头时，天已黑了。");
+  });
+
+  it("gives one untitled chunk for text without headings and none for blank text", () => {
+    expect(split("  \u3000\n他只是写了一段话。\n又一段。\n\ufeff")).toEqual([
+      { index: 1, title: "导入正文", text: "他只是写了一段话。\n又一段。" },
+    ]);
+    expect(split(" \r\n\u3000\ufeff\t")).toEqual([]);
+  });
+
+  it("drops the preface, and a heading with no body is its own text", () => {
+    const chunks = split(`简介：一本书。\n\n第一章 空\n\n\n第二章 有\n${body("丙")}`);
+    expect(chunks.map((c) => [c.index, c.title, c.text])).toEqual([
+      [1, "第一章 空", "第一章 空"],
+      [2, "第二章 有", body("丙")],
+    ]);
+  });
+
+  it("turns a table of contents into heading-only chunks that cleanup drops", () => {
+    const text = `目录\n第一章 起\n第二章 承\n第三章 转\n\n第一章 起\n${body("丁")}\n第二章 承\n${body("戊")}`;
+    const chunks = split(text);
+    expect(chunks.map((c) => c.title)).toEqual([
+      "第一章 起",
+      "第二章 承",
+      "第三章 转",
+      "第一章 起",
+      "第二章 承",
+    ]);
+    const cleaned = new ImportBookChapterCleaner().clean(chunks);
+    expect(cleaned.chapters.map((c) => [c.index, c.originalIndex, c.title])).toEqual([
+      [1, 4, "第一章 起"],
+      [2, 5, "第二章 承"],
+    ]);
+    expect(cleaned.droppedChapters.map((c) => c.originalIndex)).toEqual([1, 2, 3]);
+  });
+
+  it("keeps the shared pattern's shape: anchored, group 1 the heading line, no line feeds inside", () => {
+    const pattern = new RegExp(CHAPTER_HEADING_SOURCE, "m");
+    expect(pattern.exec("\n\n  第五章 夜\n正文")?.[1]).toBe("第五章 夜");
+    expect(pattern.test("第五\n章")).toBe(false);
+  });
+});
+
+/** The plain-text export's layout: "第 " + three-digit number + " 章 " + title, blank line, text. */
+function exportedBook(chapters: readonly { title: string; text: string }[]): string {
+  const blocks = chapters.map(
+    (chapter, i) => `第 ${String(i + 1).padStart(3, "0")} 章 ${chapter.title}\n\n${chapter.text.trimEnd()}`,
+  );
+  return `${blocks.join("\n\n")}\n\n（AI 生成）\n`;
+}
+
+describe("export then import", () => {
+  it("splits an exported book back into its chapters, numbers and titles intact", () => {
+    const source = Array.from({ length: 12 }, (_, i) => ({
+      title: `章名${i + 1}`,
+      text: `${body(`第${i + 1}段`)}\n第二天，他回到家。\n${body("尾")}`,
+    }));
+    const chunks = split(exportedBook(source));
+    const cleaned = new ImportBookChapterCleaner().clean(chunks);
+    expect(cleaned.chapters.map((c) => c.title)).toEqual(
+      source.map((c, i) => `第 ${String(i + 1).padStart(3, "0")} 章 ${c.title}`),
+    );
+    expect(cleaned.chapters.slice(0, -1).map((c) => c.content)).toEqual(
+      source.slice(0, -1).map((c) => c.text),
+    );
+    expect(cleaned.chapters.at(-1)?.content).toBe(`${source.at(-1)?.text}\n\n（AI 生成）`);
+    expect(cleaned.droppedChapters).toEqual([]);
+  });
+});
