@@ -82,13 +82,13 @@ describe("hard compaction", () => {
     );
     const [, a, t] = transcript;
     expect(request.messages[1]?.content).toBe(
-      [
+      `${[
         "Existing compacted summary:",
         "Earlier facts.",
         "",
         "New transcript segment to fold into the summary:",
         `[assistant ${a!.id}]\nreply\ntoolCalls: [{"id":"c","name":"read_meta","input":{"x":1}}]\n\n[tool unknown ${t!.id}]\n{"meta":{}}`,
-      ].join("\n") + "\n",
+      ].join("\n")}\n`,
     );
     expect(compacted.compactions).toHaveLength(2);
     const record = compacted.compactions[1]!;

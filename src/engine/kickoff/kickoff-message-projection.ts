@@ -1,8 +1,33 @@
 import { AI_TOOL_KIND_BY_WIRE_NAME, type AiToolKind } from "../agent-loop/tools/ai-tool-kind";
+import type { JsonObject } from "../json-utils";
 import { textForm } from "../json-utils";
 import { trim } from "../support/text";
 import { KickoffMessage } from "./kickoff-message";
-import type { KickoffCompaction, KickoffRawMessage, KickoffToolCall } from "./kickoff-session";
+
+// The shapes the projection reads, kept here so the session module can derive its messages
+// without an import cycle.
+interface ProjectedToolCall {
+  readonly id: string;
+  readonly name: string;
+  readonly input: JsonObject;
+}
+
+interface ProjectedRawMessage {
+  readonly id: string;
+  readonly role: "user" | "assistant" | "tool";
+  readonly createdAt: Date;
+  readonly content: string;
+  readonly toolCallId: string | undefined;
+  readonly toolName: string | undefined;
+  readonly toolCalls: readonly ProjectedToolCall[];
+  readonly toolResultJson: JsonObject;
+  readonly interrupted: boolean;
+}
+
+interface ProjectedCompaction {
+  readonly id: string;
+  readonly createdAt: Date;
+}
 
 export const KICKOFF_COMPACT_MARKER_TEXT = "----- auto compact context -----";
 
@@ -18,10 +43,10 @@ function trimmedText(value: unknown): string {
 
 /** Projects the stored conversation into what the writer sees. */
 export function deriveKickoffMessages(
-  rawTranscript: readonly KickoffRawMessage[],
-  compactions: readonly KickoffCompaction[],
+  rawTranscript: readonly ProjectedRawMessage[],
+  compactions: readonly ProjectedCompaction[],
 ): readonly KickoffMessage[] {
-  const calls = new Map<string, KickoffToolCall>();
+  const calls = new Map<string, ProjectedToolCall>();
   const out: KickoffMessage[] = [];
   for (const raw of rawTranscript) {
     if (raw.role === "user") {
