@@ -46,6 +46,7 @@ const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = 
   vi: async () => new (await import("./tables/vi")).AppLocalizationsVi(),
   th: async () => new (await import("./tables/th")).AppLocalizationsTh(),
   hi: async () => new (await import("./tables/hi")).AppLocalizationsHi(),
+  bn: async () => new (await import("./tables/bn")).AppLocalizationsBn(),
   zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
   zh_TW: async () => new (await import("./tables/zh")).AppLocalizationsZhTw(),
 };
