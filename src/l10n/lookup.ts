@@ -47,6 +47,7 @@ const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = 
   th: async () => new (await import("./tables/th")).AppLocalizationsTh(),
   hi: async () => new (await import("./tables/hi")).AppLocalizationsHi(),
   bn: async () => new (await import("./tables/bn")).AppLocalizationsBn(),
+  sw: async () => new (await import("./tables/sw")).AppLocalizationsSw(),
   zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
   zh_TW: async () => new (await import("./tables/zh")).AppLocalizationsZhTw(),
 };
