@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "@playwright/test";
 import { build, type Rolldown } from "vite";
@@ -9,7 +9,17 @@ import { authControl } from "../../../local-backend/families/auth";
 import { type RunningBackend, startBackend } from "../../../local-backend/server";
 import { makeSettings } from "../../../scripts/settings.mjs";
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+/** The machine's Chromium, as the browser suite finds it; never a download. */
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("No Chromium found: set CHROMIUM_PATH or install one.");
+}
 const isRoot = process.getuid?.() === 0;
 
 let api: RunningBackend;
@@ -40,7 +50,7 @@ beforeAll(async () => {
   // The page's origin lists the API's origin as its backend, so its CSP lets it connect there.
   pages = await startBackend({ testPagesDir: pageDir, settings: makeSettings({ port: api.port }) });
   browser = await chromium.launch({
-    executablePath: CHROMIUM,
+    executablePath: findChromium(),
     chromiumSandbox: !isRoot,
     args: [...(isRoot ? ["--no-sandbox"] : []), "--disable-gpu"],
   });
