@@ -1,5 +1,5 @@
 import type { JsonObject } from "../json-utils";
-import { runeLength, trim } from "../support/text";
+import { isBlank, runeLength, trim } from "../support/text";
 import type { ChapterChunk } from "./text-chunker";
 
 export const SHORT_CHAPTER_WARNING = "chapter_is_short_review_if_needed";
@@ -108,6 +108,13 @@ export class ImportBookCleanupPolicy {
   }
 }
 
+// Chunker output is already trimmed; trimming scans the whole text, so skip it when both ends
+// are already non-blank.
+function trimmedText(text: string): string {
+  if (text === "" || isBlank(text.charAt(0)) || isBlank(text.charAt(text.length - 1))) return trim(text);
+  return text;
+}
+
 /** Drops chunks too short to be chapters, flags short ones and renumbers the rest from 1. */
 export class ImportBookChapterCleaner {
   readonly policy: ImportBookCleanupPolicy;
@@ -120,7 +127,7 @@ export class ImportBookChapterCleaner {
     const kept: ImportBookChapter[] = [];
     const dropped: DroppedImportBookChapter[] = [];
     for (const chunk of chunks) {
-      const content = trim(chunk.text);
+      const content = trimmedText(chunk.text);
       const count = runeLength(content);
       if (count < this.policy.minimumCharacters) {
         dropped.push(new DroppedImportBookChapter(chunk.index, chunk.title, count));

@@ -29,20 +29,23 @@ const LINE_BREAK = /\r\n?/g;
 /** Splits at chapter-heading lines; text before the first heading (a preface, a blurb) is dropped. */
 export class RegexTextChunker implements TextChunker {
   splitIntoChapters(text: string): ChapterChunk[] {
-    const normalized = trim(text.replace(LINE_BREAK, "\n"));
+    const normalized = trim(text.includes("\r") ? text.replace(LINE_BREAK, "\n") : text);
     if (normalized === "") return [];
     const matches = Array.from(normalized.matchAll(CHAPTER_HEADING_PATTERN));
     if (matches.length === 0) return [new ChapterChunk(1, UNTITLED_IMPORT_CHUNK_TITLE, normalized)];
     const chunks: ChapterChunk[] = [];
     for (let k = 0; k < matches.length; k++) {
       const match = matches[k]!;
-      const start = match.index;
       const end = matches[k + 1]?.index ?? normalized.length;
-      const segment = trim(normalized.slice(start, end));
       const heading = match[1];
       const title = heading === undefined ? `章节 ${k + 1}` : trim(heading);
-      const body = trim(segment.slice(title.length));
-      chunks.push(new ChapterChunk(k + 1, title, body === "" ? segment : body));
+      // Trimmed, the segment starts where the heading does (a match may begin on blank lines),
+      // so its body is what follows the title, trimmed once.
+      const headingStart =
+        heading === undefined ? match.index : match.index + match[0].length - heading.length;
+      const body = trim(normalized.slice(headingStart + title.length, end));
+      const chunkText = body === "" ? trim(normalized.slice(match.index, end)) : body;
+      chunks.push(new ChapterChunk(k + 1, title, chunkText));
     }
     return chunks;
   }
