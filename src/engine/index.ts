@@ -17,6 +17,7 @@ export {
   KICKOFF_COMPACT_ID_PREFIX,
   KICKOFF_RAW_ID_PREFIX,
 } from "./ids";
+export * from "./import-book/ready/index";
 export {
   type EngineStore,
   isStreamingLlmGateway,

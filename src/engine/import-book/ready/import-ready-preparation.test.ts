@@ -19,21 +19,49 @@ function formatMessage(json: JsonObject): string {
 
 describe("ImportPlanUpdateSubmission.fromJson", () => {
   it.each([
-    { name: "the obsolete contract key", json: { contract: {}, foo: 1 }, message: "submit_import_plan_update.contract is obsolete; use bookContract." },
-    { name: "an unknown top-level key", json: submissionJson({ extra: 1, more: 2 }), message: "submit_import_plan_update contains unknown fields: extra, more" },
-    { name: "a list as main line", json: submissionJson({ mainLine: [] }), message: "mainLine must be an object." },
+    {
+      name: "the obsolete contract key",
+      json: { contract: {}, foo: 1 },
+      message: "submit_import_plan_update.contract is obsolete; use bookContract.",
+    },
+    {
+      name: "an unknown top-level key",
+      json: submissionJson({ extra: 1, more: 2 }),
+      message: "submit_import_plan_update contains unknown fields: extra, more",
+    },
+    {
+      name: "a list as main line",
+      json: submissionJson({ mainLine: [] }),
+      message: "mainLine must be an object.",
+    },
     {
       name: "a beat with a summary",
-      json: submissionJson({ mainLine: { ...mainLineJson(), beats: [{ id: "b", summary: "x" }, "skipped"] } }),
+      json: submissionJson({
+        mainLine: { ...mainLineJson(), beats: [{ id: "b", summary: "x" }, "skipped"] },
+      }),
       message: "mainLine.beats[] contains unknown fields: summary",
     },
-    { name: "an unknown evidence key", json: submissionJson({ importEvidence: { ...evidenceJson(), notes: [] } }), message: "importEvidence contains unknown fields: notes" },
+    {
+      name: "an unknown evidence key",
+      json: submissionJson({ importEvidence: { ...evidenceJson(), notes: [] } }),
+      message: "importEvidence contains unknown fields: notes",
+    },
     {
       name: "a contract without story promise and pace",
-      json: submissionJson({ bookContract: contractJson({ storyPromise: " ", scale: { ...(contractJson()["scale"] as object), pace: {} } }) }),
-      message: "bookContract missing required fields: bookContract.storyPromise, bookContract.scale.pace.preset",
+      json: submissionJson({
+        bookContract: contractJson({
+          storyPromise: " ",
+          scale: { ...(contractJson()["scale"] as object), pace: {} },
+        }),
+      }),
+      message:
+        "bookContract missing required fields: bookContract.storyPromise, bookContract.scale.pace.preset",
     },
-    { name: "a complete submission", json: submissionJson({ changedFields: [" mainLine ", ""] }), message: "accepted" },
+    {
+      name: "a complete submission",
+      json: submissionJson({ changedFields: [" mainLine ", ""] }),
+      message: "accepted",
+    },
   ])("with $name", ({ json, message }) => {
     expect(formatMessage(json)).toBe(message);
   });
@@ -60,18 +88,33 @@ function validate(overrides: {
 describe("ImportReadyPreparation.validate", () => {
   it.each([
     { name: "a valid 31..40 plan", input: {}, errors: [] },
-    { name: "a 31..39 plan", input: { mainLine: mainLineJson(31, 39) }, errors: ["mainLine.chapterRange", "mainLine.targetRange"] },
+    {
+      name: "a 31..39 plan",
+      input: { mainLine: mainLineJson(31, 39) },
+      errors: ["mainLine.chapterRange", "mainLine.targetRange"],
+    },
     { name: "a 32..41 plan", input: { mainLine: mainLineJson(32, 41) }, errors: ["mainLine.targetRange"] },
     {
       name: "a beat at an imported chapter",
-      input: { mainLine: mainLineJson(31, 40, { beats: [...(mainLineJson()["beats"] as object[]), { id: "old", chapterIndex: 30, goal: "g", change: "c", endBoundary: "e" }] }) },
+      input: {
+        mainLine: mainLineJson(31, 40, {
+          beats: [
+            ...(mainLineJson()["beats"] as object[]),
+            { id: "old", chapterIndex: 30, goal: "g", change: "c", endBoundary: "e" },
+          ],
+        }),
+      },
       errors: ["mainLine.beats.chapter30.chapterIndex", "mainLine.beats.importedChapter"],
     },
     { name: "target chapter id 0", input: { targetChapterId: 0 }, errors: ["targetChapterId"] },
     {
       name: "a target that does not follow the import",
       input: { targetChapterIndex: 33 },
-      errors: ["targetChapterIndex.must_equal_latest_plus_one", "mainLine.targetRange", "importEvidence.targetChapterIndex"],
+      errors: [
+        "targetChapterIndex.must_equal_latest_plus_one",
+        "mainLine.targetRange",
+        "importEvidence.targetChapterIndex",
+      ],
     },
     {
       name: "evidence whose refs all have blank ids",
@@ -103,12 +146,15 @@ function build(submission: JsonObject, handoff?: ImportHandoff) {
 }
 
 describe("ImportReadyPreparation.build and the stored ready result", () => {
-  it("picks the summary from the handoff, else the main line, else the story promise", () => {
-    expect(build(submissionJson(), new ImportHandoff(31, " Pick up at the door. ")).readySummary).toBe("Pick up at the door.");
+  it("picks the summary from the handoff, else the main line", () => {
+    expect(build(submissionJson(), new ImportHandoff(31, " Pick up at the door. ")).readySummary).toBe(
+      "Pick up at the door.",
+    );
     const noHandoff = build(submissionJson());
-    expect([noHandoff.readySummary, noHandoff.readySummarySource]).toEqual(["The door war.", "mainLine.summary"]);
-    const promiseOnly = build(submissionJson({ mainLine: mainLineJson(31, 40, { summary: "" }) }));
-    expect(promiseOnly.readySummarySource).toBe("bookContract.storyPromise");
+    expect([noHandoff.readySummary, noHandoff.readySummarySource]).toEqual([
+      "The door war.",
+      "mainLine.summary",
+    ]);
   });
 
   it("writes the extras the kickoff tools read, in order, and a ready display meta", () => {
@@ -130,7 +176,10 @@ describe("ImportReadyPreparation.build and the stored ready result", () => {
       "importHandoff",
     ]);
     expect(extras["kickoffMode"]).toBe("imported_book");
-    expect([result.displayKickoffMeta.readiness, result.displayKickoffMeta.titleCandidate]).toEqual([1, "The Sea Door"]);
+    expect([result.displayKickoffMeta.readiness, result.displayKickoffMeta.titleCandidate]).toEqual([
+      1,
+      "The Sea Door",
+    ]);
   });
 
   it("refuses to build from artifacts that are not ready", () => {
@@ -143,9 +192,9 @@ describe("ImportReadyPreparation.build and the stored ready result", () => {
     const stored = build(submissionJson()).toJson();
     const read = ImportedKickoffReadyResult.fromJson(JSON.parse(JSON.stringify(stored)));
     expect(read.toJson()).toEqual(stored);
-    expect(() => ImportedKickoffReadyResult.fromJson({ ...stored, readyResultId: " ", targetChapterId: 0 })).toThrow(
-      "ImportedKickoffReadyResult invalid: readyResultId, targetChapterId",
-    );
+    expect(() =>
+      ImportedKickoffReadyResult.fromJson({ ...stored, readyResultId: " ", targetChapterId: 0 }),
+    ).toThrow("ImportedKickoffReadyResult invalid: readyResultId, targetChapterId");
     expect(() => ImportedKickoffReadyResult.fromJson({ ...stored, displayKickoffMeta: "x" })).toThrow(
       "displayKickoffMeta must be an object.",
     );

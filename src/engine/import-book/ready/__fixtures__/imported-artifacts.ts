@@ -31,18 +31,32 @@ export function mainLineJson(first = 31, last = 40, overrides: JsonObject = {}):
   for (let index = first; index <= last; index++) {
     beats.push({ id: `b${index}`, chapterIndex: index, goal: "g", change: "c", endBoundary: "e" });
   }
-  return { title: "Arc two", summary: "The door war.", startChapterIndex: first, endChapterIndex: last, beats, ...overrides };
+  return {
+    title: "Arc two",
+    summary: "The door war.",
+    startChapterIndex: first,
+    endChapterIndex: last,
+    beats,
+    ...overrides,
+  };
 }
 
 export function evidenceJson(overrides: JsonObject = {}): JsonObject {
   return {
     latestImportedChapterIndex: 30,
     targetChapterIndex: 31,
-    refsByArtifactPath: { "bookContract.storyPromise": [{ id: "ref1", chapterIndex: 3, snippet: "the door" }] },
+    refsByArtifactPath: {
+      "bookContract.storyPromise": [{ id: "ref1", chapterIndex: 3, snippet: "the door" }],
+    },
     ...overrides,
   };
 }
 
 export function submissionJson(overrides: JsonObject = {}): JsonObject {
-  return { bookContract: contractJson(), mainLine: mainLineJson(), importEvidence: evidenceJson(), ...overrides };
+  return {
+    bookContract: contractJson(),
+    mainLine: mainLineJson(),
+    importEvidence: evidenceJson(),
+    ...overrides,
+  };
 }
