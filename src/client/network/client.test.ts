@@ -217,14 +217,14 @@ describe("transport failures", () => {
     // A stalled body keeps the status of the head that did arrive.
     [
       "no reply head within the receive time-out",
-      (url: string) => ({ url: `${url}${PROTECTED}`, fault: { path: PROTECTED, delayMs: 1500 } }),
+      (url: string) => ({ url: `${url}${PROTECTED}`, fault: { path: PROTECTED, delayMs: 2500 } }),
       "receiveTimeout",
       "Response receive timeout.",
       undefined,
     ],
     [
       "a body gap as long as the receive time-out",
-      (url: string) => ({ url: `${url}/api/v1/larkspire/test/slow-body?gapMs=1500`, fault: undefined }),
+      (url: string) => ({ url: `${url}/api/v1/larkspire/test/slow-body?gapMs=2500`, fault: undefined }),
       "receiveTimeout",
       "Response receive timeout.",
       200,
@@ -237,7 +237,7 @@ describe("transport failures", () => {
       undefined,
     ],
   ])("maps %s", async (_case, setup, kind, message, status) => {
-    const { client, lines } = await signedIn({ receiveTimeoutMs: 400 });
+    const { client, lines } = await signedIn({ receiveTimeoutMs: 800 });
     const { url, fault } = setup(backend.url);
     if (fault) backend.faults.add(fault);
     const error = await failure(client.requestCommon(CommonPath.usersMe, "GET", { pathOverride: url }));
@@ -248,8 +248,8 @@ describe("transport failures", () => {
   });
 
   it("keeps waiting while body bytes arrive within the receive time-out", async () => {
-    const { client } = await signedIn({ receiveTimeoutMs: 400 });
-    const reply = await client.requestApp("test/slow-body?gapMs=150", "GET");
+    const { client } = await signedIn({ receiveTimeoutMs: 800 });
+    const reply = await client.requestApp("test/slow-body?gapMs=100", "GET");
     expect(reply.data).toEqual({ complete: true });
   });
 

@@ -64,7 +64,7 @@ describe("refresh after a 401", () => {
   it("fails a 401 that meets a running refresh at once, without waiting for it", async () => {
     const h = await signedIn();
     h.auth.expireAccessToken(h.issued.accessToken);
-    backend.faults.add({ path: REFRESH, delayMs: 400, times: 1 });
+    backend.faults.add({ path: REFRESH, delayMs: 1000, times: 1 });
     const settled: string[] = [];
     const first = getProtected(h).then((r) => settled.push(`first:${r.statusCode}`));
     await until(() => h.client.refreshing);
