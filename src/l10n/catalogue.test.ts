@@ -9,17 +9,11 @@ import {
 import { renderMember } from "./__fixtures__/render";
 import { zhTwInheritedKeys } from "./__fixtures__/zh-tw-inherited";
 import type { AppLocalizations } from "./app-localizations";
-import { isSupportedLocale, lookupAppLocalizations, supportedLocales } from "./lookup";
+import { lookupAppLocalizations, supportedLocales } from "./lookup";
 import { keptInEnglishAiKeys } from "./tables/en/kept-in-english";
 
 const tables: AppLocalizations[] = await Promise.all(
-  supportedLocales
-    .filter(
-      (locale) =>
-        isSupportedLocale(locale) &&
-        (locale.countryCode === undefined || isSupportedLocale({ languageCode: "zh" })),
-    )
-    .map((locale) => lookupAppLocalizations(locale)),
+  supportedLocales.map((locale) => lookupAppLocalizations(locale)),
 );
 const byName = new Map(tables.map((table) => [table.localeName, table]));
 const table = (name: string): AppLocalizations => {

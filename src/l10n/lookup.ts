@@ -27,37 +27,35 @@ export const supportedLocales: readonly Locale[] = [
 ];
 
 // English is bundled with the catalogue; every other language is a chunk of its own,
-// fetched the first time it is asked for. Both Chinese tables share one chunk. The
-// traditional-Chinese entry's key holds an underscore, so no language code can reach it.
+// fetched the first time it is asked for. Both Chinese tables share one chunk.
 const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = {
+  bn: async () => new (await import("./tables/bn")).AppLocalizationsBn(),
+  de: async () => new (await import("./tables/de")).AppLocalizationsDe(),
   en: async () => new AppLocalizationsEn(),
+  es: async () => new (await import("./tables/es")).AppLocalizationsEs(),
+  fr: async () => new (await import("./tables/fr")).AppLocalizationsFr(),
+  hi: async () => new (await import("./tables/hi")).AppLocalizationsHi(),
+  id: async () => new (await import("./tables/id")).AppLocalizationsId(),
+  it: async () => new (await import("./tables/it")).AppLocalizationsIt(),
   ja: async () => new (await import("./tables/ja")).AppLocalizationsJa(),
   ko: async () => new (await import("./tables/ko")).AppLocalizationsKo(),
-  de: async () => new (await import("./tables/de")).AppLocalizationsDe(),
-  fr: async () => new (await import("./tables/fr")).AppLocalizationsFr(),
-  es: async () => new (await import("./tables/es")).AppLocalizationsEs(),
-  it: async () => new (await import("./tables/it")).AppLocalizationsIt(),
-  pt: async () => new (await import("./tables/pt")).AppLocalizationsPt(),
   nl: async () => new (await import("./tables/nl")).AppLocalizationsNl(),
-  sv: async () => new (await import("./tables/sv")).AppLocalizationsSv(),
   pl: async () => new (await import("./tables/pl")).AppLocalizationsPl(),
-  tr: async () => new (await import("./tables/tr")).AppLocalizationsTr(),
-  id: async () => new (await import("./tables/id")).AppLocalizationsId(),
-  vi: async () => new (await import("./tables/vi")).AppLocalizationsVi(),
-  th: async () => new (await import("./tables/th")).AppLocalizationsTh(),
-  hi: async () => new (await import("./tables/hi")).AppLocalizationsHi(),
-  bn: async () => new (await import("./tables/bn")).AppLocalizationsBn(),
+  pt: async () => new (await import("./tables/pt")).AppLocalizationsPt(),
+  sv: async () => new (await import("./tables/sv")).AppLocalizationsSv(),
   sw: async () => new (await import("./tables/sw")).AppLocalizationsSw(),
+  th: async () => new (await import("./tables/th")).AppLocalizationsTh(),
+  tr: async () => new (await import("./tables/tr")).AppLocalizationsTr(),
+  vi: async () => new (await import("./tables/vi")).AppLocalizationsVi(),
   zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
-  zh_TW: async () => new (await import("./tables/zh")).AppLocalizationsZhTw(),
 };
 
-const traditionalChinese = "zh_TW";
+const loadTraditionalChinese = async (): Promise<AppLocalizations> =>
+  new (await import("./tables/zh")).AppLocalizationsZhTw();
 
 /** Whether the locale's language has a table; country and script do not matter. */
 export function isSupportedLocale(locale: Locale): boolean {
-  const language = normalLanguageCode(locale);
-  return language !== traditionalChinese && Object.hasOwn(tableLoaders, language);
+  return Object.hasOwn(tableLoaders, normalLanguageCode(locale));
 }
 
 /**
@@ -66,8 +64,8 @@ export function isSupportedLocale(locale: Locale): boolean {
  */
 export function lookupAppLocalizations(locale: Locale): Promise<AppLocalizations> {
   const language = normalLanguageCode(locale);
-  const key = language === "zh" && normalCountryCode(locale) === "TW" ? traditionalChinese : language;
-  const loader = Object.hasOwn(tableLoaders, key) ? tableLoaders[key] : undefined;
+  if (language === "zh" && normalCountryCode(locale) === "TW") return loadTraditionalChinese();
+  const loader = Object.hasOwn(tableLoaders, language) ? tableLoaders[language] : undefined;
   if (loader === undefined) {
     throw new Error(
       `AppLocalizations.delegate failed to load unsupported locale "${localeToString(locale)}". ` +
