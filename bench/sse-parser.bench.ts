@@ -58,8 +58,7 @@ function runPeer(): number {
 expect(runOurs()).toBe(events);
 expect(runPeer()).toBe(events);
 
-// The peer runs first: the first task also pays for collecting the 50 MB set-up garbage.
 describe(`SSE parsing of 50 MB in 1–4 KB chunks (${events} events)`, () => {
-  bench("eventsource-parser", () => void runPeer(), { iterations: 8, warmupIterations: 2, time: 0 });
-  bench("TavroSseParser", () => void runOurs(), { iterations: 8, warmupIterations: 2, time: 0 });
+  bench("TavroSseParser", () => void runOurs(), { iterations: 10, warmupIterations: 4, time: 0 });
+  bench("eventsource-parser", () => void runPeer(), { iterations: 10, warmupIterations: 4, time: 0 });
 });
