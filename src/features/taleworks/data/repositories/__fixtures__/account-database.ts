@@ -44,7 +44,8 @@ export function watchStatements(executor: SqlExecutor, afterStatement: (sql: str
   };
 }
 
-/** A clock for repositories that reads the given epoch milliseconds. */
+/** A clock for repositories that reads the given epoch milliseconds; ids still differ. */
 export function fixedClock(ms: number) {
-  return { nowMicros: () => ms * 1000, next24: () => 7 };
+  let draw = 0;
+  return { nowMicros: () => ms * 1000, next24: () => ++draw };
 }
