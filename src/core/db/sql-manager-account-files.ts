@@ -1,4 +1,5 @@
 import { ArgumentError } from "../../client/core/crypto";
+import { trim } from "../text";
 
 /** The file of the global scope, used while nobody is signed in. */
 export const GLOBAL_DATABASE_NAME = "global.db";
@@ -13,13 +14,8 @@ export interface AccountDatabaseNames {
   readonly logicalName: string;
 }
 
-// Unicode White_Space plus U+FEFF: String.prototype.trim leaves U+0085 in place.
-const WHITE =
-  "\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff";
-const EDGES = new RegExp(`^[${WHITE}]+|[${WHITE}]+$`, "g");
-
 export function trimAccountId(raw: string): string {
-  return raw.replace(EDGES, "");
+  return trim(raw);
 }
 
 /** Null for no id or a blank one (the global scope), else the trimmed id. */

@@ -1,0 +1,9 @@
+export { NovelParagraphFormatter } from "./novel-paragraph-formatter";
+export { ProcessedTokenFormatter, ProcessedTokenTextParts } from "./processed-token-formatter";
+export { isBlank, trim, trimEnd } from "./text-utils";
+export {
+  paragraphIndent,
+  WritingParagraphFormat,
+  type WritingParagraphLanguage,
+  writingParagraphLanguages,
+} from "./writing-paragraph-format";
