@@ -1,3 +1,19 @@
+export {
+  type ImportedBookEvidenceReader,
+  RepositoryImportedBookEvidenceReader,
+  unavailableImportedBookEvidenceReader,
+} from "./imported-book-evidence-reader";
+export {
+  type ReadImportedChapterRequest,
+  ReadImportedChapterTool,
+  type ReadImportResultRequest,
+  ReadImportResultTool,
+  type SearchImportedBookRequest,
+  SearchImportedBookTool,
+  type UpdateImportWritingArtifactsRequest,
+  UpdateImportWritingArtifactsTool,
+} from "./imported-book-tools";
+export { importedReadyResultFromKickoffSession } from "./imported-ready-result-from-session";
 export { KickoffInteractionAdapter } from "./kickoff-interaction-adapter";
 export {
   applyKickoffMetaPatch,

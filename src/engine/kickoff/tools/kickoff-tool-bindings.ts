@@ -19,6 +19,16 @@ import {
 import { MainLineReadiness } from "../../models/main-line";
 import { KickoffPremiseReadiness } from "../kickoff-premise-readiness";
 import type { BookKickoffSession } from "../kickoff-session";
+import {
+  type ImportedBookEvidenceReader,
+  unavailableImportedBookEvidenceReader,
+} from "./imported-book-evidence-reader";
+import {
+  _ReadImportedChapterBinding,
+  _ReadImportResultBinding,
+  _SearchImportedBookBinding,
+  _UpdateImportWritingArtifactsBinding,
+} from "./imported-book-tools";
 import { KickoffInteractionAdapter } from "./kickoff-interaction-adapter";
 import {
   applyKickoffMetaPatch,
@@ -206,21 +216,10 @@ class _KickoffReadyCheckpointBinding extends ParsedAiToolBinding<
 }
 
 export interface KickoffToolBindingsOptions {
-  /** The imported-book tools, keyed by kind; they take their place in the table's order. */
-  readonly importBindings?: ReadonlyMap<AiToolKind, AiToolBinding<Session, KickoffActionRecord>> | undefined;
+  /** Answers the imported-book read tools; without one they answer with a read failure. */
+  readonly evidenceReader?: ImportedBookEvidenceReader | undefined;
   readonly deps?: KickoffToolDeps | undefined;
 }
-
-const TABLE_ORDER: readonly AiToolKind[] = [
-  "readKickoffMeta",
-  "updateKickoffMeta",
-  "readImportResult",
-  "searchImportedBook",
-  "readImportedChapter",
-  "updateImportWritingArtifacts",
-  "askQuestion",
-  "readyCheckpoint",
-];
 
 /** The kickoff tool table; the session flows through the bindings as a value. */
 export class KickoffToolBindings {
@@ -230,18 +229,17 @@ export class KickoffToolBindings {
   constructor(options: KickoffToolBindingsOptions = {}) {
     const deps = options.deps ?? defaultKickoffToolDeps;
     this._deps = deps;
-    const own = new Map<AiToolKind, AiToolBinding<Session, KickoffActionRecord>>([
+    const reader = options.evidenceReader ?? unavailableImportedBookEvidenceReader;
+    this.bindings = new Map<AiToolKind, AiToolBinding<Session, KickoffActionRecord>>([
       ["readKickoffMeta", new _ReadKickoffMetaBinding(deps)],
       ["updateKickoffMeta", new _UpdateKickoffMetaBinding(deps)],
+      ["readImportResult", new _ReadImportResultBinding(reader, deps)],
+      ["searchImportedBook", new _SearchImportedBookBinding(reader, deps)],
+      ["readImportedChapter", new _ReadImportedChapterBinding(reader, deps)],
+      ["updateImportWritingArtifacts", new _UpdateImportWritingArtifactsBinding(deps)],
       ["askQuestion", new _KickoffAskQuestionBinding(deps)],
       ["readyCheckpoint", new _KickoffReadyCheckpointBinding(deps)],
     ]);
-    const table = new Map<AiToolKind, AiToolBinding<Session, KickoffActionRecord>>();
-    for (const kind of TABLE_ORDER) {
-      const binding = own.get(kind) ?? options.importBindings?.get(kind);
-      if (binding) table.set(kind, binding);
-    }
-    this.bindings = table;
   }
 
   /** A new executor over the table. */
