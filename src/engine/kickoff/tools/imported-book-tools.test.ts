@@ -197,7 +197,7 @@ describe("update_import_writing_artifacts", () => {
       importUpdateEvidenceRefs: ["ref1"],
     });
     expect(accepted.actions[0]?.type).toBe("tool.update_import_writing_artifacts");
-    expect((accepted.actions[0]?.payload["output"] as JsonObject)["readyResultId"]).toBe("ready_1");
+    expect((accepted.actions[0]!.payload["output"] as JsonObject)["readyResultId"]).toBe("ready_1");
     // The studio later reads the ready result from the newest source in the transcript.
     expect(importedReadyResultFromKickoffSession(accepted.state).mainLine.title).toBe("Arc two");
   });
