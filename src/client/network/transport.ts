@@ -109,7 +109,8 @@ export class FetchTransport implements TavroHttpTransport {
       url = withQuery(request.url, request.queryParameters);
       const headers: Record<string, string> = { ...request.headers };
       if (body !== undefined && !hasHeader(headers, "content-type"))
-        headers["content-type"] = "application/json";
+        headers["content-type"] =
+          body instanceof Uint8Array ? "application/octet-stream" : "application/json";
       arm();
       const response = await this._fetch(url, {
         method: request.method,
@@ -136,9 +137,10 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((key) => key.toLowerCase() === name);
 }
 
-function encodeBody(body: unknown): string | undefined {
+function encodeBody(body: unknown): string | Uint8Array | undefined {
   if (body === undefined || body === null) return undefined;
-  if (typeof body === "string") return body;
+  // Byte bodies (the sealed log upload) go out as they are; everything else is JSON.
+  if (typeof body === "string" || body instanceof Uint8Array) return body;
   return JSON.stringify(body);
 }
 

@@ -6,7 +6,6 @@ import { createNodeSqlOpener } from "../../../platform/node";
 import { createLogQueryExecutor, LogDatabase, TavroLogManager } from "../../logging/db";
 import { openTempLogDatabase, type TempLogDatabase } from "../../logging/db/__fixtures__/log-db";
 import { type Harness, makeClient } from "../../network/__fixtures__/client-harness";
-import { FetchTransport, type TavroHttpTransport } from "../../network/transport";
 import { AppCryptoKeys } from "../crypto";
 import { NetworkLogTransport } from "./network-log-transport";
 
@@ -24,7 +23,7 @@ beforeEach(async () => {
   baseMs = Date.now();
   backend = await startBackend();
   logs = logsControl(backend.ctx);
-  h = await makeClient(backend.url, {}, { transport: byteBodyTransport() });
+  h = await makeClient(backend.url);
   await h.signIn(authControl(backend.ctx).issueSession());
   t = openTempLogDatabase(createNodeSqlOpener);
 });
@@ -45,26 +44,6 @@ function managerOn(database = t.db) {
     nowMs,
     createDatabase: () => database,
   });
-}
-
-/**
- * The client's fetch transport writes every non-text body as JSON; the upload's body is raw
- * bytes. Until the transport passes byte bodies through, this hands them to the very same
- * transport's fetch unchanged, and everything else goes through it as usual.
- */
-function byteBodyTransport(): TavroHttpTransport {
-  const plain = new FetchTransport({ receiveTimeoutMs: 120_000 });
-  return {
-    send(request) {
-      if (!(request.body instanceof Uint8Array)) return plain.send(request);
-      const bytes = request.body.slice();
-      const withBytes = new FetchTransport({
-        receiveTimeoutMs: 120_000,
-        fetch: (input, init) => fetch(input, { ...init, body: bytes }),
-      });
-      return withBytes.send({ ...request, body: undefined });
-    },
-  };
 }
 
 const T = 1_766_361_600_000;
