@@ -137,10 +137,11 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((key) => key.toLowerCase() === name);
 }
 
-function encodeBody(body: unknown): string | Uint8Array | undefined {
+function encodeBody(body: unknown): string | Uint8Array<ArrayBuffer> | undefined {
   if (body === undefined || body === null) return undefined;
+  if (typeof body === "string") return body;
   // Byte bodies (the sealed log upload) go out as they are; everything else is JSON.
-  if (typeof body === "string" || body instanceof Uint8Array) return body;
+  if (body instanceof Uint8Array) return new Uint8Array(body);
   return JSON.stringify(body);
 }
 
