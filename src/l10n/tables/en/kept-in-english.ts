@@ -1,8 +1,12 @@
 import type { AiMessages } from "../../catalogue/ai-messages";
+import type { BrandMessages } from "../../catalogue/brand-messages";
 import type { KickoffMessages } from "../../catalogue/kickoff-messages";
+import type { LibraryMessages } from "../../catalogue/library-messages";
 import type { WritingMessages } from "../../catalogue/writing-messages";
 import { enAi } from "./ai";
+import { enBrand } from "./brand";
 import { enKickoff } from "./kickoff";
+import { enLibrary } from "./library";
 import { enWriting } from "./writing";
 
 // Texts that every table but the two Chinese ones shows in English.
@@ -66,3 +70,11 @@ export const keptInEnglishAi: Pick<AiMessages, (typeof keptInEnglishAiKeys)[numb
   enAi,
   keptInEnglishAiKeys,
 );
+
+export const keptInEnglishBrand: Pick<BrandMessages, "deferredRouteLoadFailed" | "deferredRouteRetryAction"> =
+  pick(enBrand, ["deferredRouteLoadFailed", "deferredRouteRetryAction"]);
+
+export const keptInEnglishLibrary: Pick<
+  LibraryMessages,
+  "workspaceLibraryLoadFailed" | "workspaceRetryAction"
+> = pick(enLibrary, ["workspaceLibraryLoadFailed", "workspaceRetryAction"]);
