@@ -1,3 +1,26 @@
+export { KickoffSessionRepository } from "./kickoff-session-repository";
+export { KICKOFF_SESSION_STATUSES, KickoffSessionStatus } from "./kickoff-session-status";
+export {
+  decodeKickoffRawPayload,
+  encodeKickoffRawPayload,
+  KICKOFF_BLOCKED_MARKER,
+  toolCallPartPayload,
+  toolResultDebugPayload,
+} from "./kickoff-transcript-codec";
+export {
+  CHAT_MESSAGE_ROLES,
+  CHAT_MESSAGE_STATUSES,
+  CHAT_PART_KINDS,
+  CHAT_SESSION_MODES,
+  TaleworksChatRepository,
+  toolCallFromPart,
+} from "./taleworks-chat-repository";
+export {
+  ASK_QUESTION_REJECTED,
+  ASK_QUESTION_TOOL_NAME,
+  TaleworksQuestionInteractionPayload,
+} from "./taleworks-question-interaction-payload";
+export { TaleworksQuestionInteractionRepository } from "./taleworks-question-interaction-repository";
 export {
   compactJson,
   decodeJsonObject,
@@ -16,9 +39,21 @@ export {
   type StorageIdSource,
   textHash,
 } from "./taleworks-repository-utils";
+export {
+  GENERATION_JOB_STATUSES,
+  TaleworksRunLogRepository,
+  WORKFLOW_RUN_STATUSES,
+  WORKFLOW_RUN_UPDATE_STATUSES,
+  WORKFLOW_STEP_STATUSES,
+} from "./taleworks-run-log-repository";
 export type {
   CreatedNovelBook,
   NovelChapterRef,
+  NovelChatCompactEpochRef,
+  NovelChatMessageRef,
+  NovelChatPartRef,
+  NovelChatSessionRef,
+  NovelChatTranscriptMessage,
   SavedChapterRevision,
   StorySearchResult,
 } from "./taleworks-storage-models";

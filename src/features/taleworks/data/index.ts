@@ -1,0 +1,2 @@
+export { DriftTaleworksStore } from "./drift-taleworks-store";
+export * from "./repositories/index";
