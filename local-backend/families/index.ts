@@ -1,4 +1,6 @@
 import type { BackendApp, BackendContext } from "../context";
+import * as account from "./account";
+import * as aiChat from "./ai-chat";
 import * as auth from "./auth";
 import * as health from "./health";
 import * as logs from "./logs";
@@ -9,4 +11,4 @@ export interface Family {
 }
 
 /** Every endpoint family, registered in this order. Add a new family's module here. */
-export const families: readonly Family[] = [health, auth, transportTest, logs];
+export const families: readonly Family[] = [health, auth, account, transportTest, logs, aiChat];

@@ -1,0 +1,388 @@
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import type { HttpBindings } from "@hono/node-server";
+import type { Context } from "hono";
+import type { BackendApp, BackendContext } from "../context";
+import { fail, ok, readJson } from "../envelope";
+import { requireUser } from "./auth";
+
+/**
+ * Chat completions, sealed both ways with the payload keys of the settings. What the model
+ * answers comes from a script per test: a responder per scene key (or "*" for any scene) that
+ * is given the opened request and gives a reply. A reply is either a model turn, which is
+ * rendered as a plain completion or as a stream depending on what the client asked for, or an
+ * explicit plain or stream script for faults (bad envelopes, business codes, cuts, pauses).
+ *
+ * A deterministic story model plugs in as responders: `aiChatControl(ctx).respond(scene, fn)`.
+ */
+
+export type JsonRecord = Record<string, unknown>;
+
+/** The opened request, as the client sealed it. */
+export interface AiChatRequest {
+  readonly userId: string;
+  readonly keyId: string;
+  readonly sceneKey: string;
+  readonly messages: readonly JsonRecord[];
+  readonly context: JsonRecord | undefined;
+  readonly temperature: unknown;
+  readonly maxTokens: unknown;
+  readonly stream: boolean;
+  /** The whole opened payload, keys in the order they came. */
+  readonly payload: JsonRecord;
+}
+
+export interface AiChatToolCall {
+  /** Given by the stand-in ("call_" and a counter) when absent, so ids are unique per server. */
+  id?: string;
+  name: string;
+  input?: JsonRecord;
+}
+
+/** What the model says; rendered as whichever form the request asked for. */
+export interface AiChatTurn {
+  kind?: "turn";
+  /** One text, or several chunks that become one content delta each. */
+  content?: string | readonly string[];
+  reasoning?: readonly string[];
+  toolCalls?: readonly AiChatToolCall[];
+  usage?: JsonRecord;
+  model?: string;
+  /** Extra members of the completion object. */
+  completion?: JsonRecord;
+}
+
+/** One frame of a scripted stream. */
+export type AiChatFrame =
+  /** A stream event sealed in a business envelope (code "OK" unless given). */
+  | { event: JsonRecord; code?: string; message?: string }
+  /** Any value sealed as the envelope's plaintext, for envelopes that open into garbage. */
+  | { sealed: unknown }
+  /** The JSON written as the data line as it stands, unsealed. */
+  | { envelope: unknown }
+  /** SSE text written as it is. */
+  | { raw: string }
+  | { pauseMs: number };
+
+export interface AiChatStreamScript {
+  kind: "stream";
+  frames: readonly AiChatFrame[];
+  /** Pause before every frame after the first. */
+  gapMs?: number;
+  /** "close" (default) ends the body; "cut" drops the connection; "hang" keeps it open. */
+  end?: "close" | "cut" | "hang";
+  /** Key id written into the envelopes instead of the request's. */
+  keyId?: string;
+  /** Flip a bit of every envelope's tag. */
+  tamper?: boolean;
+}
+
+export interface AiChatPlainScript {
+  kind: "plain";
+  /** The business envelope's data. */
+  data?: unknown;
+  code?: string;
+  message?: string;
+  requestId?: string | null;
+  /** The reply envelope's data as it stands, instead of the sealed business envelope. */
+  replyData?: unknown;
+  /** Members added beside the sealed keys (a local backend's response text). */
+  extra?: JsonRecord;
+  keyId?: string;
+  tamper?: boolean;
+}
+
+export type AiChatReply = AiChatTurn | AiChatStreamScript | AiChatPlainScript;
+export type AiChatResponder = (request: AiChatRequest) => AiChatReply | Promise<AiChatReply>;
+
+/** One streamed reply as the stand-in saw it end. */
+export interface AiChatConnection {
+  readonly sceneKey: string;
+  framesWritten: number;
+  /** "finished" when the whole body went out, "aborted" when the client went away first. */
+  readonly ended: Promise<"finished" | "aborted">;
+}
+
+interface AiChatState {
+  responders: Map<string, AiChatResponder>;
+  requests: AiChatRequest[];
+  connections: AiChatConnection[];
+  toolCallCounter: number;
+}
+
+function aiChatState(ctx: BackendContext): AiChatState {
+  return ctx.state<AiChatState>("ai-chat", () => ({
+    responders: new Map(),
+    requests: [],
+    connections: [],
+    toolCallCounter: 0,
+  }));
+}
+
+/** What tests may script and read. */
+export function aiChatControl(ctx: BackendContext) {
+  const state = aiChatState(ctx);
+  return {
+    /** Answers every request of the scene ("*": of any scene without its own responder). */
+    respond(sceneKey: string, responder: AiChatResponder): void {
+      state.responders.set(sceneKey, responder);
+    },
+    /** Answers the scene's next requests with these replies in turn, then fails. */
+    script(sceneKey: string, ...replies: AiChatReply[]): void {
+      const queue = [...replies];
+      state.responders.set(sceneKey, () => {
+        const next = queue.shift();
+        if (next === undefined) throw new Error(`No scripted reply left for ${sceneKey}.`);
+        return next;
+      });
+    },
+    nextToolCallId: () => nextToolCallId(state),
+    get requests(): readonly AiChatRequest[] {
+      return state.requests;
+    },
+    get connections(): readonly AiChatConnection[] {
+      return state.connections;
+    },
+  };
+}
+
+function nextToolCallId(state: AiChatState): string {
+  state.toolCallCounter++;
+  return `call_${state.toolCallCounter}`;
+}
+
+function keyFor(ctx: BackendContext, keyId: string): Buffer | undefined {
+  if (keyId === "") return undefined;
+  for (const key of Object.values(ctx.settings.payloadKeys)) {
+    if (key.keyId === keyId && key.keyBase64 !== "") return Buffer.from(key.keyBase64, "base64");
+  }
+  return undefined;
+}
+
+function seal(key: Buffer, keyId: string, value: unknown, tamper = false): JsonRecord {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", key, nonce);
+  const body = Buffer.concat([cipher.update(JSON.stringify(value), "utf8"), cipher.final()]);
+  const tag = cipher.getAuthTag();
+  if (tamper) tag[0] = (tag[0] ?? 0) ^ 1;
+  return {
+    encrypted: true,
+    keyId,
+    algorithm: "aes-256-gcm",
+    nonceBase64: nonce.toString("base64"),
+    ciphertextBase64: Buffer.concat([body, tag]).toString("base64"),
+  };
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Opens the sealed request; never reads the plaintext copy a debug build may attach. */
+function openRequest(ctx: BackendContext, body: unknown): { payload: JsonRecord; keyId: string } | string {
+  if (!isRecord(body) || body["encrypted"] !== true) return "Request must be a sealed envelope.";
+  const keyId = typeof body["keyId"] === "string" ? body["keyId"] : "";
+  const key = keyFor(ctx, keyId);
+  if (key === undefined) return "Unknown key id.";
+  try {
+    const nonce = Buffer.from(String(body["nonceBase64"]), "base64");
+    const sealed = Buffer.from(String(body["ciphertextBase64"]), "base64");
+    if (nonce.length !== 12 || sealed.length < 16) return "Malformed sealed payload.";
+    const decipher = createDecipheriv("aes-256-gcm", key, nonce);
+    decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+    const plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]);
+    const payload: unknown = JSON.parse(plain.toString("utf8"));
+    if (!isRecord(payload)) return "Payload is not an object.";
+    return { payload, keyId };
+  } catch {
+    return "Payload does not open with the named key.";
+  }
+}
+
+function contentChunks(turn: AiChatTurn): string[] {
+  if (turn.content === undefined) return [];
+  return typeof turn.content === "string" ? [turn.content] : [...turn.content];
+}
+
+function completionOf(turn: AiChatTurn, request: AiChatRequest, toolCalls: JsonRecord[], requestId: string) {
+  const model = turn.model ?? "stand-in-model";
+  const completion: JsonRecord = {
+    content: contentChunks(turn).join(""),
+    provider: "stand-in",
+    providerModel: model,
+    model,
+    providerRequestId: `prov_${requestId}`,
+    sceneRouteKey: request.sceneKey,
+    ...turn.completion,
+  };
+  if (toolCalls.length > 0) completion["toolCalls"] = toolCalls;
+  return completion;
+}
+
+function withIds(state: AiChatState, turn: AiChatTurn): JsonRecord[] {
+  return (turn.toolCalls ?? []).map((call) => ({
+    id: call.id ?? nextToolCallId(state),
+    name: call.name,
+    input: call.input ?? {},
+  }));
+}
+
+/** A model turn as the events a streaming backend sends: deltas, whole tool calls, usage, done. */
+function turnAsStream(state: AiChatState, turn: AiChatTurn, request: AiChatRequest, requestId: string) {
+  const toolCalls = withIds(state, turn);
+  const frames: AiChatFrame[] = [];
+  for (const text of turn.reasoning ?? []) frames.push({ event: { type: "reasoning_delta", text } });
+  for (const text of contentChunks(turn)) frames.push({ event: { type: "content_delta", text } });
+  for (const toolCall of toolCalls) frames.push({ event: { type: "tool_call", toolCall } });
+  if (turn.usage !== undefined) frames.push({ event: { type: "usage", usage: turn.usage } });
+  const done: JsonRecord = { type: "done", completion: completionOf(turn, request, toolCalls, requestId) };
+  if (turn.usage !== undefined) done["usage"] = turn.usage;
+  frames.push({ event: done });
+  return { kind: "stream", frames } satisfies AiChatStreamScript;
+}
+
+function turnAsPlain(state: AiChatState, turn: AiChatTurn, request: AiChatRequest, requestId: string) {
+  const toolCalls = withIds(state, turn);
+  const data: JsonRecord = { completion: completionOf(turn, request, toolCalls, requestId) };
+  if (turn.usage !== undefined) data["usage"] = turn.usage;
+  return { kind: "plain", data } satisfies AiChatPlainScript;
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+function frameText(
+  ctx: BackendContext,
+  key: Buffer,
+  keyId: string,
+  script: AiChatStreamScript,
+  frame: AiChatFrame,
+) {
+  if ("raw" in frame) return frame.raw;
+  if ("envelope" in frame) return `data: ${JSON.stringify(frame.envelope)}\n\n`;
+  if ("sealed" in frame) return `data: ${JSON.stringify(seal(key, keyId, frame.sealed, script.tamper))}\n\n`;
+  if ("event" in frame) {
+    const business = {
+      code: frame.code ?? "OK",
+      message: frame.message ?? "success",
+      requestId: ctx.nextRequestId(),
+      data: frame.event,
+    };
+    return `data: ${JSON.stringify(seal(key, keyId, business, script.tamper))}\n\n`;
+  }
+  return "";
+}
+
+function streamReply(
+  c: Context<{ Bindings: HttpBindings }>,
+  ctx: BackendContext,
+  state: AiChatState,
+  request: AiChatRequest,
+  key: Buffer,
+  script: AiChatStreamScript,
+): Response {
+  const keyId = script.keyId ?? request.keyId;
+  const encoder = new TextEncoder();
+  const outgoing = c.env.outgoing;
+  const socket = c.env.incoming.socket;
+  let aborted = false;
+  const connection: AiChatConnection = {
+    sceneKey: request.sceneKey,
+    framesWritten: 0,
+    ended: new Promise((done) => {
+      outgoing.once("close", () => {
+        aborted = !outgoing.writableFinished;
+        done(aborted ? "aborted" : "finished");
+      });
+    }),
+  };
+  state.connections.push(connection);
+  const body = new ReadableStream<Uint8Array>({
+    async start(controller) {
+      try {
+        for (let i = 0; i < script.frames.length; i++) {
+          const frame = script.frames[i]!;
+          if (i > 0 && script.gapMs) await sleep(script.gapMs);
+          if ("pauseMs" in frame) {
+            await sleep(frame.pauseMs);
+            continue;
+          }
+          if (aborted) return;
+          controller.enqueue(encoder.encode(frameText(ctx, key, keyId, script, frame)));
+          connection.framesWritten++;
+        }
+        if (script.end === "cut") {
+          socket.destroy();
+          return;
+        }
+        if (script.end !== "hang") controller.close();
+      } catch {
+        // The client went away while the stream was still being written.
+      }
+    },
+    cancel() {
+      aborted = true;
+    },
+  });
+  return new Response(body, {
+    status: 200,
+    headers: { "content-type": "text/event-stream; charset=utf-8", "cache-control": "no-cache" },
+  });
+}
+
+function plainReply(
+  c: Context,
+  ctx: BackendContext,
+  request: AiChatRequest,
+  key: Buffer,
+  script: AiChatPlainScript,
+) {
+  if (script.replyData !== undefined) return ok(c, ctx, script.replyData);
+  const business = {
+    code: script.code ?? "OK",
+    message: script.message ?? "success",
+    requestId: script.requestId === undefined ? ctx.nextRequestId() : script.requestId,
+    data: script.data ?? null,
+  };
+  const sealed = seal(key, script.keyId ?? request.keyId, business, script.tamper);
+  return ok(c, ctx, { ...sealed, ...script.extra });
+}
+
+export function register(app: BackendApp, ctx: BackendContext): void {
+  const state = aiChatState(ctx);
+
+  app.post(ctx.appPath("ai/chat-completions"), async (c) => {
+    const user = requireUser(c, ctx);
+    if (user instanceof Response) return user;
+    const opened = openRequest(ctx, await readJson(c));
+    if (typeof opened === "string") return fail(c, ctx, 400, "AI_PAYLOAD_INVALID", opened);
+    const { payload, keyId } = opened;
+    const sceneKey = typeof payload["sceneKey"] === "string" ? payload["sceneKey"] : "";
+    const messages = payload["messages"];
+    if (sceneKey === "" || !Array.isArray(messages)) {
+      return fail(c, ctx, 400, "AI_REQUEST_INVALID", "sceneKey and messages are required.");
+    }
+    const request: AiChatRequest = {
+      userId: user.id,
+      keyId,
+      sceneKey,
+      messages: messages.filter(isRecord),
+      context: isRecord(payload["context"]) ? payload["context"] : undefined,
+      temperature: payload["temperature"],
+      maxTokens: payload["maxTokens"],
+      stream: payload["stream"] === true,
+      payload,
+    };
+    state.requests.push(request);
+    const responder = state.responders.get(sceneKey) ?? state.responders.get("*");
+    if (responder === undefined) {
+      return fail(c, ctx, 501, "AI_SCENE_NOT_SCRIPTED", `No model answers scene ${sceneKey}.`);
+    }
+    const reply = await responder(request);
+    const key = keyFor(ctx, keyId)!;
+    const replyId = ctx.nextRequestId();
+    if (reply.kind === "stream") return streamReply(c, ctx, state, request, key, reply);
+    if (reply.kind === "plain") return plainReply(c, ctx, request, key, reply);
+    return request.stream
+      ? streamReply(c, ctx, state, request, key, turnAsStream(state, reply, request, replyId))
+      : plainReply(c, ctx, request, key, turnAsPlain(state, reply, request, replyId));
+  });
+}

@@ -1,0 +1,22 @@
+import { describe, expect, it } from "vitest";
+import { _compactAiDiagnosticValue, _previewText } from "./ai-diagnostics";
+
+describe("diagnostic previews and compaction", () => {
+  it.each([
+    { input: undefined, preview: "" },
+    { input: "  a \n\t b\u0085c  ", preview: "a b c" },
+    { input: "x".repeat(80), preview: "x".repeat(80) },
+    { input: "x".repeat(81), preview: `${"x".repeat(80)}...` },
+  ])("previews $input.length characters", ({ input, preview }) => {
+    expect(_previewText(input)).toBe(preview);
+  });
+
+  it("keeps a text of 2,048 characters and truncates one of 2,049, at any depth", () => {
+    const whole = "a".repeat(2048);
+    const long = "b".repeat(2049);
+    expect(_compactAiDiagnosticValue({ list: [whole, long], n: 1 })).toEqual({
+      list: [whole, { kind: "truncatedString", length: 2049, preview: "b".repeat(2048) }],
+      n: 1,
+    });
+  });
+});

@@ -1,0 +1,409 @@
+import { errorText, stackOf } from "../../../../client/base/errors";
+import { TavroApiException, type TavroClient, type TavroSseEvent } from "../../../../client/network";
+import { TavroClientAuthenticatedSse } from "../../../../client/network/sse";
+import { AppLogger } from "../../../../core/logging";
+import {
+  isJsonObject,
+  type JsonObject,
+  type LlmChatMessage,
+  LlmChatResult,
+  LlmChatStreamEvent,
+  LlmToolCall,
+  safeString,
+  trim,
+} from "../../../../engine";
+import { _compactAiDiagnosticMap, _logVerboseLlmChatContext } from "./ai-diagnostics";
+import { _buildLlmChatRequestPayload } from "./chat-request-payload";
+import type { LarkspireAiCrypto } from "./larkspire-ai-crypto";
+import { LarkspireAiException } from "./larkspire-ai-exception";
+import { _StreamDecodeState } from "./stream-decode-state";
+
+const TAG = "ai.stream";
+export const CHAT_COMPLETIONS_PATH = "ai/chat-completions";
+export const EMPTY_COMPLETION_MESSAGE = "chat-completions 没有返回正文或 tool call。";
+
+/** Scenes whose tool output, when it is all they give, stands in for the text. */
+const JOB_SCENES = new Set([
+  "chapter_summary",
+  "snapshot_generation",
+  "next_chapter_brief",
+  "chapter_draft_review",
+]);
+
+/** What the streaming support borrows from the client object that created it. */
+export interface LarkspireAiClientOperations {
+  _decodeBusinessEnvelope(outerEnvelope: JsonObject, stage: string): Promise<JsonObject>;
+  /** Maps and records a failure; gives the exception to deliver. */
+  _rethrow(error: unknown, sceneKey: string, stage: string): LarkspireAiException;
+  _previewText(value: unknown): string;
+}
+
+export type ToolSceneCompletedBy = "done" | "tool_call";
+
+export function _isRecoverableUnknownDelta(type: string): boolean {
+  return type !== "" && type.endsWith("_delta");
+}
+
+export function _streamErrorContext(failure: unknown, preview: (value: unknown) => string): JsonObject {
+  if (failure instanceof LarkspireAiException) {
+    return {
+      errorKind: failure.kind,
+      errorStage: failure.stage,
+      errorCode: failure.code ?? null,
+      errorRequestId: failure.requestId ?? null,
+      errorMessage: failure.message,
+      errorDetailsPreview:
+        failure.data === undefined || failure.data === null ? "" : preview(dataText(failure.data)),
+    };
+  }
+  if (failure instanceof TavroApiException) {
+    return {
+      errorKind: "tavro_api",
+      errorCode: failure.code,
+      errorRequestId: failure.requestId ?? null,
+      errorMessage: failure.message,
+      errorDetailsPreview: preview(dataText(failure.data)),
+    };
+  }
+  return {
+    errorKind: failure instanceof Error ? failure.name : typeof failure,
+    errorMessage: errorText(failure),
+  };
+}
+
+function dataText(data: unknown): string {
+  if (typeof data === "string") return data;
+  try {
+    return JSON.stringify(data) ?? String(data);
+  } catch {
+    return String(data);
+  }
+}
+
+export interface ChatStreamInput {
+  readonly context: JsonObject | undefined;
+  readonly messages: readonly LlmChatMessage[];
+  readonly sceneKey: string;
+  readonly temperature: number;
+  readonly maxTokens: number | undefined;
+}
+
+/** One streamed call: opens the sealed event stream and turns it into engine events. */
+export class _LarkspireAiStreamingSupport {
+  constructor(
+    readonly apiClient: TavroClient,
+    readonly crypto: LarkspireAiCrypto,
+    readonly ops: LarkspireAiClientOperations,
+  ) {}
+
+  /**
+   * Nothing is built or sent before the first read. Each read decodes exactly one frame, so the
+   * events keep the server's order, and cancelling the reader closes the connection at once.
+   */
+  completeStream(input: ChatStreamInput): ReadableStream<LlmChatStreamEvent> {
+    const { sceneKey } = input;
+    let sse: ReadableStreamDefaultReader<TavroSseEvent> | undefined;
+    let state: _StreamDecodeState | undefined;
+    let stopwatch = 0;
+    let started = false;
+    let cancelled = false;
+    const elapsedMs = () => Math.round(performance.now() - stopwatch);
+    const closeSse = () => {
+      const reader = sse;
+      sse = undefined;
+      if (reader !== undefined) void reader.cancel().catch(() => undefined);
+    };
+
+    const open = async (): Promise<void> => {
+      stopwatch = performance.now();
+      const baseUrl = this.apiClient.baseUrl;
+      const payload = _buildLlmChatRequestPayload({ ...input, stream: true });
+      _logVerboseLlmChatContext(baseUrl, TAG, payload, sceneKey);
+      const body = await this.crypto.encryptRequestBody(baseUrl, payload);
+      AppLogger.info(TAG, "Starting chat stream request", {
+        sceneKey,
+        baseUrl,
+        messageCount: input.messages.length,
+        payloadBytes: new TextEncoder().encode(JSON.stringify(body)).length,
+        elapsedMs: elapsedMs(),
+      });
+      if (cancelled) return;
+      state = new _StreamDecodeState();
+      sse = TavroClientAuthenticatedSse.connectBusinessSse(
+        this.apiClient,
+        CHAT_COMPLETIONS_PATH,
+        body,
+      ).getReader();
+    };
+
+    return new ReadableStream<LlmChatStreamEvent>(
+      {
+        pull: async (controller) => {
+          if (!started) {
+            started = true;
+            try {
+              await open();
+            } catch (error) {
+              // Building or sealing failed before any connection: the failure goes out as it is.
+              controller.error(error);
+              return;
+            }
+          }
+          try {
+            for (;;) {
+              if (cancelled || sse === undefined || state === undefined) return;
+              const next = await sse.read();
+              if (cancelled) return;
+              if (next.done) {
+                sse = undefined;
+                AppLogger.info(
+                  TAG,
+                  "Stream transport completed",
+                  state.completionLogContext(elapsedMs(), sceneKey),
+                );
+                // Without "done" the answer may be cut short; make that visible.
+                AppLogger.warning(TAG, "Chat stream closed before its done event", {
+                  sceneKey,
+                  eventCount: state.eventCount,
+                });
+                controller.close();
+                return;
+              }
+              if (trim(next.value.data) === "") continue;
+              const event = await this._decodeChatStreamEvent(
+                input.context,
+                next.value.data,
+                sceneKey,
+                state,
+                elapsedMs,
+              );
+              if (cancelled) return;
+              controller.enqueue(event);
+              if (state.sawDone) {
+                closeSse();
+                AppLogger.info(
+                  TAG,
+                  "Stream transport completed",
+                  state.completionLogContext(elapsedMs(), sceneKey),
+                );
+                controller.close();
+              }
+              return;
+            }
+          } catch (error) {
+            closeSse();
+            if (cancelled) return;
+            AppLogger.error(TAG, "Stream transport failed unexpectedly", error, stackOf(error), {
+              sceneKey,
+              elapsedMs: elapsedMs(),
+              ..._streamErrorContext(error, this.ops._previewText),
+            });
+            controller.error(this.ops._rethrow(error, sceneKey, "chat_stream"));
+          }
+        },
+        cancel: async () => {
+          cancelled = true;
+          const reader = sse;
+          sse = undefined;
+          try {
+            await reader?.cancel();
+          } catch {
+            // The connection is closed either way.
+          }
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+
+  async _decodeChatStreamEvent(
+    context: JsonObject | undefined,
+    dataText: string,
+    sceneKey: string,
+    state: _StreamDecodeState,
+    elapsedMs: () => number,
+  ): Promise<LlmChatStreamEvent> {
+    const outer = this._decodeSseJson(dataText);
+    const event = await this.ops._decodeBusinessEnvelope(outer, "chat_stream");
+    const type = event["type"] === undefined || event["type"] === null ? "" : String(event["type"]);
+    if (type === "local_debug_llm_request") {
+      const payload: JsonObject = isJsonObject(event["payload"]) ? { ...event["payload"] } : {};
+      if (context !== undefined) {
+        if (payload["context"] === undefined) payload["context"] = context;
+        payload["clientContext"] = context;
+      }
+      AppLogger.info(TAG, "Local LLM request body received", {
+        sceneKey,
+        elapsedMs: elapsedMs(),
+        localDebugLlmRequest: _compactAiDiagnosticMap(payload),
+      });
+      return LlmChatStreamEvent.action(payload, event);
+    }
+    state.recordEvent(sceneKey, elapsedMs());
+    switch (type) {
+      case "reasoning_delta":
+        return state.reasoningEvent(event, sceneKey, elapsedMs());
+      case "tool_call":
+        return this._toolCallEvent(event);
+      case "tool_call_delta":
+        return state.toolCallDeltaEvent(event, sceneKey, elapsedMs());
+      case "error":
+        return this._errorEvent(event, sceneKey, state, elapsedMs());
+      case "content_delta":
+        return state.contentEvent(event, sceneKey, elapsedMs());
+      case "usage":
+        return state.usageEvent(event, sceneKey, elapsedMs());
+      case "done":
+        state.sawDone = true;
+        return state.doneEvent(event, sceneKey, elapsedMs());
+    }
+    if (_isRecoverableUnknownDelta(type)) return state.unknownDeltaEvent(event, type, sceneKey, elapsedMs());
+    throw new LarkspireAiException({
+      kind: "responseFormat",
+      stage: "chat_stream",
+      message: `Unsupported AI stream event type: ${type}`,
+      data: event,
+    });
+  }
+
+  _decodeSseJson(dataText: string): JsonObject {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(dataText);
+    } catch (error) {
+      throw new LarkspireAiException({
+        kind: "responseFormat",
+        stage: "chat_stream",
+        message: "SSE data 不是合法 JSON。",
+        data: {
+          rawDataPreview: this.ops._previewText(dataText),
+          cause: error instanceof Error ? error.message : String(error),
+        },
+      });
+    }
+    if (!isJsonObject(parsed)) throw new TypeError("SSE data is not a JSON object.");
+    return parsed;
+  }
+
+  _toolCallEvent(event: JsonObject): LlmChatStreamEvent {
+    const raw = isJsonObject(event["toolCall"]) ? event["toolCall"] : {};
+    return LlmChatStreamEvent.toolCall(LlmToolCall.fromJson(raw), event);
+  }
+
+  _errorEvent(event: JsonObject, sceneKey: string, state: _StreamDecodeState, elapsedMs: number) {
+    const payload = isJsonObject(event["payload"]) ? event["payload"] : {};
+    const code = safeString(payload["code"], "AI_STREAM_ERROR");
+    const message = safeString(payload["message"], "AI stream failed.");
+    const recoverable = payload["recoverable"] === true;
+    AppLogger.warning(TAG, "Kickoff error event decoded", {
+      sceneKey,
+      elapsedMs,
+      code,
+      message,
+      recoverable,
+      payload,
+      eventCount: state.eventCount,
+    });
+    return LlmChatStreamEvent.error(code, message, recoverable, event);
+  }
+
+  /** Collects a tool scene's stream into the one answer a plain caller expects. */
+  async completeToolSceneViaStream(input: ChatStreamInput): Promise<LlmChatResult> {
+    const reader = this.completeStream(input).getReader();
+    let collected = "";
+    const toolCalls: LlmToolCall[] = [];
+    let doneResult: LlmChatResult | undefined;
+    let doneRaw: JsonObject = {};
+    const stop = () => void reader.cancel().catch(() => undefined);
+    for (;;) {
+      // A failure of the stream is already mapped and recorded; it passes unchanged.
+      const next = await reader.read();
+      if (next.done) break;
+      const event = next.value;
+      if (event.type === "content_delta") {
+        if (event.text !== undefined && event.text !== "") collected += event.text;
+      } else if (event.type === "tool_call") {
+        if (event.toolCall !== undefined) toolCalls.push(event.toolCall);
+        if (input.sceneKey === "chapter_draft") {
+          stop();
+          return this._toolSceneResult(
+            "tool_call",
+            undefined,
+            {},
+            input.sceneKey,
+            trim(collected),
+            toolCalls,
+          );
+        }
+      } else if (event.type === "error") {
+        stop();
+        throw new LarkspireAiException({
+          kind: "request",
+          stage: "chat_stream",
+          message: event.message === undefined || event.message === "" ? "AI stream failed." : event.message,
+          code: event.code,
+          data: event.rawEvent,
+        });
+      } else if (event.type === "done") {
+        doneResult = event.result;
+        doneRaw = event.rawEvent;
+        stop();
+        break;
+      }
+    }
+    const doneContent = doneResult === undefined ? "" : trim(doneResult.content);
+    const content =
+      doneContent !== ""
+        ? doneContent
+        : this._fallbackToolContent(input.sceneKey, toolCalls, trim(collected));
+    if (content === "" && toolCalls.length === 0) {
+      throw new LarkspireAiException({
+        kind: "responseFormat",
+        stage: "chat_stream",
+        message: EMPTY_COMPLETION_MESSAGE,
+        data: doneRaw,
+      });
+    }
+    return this._toolSceneResult("done", doneResult, doneRaw, input.sceneKey, content, toolCalls);
+  }
+
+  _fallbackToolContent(sceneKey: string, toolCalls: readonly LlmToolCall[], collectedText: string): string {
+    if (collectedText !== "") return collectedText;
+    if (!JOB_SCENES.has(sceneKey)) return "";
+    const withInput = toolCalls.find((call) => Object.keys(call.input).length > 0);
+    return withInput === undefined ? "" : JSON.stringify(withInput.input);
+  }
+
+  _toolSceneResult(
+    completedBy: ToolSceneCompletedBy,
+    result: LlmChatResult | undefined,
+    raw: JsonObject,
+    sceneKey: string,
+    content: string,
+    toolCalls: readonly LlmToolCall[],
+  ): LlmChatResult {
+    const resultContent = result === undefined ? "" : trim(result.content);
+    const finalContent = resultContent !== "" ? resultContent : content;
+    const completionRaw: JsonObject = {
+      ...raw,
+      toolCalls: toolCalls.map(LlmToolCall.toJson),
+      collectedContent: finalContent,
+      completedBy,
+    };
+    AppLogger.info(TAG, "Collected tool scene stream into buffered completion", {
+      sceneKey,
+      contentLength: finalContent.length,
+      toolCallCount: toolCalls.length,
+      completedBy,
+    });
+    return LlmChatResult.create({
+      model: result?.model ?? "unknown",
+      content: finalContent,
+      sceneRouteKey: result?.sceneRouteKey,
+      provider: result?.provider,
+      providerModel: result?.providerModel,
+      providerRequestId: result?.providerRequestId,
+      completionRaw,
+    });
+  }
+}
