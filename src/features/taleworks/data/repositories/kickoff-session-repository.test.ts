@@ -376,6 +376,32 @@ describe("kickoff session save and load", () => {
     expect(JSON.parse((await kickoffRow(db)).meta_payload).titleCandidate).toBe("The Sea Door");
   });
 
+  it.each([
+    [
+      "questions that are not a list",
+      '{"pendingQuestions":"Tone?","pendingReadyToolCallId":"call_r","compactions":[]}',
+      0,
+      "call_r",
+    ],
+    [
+      "a blank ready call id",
+      '{"pendingQuestions":[{"toolCallId":"q"},7],"pendingReadyToolCallId":"  ","compactions":{}}',
+      1,
+      undefined,
+    ],
+    ["a ready call id that is a number", '{"pendingReadyToolCallId":5}', 0, undefined],
+    ["a ready call id with spaces around it", '{"pendingReadyToolCallId":" call_r "}', 0, " call_r "],
+  ])("reads a pending state with %s leniently", async (_what, payload, questions, readyId) => {
+    const db = newAccountDatabase();
+    const repository = new KickoffSessionRepository(db);
+    await repository.save(session([user("u1", "x")]));
+    await db.kysely.updateTable("kickoff_sessions").set({ pending_state_payload: payload }).execute();
+    const loaded = await repository.load("kickoff_1");
+    expect(loaded?.pendingQuestions.length).toBe(questions);
+    expect(loaded?.pendingReadyToolCallId).toBe(readyId);
+    expect(loaded?.compactions).toEqual([]);
+  });
+
   it("fails to load a stored payload that is not a JSON object", async () => {
     const db = newAccountDatabase();
     const repository = new KickoffSessionRepository(db);
@@ -514,19 +540,37 @@ describe("DriftTaleworksStore", () => {
 
 describe("kickoff storage under concurrent work", () => {
   it("does not interleave a save with a chat write to the same session", async () => {
-    const db = newAccountDatabase();
+    // A report's chat write arrives just as the save has taken the next message sequence.
+    let onSequenceTaken: (() => void) | undefined;
+    const db = newAccountDatabase((executor) =>
+      watchStatements(executor, (sql) => {
+        if (!sql.includes("next_sequence") || !onSequenceTaken) return;
+        const start = onSequenceTaken;
+        onSequenceTaken = undefined;
+        start();
+      }),
+    );
     const repository = new KickoffSessionRepository(db);
     await repository.save(session([user("u1", "x")]));
-    const many = Array.from({ length: 6 }, (_, i) => user(`n${i}`, `new ${i}`, i + 1));
-    // A report's chat write lands in the kickoff chat while the engine saves six new messages.
-    const chat = new TaleworksChatRepository(db);
-    await Promise.all([
-      repository.save(session([user("u1", "x"), ...many])),
-      chat.addMessage({ role: "assistant", sessionId: "kickoff_1", turnId: null }),
-      chat.addMessage({ role: "assistant", sessionId: "kickoff_1", turnId: null }),
+    let writing: Promise<unknown> | undefined;
+    onSequenceTaken = () => {
+      writing = new TaleworksChatRepository(db).addMessage({
+        role: "assistant",
+        sessionId: "kickoff_1",
+        turnId: null,
+      });
+    };
+    await repository.save(session([user("u1", "x"), user("u2", "y", 1), user("u3", "z", 2)]));
+    await writing;
+    expect(writing).toBeDefined();
+    const rows = await messageRows(db);
+    expect(rows.map((m) => (m.id.startsWith("message_") ? "chat write" : m.id))).toEqual([
+      "u1",
+      "u2",
+      "u3",
+      "chat write",
     ]);
-    const sequences = (await messageRows(db)).map((m) => m.sequence);
-    expect(sequences).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(rows.map((m) => m.sequence)).toEqual([0, 1, 2, 3]);
   });
 
   it("never loads a session row from before a save with messages from after it", async () => {

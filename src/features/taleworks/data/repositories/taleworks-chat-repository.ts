@@ -115,7 +115,8 @@ export class TaleworksChatRepository {
     mode: string;
     targetChapterId: number;
   }): Promise<NovelChatSessionRef | null> {
-    this._validateSessionScope(args.bookId, args.mode);
+    requireStatus(args.mode, "mode", CHAT_SESSION_MODES);
+    requireNonEmpty(args.bookId, "bookId");
     const found = await this._findActivePrimarySession(this.db, args.bookId, args.mode, args.targetChapterId);
     return found ? { sessionId: found.id } : null;
   }
