@@ -111,14 +111,12 @@ describe("workflow runs", () => {
     });
     expect(await db.kysely.selectFrom("workflow_run_steps").selectAll().execute()).toEqual([
       {
-        ...{
-          workflow_run_id: id,
-          book_id: "book_1",
-          step_name: "draft",
-          idempotency_key: "advance:1:draft",
-          input_hash: "h",
-          error: null,
-        },
+        workflow_run_id: id,
+        book_id: "book_1",
+        step_name: "draft",
+        idempotency_key: "advance:1:draft",
+        input_hash: "h",
+        error: null,
         status: "skipped",
         output_ref: null,
         created_at_ms: 2_000,
