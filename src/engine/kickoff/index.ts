@@ -1,4 +1,9 @@
 export {
+  KICKOFF_COMPACT_MARKER_ACTION,
+  KICKOFF_REVISE_READY_INSTRUCTION,
+  KickoffAiAgent,
+} from "./kickoff-ai-agent";
+export {
   KICKOFF_COMPACTION_MAX_TOKENS,
   KICKOFF_COMPACTION_REASON_EMERGENCY,
   KICKOFF_COMPACTION_REASON_USAGE_THRESHOLD,
@@ -9,6 +14,7 @@ export {
   KickoffCompactor,
   protectedSuffixStartIndex,
 } from "./kickoff-compactor";
+export { KickoffEngine } from "./kickoff-engine";
 export {
   KICKOFF_MESSAGE_KINDS,
   KICKOFF_MESSAGE_ROLES,
@@ -66,4 +72,5 @@ export {
   kickoffSceneKeyForSession,
 } from "./kickoff-turn-protocol";
 export { KickoffTurnStreamException } from "./kickoff-turn-stream-exception";
+export { KickoffTurnStreamUpdate, type KickoffTurnStreamUpdateInit } from "./kickoff-turn-stream-update";
 export * from "./tools/index";
