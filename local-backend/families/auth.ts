@@ -107,6 +107,21 @@ export function authControl(ctx: BackendContext) {
       const entry = state.refresh.get(refreshToken);
       if (entry) revokeFamily(state, entry.family);
     },
+    /** The region every issued session carries ("CN" unless a test changes it). */
+    get accountRegion(): string {
+      return state.accountRegion;
+    },
+    /** Ends every session of the user; gives how many sign-ins (refresh families) were still live. */
+    revokeUserSessions(userId: string): number {
+      const families = new Set<string>();
+      for (const entry of state.refresh.values()) {
+        if (entry.userId !== userId) continue;
+        if (!entry.revoked && entry.usedAtMs === null) families.add(entry.family);
+        entry.revoked = true;
+      }
+      for (const entry of state.access.values()) if (entry.userId === userId) entry.expiresAtMs = 0;
+      return families.size;
+    },
     get refreshRequests(): readonly unknown[] {
       return state.refreshRequests;
     },

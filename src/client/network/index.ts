@@ -1,3 +1,4 @@
+export * from "./account";
 export type { TavroAccountRegion } from "./account-region";
 export { accountRegionFromWireValue, accountRegionWireValue, TAVRO_ACCOUNT_REGIONS } from "./account-region";
 export type { TavroApiExceptionFields } from "./api-exception";
