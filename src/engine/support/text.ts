@@ -2,11 +2,21 @@
 // with this set everywhere a text is read or judged blank.
 const WHITE =
   "\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff";
-const EDGES = new RegExp(`^[${WHITE}]+|[${WHITE}]+$`, "g");
+const ONE_WHITE = new RegExp(`^[${WHITE}]$`);
 const ONLY_WHITE = new RegExp(`^[${WHITE}]*$`);
 
+// Scanned by hand: a trailing-edge regex backtracks over every inner run of white space, which
+// makes a long run inside a model's answer quadratic.
+function isWhite(text: string, index: number): boolean {
+  return ONE_WHITE.test(text.charAt(index));
+}
+
 export function trim(text: string): string {
-  return text.replace(EDGES, "");
+  let start = 0;
+  let end = text.length;
+  while (start < end && isWhite(text, start)) start++;
+  while (end > start && isWhite(text, end - 1)) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 export function isBlank(text: string | null | undefined): boolean {
