@@ -1,7 +1,6 @@
 import type { BackendApp, BackendContext } from "../context";
 import * as account from "./account";
 import * as aiChat from "./ai-chat";
-import * as account from "./account";
 import * as auth from "./auth";
 import * as health from "./health";
 import * as logs from "./logs";
