@@ -55,9 +55,7 @@ describe("KickoffEngine conversation", () => {
       ["tool.ask_question", "", "Two things."],
     ]);
 
-    const answered = await updates(
-      engine.answerKickoffQuestionStream("kickoff_1", { customAnswer: " Warm " }),
-    );
+    const answered = await updates(engine.answerKickoffQuestionStream("kickoff_1", undefined, " Warm "));
     expect(answered.values).toHaveLength(1);
     expect(answered.values[0]?.done).toBe(true);
     expect(gateway.requests).toHaveLength(1);
@@ -102,9 +100,7 @@ describe("KickoffEngine conversation", () => {
     {
       name: "an answer without a pending question",
       run: (e: KickoffEngine) =>
-        drainStream(e.answerKickoffQuestionStream("k", { selectedOption: "A" })).then((r) =>
-          Promise.reject(r.error),
-        ),
+        drainStream(e.answerKickoffQuestionStream("k", "A")).then((r) => Promise.reject(r.error)),
       code: "KICKOFF_NO_PENDING_QUESTION",
     },
     {
@@ -131,9 +127,7 @@ describe("KickoffEngine conversation", () => {
       setup([{ events: [ask("q1", "?"), done()] }]).engine.submitKickoffTurnStream("x", "hi"),
     );
     store.seed(withQuestion.values.at(-1)!.session);
-    const { error } = await updates(
-      engine.answerKickoffQuestionStream("x", { selectedOption: " ", customAnswer: "" }),
-    );
+    const { error } = await updates(engine.answerKickoffQuestionStream("x", " ", ""));
     expect((error as KickoffTurnStreamException).code).toBe("KICKOFF_EMPTY_QUESTION_ANSWER");
     expect(store.saved).toHaveLength(0);
   });

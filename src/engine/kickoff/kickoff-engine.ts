@@ -59,17 +59,15 @@ export class KickoffEngine {
 
   answerKickoffQuestionStream(
     sessionId: string,
-    options: {
-      selectedOption?: string;
-      customAnswer?: string;
-      cancellationToken?: AiTurnCancellationToken;
-    } = {},
+    selectedOption?: string,
+    customAnswer?: string,
+    cancellationToken?: AiTurnCancellationToken,
   ): ReadableStream<KickoffTurnStreamUpdate> {
     return this._agent.answerKickoffQuestionStream(
       sessionId,
-      options.selectedOption,
-      options.customAnswer,
-      options.cancellationToken,
+      selectedOption,
+      customAnswer,
+      cancellationToken,
     );
   }
 

@@ -158,6 +158,14 @@ export function describeTaleworksRepositoryContract(
       );
       expect([replay.revisionId, replay.storyPromise]).toEqual([stored.revisionId, "first"]);
       expect((await repository.readBookContract("book_a"))?.storyPromise).toBe("first");
+      await addChapter("book_b", { index: 1 });
+      const otherBook = await repository.setBookContract(
+        "book_b",
+        new BookContract({ storyPromise: "b" }),
+        "wf:contract",
+      );
+      expect(otherBook.storyPromise).toBe("b");
+      expect((await repository.readBookContract("book_b"))?.storyPromise).toBe("b");
       const blank1 = await repository.setBookContract("book_a", new BookContract({ storyPromise: "b1" }), "");
       const blank2 = await repository.setBookContract("book_a", new BookContract({ storyPromise: "b2" }), "");
       expect(blank2.revisionId).not.toBe(blank1.revisionId);
