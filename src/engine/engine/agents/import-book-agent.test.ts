@@ -335,6 +335,53 @@ describe("ImportBookAgent, repairs", () => {
     });
   });
 
+  it("hands every text of the validator to the model unchanged, one answer per call", async () => {
+    const hot = importSubmissionValidatorDouble({
+      batch: new ImportBookChapterRange(22, 24),
+      label: "hot",
+      readiness: { latestImportedChapterIndex: 24, targetChapterIndex: 25, targetChapterId: 7 },
+    });
+    const summaries = {
+      summaries: [{ chapterIndex: 22, summary: "摘要" }, { chapterIndex: 22, summary: "又一次" }, 9],
+    };
+    const step = await runStep(
+      [
+        turn(
+          call("c1", PLAN, planUpdatePayload()),
+          call("c2", SUMMARIES, summaries),
+          call("c3", "submit_hot_handoff", { handoff: " ", targetChapterIndex: 30 }),
+        ),
+        textTurn("停"),
+      ],
+      recentInput({
+        stepName: "read_final_hot_batch",
+        expectedTools: [PLAN, SUMMARIES, "submit_hot_handoff"],
+        submissionValidator: hot,
+        maxIterations: 2,
+      }),
+    );
+    const answers = step.gateway.requests[1]!.messages.filter((m) => m.role === "tool").map((m) =>
+      JSON.parse(m.content),
+    );
+    expect(answers.map((a) => a.code)).toEqual([
+      "IMPORT_TOOL_INVALID_PAYLOAD",
+      "IMPORT_TOOL_INVALID_PAYLOAD",
+      "IMPORT_TOOL_INVALID_PAYLOAD",
+    ]);
+    expect(answers[0].errors[0]).toMatch(
+      /^submit_import_plan_update is not ready for imported kickoff: .*importEvidence\.refsByArtifactPath.*\.$/,
+    );
+    expect(answers[1].errors).toEqual([
+      "submit_chapter_summaries.summaries must contain objects with chapterIndex and summary.",
+      "Missing chapter summaries: 23, 24.",
+      "Duplicate chapter summaries: 22.",
+    ]);
+    expect(answers[2].errors).toEqual([
+      "submit_hot_handoff must include a non-empty brief or handoff.",
+      "submit_hot_handoff targetChapterIndex must be 25.",
+    ]);
+  });
+
   it("counts repair prompts only while the count stays below 12, and fails after maxIterations rounds", async () => {
     const repairsIn = (messages: readonly { content: string }[]) =>
       messages.filter((m) => m.content.startsWith("The previous turn did not call")).length;
