@@ -236,6 +236,22 @@ describe("KickoffEngine cancellation and compaction", () => {
         "Visible.",
       ]);
       expect(marker.decryptedEventRaw).toEqual(final.decryptedEventRaw);
+      const preview = values[0]!;
+      expect([
+        preview.text,
+        preview.completionContent,
+        preview.hasResponseActivity,
+        preview.generatedTokenCount,
+        preview.done,
+      ]).toEqual(["Visible.", "Visible.", true, 3, false]);
+      expect([
+        final.text,
+        final.done,
+        final.toolName,
+        final.hasResponseActivity,
+        final.generatedTokenCount,
+        final.interrupted,
+      ]).toEqual([undefined, true, undefined, false, undefined, false]);
       expect(final.session.compactions.map((c) => [c.summary, c.reason])).toEqual([
         [summary, "usage_threshold"],
       ]);
