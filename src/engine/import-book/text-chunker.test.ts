@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ImportBookChapterCleaner } from "./chapter-cleaner";
 import { CHAPTER_HEADING_SOURCE } from "./chapter-heading";
+import { ImportBookPlanner } from "./import-planner";
 import { RegexTextChunker } from "./text-chunker";
 
 const chunker = new RegexTextChunker();
@@ -114,5 +115,10 @@ describe("export then import", () => {
     );
     expect(cleaned.chapters.at(-1)?.content).toBe(`${source.at(-1)?.text}\n\n（AI 生成）`);
     expect(cleaned.droppedChapters).toEqual([]);
+    const plan = new ImportBookPlanner().build(cleaned.chapters.length);
+    expect([plan.alignedRecentBatches.map(String), plan.finalHotBatchRange.toString()]).toEqual([
+      ["1..4", "5..8", "9..9"],
+      "10..12",
+    ]);
   });
 });

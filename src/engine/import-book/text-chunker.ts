@@ -1,5 +1,5 @@
 import { trim } from "../support/text";
-import { CHAPTER_HEADING_PATTERN } from "./chapter-heading";
+import { CHAPTER_HEADING_SOURCE } from "./chapter-heading";
 
 /** One piece of a split text. */
 export class ChapterChunk {
@@ -25,13 +25,15 @@ export interface TextChunker {
 export const UNTITLED_IMPORT_CHUNK_TITLE = "导入正文";
 
 const LINE_BREAK = /\r\n?/g;
+// Our own compiled copy: nobody else's `exec` can move its `lastIndex`.
+const HEADING_LINE = new RegExp(CHAPTER_HEADING_SOURCE, "gm");
 
 /** Splits at chapter-heading lines; text before the first heading (a preface, a blurb) is dropped. */
 export class RegexTextChunker implements TextChunker {
   splitIntoChapters(text: string): ChapterChunk[] {
     const normalized = trim(text.includes("\r") ? text.replace(LINE_BREAK, "\n") : text);
     if (normalized === "") return [];
-    const matches = Array.from(normalized.matchAll(CHAPTER_HEADING_PATTERN));
+    const matches = Array.from(normalized.matchAll(HEADING_LINE));
     if (matches.length === 0) return [new ChapterChunk(1, UNTITLED_IMPORT_CHUNK_TITLE, normalized)];
     const chunks: ChapterChunk[] = [];
     for (let k = 0; k < matches.length; k++) {
