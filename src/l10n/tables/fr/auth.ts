@@ -30,10 +30,10 @@ export const frAuth: AuthMessages = {
   authQrLoginExpired: "QR code expiré",
   authQrLoginCreateFailed: (error) => `Impossible de créer la connexion par QR\u00a0: ${error}`,
   authQrLoginPollFailed: (error) => `Impossible de vérifier la connexion par QR\u00a0: ${error}`,
-  authAgreementPrefix: "En vous connectant, vous acceptez les ",
-  authAgreementSeparator: " et la ",
+  authAgreementPrefix: "En vous connectant, vous acceptez\u00a0: ",
+  authAgreementSeparator: " et ",
   authAgreementLabel:
-    "En vous connectant, vous acceptez les Conditions d’utilisation et la Politique de confidentialité",
+    "En vous connectant, vous acceptez\u00a0: Conditions d’utilisation et Politique de confidentialité",
   authAgreementRequiredFloatingToast:
     "Veuillez d’abord accepter les Conditions d’utilisation et la Politique de confidentialité",
   authOneClickManualEntry: "Connexion en un clic avec ce téléphone",
