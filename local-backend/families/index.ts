@@ -4,6 +4,7 @@ import * as aiChat from "./ai-chat";
 import * as auth from "./auth";
 import * as health from "./health";
 import * as logs from "./logs";
+import * as publicConfig from "./public-config";
 import * as transportTest from "./transport-test";
 
 export interface Family {
@@ -11,4 +12,4 @@ export interface Family {
 }
 
 /** Every endpoint family, registered in this order. Add a new family's module here. */
-export const families: readonly Family[] = [health, auth, account, transportTest, logs, aiChat];
+export const families: readonly Family[] = [health, auth, account, publicConfig, transportTest, logs, aiChat];
