@@ -154,6 +154,36 @@ describe("a plain completion", () => {
   });
 });
 
+describe("the local debug record of a plain completion", () => {
+  it("logs the backend's prompt with the caller's context and the response text", async () => {
+    const g = gateway();
+    g.model.respond("chat_compaction", () => ({
+      kind: "plain",
+      data: { completion: { content: "答" }, localDebugLlmRequest: { prompt: "p".repeat(3000) } },
+      extra: { localDebugResponseText: "原样的回答" },
+    }));
+    await g.ai.complete(hello, "chat_compaction", 0.2, { bookId: "b1" });
+    await flushSinks();
+    const [record] = recordsNamed(g.records, "Local LLM request body received");
+    expect(record?.module).toBe("ai.chat");
+    expect(Object.keys(record!.context!)).toEqual([
+      "sceneKey",
+      "elapsedMs",
+      "localDebugLlmRequest",
+      "localDebugLlmResponse",
+    ]);
+    expect(record!.context!["localDebugLlmRequest"]).toEqual({
+      prompt: { kind: "truncatedString", length: 3000, preview: "p".repeat(2048) },
+      context: { bookId: "b1" },
+      clientContext: { bookId: "b1" },
+    });
+    expect(record!.context!["localDebugLlmResponse"]).toEqual({
+      content: "原样的回答",
+      completion: { content: "答" },
+    });
+  });
+});
+
 describe("failures of the plain path", () => {
   type Expect = { kind: string; message: string | RegExp; code?: string | undefined; statusCode?: number };
   const cases: {
