@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AiChatFrame } from "../../../../../local-backend/families/ai-chat";
-import { LlmChatMessage } from "../../../../engine";
+import { LlmChatMessage, LlmToolCall } from "../../../../engine";
 import { flushSinks, gatewayPerTest, recordsNamed } from "./__fixtures__/gateway-harness";
 import { LarkspireAiException } from "./larkspire-ai-exception";
 
@@ -140,6 +140,33 @@ describe("collecting a tool scene's stream", () => {
     });
     await flushSinks();
     expect(recordsNamed(g.records, "AI request failed")).toHaveLength(1);
+  });
+
+  it("uses tool input as content only for the four job scenes", () => {
+    const support = gateway().ai._streamingSupport();
+    const calls = [LlmToolCall.create("e", "x", {}), LlmToolCall.create("f", "x", { a: 1 })];
+    const fallbacks = Object.fromEntries(
+      [
+        "chapter_summary",
+        "snapshot_generation",
+        "next_chapter_brief",
+        "chapter_draft_review",
+        "write_turn",
+        "history_chapter_qa",
+        "chapter_draft",
+        "import_book_agent",
+      ].map((scene) => [scene, support._fallbackToolContent(scene, calls, "")]),
+    );
+    expect(fallbacks).toEqual({
+      chapter_summary: '{"a":1}',
+      snapshot_generation: '{"a":1}',
+      next_chapter_brief: '{"a":1}',
+      chapter_draft_review: '{"a":1}',
+      write_turn: "",
+      history_chapter_qa: "",
+      chapter_draft: "",
+      import_book_agent: "",
+    });
   });
 
   it("posts every other scene plainly", async () => {
