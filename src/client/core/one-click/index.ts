@@ -1,0 +1,26 @@
+export {
+  _normalizeMap,
+  dispatchOneClickCallback,
+  ONE_CLICK_CALLBACK_METHODS,
+  type TavroOneClickCallback,
+  type TavroOneClickNativeCallbacks,
+} from "./one-click-callbacks";
+export {
+  type TavroOneClickLoginNativeGateway,
+  TavroOneClickSdkUnavailableException,
+  UnavailableOneClickLoginNativeGateway,
+} from "./one-click-gateway";
+export { _extractString, _extractStringFromText, TavroOneClickLoginService } from "./one-click-login-service";
+export {
+  DEFAULT_ONE_CLICK_CONFIG,
+  TavroOneClickAuthExchangeException,
+  type TavroOneClickLoginConfig,
+  type TavroOneClickLoginResult,
+  TavroOneClickNativeException,
+  type TavroOneClickNativeResult,
+} from "./one-click-types";
+export {
+  type ScriptedOneClickCommand,
+  ScriptedOneClickLoginNativeGateway,
+  type ScriptedOneClickReply,
+} from "./scripted-one-click-gateway";
