@@ -29,10 +29,15 @@ export function checkAes256Key(secretKeyBytes: Uint8Array): void {
   }
 }
 
+const MAX_IMPORTED_KEYS = 16;
+
 /** Plain AES-256-GCM without associated data; the output is the ciphertext followed by the tag. */
 export class AesGcmCipher {
   private readonly subtle: SubtleCrypto;
   private readonly random: (length: number) => Uint8Array;
+  // Importing a raw key costs as much as opening a small event, and a stream opens thousands of
+  // events under one key; the few keys a build has are imported once per cipher.
+  private readonly imported = new Map<string, Promise<CryptoKey>>();
 
   constructor(deps: AesGcmDeps = {}) {
     this.subtle = deps.subtle ?? crypto.subtle;
@@ -66,7 +71,14 @@ export class AesGcmCipher {
 
   private importKey(secretKeyBytes: Uint8Array, usage: KeyUsage): Promise<CryptoKey> {
     checkAes256Key(secretKeyBytes);
-    return this.subtle.importKey("raw", copy(secretKeyBytes), { name: "AES-GCM" }, false, [usage]);
+    const cacheKey = `${usage}:${String.fromCharCode(...secretKeyBytes)}`;
+    const cached = this.imported.get(cacheKey);
+    if (cached !== undefined) return cached;
+    if (this.imported.size >= MAX_IMPORTED_KEYS) this.imported.clear();
+    const key = this.subtle.importKey("raw", copy(secretKeyBytes), { name: "AES-GCM" }, false, [usage]);
+    this.imported.set(cacheKey, key);
+    key.catch(() => this.imported.delete(cacheKey));
+    return key;
   }
 }
 
