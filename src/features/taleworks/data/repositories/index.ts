@@ -22,6 +22,15 @@ export {
 } from "./taleworks-question-interaction-payload";
 export { TaleworksQuestionInteractionRepository } from "./taleworks-question-interaction-repository";
 export {
+  type DraftParagraphFormatter,
+  DriftTaleworksRepository,
+} from "./taleworks-repository-adapter";
+export {
+  NOVEL_CHAPTER_STATUSES,
+  type NovelChapterStatus,
+  type StoredNovelChapter,
+} from "./taleworks-repository-adapter-mappers";
+export {
   compactJson,
   decodeJsonObject,
   decodeOptionalJsonObject,
@@ -46,6 +55,13 @@ export {
   WORKFLOW_RUN_UPDATE_STATUSES,
   WORKFLOW_STEP_STATUSES,
 } from "./taleworks-run-log-repository";
+export {
+  LEGACY_MAIN_LINE_KEY,
+  mainLineKey,
+  STORY_SEARCH_MAX_LIMIT,
+  storySearchExpression,
+  TaleworksStateRepository,
+} from "./taleworks-state-repository";
 export type {
   CreatedNovelBook,
   NovelChapterRef,
@@ -57,3 +73,4 @@ export type {
   SavedChapterRevision,
   StorySearchResult,
 } from "./taleworks-storage-models";
+export { TaleworksStoryRepository } from "./taleworks-story-repository";

@@ -1,0 +1,500 @@
+import type { AccountDb, DbNovelChapter, DbNovelChapterRevision } from "../../../../core/db";
+import { ArgumentError, isBlank, type JsonObject, StateError, trim } from "../../../../engine";
+import {
+  compactJson,
+  decodeJsonObject,
+  defaultStorageIdSource,
+  newStorageId,
+  nowMs,
+  requireNonEmpty,
+  type StorageIdSource,
+  textHash,
+} from "./taleworks-repository-utils";
+import type { CreatedNovelBook, NovelChapterRef, SavedChapterRevision } from "./taleworks-storage-models";
+
+const NEXT_REVISION_SEQUENCE =
+  "SELECT COALESCE(MAX(sequence), -1) + 1 AS next_sequence\nFROM novel_chapter_revisions\nWHERE book_id = ? AND chapter_id = ?\n";
+const DELETE_INDEX_ROWS = "DELETE FROM chapter_fts WHERE book_id = ? AND chapter_id = ?";
+const DELETE_INDEX_ROW_BY_ROWID =
+  "DELETE FROM chapter_fts WHERE rowid = ? AND book_id = ? AND chapter_id = ?";
+const INSERT_INDEX_ROW =
+  "INSERT INTO chapter_fts(\n  book_id, chapter_id, revision_id, chapter_index, text_hash, text\n) VALUES (?, ?, ?, ?, ?, ?)\n";
+const INSERT_INDEX_ROW_AT =
+  "INSERT INTO chapter_fts(\n  rowid, book_id, chapter_id, revision_id, chapter_index, text_hash, text\n) VALUES (?, ?, ?, ?, ?, ?, ?)\n";
+
+const KICKOFF_CHAT_TITLE = "开书对话";
+
+/**
+ * The structure of a book: its row, hidden volume and counters, chapters, the revisions of their
+ * text, commits with their full-text index row, titles, and the account marker of the file.
+ * Built over a transaction's handle, every transactional operation joins that transaction.
+ */
+export class TaleworksStoryRepository {
+  constructor(
+    private readonly db: AccountDb,
+    private readonly source: StorageIdSource = defaultStorageIdSource,
+  ) {}
+
+  /** Ties the file to one account; a file of another account is refused. */
+  async ensureAccountMeta(accountId: string): Promise<void> {
+    requireNonEmpty(accountId, "accountId");
+    const now = nowMs(this.source);
+    const rows = await this.db.kysely.selectFrom("account_db_meta").selectAll().execute();
+    const foreign = rows.find((row) => row.account_id !== accountId);
+    if (foreign) throw new StateError(`Opened account DB belongs to ${foreign.account_id}.`);
+    const createdAt = rows[0]?.created_at_ms ?? now;
+    await this.db.kysely
+      .insertInto("account_db_meta")
+      .values({
+        account_id: accountId,
+        schema_version: 1,
+        payload: "{}",
+        created_at_ms: createdAt,
+        updated_at_ms: now,
+      })
+      .onConflict((oc) =>
+        oc.column("account_id").doUpdateSet({
+          schema_version: 1,
+          payload: "{}",
+          created_at_ms: createdAt,
+          updated_at_ms: now,
+        }),
+      )
+      .execute();
+  }
+
+  async createBookWithHiddenVolumeAndKickoffSession(
+    bookId: string,
+    kickoffSessionId: string,
+    title: string,
+  ): Promise<CreatedNovelBook> {
+    requireNonEmpty(bookId, "bookId");
+    requireNonEmpty(title, "title");
+    // A blank id would attach the book to a chat session nobody can find again.
+    requireNonEmpty(kickoffSessionId, "kickoffSessionId");
+    return this.db.transaction((tx) => this._createBook(tx, bookId, kickoffSessionId, title));
+  }
+
+  /** The book already created for the kickoff session, else a new one under the fallback id. */
+  async ensureBookWithHiddenVolumeAndKickoffSession(
+    fallbackBookId: string,
+    kickoffSessionId: string,
+    title: string,
+  ): Promise<CreatedNovelBook> {
+    requireNonEmpty(fallbackBookId, "fallbackBookId");
+    requireNonEmpty(kickoffSessionId, "kickoffSessionId");
+    return this.db.transaction(async (tx) => {
+      const session = await tx.kysely
+        .selectFrom("agent_chat_sessions")
+        .select("book_id")
+        .where("id", "=", kickoffSessionId)
+        .executeTakeFirst();
+      const attached = trim(session?.book_id ?? "");
+      if (attached !== "") {
+        const book = await tx.kysely
+          .selectFrom("books")
+          .select("id")
+          .where("id", "=", attached)
+          .executeTakeFirst();
+        if (book) return { bookId: book.id };
+      }
+      return this._createBook(tx, fallbackBookId, kickoffSessionId, title);
+    });
+  }
+
+  /** The chapter of the index, created when missing; an existing chapter is returned unchanged. */
+  async ensureChapter(
+    bookId: string,
+    chapterIndex: number,
+    options: { title?: string | null; payload?: JsonObject } = {},
+  ): Promise<NovelChapterRef> {
+    if (chapterIndex < 1) throw new ArgumentError("Must be > 0.", "chapterIndex");
+    return this.db.transaction(async (tx) => {
+      await requireBook(tx, bookId);
+      await this._requireVolume(tx, bookId);
+      const existing = await tx.kysely
+        .selectFrom("novel_chapters")
+        .selectAll()
+        .where("book_id", "=", bookId)
+        .where("chapter_index", "=", chapterIndex)
+        .executeTakeFirst();
+      if (existing) return chapterRef(existing);
+      const now = nowMs(this.source);
+      const chapterId = await this._allocateCounter(tx, bookId, "chapter_id");
+      await tx.kysely
+        .insertInto("novel_chapters")
+        .values({
+          id: chapterId,
+          book_id: bookId,
+          chapter_index: chapterIndex,
+          volume_id: 0,
+          chapter_index_in_volume: null,
+          title: options.title ?? null,
+          status: "draft",
+          accepted_revision_id: null,
+          draft_revision_id: null,
+          payload: compactJson(options.payload ?? {}),
+          created_at_ms: now,
+          updated_at_ms: now,
+        })
+        .execute();
+      return chapterRef(await this._loadChapter(tx, bookId, chapterId));
+    });
+  }
+
+  /** The chapter's revision stored under the key; a blank key names no revision. */
+  async findDraftRevisionByIdempotencyKey(
+    bookId: string,
+    chapterId: number,
+    idempotencyKey: string,
+  ): Promise<DbNovelChapterRevision | null> {
+    if (isBlank(idempotencyKey)) return null;
+    return findRevisionByKey(this.db, bookId, chapterId, idempotencyKey);
+  }
+
+  /** Stores a new revision and points the chapter's draft at it; a known key stores nothing. */
+  async saveDraftRevision(
+    bookId: string,
+    chapterId: number,
+    payload: JsonObject,
+    plainText: string,
+    title: string | null,
+  ): Promise<SavedChapterRevision> {
+    return this.db.transaction(async (tx) => {
+      await this._loadChapter(tx, bookId, chapterId);
+      const key = payload["idempotencyKey"];
+      if (typeof key === "string" && !isBlank(key)) {
+        const known = await findRevisionByKey(tx, bookId, chapterId, key);
+        if (known) return { revisionId: known.id, textHash: known.text_hash };
+      }
+      const now = nowMs(this.source);
+      const next = await tx.executor.execute<{ next_sequence: number }>(NEXT_REVISION_SEQUENCE, [
+        bookId,
+        chapterId,
+      ]);
+      const sequence = next.rows[0]?.next_sequence ?? 0;
+      const revisionId = newStorageId("rev", this.source);
+      const hash = textHash(plainText);
+      await tx.kysely
+        .insertInto("novel_chapter_revisions")
+        .values({
+          id: revisionId,
+          book_id: bookId,
+          chapter_id: chapterId,
+          sequence,
+          plain_text: plainText,
+          text_hash: hash,
+          payload: compactJson(payload),
+          created_at_ms: now,
+        })
+        .execute();
+      if (title !== null) await this._writeChapterTitle(tx, bookId, chapterId, title, now);
+      await tx.kysely
+        .updateTable("novel_chapters")
+        .set({ status: "draft", draft_revision_id: revisionId, updated_at_ms: now })
+        .where("book_id", "=", bookId)
+        .where("id", "=", chapterId)
+        .execute();
+      await this._writeActivityLog(tx, {
+        bookId,
+        action: "write_draft",
+        targetType: "draft",
+        chapterId,
+        payload: { chapterId, revisionId, sequence, titleChanged: title !== null },
+        afterHash: hash,
+        now,
+      });
+      return { revisionId, textHash: hash };
+    });
+  }
+
+  /** Makes the revision (by default the draft) the accepted text and indexes it for search. */
+  async commitChapter(bookId: string, chapterId: number, revisionId?: string | null): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const chapter = await this._loadChapter(tx, bookId, chapterId);
+      const target = revisionId ?? chapter.draft_revision_id;
+      if (target === null || target === undefined) {
+        throw new StateError("Cannot commit chapter without a draft revision.");
+      }
+      const revision = await tx.kysely
+        .selectFrom("novel_chapter_revisions")
+        .selectAll()
+        .where("book_id", "=", bookId)
+        .where("chapter_id", "=", chapterId)
+        .where("id", "=", target)
+        .executeTakeFirst();
+      if (!revision) throw new StateError(`Revision ${target} not found for chapter ${chapterId}.`);
+      const now = nowMs(this.source);
+      await tx.kysely
+        .updateTable("novel_chapters")
+        .set({
+          status: "committed",
+          accepted_revision_id: revision.id,
+          draft_revision_id: revision.id,
+          updated_at_ms: now,
+        })
+        .where("book_id", "=", bookId)
+        .where("id", "=", chapterId)
+        .execute();
+      await this._indexAcceptedChapter(tx, chapter, revision);
+      await this._writeActivityLog(tx, {
+        bookId,
+        action: "commit_chapter",
+        targetType: "chapter",
+        chapterId,
+        payload: { chapterId, revisionId: revision.id },
+        afterHash: revision.text_hash,
+        now,
+      });
+    });
+  }
+
+  async updateChapterTitle(bookId: string, chapterId: number, title: string): Promise<void> {
+    requireNonEmpty(bookId, "bookId");
+    const trimmed = trim(title);
+    requireNonEmpty(trimmed, "title");
+    await this.db.transaction(async (tx) => {
+      await this._loadChapter(tx, bookId, chapterId);
+      const now = nowMs(this.source);
+      await this._writeChapterTitle(tx, bookId, chapterId, trimmed, now);
+      await this._writeActivityLog(tx, {
+        bookId,
+        action: "update_chapter_title",
+        targetType: "chapter",
+        chapterId,
+        payload: { chapterId, title: trimmed },
+        afterHash: null,
+        now,
+      });
+    });
+  }
+
+  private async _createBook(
+    tx: AccountDb,
+    bookId: string,
+    kickoffSessionId: string,
+    title: string,
+  ): Promise<CreatedNovelBook> {
+    const now = nowMs(this.source);
+    await tx.kysely
+      .insertInto("books")
+      .values({ id: bookId, title, payload: "{}", created_at_ms: now, updated_at_ms: now })
+      .execute();
+    await tx.kysely
+      .insertInto("volumes")
+      .values({
+        id: 0,
+        book_id: bookId,
+        volume_index: 0,
+        title: null,
+        visible: 0,
+        created_at_ms: now,
+        updated_at_ms: now,
+      })
+      .execute();
+    await this._seedCounter(tx, bookId, "volume_id", 1, now);
+    await this._seedCounter(tx, bookId, "chapter_id", 0, now);
+    await this._upsertKickoffChatSession(tx, bookId, kickoffSessionId, now);
+    return { bookId };
+  }
+
+  private async _seedCounter(tx: AccountDb, bookId: string, name: string, next: number, now: number) {
+    await tx.kysely
+      .insertInto("book_local_counters")
+      .values({ book_id: bookId, counter_name: name, next_value: next, updated_at_ms: now })
+      .execute();
+  }
+
+  private async _upsertKickoffChatSession(tx: AccountDb, bookId: string, sessionId: string, now: number) {
+    const attached = await tx.kysely
+      .updateTable("agent_chat_sessions")
+      .set({ book_id: bookId, updated_at_ms: now })
+      .where("id", "=", sessionId)
+      .executeTakeFirst();
+    if (Number(attached.numUpdatedRows) > 0) return;
+    await tx.kysely
+      .insertInto("agent_chat_sessions")
+      .values({
+        id: sessionId,
+        book_id: bookId,
+        mode: "kickoff",
+        target_kind: "book",
+        target_chapter_id: null,
+        title: KICKOFF_CHAT_TITLE,
+        status: "active",
+        created_at_ms: now,
+        updated_at_ms: now,
+      })
+      .execute();
+  }
+
+  private async _requireVolume(tx: AccountDb, bookId: string): Promise<void> {
+    const volume = await tx.kysely
+      .selectFrom("volumes")
+      .select("id")
+      .where("book_id", "=", bookId)
+      .where("id", "=", 0)
+      .executeTakeFirst();
+    if (!volume) throw new StateError(`Volume 0 not found for book ${bookId}.`);
+  }
+
+  /** Hands out the counter's next value and moves it on. */
+  private async _allocateCounter(tx: AccountDb, bookId: string, name: string): Promise<number> {
+    const counter = await tx.kysely
+      .selectFrom("book_local_counters")
+      .select("next_value")
+      .where("book_id", "=", bookId)
+      .where("counter_name", "=", name)
+      .executeTakeFirst();
+    if (!counter) throw new StateError(`Missing counter ${name} for book ${bookId}.`);
+    await tx.kysely
+      .updateTable("book_local_counters")
+      .set({ next_value: counter.next_value + 1, updated_at_ms: nowMs(this.source) })
+      .where("book_id", "=", bookId)
+      .where("counter_name", "=", name)
+      .execute();
+    return counter.next_value;
+  }
+
+  private async _loadChapter(tx: AccountDb, bookId: string, chapterId: number): Promise<DbNovelChapter> {
+    const chapter = await tx.kysely
+      .selectFrom("novel_chapters")
+      .selectAll()
+      .where("book_id", "=", bookId)
+      .where("id", "=", chapterId)
+      .executeTakeFirst();
+    if (!chapter) throw new StateError(`Chapter ${chapterId} not found for book ${bookId}.`);
+    return chapter;
+  }
+
+  private async _writeChapterTitle(
+    tx: AccountDb,
+    bookId: string,
+    chapterId: number,
+    title: string,
+    now: number,
+  ): Promise<void> {
+    const trimmed = trim(title);
+    requireNonEmpty(trimmed, "title");
+    await tx.kysely
+      .updateTable("novel_chapters")
+      .set({ title: trimmed, updated_at_ms: now })
+      .where("book_id", "=", bookId)
+      .where("id", "=", chapterId)
+      .execute();
+  }
+
+  /**
+   * One index row per committed chapter. The row takes the chapter row's rowid, so replacing it
+   * is a rowid lookup instead of a scan of the whole index over its unindexed columns; rows
+   * written under other rowids (older files) are still found by the full delete.
+   */
+  private async _indexAcceptedChapter(
+    tx: AccountDb,
+    chapter: DbNovelChapter,
+    revision: DbNovelChapterRevision,
+  ): Promise<void> {
+    const located = await tx.executor.execute<{ rowid: number }>(
+      "SELECT rowid FROM novel_chapters WHERE book_id = ? AND id = ?",
+      [chapter.book_id, chapter.id],
+    );
+    const rowid = located.rows[0]?.rowid;
+    const byRowid =
+      rowid === undefined
+        ? 0
+        : (await tx.executor.execute(DELETE_INDEX_ROW_BY_ROWID, [rowid, chapter.book_id, chapter.id]))
+            .changes;
+    if (byRowid === 0) await tx.executor.execute(DELETE_INDEX_ROWS, [chapter.book_id, chapter.id]);
+    const values = [
+      chapter.book_id,
+      chapter.id,
+      revision.id,
+      chapter.chapter_index,
+      revision.text_hash,
+      revision.plain_text,
+    ];
+    const taken =
+      rowid !== undefined &&
+      (await tx.executor.execute("SELECT 1 AS taken FROM chapter_fts WHERE rowid = ?", [rowid])).rows.length >
+        0;
+    // An older row of another chapter may hold the rowid; the index row then takes a fresh one.
+    if (rowid === undefined || taken) await tx.executor.execute(INSERT_INDEX_ROW, values);
+    else await tx.executor.execute(INSERT_INDEX_ROW_AT, [rowid, ...values]);
+  }
+
+  private async _writeActivityLog(
+    tx: AccountDb,
+    entry: {
+      bookId: string;
+      action: string;
+      targetType: string;
+      chapterId: number;
+      payload: JsonObject;
+      afterHash: string | null;
+      now: number;
+    },
+  ): Promise<void> {
+    await tx.kysely
+      .insertInto("agent_activity_logs")
+      .values({
+        id: newStorageId("activity", this.source),
+        book_id: entry.bookId,
+        turn_id: null,
+        action: entry.action,
+        target_type: entry.targetType,
+        target_id: String(entry.chapterId),
+        source_message_id: null,
+        before_hash: null,
+        after_hash: entry.afterHash,
+        payload: compactJson(entry.payload),
+        created_at_ms: entry.now,
+      })
+      .execute();
+  }
+}
+
+async function requireBook(db: AccountDb, bookId: string): Promise<void> {
+  const book = await db.kysely.selectFrom("books").select("id").where("id", "=", bookId).executeTakeFirst();
+  if (!book) throw new StateError(`Book not found: ${bookId}`);
+}
+
+/**
+ * Scans the chapter's revisions oldest first. The texts are left out of the scan (a chapter may
+ * hold hundreds of long revisions) and only the match is read whole.
+ */
+async function findRevisionByKey(
+  db: AccountDb,
+  bookId: string,
+  chapterId: number,
+  key: string,
+): Promise<DbNovelChapterRevision | null> {
+  const candidates = await db.kysely
+    .selectFrom("novel_chapter_revisions")
+    .select(["id", "payload"])
+    .where("book_id", "=", bookId)
+    .where("chapter_id", "=", chapterId)
+    .orderBy("sequence", "asc")
+    .execute();
+  const match = candidates.find((row) => decodeJsonObject(row.payload)["idempotencyKey"] === key);
+  if (!match) return null;
+  return (
+    (await db.kysely
+      .selectFrom("novel_chapter_revisions")
+      .selectAll()
+      .where("id", "=", match.id)
+      .executeTakeFirst()) ?? null
+  );
+}
+
+function chapterRef(row: DbNovelChapter): NovelChapterRef {
+  return {
+    bookId: row.book_id,
+    chapterId: row.id,
+    chapterIndex: row.chapter_index,
+    volumeId: row.volume_id,
+    title: row.title,
+    status: row.status,
+    acceptedRevisionId: row.accepted_revision_id,
+    draftRevisionId: row.draft_revision_id,
+  };
+}
