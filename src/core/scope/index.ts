@@ -1,0 +1,22 @@
+export { AuthSessionState } from "./auth-session-state";
+export { DependencyScope, type DependencyScopeOptions, type ListenOptions } from "./dependency-scope";
+export {
+  Entry,
+  type EntryCreate,
+  type EntryFamily,
+  type EntryListener,
+  type EntryOptions,
+  type EntryOverride,
+  type EntryRef,
+  entry,
+  entryFamily,
+  rootEntry,
+} from "./entry";
+export {
+  authSessionProvider,
+  sqlManagerProvider,
+  type TavroCoreServices,
+  tavroCoreProvider,
+} from "./root-entries";
+export { isMissingRootError, ScopeStateError, UnimplementedError } from "./scope-errors";
+export { DependencyScopeProvider, useDependencyScope, useWatch } from "./scope-react";

@@ -1,0 +1,32 @@
+import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
+import type { DependencyScope } from "./dependency-scope";
+import type { Entry } from "./entry";
+import { noScopeAboveError } from "./scope-errors";
+
+const ScopeContext = createContext<DependencyScope | null>(null);
+
+/** Makes the scope available to every screen below it. */
+export function DependencyScopeProvider(props: { scope: DependencyScope; children?: ReactNode }) {
+  return <ScopeContext.Provider value={props.scope}>{props.children}</ScopeContext.Provider>;
+}
+
+/** The scope of the screen, to read entries once or call state holders' operations. */
+export function useDependencyScope(): DependencyScope {
+  const scope = useContext(ScopeContext);
+  if (scope === null) throw noScopeAboveError();
+  return scope;
+}
+
+/**
+ * Watches an entry: the component renders again whenever the entry's value changes. While it
+ * is mounted it keeps the entry alive, so an auto-disposed view model lives as long as its screen.
+ */
+export function useWatch<T>(entry: Entry<T>): T {
+  const scope = useDependencyScope();
+  const subscribe = useCallback(
+    (onChange: () => void) => scope.listen(entry, onChange, { onError: onChange }),
+    [scope, entry],
+  );
+  const snapshot = useCallback(() => scope.read(entry), [scope, entry]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
