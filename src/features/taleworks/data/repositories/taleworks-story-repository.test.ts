@@ -1,0 +1,340 @@
+import { describe, expect, it } from "vitest";
+import type { AccountDb } from "../../../../core/db";
+import { ArgumentError, FormatError, StateError } from "../../../../engine";
+import { fixedClock, newAccountDatabase } from "./__fixtures__/account-database";
+import { textHash } from "./taleworks-repository-utils";
+import { TaleworksStoryRepository } from "./taleworks-story-repository";
+
+async function newBook(db: AccountDb, at = 1_000) {
+  const story = new TaleworksStoryRepository(db, fixedClock(at));
+  await story.createBookWithHiddenVolumeAndKickoffSession("book_1", "kickoff_1", " 灯塔 ");
+  return story;
+}
+
+const activity = (db: AccountDb) =>
+  db.kysely.selectFrom("agent_activity_logs").selectAll().orderBy("id").execute();
+
+async function indexRows(db: AccountDb) {
+  const rows = await db.executor.execute<{ chapter_id: number; revision_id: string }>(
+    "SELECT chapter_id, revision_id FROM chapter_fts ORDER BY chapter_id",
+  );
+  return rows.rows;
+}
+
+describe("books and chapters", () => {
+  it("creates a book with its hidden volume, counters and kickoff chat session", async () => {
+    const db = newAccountDatabase();
+    await newBook(db);
+    expect(await db.kysely.selectFrom("books").selectAll().execute()).toEqual([
+      { id: "book_1", title: " 灯塔 ", payload: "{}", created_at_ms: 1_000, updated_at_ms: 1_000 },
+    ]);
+    expect(
+      await db.kysely.selectFrom("volumes").select(["id", "volume_index", "visible", "title"]).execute(),
+    ).toEqual([{ id: 0, volume_index: 0, visible: 0, title: null }]);
+    const counters = await db.kysely
+      .selectFrom("book_local_counters")
+      .select(["counter_name", "next_value"])
+      .orderBy("counter_name")
+      .execute();
+    expect(counters).toEqual([
+      { counter_name: "chapter_id", next_value: 0 },
+      { counter_name: "volume_id", next_value: 1 },
+    ]);
+    const session = await db.kysely.selectFrom("agent_chat_sessions").selectAll().executeTakeFirstOrThrow();
+    expect(session).toMatchObject({
+      id: "kickoff_1",
+      book_id: "book_1",
+      mode: "kickoff",
+      target_kind: "book",
+      target_chapter_id: null,
+      title: "开书对话",
+      status: "active",
+      is_primary: 1,
+    });
+  });
+
+  it("hands out chapter ids in creation order, apart from the indexes, and reuses an index's chapter", async () => {
+    const db = newAccountDatabase();
+    const story = await newBook(db);
+    const three = await story.ensureChapter("book_1", 3, { title: "Three", payload: { goal: "g" } });
+    const one = await story.ensureChapter("book_1", 1);
+    const again = await story.ensureChapter("book_1", 3, { title: "ignored" });
+    expect([three.chapterId, three.chapterIndex, one.chapterId, one.chapterIndex]).toEqual([0, 3, 1, 1]);
+    expect(again).toEqual(three);
+    expect(three).toMatchObject({ volumeId: 0, title: "Three", status: "draft", draftRevisionId: null });
+    const counter = await db.kysely
+      .selectFrom("book_local_counters")
+      .select("next_value")
+      .where("counter_name", "=", "chapter_id")
+      .executeTakeFirstOrThrow();
+    expect(counter.next_value).toBe(2);
+    const payload = await db.kysely
+      .selectFrom("novel_chapters")
+      .select("payload")
+      .where("id", "=", 0)
+      .executeTakeFirstOrThrow();
+    expect(payload.payload).toBe('{"goal":"g"}');
+  });
+
+  it.each([
+    [
+      "a blank book id",
+      (s: TaleworksStoryRepository) => s.createBookWithHiddenVolumeAndKickoffSession(" ", "k", "T"),
+      "bookId",
+    ],
+    [
+      "a blank title",
+      (s: TaleworksStoryRepository) => s.createBookWithHiddenVolumeAndKickoffSession("b", "k", "\u3000"),
+      "title",
+    ],
+    [
+      "a blank fallback id",
+      (s: TaleworksStoryRepository) => s.ensureBookWithHiddenVolumeAndKickoffSession("", "k", "T"),
+      "fallbackBookId",
+    ],
+    [
+      "a blank session id",
+      (s: TaleworksStoryRepository) => s.ensureBookWithHiddenVolumeAndKickoffSession("b", "", "T"),
+      "kickoffSessionId",
+    ],
+    ["a blank account id", (s: TaleworksStoryRepository) => s.ensureAccountMeta("\ufeff"), "accountId"],
+  ])("refuses %s before writing", async (_, call, parameter) => {
+    const db = newAccountDatabase();
+    const error = await call(new TaleworksStoryRepository(db)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect([(error as ArgumentError).parameterName, (error as ArgumentError).message]).toEqual([
+      parameter,
+      "Must not be empty.",
+    ]);
+    expect(await db.kysely.selectFrom("books").selectAll().execute()).toEqual([]);
+  });
+
+  it("refuses chapters below index 1, of a missing book, volume or counter", async () => {
+    const db = newAccountDatabase();
+    const story = await newBook(db);
+    await expect(story.ensureChapter("book_1", 0)).rejects.toThrow("Must be > 0.");
+    await expect(story.ensureChapter("book_x", 1)).rejects.toThrow("Book not found: book_x");
+    await db.kysely.deleteFrom("book_local_counters").where("counter_name", "=", "chapter_id").execute();
+    await expect(story.ensureChapter("book_1", 1)).rejects.toThrow(
+      "Missing counter chapter_id for book book_1.",
+    );
+    await db.kysely.deleteFrom("volumes").execute();
+    await expect(story.ensureChapter("book_1", 1)).rejects.toThrow("Volume 0 not found for book book_1.");
+  });
+
+  it("attaches an existing kickoff chat session, and reuses the book a session is attached to", async () => {
+    const db = newAccountDatabase();
+    await db.kysely
+      .insertInto("agent_chat_sessions")
+      .values({
+        id: "kickoff_1",
+        mode: "kickoff",
+        target_kind: "book",
+        title: "Mine",
+        status: "active",
+        created_at_ms: 1,
+        updated_at_ms: 1,
+      })
+      .execute();
+    const story = await newBook(db, 5_000);
+    const session = await db.kysely.selectFrom("agent_chat_sessions").selectAll().executeTakeFirstOrThrow();
+    expect([session.book_id, session.title, session.created_at_ms, session.updated_at_ms]).toEqual([
+      "book_1",
+      "Mine",
+      1,
+      5_000,
+    ]);
+
+    expect(await story.ensureBookWithHiddenVolumeAndKickoffSession("book_new", "kickoff_1", "T")).toEqual({
+      bookId: "book_1",
+    });
+    expect(await db.kysely.selectFrom("books").select("id").execute()).toEqual([{ id: "book_1" }]);
+    await db.kysely.deleteFrom("books").execute();
+    expect(await story.ensureBookWithHiddenVolumeAndKickoffSession("book_new", "kickoff_1", "")).toEqual({
+      bookId: "book_new",
+    });
+    expect(await db.kysely.selectFrom("agent_chat_sessions").select("book_id").execute()).toEqual([
+      { book_id: "book_new" },
+    ]);
+  });
+
+  it("ties the file to one account", async () => {
+    const db = newAccountDatabase();
+    await new TaleworksStoryRepository(db, fixedClock(1_000)).ensureAccountMeta("u1");
+    await new TaleworksStoryRepository(db, fixedClock(2_000)).ensureAccountMeta("u1");
+    expect(await db.kysely.selectFrom("account_db_meta").selectAll().execute()).toEqual([
+      { account_id: "u1", schema_version: 1, payload: "{}", created_at_ms: 1_000, updated_at_ms: 2_000 },
+    ]);
+    const error = await new TaleworksStoryRepository(db).ensureAccountMeta("u2").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StateError);
+    expect((error as StateError).message).toBe("Opened account DB belongs to u1.");
+  });
+});
+
+describe("revisions", () => {
+  it("numbers revisions per chapter, stores a keyed save once and blank or non-text keys every time", async () => {
+    const db = newAccountDatabase();
+    const story = await newBook(db);
+    const { chapterId } = await story.ensureChapter("book_1", 1);
+    const first = await story.saveDraftRevision("book_1", chapterId, { idempotencyKey: "k" }, "one", null);
+    const replay = await story.saveDraftRevision("book_1", chapterId, { idempotencyKey: "k" }, "two", "T");
+    expect(replay).toEqual(first);
+    expect(first.textHash).toBe(textHash("one"));
+    await story.saveDraftRevision("book_1", chapterId, { idempotencyKey: " " }, "a", null);
+    await story.saveDraftRevision("book_1", chapterId, { idempotencyKey: " " }, "a", null);
+    await story.saveDraftRevision("book_1", chapterId, { idempotencyKey: 7 }, "b", null);
+    const revisions = await db.kysely
+      .selectFrom("novel_chapter_revisions")
+      .selectAll()
+      .orderBy("sequence")
+      .execute();
+    expect(revisions.map((row) => [row.sequence, row.plain_text])).toEqual([
+      [0, "one"],
+      [1, "a"],
+      [2, "a"],
+      [3, "b"],
+    ]);
+    expect(revisions[0]?.updated_at_ms).toBeNull();
+    expect(await story.findDraftRevisionByIdempotencyKey("book_1", chapterId, "k")).toMatchObject({
+      id: first.revisionId,
+    });
+    expect(await story.findDraftRevisionByIdempotencyKey("book_1", chapterId, " ")).toBeNull();
+    const chapter = await db.kysely.selectFrom("novel_chapters").selectAll().executeTakeFirstOrThrow();
+    expect([chapter.draft_revision_id, chapter.status]).toEqual([revisions[3]?.id, "draft"]);
+  });
+
+  it("logs each save with its sequence and whether a title came, and rolls back a blank title", async () => {
+    const db = newAccountDatabase();
+    const story = await newBook(db);
+    const { chapterId } = await story.ensureChapter("book_1", 1);
+    const saved = await story.saveDraftRevision("book_1", chapterId, {}, "text", " Title ");
+    const [log] = await activity(db);
+    expect(log).toMatchObject({
+      action: "write_draft",
+      target_type: "draft",
+      target_id: "0",
+      after_hash: textHash("text"),
+      turn_id: null,
+      before_hash: null,
+      payload: `{"chapterId":0,"revisionId":"${saved.revisionId}","sequence":0,"titleChanged":true}`,
+    });
+    await expect(story.saveDraftRevision("book_1", chapterId, {}, "more", " ")).rejects.toThrow(
+      "Must not be empty.",
+    );
+    expect(await db.kysely.selectFrom("novel_chapter_revisions").select("id").execute()).toHaveLength(1);
+    expect(
+      (await db.kysely.selectFrom("novel_chapters").select("title").executeTakeFirstOrThrow()).title,
+    ).toBe("Title");
+    await expect(story.saveDraftRevision("book_1", 9, {}, "x", null)).rejects.toThrow(
+      "Chapter 9 not found for book book_1.",
+    );
+  });
+
+  it("fails a key lookup over a revision payload that is not an object", async () => {
+    const db = newAccountDatabase();
+    const story = await newBook(db);
+    const { chapterId } = await story.ensureChapter("book_1", 1);
+    await story.saveDraftRevision("book_1", chapterId, {}, "x", null);
+    await db.kysely.updateTable("novel_chapter_revisions").set({ payload: "[]" }).execute();
+    await expect(story.findDraftRevisionByIdempotencyKey("book_1", chapterId, "k")).rejects.toThrow(
+      FormatError,
+    );
+  });
+});
+
+describe("commits", () => {
+  it("keeps one index row per chapter, logs every commit and continues sequences after it", async () => {
+    const db = newAccountDatabase();
+    const story = await newBook(db);
+    const { chapterId } = await story.ensureChapter("book_1", 1);
+    const saved = await story.saveDraftRevision("book_1", chapterId, {}, "first text", null);
+    await story.commitChapter("book_1", chapterId);
+    await story.commitChapter("book_1", chapterId, saved.revisionId);
+    expect(await indexRows(db)).toEqual([{ chapter_id: chapterId, revision_id: saved.revisionId }]);
+    const commits = (await activity(db)).filter((row) => row.action === "commit_chapter");
+    expect(commits.map((row) => row.payload)).toEqual([
+      `{"chapterId":0,"revisionId":"${saved.revisionId}"}`,
+      `{"chapterId":0,"revisionId":"${saved.revisionId}"}`,
+    ]);
+    const next = await story.saveDraftRevision("book_1", chapterId, {}, "second text", null);
+    const row = await db.kysely.selectFrom("novel_chapters").selectAll().executeTakeFirstOrThrow();
+    expect([row.status, row.accepted_revision_id, row.draft_revision_id]).toEqual([
+      "draft",
+      saved.revisionId,
+      next.revisionId,
+    ]);
+    const sequences = await db.kysely
+      .selectFrom("novel_chapter_revisions")
+      .select("sequence")
+      .orderBy("sequence")
+      .execute();
+    expect(sequences.map((r) => r.sequence)).toEqual([0, 1]);
+  });
+
+  it("replaces index rows written under other rowids, and leaves other chapters' rows alone", async () => {
+    const db = newAccountDatabase();
+    const story = await newBook(db);
+    const one = await story.ensureChapter("book_1", 1);
+    const two = await story.ensureChapter("book_1", 2);
+    // Rows as an older file holds them: rowids handed out by the index itself.
+    await db.executor.execute(
+      "INSERT INTO chapter_fts(rowid, book_id, chapter_id, revision_id, chapter_index, text_hash, text) VALUES (2, 'book_1', 0, 'rev_old', 1, 'h', 'old one'), (1, 'book_1', 1, 'rev_old2', 2, 'h', 'old two')",
+    );
+    const saved = await story.saveDraftRevision("book_1", one.chapterId, {}, "new one", null);
+    await story.commitChapter("book_1", one.chapterId);
+    expect(await indexRows(db)).toEqual([
+      { chapter_id: 0, revision_id: saved.revisionId },
+      { chapter_id: 1, revision_id: "rev_old2" },
+    ]);
+    const savedTwo = await story.saveDraftRevision("book_1", two.chapterId, {}, "new two", null);
+    await story.commitChapter("book_1", two.chapterId);
+    await story.commitChapter("book_1", one.chapterId);
+    expect(await indexRows(db)).toEqual([
+      { chapter_id: 0, revision_id: saved.revisionId },
+      { chapter_id: 1, revision_id: savedTwo.revisionId },
+    ]);
+  });
+
+  it.each([
+    [
+      "no draft",
+      async (s: TaleworksStoryRepository) => s.commitChapter("book_1", 0),
+      "Cannot commit chapter without a draft revision.",
+    ],
+    [
+      "a revision of another chapter",
+      async (s: TaleworksStoryRepository, other: string) => s.commitChapter("book_1", 0, other),
+      "not found for chapter 0.",
+    ],
+    [
+      "a missing chapter",
+      async (s: TaleworksStoryRepository) => s.commitChapter("book_1", 5),
+      "Chapter 5 not found for book book_1.",
+    ],
+  ])("refuses to commit %s", async (_, commit, message) => {
+    const db = newAccountDatabase();
+    const story = await newBook(db);
+    await story.ensureChapter("book_1", 1);
+    const { chapterId } = await story.ensureChapter("book_1", 2);
+    const other = await story.saveDraftRevision("book_1", chapterId, {}, "other", null);
+    await expect(commit(story, other.revisionId)).rejects.toThrow(message);
+    expect(await indexRows(db)).toEqual([]);
+  });
+
+  it("renames a chapter with a logged, trimmed title", async () => {
+    const db = newAccountDatabase();
+    const story = await newBook(db);
+    const { chapterId } = await story.ensureChapter("book_1", 1);
+    await story.updateChapterTitle("book_1", chapterId, "  Storm ");
+    expect(
+      (await db.kysely.selectFrom("novel_chapters").select("title").executeTakeFirstOrThrow()).title,
+    ).toBe("Storm");
+    expect((await activity(db)).map((row) => [row.action, row.payload, row.after_hash])).toEqual([
+      ["update_chapter_title", '{"chapterId":0,"title":"Storm"}', null],
+    ]);
+    await expect(story.updateChapterTitle("book_1", chapterId, "\u3000")).rejects.toThrow(ArgumentError);
+    await expect(story.updateChapterTitle("book_1", 3, "x")).rejects.toThrow(
+      "Chapter 3 not found for book book_1.",
+    );
+  });
+});
