@@ -1,0 +1,6 @@
+export {
+  type ConversationTransientStatus,
+  type ConversationTransientStatusKey,
+  conversationTransientStatusFromTool,
+  conversationTransientStatusKeys,
+} from "./conversation-transient-status";

@@ -1,0 +1,6 @@
+export {
+  createStartupPerformance,
+  StartupPerformance,
+  type StartupPerformanceRecorder,
+  type StartupPerformanceTimer,
+} from "./startup-performance";

@@ -1,0 +1,2 @@
+export { supportsExternalFileDropZone } from "./external-file-drop-support";
+export { PlatformManager } from "./platform-manager";

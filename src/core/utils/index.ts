@@ -1,0 +1,6 @@
+export {
+  type ExternalUrlLaunch,
+  ExternalUrlLauncher,
+  type ExternalUrlLaunchMode,
+} from "./external-url-launcher";
+export { RuntimeStateProbe } from "./RuntimeStateProbe";
