@@ -1,4 +1,5 @@
 import { type EpochMicrosClock, epochMicros } from "../../base/clock";
+import { DateTime } from "../../base/date-time";
 import { stackOf } from "../../base/errors";
 import type { JsonObject } from "../../base/json";
 import type { Disposer } from "../../base/value-notifier";
@@ -30,7 +31,7 @@ export class _LifecycleObserver {
 
 /** Decides when the configuration is fetched: forced at start, on resume at most every 120 s. */
 export class AppConfigRefresher {
-  lastSuccessAtUs: number | undefined;
+  lastSuccessAt: DateTime | undefined;
   refreshing = false;
   attached = false;
   private _observer: _LifecycleObserver | undefined;
@@ -67,13 +68,13 @@ export class AppConfigRefresher {
 
   async refreshIfNeeded(): Promise<void> {
     if (!this._options.canRefresh()) return;
-    if (this.lastSuccessAtUs !== undefined && !this._shouldRefresh()) return;
+    if (this.lastSuccessAt !== undefined && !this._shouldRefresh()) return;
     await this._refreshInternal();
   }
 
   _shouldRefresh(): boolean {
-    if (this.lastSuccessAtUs === undefined) return true;
-    return this._clock() - this.lastSuccessAtUs >= this._minIntervalMs * 1000;
+    if (this.lastSuccessAt === undefined) return true;
+    return this._clock() - this.lastSuccessAt.epochUs >= this._minIntervalMs * 1000;
   }
 
   _onAppResumed(): void {
@@ -96,7 +97,7 @@ export class AppConfigRefresher {
     this.refreshing = true;
     try {
       const document = await this._options.fetch();
-      this.lastSuccessAtUs = this._clock();
+      this.lastSuccessAt = DateTime.now(this._clock);
       this._handOver(document);
     } catch (error) {
       logTavro(this._options.logger, "warning", "config", "Shared app config refresh failed", {
