@@ -1,0 +1,226 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, bench, describe } from "vitest";
+import { AppDatabase } from "../src/core/db";
+import { type DraftSnapshot, DraftStamp } from "../src/engine";
+import {
+  compactJson,
+  DriftTaleworksRepository,
+  TaleworksStoryRepository,
+  textHash,
+} from "../src/features/taleworks/data/repositories";
+import { createNodeSqlOpener } from "../src/platform/node";
+
+// The book storage on real SQLite files: a draft write over a long revision history, a commit
+// into a large full-text index, the story window of a late chapter and a search over a long
+// book. Fixtures are written with plain SQL in one transaction each; what is timed goes through
+// the engine's port.
+
+const directory = mkdtempSync(join(tmpdir(), "book-storage-bench-"));
+const opener = createNodeSqlOpener(directory);
+let files = 0;
+
+afterAll(async () => {
+  await opener.closeAll();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+async function newBook(): Promise<{ db: AppDatabase; repository: DriftTaleworksRepository }> {
+  files += 1;
+  const db = new AppDatabase((options) => opener.open(`accounts/bench-${files}.sqlite`, options));
+  await new TaleworksStoryRepository(db).createBookWithHiddenVolumeAndKickoffSession(
+    "book_1",
+    "kickoff_1",
+    "T",
+  );
+  return { db, repository: new DriftTaleworksRepository(db) };
+}
+
+// Deterministic prose of space-separated words, so the index holds real tokens.
+const WORDS = Array.from({ length: 400 }, (_, i) => `w${(i * 7919) % 4001}`);
+function prose(seed: number, characters: number): string {
+  let text = "";
+  let state = seed + 1;
+  while (text.length < characters) {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    text += `${WORDS[(state >>> 16) % WORDS.length]} `;
+  }
+  return text.slice(0, characters);
+}
+
+interface SeedChapter {
+  readonly index: number;
+  readonly text: string;
+  /** Where its index row goes; undefined leaves the chapter uncommitted. */
+  readonly ftsRowid?: number | "chapter";
+}
+
+/** Chapters with one revision each (committed ones with their index row), in one transaction. */
+async function seedChapters(db: AppDatabase, chapters: readonly SeedChapter[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const chapter of chapters) {
+      const id = chapter.index - 1;
+      const revisionId = `rev_seed_${id}`;
+      const hash = textHash(chapter.text);
+      const committed = chapter.ftsRowid !== undefined;
+      await tx.executor.execute(
+        "INSERT INTO novel_chapters (id, book_id, chapter_index, volume_id, status, accepted_revision_id, draft_revision_id, payload, created_at_ms, updated_at_ms) VALUES (?, 'book_1', ?, 0, ?, ?, ?, '{}', 1, 1)",
+        [id, chapter.index, committed ? "committed" : "draft", committed ? revisionId : null, revisionId],
+      );
+      await tx.executor.execute(
+        "INSERT INTO novel_chapter_revisions (id, book_id, chapter_id, sequence, plain_text, text_hash, payload, created_at_ms) VALUES (?, 'book_1', ?, 0, ?, ?, ?, 1)",
+        [revisionId, id, chapter.text, hash, compactJson({ idempotencyKey: `seed:${id}`, source: "ai" })],
+      );
+      if (chapter.ftsRowid !== undefined) {
+        const located = await tx.executor.execute<{ rowid: number }>(
+          "SELECT rowid FROM novel_chapters WHERE book_id = 'book_1' AND id = ?",
+          [id],
+        );
+        const rowid = chapter.ftsRowid === "chapter" ? located.rows[0]?.rowid : chapter.ftsRowid;
+        await tx.executor.execute(
+          "INSERT INTO chapter_fts (rowid, book_id, chapter_id, revision_id, chapter_index, text_hash, text) VALUES (?, 'book_1', ?, ?, ?, ?, ?)",
+          [rowid ?? null, id, revisionId, chapter.index, hash, chapter.text],
+        );
+      }
+    }
+    const next = Math.max(...chapters.map((chapter) => chapter.index));
+    await tx.executor.execute(
+      "UPDATE book_local_counters SET next_value = ? WHERE book_id = 'book_1' AND counter_name = 'chapter_id'",
+      [next],
+    );
+  });
+}
+
+// writeDraft: one chapter of 10,000 characters with 200 earlier revisions.
+const drafting = await newBook();
+{
+  const { chapterId } = await drafting.repository.ensureFirstChapter("book_1");
+  await drafting.db.transaction(async (tx) => {
+    const inTx = new TaleworksStoryRepository(tx);
+    for (let i = 0; i < 200; i++) {
+      await inTx.saveDraftRevision(
+        "book_1",
+        chapterId,
+        { idempotencyKey: `call_${i}`, source: "ai" },
+        prose(i, 10_000),
+        null,
+      );
+    }
+  });
+}
+const draftTexts = [prose(1_000, 10_000), prose(1_001, 10_000)];
+let draftWrites = 0;
+
+// Commits: 2,000 committed chapters and one more with a draft, in two index layouts. In the
+// first, index rows sit at their chapter's rowid; in the second they sit one rowid on, as rows
+// of files written before, so every commit of the new chapter takes the scan over the index.
+const CHAPTERS = 2_000;
+const CHAPTER_CHARACTERS = 3_000;
+async function committedBook(layout: "chapter" | "shifted") {
+  const book = await newBook();
+  const chapters: SeedChapter[] = [];
+  for (let index = 1; index <= CHAPTERS; index++) {
+    chapters.push({
+      index,
+      text: prose(index, CHAPTER_CHARACTERS),
+      ftsRowid: layout === "chapter" ? "chapter" : index + 1,
+    });
+  }
+  chapters.push({ index: CHAPTERS + 1, text: prose(0, CHAPTER_CHARACTERS) });
+  await seedChapters(book.db, chapters);
+  const draft = await book.repository.readDraft("book_1", CHAPTERS);
+  return { ...book, draft };
+}
+const byRowid = await committedBook("chapter");
+const byScan = await committedBook("shifted");
+await byScan.repository.commitChapterDraft("book_1", CHAPTERS, byScan.draft.draftStamp);
+
+// Story window at chapter 500: 499 committed chapters with fresh summaries; with a snapshot
+// after every fourth chapter, and without any, where the long-range section holds 497 lines.
+async function windowBook(withSnapshots: boolean) {
+  const book = await newBook();
+  const chapters: SeedChapter[] = [];
+  for (let index = 1; index < 500; index++)
+    chapters.push({ index, text: prose(index, 3_000), ftsRowid: "chapter" });
+  chapters.push({ index: 500, text: "" });
+  await seedChapters(book.db, chapters);
+  for (let index = 1; index < 500; index++) {
+    const revision: DraftSnapshot = await book.repository.readDraft("book_1", index - 1);
+    await book.repository.writeChapterSummary({
+      bookId: "book_1",
+      chapterId: index - 1,
+      chapterIndex: index,
+      revisionId: revision.draftStamp.revisionId ?? "",
+      sourceTextHash: revision.draftStamp.textHash,
+      summary: prose(index + 7, 300),
+      payload: { summaryText: "s", facts: { place: "harbour", items: ["lamp", "rope"] } },
+    });
+    if (withSnapshots && index % 4 === 0) {
+      await book.repository.writeChapterSnapshot({
+        bookId: "book_1",
+        snapshotTo: index,
+        snapshotText: prose(index + 11, 2_000),
+        sourceHash: "job",
+        basedOn: { snapshotTo: index, committedTextHash: revision.draftStamp.textHash },
+        idempotencyKey: `snapshot:${index}`,
+        contractRevisionId: "",
+      });
+    }
+  }
+  return book;
+}
+const windowWithSnapshots = await windowBook(true);
+const windowWithoutSnapshots = await windowBook(false);
+
+describe("book storage", () => {
+  bench("writeDraft of 10,000 characters over 200 earlier revisions (formatted)", async () => {
+    draftWrites += 1;
+    await drafting.repository.writeDraft({
+      ids: { accountId: "u1", bookId: "book_1", chapterId: 0 },
+      content: draftTexts[draftWrites % 2] ?? "",
+      idempotencyKey: `call_bench_${draftWrites}`,
+      source: "ai",
+      metadata: {},
+    });
+  });
+
+  bench("commitChapterDraft at 2,000 committed chapters, index row replaced by rowid", async () => {
+    await byRowid.repository.commitChapterDraft("book_1", CHAPTERS, byRowid.draft.draftStamp);
+  });
+
+  bench("commitChapterDraft at 2,000 committed chapters, index row found by scanning the index", async () => {
+    await byScan.repository.commitChapterDraft("book_1", CHAPTERS, byScan.draft.draftStamp);
+  });
+
+  bench("readStoryWindow at chapter 500, snapshot after every fourth chapter", async () => {
+    await windowWithSnapshots.repository.readStoryWindow("book_1", 499);
+  });
+
+  bench("readStoryWindow at chapter 500, no snapshot (497 long-range summaries)", async () => {
+    await windowWithoutSnapshots.repository.readStoryWindow("book_1", 499);
+  });
+
+  bench("searchStoryHistory of two words over 2,000 chapters", async () => {
+    await byRowid.repository.searchStoryHistory("book_1", `${WORDS[3]} ${WORDS[17]}`, 20);
+  });
+});
+
+// The benchmarks must measure what they claim; a broken fixture fails loudly instead.
+if (
+  !DraftStamp.matches(
+    byRowid.draft.draftStamp,
+    (await byRowid.repository.readDraft("book_1", CHAPTERS)).draftStamp,
+  )
+) {
+  throw new Error("commit fixture has no draft to commit");
+}
+const sourceCounts = [
+  (await windowWithSnapshots.repository.readStoryWindow("book_1", 499)).sources.length,
+  (await windowWithoutSnapshots.repository.readStoryWindow("book_1", 499)).sources.length,
+];
+if (sourceCounts[0] !== 4 || sourceCounts[1] !== 499)
+  throw new Error(`story window fixture: ${sourceCounts}`);
+if ((await byRowid.repository.searchStoryHistory("book_1", `${WORDS[3]} ${WORDS[17]}`, 20)).length === 0) {
+  throw new Error("search fixture finds nothing");
+}
