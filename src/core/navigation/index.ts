@@ -1,0 +1,2 @@
+export type { AppRouterPort } from "./app-router-port";
+export { kickoffSessionLocation, NavManager, writingLocation } from "./nav-manager";
