@@ -1,3 +1,4 @@
+import type { ImageCompressionWorker } from "../client/core/media";
 import type { KeyValueStore } from "../platform/kv";
 import type { SqlOpener } from "../platform/sql";
 import type { BuildSettings } from "./config/build-settings";
@@ -9,6 +10,8 @@ import type { BuildSettings } from "./config/build-settings";
 export interface PlatformAdapters {
   readonly sqlOpener: SqlOpener;
   readonly keyValueStore: KeyValueStore;
+  /** Starts a worker for one image compression; absent where no worker can run. */
+  readonly startImageCompressionWorker?: () => ImageCompressionWorker;
 }
 
 /** The root objects the dependency scope is built from. */

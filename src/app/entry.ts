@@ -1,6 +1,7 @@
 import { BrowserSqlOpener, LocalStorageKeyValueStore } from "../platform/browser";
 import { type AppRoots, composeApp } from "./composition-root";
 import { readBuildSettings } from "./config/build-settings";
+import { startImageCompressionWorker } from "./image-compression-worker";
 
 export function findRootElement(): HTMLElement {
   const container = document.getElementById("root");
@@ -18,6 +19,7 @@ export function loadRoots(): AppRoots | undefined {
     return composeApp(settings, {
       sqlOpener: new BrowserSqlOpener(),
       keyValueStore: LocalStorageKeyValueStore.load(),
+      startImageCompressionWorker,
     });
   } catch (error) {
     console.error(error);
