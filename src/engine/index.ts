@@ -1,5 +1,8 @@
 export * from "./agent-loop/index";
+export * from "./engine/agents/index";
 export * from "./engine/jobs/index";
+export * from "./engine/streaming/index";
+export * from "./engine/tools/index";
 export {
   AiModelTurnCancelled,
   AiToolException,

@@ -1,0 +1,1 @@
+export { _EngineStreamedAssistantTurnCollector } from "./engine-streamed-turn-collector";
