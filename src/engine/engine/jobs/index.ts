@@ -1,4 +1,31 @@
 export {
+  _generateChapterSummary,
+  _summarizeCommittedDraft,
+  ChapterSummaryGenerationJob,
+  type ChapterSummaryJobInput,
+  ChapterSummaryJobResult,
+  type ChapterSummaryStepScope,
+  type CommittedChapterDraftRef,
+} from "./chapter-summary-job";
+export {
+  _assertMainLineBeatExists,
+  _briefForDraftContext,
+  _draftBriefText,
+  _generateNextChapterBrief,
+  NextChapterBriefGenerationJob,
+  type NextChapterBriefJobInput,
+  NextChapterBriefJobResult,
+} from "./next-chapter-brief-job";
+export {
+  _maybeGenerateSnapshot,
+  _snapshotSourceContext,
+  SnapshotGenerationJob,
+  type SnapshotGenerationJobInput,
+  type SnapshotGenerationJobResult,
+  type SnapshotStepInput,
+  type SnapshotStepScope,
+} from "./snapshot-generation-job";
+export {
   _chapterDraftReviewResult,
   _draftReviewContext,
   type ChapterDraftReviewInput,
