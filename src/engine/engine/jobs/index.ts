@@ -1,4 +1,19 @@
 export {
+  _chapterDraftReviewResult,
+  _draftReviewContext,
+  type ChapterDraftReviewInput,
+  ChapterDraftReviewJob,
+} from "./chapter-draft-review-job";
+export {
+  CHAPTER_DRAFT_REVIEW_VERDICTS,
+  ChapterDraftReviewIssue,
+  ChapterDraftReviewResult,
+  type ChapterDraftReviewSource,
+  type ChapterDraftReviewVerdict,
+  chapterDraftReviewVerdictText,
+  chapterDraftReviewVerdictWireName,
+} from "./chapter-draft-review-result";
+export {
   _generateChapterSummary,
   _summarizeCommittedDraft,
   ChapterSummaryGenerationJob,
@@ -25,21 +40,6 @@ export {
   type SnapshotStepInput,
   type SnapshotStepScope,
 } from "./snapshot-generation-job";
-export {
-  _chapterDraftReviewResult,
-  _draftReviewContext,
-  type ChapterDraftReviewInput,
-  ChapterDraftReviewJob,
-} from "./chapter-draft-review-job";
-export {
-  CHAPTER_DRAFT_REVIEW_VERDICTS,
-  ChapterDraftReviewIssue,
-  ChapterDraftReviewResult,
-  type ChapterDraftReviewSource,
-  type ChapterDraftReviewVerdict,
-  chapterDraftReviewVerdictText,
-  chapterDraftReviewVerdictWireName,
-} from "./chapter-draft-review-result";
 export {
   estimateGeneratedTokensFromDelta,
   type StructuredJobGateway,
