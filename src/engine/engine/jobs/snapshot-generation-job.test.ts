@@ -5,7 +5,6 @@ import { digestPrompt } from "../../ids";
 import type { LlmGateway, StreamingLlmGateway } from "../../interfaces";
 import { type LlmChatMessage, LlmChatResult, type LlmChatStreamEvent } from "../../llm";
 import { BookContract } from "../../models/book-contract";
-import type { NovelChapter } from "../../models/draft";
 import { MainLine, MainLineBeat } from "../../models/main-line";
 import type { ChapterSnapshotWriteRequest } from "../../repository";
 import { MemoryTaleworksRepository, ScriptedStreamingGateway } from "../../testing/index";
@@ -122,7 +121,7 @@ function step(
   return _maybeGenerateSnapshot(
     workflow,
     controller,
-    book.committedChapter as NovelChapter,
+    book.committedChapter,
     contract,
     book.draft,
     input,
