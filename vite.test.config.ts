@@ -21,6 +21,7 @@ export default defineConfig({
         accountSwitch: resolve(import.meta.dirname, "e2e/test-pages/account-switch.html"),
         logDb: resolve(import.meta.dirname, "e2e/test-pages/log-db.html"),
         imageCompression: resolve(import.meta.dirname, "e2e/test-pages/image-compression.html"),
+        hostBridge: resolve(import.meta.dirname, "e2e/test-pages/host-bridge.html"),
       },
     },
   },
