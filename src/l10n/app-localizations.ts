@@ -1,5 +1,9 @@
 import type { AiMessages } from "./catalogue/ai-messages";
+import type { AuthMessages } from "./catalogue/auth-messages";
+import type { BrandMessages } from "./catalogue/brand-messages";
 import type { KickoffMessages } from "./catalogue/kickoff-messages";
+import type { LibraryMessages } from "./catalogue/library-messages";
+import type { SettingsMessages } from "./catalogue/settings-messages";
 import type { WritingMessages } from "./catalogue/writing-messages";
 
 /**
@@ -7,7 +11,14 @@ import type { WritingMessages } from "./catalogue/writing-messages";
  * method per message with placeholders. Arguments are joined in by plain concatenation;
  * whole numbers appear as plain digits and no message picks a plural form.
  */
-export interface AppLocalizations extends WritingMessages, KickoffMessages, AiMessages {
+export interface AppLocalizations
+  extends WritingMessages,
+    KickoffMessages,
+    AiMessages,
+    BrandMessages,
+    AuthMessages,
+    LibraryMessages,
+    SettingsMessages {
   /** "en", "zh", "zh_TW", …: the table's own name, never a country variant. */
   readonly localeName: string;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   givenEnglish,
   givenLocaleTexts,
+  givenRelativeAges,
   givenSimplifiedChinese,
   memberFamilies,
   methodParams,
@@ -45,7 +46,16 @@ describe("every table", () => {
       if (typeof (en as unknown as Record<string, unknown>)[key] === "function") entry[1] += 1;
       counts[family] = entry;
     }
-    expect(counts).toEqual({ writing: [109, 18], kickoff: [99, 1], ai: [92, 6] });
+    expect(counts).toEqual({
+      writing: [109, 18],
+      kickoff: [99, 1],
+      ai: [92, 6],
+      brand: [13, 0],
+      auth: [101, 5],
+      library: [81, 9],
+      settings: [80, 2],
+    });
+    expect(memberKeys.length).toBe(575);
     for (const key of Object.keys(methodParams).filter((k) => memberKeys.includes(k))) {
       expect(typeof (en as unknown as Record<string, unknown>)[key], key).toBe("function");
     }
@@ -96,6 +106,10 @@ describe("every table", () => {
       expect(t.writingExportComplianceSuffix("[label]")).toBe(t.writingExportComplianceSuffix("（AI 生成）"));
       expect(t.writingExportComplianceSuffix("[label]")).not.toContain("[label]");
       expect(t.writingExportComplianceSuffix("")).toContain("“（AI 生成）”");
+      expect(t.feedbackTooShortMessage(10)).toBe(t.feedbackTooShortMessage(30));
+      expect(t.feedbackTooShortMessage(10)).toContain("30");
+      expect(t.authGenericLogoutFailed(new Error("offline"))).toContain("Error: offline");
+      expect(t.authEmailHint).toBe(en.authEmailHint);
     },
   );
 });
@@ -103,7 +117,10 @@ describe("every table", () => {
 describe("given texts", () => {
   it("en carries every English text verbatim", () => {
     for (const key of memberKeys) expect(text(en, key), key).toBe(givenEnglish[key] ?? text(en, key));
-    expect(memberKeys.filter((k) => givenEnglish[k] === undefined)).toEqual(["kickoffReadyBookBadgeLabel"]);
+    expect(memberKeys.filter((k) => givenEnglish[k] === undefined)).toEqual([
+      "kickoffReadyBookBadgeLabel",
+      "authEmailHint",
+    ]);
   });
 
   it("zh carries every simplified-Chinese text verbatim", () => {
@@ -134,7 +151,9 @@ describe("traditional Chinese", () => {
 });
 
 // Members that read alike in the named tables ("*" = every table).
-const equalTexts: readonly (readonly [string, string, readonly string[] | "*"])[] = [
+// Where: "*" every table, a list those tables only, { except } every table but those, which differ.
+type Where = readonly string[] | "*" | { readonly except: readonly string[] };
+const equalTexts: readonly (readonly [string, string, Where])[] = [
   ["writingQuickPromptContinueWriting", "writingDefaultPrompt", "*"],
   ["writingChapterGoalTitle", "writingMemoryChapterGoal", "*"],
   ["writingChapterSidebarTitle", "writingChaptersSheetTitle", "*"],
@@ -153,10 +172,52 @@ const equalTexts: readonly (readonly [string, string, readonly string[] | "*"])[
     ["de", "es", "fr", "hi", "it", "ja", "nl", "pl", "pt", "th", "vi", "zh", "zh_TW"],
   ],
   ["aiFullscreenLoadingImportCounterBatch", "aiFullscreenLoadingImportCounterItem", ["ja"]],
+  ["authLoginButton", "authPageTitle", "*"],
+  ["authPasswordLabel", "accountSettingsPasswordSection", "*"],
+  ["authOneClickTitle", "authOneClickLoginButton", "*"],
+  ["settingsTitle", "writingPageSettingsTitle", "*"],
+  ["feedbackCancel", "settingsCancelAction", "*"],
+  ["writingExportCancelAction", "settingsCancelAction", "*"],
+  ["writingVersionRestoreCancelAction", "settingsCancelAction", "*"],
+  ["workspaceCancelAction", "settingsCancelAction", "*"],
+  ["importPageTitle", "workspaceImportBook", "*"],
+  ["importBackToShelf", "writingBackToShelf", "*"],
+  ["workspaceSettingsAction", "writingPageSettingsTitle", "*"],
+  ["workspaceLoginAction", "settingsLoginAction", "*"],
+  ["importCancelKeepRunningAction", "aiGenerationCancelKeepRunningAction", "*"],
+  ["accountSettingsEmailLabel", "authEmailLabel", { except: ["ja"] }],
+  ["accountSettingsPasswordRuleSubtitle", "accountSettingsPasswordLengthError", { except: ["zh"] }],
+  ["authEmailSubmodeCode", "authCodeLabel", { except: ["zh"] }],
+  ["authEmailSubmodePassword", "accountSettingsPasswordSection", { except: ["zh"] }],
+  ["authOneClickPrivacyPolicyName", "settingsPrivacyPolicy", { except: ["zh"] }],
+  ["authLogoutButton", "accountSettingsLogoutCurrentAction", { except: ["bn", "en", "fr", "hi", "sw"] }],
+  ["settingsAbout", "settingsAboutSection", { except: ["de", "it"] }],
+  ["settingsAccountLoggedInTitle", "workspaceLoggedIn", { except: ["id"] }],
+  ["settingsFeedback", "feedbackTitle", { except: ["th"] }],
+  ["workspaceHeaderTitle", "writingBackToShelf", { except: ["zh"] }],
+  ["workspacePortraitImportBook", "workspaceImportBook", { except: ["zh"] }],
+  ["authPageTitle", "workspaceLoggedIn", ["id"]],
+  [
+    "authPrimaryQrTitle",
+    "accountSettingsQrSection",
+    ["bn", "de", "en", "es", "fr", "hi", "it", "ja", "ko", "zh", "zh_TW"],
+  ],
+  ["authPhoneLabel", "accountSettingsPhoneLabel", ["ja", "ko", "zh", "zh_TW"]],
+  ["accountSettingsQrScanTitle", "accountSettingsQrSection", ["fr", "pl", "pt", "sv", "tr"]],
+  ["accountSettingsDeleteConfirmationLabel", "settingsConfirmAction", ["id", "it", "ko", "vi", "zh_TW"]],
+  ["authOneClickOtherLabel", "writingMoreActions", ["it", "ja"]],
+  [
+    "statisticsChaptersUnit",
+    "writingChaptersSheetTitle",
+    ["bn", "de", "hi", "id", "ja", "ko", "th", "vi", "zh_TW"],
+  ],
+  ["settingsPreferencesSection", "writingPageSettingsTitle", ["ja", "sv", "th"]],
+  ["feedbackSubmit", "aiReportSubmitAction", ["en", "zh"]],
+  ["writingParagraphIndentOnLabel", "settingsThemeLight", ["tr"]],
 ];
 
 // Exact texts of single tables.
-const exactTexts: readonly (readonly [string, readonly string[], string])[] = [
+const exactTexts: readonly (readonly [string, readonly string[] | "*", string])[] = [
   ["kickoffReadyBookSummaryLabel", ["sv"], "Story Hook"],
   ["kickoffReadyBookWorldRulesLabel", ["sv"], "World Setup"],
   ["kickoffScalePresetEnsemblePov", ["de"], "Ensemble POV"],
@@ -169,15 +230,43 @@ const exactTexts: readonly (readonly [string, readonly string[], string])[] = [
   ["writingChapterLabel", ["ja"], "第 {number} 章"],
   ["writingExportSuccessWithDelivery", ["zh", "zh_TW"], "{summary}，{delivery}"],
   ["writingExportSuccessWithDelivery", ["ja"], "{summary}、{delivery}"],
+  ["authCodeLabel", ["de", "fr", "nl"], "Code"],
+  ["authEmailSubmodeCode", ["de", "fr", "nl"], "Code"],
+  ["accountSettingsPasswordSection", ["it"], "Password"],
+  ["authEmailLabel", ["vi"], "Email"],
+  ["accountSettingsEmailLabel", ["vi"], "Email"],
+  ["accountSettingsDeleteConfirmationLabel", ["fr"], "Confirmation"],
+  ["authAgreementSeparator", ["ja"], "と"],
+  ["authAgreementSeparator", ["zh"], "、"],
+  ["authAgreementSeparator", ["zh_TW"], "與"],
+  ["authAgreementSeparator", ["es"], " y la "],
+  ["workspaceGenreFantasy", ["de", "fr", "it", "nl", "pl", "sv"], "Fantasy"],
+  ["workspaceGenreMystery", ["de"], "Mystery"],
+  ["workspaceGenreDetective", ["nl"], "Detective"],
+  ["workspaceGenreRomance", ["es", "fr", "it", "pt"], "Romance"],
+  ["workspaceGenreSciFi", ["pl", "sv"], "Sci-Fi"],
+  ["workspaceGenreSciFi", ["ja", "ko"], "SF"],
+  ["workspaceWordCountLabel", ["ja"], "{count}文字"],
+  ["workspaceWordCountLabel", ["ko"], "{count}자"],
+  ["workspaceWordCountLabel", ["sw"], "Herufi {count}"],
+  ["importTextLength", ["sw"], "Urefu wa maandishi: herufi {length}"],
+  ["appBrandName", "*", "Quillhaven"],
+  ["statisticsTokensUnit", "*", "tokens"],
 ];
 
-const presentTables = (names: readonly string[] | "*") =>
-  names === "*" ? tables : tables.filter((t) => names.includes(t.localeName));
+const presentTables = (where: Where) => {
+  if (where === "*") return tables;
+  if ("except" in where) return tables.filter((t) => !where.except.includes(t.localeName));
+  return tables.filter((t) => where.includes(t.localeName));
+};
 const nonChineseExcept = (...names: string[]) => others.filter((t) => !names.includes(t.localeName));
 
 describe("per-locale facts", () => {
-  it.each(equalTexts)("%s reads like %s", (a, b, names) => {
-    for (const t of presentTables(names)) expect(text(t, a), t.localeName).toBe(text(t, b));
+  it.each(equalTexts)("%s reads like %s", (a, b, where) => {
+    for (const t of presentTables(where)) expect(text(t, a), t.localeName).toBe(text(t, b));
+    if (where !== "*" && "except" in where) {
+      for (const t of presentTables(where.except)) expect(text(t, a), t.localeName).not.toBe(text(t, b));
+    }
   });
 
   it("the world-rules label differs from the world-setup label where the tables word them apart", () => {
@@ -201,6 +290,10 @@ describe("per-locale facts", () => {
       "kickoffRestoreReadyCardTooltip",
       "askQuestionDismissTooltip",
       ...keptInEnglishAiKeys,
+      "deferredRouteLoadFailed",
+      "deferredRouteRetryAction",
+      "workspaceLibraryLoadFailed",
+      "workspaceRetryAction",
     ];
     for (const t of others)
       for (const key of keys) expect(text(t, key), `${t.localeName} ${key}`).toBe(text(en, key));
@@ -282,5 +375,168 @@ describe("per-locale facts", () => {
         expect(rendered.replace(/\u00a0[:?]/g, ""), key).not.toMatch(/[:?]/);
       }
     }
+  });
+});
+
+const relativeAgeKeys = [
+  "workspaceUpdatedDaysAgo",
+  "workspaceUpdatedHoursAgo",
+  "workspaceUpdatedMinutesAgo",
+] as const;
+const quote = (open: string, close = open) => [open, close] as const;
+const deleteQuotes: Readonly<Record<string, readonly [string, string]>> = {
+  de: quote("„", "“"),
+  fr: quote("«\u00a0", "\u00a0»"),
+  ja: quote("「", "」"),
+  ko: quote("'"),
+  pl: quote("„", "”"),
+  zh: quote("《", "》"),
+  zh_TW: quote("“", "”"),
+};
+const openWorkQuotes: Readonly<Record<string, readonly [string, string]>> = {
+  de: quote("„", "“"),
+  es: quote("“", "”"),
+  it: quote("“", "”"),
+  nl: quote("“", "”"),
+  pt: quote("“", "”"),
+  tr: quote("“", "”"),
+  fr: quote("«\u00a0", "\u00a0»"),
+  ja: quote("「", "」"),
+  pl: quote("„", "”"),
+  sv: quote("”"),
+};
+const passwordRange: Readonly<Record<string, string>> = {
+  de: "8–64",
+  zh_TW: "8–64",
+  ja: "8 ～ 64",
+  ko: "8~64",
+};
+const rangeInWords = new Set(["es", "fr", "it", "pl", "pt"]);
+const agreementKeys = [
+  "authGenericLoginFailed",
+  "authGenericLogoutFailed",
+  "authGenericSendCodeFailed",
+  "authQrLoginCreateFailed",
+  "authQrLoginPollFailed",
+];
+
+describe("sign-in, library, settings and consent facts", () => {
+  it("writes the relative ages of every table as given", () => {
+    for (const t of tables) {
+      expect(
+        relativeAgeKeys.map((key) => text(t, key)),
+        t.localeName,
+      ).toEqual(givenRelativeAges[t.localeName]);
+    }
+  });
+
+  it("puts the failure text last, after each language's colon", () => {
+    for (const t of tables) {
+      const colon = t.localeName === "fr" ? "\u00a0: " : t.localeName === "zh_TW" ? "：" : ": ";
+      for (const key of agreementKeys) {
+        expect(text(t, key).endsWith(`${colon}{error}`), `${t.localeName} ${key}`).toBe(true);
+      }
+    }
+  });
+
+  it("keeps the Latin words and fixed numbers of the sign-in and account texts", () => {
+    for (const t of tables) {
+      expect(t.authUnavailableMessage, t.localeName).toContain("TavroCore");
+      expect(t.accountSettingsDeleteConfirmMessage, t.localeName).toContain("DELETE");
+      expect(t.accountSettingsDeleteConfirmationInvalid, t.localeName).toContain("DELETE");
+      expect(t.authCodeHint, t.localeName).toContain("6");
+      for (const key of memberKeys.filter((k) => text(en, k).includes("QR"))) {
+        expect(text(t, key).includes("QR"), `${t.localeName} ${key}`).toBe(t.localeName !== "zh");
+      }
+      const range = passwordRange[t.localeName] ?? (rangeInWords.has(t.localeName) ? null : "8-64");
+      for (const key of ["accountSettingsPasswordMissingSubtitle", "accountSettingsPasswordRuleSubtitle"]) {
+        const rendered = text(t, key);
+        if (range) expect(rendered, `${t.localeName} ${key}`).toContain(range);
+        else expect(rendered, `${t.localeName} ${key}`).toMatch(/\b8\b[^-–~～]+\b64\b/);
+      }
+    }
+    for (const t of presentTables(["ja", "ko", "zh_TW"])) expect(t.authQrLoginSubtitle).toContain("QR");
+  });
+
+  it("joins the agreement row into its accessibility label, with the blanks of the texts", () => {
+    for (const t of tables) {
+      const joined =
+        t.authAgreementPrefix + t.settingsUserAgreement + t.authAgreementSeparator + t.settingsPrivacyPolicy;
+      expect(joined, t.localeName).toBe(t.authAgreementLabel);
+      const cjk = ["ja", "zh", "zh_TW"].includes(t.localeName);
+      expect(t.authAgreementPrefix.endsWith(" "), t.localeName).toBe(!cjk);
+      if (!cjk) expect(/^ .* $/.test(t.authAgreementSeparator), t.localeName).toBe(true);
+    }
+    for (const t of presentTables(["ja", "zh_TW"])) expect(t.authAgreementPrefix.endsWith("：")).toBe(true);
+    for (const t of presentTables(["ko"])) expect(t.authOneClickPrivacyPrefix.endsWith(" ")).toBe(true);
+  });
+
+  it("fits the consent prefix and suffix around the document list", () => {
+    const blankAfterPrefix = "bn de en es fr hi id it ko nl pl pt sv sw tr vi".split(" ");
+    const stopOpensSuffix = "de en es fr id it nl pt sv sw vi".split(" ");
+    const blankOpensSuffix = ["bn", "hi", "pl", "tr"];
+    for (const t of tables) {
+      const name = t.localeName;
+      expect(t.legalConsentBodyPrefix.endsWith(" "), name).toBe(blankAfterPrefix.includes(name));
+      const first = t.legalConsentBodySuffix[0] ?? "";
+      if (stopOpensSuffix.includes(name)) expect(first, name).toBe(".");
+      else if (blankOpensSuffix.includes(name)) expect(first, name).toBe(" ");
+      else if (name.startsWith("zh")) expect(first, name).toBe("。");
+      else expect(first, name).toMatch(/[^\s.。]/);
+      for (const key of [
+        "legalConsentWelcomeTitle",
+        "legalConsentBodyPrefix",
+        "legalConsentBlockedMessage",
+        "legalConsentStartupFailed",
+      ]) {
+        expect(text(t, key), `${name} ${key}`).toContain("Quillhaven");
+      }
+    }
+    for (const t of presentTables(["sv"])) expect(t.legalConsentBodyPrefix.endsWith(": ")).toBe(true);
+    const body = `${en.legalConsentBodyPrefix}${[en.settingsUserAgreement, en.settingsPrivacyPolicy, en.settingsUsageGuidelines].join(", ")}${en.legalConsentBodySuffix}`;
+    expect(body).toContain(
+      "understand the User Agreement, Privacy Policy, Usage Guidelines. By selecting Agree",
+    );
+  });
+
+  it("places the library's arguments and quotation marks as each language does", () => {
+    for (const t of tables) {
+      const name = t.localeName;
+      const updated = text(t, "workspaceUpdatedLabel");
+      if (name === "fr" || name === "tr") expect(updated.startsWith("{time} "), name).toBe(true);
+      else expect(updated.endsWith("{time}"), name).toBe(true);
+      if (name !== "sw") expect(text(t, "workspaceWordCountLabel").startsWith("{count}"), name).toBe(true);
+
+      const [open, close] = deleteQuotes[name] ?? quote('"');
+      expect(text(t, "workspaceDeleteConfirmMessage"), name).toContain(`${open}{title}${close}`);
+      const openWork = text(t, "workspaceOpenWorkSemantics");
+      const quotes = openWorkQuotes[name];
+      if (quotes) expect(openWork, name).toContain(`${quotes[0]}{title}${quotes[1]}`);
+      else if (name === "ko") expect(openWork, name).toMatch(/\S \{title\} \S/);
+      else expect(openWork.endsWith(" {title}"), name).toBe(true);
+
+      const chapters = text(t, "importEstimatedChapters");
+      if (["ja", "zh", "zh_TW"].includes(name)) expect(chapters.endsWith("：{count}"), name).toBe(true);
+      else expect(chapters.endsWith(name === "fr" ? "\u00a0: {count}" : ": {count}"), name).toBe(true);
+    }
+    expect(text(table("ja"), "importTextLength")).toContain("{length}文字");
+    expect(text(table("ko"), "importTextLength")).toContain("{length}자");
+    expect(text(table("zh_TW"), "importTextLength").endsWith("{length} 個字")).toBe(true);
+  });
+
+  it("keeps tokens in Latin letters and the image counter's shape", () => {
+    const tokenKeys = memberKeys.filter((k) => k.startsWith("statistics") && /tokens/i.test(text(en, k)));
+    expect(tokenKeys.length).toBeGreaterThanOrEqual(7);
+    for (const t of tables) {
+      for (const key of tokenKeys) expect(text(t, key), `${t.localeName} ${key}`).toMatch(/tokens/i);
+      const images = text(t, "feedbackImagesLabel");
+      expect(images, t.localeName).toContain("{count}/5");
+      expect(images.includes(" {count}"), t.localeName).toBe(t.localeName !== "zh_TW");
+      const paren = t.localeName.startsWith("zh") ? "（" : "(";
+      expect(images.includes(`/5${paren}`), t.localeName).toBe(["ko", "zh", "zh_TW"].includes(t.localeName));
+      expect(images, t.localeName).toContain(paren);
+    }
+    for (const t of presentTables(["bn", "ja", "ko", "th", "zh"]))
+      expect(t.settingsUiLanguage).toContain("UI");
   });
 });

@@ -1,8 +1,19 @@
 export { AppLocalizationsScope } from "./AppLocalizationsScope";
 export type { AppLocalizations, AppMessages } from "./app-localizations";
+export { authSendCodeLabel } from "./auth-labels";
 export type { AiMessages } from "./catalogue/ai-messages";
+export type { AuthMessages } from "./catalogue/auth-messages";
+export type { BrandMessages } from "./catalogue/brand-messages";
 export type { KickoffMessages } from "./catalogue/kickoff-messages";
+export type { LibraryMessages } from "./catalogue/library-messages";
+export type { SettingsMessages } from "./catalogue/settings-messages";
 export type { WritingMessages } from "./catalogue/writing-messages";
+export {
+  workspaceCompactButtonRowWidth,
+  workspaceFloatingButtonLabels,
+  workspaceRelativeAge,
+  workspaceUpdatedLine,
+} from "./library-labels";
 export { type Locale, localeToString } from "./locale";
 export {
   AppLocalizationsDelegate,

@@ -1730,6 +1730,7 @@ export const givenLocaleTexts: Readonly<Record<string, Readonly<Record<string, s
     writingCharacterCountWan: "{amount}萬字",
     writingBookFormatApplied: "已更新 {count} 章的格式",
     writingSettingsCount: "{count} 項目 · {status}",
+    authGenericLoginFailed: "登入失敗：{error}",
     kickoffProjectCardPartSeparator: ";",
     kickoffProjectCardListSeparator: ",",
     kickoffProjectCardLabelSeparator: ":",
@@ -1749,4 +1750,28 @@ export const givenLocaleTexts: Readonly<Record<string, Readonly<Record<string, s
     kickoffProjectCardCharMinSuffix: "文字以上/章",
     kickoffProjectCardCharMaxSuffix: "文字以下/章",
   },
+};
+
+/** Relative ages of the library cards, by table name: days, hours, minutes. */
+export const givenRelativeAges: Readonly<Record<string, readonly [string, string, string]>> = {
+  bn: ["{days}দিন আগে", "{hours}ঘণ্টা আগে", "{minutes}মি আগে"],
+  de: ["Vor {days}d", "Vor {hours}h", "Vor {minutes}m"],
+  en: ["{days}d ago", "{hours}h ago", "{minutes}m ago"],
+  es: ["Hace {days}d", "Hace {hours}h", "Hace {minutes}m"],
+  fr: ["Il y a {days}j", "Il y a {hours}h", "Il y a {minutes}\u00a0min"],
+  hi: ["{days}d पहले", "{hours}h पहले", "{minutes}m पहले"],
+  id: ["{days} hari yang lalu", "{hours} jam lalu", "{minutes} mnt lalu"],
+  it: ["{days}d fa", "{hours}h fa", "{minutes}m fa"],
+  ja: ["{days}日前", "{hours}時間前", "{minutes}分前"],
+  ko: ["{days}일 전", "{hours}시간 전", "{minutes}분 전"],
+  nl: ["{days}d geleden", "{hours}u geleden", "{minutes}m geleden"],
+  pl: ["{days}d temu", "{hours}h temu", "{minutes}m temu"],
+  pt: ["{days}d atrás", "{hours}h atrás", "{minutes}m atrás"],
+  sv: ["{days}d sedan", "{hours}h sedan", "{minutes}m sedan"],
+  sw: ["Siku {days} zilizopita", "Saa {hours} zilizopita", "Dakika {minutes} zilizopita"],
+  th: ["{days}d ที่แล้ว", "{hours} ชม. ที่แล้ว", "{minutes}นาทีที่แล้ว"],
+  tr: ["{days}g önce", "{hours}sa önce", "{minutes} dk önce"],
+  vi: ["{days}ngày trước", "{hours} giờ trước", "{minutes} phút trước"],
+  zh: ["{days} 天前", "{hours} 小时前", "{minutes} 分钟前"],
+  zh_TW: ["{days} 天前", "{hours} 小時前", "{minutes}分鐘前"],
 };
