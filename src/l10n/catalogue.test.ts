@@ -519,6 +519,19 @@ describe("sign-in, library, settings and consent facts", () => {
       if (["ja", "zh", "zh_TW"].includes(name)) expect(chapters.endsWith("：{count}"), name).toBe(true);
       else expect(chapters.endsWith(name === "fr" ? "\u00a0: {count}" : ": {count}"), name).toBe(true);
     }
+    const frenchSpaced = memberKeys.filter(
+      (k) => memberFamilies[k] === "library" && text(table("fr"), k).includes("\u00a0"),
+    );
+    expect(frenchSpaced.sort()).toEqual(
+      [
+        "importCancelConfirmTitle",
+        "importEstimatedChapters",
+        "importTextLength",
+        "workspaceDeleteConfirmMessage",
+        "workspaceOpenWorkSemantics",
+        "workspaceUpdatedMinutesAgo",
+      ].sort(),
+    );
     expect(text(table("ja"), "importTextLength")).toContain("{length}文字");
     expect(text(table("ko"), "importTextLength")).toContain("{length}자");
     expect(text(table("zh_TW"), "importTextLength").endsWith("{length} 個字")).toBe(true);

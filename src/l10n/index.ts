@@ -1,5 +1,9 @@
+import type { AppLocalizations as AppLocalizationsTable } from "./app-localizations";
+import { appLocalizationsDelegate, supportedLocales } from "./lookup";
+import { useAppLocalizations } from "./use-app-localizations";
+
 export { AppLocalizationsScope } from "./AppLocalizationsScope";
-export type { AppLocalizations, AppMessages } from "./app-localizations";
+export type { AppMessages } from "./app-localizations";
 export { authSendCodeLabel } from "./auth-labels";
 export type { AiMessages } from "./catalogue/ai-messages";
 export type { AuthMessages } from "./catalogue/auth-messages";
@@ -33,3 +37,16 @@ export {
   writingErrorMessage,
   writingToolTagLabel,
 } from "./writing-labels";
+
+/** The catalogue's table type. */
+export type AppLocalizations = AppLocalizationsTable;
+
+/**
+ * The catalogue's entry points under one name: `AppLocalizations.of()` is the hook that
+ * reads the table of the nearest scope (call it where hooks may be called).
+ */
+export const AppLocalizations = {
+  delegate: appLocalizationsDelegate,
+  supportedLocales,
+  of: useAppLocalizations,
+} as const;
