@@ -15,7 +15,6 @@ export {
 export {
   authSessionProvider,
   sqlManagerProvider,
-  type TavroCoreServices,
   tavroCoreProvider,
 } from "./root-entries";
 export { isMissingRootError, ScopeStateError, UnimplementedError } from "./scope-errors";

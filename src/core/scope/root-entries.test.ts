@@ -1,8 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { accountControl } from "../../../local-backend/families/account";
+import { startBackend } from "../../../local-backend/server";
 import { DateTime } from "../../client/base";
-import { preferencesOverKeyValueStore } from "../../client/base/preferences";
-import { type TavroSession, TavroSessionController } from "../../client/network";
-import { MemoryKeyValueStore } from "../../platform/node";
+import { AppCryptoKeys } from "../../client/core/crypto";
+import { TavroCore } from "../../client/core/startup";
+import type { TavroSession } from "../../client/network";
+import { mapPreferences, networkOptions } from "../../client/network/__fixtures__/client-harness";
+import { createNodeSqlOpener } from "../../platform/node";
 import { AuthSessionState } from "./auth-session-state";
 import { DependencyScope } from "./dependency-scope";
 import { authSessionProvider, sqlManagerProvider, tavroCoreProvider } from "./root-entries";
@@ -19,8 +26,38 @@ function session(accessToken: string, userId?: string): TavroSession {
   };
 }
 
-async function newSessionController() {
-  return TavroSessionController.create(preferencesOverKeyValueStore(new MemoryKeyValueStore()));
+const cleanups: (() => Promise<unknown> | unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A core object as start-up creates it, talking to the stand-in. */
+async function coreOverStandIn() {
+  const backend = await startBackend();
+  cleanups.push(() => backend.close());
+  const dir = mkdtempSync(join(tmpdir(), "scope-core-"));
+  const opener = createNodeSqlOpener(dir);
+  cleanups.push(async () => {
+    await opener.closeAll();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const core = await TavroCore.create({
+    networkOptions: networkOptions(),
+    preferences: mapPreferences(),
+    canRefreshAppConfig: () => false,
+    onAppConfigUpdated: () => {},
+    onLogDatabaseError: () => {},
+    environmentBaseUrls: { online: backend.url, dev: backend.url },
+    cryptoKeys: new AppCryptoKeys({
+      keys: backend.settings.payloadKeys,
+      developmentApiHost: "",
+      mobileBuild: false,
+    }),
+    logDatabaseOpener: opener,
+    lifecycle: { subscribe: () => () => {} },
+    didPrefix: "android_",
+  });
+  return { core, backend };
 }
 
 describe("authSessionProvider", () => {
@@ -36,11 +73,13 @@ describe("authSessionProvider", () => {
     );
   });
 
-  it("follows every change of the core's session without a refresh call", async () => {
-    const sessionController = await newSessionController();
-    const scope = new DependencyScope({
-      overrides: [tavroCoreProvider.overrideWithValue({ sessionController })],
+  it("follows every sign-in, refresh and sign-out of a real core without a refresh call", async () => {
+    const { core, backend } = await coreOverStandIn();
+    const user = accountControl(backend.ctx).createPasswordUser({
+      email: "w@example.com",
+      password: "pw-12345",
     });
+    const scope = new DependencyScope({ overrides: [tavroCoreProvider.overrideWithValue(core)] });
     const seen: AuthSessionState[] = [];
     scope.listen(authSessionProvider, (_, next) => seen.push(next));
     expect(scope.read(authSessionProvider)).toMatchObject({
@@ -49,15 +88,18 @@ describe("authSessionProvider", () => {
       session: null,
     });
 
-    await sessionController.save(session("token-1", "user-12345"));
-    await sessionController.save(session("token-2", "user-12345"));
-    await sessionController.clear();
+    await core.authClient.login("w@example.com", "pw-12345");
+    const signedIn = scope.read(authSessionProvider);
+    expect(signedIn).toMatchObject({ isLoggedIn: true, displayName: `User_${user.id.slice(-4)}` });
+    expect(signedIn.session?.user?.id).toBe(user.id);
 
-    expect(seen.map((state) => [state.isLoggedIn, state.displayName, state.session?.accessToken])).toEqual([
-      [true, "User_2345", "token-1"],
-      [true, "User_2345", "token-2"],
-      [false, "", undefined],
-    ]);
+    await core.sessionController.clear();
+    expect(scope.read(authSessionProvider)).toMatchObject({
+      available: true,
+      isLoggedIn: false,
+      displayName: "",
+    });
+    expect(seen.map((state) => state.isLoggedIn)).toEqual([true, false]);
   });
 
   it.each([

@@ -1,26 +1,18 @@
-import type { TavroSessionController } from "../../client/network";
+import type { TavroCore } from "../../client/core/startup";
 import type { SQLManager } from "../db";
 import { AuthSessionState } from "./auth-session-state";
 import { entry, rootEntry } from "./entry";
 import { isMissingRootError } from "./scope-errors";
 
-/**
- * What the app's entries need of the core services object. The real object holds more; entries
- * that need another member name it here.
- */
-export interface TavroCoreServices {
-  readonly sessionController: TavroSessionController;
-}
-
 /** The core services object, or null when start-up could not create it. */
-export const tavroCoreProvider = rootEntry<TavroCoreServices | null>("tavroCoreProvider");
+export const tavroCoreProvider = rootEntry<TavroCore | null>("tavroCoreProvider");
 
 /** The SQL manager: one object for the whole life of the scope; it switches databases itself. */
 export const sqlManagerProvider = rootEntry<SQLManager>("sqlManagerProvider");
 
 /** The sign-in state, recomputed on every change of the core's session. */
 export const authSessionProvider = entry<AuthSessionState>("authSessionProvider", (ref) => {
-  let core: TavroCoreServices | null;
+  let core: TavroCore | null;
   try {
     core = ref.watch(tavroCoreProvider);
   } catch (error) {
