@@ -367,6 +367,19 @@ describe("per-locale facts", () => {
     }
   });
 
+  it("keeps the fixed chapter numbers and the argument places of single languages", () => {
+    for (const t of tables) {
+      expect(t.kickoffReadyMainLineBeatsLabel, t.localeName).toMatch(/10|十/);
+      expect(t.kickoffProjectCardMainLineFallbackSummary, t.localeName).toContain("6-10");
+    }
+    for (const t of presentTables(["es", "id", "pl", "pt", "sw"])) {
+      expect(text(t, "writingBookFormatApplied").endsWith("{count}"), t.localeName).toBe(true);
+    }
+    expect(text(table("fr"), "writingExportSuccessSummary")).toContain(
+      "chapitres {chapterCount}, caractères {characterCount}",
+    );
+  });
+
   it("puts a no-break space before every French colon and question mark", () => {
     // The project card's label separator is the shared English one.
     for (const t of presentTables(["fr"])) {
