@@ -175,9 +175,10 @@ describe("sending", () => {
 });
 
 describe("incoming messages", () => {
-  it("runs the type's handler, then publishes; decode failures and failing handlers become error messages", async () => {
+  it("runs the type's handler once, then publishes; decode failures and failing handlers become error messages", async () => {
     const host = new ScriptedHost();
     const { bridge } = bridgeOver(host);
+    await bridge.initialize();
     await bridge.initialize();
     const published: BridgeMessage[] = [];
     bridge.listen((message) => published.push(message));

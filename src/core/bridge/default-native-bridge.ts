@@ -24,6 +24,7 @@ export class DefaultNativeBridge implements NativeBridge {
   private readonly _handlers = new Map<string, BridgeHandler>();
   private readonly _listeners = new Set<(message: BridgeMessage) => void>();
   private _requestCounter = 0;
+  private _listening = false;
 
   constructor(options: DefaultNativeBridgeOptions) {
     this._transport = options.transport;
@@ -38,6 +39,9 @@ export class DefaultNativeBridge implements NativeBridge {
   async initialize(): Promise<void> {
     AppLogger.info(TAG, "Initializing transport");
     await this._transport.initialize();
+    // A second call must not hand every host message to the handlers twice.
+    if (this._listening) return;
+    this._listening = true;
     this._transport.listen(
       (text) => void this._handleIncoming(text),
       (error) => {

@@ -18,4 +18,4 @@ export {
   tavroCoreProvider,
 } from "./root-entries";
 export { isMissingRootError, ScopeStateError, UnimplementedError } from "./scope-errors";
-export { DependencyScopeProvider, useDependencyScope, useWatch } from "./scope-react";
+export { DependencyScopeProvider, useDependencyScope, useListen, useWatch } from "./scope-react";

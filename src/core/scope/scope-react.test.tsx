@@ -4,15 +4,16 @@ import { StrictMode } from "react";
 import { afterEach, expect, it } from "vitest";
 import { DependencyScope } from "./dependency-scope";
 import { type Entry, entry } from "./entry";
-import { DependencyScopeProvider, useWatch } from "./scope-react";
+import { DependencyScopeProvider, useListen, useWatch } from "./scope-react";
 
 afterEach(cleanup);
 
-function Probe(props: { watched: Entry<string> }) {
+function Probe(props: { watched: Entry<string>; changes: string[] }) {
+  useListen(props.watched, (previous, next) => props.changes.push(`${previous} -> ${next}`));
   return <p>{useWatch(props.watched)}</p>;
 }
 
-it("renders the watched value, follows changes, and keeps an auto-disposed entry through StrictMode's double mount", async () => {
+it("renders the watched value, tells listeners of changes, and keeps an auto-disposed entry through StrictMode's double mount", async () => {
   let value = "first";
   const created: string[] = [];
   const disposed: string[] = [];
@@ -27,10 +28,11 @@ it("renders the watched value, follows changes, and keeps an auto-disposed entry
     { autoDispose: true },
   );
   const scope = new DependencyScope();
+  const changes: string[] = [];
   const view = render(
     <StrictMode>
       <DependencyScopeProvider scope={scope}>
-        <Probe watched={viewModel} />
+        <Probe watched={viewModel} changes={changes} />
       </DependencyScopeProvider>
     </StrictMode>,
   );
@@ -43,6 +45,7 @@ it("renders the watched value, follows changes, and keeps an auto-disposed entry
   act(() => scope.invalidate(viewModel));
   expect(screen.getByText("second")).toBeTruthy();
   expect(disposed).toEqual(["first"]);
+  expect(changes).toEqual(["first -> second"]);
 
   view.unmount();
   await new Promise((resolve) => setTimeout(resolve, 5));

@@ -1,6 +1,14 @@
-import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import type { DependencyScope } from "./dependency-scope";
-import type { Entry } from "./entry";
+import type { Entry, EntryListener } from "./entry";
 import { noScopeAboveError } from "./scope-errors";
 
 const ScopeContext = createContext<DependencyScope | null>(null);
@@ -29,4 +37,12 @@ export function useWatch<T>(entry: Entry<T>): T {
   );
   const snapshot = useCallback(() => scope.read(entry), [scope, entry]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** Calls the listener with the previous and the next value on every change while mounted. */
+export function useListen<T>(entry: Entry<T>, listener: EntryListener<T>): void {
+  const scope = useDependencyScope();
+  const latest = useRef(listener);
+  latest.current = listener;
+  useEffect(() => scope.listen(entry, (previous, next) => latest.current(previous, next)), [scope, entry]);
 }
