@@ -306,6 +306,8 @@ describe("per-locale facts", () => {
     const agentNamed = new Set(["en", "zh", "zh_TW", "bn", "hi", "id", "ja", "ko", "sw", "th", "vi"]);
     for (const t of tables) {
       expect(t.kickoffHeaderLogoSemantics, t.localeName).toContain("Quillhaven");
+      // The bubbles append "..." themselves.
+      expect(t.kickoffThinkingLabel, t.localeName).not.toMatch(/(\.|…)$/);
       expect(t.writingAiIdleStatus.includes("WriteAiAgent"), t.localeName).toBe(agentNamed.has(t.localeName));
     }
     for (const t of presentTables(["bn"]))

@@ -35,7 +35,7 @@ export const deWriting: WritingMessages = {
   writingSaveStatusLocalDraft: "Lokaler Entwurf nicht übermittelt",
   writingSaveStatusFormatUpdated: "Buchformatierung aktualisiert",
   writingSaveStatusRevisionRestored: "Frühere Version wiederhergestellt",
-  writingAiTabChat: "Chat",
+  writingAiTabChat: "Unterhaltung",
   writingAiTabMemory: "Gedächtnis",
   writingAiEmptyHint: "Überarbeite, setze fort, fasse zusammen oder besprich die Geschichte.",
   writingAiIdleStatus:
