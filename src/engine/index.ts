@@ -3,6 +3,7 @@ export * from "./engine/agents/index";
 export * from "./engine/jobs/index";
 export * from "./engine/streaming/index";
 export * from "./engine/tools/index";
+export * from "./engine/workflows/index";
 export {
   AiModelTurnCancelled,
   AiToolException,

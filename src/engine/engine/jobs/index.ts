@@ -1,3 +1,4 @@
+export { ChapterAdvanceGenerationJobs } from "./chapter-advance-generation-jobs";
 export {
   _chapterDraftReviewResult,
   _draftReviewContext,
