@@ -178,8 +178,10 @@ describe("reading the review answer", () => {
 
   it("logs a warning for an unreadable verdict only", async () => {
     expect((await review('{"verdict":"fail"}')).logs).toEqual([
-      ["warning", expect.stringContaining("unreadable verdict (fail)")],
+      ["warning", "chapter_draft_review returned an unknown verdict; the draft goes to repair."],
     ]);
+    expect((await review('{"verdict":7}')).logs[0]?.[1]).toContain("a non-text verdict");
+    expect((await review("{}")).logs[0]?.[1]).toContain("a missing verdict");
     expect((await review('{"verdict":"repair"}')).logs).toEqual([]);
   });
 

@@ -246,10 +246,17 @@ export function _chapterDraftReviewResult(
   } else {
     verdict = "needsRepair";
     if (verdictText !== "needs_repair" && verdictText !== "repair") {
+      // Only the kind of verdict is logged: the text itself is model output.
+      const kind =
+        rawVerdict === undefined || rawVerdict === null
+          ? "missing"
+          : verdictText === undefined
+            ? "non-text"
+            : "unknown";
       logTaleworks(
         logger,
         "warning",
-        `chapter_draft_review returned an unreadable verdict (${rawVerdict === undefined ? "missing" : textForm(rawVerdict)}); the draft goes to repair.`,
+        `chapter_draft_review returned ${kind === "unknown" ? "an unknown" : `a ${kind}`} verdict; the draft goes to repair.`,
       );
     }
   }
