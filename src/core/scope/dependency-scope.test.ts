@@ -198,7 +198,12 @@ describe("families and auto-disposal", () => {
     second();
     disposal.run();
     expect(disposed).toEqual([1]);
+    // A render reads before it subscribes: peeking leaves the value for the coming subscription.
+    expect(scope.peek(viewModel).id).toBe(2);
+    disposal.run();
     expect(scope.read(viewModel).id).toBe(2);
+    disposal.run();
+    expect(disposed).toEqual([1, 2]);
   });
 
   it("keeps an auto-disposed entry alive while another entry watches it", () => {

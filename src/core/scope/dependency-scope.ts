@@ -93,6 +93,15 @@ export class DependencyScope {
     }
   }
 
+  /**
+   * The entry's value now, without starting the disposal countdown of an unused auto-disposed
+   * entry: for a binding that reads while rendering and subscribes only once the render commits,
+   * which may come after the countdown would have run.
+   */
+  peek<T>(entry: Entry<T>): T {
+    return this._valueOf<T>(this._node(entry));
+  }
+
   /** Follows the entry: the listener gets the previous and the next value on every change. */
   listen<T>(entry: Entry<T>, listener: EntryListener<T>, options: ListenOptions = {}): () => void {
     const node = this._node(entry);

@@ -35,7 +35,7 @@ export function useWatch<T>(entry: Entry<T>): T {
     (onChange: () => void) => scope.listen(entry, onChange, { onError: onChange }),
     [scope, entry],
   );
-  const snapshot = useCallback(() => scope.read(entry), [scope, entry]);
+  const snapshot = useCallback(() => scope.peek(entry), [scope, entry]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
