@@ -3,6 +3,7 @@ import type { HttpBindings } from "@hono/node-server";
 import type { Context } from "hono";
 import type { BackendApp, BackendContext } from "../context";
 import { fail, ok, readJson } from "../envelope";
+import { storyModelReply } from "../story-model/ai-chat-reply";
 import { requireUser } from "./auth";
 
 /**
@@ -12,7 +13,8 @@ import { requireUser } from "./auth";
  * rendered as a plain completion or as a stream depending on what the client asked for, or an
  * explicit plain or stream script for faults (bad envelopes, business codes, cuts, pauses).
  *
- * A deterministic story model plugs in as responders: `aiChatControl(ctx).respond(scene, fn)`.
+ * Scenes without a responder are answered by the deterministic story model (local-backend/story-model);
+ * `installStoryModel(ctx, options)` selects its behaviour for a test.
  */
 
 export type JsonRecord = Record<string, unknown>;
@@ -373,10 +375,11 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     };
     state.requests.push(request);
     const responder = state.responders.get(sceneKey) ?? state.responders.get("*");
-    if (responder === undefined) {
+    // Unscripted story scenes get the deterministic story model.
+    const reply = responder === undefined ? storyModelReply(request) : await responder(request);
+    if (reply === undefined) {
       return fail(c, ctx, 501, "AI_SCENE_NOT_SCRIPTED", `No model answers scene ${sceneKey}.`);
     }
-    const reply = await responder(request);
     const key = keyFor(ctx, keyId)!;
     const replyId = ctx.nextRequestId();
     if (reply.kind === "stream") return streamReply(c, ctx, state, request, key, reply);

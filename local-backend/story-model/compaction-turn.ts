@@ -76,7 +76,9 @@ export function compactionTurn(
       }
     }
   }
-  return turn(request, options.contextWindowTokens, facts.join("\n"));
+  // Never an empty answer: the plain completion path refuses one.
+  const summary = facts.length > 0 ? facts.join("\n") : "Nothing to fold yet.";
+  return turn(request, options.contextWindowTokens, summary);
 }
 
 function safeJson(source: string): unknown {

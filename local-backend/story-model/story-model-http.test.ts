@@ -10,29 +10,34 @@ import { characterCount } from "./model-request";
 const gateway = gatewayPerTest();
 
 describe("the story model over sealed HTTP and SSE", () => {
-  it("runs a streamed kickoff to ready and streams a chapter draft the client reads as a write_draft call", async () => {
+  it("runs a streamed kickoff to ready, streams a chapter draft as a write_draft call and reviews it", async () => {
     const g = gateway();
-    installStoryModel(g.backend.ctx, { kickoffAnswers: 1, mainLineBeats: 7 });
+    // No installation: unscripted story scenes get the story model with its defaults.
     const engine = new KickoffEngine(new MemoryEngineStore(), g.ai);
 
     const asked = await drainStream(engine.submitKickoffTurnStream("kickoff_http", "一座只在雨夜出现的书店"));
     expect(asked.error).toBeUndefined();
-    const question = asked.values.at(-1)!.session.pendingQuestions[0]!;
-    expect(question.options).toEqual(["倔强的新手", "落魄的老手", "背负秘密的局外人"]);
+    let session = asked.values.at(-1)!.session;
+    expect(session.pendingQuestions[0]!.options).toEqual(["倔强的新手", "落魄的老手", "背负秘密的局外人"]);
     // The streamed preview grows delta by delta to the whole answer text.
     const previews = asked.values.flatMap((u) => (u.text ? [u.text] : []));
     expect(previews.length).toBeGreaterThan(1);
     expect(previews.at(-1)).toContain("书名暂定");
 
-    const ready = await drainStream(engine.answerKickoffQuestionStream("kickoff_http", question.options[1]));
-    const session = ready.values.at(-1)!.session;
+    while (session.pendingQuestions.length > 0) {
+      const answered = await drainStream(
+        engine.answerKickoffQuestionStream("kickoff_http", session.pendingQuestions[0]!.options[1]),
+      );
+      session = answered.values.at(-1)!.session;
+    }
     expect(session.ready).toBe(true);
-    expect(session.meta.mainLine.beats).toHaveLength(7);
+    expect(session.meta.mainLine.beats).toHaveLength(8);
     expect(session.meta.contractDraft.storyAnchors[0]?.role).toBe("落魄的老手");
-    expect(g.model.requests.map((r) => [r.sceneKey, r.stream])).toEqual([
-      ["kickoff_turn", true],
-      ["kickoff_turn", true],
-    ]);
+    const ids = session.rawTranscript.flatMap((m) => m.toolCalls.map((c) => c.id));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(g.model.requests.map((r) => [r.sceneKey, r.stream])).toEqual(
+      Array.from({ length: 4 }, () => ["kickoff_turn", true]),
+    );
 
     const fragments = draftFragments({ chapterIndex: 1, minChars: 1500, maxChars: 2000 });
     const events = await drainStream(
@@ -63,5 +68,25 @@ describe("the story model over sealed HTTP and SSE", () => {
       { chapterIndex: 1, revisionId: "rev", sourceTextHash: "h", chapterText: String(call.input["content"]) },
     );
     expect(JSON.parse(summary.content)["summary"]).toMatch(/^第1章：/u);
+
+    // Options a test installs reach the served model.
+    installStoryModel(g.backend.ctx, { reviewRepairs: 1 });
+    const reviewContext = (round: number) => ({
+      targetChapter: { chapterId: "chapter_1", chapterIndex: 1, title: "异兆" },
+      plannedChecklist: { planned: [], mustCover: [], forbidden: [] },
+      draft: { title: "异兆", content: String(call.input["content"]) },
+      round,
+    });
+    const verdicts = [];
+    for (const round of [0, 1]) {
+      const reviewed = await g.ai.complete(
+        [LlmChatMessage.user("Run chapter_draft_review. Return strict JSON in Simplified Chinese.")],
+        "chapter_draft_review",
+        0,
+        reviewContext(round),
+      );
+      verdicts.push(JSON.parse(reviewed.content)["verdict"]);
+    }
+    expect(verdicts).toEqual(["needs_repair", "pass"]);
   });
 });
