@@ -1,4 +1,13 @@
 export { canvasImageCodec } from "./canvas-image-codec";
+export { openUrlInExternalBrowser } from "./external-browser";
+export {
+  anchorDownload,
+  type BrowserDownload,
+  distributionFromBuild,
+  type InPageHostDistribution,
+  InPageNativeHost,
+  type InPageNativeHostOptions,
+} from "./in-page-native-host";
 export { LocalStorageKeyValueStore } from "./local-storage-key-value-store";
 export { APP_LOCK_NAME, BrowserSqlOpener, type BrowserSqlOpenerOptions } from "./sql-opener";
 export { OPEN_ELSEWHERE_CODE, type SqlWorkerStatus } from "./sql-worker-protocol";
