@@ -1,8 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { AiTurnCancellationController } from "../../src/engine/agent-loop/cancellation";
 import { ChapterDraftAgent } from "../../src/engine/engine/agents/chapter-draft-agent";
+import { HistoryChapterQaAgent } from "../../src/engine/engine/agents/history-chapter-qa-agent";
+import { WriteAiAgent } from "../../src/engine/engine/agents/write-ai-agent";
 import { ChapterAdvanceGenerationJobs } from "../../src/engine/engine/jobs/chapter-advance-generation-jobs";
-import { ChapterAdvanceWorkflow, KickoffFinalizeWorkflow } from "../../src/engine/engine/workflows/index";
+import {
+  _buildContextFragments,
+  ChapterAdvanceWorkflow,
+  KickoffFinalizeWorkflow,
+} from "../../src/engine/engine/workflows/index";
 import { KickoffEngine } from "../../src/engine/kickoff/kickoff-engine";
 import type { BookKickoffSession } from "../../src/engine/kickoff/kickoff-session";
 import { BookContract } from "../../src/engine/models/book-contract";
@@ -105,5 +111,72 @@ describe("the story model through the engine's chapter lifecycle", () => {
       expect(characterCount(chapter)).toBeGreaterThanOrEqual(minChars!);
       expect(chapter).toContain(session.meta.mainLine.beats[index - 1]!.mustCover[0]!);
     }
+  });
+
+  it("writes on in the writing chat through read_draft and write_draft, and answers a history question", async () => {
+    const gateway = new StoryModelGateway({ kickoffAnswers: 1 });
+    const session = await readyKickoff(gateway);
+    const meta = session.meta.toJson();
+    const contract = BookContract.fromJson({ ...meta, scale: meta["premiseScale"] });
+    const repository = new MemoryTaleworksRepository();
+    repository.createBook(BOOK);
+    const finalized = await new KickoffFinalizeWorkflow({
+      repository,
+      draftAgent: new ChapterDraftAgent(gateway, repository),
+      jobs: ChapterAdvanceGenerationJobs.create(gateway),
+    }).run(
+      {
+        sessionId: "acct",
+        bookId: BOOK,
+        contract,
+        mainLine: session.meta.mainLine,
+        idempotencyKeyPrefix: "kf",
+      },
+      new AiTurnCancellationController().token,
+    );
+    const chapterId = finalized.chapter.chapterId;
+    const before = await repository.readDraft(BOOK, chapterId);
+    const fragments = await _buildContextFragments(
+      repository,
+      BOOK,
+      chapterId,
+      contract,
+      session.meta.mainLine,
+    );
+    const ids = { accountId: "acct", bookId: BOOK, chapterId };
+    const input = (userMessage: string) => ({
+      ids,
+      userMessage,
+      history: [],
+      extraMessages: [],
+      priorActions: [],
+      fragments,
+      draftStamp: before.draftStamp,
+      context: { source: "writing_chat" },
+      appendUserMessage: true,
+    });
+
+    const wrote = await new WriteAiAgent(gateway, repository).runWithOutcome(input("帮我续写一段"));
+    expect(wrote.result.actions.map((a) => a.actionType)).toEqual(["tool.read_draft", "tool.write_draft"]);
+    expect(wrote.result.finalMessage).toContain("已把新写的段落存进");
+    const after = (await repository.readDraft(BOOK, chapterId)).content;
+    expect(after.startsWith(`${before.content}\n\n`)).toBe(true);
+    expect(after.length).toBeGreaterThan(before.content.length);
+
+    const talked = await new WriteAiAgent(gateway, repository).runWithOutcome(input("这一章的节奏怎么样？"));
+    expect(talked.result.actions).toEqual([]);
+    expect(talked.result.finalMessage).not.toBe("");
+
+    const line = before.content.split("\n\n")[1]!;
+    const asked = await new HistoryChapterQaAgent(gateway, repository).runWithOutcome({
+      ...input(`这一段写了什么：${line.slice(0, 12)}`),
+      context: {
+        source: "history_chapter_qa",
+        chapterIndex: 1,
+        chapterTitle: before.title ?? "",
+        currentVisibleChapterText: before.content,
+      },
+    });
+    expect(asked.result.finalMessage).toContain(line.slice(0, 12));
   });
 });
