@@ -1,2 +1,3 @@
 export { DriftTaleworksStore } from "./drift-taleworks-store";
 export * from "./repositories/index";
+export * from "./taleworks-runtime";

@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { accountControl } from "../../../../local-backend/families/account";
+import { type RunningBackend, startBackend } from "../../../../local-backend/server";
+import { installStoryModel, type StoryModelOptions } from "../../../../local-backend/story-model";
+import { AppCryptoKeys } from "../../../client/core/crypto";
+import { TavroCore } from "../../../client/core/startup";
+import { CommonPath } from "../../../client/network";
+import { mapPreferences, networkOptions } from "../../../client/network/__fixtures__/client-harness";
+import { SQLManager } from "../../../core/db";
+import { DependencyScope, sqlManagerProvider, tavroCoreProvider } from "../../../core/scope";
+import { createNodeSqlOpener } from "../../../platform/node";
+import { larkspireAiCryptoSettingsProvider } from "../data/taleworks-runtime";
+
+export interface EngineScopeHarness {
+  readonly backend: RunningBackend;
+  /** Null when the scope was built as after a failed core start-up. */
+  readonly core: TavroCore | null;
+  readonly manager: SQLManager;
+  readonly scope: DependencyScope;
+  /** The application documents directory of this run. */
+  readonly documents: string;
+  /** Signs in with an e-mail code the stand-in prints; gives the account id. */
+  signInByEmail(email: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * The shell's part for engine tests: the stand-in with its story model, a core object talking to
+ * it, an SQL manager on real files in a temporary directory, and a scope with those roots.
+ */
+export async function startEngineScope(
+  options: { withCore?: boolean; storyModel?: StoryModelOptions } = {},
+): Promise<EngineScopeHarness> {
+  const backend = await startBackend();
+  installStoryModel(backend.ctx, options.storyModel);
+  const documents = mkdtempSync(join(tmpdir(), "engine-scope-"));
+  const opener = createNodeSqlOpener(documents);
+  const cryptoKeys = new AppCryptoKeys({
+    keys: backend.settings.payloadKeys,
+    developmentApiHost: "",
+    mobileBuild: false,
+  });
+  const core =
+    options.withCore === false
+      ? null
+      : await TavroCore.create({
+          networkOptions: networkOptions(),
+          preferences: mapPreferences(),
+          canRefreshAppConfig: () => false,
+          onAppConfigUpdated: () => {},
+          onLogDatabaseError: () => {},
+          environmentBaseUrls: { online: backend.url, dev: backend.url },
+          cryptoKeys,
+          logDatabaseOpener: opener,
+          lifecycle: { subscribe: () => () => {} },
+          didPrefix: "android_",
+        });
+  const manager = await SQLManager.create(null, {
+    opener,
+    ensureAccountSqlDirectory: async () => {
+      await mkdir(join(documents, "accounts"), { recursive: true });
+    },
+  });
+  const scope = new DependencyScope({
+    overrides: [
+      tavroCoreProvider.overrideWithValue(core),
+      sqlManagerProvider.overrideWithValue(manager),
+      larkspireAiCryptoSettingsProvider.overrideWithValue({ keys: cryptoKeys, releaseBuild: false }),
+    ],
+  });
+
+  return {
+    backend,
+    core,
+    manager,
+    scope,
+    documents,
+    async signInByEmail(email) {
+      if (core === null) throw new Error("This scope has no core object to sign in with.");
+      await core.client.requestCommon(CommonPath.loginEmailCode, "POST", {
+        body: { appId: "larkspire", email },
+      });
+      const code = accountControl(backend.ctx).lastCode({ email });
+      if (code === undefined) throw new Error(`The stand-in sent no code to ${email}.`);
+      const payload = await core.authClient.loginByEmail(email, code);
+      const id = payload.user?.id ?? core.sessionController.session?.user?.id;
+      if (id === undefined) throw new Error("The sign-in gave no user.");
+      return id;
+    },
+    async close() {
+      scope.dispose();
+      await backend.close();
+      await opener.closeAll();
+      rmSync(documents, { recursive: true, force: true });
+    },
+  };
+}
