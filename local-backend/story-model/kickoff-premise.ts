@@ -129,7 +129,7 @@ export function kickoffQuestions(seed: StorySeed): readonly KickoffQuestion[] {
           option("力量必须付出代价", "每次使用都会失去一些东西"),
           option("秘密会被记录", "谎言总会留下痕迹"),
         ],
-        patch: (answer) => ({ worldConstraints: [answer] }),
+        patch: (answer, meta) => withWorldNote(meta, answer),
       },
     ];
   }
@@ -227,7 +227,7 @@ export function kickoffQuestions(seed: StorySeed): readonly KickoffQuestion[] {
         option("Power has a price", "Every use costs something"),
         option("Secrets leave records", "Every lie leaves a trace"),
       ],
-      patch: (answer) => ({ worldConstraints: [answer] }),
+      patch: (answer, meta) => withWorldNote(meta, answer),
     },
   ];
 }

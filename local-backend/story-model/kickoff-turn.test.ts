@@ -106,4 +106,21 @@ describe("the story model's kickoff", () => {
     const scenes = run.gateway.requests.map((request) => request.sceneKey);
     expect(scenes).toContain("chat_compaction");
   });
+
+  it("after the writer asks to revise the ready proposal, folds in their note and proposes again", async () => {
+    const store = new MemoryEngineStore();
+    const engine = new KickoffEngine(store, new StoryModelGateway({ kickoffAnswers: 0 }));
+    const first = (
+      await drainStream(engine.submitKickoffTurnStream(SESSION, "沙漠里的最后一座邮局"))
+    ).values.at(-1)!;
+    expect(first.session.ready).toBe(true);
+    await engine.resolveKickoffReadyDecision("revise_ready", SESSION);
+    const again = (
+      await drainStream(engine.submitKickoffTurnStream(SESSION, "加一个会说话的骆驼"))
+    ).values.at(-1)!;
+    expect(again.session.ready).toBe(true);
+    expect(again.session.pendingReadyToolCallId).not.toBe(first.session.pendingReadyToolCallId);
+    expect(again.session.meta.contractDraft.worldConstraints).toContain("加一个会说话的骆驼");
+    expect(again.session.meta.titleCandidate).toBe(first.session.meta.titleCandidate);
+  });
 });
