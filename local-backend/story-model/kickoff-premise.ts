@@ -1,5 +1,5 @@
 import { isRecord, type JsonRecord, record, text, textList } from "./model-request";
-import type { StorySeed } from "./story-seed";
+import { isPlaceholderTitle, type StorySeed } from "./story-seed";
 
 export interface QuestionOption {
   readonly label: string;
@@ -284,18 +284,6 @@ function mergeObject(base: JsonRecord, over: JsonRecord): JsonRecord {
   return out;
 }
 
-// Titles a model must not propose as the book's name.
-const PLACEHOLDER_TITLES = [
-  "待定",
-  "待定书名",
-  "暂定书名",
-  "未定书名",
-  "ai 正在为这本书起名",
-  "ai正在为这本书起名",
-  "untitled",
-  "tbd",
-];
-
 const PREMISE_KEYS = [
   "titleCandidate",
   "storyPromise",
@@ -320,9 +308,7 @@ const PREMISE_KEYS = [
 export function completePremise(seed: StorySeed, meta: JsonRecord, patch: JsonRecord): JsonRecord {
   const current: JsonRecord = {};
   for (const key of PREMISE_KEYS) if (filled(meta[key])) current[key] = meta[key];
-  if (PLACEHOLDER_TITLES.includes(text(current["titleCandidate"]).trim().toLowerCase())) {
-    delete current["titleCandidate"];
-  }
+  if (isPlaceholderTitle(text(current["titleCandidate"]))) delete current["titleCandidate"];
   const merged = mergeObject(mergeObject(defaultPremise(seed, meta), current), patch);
   const out: JsonRecord = {};
   for (const key of PREMISE_KEYS) out[key] = merged[key];

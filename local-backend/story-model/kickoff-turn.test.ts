@@ -123,4 +123,34 @@ describe("the story model's kickoff", () => {
     expect(again.session.meta.contractDraft.worldConstraints).toContain("加一个会说话的骆驼");
     expect(again.session.meta.titleCandidate).toBe(first.session.meta.titleCandidate);
   });
+
+  it.each([
+    { refusals: 1, calls: ["update_meta", "ready"] },
+    { refusals: 2, calls: [] },
+  ])("after $refusals refused ready call(s) answers with $calls", ({ refusals, calls }) => {
+    const messages: Record<string, unknown>[] = [{ role: "user", content: "《待定》一个关于风的故事" }];
+    for (let i = 0; i < refusals; i++) {
+      messages.push(
+        { role: "assistant", content: "", toolCalls: [{ id: `r${i}`, name: "ready", input: {} }] },
+        {
+          role: "tool",
+          toolCallId: `r${i}`,
+          content: JSON.stringify({
+            ok: false,
+            reason: "kickoff_ready_incomplete",
+            missingFields: ["titleCandidate"],
+          }),
+        },
+      );
+    }
+    const answer = storyModelTurn({
+      sceneKey: "kickoff_turn",
+      messages,
+      context: { meta: { titleCandidate: "待定" } },
+    })!;
+    expect(answer.toolCalls.map((call) => call.name)).toEqual(calls);
+    expect(answer.content.join("")).toContain("titleCandidate");
+    const title = answer.toolCalls[0]?.input["titleCandidate"];
+    if (calls.length > 0) expect(title).not.toBe("待定");
+  });
 });

@@ -131,7 +131,7 @@ export function kickoffTurn(request: StoryModelRequest, options: ResolvedStoryMo
   const rejectedReady = results.find((r) => r.name === "ready" && r.result["ok"] === false);
   if (rejectedReady !== undefined) {
     const missing = list(rejectedReady.result["missingFields"]).map(text);
-    // A second refusal in a row means the model cannot fix it; say so instead of looping.
+    // After a second refusal it asks the writer instead of retrying in a loop.
     const earlier = messages.filter(
       (m) => m.role === "tool" && m.content.includes("kickoff_ready_incomplete"),
     );

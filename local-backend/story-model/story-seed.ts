@@ -11,6 +11,23 @@ export interface StorySeed {
   readonly place: string;
 }
 
+// Titles the engine refuses as a book's name.
+const PLACEHOLDER_TITLES = [
+  "待定",
+  "待定书名",
+  "暂定书名",
+  "未定书名",
+  "ai 正在为这本书起名",
+  "ai正在为这本书起名",
+  "untitled",
+  "tbd",
+];
+
+export function isPlaceholderTitle(title: string): boolean {
+  const normalized = title.trim().toLowerCase();
+  return normalized === "" || PLACEHOLDER_TITLES.includes(normalized);
+}
+
 const ZH = {
   heroes: ["林遥", "沈川", "顾青禾", "陆听澜", "许知微", "周砚"],
   rivals: ["韩夜", "秦默", "白璎", "宋岐"],
@@ -38,10 +55,10 @@ export function storySeed(idea: string, language = ""): StorySeed {
   const chinese = writesChinese(language, idea);
   const random = new SeededRandom(digest(["story", idea]));
   const pool = chinese ? ZH : EN;
-  const quoted = /《([^》]{1,30})》/u.exec(idea)?.[1]?.trim();
+  const quoted = /《([^》]{1,30})》/u.exec(idea)?.[1]?.trim() ?? "";
   const head = random.pick(pool.titleHeads);
   const tail = random.pick(pool.titleTails);
-  const title = quoted || (chinese ? `${head}${tail}` : `The ${head} ${tail}`);
+  const title = !isPlaceholderTitle(quoted) ? quoted : chinese ? `${head}${tail}` : `The ${head} ${tail}`;
   const hero = random.pick(pool.heroes);
   const rival = random.pick(pool.rivals);
   const place = random.pick(pool.places);
