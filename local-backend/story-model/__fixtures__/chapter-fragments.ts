@@ -1,6 +1,6 @@
 import type { JsonRecord } from "../model-request";
 
-export interface FragmentsSpec {
+export interface FragmentsShape {
   readonly chinese?: boolean;
   readonly chapterIndex?: number;
   readonly minChars?: number;
@@ -10,9 +10,9 @@ export interface FragmentsSpec {
 }
 
 /** The chapter-draft form of a chapter's context, as the drafting agent puts it in each round. */
-export function draftFragments(spec: FragmentsSpec = {}): JsonRecord {
-  const zh = spec.chinese ?? true;
-  const index = spec.chapterIndex ?? 1;
+export function draftFragments(shape: FragmentsShape = {}): JsonRecord {
+  const zh = shape.chinese ?? true;
+  const index = shape.chapterIndex ?? 1;
   const beat = {
     id: `beat_${index}`,
     chapterIndex: index,
@@ -24,8 +24,8 @@ export function draftFragments(spec: FragmentsSpec = {}): JsonRecord {
     endingOpenQuestion: zh ? "是谁留下的？" : "Who left it?",
   };
   const chapterLength: JsonRecord = { preset: "standard", note: "" };
-  if (spec.minChars !== undefined) chapterLength["minChars"] = spec.minChars;
-  if (spec.maxChars !== undefined) chapterLength["maxChars"] = spec.maxChars;
+  if (shape.minChars !== undefined) chapterLength["minChars"] = shape.minChars;
+  if (shape.maxChars !== undefined) chapterLength["maxChars"] = shape.maxChars;
   return {
     contract: {
       revisionId: "rev_contract",
@@ -44,8 +44,8 @@ export function draftFragments(spec: FragmentsSpec = {}): JsonRecord {
       revisionId: "rev_main",
       title: "arc",
       summary: "",
-      beats: spec.withBeat === false ? [] : [beat],
-      ...(spec.withBeat === false ? {} : { sourceBeat: beat, sourceBeatId: beat.id }),
+      beats: shape.withBeat === false ? [] : [beat],
+      ...(shape.withBeat === false ? {} : { sourceBeat: beat, sourceBeatId: beat.id }),
     },
     chapterFrame: { chapterId: `chapter_${index}`, chapterIndex: index, title: "", goal: "" },
     storyWindow:
@@ -55,6 +55,6 @@ export function draftFragments(spec: FragmentsSpec = {}): JsonRecord {
           : "At the end of the last chapter Mara shut the door."
         : null,
     currentBrief: zh ? "林遥发现异兆。" : "Mara finds the sign.",
-    draft: spec.draft ?? null,
+    draft: shape.draft ?? null,
   };
 }
