@@ -52,12 +52,24 @@ describe("SnapshotGenerationJob", () => {
     expect(result.snapshotText).toBe(text);
   });
 
-  it("fails on an empty answer, and reports cancellation instead when it came meanwhile", async () => {
-    const gateway = new ScriptedStreamingGateway([], [answer("  ")]);
-    const run = new SnapshotGenerationJob(gateway).run(jobInput, new AiTurnCancellationController());
-    await expect(run).rejects.toThrow(FormatError);
-    await expect(run).rejects.toThrow("SnapshotGenerationJob returned an empty snapshot.");
+  // A snapshot field that is there but blank is an empty snapshot, not a cue to store the JSON.
+  it.each(["  ", '{"snapshot":"  "}', '{"snapshotText":null}', '{"snapshot":"","text":" ","facts":{}}'])(
+    "fails on the empty answer %s",
+    async (content) => {
+      const gateway = new ScriptedStreamingGateway([], [answer(content)]);
+      const run = new SnapshotGenerationJob(gateway).run(jobInput, new AiTurnCancellationController());
+      await expect(run).rejects.toThrow(FormatError);
+      await expect(run).rejects.toThrow("SnapshotGenerationJob returned an empty snapshot.");
+    },
+  );
 
+  it("keeps a JSON answer without any snapshot field whole", async () => {
+    const gateway = new ScriptedStreamingGateway([], [answer('{"story":"E"}')]);
+    const result = await new SnapshotGenerationJob(gateway).run(jobInput, new AiTurnCancellationController());
+    expect(result.snapshotText).toBe('{"story":"E"}');
+  });
+
+  it("reports cancellation instead of an empty snapshot when it came meanwhile", async () => {
     const controller = new AiTurnCancellationController();
     const cancellingGateway: LlmGateway & StreamingLlmGateway = {
       async complete() {

@@ -9,7 +9,8 @@ import type { EngineProgressCallback } from "../../llm";
 import type { BookContract } from "../../models/book-contract";
 import type { DraftSnapshot, NovelChapter } from "../../models/draft";
 import type { TaleworksRepository } from "../../repository";
-import { _stableHash, _stringField } from "./structured-job-json";
+import { isBlank } from "../../support/text";
+import { _stableHash, _stringField, _tryJsonObject } from "./structured-job-json";
 import {
   _completeStructuredJob,
   type StructuredJobGateway,
@@ -18,21 +19,23 @@ import {
 
 export const SNAPSHOT_GENERATION_JOB = "snapshot_generation";
 export const SNAPSHOT_GENERATION_JOB_NAME = "SnapshotGenerationJob";
+const SNAPSHOT_KEYS = ["snapshot", "snapshotText", "text"] as const;
 
-export interface SnapshotGenerationJobInput {
-  /** The last chapter the snapshot covers. */
-  readonly snapshotTo: number;
-  readonly sourceText: string;
-  readonly sourceHash: string;
-  readonly contractRevisionId: string;
-}
-
-export interface SnapshotGenerationJobResult {
-  readonly snapshotText: string;
-  /** Stable hash of the whole job context, not the hash sent with the source. */
-  readonly sourceHash: string;
-  readonly basedOn: JsonObject;
-  readonly contractRevisionId: string;
+/**
+ * The snapshot text of an answer, or "" when the answer is blank or a JSON object whose
+ * snapshot fields are there but blank or null: falling back to the whole JSON text there would
+ * store the answer's wrapping as the story so far.
+ */
+function snapshotTextOf(content: string): string {
+  const object = _tryJsonObject(content);
+  if (object !== undefined) {
+    const present = SNAPSHOT_KEYS.map((key) => object[key]);
+    const blankAnswer =
+      present.some((value) => value === null || typeof value === "string") &&
+      !present.some((value) => typeof value === "string" && !isBlank(value));
+    if (blankAnswer) return "";
+  }
+  return _stringField(content, SNAPSHOT_KEYS);
 }
 
 /** Condenses the story up to one chapter. */
@@ -67,7 +70,7 @@ export class SnapshotGenerationJob {
       ),
       cancellationToken,
     });
-    const snapshotText = _stringField(answer.content, ["snapshot", "snapshotText", "text"]);
+    const snapshotText = snapshotTextOf(answer.content);
     // Story windows start from the latest snapshot, so an empty one would erase the story so far.
     if (snapshotText === "") {
       throwIfAiTurnCancellationRequested(cancellationToken);
