@@ -1,12 +1,68 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BookKickoffSession, KickoffEngine, KickoffTurnStreamUpdate } from "../../engine";
+import type { AppDatabase } from "../../core/db";
+import {
+  AiTurnCancellationController,
+  BookContract,
+  type BookKickoffSession,
+  ChapterAdvanceGenerationJobs,
+  ChapterAdvanceWorkflow,
+  ChapterDraftAgent,
+  type EngineProgressEvent,
+  type KickoffEngine,
+  KickoffFinalizeWorkflow,
+  type KickoffMeta,
+  type KickoffTurnStreamUpdate,
+  type NovelChapter,
+  trim,
+} from "../../engine";
 import { drainStream } from "../../engine/testing";
 import { type EngineScopeHarness, startEngineScope } from "./__fixtures__/engine-scope";
 import {
+  DriftTaleworksRepository,
   formalKickoffEngineProvider,
+  formalTaleworksStoreProvider,
   KickoffSessionRepository,
+  newStorageId,
   TaleworksStoryRepository,
+  taleworksLlmGatewayProvider,
 } from "./data/index";
+
+/** The book contract the studio makes of a ready kickoff premise. */
+function contractFromKickoff(meta: KickoffMeta): BookContract {
+  const draft = meta.contractDraft;
+  return new BookContract({
+    revisionId: "kickoff",
+    storyPromise: trim(draft.storyPromise) || "遵守 kickoff 中确认的故事承诺。",
+    storyAnchors: draft.storyAnchors,
+    focalization: draft.focalization,
+    startState: draft.startState,
+    trigger: draft.trigger,
+    drive: draft.drive,
+    pressureSources: draft.pressureSources,
+    stakes: draft.stakes,
+    worldConstraints: [...draft.worldConstraints, "章节标题不得混入正文。", "正文不得包含卷标题或导出标题。"],
+    changeHorizon: draft.changeHorizon,
+    scale: draft.premiseScale,
+    language: draft.language,
+    toneRegister: draft.toneRegister,
+    extras: draft.extras,
+    readiness: meta.readiness,
+  });
+}
+
+/** The draft agent and the four jobs over one gateway, as the studio's bridge builds them per run. */
+function lifecycleParts(harness: EngineScopeHarness, db: AppDatabase, progress: EngineProgressEvent[]) {
+  const gateway = harness.scope.read(taleworksLlmGatewayProvider);
+  const repository = new DriftTaleworksRepository(db);
+  const sink = (event: EngineProgressEvent) => progress.push(event);
+  return {
+    repository,
+    draftAgent: new ChapterDraftAgent(gateway, repository, sink),
+    jobs: ChapterAdvanceGenerationJobs.create(gateway, sink),
+  };
+}
+
+const REPAIRED_CHAPTERS = [1, 3];
 
 /**
  * The engine end to end as the writing studio drives it: a real sign-in against the stand-in,
@@ -19,9 +75,19 @@ describe("the engine end to end over the stand-in", () => {
   let engine: KickoffEngine;
   const kickoffSessionId = `kickoff_${Date.now()}`;
   let readySession: BookKickoffSession;
+  let bookId: string;
+  let firstChapter: NovelChapter;
+  let accountDb: AppDatabase;
 
   beforeAll(async () => {
-    harness = await startEngineScope({ storyModel: { kickoffAnswers: 3, mainLineBeats: 8 } });
+    harness = await startEngineScope({
+      storyModel: {
+        kickoffAnswers: 3,
+        mainLineBeats: 8,
+        reviewRepairs: 1,
+        reviewRepairChapters: REPAIRED_CHAPTERS,
+      },
+    });
   });
   afterAll(async () => {
     await harness.close();
@@ -65,5 +131,53 @@ describe("the engine end to end over the stand-in", () => {
     readySession = await engine.resolveKickoffReadyDecision("start_now", kickoffSessionId);
     expect(readySession.pendingReadyToolCallId).toBeUndefined();
     expect(readySession.hasSeenReadyCheckpoint).toBe(true);
+  });
+
+  it("finalizes the kickoff into a book with its contract, main line and a reviewed first chapter", async () => {
+    accountDb = harness.manager.db;
+    const meta = readySession.meta;
+    const title = trim(meta.titleCandidate);
+    expect(title).not.toBe("");
+    const created = await new TaleworksStoryRepository(accountDb).ensureBookWithHiddenVolumeAndKickoffSession(
+      newStorageId("book"),
+      kickoffSessionId,
+      title,
+    );
+    bookId = created.bookId;
+    const progress: EngineProgressEvent[] = [];
+    const parts = lifecycleParts(harness, accountDb, progress);
+    const contract = contractFromKickoff(meta);
+    const result = await new KickoffFinalizeWorkflow(parts).run(
+      {
+        sessionId: accountId,
+        bookId,
+        contract,
+        mainLine: meta.mainLine,
+        idempotencyKeyPrefix: `kickoff_finalize:${kickoffSessionId}`,
+      },
+      new AiTurnCancellationController(),
+    );
+    await harness.scope.read(formalTaleworksStoreProvider).markKickoffSessionFinalized({
+      bookId,
+      sessionId: kickoffSessionId,
+    });
+
+    firstChapter = result.chapter;
+    expect(firstChapter.chapterIndex).toBe(1);
+    expect(trim(result.brief.brief)).not.toBe("");
+    expect(result.initialReview.verdict).toBe("needsRepair");
+    expect(result.repairResults).toHaveLength(1);
+    expect(result.finalReview.verdict).toBe("pass");
+    expect(progress.length).toBeGreaterThan(0);
+
+    const repository = parts.repository;
+    expect((await repository.readBookContract(bookId))?.storyPromise).toBe(contract.storyPromise);
+    expect((await repository.readMainLine(bookId))?.beats).toHaveLength(8);
+    expect((await repository.readCurrentBrief(bookId, firstChapter.chapterId))?.brief).toBe(
+      result.brief.brief,
+    );
+    const draft = await repository.readDraft(bookId, firstChapter.chapterId);
+    expect(draft.content.length).toBeGreaterThan(500);
+    expect(draft.chapterIndex).toBe(1);
   });
 });

@@ -63,9 +63,19 @@ function currentDatabase(manager: SQLManager): () => AppDatabase {
   return () => manager.db;
 }
 
-export const formalTaleworksStoreProvider = entry<EngineStore>("formalTaleworksStoreProvider", (ref) => {
-  return new DriftTaleworksStore(currentDatabase(ref.watch(sqlManagerProvider)));
-});
+/** The engine's store port with the bookkeeping the writing studio does through the same object. */
+export type FormalTaleworksStore = EngineStore &
+  Pick<
+    DriftTaleworksStore,
+    "markKickoffSessionFinalized" | "deleteEmptyKickoffSession" | "deleteKickoffSession"
+  >;
+
+export const formalTaleworksStoreProvider = entry<FormalTaleworksStore>(
+  "formalTaleworksStoreProvider",
+  (ref) => {
+    return new DriftTaleworksStore(currentDatabase(ref.watch(sqlManagerProvider)));
+  },
+);
 
 /**
  * The engine repository over whichever database is current when a call starts, so the reader
