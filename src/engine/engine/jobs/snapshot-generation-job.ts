@@ -38,6 +38,22 @@ function snapshotTextOf(content: string): string {
   return _stringField(content, SNAPSHOT_KEYS);
 }
 
+export interface SnapshotGenerationJobInput {
+  /** The last chapter the snapshot covers. */
+  readonly snapshotTo: number;
+  readonly sourceText: string;
+  readonly sourceHash: string;
+  readonly contractRevisionId: string;
+}
+
+export interface SnapshotGenerationJobResult {
+  readonly snapshotText: string;
+  /** Stable hash of the whole job context, not the hash sent with the source. */
+  readonly sourceHash: string;
+  readonly basedOn: JsonObject;
+  readonly contractRevisionId: string;
+}
+
 /** Condenses the story up to one chapter. */
 export class SnapshotGenerationJob {
   readonly gateway: StructuredJobGateway;
