@@ -293,11 +293,19 @@ describe("guards", () => {
     [{ taskId: "." }, "skip_invalid_task_id"],
     [{ taskId: ".." }, "skip_invalid_task_id"],
     [{ raw: { claimToken: "" } }, "skip_missing_claim_token"],
-    [{ raw: { keyId: null } }, "skip_missing_key_id"],
+    [{ raw: { keyId: "" } }, "skip_missing_key_id"],
+    // A field that is absent altogether fails the claim step itself.
+    [{ raw: { taskId: null } }, "unexpected_error"],
+    [{ raw: { claimToken: null } }, "unexpected_error"],
+    [{ raw: { keyId: null } }, "unexpected_error"],
   ])("refuses the task %j without claiming it", async (task, status) => {
     const manager = await managerOn();
     logs.queueTask(task);
-    expect((await manager.pullAndUploadOnce()).status).toBe(status);
+    const outcome = await manager.pullAndUploadOnce();
+    expect(outcome.status).toBe(status);
+    if (status === "unexpected_error") {
+      expect(outcome.message).toMatch(/^Remote pull\/upload failed unexpectedly: /);
+    }
     expect(await t.db.getClaimState()).toBeUndefined();
   });
 

@@ -232,8 +232,10 @@ export class TavroLogManager {
       if (resumed !== undefined) return resumed;
       const task = await this.transport.fetchPullTask();
       if (task === undefined || !task.shouldUpload) return result("no_task", "No upload task available");
-      // A task that can never be processed is not stored: its claim would block every later task.
-      const unusable = refuseUnusableTask(task);
+      // A task whose fields are present but unusable is not stored: its claim would be skipped on
+      // every later cycle without ever counting as a failure, and so block all later tasks. A task
+      // that lacks a field fails the claim step instead.
+      const unusable = refuseUnusableTask(task, { onlyPresent: true });
       if (unusable !== undefined) return unusable;
       await this._persistClaimStateFromTask(task);
       return await this._processClaimedTaskInternal(task);
@@ -451,15 +453,21 @@ export function isUsableTaskId(taskId: string): boolean {
   return taskId !== "" && taskId !== "." && taskId !== "..";
 }
 
-function refuseUnusableTask(task: TavroLogPullTask): TavroLogCycleResult | undefined {
+/** With `onlyPresent`, absent fields pass: they are the claim step's to refuse. */
+function refuseUnusableTask(
+  task: TavroLogPullTask,
+  options: { readonly onlyPresent?: boolean } = {},
+): TavroLogCycleResult | undefined {
   const { taskId, claimToken, keyId } = task;
-  if (taskId === undefined || taskId === "")
-    return result("skip_missing_task_id", "Remote task is missing taskId");
-  if (!isUsableTaskId(taskId)) return result("skip_invalid_task_id", "Remote task has an invalid taskId");
-  if (claimToken === undefined || claimToken === "") {
+  const missing = (value: string | undefined) =>
+    value === undefined ? options.onlyPresent !== true : value === "";
+  if (missing(taskId)) return result("skip_missing_task_id", "Remote task is missing taskId");
+  if (taskId !== undefined && !isUsableTaskId(taskId))
+    return result("skip_invalid_task_id", "Remote task has an invalid taskId");
+  if (missing(claimToken)) {
     return result("skip_missing_claim_token", "Remote task is missing claimToken", { taskId });
   }
-  if (keyId === undefined || keyId === "") {
+  if (missing(keyId)) {
     return result("skip_missing_key_id", "Remote task is missing keyId", { taskId, claimToken });
   }
   return undefined;
