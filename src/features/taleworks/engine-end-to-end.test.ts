@@ -180,4 +180,125 @@ describe("the engine end to end over the stand-in", () => {
     expect(draft.content.length).toBeGreaterThan(500);
     expect(draft.chapterIndex).toBe(1);
   });
+
+  it("advances four chapters, each summarized, with a snapshot after chapter 4 and a reviewed next draft", async () => {
+    const progress: EngineProgressEvent[] = [];
+    const parts = lifecycleParts(harness, accountDb, progress);
+    const workflow = new ChapterAdvanceWorkflow({ ...parts, snapshotInterval: 4 });
+    let current = firstChapter;
+    const snapshotDue: boolean[] = [];
+    for (let advance = 1; advance <= 4; advance++) {
+      const draft = await parts.repository.readDraft(bookId, current.chapterId);
+      const result = await workflow.run(
+        {
+          sessionId: accountId,
+          bookId,
+          currentChapterId: current.chapterId,
+          idempotencyKeyPrefix: `chapter_advance:${bookId}:${current.chapterId}`,
+          expectedDraftStamp: draft.draftStamp,
+        },
+        new AiTurnCancellationController(),
+      );
+      expect(result.committedChapter.chapterIndex).toBe(advance);
+      expect(result.nextChapter.chapterIndex).toBe(advance + 1);
+      expect(result.summary.summaryText).toMatch(new RegExp(`^第${advance}章：`, "u"));
+      expect(result.repairResults).toHaveLength(REPAIRED_CHAPTERS.includes(advance + 1) ? 1 : 0);
+      expect(result.finalReview.verdict).toBe("pass");
+      snapshotDue.push(result.snapshot !== undefined);
+      current = result.nextChapter;
+    }
+    expect(snapshotDue).toEqual([false, false, false, true]);
+  });
+
+  it("reads every chapter, revision, summary, snapshot, brief, the finalized kickoff and the activity back", async () => {
+    const db = accountDb.kysely;
+    const chapters = await db
+      .selectFrom("novel_chapters")
+      .selectAll()
+      .where("book_id", "=", bookId)
+      .orderBy("chapter_index")
+      .execute();
+    expect(chapters.map((c) => [c.chapter_index, c.status])).toEqual([
+      [1, "committed"],
+      [2, "committed"],
+      [3, "committed"],
+      [4, "committed"],
+      [5, "draft"],
+    ]);
+    const revisions = await db
+      .selectFrom("novel_chapter_revisions")
+      .selectAll()
+      .where("book_id", "=", bookId)
+      .orderBy("chapter_id")
+      .orderBy("sequence")
+      .execute();
+    for (const chapter of chapters) {
+      const own = revisions.filter((r) => r.chapter_id === chapter.id);
+      // A draft, plus the repair's rewrite where the review asked for one.
+      expect(own, `chapter ${chapter.chapter_index}`).toHaveLength(
+        REPAIRED_CHAPTERS.includes(chapter.chapter_index) ? 2 : 1,
+      );
+      const newest = own.at(-1)!;
+      expect(chapter.draft_revision_id).toBe(newest.id);
+      expect(chapter.accepted_revision_id).toBe(chapter.status === "committed" ? newest.id : null);
+      expect(newest.plain_text.length).toBeGreaterThan(500);
+    }
+    const texts = chapters.map((c) => revisions.find((r) => r.id === c.draft_revision_id)!.plain_text);
+    expect(new Set(texts).size).toBe(5);
+
+    const summaries = await db
+      .selectFrom("chapter_summaries")
+      .selectAll()
+      .where("book_id", "=", bookId)
+      .orderBy("chapter_index")
+      .execute();
+    expect(summaries.map((s) => s.chapter_index)).toEqual([1, 2, 3, 4]);
+    for (const summary of summaries) {
+      const chapter = chapters.find((c) => c.id === summary.chapter_id)!;
+      const accepted = revisions.find((r) => r.id === chapter.accepted_revision_id)!;
+      expect(summary.revision_id).toBe(accepted.id);
+      expect(summary.source_text_hash).toBe(accepted.text_hash);
+      expect(summary.summary).toMatch(new RegExp(`^第${summary.chapter_index}章：`, "u"));
+    }
+
+    const snapshots = await db
+      .selectFrom("chapter_snapshots")
+      .selectAll()
+      .where("book_id", "=", bookId)
+      .execute();
+    expect(snapshots.map((s) => s.snapshot_to)).toEqual([4]);
+    expect(trim(snapshots[0]!.text)).not.toBe("");
+
+    const repository = new DriftTaleworksRepository(accountDb);
+    for (const chapter of chapters) {
+      const brief = await repository.readCurrentBrief(bookId, chapter.id);
+      expect(trim(brief?.brief ?? ""), `brief of chapter ${chapter.chapter_index}`).not.toBe("");
+    }
+
+    const kickoff = await db
+      .selectFrom("kickoff_sessions")
+      .selectAll()
+      .where("id", "=", kickoffSessionId)
+      .executeTakeFirstOrThrow();
+    expect(kickoff).toMatchObject({ status: "finalized", book_id: bookId });
+    expect(kickoff.finalized_at_ms).toBeGreaterThan(0);
+    const kickoffChat = await db
+      .selectFrom("agent_chat_sessions")
+      .select("book_id")
+      .where("id", "=", kickoffSessionId)
+      .executeTakeFirstOrThrow();
+    expect(kickoffChat.book_id).toBe(bookId);
+
+    const activity = await db
+      .selectFrom("agent_activity_logs")
+      .select(["action", "target_id"])
+      .where("book_id", "=", bookId)
+      .execute();
+    const count = (action: string) => activity.filter((row) => row.action === action).length;
+    expect([count("set_contract"), count("write_draft"), count("commit_chapter")]).toEqual([
+      1,
+      revisions.length,
+      4,
+    ]);
+  });
 });
