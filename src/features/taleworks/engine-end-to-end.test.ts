@@ -301,4 +301,30 @@ describe("the engine end to end over the stand-in", () => {
       4,
     ]);
   });
+
+  it("after another sign-in and a database switch the same engine, store and gateway work on the new file", async () => {
+    const gateway = harness.scope.read(taleworksLlmGatewayProvider);
+    const store = harness.scope.read(formalTaleworksStoreProvider);
+    const otherId = await harness.signInByEmail("second-writer@example.test");
+    expect(otherId).not.toBe(accountId);
+    await harness.manager.useAccount(otherId);
+    await new TaleworksStoryRepository(harness.manager.db).ensureAccountMeta(otherId);
+
+    expect(harness.scope.read(formalKickoffEngineProvider)).toBe(engine);
+    expect(harness.scope.read(formalTaleworksStoreProvider)).toBe(store);
+    expect(harness.scope.read(taleworksLlmGatewayProvider)).toBe(gateway);
+    const otherSessionId = `kickoff_${Date.now()}_other`;
+    const asked = await lastSession(
+      engine.submitKickoffTurnStream(otherSessionId, "灯塔看守人的最后一个冬天"),
+    );
+    expect(asked.pendingQuestions).toHaveLength(1);
+
+    const other = new KickoffSessionRepository(harness.manager.db);
+    expect((await other.load(otherSessionId))?.rawTranscript[0]?.content).toBe("灯塔看守人的最后一个冬天");
+    expect(await other.load(kickoffSessionId)).toBeNull();
+    expect(await store.loadKickoffSession(kickoffSessionId)).toBeUndefined();
+    // The first account's file is untouched by the second account's work.
+    expect(await new KickoffSessionRepository(accountDb).load(otherSessionId)).toBeNull();
+    expect((await new KickoffSessionRepository(accountDb).load(kickoffSessionId))?.id).toBe(kickoffSessionId);
+  });
 });
