@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { aiChatControl } from "../../../local-backend/families/ai-chat";
 import type { AppDatabase } from "../../core/db";
 import {
   AiTurnCancellationController,
@@ -300,6 +301,22 @@ describe("the engine end to end over the stand-in", () => {
       revisions.length,
       4,
     ]);
+
+    // Every model call went to the stand-in; the tool-using scenes over the sealed event stream.
+    const requests = aiChatControl(harness.backend.ctx).requests;
+    expect(new Set(requests.map((r) => r.sceneKey))).toEqual(
+      new Set([
+        "kickoff_turn",
+        "next_chapter_brief",
+        "chapter_draft",
+        "chapter_draft_review",
+        "chapter_summary",
+        "snapshot_generation",
+      ]),
+    );
+    for (const scene of ["kickoff_turn", "chapter_draft"]) {
+      expect(requests.filter((r) => r.sceneKey === scene).every((r) => r.stream)).toBe(true);
+    }
   });
 
   it("after another sign-in and a database switch the same engine, store and gateway work on the new file", async () => {
