@@ -34,9 +34,9 @@ export function stripUriQuery(url: string): string {
     const mark = url.indexOf("?");
     return mark < 0 ? url : url.slice(0, mark + 1);
   }
-  const mark = url.indexOf("?");
-  if (mark < 0) return url;
-  return url.slice(0, mark + 1) + parsed.hash;
+  // A "?" inside the fragment is no query: such a URL stays as it is.
+  if (parsed.search === "") return url;
+  return url.slice(0, url.indexOf("?") + 1) + parsed.hash;
 }
 
 export function urlPath(url: string): string | null {
