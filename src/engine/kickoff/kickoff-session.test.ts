@@ -130,6 +130,7 @@ describe("kickoff session JSON", () => {
     { role: "USER", expected: "assistant" },
     { role: "tool", expected: "tool" },
     { role: "user", expected: "user" },
+    { role: " tool ", expected: "tool" },
     { role: 3, expected: "assistant" },
   ])("reads role $role as $expected", ({ role, expected }) => {
     expect(KickoffRawMessage.fromJson({ role }).role).toBe(expected);

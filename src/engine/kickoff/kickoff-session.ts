@@ -87,7 +87,7 @@ export class KickoffRawMessage {
   }
 
   static fromJson(json: JsonObject, now: () => Date = () => new Date()): KickoffRawMessage {
-    const role = json["role"];
+    const role = safeString(json["role"]);
     return new KickoffRawMessage({
       id: safeString(json["id"]),
       role: role === "user" || role === "tool" || role === "assistant" ? role : "assistant",
