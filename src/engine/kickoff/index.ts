@@ -2,6 +2,7 @@ export {
   KICKOFF_COMPACT_MARKER_ACTION,
   KICKOFF_REVISE_READY_INSTRUCTION,
   KickoffAiAgent,
+  type KickoffQuestionRejection,
 } from "./kickoff-ai-agent";
 export {
   KICKOFF_COMPACTION_MAX_TOKENS,

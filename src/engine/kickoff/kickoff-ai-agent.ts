@@ -50,8 +50,13 @@ function _readyDecisionResult(decision: string): JsonObject {
 
 type UpdateSink = PushSink<KickoffTurnStreamUpdate>;
 
+/** Dismissing the pending question runs no model round, so it stands apart from the streamed turns. */
+export interface KickoffQuestionRejection {
+  rejectKickoffQuestion(sessionId: string): Promise<BookKickoffSession>;
+}
+
 /** Runs the kickoff conversation: records the writer's input, drives turns, compacts and saves. */
-export class KickoffAiAgent {
+export class KickoffAiAgent implements KickoffQuestionRejection {
   constructor(
     private readonly store: EngineStore,
     private readonly driver: BaseAiAgentDriver,
