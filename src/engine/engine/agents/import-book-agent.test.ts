@@ -8,13 +8,15 @@ import { runeLength } from "../../support/text";
 import { drainStream, ScriptedStreamingGateway, type ScriptedStreamTurn } from "../../testing/index";
 import { planUpdatePayload, recentBatchContext } from "./__fixtures__/import-step";
 import { importSubmissionValidatorDouble } from "./__fixtures__/import-submission-validator";
-import { ImportBookAgent, importProgressDetail } from "./import-book-agent";
 import { _ImportBookAgentProtocol } from "./import-book-agent-protocol";
+// The import runner reaches the agent through the folder's public surface.
 import {
+  ImportBookAgent,
   type ImportBookAgentInput,
   type ImportBookAgentProgressUpdate,
   importBookRepairPrompt,
-} from "./import-book-agent-types";
+  importProgressDetail,
+} from "./index";
 
 const PLAN = "submit_import_plan_update";
 const SUMMARIES = "submit_chapter_summaries";

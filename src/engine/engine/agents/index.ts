@@ -22,4 +22,22 @@ export {
   type WriteAiAgentInput,
 } from "./engine-agent-types";
 export { HistoryChapterQaAgent } from "./history-chapter-qa-agent";
+export { ImportBookAgent, importProgressDetail, importProgressFromEvent } from "./import-book-agent";
+export {
+  IMPORT_TOOL_INVALID_PAYLOAD,
+  IMPORT_TOOL_UNEXPECTED,
+  type ImportBookAgentDeps,
+} from "./import-book-agent-protocol";
+export {
+  IMPORT_BOOK_AGENT_SCENE,
+  IMPORT_BOOK_REPAIR_LIMIT,
+  type ImportBookAgentInput,
+  type ImportBookAgentProgressCallback,
+  type ImportBookAgentProgressUpdate,
+  ImportBookAgentResult,
+  type ImportSubmissionValidator,
+  importBookRepairPrompt,
+  importBookStepPrompt,
+} from "./import-book-agent-types";
+export { estimateImportTokensFromDelta } from "./import-book-stream-collector";
 export { WriteAiAgent } from "./write-ai-agent";
