@@ -130,6 +130,22 @@ describe("computed entries", () => {
     expect(locale.subscribers).toBe(1);
   });
 
+  it("tell an entry's own listeners even when a dependent recomputed it first", () => {
+    const locale = source("localeProvider", "en");
+    const table = entry("tableProvider", (ref) => `table-${ref.watch(locale.entry)}`);
+    // Watches the source before the table, so it is refreshed first and recomputes the table.
+    const page = entry("pageProvider", (ref) => `${ref.watch(locale.entry)}/${ref.watch(table)}`);
+    const scope = new DependencyScope();
+    const seen: string[] = [];
+    scope.listen(page, (previous, next) => seen.push(`page ${previous} -> ${next}`));
+    scope.listen(table, (previous, next) => seen.push(`table ${previous} -> ${next}`));
+
+    locale.set("de");
+    expect(seen).toEqual(["page en/table-en -> de/table-de", "table table-en -> table-de"]);
+    locale.set("fr");
+    expect(seen.slice(2)).toEqual(["page de/table-de -> fr/table-fr", "table table-de -> table-fr"]);
+  });
+
   it("keep calling the other listeners when one throws, and stop after the disposer", () => {
     const count = source("countProvider", 0);
     const scope = new DependencyScope();

@@ -34,6 +34,10 @@ class EntryNode {
   error: unknown = undefined;
   failed = false;
   computing = false;
+  /** Marked stale in the running flush and its listeners not yet told. */
+  notifyPending = false;
+  /** The value the listeners last saw, kept from when the entry went stale. */
+  notifyPrevious: unknown = undefined;
   generation = 0;
   readonly dependencies = new Set<EntryNode>();
   readonly dependents = new Set<EntryNode>();
@@ -231,16 +235,27 @@ export class DependencyScope {
   private _markStale(node: EntryNode): void {
     if (node.state !== "fresh") return;
     node.state = "stale";
+    if (!node.notifyPending) {
+      node.notifyPending = true;
+      node.notifyPrevious = node.hasValue ? node.value : undefined;
+    }
     this._disposeComputation(node);
     this._pending.push(node);
     for (const dependent of [...node.dependents]) this._markStale(dependent);
   }
 
-  /** Recomputes a stale entry that someone listens to and tells its listeners. */
+  /**
+   * Recomputes a stale entry that someone listens to and tells its listeners. A dependent
+   * refreshed earlier in the flush may already have recomputed it; its listeners are told all the
+   * same.
+   */
   private _refresh(node: EntryNode): void {
-    if (node.state !== "stale" || node.listeners.size === 0) return;
-    const previous = node.hasValue ? node.value : undefined;
-    this._compute(node);
+    if (!node.notifyPending) return;
+    node.notifyPending = false;
+    const previous = node.notifyPrevious;
+    node.notifyPrevious = undefined;
+    if (node.listeners.size === 0 || node.state === "disposed") return;
+    if (node.state === "stale") this._compute(node);
     for (const record of [...node.listeners]) {
       if (node.failed) this._reportError(node, record, node.error);
       else if (!Object.is(previous, node.value)) {
