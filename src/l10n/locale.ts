@@ -96,16 +96,20 @@ const deprecatedCountryCodes: Readonly<Record<string, string>> = {
   ZR: "CD",
 };
 
+// Own keys only: a code such as "constructor" must not pick up an Object.prototype member.
+const preferred = (table: Readonly<Record<string, string>>, code: string): string =>
+  Object.hasOwn(table, code) ? (table[code] ?? code) : code;
+
 /** The language code with a deprecated code replaced by its preferred value. */
 export function normalLanguageCode(locale: Locale): string {
-  return deprecatedLanguageCodes[locale.languageCode] ?? locale.languageCode;
+  return preferred(deprecatedLanguageCodes, locale.languageCode);
 }
 
 /** The country code with a deprecated code replaced by its preferred value. */
 export function normalCountryCode(locale: Locale): string | undefined {
   const country = locale.countryCode;
   if (country === undefined || country === "") return undefined;
-  return deprecatedCountryCodes[country] ?? country;
+  return preferred(deprecatedCountryCodes, country);
 }
 
 /** "zh_Hant_TW" style: language, then script and country where present, in normal form. */

@@ -57,6 +57,8 @@ describe("lookupAppLocalizations", () => {
     [locale("he", "IL"), "he_IL"],
     [locale("mo", "BU", "Latn"), "ro_Latn_MM"],
     [locale("zh_TW"), "zh_TW"],
+    [locale("constructor"), "constructor"],
+    [locale("xx", "toString"), "xx_toString"],
   ])("throws at once for %o, naming it as %s", (given, name) => {
     let pending: unknown;
     expect(() => {
