@@ -20,7 +20,7 @@ export {
 } from "./library-labels";
 export { type Locale, localeToString } from "./locale";
 export {
-  AppLocalizationsDelegate,
+  _AppLocalizationsDelegate,
   appLocalizationsDelegate,
   isSupportedLocale,
   lookupAppLocalizations,

@@ -77,7 +77,7 @@ export function lookupAppLocalizations(locale: Locale): Promise<AppLocalizations
 }
 
 /** How the application's localization scope obtains a table. */
-export class AppLocalizationsDelegate {
+export class _AppLocalizationsDelegate {
   isSupported(locale: Locale): boolean {
     return isSupportedLocale(locale);
   }
@@ -87,9 +87,9 @@ export class AppLocalizationsDelegate {
   }
 
   /** A rebuilt root never reloads the catalogue on account of its delegate. */
-  shouldReload(_old: AppLocalizationsDelegate): boolean {
+  shouldReload(_old: _AppLocalizationsDelegate): boolean {
     return false;
   }
 }
 
-export const appLocalizationsDelegate = new AppLocalizationsDelegate();
+export const appLocalizationsDelegate = new _AppLocalizationsDelegate();
