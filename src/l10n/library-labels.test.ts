@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { authSendCodeLabel } from "./auth-labels";
 import { workspaceFloatingButtonLabels, workspaceRelativeAge, workspaceUpdatedLine } from "./library-labels";
+import { AppLocalizationsDe } from "./tables/de";
 import { AppLocalizationsEn } from "./tables/en";
+import { AppLocalizationsEs } from "./tables/es";
 import { AppLocalizationsFr } from "./tables/fr";
 import { AppLocalizationsZh, AppLocalizationsZhTw } from "./tables/zh";
 
@@ -31,6 +33,9 @@ describe("workspaceRelativeAge", () => {
     expect(workspaceRelativeAge(zh, now - 2 * day, now)).toBe("2 天前");
     expect(workspaceUpdatedLine(en, now - 3 * hour, now)).toBe("Updated 3h ago");
     expect(workspaceUpdatedLine(new AppLocalizationsFr(), now - 3 * hour, now)).toBe("Il y a 3h mis à jour");
+    // Ages that open with a capital stand after a colon, not mid-sentence.
+    expect(workspaceUpdatedLine(new AppLocalizationsDe(), now - 3 * hour, now)).toBe("Aktualisiert: Vor 3h");
+    expect(workspaceUpdatedLine(new AppLocalizationsEs(), now - 2 * day, now)).toBe("Actualizado: Hace 2d");
   });
 });
 

@@ -47,7 +47,7 @@ export const deLibrary: LibraryMessages = {
   workspaceGenreAdventure: "Abenteuer",
   workspaceGenreAiWriting: "KI-Schreiben",
   workspaceGenreUncategorized: "Ohne Kategorie",
-  workspaceUpdatedLabel: (time) => `Aktualisiert ${time}`,
+  workspaceUpdatedLabel: (time) => `Aktualisiert: ${time}`,
   workspaceUpdatedDaysAgo: (days) => `Vor ${days}d`,
   workspaceUpdatedHoursAgo: (hours) => `Vor ${hours}h`,
   workspaceUpdatedMinutesAgo: (minutes) => `Vor ${minutes}m`,

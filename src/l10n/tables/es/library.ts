@@ -46,7 +46,7 @@ export const esLibrary: LibraryMessages = {
   workspaceGenreAdventure: "Aventura",
   workspaceGenreAiWriting: "Escritura con IA",
   workspaceGenreUncategorized: "Sin categoría",
-  workspaceUpdatedLabel: (time) => `Actualizado ${time}`,
+  workspaceUpdatedLabel: (time) => `Actualizado: ${time}`,
   workspaceUpdatedDaysAgo: (days) => `Hace ${days}d`,
   workspaceUpdatedHoursAgo: (hours) => `Hace ${hours}h`,
   workspaceUpdatedMinutesAgo: (minutes) => `Hace ${minutes}m`,
