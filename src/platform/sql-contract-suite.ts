@@ -320,6 +320,31 @@ export const sqlContractCases: readonly SqlContractCase[] = [
     },
   },
   {
+    name: "a statement the failed work leaves running is rolled back or refused",
+    async run(h) {
+      const db = h.open("straggler.sqlite");
+      await db.execute(createLog);
+      // Each straggler is sent some microtasks after the work failed, so that some land inside
+      // the transaction, some between the failure and the ROLLBACK, others after it was sent.
+      const late: Promise<unknown>[] = [];
+      for (let ticks = 0; ticks < 12; ticks += 1) {
+        await db
+          .transaction(async (tx) => {
+            late.push(
+              (async () => {
+                for (let i = 0; i < ticks; i += 1) await null;
+                await tx.execute("INSERT INTO log (v) VALUES (?)", [`late ${ticks}`]);
+              })().catch(() => {}),
+            );
+            throw new Error("work failed");
+          })
+          .catch(() => {});
+      }
+      await Promise.all(late);
+      expectEqual(await column(db, "SELECT v FROM log"), [], "rows of failed transactions");
+    },
+  },
+  {
     name: "a fresh handle's first use may be a transaction",
     async run(h) {
       await h.open("first.sqlite").execute(createLog);

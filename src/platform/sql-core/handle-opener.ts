@@ -215,11 +215,15 @@ async function runTransaction<T>(
   work: (tx: SqlExecutor) => Promise<T>,
 ): Promise<T> {
   const tx = new LockedExecutor(opener, entry, connection, name, true);
-  try {
-    return await inTransaction(opener, entry, connection, () => work(tx));
-  } finally {
-    tx.end();
-  }
+  return inTransaction(opener, entry, connection, async () => {
+    try {
+      return await work(tx);
+    } finally {
+      // Dead before COMMIT or ROLLBACK is sent: a straggling statement of the work would
+      // otherwise run after the ROLLBACK, on its own, and outlive the failed transaction.
+      tx.end();
+    }
+  });
 }
 
 async function inTransaction<T>(
