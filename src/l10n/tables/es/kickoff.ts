@@ -104,7 +104,7 @@ export const esKickoff: KickoffMessages = {
   kickoffScalePresetMultiThread: "Varias tramas",
   kickoffScalePresetFast: "Ritmo rápido",
   kickoffScalePresetModerate: "Ritmo moderado",
-  kickoffScalePresetSlowBurn: "Cocción lenta",
+  kickoffScalePresetSlowBurn: "Desarrollo lento",
   kickoffScalePresetCustom: "Personalizado",
   kickoffChapterLengthPresetShort: "Capítulos cortos",
   kickoffChapterLengthPresetStandard: "Capítulos estándar",
