@@ -340,6 +340,21 @@ export const sqlContractCases: readonly SqlContractCase[] = [
           })
           .catch(() => {});
       }
+      for (let ticks = 0; ticks < 12; ticks += 1) {
+        const hooked = h.open("straggler.sqlite", {
+          onOpen: (executor) =>
+            executor.transaction(async (tx) => {
+              late.push(
+                (async () => {
+                  for (let i = 0; i < ticks; i += 1) await null;
+                  await tx.execute("INSERT INTO log (v) VALUES (?)", [`hook ${ticks}`]);
+                })().catch(() => {}),
+              );
+              throw new Error("upgrade failed");
+            }),
+        });
+        await hooked.execute("SELECT 1").catch(() => {});
+      }
       await Promise.all(late);
       expectEqual(await column(db, "SELECT v FROM log"), [], "rows of failed transactions");
     },

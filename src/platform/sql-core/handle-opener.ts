@@ -184,7 +184,7 @@ class LockedExecutor implements SqlExecutor {
     if (this.inTransaction) return work(this);
     this.inTransaction = true;
     try {
-      return await inTransaction(this.opener, this.entry, this.connection, () => work(this));
+      return await runTransaction(this.opener, this.entry, this.connection, this.name, work);
     } finally {
       this.inTransaction = false;
     }
