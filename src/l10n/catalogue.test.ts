@@ -56,9 +56,10 @@ describe("every table", () => {
       settings: [80, 2],
     });
     expect(memberKeys.length).toBe(575);
-    for (const key of Object.keys(methodParams).filter((k) => memberKeys.includes(k))) {
-      expect(typeof (en as unknown as Record<string, unknown>)[key], key).toBe("function");
-    }
+    const methods = memberKeys.filter(
+      (key) => typeof (en as unknown as Record<string, unknown>)[key] === "function",
+    );
+    expect(methods.sort()).toEqual(Object.keys(methodParams).sort());
   });
 
   it.each(tables.map((t) => [t.localeName, t] as const))(
@@ -133,7 +134,8 @@ describe("given texts", () => {
   it.each(Object.keys(givenLocaleTexts))("%s carries its given texts verbatim", (name) => {
     const t = table(name);
     for (const [key, expected] of Object.entries(givenLocaleTexts[name] ?? {})) {
-      if (memberKeys.includes(key)) expect(text(t, key), key).toBe(expected);
+      expect(memberKeys, key).toContain(key);
+      expect(text(t, key), key).toBe(expected);
     }
   });
 });
@@ -145,7 +147,7 @@ describe("traditional Chinese", () => {
     const zhTw = table("zh_TW");
     const own = new Set(Object.keys(zhTwOwnMessages));
     const inherited = memberKeys.filter((key) => !own.has(key));
-    expect(inherited.sort()).toEqual([...zhTwInheritedKeys].filter((key) => memberKeys.includes(key)).sort());
+    expect(inherited.sort()).toEqual([...zhTwInheritedKeys].sort());
     for (const key of inherited) expect(text(zhTw, key), key).toBe(text(zh, key));
   });
 });
