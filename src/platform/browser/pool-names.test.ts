@@ -46,7 +46,14 @@ describe("poolFileName", () => {
     expect(poolFileName(name)).toBe(expected);
   });
 
-  it.each(["", "../x", "/abs", "a//b", "x".repeat(600)])("refuses %j", (name) => {
+  it.each(["", "../x", "/abs", "a//b", "x".repeat(600), "x".repeat(502)])("refuses %j", (name) => {
     expect(() => poolFileName(name)).toThrow(expect.objectContaining({ code: "INVALID_NAME" }));
+  });
+
+  it("accepts the longest name whose journal name the pool still keeps", () => {
+    // The pool refuses a name unless its UTF-8 form plus a terminator stays under 512 bytes.
+    const fitsPool = (poolName: string) => new TextEncoder().encode(poolName).length + 1 < 512;
+    const poolName = poolFileName("x".repeat(501));
+    expect(fitsPool(`${poolName}-journal`)).toBe(true);
   });
 });

@@ -1,8 +1,12 @@
 import { SqlError } from "../sql";
 import { checkRelativeDatabaseName } from "../sql-core/database-name";
 
-/** The pool keeps each name in a 512-byte header, terminator included. */
-const MAX_POOL_NAME_BYTES = 511;
+/**
+ * The pool keeps each name in a 512-byte header and wants a terminator and one byte more, so a
+ * name has at most 510 bytes; the database's "-journal" companion must fit as well, or the file
+ * opens but no transaction can ever write to it.
+ */
+const MAX_POOL_NAME_BYTES = 510 - "-journal".length;
 
 const encoder = new TextEncoder();
 
