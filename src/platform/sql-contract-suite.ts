@@ -433,6 +433,43 @@ export const sqlContractCases: readonly SqlContractCase[] = [
     },
   },
   {
+    name: "an opening hook that leaves its transaction running fails without touching later work",
+    async run(h) {
+      const hookFailure = new Error("hook failed");
+      for (const ending of ["returns", "throws"] as const) {
+        const name = `abandoned-${ending}.sqlite`;
+        await h.open(name).execute(createLog);
+        let abandoned: Promise<unknown> = Promise.resolve();
+        const careless = h.open(name, {
+          onOpen: async (executor) => {
+            // Not awaited: the hook ends while its transaction is still going.
+            abandoned = executor
+              .transaction(async (tx) => {
+                await tx.execute("INSERT INTO log (v) VALUES ('hook 1')");
+                await sleep(10);
+                await tx.execute("INSERT INTO log (v) VALUES ('hook 2')");
+              })
+              .catch(() => {});
+            if (ending === "throws") throw hookFailure;
+          },
+        });
+        const error = await expectRejects(careless.execute("SELECT 1"), `careless hook that ${ending}`);
+        expectEqual(
+          ending === "throws" ? error === hookFailure : (error as SqlError).code === "MISUSE",
+          true,
+          `error of the careless hook that ${ending}`,
+        );
+        const other = h.open(name);
+        await other.transaction(async (tx) => {
+          await tx.execute("INSERT INTO log (v) VALUES ('other')");
+          await sleep(20);
+        });
+        await abandoned;
+        expectEqual(await column(other, "SELECT v FROM log"), ["other"], `rows when the hook ${ending}`);
+      }
+    },
+  },
+  {
     name: "distinct names never share a file",
     async run(h) {
       const names = [

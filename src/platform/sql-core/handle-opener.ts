@@ -91,7 +91,13 @@ class PooledHandle implements SqlExecutor {
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.withLock((connection, entry) =>
-      runTransaction(this.opener, entry, connection, this.name, work),
+      runTransaction(
+        this.opener,
+        entry,
+        connection,
+        new LockedExecutor(this.opener, entry, connection, this.name, true),
+        work,
+      ),
     );
   }
 
@@ -143,6 +149,12 @@ class PooledHandle implements SqlExecutor {
         await this.onOpen(scope);
         if (scope.inTransaction) throw new SqlError("The opening hook left a transaction open.", "MISUSE");
       } catch (error) {
+        if (scope.inTransaction) {
+          // Its BEGIN is on the connection: roll it back while the lock is still held, and keep
+          // the abandoned work from sending anything, its COMMIT or ROLLBACK included, later.
+          scope.abandon();
+          await rollBack(this.opener, entry, connection);
+        }
         this.failed = true;
         this.failure = error;
         throw error;
@@ -160,6 +172,8 @@ class PooledHandle implements SqlExecutor {
  */
 class LockedExecutor implements SqlExecutor {
   private ended = false;
+  private abandoned = false;
+  private child: LockedExecutor | undefined;
 
   constructor(
     private readonly opener: PooledSqlOpener,
@@ -173,6 +187,17 @@ class LockedExecutor implements SqlExecutor {
     this.ended = true;
   }
 
+  /** Ends this executor and the transaction it runs, whose outcome someone else has settled. */
+  abandon(): void {
+    this.ended = true;
+    this.abandoned = true;
+    this.child?.abandon();
+  }
+
+  get isAbandoned(): boolean {
+    return this.abandoned;
+  }
+
   execute<R = SqlRow>(sql: string, params: readonly SqlParam[] = []): Promise<SqlResult<R>> {
     if (this.ended) return Promise.reject(endedError(this.name));
     return this.connection.run(sql, params) as Promise<SqlResult<R>>;
@@ -183,10 +208,13 @@ class LockedExecutor implements SqlExecutor {
     // Joining: the caller's transaction already holds the lock and owns the outcome.
     if (this.inTransaction) return work(this);
     this.inTransaction = true;
+    const tx = new LockedExecutor(this.opener, this.entry, this.connection, this.name, true);
+    this.child = tx;
     try {
-      return await runTransaction(this.opener, this.entry, this.connection, this.name, work);
+      return await runTransaction(this.opener, this.entry, this.connection, tx, work);
     } finally {
       this.inTransaction = false;
+      this.child = undefined;
     }
   }
 
@@ -211,45 +239,38 @@ async function runTransaction<T>(
   opener: PooledSqlOpener,
   entry: FileEntry,
   connection: RawConnection,
-  name: string,
+  tx: LockedExecutor,
   work: (tx: SqlExecutor) => Promise<T>,
 ): Promise<T> {
-  const tx = new LockedExecutor(opener, entry, connection, name, true);
-  return inTransaction(opener, entry, connection, async () => {
+  await connection.run("BEGIN", []);
+  let result: T;
+  try {
     try {
-      return await work(tx);
+      result = await work(tx);
     } finally {
       // Dead before COMMIT or ROLLBACK is sent: a straggling statement of the work would
       // otherwise run after the ROLLBACK, on its own, and outlive the failed transaction.
       tx.end();
     }
-  });
-}
-
-async function inTransaction<T>(
-  opener: PooledSqlOpener,
-  entry: FileEntry,
-  connection: RawConnection,
-  work: () => Promise<T>,
-): Promise<T> {
-  await connection.run("BEGIN", []);
-  let result: T;
-  try {
-    result = await work();
+    if (tx.isAbandoned) throw endedError(tx.name);
     await connection.run("COMMIT", []);
   } catch (error) {
-    try {
-      await connection.run("ROLLBACK", []);
-    } catch (rollbackError) {
-      // SQLite rolls back by itself after some errors; anything else leaves the connection
-      // in an unknown transaction state, so it is dropped (closing rolls back) and reopened.
-      if (!String((rollbackError as Error).message).includes("no transaction is active")) {
-        await opener.discard(entry);
-      }
-    }
+    if (!tx.isAbandoned) await rollBack(opener, entry, connection);
     throw error;
   }
   return result;
+}
+
+async function rollBack(opener: PooledSqlOpener, entry: FileEntry, connection: RawConnection): Promise<void> {
+  try {
+    await connection.run("ROLLBACK", []);
+  } catch (rollbackError) {
+    // SQLite rolls back by itself after some errors; anything else leaves the connection
+    // in an unknown transaction state, so it is dropped (closing rolls back) and reopened.
+    if (!String((rollbackError as Error).message).includes("no transaction is active")) {
+      await opener.discard(entry);
+    }
+  }
 }
 
 async function readUserVersion(executor: SqlExecutor): Promise<number> {
