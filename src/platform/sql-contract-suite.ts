@@ -309,6 +309,32 @@ export const sqlContractCases: readonly SqlContractCase[] = [
     },
   },
   {
+    name: "a transaction SQLite rolled back by itself takes none of its work along",
+    async run(h) {
+      const db = h.open("full.sqlite");
+      await db.execute("CREATE TABLE t (v TEXT, b BLOB)");
+      const [pages] = await column<number>(db, "PRAGMA page_count");
+      // A full file makes SQLite roll the whole transaction back, not just the statement.
+      await db.execute(`PRAGMA max_page_count = ${Number(pages) + 2}`);
+      let full: unknown;
+      const error = await expectRejects(
+        db.transaction(async (tx) => {
+          await tx.execute("INSERT INTO t (v) VALUES ('before')");
+          try {
+            await tx.execute("INSERT INTO t (b) VALUES (zeroblob(200000))");
+          } catch (caught) {
+            full = caught;
+          }
+          await tx.execute("INSERT INTO t (v) VALUES ('after')").catch(() => {});
+        }),
+        "transaction whose file filled up",
+      );
+      expectEqual(await column(db, "SELECT v FROM t"), [], "rows of the rolled back transaction");
+      expectEqual(String((full as SqlError).code).startsWith("SQLITE_FULL"), true, "the statement's error");
+      expectEqual(error === full, true, "the transaction fails with that error");
+    },
+  },
+  {
     name: "a transaction's executor is dead once the transaction has ended",
     async run(h) {
       const db = h.open("ended.sqlite");

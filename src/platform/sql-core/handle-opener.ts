@@ -174,6 +174,10 @@ class LockedExecutor implements SqlExecutor {
   private ended = false;
   private abandoned = false;
   private child: LockedExecutor | undefined;
+  /** Set on the body of a transaction: its statements run inside that transaction. */
+  private readonly isBody: boolean;
+  /** The error after which SQLite rolled this body's transaction back by itself. */
+  lost: unknown;
 
   constructor(
     private readonly opener: PooledSqlOpener,
@@ -181,7 +185,9 @@ class LockedExecutor implements SqlExecutor {
     private readonly connection: RawConnection,
     readonly name: string,
     public inTransaction: boolean,
-  ) {}
+  ) {
+    this.isBody = inTransaction;
+  }
 
   end(): void {
     this.ended = true;
@@ -199,8 +205,30 @@ class LockedExecutor implements SqlExecutor {
   }
 
   execute<R = SqlRow>(sql: string, params: readonly SqlParam[] = []): Promise<SqlResult<R>> {
+    if (this.lost !== undefined) return Promise.reject(this.lost);
     if (this.ended) return Promise.reject(endedError(this.name));
-    return this.connection.run(sql, params) as Promise<SqlResult<R>>;
+    const running = this.connection.run(sql, params) as Promise<SqlResult<R>>;
+    return this.isBody ? running.catch((error: unknown) => this.afterFailure(error)) : running;
+  }
+
+  /**
+   * After a full disk, an I/O error and the like, SQLite rolls the whole transaction back. The
+   * work may catch the error and go on; its later statements would then commit one by one.
+   */
+  private async afterFailure(error: unknown): Promise<never> {
+    if (this.lost === undefined && !this.ended && (await this.rolledBackBySqlite())) this.lost = error;
+    throw error;
+  }
+
+  private async rolledBackBySqlite(): Promise<boolean> {
+    // BEGIN fails inside a transaction; outside one it opens an empty one, closed again at once.
+    try {
+      await this.connection.run("BEGIN", []);
+    } catch {
+      return false;
+    }
+    await this.connection.run("ROLLBACK", []).catch(() => {});
+    return true;
   }
 
   async transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -253,6 +281,7 @@ async function runTransaction<T>(
       tx.end();
     }
     if (tx.isAbandoned) throw endedError(tx.name);
+    if (tx.lost !== undefined) throw tx.lost;
     await connection.run("COMMIT", []);
   } catch (error) {
     if (!tx.isAbandoned) await rollBack(opener, entry, connection);
