@@ -178,6 +178,7 @@ class LockedExecutor implements SqlExecutor {
   private readonly isBody: boolean;
   /** The error after which SQLite rolled this body's transaction back by itself. */
   lost: unknown;
+  private checking: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly opener: PooledSqlOpener,
@@ -215,20 +216,29 @@ class LockedExecutor implements SqlExecutor {
    * After a full disk, an I/O error and the like, SQLite rolls the whole transaction back. The
    * work may catch the error and go on; its later statements would then commit one by one.
    */
-  private async afterFailure(error: unknown): Promise<never> {
-    if (this.lost === undefined && !this.ended && (await this.rolledBackBySqlite())) this.lost = error;
-    throw error;
+  private afterFailure(error: unknown): Promise<never> {
+    if (this.lost === undefined && !this.ended) {
+      this.checking = this.checking.then(() => this.checkRolledBack(error));
+    }
+    return this.checking.then(() => Promise.reject(error));
   }
 
-  private async rolledBackBySqlite(): Promise<boolean> {
+  private async checkRolledBack(error: unknown): Promise<void> {
+    if (this.lost !== undefined) return;
     // BEGIN fails inside a transaction; outside one it opens an empty one, closed again at once.
     try {
       await this.connection.run("BEGIN", []);
     } catch {
-      return false;
+      return;
     }
+    // Set before the ROLLBACK is sent, so that nothing the work sends from now on runs.
+    this.lost = error;
     await this.connection.run("ROLLBACK", []).catch(() => {});
-    return true;
+  }
+
+  /** Settles once no check after a failed statement is running. */
+  whenChecked(): Promise<void> {
+    return this.checking;
   }
 
   async transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -279,6 +289,7 @@ async function runTransaction<T>(
       // Dead before COMMIT or ROLLBACK is sent: a straggling statement of the work would
       // otherwise run after the ROLLBACK, on its own, and outlive the failed transaction.
       tx.end();
+      await tx.whenChecked();
     }
     if (tx.isAbandoned) throw endedError(tx.name);
     if (tx.lost !== undefined) throw tx.lost;
