@@ -3,4 +3,5 @@ export { DateTime } from "./date-time";
 export { errorText, stackOf, TimeoutException } from "./errors";
 export { isJsonObject, type JsonObject, textOrNone, tryParseJson } from "./json";
 export { preferencesOverKeyValueStore, type TavroPreferenceStore } from "./preferences";
+export { isBlank, trim, trimEnd } from "./text";
 export { type Disposer, type Listener, ValueNotifier } from "./value-notifier";

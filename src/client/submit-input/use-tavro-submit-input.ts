@@ -11,15 +11,13 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { isBlank } from "../base/text";
 import {
   EMPTY_RANGE,
   TavroFocusNode,
   type TavroTextEditingController,
   type TextEditingValue,
 } from "./text-editing-controller";
-
-// Unicode White_Space plus U+FEFF; String.prototype.trim misses U+0085.
-const ONLY_WHITE = /^[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]*$/;
 
 type FieldElement = HTMLTextAreaElement | HTMLInputElement;
 
@@ -59,7 +57,7 @@ export function _isComposing(value: TextEditingValue): boolean {
 }
 
 export function canSubmitValue(value: TextEditingValue): boolean {
-  return !ONLY_WHITE.test(value.text) && !_isComposing(value);
+  return !isBlank(value.text) && !_isComposing(value);
 }
 
 /** A key event an input method is still working on (Chromium reports these as keyCode 229). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isBlank, trim, trimEnd } from "./text-utils";
+import { isBlank, trim, trimEnd } from "./text";
 
 describe("text utils", () => {
   // Every White_Space character, plus U+FEFF; U+0085 is the one String.prototype.trim misses.
