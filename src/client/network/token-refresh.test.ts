@@ -3,6 +3,7 @@ import { authControl } from "../../../local-backend/families/auth";
 import { type RunningBackend, startBackend } from "../../../local-backend/server";
 import { type Harness, makeClient, records } from "./__fixtures__/client-harness";
 import { TavroApiException, TavroAuthenticationException } from "./api-exception";
+import { SESSION_PREFERENCE_KEY } from "./session-controller";
 import { classifyRefreshFailure } from "./token-refresh";
 
 let backend: RunningBackend;
@@ -182,6 +183,48 @@ describe("pre-refresh", () => {
     expect(result.remainingSeconds).toBeGreaterThan(90);
     expect(messages(h).filter((m) => m.includes("trigger=b"))).toEqual([]);
     expect(refreshAttempts(h)).toBe(1);
+  });
+});
+
+describe("a session that changes while a refresh is in the air", () => {
+  it("a refresh that ends after sign-out does not bring the session back", async () => {
+    const h = await signedIn({ clientExpiresIn: 100 });
+    backend.faults.add({ path: REFRESH, delayMs: 300, times: 1 });
+    const refresh = h.client.refreshSession();
+    await h.sessions.clear();
+    await refresh;
+    expect(h.sessions.session).toBeUndefined();
+    expect(h.sessions.isLoggedIn).toBe(false);
+    expect(h.preferences.data.has(SESSION_PREFERENCE_KEY)).toBe(false);
+  });
+
+  it("an older refresh reply does not overwrite a newer sign-in", async () => {
+    const h = await signedIn({ clientExpiresIn: 100 });
+    backend.faults.add({ path: REFRESH, delayMs: 300, times: 1 });
+    const refresh = h.client.refreshSession();
+    const fresh = h.auth.issueSession({ userId: "writer-2" });
+    await h.signIn({ accessToken: fresh.accessToken, refreshToken: fresh.refreshToken, expiresIn: 3600 });
+    await refresh;
+    expect(h.sessions.session?.accessToken).toBe(fresh.accessToken);
+    expect(h.sessions.session?.refreshToken).toBe(fresh.refreshToken);
+  });
+
+  it("a clearing failure after a 401 does not clear a session signed in meanwhile", async () => {
+    const h = await signedIn();
+    h.auth.expireAccessToken(h.issued.accessToken);
+    backend.faults.add({
+      path: REFRESH,
+      status: 401,
+      code: "AUTH_REFRESH_TOKEN_REVOKED",
+      delayMs: 300,
+      times: 1,
+    });
+    const request = getProtected(h).catch((e: unknown) => e);
+    await until(() => h.client.refreshing);
+    const fresh = h.auth.issueSession({ userId: "writer-2" });
+    await h.signIn({ accessToken: fresh.accessToken, refreshToken: fresh.refreshToken, expiresIn: 3600 });
+    expect(await request).toBeInstanceOf(TavroAuthenticationException);
+    expect(h.sessions.session?.accessToken).toBe(fresh.accessToken);
   });
 });
 

@@ -83,6 +83,8 @@ export class TavroTokenRefresher {
   refreshing = false;
   private _refreshInFlight: Promise<TavroAuthPayload> | undefined;
   private _unauthorizedRefresh: Promise<boolean> | undefined;
+  /** The refresh token the running refresh presented. */
+  private _inFlightToken: string | undefined;
   preRefreshCooldownUntil: DateTime | undefined;
 
   constructor(private readonly _host: TokenRefreshHost) {}
@@ -129,9 +131,11 @@ export class TavroTokenRefresher {
     });
     // Both flags are set before the first wait, so a caller in the same turn sees the refresh.
     this.refreshing = true;
+    this._inFlightToken = refreshToken;
     const inFlight = this._runRefresh(refreshToken, started).finally(() => {
       this.refreshing = false;
       this._refreshInFlight = undefined;
+      this._inFlightToken = undefined;
     });
     this._refreshInFlight = inFlight;
     return inFlight;
@@ -145,6 +149,11 @@ export class TavroTokenRefresher {
         refreshToken,
       });
       const payload = tavroAuthPayloadFromJson(reply.data);
+      // A sign-out or a new sign-in while the reply was on its way wins over the older session.
+      if (!holdsRefreshToken(this._host.sessionController.session, refreshToken)) {
+        this._log("Session changed during refresh, refreshed tokens not stored");
+        return payload;
+      }
       await this._host.persistAuthPayload(payload);
       this._log("Session refresh succeeded");
       emitNetworkDiagnostic(this._host.logger, "tavro.network.auth.refresh.success", {
@@ -200,12 +209,20 @@ export class TavroTokenRefresher {
   }
 
   private async _runUnauthorizedRefresh(): Promise<boolean> {
+    const pending = this.refreshSession();
+    // Set in the same turn; stays empty when the refresh was refused for want of a token.
+    const presented = this._inFlightToken;
     try {
-      await this.refreshSession();
+      await pending;
       return true;
     } catch (error) {
       if (error instanceof TavroApiException) {
-        if (shouldClearSessionForRefreshError(error)) {
+        if (
+          shouldClearSessionForRefreshError(error) &&
+          !holdsRefreshToken(this._host.sessionController.session, presented ?? "")
+        ) {
+          this._log("Session refresh failed after 401, session changed meanwhile and kept", "info", error);
+        } else if (shouldClearSessionForRefreshError(error)) {
           await this._host.sessionController.clear();
           this._log("Session refresh failed after 401, session cleared", "warning", error);
         } else {
@@ -338,6 +355,10 @@ export class TavroTokenRefresher {
       };
     }
   }
+}
+
+function holdsRefreshToken(session: TavroSession | undefined, refreshToken: string): boolean {
+  return (session?.refreshToken ?? "") === refreshToken;
 }
 
 /** The gate the request and stream pipelines consult before a pre-refresh. */
