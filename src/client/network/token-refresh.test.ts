@@ -209,6 +209,19 @@ describe("a session that changes while a refresh is in the air", () => {
     expect(h.sessions.session?.refreshToken).toBe(fresh.refreshToken);
   });
 
+  it("a request refused with 401 is not repeated under a session signed in during its refresh", async () => {
+    const h = await signedIn();
+    h.auth.expireAccessToken(h.issued.accessToken);
+    backend.faults.add({ path: REFRESH, delayMs: 300, times: 1 });
+    const request = getProtected(h).catch((e: unknown) => e);
+    await until(() => h.client.refreshing);
+    const fresh = h.auth.issueSession({ userId: "writer-2" });
+    await h.signIn({ accessToken: fresh.accessToken, refreshToken: fresh.refreshToken, expiresIn: 3600 });
+    expect(await request).toBeInstanceOf(TavroAuthenticationException);
+    expect(records(h.lines, "tavro.network.request.retry")).toEqual([]);
+    expect(h.sessions.session?.accessToken).toBe(fresh.accessToken);
+  });
+
   it("a clearing failure after a 401 does not clear a session signed in meanwhile", async () => {
     const h = await signedIn();
     h.auth.expireAccessToken(h.issued.accessToken);

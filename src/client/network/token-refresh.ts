@@ -213,7 +213,12 @@ export class TavroTokenRefresher {
     // Set in the same turn; stays empty when the refresh was refused for want of a token.
     const presented = this._inFlightToken;
     try {
-      await pending;
+      const payload = await pending;
+      // The reply was not stored because the session changed: the request belongs to the old one.
+      if (this._host.sessionController.session?.accessToken !== payload.accessToken) {
+        this._log("Session changed during refresh after 401, request not repeated");
+        return false;
+      }
       return true;
     } catch (error) {
       if (error instanceof TavroApiException) {
