@@ -169,6 +169,18 @@ describe("books and chapters", () => {
     expect(error).toBeInstanceOf(StateError);
     expect((error as StateError).message).toBe("Opened account DB belongs to u1.");
   });
+
+  it("lets only one of two accounts claiming a fresh file at once take it", async () => {
+    const db = newAccountDatabase();
+    const results = await Promise.allSettled([
+      new TaleworksStoryRepository(db).ensureAccountMeta("u1"),
+      new TaleworksStoryRepository(db).ensureAccountMeta("u2"),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(["fulfilled", "rejected"]);
+    expect(await db.kysely.selectFrom("account_db_meta").select("account_id").execute()).toEqual([
+      { account_id: "u1" },
+    ]);
+  });
 });
 
 describe("revisions", () => {

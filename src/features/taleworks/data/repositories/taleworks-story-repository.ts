@@ -39,28 +39,31 @@ export class TaleworksStoryRepository {
   async ensureAccountMeta(accountId: string): Promise<void> {
     requireNonEmpty(accountId, "accountId");
     const now = nowMs(this.source);
-    const rows = await this.db.kysely.selectFrom("account_db_meta").selectAll().execute();
-    const foreign = rows.find((row) => row.account_id !== accountId);
-    if (foreign) throw new StateError(`Opened account DB belongs to ${foreign.account_id}.`);
-    const createdAt = rows[0]?.created_at_ms ?? now;
-    await this.db.kysely
-      .insertInto("account_db_meta")
-      .values({
-        account_id: accountId,
-        schema_version: 1,
-        payload: "{}",
-        created_at_ms: createdAt,
-        updated_at_ms: now,
-      })
-      .onConflict((oc) =>
-        oc.column("account_id").doUpdateSet({
+    // Check and claim in one transaction, or two accounts opening a fresh file at once both own it.
+    await this.db.transaction(async (tx) => {
+      const rows = await tx.kysely.selectFrom("account_db_meta").selectAll().execute();
+      const foreign = rows.find((row) => row.account_id !== accountId);
+      if (foreign) throw new StateError(`Opened account DB belongs to ${foreign.account_id}.`);
+      const createdAt = rows[0]?.created_at_ms ?? now;
+      await tx.kysely
+        .insertInto("account_db_meta")
+        .values({
+          account_id: accountId,
           schema_version: 1,
           payload: "{}",
           created_at_ms: createdAt,
           updated_at_ms: now,
-        }),
-      )
-      .execute();
+        })
+        .onConflict((oc) =>
+          oc.column("account_id").doUpdateSet({
+            schema_version: 1,
+            payload: "{}",
+            created_at_ms: createdAt,
+            updated_at_ms: now,
+          }),
+        )
+        .execute();
+    });
   }
 
   async createBookWithHiddenVolumeAndKickoffSession(
