@@ -85,6 +85,11 @@ export class TavroStartupOrchestrator {
           rejection = await this._fetchUser();
           break;
         case "authInvalid":
+          // The failed refresh left the restored tokens in place; other tokens mean a new sign-in.
+          if (sessions.session !== undefined && sessions.session.refreshToken !== session.refreshToken) {
+            this._log("info", "Startup restore kept a session signed in meanwhile");
+            break;
+          }
           this._log(
             "warning",
             `Startup restore clear session code=${refresh.code ?? ""} category=${refresh.category ?? "auth_invalid"}`,

@@ -213,6 +213,31 @@ describe("initRemote", () => {
     expect(core.sessionController.session).toBeUndefined();
   });
 
+  it("leaves a session signed in while the start-up refresh ran, even when that refresh is rejected", async () => {
+    const preferences = mapPreferences();
+    await storedSession(preferences, 100);
+    backend.faults.add({
+      path: "/api/v1/auth/refresh",
+      status: 401,
+      code: "AUTH_REFRESH_TOKEN_REVOKED",
+      delayMs: 300,
+      times: 1,
+    });
+    const { core } = await makeCore(preferences);
+    const started = core.initRemote();
+    await until(() => core.client.refreshing);
+    const fresh = authControl(backend.ctx).issueSession({});
+    await core.sessionController.saveAuthSession({
+      accessToken: fresh.accessToken,
+      refreshToken: fresh.refreshToken,
+      lifetimeSeconds: 3600,
+      accountRegion: "cn",
+    });
+    const result = await started;
+    expect(result.sessionRejection).toBeUndefined();
+    expect(core.sessionController.session?.accessToken).toBe(fresh.accessToken);
+  });
+
   it("keeps the session and skips the user fetch when the refresh cannot reach the backend", async () => {
     const preferences = mapPreferences();
     const issued = await storedSession(preferences, 100);
