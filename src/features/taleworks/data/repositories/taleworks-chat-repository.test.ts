@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../../../core/db";
 import { ArgumentError, LlmChatMessage, StateError } from "../../../../engine";
-import { fixedClock, newAccountDatabase } from "./__fixtures__/account-database";
+import { fixedClock, newAccountDatabase, watchStatements } from "./__fixtures__/account-database";
 import { TaleworksChatRepository } from "./taleworks-chat-repository";
 
 const BOOK = "book_1";
@@ -237,6 +237,83 @@ describe("chat messages and parts", () => {
       }),
     ).rejects.toThrow("turn failed");
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe("multi-step writes on their own", () => {
+  /** A database whose armed statement matching `fails` (counting from 1 for `nth`) throws after running. */
+  function faultyDatabase() {
+    const fault = { armed: false, seen: 0, nth: 1, fails: (_sql: string) => false };
+    const db = newAccountDatabase((executor) =>
+      watchStatements(executor, (sql) => {
+        if (fault.armed && fault.fails(sql) && ++fault.seen === fault.nth) throw new Error("disk gone");
+      }),
+    );
+    return { db, fault };
+  }
+
+  it.each([
+    [
+      "addAutoContextMessages, failing at the tool result",
+      { nth: 2, fails: (sql: string) => sql.startsWith('insert into "agent_chat_message_parts"') },
+      (chat: TaleworksChatRepository, sessionId: string) =>
+        chat.addAutoContextMessages({
+          epochId: "e1",
+          epochKind: "soft",
+          sessionId,
+          toolCallId: "ctx_1",
+          context: { a: 1 },
+          turnId: "t",
+        }),
+    ],
+    [
+      "addSoftCompactMarker, failing at the marker",
+      { nth: 1, fails: (sql: string) => sql.startsWith('insert into "agent_chat_messages"') },
+      (chat: TaleworksChatRepository, sessionId: string) =>
+        chat.addSoftCompactMarker({ sessionId, turnId: "t" }),
+    ],
+  ])("%s leaves nothing behind", async (_name, where, step) => {
+    const { db, fault } = faultyDatabase();
+    const chat = new TaleworksChatRepository(db);
+    const sessionId = await writeSession(db);
+    await chat.addAutoContextMessages({
+      epochId: "e0",
+      epochKind: "initial",
+      sessionId,
+      toolCallId: "ctx_0",
+      context: {},
+      turnId: "t",
+    });
+    const snapshot = async () => ({
+      messages: await db.kysely.selectFrom("agent_chat_messages").selectAll().orderBy("id").execute(),
+      parts: await db.kysely.selectFrom("agent_chat_message_parts").selectAll().orderBy("id").execute(),
+    });
+    const before = await snapshot();
+    Object.assign(fault, where, { armed: true });
+    await expect(step(chat, sessionId)).rejects.toThrow("disk gone");
+    fault.armed = false;
+    expect(await snapshot()).toEqual(before);
+    // The replay still pairs every call with its result.
+    const replay = await chat.loadReplayMessages(sessionId);
+    expect(replay.map((message) => message.role)).toEqual(["assistant", "tool"]);
+  });
+
+  it("keeps one tool-call part when two upserts of a new call id race", async () => {
+    const db = newAccountDatabase();
+    const chat = new TaleworksChatRepository(db);
+    const sessionId = await writeSession(db);
+    const { messageId } = await chat.addMessage({ role: "assistant", sessionId, turnId: "t" });
+    const upsert = (n: number) =>
+      chat.upsertToolCallPart({ messageId, payload: { n }, sessionId, toolCallId: "c1" });
+    const [first, second] = await Promise.all([upsert(1), upsert(2)]);
+    expect(second.partId).toBe(first.partId);
+    expect(
+      await db.kysely
+        .selectFrom("agent_chat_message_parts")
+        .select("payload")
+        .where("tool_call_id", "=", "c1")
+        .execute(),
+    ).toEqual([{ payload: '{"n":2}' }]);
   });
 });
 

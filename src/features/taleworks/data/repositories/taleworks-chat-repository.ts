@@ -69,8 +69,7 @@ const payloadOf = TaleworksQuestionInteractionPayload.decode;
 
 /**
  * The agent chats of the writing studio. Operations that open a transaction join the caller's
- * when the repository is built over the caller's transaction handle; the multi-step writes
- * (`upsertToolCallPart`, `addSoftCompactMarker`, `addAutoContextMessages`) are atomic only then.
+ * when the repository is built over the caller's transaction handle.
  */
 export class TaleworksChatRepository {
   constructor(
@@ -237,6 +236,16 @@ export class TaleworksChatRepository {
     toolCallId: string;
   }): Promise<NovelChatPartRef> {
     requireNonEmpty(args.toolCallId, "toolCallId");
+    // Look-up and write in one transaction: two racing upserts of a new id would both insert.
+    return this.db.transaction((tx) => this._joined(tx)._upsertToolCallPart(args));
+  }
+
+  private async _upsertToolCallPart(args: {
+    messageId: string;
+    payload: JsonObject;
+    sessionId: string;
+    toolCallId: string;
+  }): Promise<NovelChatPartRef> {
     const existing = await this._findToolCallPart(this.db, args.sessionId, args.toolCallId);
     if (!existing) {
       return this.addPart({
@@ -320,7 +329,12 @@ export class TaleworksChatRepository {
   }
 
   /** Hides the stored writing contexts from replay and marks where the soft epoch starts. */
-  async addSoftCompactMarker(args: { sessionId: string; turnId: string | null }): Promise<void> {
+  addSoftCompactMarker(args: { sessionId: string; turnId: string | null }): Promise<void> {
+    // Contexts hidden without their marker would be stored again under the same call id.
+    return this.db.transaction((tx) => this._joined(tx)._addSoftCompactMarker(args));
+  }
+
+  private async _addSoftCompactMarker(args: { sessionId: string; turnId: string | null }): Promise<void> {
     const now = this._now();
     await this.db.kysely
       .updateTable("agent_chat_message_parts")
@@ -338,14 +352,12 @@ export class TaleworksChatRepository {
   }
 
   /** Stores the writing context given before a turn as a read_writing_context call and its result. */
-  async addAutoContextMessages(args: {
-    epochId: string;
-    epochKind: string;
-    sessionId: string;
-    toolCallId: string;
-    context: JsonObject;
-    turnId: string | null;
-  }): Promise<void> {
+  addAutoContextMessages(args: AutoContextArgs): Promise<void> {
+    // All four rows or none: a call stored without its result would break every later replay.
+    return this.db.transaction((tx) => this._joined(tx)._addAutoContextMessages(args));
+  }
+
+  private async _addAutoContextMessages(args: AutoContextArgs): Promise<void> {
     const base: JsonObject = {
       kind: "auto_context",
       autoContext: true,
@@ -522,6 +534,20 @@ export class TaleworksChatRepository {
   private _now(): number {
     return nowMs(this.source);
   }
+
+  /** This repository over the running transaction, so its own operations join it. */
+  private _joined(tx: AccountDb): TaleworksChatRepository {
+    return tx === this.db ? this : new TaleworksChatRepository(tx, this.source);
+  }
+}
+
+interface AutoContextArgs {
+  epochId: string;
+  epochKind: string;
+  sessionId: string;
+  toolCallId: string;
+  context: JsonObject;
+  turnId: string | null;
 }
 
 async function nextSequence(tx: AccountDb, statement: string, id: string): Promise<number> {
