@@ -47,30 +47,10 @@ const REQUIRED: ReadonlySet<string> = new Set<Required5>([
 ]);
 
 /** What the remote log runtime knows; every change is a new state. */
-export class TavroRemoteLogState implements TavroRemoteLogStateFields {
-  readonly did!: string;
-  readonly policy!: TavroLogPolicy;
-  readonly policySource!: TavroLogPolicySource;
-  readonly isLoggedIn!: boolean;
-  readonly inFlight!: boolean;
-  readonly pendingTaskId?: string | undefined;
-  readonly pendingKeyId?: string | undefined;
-  readonly pendingRetryCount?: number | undefined;
-  readonly pendingClaimExpireAt?: DateTime | undefined;
-  readonly pendingLastFailureAt?: DateTime | undefined;
-  readonly pendingLastFailureReason?: string | undefined;
-  readonly policyUpdatedAt?: DateTime | undefined;
-  readonly policyError?: string | undefined;
-  readonly lastRunReason?: string | undefined;
-  readonly lastRunStartedAt?: DateTime | undefined;
-  readonly lastRunFinishedAt?: DateTime | undefined;
-  readonly lastResultStatus?: string | undefined;
-  readonly lastResultMessage?: string | undefined;
-  readonly lastTaskId?: string | undefined;
-  readonly lastClaimToken?: string | undefined;
-  readonly lastRequestId?: string | undefined;
-  readonly lastSelectedCount?: number | undefined;
-
+// The fields come from the interface of the same name: the constructor copies them in.
+export interface TavroRemoteLogState extends TavroRemoteLogStateFields {}
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the constructor assigns every field of the interface.
+export class TavroRemoteLogState {
   constructor(fields: TavroRemoteLogStateFields) {
     Object.assign(this, fields);
     Object.freeze(this);
