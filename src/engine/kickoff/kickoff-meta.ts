@@ -1,18 +1,12 @@
-import {
-  asDouble,
-  asJsonObject,
-  asStringList,
-  isJsonObject,
-  type JsonObject,
-  safeString,
-} from "../json-utils";
+import { asDouble, isJsonObject, type JsonObject, safeString } from "../json-utils";
 import {
   BookContractChapterLength,
   BookContractDrive,
   BookContractScale,
   BookContractScaleChoice,
   BookContractStakes,
-  StoryAnchor,
+  premiseFieldsFromJson,
+  type StoryAnchor,
 } from "../models/book-contract";
 import { MainLine } from "../models/main-line";
 
@@ -90,20 +84,8 @@ export class KickoffPremiseContractDraft {
 
   static fromJson(json: JsonObject): KickoffPremiseContractDraft {
     return new KickoffPremiseContractDraft({
-      storyPromise: safeString(json["storyPromise"]),
-      storyAnchors: StoryAnchor.listFromJson(json["storyAnchors"]),
-      focalization: safeString(json["focalization"]),
-      startState: safeString(json["startState"]),
-      trigger: safeString(json["trigger"]),
-      drive: BookContractDrive.fromJson(nested(json["drive"])),
-      pressureSources: asStringList(json["pressureSources"]),
-      stakes: BookContractStakes.fromJson(nested(json["stakes"])),
-      worldConstraints: asStringList(json["worldConstraints"]),
-      changeHorizon: safeString(json["changeHorizon"]),
+      ...premiseFieldsFromJson(json),
       premiseScale: BookContractScale.fromJson(nested(json["premiseScale"])),
-      language: safeString(json["language"]),
-      toneRegister: safeString(json["toneRegister"]),
-      extras: asJsonObject(json["extras"]),
     });
   }
 

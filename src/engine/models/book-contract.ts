@@ -265,20 +265,8 @@ export class BookContract {
   static fromJson(json: JsonObject): BookContract {
     return new BookContract({
       revisionId: safeString(json["revisionId"]),
-      storyPromise: safeString(json["storyPromise"]),
-      storyAnchors: StoryAnchor.listFromJson(json["storyAnchors"]),
-      focalization: safeString(json["focalization"]),
-      startState: safeString(json["startState"]),
-      trigger: safeString(json["trigger"]),
-      drive: BookContractDrive.fromJson(nested(json["drive"])),
-      pressureSources: asStringList(json["pressureSources"]),
-      stakes: BookContractStakes.fromJson(nested(json["stakes"])),
-      worldConstraints: asStringList(json["worldConstraints"]),
-      changeHorizon: safeString(json["changeHorizon"]),
+      ...premiseFieldsFromJson(json),
       scale: BookContractScale.fromJson(nested(json["scale"])),
-      language: safeString(json["language"]),
-      toneRegister: safeString(json["toneRegister"]),
-      extras: asJsonObject(json["extras"]),
       readiness: asDouble(json["readiness"]),
     });
   }
@@ -352,4 +340,26 @@ export class BookContract {
       readiness: this.readiness,
     };
   }
+}
+
+/**
+ * The premise fields a contract shares with the kickoff's contract draft, read leniently; the two
+ * differ only in their scale key, revision and readiness.
+ */
+export function premiseFieldsFromJson(json: JsonObject) {
+  return {
+    storyPromise: safeString(json["storyPromise"]),
+    storyAnchors: StoryAnchor.listFromJson(json["storyAnchors"]),
+    focalization: safeString(json["focalization"]),
+    startState: safeString(json["startState"]),
+    trigger: safeString(json["trigger"]),
+    drive: BookContractDrive.fromJson(nested(json["drive"])),
+    pressureSources: asStringList(json["pressureSources"]),
+    stakes: BookContractStakes.fromJson(nested(json["stakes"])),
+    worldConstraints: asStringList(json["worldConstraints"]),
+    changeHorizon: safeString(json["changeHorizon"]),
+    language: safeString(json["language"]),
+    toneRegister: safeString(json["toneRegister"]),
+    extras: asJsonObject(json["extras"]),
+  };
 }
