@@ -1,6 +1,6 @@
 export { type EpochMicrosClock, epochMicros } from "./clock";
 export { DateTime } from "./date-time";
-export { errorText, stackOf, TimeoutException } from "./errors";
+export { ArgumentError, errorText, FormatError, StateError, stackOf, TimeoutException } from "./errors";
 export { isJsonObject, type JsonObject, textOrNone, tryParseJson } from "./json";
 export { preferencesOverKeyValueStore, type TavroPreferenceStore } from "./preferences";
 export { isBlank, trim, trimEnd } from "./text";

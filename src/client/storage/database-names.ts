@@ -1,4 +1,4 @@
-import { ArgumentError } from "../core/crypto/errors";
+import { ArgumentError } from "../base/errors";
 
 const DRIVE_PREFIX = /^[A-Za-z]:/;
 const SEPARATORS = /[/\\]/;

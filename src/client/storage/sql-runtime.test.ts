@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createNodeSqlOpener } from "../../platform/node";
+import { ArgumentError } from "../base/errors";
 import { TavroSqlDatabaseNames } from "./database-names";
 import { TavroStorage } from "./sql-runtime";
 
@@ -27,7 +28,7 @@ describe("TavroSqlDatabaseNames.validateDatabaseName", () => {
     ["accounts/../../etc.db", "Must not contain empty, current, or parent path segments."],
   ])("refuses %j: %s", (name, message) => {
     expect(() => TavroSqlDatabaseNames.validateDatabaseName(name)).toThrow(
-      expect.objectContaining({ name: "ArgumentError", parameterName: "databaseName", message }),
+      expect.objectContaining({ constructor: ArgumentError, parameterName: "databaseName", message }),
     );
   });
 });

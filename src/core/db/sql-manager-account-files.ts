@@ -1,4 +1,4 @@
-import { ArgumentError } from "../../client/core/crypto";
+import { ArgumentError } from "../../client/base/errors";
 import { trim } from "../text";
 
 /** The file of the global scope, used while nobody is signed in. */

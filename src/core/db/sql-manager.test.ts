@@ -3,6 +3,7 @@ import { mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ArgumentError } from "../../client/base/errors";
 import type { TavroAppLogRecord } from "../../client/logging";
 import { createNodeSqlOpener } from "../../platform/node";
 import { AppLogger } from "../logging";
@@ -75,7 +76,7 @@ describe("SQLManager.create", () => {
   it("refuses an invalid id after ensuring the directory, and logs nothing", async () => {
     const docs = documents();
     await expect(SQLManager.create("a/b", docs.options)).rejects.toMatchObject({
-      name: "ArgumentError",
+      constructor: ArgumentError,
       parameterName: "accountId",
       message: "Invalid account id.",
       invalidValue: "a/b",
@@ -116,7 +117,7 @@ describe("SQLManager.useAccount and useGlobal", () => {
       const before = manager.db;
       logs = [];
       await expect(manager.useAccount(raw)).rejects.toMatchObject({
-        name: "ArgumentError",
+        constructor: ArgumentError,
         parameterName: "accountId",
         message: "Invalid account id.",
         invalidValue: raw,

@@ -9,6 +9,11 @@ export interface TaleworksRepositoryContractFixture {
   readonly repository: TaleworksRepository;
   /** Creates the book when needed and one chapter in it; gives the chapter id. */
   addChapter(bookId: string, chapter: { index: number; title?: string; draft?: string }): Promise<number>;
+  /** The argument error class the repository throws; the app has its own family. */
+  readonly argumentError?: abstract new (
+    message: string,
+    parameterName?: string,
+  ) => Error;
 }
 
 /**
@@ -173,7 +178,7 @@ export function describeTaleworksRepositoryContract(
     });
 
     it("creates the next and the first chapter once, and rejects a blank search", async () => {
-      const { repository, addChapter } = await makeFixture();
+      const { repository, addChapter, argumentError = ArgumentError } = await makeFixture();
       const one = await addChapter("book_a", { index: 1, draft: undefined });
       const next1 = await repository.createNextChapter("book_a", one);
       const next2 = await repository.createNextChapter("book_a", one);
@@ -183,8 +188,8 @@ export function describeTaleworksRepositoryContract(
         "Cannot create next chapter after missing chapter.",
       );
       const blank = await repository.searchStoryHistory("book_a", "   ", 3).catch((e: unknown) => e);
-      expect(blank).toBeInstanceOf(ArgumentError);
-      expect((blank as ArgumentError).message).toBe("Must not be empty.");
+      expect(blank).toBeInstanceOf(argumentError);
+      expect(blank).toMatchObject({ message: "Must not be empty.", parameterName: "query" });
     });
 
     it("commits the current draft and returns the brief written for a chapter's index", async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { ArgumentError, FormatError } from "../../base/errors";
 import { TavroAesGcmCodec } from "./aes-gcm-codec";
 import { base64Decode, base64Encode } from "./base64";
 import { TavroEncryptedEnvelope } from "./encrypted-envelope";
-import { ArgumentError, FormatError } from "./errors";
 import type { TavroCryptoKeyMaterial } from "./key-material";
 
 const keyOf = (length = 32, keyId = "logk_test"): TavroCryptoKeyMaterial => ({

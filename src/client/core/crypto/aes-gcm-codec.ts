@@ -1,7 +1,7 @@
+import { ArgumentError } from "../../base/errors";
 import { AES_256_GCM, AES_GCM_TAG_BYTES, AesGcmCipher, type AesGcmDeps, checkAes256Key } from "./aes-gcm";
 import { base64Decode, base64Encode } from "./base64";
 import { TavroEncryptedEnvelope } from "./encrypted-envelope";
-import { ArgumentError } from "./errors";
 import type { TavroCryptoKeyMaterial } from "./key-material";
 
 /** Seals and opens payload bytes into envelopes; it keeps no state between calls. */

@@ -1,4 +1,4 @@
-import { ArgumentError } from "./errors";
+import { ArgumentError } from "../../base/errors";
 
 export const AES_256_GCM = "aes-256-gcm";
 export const AES_GCM_KEY_BYTES = 32;

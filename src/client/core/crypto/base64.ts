@@ -1,4 +1,4 @@
-import { FormatError } from "./errors";
+import { FormatError } from "../../base/errors";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const DECODE = new Int16Array(128).fill(-1);

@@ -8,6 +8,5 @@ export {
 } from "./app-crypto-keys";
 export { base64Decode, base64Encode } from "./base64";
 export { TavroEncryptedEnvelope } from "./encrypted-envelope";
-export { ArgumentError, FormatError, StateError } from "./errors";
 export { type TavroCryptoKeyMaterial, TavroLogCryptoKeyMaterial } from "./key-material";
 export { isLocalDebugBaseUrl, type LocalDebugHostOptions } from "./local-debug-host";

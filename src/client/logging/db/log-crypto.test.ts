@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { ArgumentError, StateError } from "../../base/errors";
 import { TavroAesGcmCodec } from "../../core/crypto/aes-gcm-codec";
 import { base64Encode } from "../../core/crypto/base64";
 import { TavroEncryptedEnvelope } from "../../core/crypto/encrypted-envelope";
-import { ArgumentError, StateError } from "../../core/crypto/errors";
 import { TavroLogCryptoKeyMaterial } from "../../core/crypto/key-material";
 import { gzipBytes, TavroLogCrypto } from "./log-crypto";
 

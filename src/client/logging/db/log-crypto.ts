@@ -1,3 +1,4 @@
+import { StateError } from "../../base/errors";
 import {
   AES_256_GCM,
   AES_GCM_NONCE_BYTES,
@@ -6,7 +7,6 @@ import {
   checkAes256Key,
 } from "../../core/crypto/aes-gcm";
 import { base64Encode } from "../../core/crypto/base64";
-import { StateError } from "../../core/crypto/errors";
 import type { TavroLogCryptoKeyMaterial } from "../../core/crypto/key-material";
 
 /** A sealed log upload. */

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { accountControl } from "../../../../local-backend/families/account";
 import { authControl } from "../../../../local-backend/families/auth";
 import { type RunningBackend, startBackend } from "../../../../local-backend/server";
-import { ArgumentError } from "../../core/crypto";
+import { ArgumentError } from "../../base/errors";
 import { makeClient } from "../__fixtures__/client-harness";
 import { TavroApiException } from "../api-exception";
 import { CommonPath } from "../common-path";

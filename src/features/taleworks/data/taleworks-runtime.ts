@@ -1,3 +1,4 @@
+import { StateError } from "../../../client/base/errors";
 import { type AppCryptoKeys, TavroAesGcmCodec } from "../../../client/core/crypto";
 import type { AccountDb, AppDatabase, SQLManager } from "../../../core/db";
 import { createTaleworksLogger } from "../../../core/logging";
@@ -15,7 +16,6 @@ import {
   KickoffEngine,
   type LlmGateway,
   RepositoryImportedBookEvidenceReader,
-  StateError,
   type StreamingLlmGateway,
   type TaleworksRepository,
 } from "../../../engine";

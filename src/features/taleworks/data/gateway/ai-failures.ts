@@ -1,8 +1,4 @@
-import { errorText, stackOf } from "../../../../client/base/errors";
-import {
-  FormatError as CryptoFormatError,
-  StateError as CryptoStateError,
-} from "../../../../client/core/crypto";
+import { errorText, FormatError, StateError, stackOf } from "../../../../client/base/errors";
 import { TavroApiException } from "../../../../client/network";
 import { AppLogger } from "../../../../core/logging";
 import {
@@ -25,11 +21,11 @@ const RELOGIN_CODES = new Set([
 export const RELOGIN_MESSAGE = "登录状态已失效，请重新登录。";
 
 export function isStateError(error: unknown): error is Error {
-  return error instanceof CryptoStateError || error instanceof EngineStateError;
+  return error instanceof StateError || error instanceof EngineStateError;
 }
 
 export function isFormatError(error: unknown): error is Error {
-  return error instanceof CryptoFormatError || error instanceof EngineFormatError;
+  return error instanceof FormatError || error instanceof EngineFormatError;
 }
 
 export function _messageForTavroApiError(error: TavroApiException): string {

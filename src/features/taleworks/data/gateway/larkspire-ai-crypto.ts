@@ -1,7 +1,6 @@
+import { FormatError, StateError } from "../../../../client/base/errors";
 import {
   type AppCryptoKeys,
-  FormatError,
-  StateError,
   type TavroAesGcmCodec,
   TavroEncryptedEnvelope,
 } from "../../../../client/core/crypto";

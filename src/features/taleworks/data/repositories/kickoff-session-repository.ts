@@ -1,3 +1,4 @@
+import { StateError } from "../../../../client/base/errors";
 import type { AccountDb, DbKickoffSession } from "../../../../core/db";
 import {
   BookKickoffSession,
@@ -7,7 +8,6 @@ import {
   KickoffMeta,
   KickoffPendingQuestion,
   KickoffRawMessage,
-  StateError,
   trim,
 } from "../../../../engine";
 import { KickoffSessionStatus } from "./kickoff-session-status";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FormatError, KickoffRawMessage } from "../../../../engine";
+import { FormatError } from "../../../../client/base/errors";
+import { KickoffRawMessage } from "../../../../engine";
 import { KickoffSessionStatus } from "./kickoff-session-status";
 import {
   decodeKickoffRawPayload,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { ArgumentError, StateError } from "../../../../client/base/errors";
 import type { AppDatabase } from "../../../../core/db";
-import { ArgumentError, LlmChatMessage, StateError } from "../../../../engine";
+import { LlmChatMessage } from "../../../../engine";
 import { fixedClock, newAccountDatabase, watchStatements } from "./__fixtures__/account-database";
 import { TaleworksChatRepository } from "./taleworks-chat-repository";
 
@@ -63,12 +64,12 @@ describe("chat sessions", () => {
     [
       "a blank book for write",
       { bookId: " \u3000", mode: "write" },
-      new ArgumentError("Must not be empty.", "bookId"),
+      new ArgumentError("Must not be empty.", "bookId", " \u3000"),
     ],
     [
       "an unknown mode",
       { bookId: BOOK, mode: "Write" },
-      new ArgumentError("Expected one of {kickoff, write, history_qa}.", "mode"),
+      new ArgumentError("Expected one of {kickoff, write, history_qa}.", "mode", "Write"),
     ],
   ])("refuses %s", async (_what, args, error) => {
     const db = newAccountDatabase();
@@ -186,7 +187,7 @@ describe("chat messages and parts", () => {
     expect(await chat.findToolCallPartId({ sessionId, toolCallId: "c2" })).toBeNull();
     await expect(
       chat.upsertToolCallPart({ messageId: first.messageId, payload: {}, sessionId, toolCallId: " " }),
-    ).rejects.toThrow(new ArgumentError("Must not be empty.", "toolCallId"));
+    ).rejects.toThrow(new ArgumentError("Must not be empty.", "toolCallId", " "));
   });
 
   it.each([

@@ -1,13 +1,6 @@
+import { ArgumentError, StateError } from "../../../../client/base/errors";
 import type { AccountDb, DbAgentChatMessagePart, DbAgentChatSession } from "../../../../core/db";
-import {
-  ArgumentError,
-  isBlank,
-  type JsonObject,
-  LlmChatMessage,
-  type LlmToolCall,
-  StateError,
-  textForm,
-} from "../../../../engine";
+import { isBlank, type JsonObject, LlmChatMessage, type LlmToolCall, textForm } from "../../../../engine";
 import { TaleworksQuestionInteractionPayload } from "./taleworks-question-interaction-payload";
 import {
   compactJson,

@@ -1,5 +1,5 @@
+import { FormatError } from "../../../../client/base/errors";
 import {
-  FormatError,
   isBlank,
   isJsonObject,
   type JsonObject,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { ArgumentError, StateError } from "../../../../client/base/errors";
 import type { AppDatabase } from "../../../../core/db";
-import { ArgumentError, LlmChatMessage, StateError } from "../../../../engine";
+import { LlmChatMessage } from "../../../../engine";
 import { fixedClock, newAccountDatabase } from "./__fixtures__/account-database";
 import { TaleworksChatRepository } from "./taleworks-chat-repository";
 import { TaleworksQuestionInteractionPayload } from "./taleworks-question-interaction-payload";

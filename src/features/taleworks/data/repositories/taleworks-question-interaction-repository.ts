@@ -1,5 +1,6 @@
+import { ArgumentError, StateError } from "../../../../client/base/errors";
 import type { AccountDb } from "../../../../core/db";
-import { ArgumentError, type JsonObject, type PendingAiQuestion, StateError, trim } from "../../../../engine";
+import { type JsonObject, type PendingAiQuestion, trim } from "../../../../engine";
 import { TaleworksChatRepository } from "./taleworks-chat-repository";
 import {
   ASK_QUESTION_REJECTED,

@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { ArgumentError, StateError } from "../../../../client/base/errors";
 import type { AccountDb } from "../../../../core/db";
 import {
-  ArgumentError,
   BookContract,
   DraftStamp,
   MainLine,
   MainLineBeat,
-  StateError,
   type WriteDraftRepositoryRequest,
 } from "../../../../engine";
 import { describeTaleworksRepositoryContract } from "../../../../engine/testing";
@@ -52,6 +51,7 @@ describeTaleworksRepositoryContract("DriftTaleworksRepository", async () => {
   let books = 0;
   return {
     repository,
+    argumentError: ArgumentError,
     async addChapter(bookId, chapter) {
       const exists = await db.kysely
         .selectFrom("books")

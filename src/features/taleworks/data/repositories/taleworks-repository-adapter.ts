@@ -1,3 +1,4 @@
+import { FormatError, StateError } from "../../../../client/base/errors";
 import type { AccountDb, DbNovelChapter, DbNovelChapterRevision } from "../../../../core/db";
 import { NovelParagraphFormatter } from "../../../../core/text";
 import {
@@ -9,7 +10,6 @@ import {
   DraftChangedAfterReadException,
   type DraftSnapshot,
   DraftStamp,
-  FormatError,
   isBlank,
   isJsonObject,
   type JsonObject,
@@ -17,7 +17,6 @@ import {
   type MainLineWriteRequest,
   type NextChapterBriefWriteRequest,
   type ReadDraftOptions,
-  StateError,
   type StoryHistoryHit,
   type StoryWindow,
   type TaleworksRepository,

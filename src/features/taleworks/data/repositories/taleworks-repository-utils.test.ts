@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { ArgumentError, FormatError } from "../../../../engine";
+import { ArgumentError, FormatError } from "../../../../client/base/errors";
 import {
   compactJson,
   decodeJsonObject,
@@ -105,7 +105,11 @@ describe("argument checks", () => {
         error = caught;
       }
       expect(error).toBeInstanceOf(ArgumentError);
-      expect(error).toMatchObject({ message: "Must not be empty.", parameterName: "title" });
+      expect(error).toMatchObject({
+        message: "Must not be empty.",
+        parameterName: "title",
+        invalidValue: value,
+      });
     },
   );
 
@@ -117,7 +121,7 @@ describe("argument checks", () => {
     const allowed = ["pending", "running", "completed"];
     expect(() => requireStatus("running", "status", allowed)).not.toThrow();
     expect(() => requireStatus("Running", "status", allowed)).toThrow(
-      new ArgumentError("Expected one of {pending, running, completed}.", "status"),
+      new ArgumentError("Expected one of {pending, running, completed}.", "status", "Running"),
     );
   });
 });

@@ -1,13 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import {
-  ArgumentError,
-  defaultEngineIdSource,
-  FormatError,
-  isJsonObject,
-  type JsonObject,
-  trim,
-} from "../../../../engine";
+import { ArgumentError, FormatError } from "../../../../client/base/errors";
+import { defaultEngineIdSource, isJsonObject, type JsonObject, trim } from "../../../../engine";
 
 /** Where storage ids take their time and randomness from; tests pass fixed values. */
 export interface StorageIdSource {
@@ -72,11 +66,12 @@ export function decodeOptionalJsonObject(text: string | null | undefined): JsonO
 }
 
 export function requireNonEmpty(value: string, name: string): void {
-  if (trim(value).length === 0) throw new ArgumentError("Must not be empty.", name);
+  if (trim(value).length === 0) throw new ArgumentError("Must not be empty.", name, value);
 }
 
 export function requireStatus(value: string, name: string, allowed: readonly string[]): void {
-  if (!allowed.includes(value)) throw new ArgumentError(`Expected one of {${allowed.join(", ")}}.`, name);
+  if (!allowed.includes(value))
+    throw new ArgumentError(`Expected one of {${allowed.join(", ")}}.`, name, value);
 }
 
 // Lenient readers of decoded payload members: a missing or mistyped value reads as the empty

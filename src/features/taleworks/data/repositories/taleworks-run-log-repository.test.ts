@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError, StateError } from "../../../../engine";
+import { ArgumentError, StateError } from "../../../../client/base/errors";
 import { fixedClock, newAccountDatabase } from "./__fixtures__/account-database";
 import { TaleworksRunLogRepository } from "./taleworks-run-log-repository";
 

@@ -1,5 +1,5 @@
+import { StateError } from "../../../../client/base/errors";
 import type { AccountDb } from "../../../../core/db";
-import { StateError } from "../../../../engine";
 import {
   defaultStorageIdSource,
   newStorageId,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ArgumentError, FormatError } from "../../../../client/base/errors";
 import type { AccountDb } from "../../../../core/db";
-import { ArgumentError, FormatError } from "../../../../engine";
 import { fixedClock, newAccountDatabase } from "./__fixtures__/account-database";
 import { payloadHash } from "./taleworks-repository-utils";
 import { TaleworksStateRepository } from "./taleworks-state-repository";

@@ -1,5 +1,6 @@
+import { StateError } from "../../../../client/base/errors";
 import type { AccountDb } from "../../../../core/db";
-import { isBlank, type JsonObject, StateError } from "../../../../engine";
+import { isBlank, type JsonObject } from "../../../../engine";
 import {
   compactJson,
   decodeJsonObject,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ArgumentError, FormatError, StateError } from "../../../../client/base/errors";
 import type { AccountDb } from "../../../../core/db";
-import { ArgumentError, FormatError, StateError } from "../../../../engine";
 import { fixedClock, newAccountDatabase } from "./__fixtures__/account-database";
 import { textHash } from "./taleworks-repository-utils";
 import { TaleworksStoryRepository } from "./taleworks-story-repository";

@@ -1,5 +1,6 @@
+import { ArgumentError, StateError } from "../../../../client/base/errors";
 import type { AccountDb, DbNovelChapter, DbNovelChapterRevision } from "../../../../core/db";
-import { ArgumentError, isBlank, type JsonObject, StateError, trim } from "../../../../engine";
+import { isBlank, type JsonObject, trim } from "../../../../engine";
 import {
   compactJson,
   decodeJsonObject,
