@@ -3,5 +3,5 @@ export { DateTime } from "./date-time";
 export { ArgumentError, errorText, FormatError, StateError, stackOf, TimeoutException } from "./errors";
 export { isJsonObject, type JsonObject, textOrNone, tryParseJson } from "./json";
 export { preferencesOverKeyValueStore, type TavroPreferenceStore } from "./preferences";
-export { isBlank, trim, trimEnd } from "./text";
+export { isBlank, isWhiteSpaceUnit, trim, trimEnd } from "./text";
 export { type Disposer, type Listener, ValueNotifier } from "./value-notifier";

@@ -2,7 +2,8 @@
 // trims and judges blank text with these helpers. They scan by hand instead of using an anchored
 // regex: "[…]+$" backtracks quadratically over a long run of spaces in the middle of a text.
 
-function isWhiteSpace(unit: number): boolean {
+/** True for a UTF-16 unit of the set above. */
+export function isWhiteSpaceUnit(unit: number): boolean {
   if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
   if (unit < 0x85) return false;
   return (
@@ -21,13 +22,13 @@ function isWhiteSpace(unit: number): boolean {
 
 function startOfContent(text: string): number {
   let start = 0;
-  while (start < text.length && isWhiteSpace(text.charCodeAt(start))) start++;
+  while (start < text.length && isWhiteSpaceUnit(text.charCodeAt(start))) start++;
   return start;
 }
 
 function endOfContent(text: string): number {
   let end = text.length;
-  while (end > 0 && isWhiteSpace(text.charCodeAt(end - 1))) end--;
+  while (end > 0 && isWhiteSpaceUnit(text.charCodeAt(end - 1))) end--;
   return end;
 }
 

@@ -1,3 +1,4 @@
+export { countNonWhitespaceUnits } from "./character-count";
 export { NovelParagraphFormatter } from "./novel-paragraph-formatter";
 export { ProcessedTokenFormatter, ProcessedTokenTextParts } from "./processed-token-formatter";
 export { isBlank, trim, trimEnd } from "./text-utils";
