@@ -1,4 +1,4 @@
-import { StateError } from "../../../client/core/crypto";
+import { StateError } from "../../../client/base";
 import type { SQLManager } from "../../../core/db";
 import { countNonWhitespaceUnits } from "../../../core/text";
 import type { SqlExecutor } from "../../../platform/sql";
