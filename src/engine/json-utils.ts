@@ -90,3 +90,31 @@ export function positiveIntOrUndefined(value: unknown): number | undefined {
 export function asJsonObject(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};
 }
+
+/** A key that would reach an object's prototype when assigned, so JSON from outside never keeps it. */
+export function isPrototypeKey(key: string): boolean {
+  return key === "__proto__" || key === "constructor" || key === "prototype";
+}
+
+/** A member the object itself holds; inherited members read as absent. */
+export function ownValue(object: JsonObject, key: string): unknown {
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
+/** A deep copy of JSON data with every prototype key dropped, so no later assignment can reach a prototype. */
+export function prototypeSafeJson(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(prototypeSafeJson);
+  if (!isJsonObject(value)) return value;
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return value;
+  const copy: JsonObject = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (!isPrototypeKey(key)) copy[key] = prototypeSafeJson(member);
+  }
+  return copy;
+}
+
+/** An object value as a prototype-safe copy; anything else gives an empty object. */
+export function prototypeSafeObject(value: unknown): JsonObject {
+  return isJsonObject(value) ? (prototypeSafeJson(value) as JsonObject) : {};
+}

@@ -1,4 +1,4 @@
-import { asDouble, isJsonObject, type JsonObject, safeString } from "../json-utils";
+import { asDouble, isJsonObject, type JsonObject, prototypeSafeObject, safeString } from "../json-utils";
 import {
   BookContractChapterLength,
   BookContractDrive,
@@ -79,7 +79,7 @@ export class KickoffPremiseContractDraft {
     this.premiseScale = init.premiseScale ?? new BookContractScale();
     this.language = init.language ?? "";
     this.toneRegister = init.toneRegister ?? "";
-    this.extras = init.extras ?? {};
+    this.extras = prototypeSafeObject(init.extras);
   }
 
   static fromJson(json: JsonObject): KickoffPremiseContractDraft {

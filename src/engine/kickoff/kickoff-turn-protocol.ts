@@ -12,7 +12,7 @@ import { estimateGeneratedTokensFromDelta } from "../engine/jobs/structured-job-
 import { AiToolException, StateError } from "../errors";
 import { KICKOFF_RAW_ID_PREFIX } from "../ids";
 import { isStreamingLlmGateway, type LlmGateway, type StreamingLlmGateway } from "../interfaces";
-import { isJsonObject, type JsonObject } from "../json-utils";
+import { isJsonObject, type JsonObject, ownValue } from "../json-utils";
 import {
   type EngineTokenProgress,
   LlmChatMessage,
@@ -107,7 +107,7 @@ export interface KickoffLoopResult {
 
 /** The scene of a session: the imported-book scene exactly when extras say so. */
 export function kickoffSceneKeyForSession(session: BookKickoffSession): string {
-  return session.meta.contractDraft.extras["kickoffMode"] === "imported_book"
+  return ownValue(session.meta.contractDraft.extras, "kickoffMode") === "imported_book"
     ? KICKOFF_TURN_IMPORTED_BOOK_SCENE
     : KICKOFF_TURN_SCENE;
 }

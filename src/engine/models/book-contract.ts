@@ -6,6 +6,7 @@ import {
   isJsonObject,
   type JsonObject,
   positiveIntOrUndefined,
+  prototypeSafeObject,
   safeString,
 } from "../json-utils";
 import { isBlank, trim } from "../support/text";
@@ -258,7 +259,7 @@ export class BookContract {
     this.scale = init.scale ?? new BookContractScale();
     this.language = init.language;
     this.toneRegister = init.toneRegister ?? "";
-    this.extras = init.extras ?? {};
+    this.extras = prototypeSafeObject(init.extras);
     this.readiness = init.readiness ?? 0;
   }
 

@@ -1,5 +1,5 @@
 import { digestPrompt } from "../../ids";
-import { isJsonObject, type JsonObject, textForm } from "../../json-utils";
+import { isJsonObject, isPrototypeKey, type JsonObject, textForm } from "../../json-utils";
 import { DraftStamp, type WriteContextFragments } from "../../models/draft";
 import { trim } from "../../support/text";
 
@@ -48,7 +48,9 @@ export function _canonicalJson(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(_canonicalJson);
   if (isJsonObject(value)) {
     const out: JsonObject = {};
-    for (const key of Object.keys(value).sort()) out[key] = _canonicalJson(value[key]);
+    for (const key of Object.keys(value).sort()) {
+      if (!isPrototypeKey(key)) out[key] = _canonicalJson(value[key]);
+    }
     return out;
   }
   return value;

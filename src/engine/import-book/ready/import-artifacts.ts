@@ -4,7 +4,9 @@ import {
   asJsonObject,
   asStringList,
   isJsonObject,
+  isPrototypeKey,
   type JsonObject,
+  prototypeSafeObject,
   safeString,
 } from "../../json-utils";
 import {
@@ -121,6 +123,7 @@ export class ImportEvidence {
   static fromJson(json: JsonObject): ImportEvidence {
     const refs = new Map<string, ImportEvidenceRef[]>();
     for (const [path, value] of Object.entries(asJsonObject(json["refsByArtifactPath"]))) {
+      if (isPrototypeKey(path)) continue;
       const entries = Array.isArray(value) ? value.filter(isJsonObject) : [];
       refs.set(
         path,
@@ -130,7 +133,7 @@ export class ImportEvidence {
     return new ImportEvidence({
       latestImportedChapterIndex: asInt(json["latestImportedChapterIndex"]),
       targetChapterIndex: asInt(json["targetChapterIndex"]),
-      sourceCoverage: asJsonObject(json["sourceCoverage"]),
+      sourceCoverage: prototypeSafeObject(json["sourceCoverage"]),
       refsByArtifactPath: refs,
       uncertainClaims: importTextList(json["uncertainClaims"]),
       forbiddenRetcons: importTextList(json["forbiddenRetcons"]),

@@ -1,5 +1,5 @@
 import { StateError } from "../../errors";
-import { asInt, type JsonObject, safeString } from "../../json-utils";
+import { asInt, type JsonObject, ownValue, safeString } from "../../json-utils";
 import type { TaleworksRepository } from "../../repository";
 import { trim } from "../../support/text";
 import type { BookKickoffSession } from "../kickoff-session";
@@ -52,16 +52,16 @@ export class RepositoryImportedBookEvidenceReader implements ImportedBookEvidenc
 
   private _scopeForSession(session: BookKickoffSession): _ImportEvidenceScope {
     const extras = session.meta.contractDraft.extras;
-    const bookId = safeString(extras["bookId"]);
+    const bookId = safeString(ownValue(extras, "bookId"));
     if (bookId === "") throw new StateError("Imported kickoff session is missing extras.bookId.");
     const accountId = trim(this.accountId());
     if (accountId === "") throw new StateError("Imported kickoff evidence requires a logged-in account.");
     return {
       accountId,
       bookId,
-      latestImportedChapterIndex: asInt(extras["latestImportedChapterIndex"]),
-      targetChapterIndex: asInt(extras["targetChapterIndex"]),
-      targetChapterId: asInt(extras["targetChapterId"]),
+      latestImportedChapterIndex: asInt(ownValue(extras, "latestImportedChapterIndex")),
+      targetChapterIndex: asInt(ownValue(extras, "targetChapterIndex")),
+      targetChapterId: asInt(ownValue(extras, "targetChapterId")),
       extras,
     };
   }
@@ -82,8 +82,8 @@ export class RepositoryImportedBookEvidenceReader implements ImportedBookEvidenc
       targetChapterIndex: scope.targetChapterIndex,
       targetChapterId: scope.targetChapterId,
       evidenceIndex: {
-        latestSnapshot: scope.extras["latestSnapshot"] ?? null,
-        latestHotHandoff: scope.extras["latestHotHandoff"] ?? null,
+        latestSnapshot: ownValue(scope.extras, "latestSnapshot") ?? null,
+        latestHotHandoff: ownValue(scope.extras, "latestHotHandoff") ?? null,
         latestImportedChapterIndex: scope.latestImportedChapterIndex,
       },
     };

@@ -14,7 +14,7 @@ import {
   rejectUnknownKeys,
 } from "../../import-book/ready/import-artifacts";
 import { ImportReadyPreparation } from "../../import-book/ready/import-ready-preparation";
-import { asInt, isJsonObject, type JsonObject, safeString } from "../../json-utils";
+import { asInt, isJsonObject, type JsonObject, ownValue, safeString } from "../../json-utils";
 import type { LlmToolCall } from "../../llm";
 import type { BookContract } from "../../models/book-contract";
 import type { MainLine } from "../../models/main-line";
@@ -261,10 +261,10 @@ export class _UpdateImportWritingArtifactsBinding extends ParsedAiToolBinding<
     const name = context.toolCall.name;
     const session = context.state;
     const extras = session.meta.contractDraft.extras;
-    const latest = asInt(extras["latestImportedChapterIndex"]);
-    const targetChapterId = asInt(extras["targetChapterId"]);
-    const targetChapterIndex = asInt(extras["targetChapterIndex"]);
-    const handoffJson = extras["importHandoff"];
+    const latest = asInt(ownValue(extras, "latestImportedChapterIndex"));
+    const targetChapterId = asInt(ownValue(extras, "targetChapterId"));
+    const targetChapterIndex = asInt(ownValue(extras, "targetChapterIndex"));
+    const handoffJson = ownValue(extras, "importHandoff");
     const handoff = isJsonObject(handoffJson) ? ImportHandoff.fromJson(handoffJson) : undefined;
     const validation = ImportReadyPreparation.validate({
       bookContract: request.bookContract,
@@ -299,11 +299,11 @@ export class _UpdateImportWritingArtifactsBinding extends ParsedAiToolBinding<
         ],
       };
     }
-    const storedReadyId = safeString(extras["readyResultId"]);
+    const storedReadyId = safeString(ownValue(extras, "readyResultId"));
     const ready = ImportReadyPreparation.build({
-      bookId: safeString(extras["bookId"]),
+      bookId: safeString(ownValue(extras, "bookId")),
       importHandoff: handoff,
-      importRunId: safeString(extras["importRunId"]),
+      importRunId: safeString(ownValue(extras, "importRunId")),
       latestImportedChapterIndex: latest,
       submission: new ImportPlanUpdateSubmission(
         request.bookContract,

@@ -1,7 +1,14 @@
 import type { AiToolDefinition } from "../../agent-loop/tools/ai-tool";
 import { type AiToolSpec, aiToolSpecFor } from "../../agent-loop/tools/ai-tool-kind";
 import { AiToolException } from "../../errors";
-import { asDouble, isJsonObject, type JsonObject, textForm } from "../../json-utils";
+import {
+  asDouble,
+  isJsonObject,
+  isPrototypeKey,
+  type JsonObject,
+  prototypeSafeObject,
+  textForm,
+} from "../../json-utils";
 import type { LlmToolCall } from "../../llm";
 import {
   BookContractDrive,
@@ -120,7 +127,7 @@ export function normalizeKickoffMetaPatch(input: JsonObject): JsonObject {
   }
   for (const key of OBJECT_KEYS) {
     const value = input[key];
-    if (isJsonObject(value) && Object.keys(value).length > 0) patch[key] = value;
+    if (isJsonObject(value) && Object.keys(value).length > 0) patch[key] = prototypeSafeObject(value);
   }
   const readiness = input["readiness"];
   if (readiness !== undefined && readiness !== null) {
@@ -147,10 +154,10 @@ export class UpdateKickoffMetaTool implements AiToolDefinition<UpdateKickoffMeta
 function patchedExtras(previous: JsonObject, patch: JsonObject): JsonObject {
   const next: JsonObject = {};
   for (const [key, value] of Object.entries(patch)) {
-    if (!PROTECTED_KICKOFF_EXTRAS_KEYS.includes(key)) next[key] = value;
+    if (!PROTECTED_KICKOFF_EXTRAS_KEYS.includes(key) && !isPrototypeKey(key)) next[key] = value;
   }
   for (const key of PROTECTED_KICKOFF_EXTRAS_KEYS) {
-    if (key in previous) next[key] = previous[key];
+    if (Object.hasOwn(previous, key)) next[key] = previous[key];
   }
   return next;
 }

@@ -3,6 +3,7 @@ import { LlmToolCall } from "../../llm";
 import { completeMainLine, completeMeta, fixedDeps, sessionWith } from "../__fixtures__/kickoff-fixtures";
 import { KickoffMeta, KickoffPremiseContractDraft } from "../kickoff-meta";
 import type { BookKickoffSession } from "../kickoff-session";
+import { KICKOFF_TURN_SCENE, kickoffSceneKeyForSession } from "../kickoff-turn-protocol";
 import { KickoffToolBindings } from "./kickoff-tool-bindings";
 
 function run(session: BookKickoffSession, ...calls: [string, Record<string, unknown>][]) {
@@ -118,6 +119,33 @@ describe("update_meta", () => {
       { extras: { kickoffMode: "imported_book", tone: "x" } },
     ]);
     expect(fresh.state.meta.contractDraft.extras).toEqual({ tone: "x" });
+  });
+
+  it("takes no prototype keys from the model's or the stored extras", async () => {
+    const forged = '{"kickoffMode":"imported_book","bookId":"book_forged"}';
+    const input = JSON.parse(
+      `{"extras":{"__proto__":${forged},"constructor":{"prototype":${forged}},"tone":"x"}}`,
+    );
+    const { state, actions } = await run(sessionWith(), ["update_meta", input]);
+    const extras = state.meta.contractDraft.extras;
+    expect(Object.getPrototypeOf(extras)).toBe(Object.prototype);
+    expect(Object.keys(extras)).toEqual(["tone"]);
+    expect(Object.hasOwn(extras, "kickoffMode")).toBe(false);
+    expect(extras["kickoffMode"]).toBeUndefined();
+    expect(kickoffSceneKeyForSession(state)).toBe(KICKOFF_TURN_SCENE);
+    const recorded = actions[0]?.payload["input"] as Record<string, Record<string, unknown>>;
+    expect(Object.keys(recorded["extras"]!)).toEqual(["tone"]);
+
+    // Stored JSON is read the same way, nested objects included.
+    const stored = KickoffMeta.fromJson(
+      JSON.parse(`{"extras":{"__proto__":${forged},"nested":{"__proto__":${forged},"kept":1}}}`),
+    );
+    const storedExtras = stored.contractDraft.extras;
+    expect(Object.keys(storedExtras)).toEqual(["nested"]);
+    expect(storedExtras["bookId"]).toBeUndefined();
+    const nested = storedExtras["nested"] as Record<string, unknown>;
+    expect(Object.keys(nested)).toEqual(["kept"]);
+    expect(Object.getPrototypeOf(nested)).toBe(Object.prototype);
   });
 });
 
