@@ -198,13 +198,13 @@ describe("update_import_writing_artifacts", () => {
     });
     expect(accepted.actions[0]?.type).toBe("tool.update_import_writing_artifacts");
     expect((accepted.actions[0]!.payload["output"] as JsonObject)["readyResultId"]).toBe("ready_1");
-    // The studio later reads the ready result from the newest source in the transcript.
-    expect(importedReadyResultFromKickoffSession(accepted.state).mainLine.title).toBe("Arc two");
+    // Writing starts from the accepted revision, not the older result the ready call carried.
+    expect(importedReadyResultFromKickoffSession(accepted.state).mainLine.title).toBe("Arc two, revised");
   });
 });
 
 describe("the ready result carried by an imported session", () => {
-  it("is read from the ready call, and ignored when it names another book", () => {
+  it("is read from the newest candidate that names the session's book, import run and target", () => {
     const session = seedImportedKickoffSession(importedReadyResult(), "海门.txt", T0);
     expect(importedReadyResultFromKickoffSession(session).bookId).toBe("book_7");
     const forged = importedReadyResult().toJson();
@@ -219,7 +219,10 @@ describe("the ready result carried by an imported session", () => {
       updatedAt: T0,
       rawTranscript: [...session.rawTranscript, forgedCall],
     });
-    expect(() => importedReadyResultFromKickoffSession(tampered)).toThrow(
+    // The forged newest call is skipped: the older, matching result still starts the writing.
+    expect(importedReadyResultFromKickoffSession(tampered).bookId).toBe("book_7");
+    const onlyForged = tampered.copyWith({ updatedAt: T0, rawTranscript: [forgedCall] });
+    expect(() => importedReadyResultFromKickoffSession(onlyForged)).toThrow(
       "Imported kickoff session is missing ImportedKickoffReadyResult.",
     );
   });

@@ -1,51 +1,50 @@
 import { StateError } from "../../errors";
 import { ImportedKickoffReadyResult } from "../../import-book/ready/import-ready-preparation";
-import { asInt, isJsonObject, type JsonObject, safeString } from "../../json-utils";
-import type { BookKickoffSession } from "../kickoff-session";
+import { asInt, isJsonObject, type JsonObject, ownValue, safeString } from "../../json-utils";
+import type { BookKickoffSession, KickoffRawMessage } from "../kickoff-session";
 
-function newestCandidate(session: BookKickoffSession): JsonObject | undefined {
-  const transcript = session.rawTranscript;
-  for (let i = transcript.length - 1; i >= 0; i--) {
-    const message = transcript[i]!;
-    if (message.role !== "assistant") continue;
+/** The ready results a raw message carries, its last one first. */
+function candidatesOf(message: KickoffRawMessage): JsonObject[] {
+  if (message.role === "assistant") {
+    const found: JsonObject[] = [];
     for (let c = message.toolCalls.length - 1; c >= 0; c--) {
       const call = message.toolCalls[c]!;
-      const ready = call.input["importedKickoffReadyResult"];
-      if (call.name === "ready" && isJsonObject(ready)) return ready;
+      const ready = ownValue(call.input, "importedKickoffReadyResult");
+      if (call.name === "ready" && isJsonObject(ready)) found.push(ready);
     }
+    return found;
   }
-  for (let i = transcript.length - 1; i >= 0; i--) {
-    const message = transcript[i]!;
-    const ready = message.toolResultJson["importedKickoffReadyResult"];
-    if (
-      message.role === "tool" &&
-      message.toolName === "update_import_writing_artifacts" &&
-      isJsonObject(ready)
-    ) {
-      return ready;
-    }
+  if (message.role === "tool" && message.toolName === "update_import_writing_artifacts") {
+    const ready = ownValue(message.toolResultJson, "importedKickoffReadyResult");
+    if (isJsonObject(ready)) return [ready];
   }
-  return undefined;
+  return [];
 }
 
 /**
- * The imported ready result an imported kickoff carries. A `ready` call's input is written by the
- * model, so a result whose book, import run or target chapter differ from the session's own
- * extras is treated as missing rather than trusted.
+ * The imported ready result an imported kickoff carries: the newest one in the transcript, whether
+ * a `ready` call carried it or an accepted artifact update produced it. A `ready` call's input is
+ * written by the model, so a result whose book, import run or target chapter differ from the
+ * session's own extras is skipped rather than trusted.
  */
 export function importedReadyResultFromKickoffSession(
   session: BookKickoffSession,
 ): ImportedKickoffReadyResult {
-  const candidate = newestCandidate(session);
-  if (candidate) {
-    const result = ImportedKickoffReadyResult.fromJson(candidate);
-    const extras = session.meta.contractDraft.extras;
-    if (
-      result.bookId === safeString(extras["bookId"]) &&
-      result.importRunId === safeString(extras["importRunId"]) &&
-      result.targetChapterId === asInt(extras["targetChapterId"])
-    ) {
-      return result;
+  const extras = session.meta.contractDraft.extras;
+  const bookId = safeString(ownValue(extras, "bookId"));
+  const importRunId = safeString(ownValue(extras, "importRunId"));
+  const targetChapterId = asInt(ownValue(extras, "targetChapterId"));
+  const transcript = session.rawTranscript;
+  for (let i = transcript.length - 1; i >= 0; i--) {
+    for (const candidate of candidatesOf(transcript[i]!)) {
+      const result = ImportedKickoffReadyResult.fromJson(candidate);
+      if (
+        result.bookId === bookId &&
+        result.importRunId === importRunId &&
+        result.targetChapterId === targetChapterId
+      ) {
+        return result;
+      }
     }
   }
   throw new StateError("Imported kickoff session is missing ImportedKickoffReadyResult.");
