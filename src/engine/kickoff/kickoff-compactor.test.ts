@@ -165,6 +165,64 @@ describe("soft compaction", () => {
     expect(compactor().compactor.softCompact(before)).toBe(before);
   });
 
+  it("keeps the writer's answers, ready decisions and artifact updates, and compacts only re-readable output", () => {
+    const asking = new KickoffRawMessage({
+      id: "ask",
+      role: "assistant",
+      createdAt: T0,
+      toolCalls: [{ id: "q1", name: "ask_question", input: { question: "主角是谁？", options: ["渔夫"] } }],
+    });
+    const answer = new KickoffRawMessage({
+      id: "answer",
+      role: "tool",
+      createdAt: T0,
+      toolName: "ask_question",
+      toolCallId: "q1",
+      toolResultJson: { customAnswer: "一个守灯塔的老人", note: "x".repeat(8_000) },
+    });
+    const ready = toolResult({ decision: "revise_ready", text: "x".repeat(8_000) }, "ready");
+    const update = toolResult(
+      { ok: true, importedKickoffReadyResult: { text: "x".repeat(40_000) } },
+      "update_import_writing_artifacts",
+    );
+    const read = (name: string) => toolResult({ content: "x".repeat(120_000) }, name);
+    const before = session([
+      user("a"),
+      asking,
+      answer,
+      ready,
+      update,
+      read("read_imported_chapter"),
+      read("search_imported_book"),
+      read("read_import_result"),
+      read("read_imported_chapter"),
+      read("read_imported_chapter"),
+      user("b"),
+      user("c"),
+    ]);
+    const after = compactor().compactor.softCompact(before);
+    const compacted = after.rawTranscript.map((m) => m.toolResultJson["compacted"] === true);
+    expect(compacted).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    for (const index of [2, 3, 4]) expect(after.rawTranscript[index]).toBe(before.rawTranscript[index]);
+    const shown = after.messages.filter((m) => m.sourceToolCallId === "q1").map((m) => m.text);
+    expect(shown).toEqual(["主角是谁？", "一个守灯塔的老人"]);
+    const replayed = buildKickoffProtocolMessagesForSession(after).find((m) => m.toolCallId === "q1");
+    expect(JSON.parse(replayed!.content)["customAnswer"]).toBe("一个守灯塔的老人");
+  });
+
   it("puts the protected suffix at the user message before the latest", () => {
     expect(protectedSuffixStartIndex([user("a"), assistant("b"), user("c"), assistant("d"), user("e")])).toBe(
       2,
