@@ -1,6 +1,7 @@
 import type { BaseAiAgentDriver } from "../agent-loop/agent-driver";
 import type { AiAgentEvent, AiAgentEventMeta } from "../agent-loop/agent-types";
 import type { AiTurnCancellationToken } from "../agent-loop/cancellation";
+import { interruptedToolPayload } from "../agent-loop/tools/ai-tool-executor";
 import { KICKOFF_RAW_ID_PREFIX } from "../ids";
 import type { EngineStore } from "../interfaces";
 import type { JsonObject } from "../json-utils";
@@ -89,23 +90,28 @@ export class KickoffAiAgent implements KickoffQuestionRejection {
     return session.copyWith({ rawTranscript: [...session.rawTranscript, message], updatedAt: time });
   }
 
-  /** Closes the tool calls that an interrupted turn left without a result. */
+  /**
+   * Closes the tool calls a cancelled turn left without a result: those of a partial turn, and those
+   * the executor skipped after a finished stream. Chat backends refuse a history with an unanswered
+   * call, so one left open would fail every later turn. Calls waiting for the writer stay open.
+   */
   appendInterruptedKickoffToolResults(session: BookKickoffSession): BookKickoffSession {
     const transcript = session.rawTranscript;
     let at = -1;
     for (let i = transcript.length - 1; i >= 0; i--) {
-      const message = transcript[i]!;
-      if (message.role === "assistant" && message.interrupted && message.toolCalls.length > 0) {
+      if (transcript[i]!.role === "assistant") {
         at = i;
         break;
       }
     }
-    if (at < 0) return session;
+    if (at < 0 || transcript[at]!.toolCalls.length === 0) return session;
     const answered = new Set(
       transcript
         .slice(at + 1)
         .flatMap((message) => (message.role === "tool" && message.toolCallId ? [message.toolCallId] : [])),
     );
+    for (const question of session.pendingQuestions) answered.add(question.toolCallId);
+    if (session.pendingReadyToolCallId !== undefined) answered.add(session.pendingReadyToolCallId);
     const open = transcript[at]!.toolCalls.filter((call) => !answered.has(call.id));
     if (open.length === 0) return session;
     const now = this.deps.now();
@@ -118,11 +124,7 @@ export class KickoffAiAgent implements KickoffQuestionRejection {
           content: "",
           toolCallId: call.id,
           toolName: call.name,
-          toolResultJson: {
-            ok: false,
-            code: "AI_TURN_INTERRUPTED",
-            message: "Tool execution was interrupted.",
-          },
+          toolResultJson: interruptedToolPayload(),
           interrupted: true,
         }),
     );

@@ -13,6 +13,7 @@ import { completeMainLine, completeMeta, fixedDeps, sessionWith } from "./__fixt
 import { KickoffEngine } from "./kickoff-engine";
 import type { KickoffTurnStreamException } from "./kickoff-turn-stream-exception";
 import type { KickoffTurnStreamUpdate } from "./kickoff-turn-stream-update";
+import type { ImportedBookEvidenceReader } from "./tools/imported-book-evidence-reader";
 
 const text = (t: string) => LlmChatStreamEvent.content(t);
 const done = (content = "", usage?: JsonObject) =>
@@ -21,11 +22,27 @@ const call = (id: string, name: string, input: JsonObject = {}) =>
   LlmChatStreamEvent.toolCall(LlmToolCall.create(id, name, input));
 const ask = (id: string, question: string) => call(id, "ask_question", { question, options: ["A", "B"] });
 
-function setup(turns: ScriptedStreamTurn[], answers: ScriptedCompleteTurn[] = []) {
+function setup(
+  turns: ScriptedStreamTurn[],
+  answers: ScriptedCompleteTurn[] = [],
+  evidenceReader?: ImportedBookEvidenceReader,
+) {
   const store = new MemoryEngineStore();
   const gateway = new ScriptedStreamingGateway(turns, answers);
-  const engine = new KickoffEngine(store, gateway, undefined, undefined, fixedDeps());
+  const engine = new KickoffEngine(store, gateway, undefined, evidenceReader, fixedDeps());
   return { store, gateway, engine };
+}
+
+/** An evidence reader during whose import-result read the writer stops the turn. */
+function stopWhileReading(controller: AiTurnCancellationController): ImportedBookEvidenceReader {
+  return {
+    readImportResult: async () => {
+      controller.cancel();
+      return { ok: true };
+    },
+    searchImportedBook: async () => ({ ok: true }),
+    readImportedChapter: async () => ({ ok: true }),
+  };
 }
 
 async function updates(stream: ReadableStream<KickoffTurnStreamUpdate>) {
@@ -208,6 +225,65 @@ describe("KickoffEngine cancellation and compaction", () => {
       undefined,
       true,
       7,
+    ]);
+  });
+
+  it("closes the calls a stop skipped after a finished stream, so the next turn replays an answer for each", async () => {
+    const controller = new AiTurnCancellationController();
+    // The writer stops while the first call runs; the executor then skips the other two.
+    const reader = stopWhileReading(controller);
+    const { engine, gateway } = setup(
+      [
+        {
+          events: [
+            text("Checking."),
+            call("r1", "read_import_result"),
+            call("m2", "update_meta", { titleCandidate: "Tide" }),
+            ask("q3", "Tone?"),
+            done("Checking."),
+          ],
+        },
+        { events: [text("Fine."), done("Fine.")] },
+      ],
+      [],
+      reader,
+    );
+    const stopped = await updates(engine.submitKickoffTurnStream("k", "Idea", controller));
+    const last = stopped.values.at(-1)!;
+    expect([last.done, last.interrupted]).toEqual([true, true]);
+    const transcript = last.session.rawTranscript;
+    expect(transcript.map((m) => [m.role, m.toolCallId, m.interrupted])).toEqual([
+      ["user", undefined, false],
+      ["assistant", undefined, false],
+      ["tool", "r1", false],
+      ["tool", "m2", true],
+      ["tool", "q3", true],
+    ]);
+    expect(last.session.meta.titleCandidate).toBe("");
+    expect(last.session.pendingQuestions).toEqual([]);
+
+    await updates(engine.submitKickoffTurnStream("k", "Go on"));
+    const replay = gateway.requests[1]!.messages;
+    const calls = replay.flatMap((m) => m.toolCalls.map((c) => c.id));
+    const answered = replay.filter((m) => m.role === "tool").map((m) => m.toolCallId);
+    expect(calls).toEqual(["r1", "m2", "q3"]);
+    expect(answered).toEqual(calls);
+  });
+
+  it("leaves a question that was asked before the stop waiting for the writer", async () => {
+    const controller = new AiTurnCancellationController();
+    const reader = stopWhileReading(controller);
+    const { engine } = setup(
+      [{ events: [ask("q1", "Tone?"), call("r2", "read_import_result"), call("m3", "read_meta"), done()] }],
+      [],
+      reader,
+    );
+    const stopped = await updates(engine.submitKickoffTurnStream("k", "Idea", controller));
+    const session = stopped.values.at(-1)!.session;
+    expect(session.pendingQuestions.map((q) => q.toolCallId)).toEqual(["q1"]);
+    expect(session.rawTranscript.filter((m) => m.role === "tool").map((m) => m.toolCallId)).toEqual([
+      "r2",
+      "m3",
     ]);
   });
 

@@ -20,6 +20,11 @@ export function invalidToolPayload(toolCall: LlmToolCall, code: string, message:
   };
 }
 
+/** The result that closes a call a cancelled turn never ran. */
+export function interruptedToolPayload(): JsonObject {
+  return { ok: false, code: "AI_TURN_INTERRUPTED", message: "Tool execution was interrupted." };
+}
+
 /** Exact wire name, else the first wire name equal ignoring case; nothing else is forgiven. */
 export function canonicalizeToolCall(call: LlmToolCall): LlmToolCall {
   if (aiToolKindForWireName(call.name) !== undefined) return call;

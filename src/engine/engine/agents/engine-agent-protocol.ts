@@ -10,6 +10,7 @@ import {
   COMPACTED_TOOL_OUTPUT_PLACEHOLDER,
   LlmToolOutputSoftCompactor,
 } from "../../agent-loop/tool-output-soft-compactor";
+import { interruptedToolPayload } from "../../agent-loop/tools/ai-tool-executor";
 import type { AiToolExecutor } from "../../agent-loop/tools/index";
 import { AiModelTurnCancelled, StateError } from "../../errors";
 import type { StreamingLlmGateway } from "../../interfaces";
@@ -31,6 +32,27 @@ const SUCCESSFUL_DRAFT_WRITE = "tool.write_draft";
 const COMPACTED_MARKER = '"compacted":true';
 
 const compactor = new LlmToolOutputSoftCompactor(40_000, 20_000);
+
+/**
+ * A stop between calls leaves the rest of the turn unrun; chat backends refuse a history with an
+ * unanswered call, so each skipped call gets the interrupted result. A question waiting for the
+ * writer stays open.
+ */
+function withSkippedCallsClosed(toolState: EngineToolState, turn: AiAssistantTurn): EngineToolState {
+  const answered = new Set(toolState.messages.flatMap((m) => (m.role === "tool" ? [m.toolCallId] : [])));
+  const waiting = toolState.pendingQuestion?.toolCallId;
+  const closing = turn.toolCalls
+    .filter((call) => !answered.has(call.id) && call.id !== waiting)
+    .map((call) =>
+      LlmChatMessage.create({
+        role: "tool",
+        content: JSON.stringify(interruptedToolPayload()),
+        toolCallId: call.id,
+      }),
+    );
+  if (closing.length === 0) return toolState;
+  return toolState.copyWith({ messages: [...toolState.messages, ...closing] });
+}
 
 export interface EngineAgentProtocolConfig {
   readonly gateway: StreamingLlmGateway;
@@ -194,12 +216,14 @@ export class EngineAgentProtocol
     return state.rounds < 2 ? "continueLoop" : "stopSuccess";
   }
 
-  executeToolCalls(
+  async executeToolCalls(
     state: EngineAgentState,
     turn: AiAssistantTurn,
     cancellationToken: AiTurnCancellationToken | undefined,
   ): Promise<EngineToolResult> {
-    return this.executor.executeAll(cancellationToken, state.toolState, turn.toolCalls);
+    const result = await this.executor.executeAll(cancellationToken, state.toolState, turn.toolCalls);
+    if (!cancellationToken?.isCancellationRequested) return result;
+    return { ...result, state: withSkippedCallsClosed(result.state, turn) };
   }
 
   applyToolResults(state: EngineAgentState, result: EngineToolResult): EngineAgentState {

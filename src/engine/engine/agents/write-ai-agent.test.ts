@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { BaseAiAgentDriver } from "../../agent-loop/agent-driver";
+import type { AiAgentEvent } from "../../agent-loop/agent-types";
+import { AiTurnCancellationController } from "../../agent-loop/cancellation";
 import { LlmChatMessage, LlmToolCall } from "../../llm";
 import type { EngineToolAction } from "../../models/draft";
 import {
@@ -8,9 +11,9 @@ import {
 } from "../../testing/index";
 import { BOOK_ID, idsFor } from "../tools/__fixtures__/chapter-fixtures";
 import { textTurn, toolTurn } from "./__fixtures__/engine-turns";
-import type { WriteAiAgentInput } from "./engine-agent-types";
+import type { EngineAgentResult, WriteAiAgentInput } from "./engine-agent-types";
 import { HistoryChapterQaAgent } from "./history-chapter-qa-agent";
-import { WriteAiAgent } from "./write-ai-agent";
+import { _engineAgentProtocolFor, WriteAiAgent } from "./write-ai-agent";
 
 let repository: MemoryTaleworksRepository;
 let chapterId: number;
@@ -123,6 +126,54 @@ describe("WriteAiAgent", () => {
     expect(outcome.result.softCompacted).toBe(true);
     const secondRound = gateway.requests[1]!.messages;
     expect(secondRound.filter((m) => m.content.includes('"compacted":true'))).toHaveLength(2);
+  });
+});
+
+describe("WriteAiAgent, stopped while its calls run", () => {
+  it("stops after the running call and closes the skipped ones in the replay", async () => {
+    const controller = new AiTurnCancellationController();
+    // The writer stops while read_draft runs; the executor then skips the other calls.
+    const stopping = new (class extends MemoryTaleworksRepository {
+      override async readDraft(...args: Parameters<MemoryTaleworksRepository["readDraft"]>) {
+        controller.cancel();
+        return super.readDraft(...args);
+      }
+    })();
+    stopping.addChapter(BOOK_ID, { index: 1, title: "One", draft: "Text.", committed: true });
+    const id = stopping.addChapter(BOOK_ID, { index: 2, title: "Two", draft: "Old draft." });
+    const gateway = new ScriptedStreamingGateway([
+      toolTurn(["r1", "read_draft", {}], ["f2", "read_chapter_frame", {}], question),
+      textTurn("unused"),
+    ]);
+    const agent = new WriteAiAgent(gateway, stopping);
+    const protocol = _engineAgentProtocolFor(gateway, agent.tools, "write_turn", true);
+    const events: AiAgentEvent<EngineAgentResult>[] = [];
+    const reader = new BaseAiAgentDriver()
+      .stream(protocol, input({ ids: idsFor(id), priorActions: [] }), { cancellationToken: controller })
+      .getReader();
+    for (;;) {
+      const step = await reader.read();
+      if (step.done) break;
+      events.push(step.value);
+    }
+    const completed = events.at(-1)!;
+    expect([completed.type, completed.meta.stopReason]).toEqual(["completed", "stopCancelled"]);
+    const result = completed.result!;
+    expect(result.actions.map((a) => a.toolCallId)).toEqual(["r1"]);
+    expect(result.pendingQuestion).toBeUndefined();
+    // The entry that holds the open calls is the last one, the one the studio stores as interrupted.
+    expect(result.assistantMessages.at(-1)!.toolCalls.map((c) => c.id)).toEqual(["r1", "f2", "q1"]);
+    expect(gateway.requests).toHaveLength(1);
+
+    const progress = events.filter((e) => e.type === "progress").at(-1)!;
+    const replay = protocol.buildMessages(progress.state as Parameters<typeof protocol.buildMessages>[0]);
+    const calls = replay.flatMap((m) => m.toolCalls.map((c) => c.id));
+    const answers = replay.filter((m) => m.role === "tool");
+    expect(answers.map((m) => m.toolCallId)).toEqual(calls);
+    expect(answers.slice(1).map((m) => JSON.parse(m.content))).toEqual([
+      { ok: false, code: "AI_TURN_INTERRUPTED", message: "Tool execution was interrupted." },
+      { ok: false, code: "AI_TURN_INTERRUPTED", message: "Tool execution was interrupted." },
+    ]);
   });
 });
 
