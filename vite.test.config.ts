@@ -22,6 +22,7 @@ export default defineConfig({
         logDb: resolve(import.meta.dirname, "e2e/test-pages/log-db.html"),
         imageCompression: resolve(import.meta.dirname, "e2e/test-pages/image-compression.html"),
         hostBridge: resolve(import.meta.dirname, "e2e/test-pages/host-bridge.html"),
+        locale: resolve(import.meta.dirname, "e2e/test-pages/locale.html"),
       },
     },
   },

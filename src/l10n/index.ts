@@ -18,7 +18,7 @@ export {
   workspaceRelativeAge,
   workspaceUpdatedLine,
 } from "./library-labels";
-export { type Locale, localeToString } from "./locale";
+export { type Locale, localeToString, normalCountryCode, normalLanguageCode } from "./locale";
 export {
   _AppLocalizationsDelegate,
   appLocalizationsDelegate,

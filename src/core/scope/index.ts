@@ -14,8 +14,16 @@ export {
 } from "./entry";
 export {
   authSessionProvider,
+  kvManagerProvider,
+  platformLocaleProvider,
   sqlManagerProvider,
   tavroCoreProvider,
 } from "./root-entries";
 export { isMissingRootError, ScopeStateError, UnimplementedError } from "./scope-errors";
 export { DependencyScopeProvider, useDependencyScope, useListen, useWatch } from "./scope-react";
+export {
+  type ReadableStateStore,
+  type StateHolder,
+  type StateHolderEntry,
+  stateHolderEntry,
+} from "./state-holder-entry";

@@ -1,5 +1,7 @@
 import type { TavroCore } from "../../client/core/startup";
+import type { PlatformLocaleSource } from "../../platform/locale";
 import type { SQLManager } from "../db";
+import type { KVManager } from "../storage";
 import { AuthSessionState } from "./auth-session-state";
 import { entry, rootEntry } from "./entry";
 import { isMissingRootError } from "./scope-errors";
@@ -9,6 +11,12 @@ export const tavroCoreProvider = rootEntry<TavroCore | null>("tavroCoreProvider"
 
 /** The SQL manager: one object for the whole life of the scope; it switches databases itself. */
 export const sqlManagerProvider = rootEntry<SQLManager>("sqlManagerProvider");
+
+/** The key-value preferences, opened by start-up before the scope is built. */
+export const kvManagerProvider = rootEntry<KVManager>("kvManagerProvider");
+
+/** The platform's interface language: `navigator.language` in the browser, fixed in Node tests. */
+export const platformLocaleProvider = rootEntry<PlatformLocaleSource>("platformLocaleProvider");
 
 /** The sign-in state, recomputed on every change of the core's session. */
 export const authSessionProvider = entry<AuthSessionState>("authSessionProvider", (ref) => {
