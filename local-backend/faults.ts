@@ -18,6 +18,8 @@ export interface FaultRule {
   contentType?: string;
   /** Wait this long first; with nothing else set, the route then answers as usual. */
   delayMs?: number;
+  /** Send the fault's reply head at once and its body this much later. */
+  bodyDelayMs?: number;
   /** Drop the connection without any reply. */
   cut?: boolean;
   /** How many matching requests the rule applies to; every one when absent. */
@@ -42,6 +44,7 @@ export interface ActiveFault {
     data: unknown;
     body?: string;
     contentType?: string;
+    bodyDelayMs: number;
   };
 }
 
@@ -70,8 +73,11 @@ function checkRule(rule: FaultRule): void {
   if (rule.times !== undefined && !(Number.isInteger(rule.times) && rule.times > 0)) {
     throw new RangeError(`Fault times must be a positive integer, got ${rule.times}.`);
   }
-  if (rule.delayMs !== undefined && !(Number.isFinite(rule.delayMs) && rule.delayMs >= 0)) {
-    throw new RangeError(`Fault delayMs must be a non-negative number, got ${rule.delayMs}.`);
+  for (const key of ["delayMs", "bodyDelayMs"] as const) {
+    const value = rule[key];
+    if (value !== undefined && !(Number.isFinite(value) && value >= 0)) {
+      throw new RangeError(`Fault ${key} must be a non-negative number, got ${value}.`);
+    }
   }
 }
 
@@ -127,6 +133,7 @@ export class FaultScript {
         code: rule.code ?? "FAULT_INJECTED",
         message: rule.message ?? "Injected fault",
         data: rule.data ?? null,
+        bodyDelayMs: rule.bodyDelayMs ?? 0,
         ...(rule.body !== undefined ? { body: rule.body } : {}),
         ...(rule.contentType !== undefined ? { contentType: rule.contentType } : {}),
       };

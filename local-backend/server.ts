@@ -113,6 +113,21 @@ function apiOrigins(settings: Settings): string[] {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+/** A body that starts only after `ms`: the reply head goes out at once. */
+function lateBody(text: string, ms: number): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    async start(controller) {
+      await sleep(ms);
+      try {
+        controller.enqueue(new TextEncoder().encode(text));
+        controller.close();
+      } catch {
+        // The client went away while it waited.
+      }
+    },
+  });
+}
+
 export function createApp(ctx: BackendContext, options: BackendOptions = {}): BackendApp {
   const app: BackendApp = new Hono<{ Bindings: HttpBindings }>();
 
@@ -132,10 +147,14 @@ export function createApp(ctx: BackendContext, options: BackendOptions = {}): Ba
     const reply = fault.reply;
     if (reply === undefined) return next();
     const status = reply.status as ContentfulStatusCode;
-    if (reply.body !== undefined) {
-      return c.body(reply.body, status, { "Content-Type": reply.contentType ?? "text/plain; charset=utf-8" });
-    }
-    return c.json(envelope(ctx, reply.code, reply.message, reply.data), status);
+    const text = reply.body ?? JSON.stringify(envelope(ctx, reply.code, reply.message, reply.data));
+    const contentType =
+      reply.body !== undefined ? (reply.contentType ?? "text/plain; charset=utf-8") : "application/json";
+    if (reply.bodyDelayMs === 0) return c.body(text, status, { "Content-Type": contentType });
+    return new Response(lateBody(text, reply.bodyDelayMs), {
+      status,
+      headers: { "Content-Type": contentType },
+    });
   });
 
   for (const family of options.families ?? allFamilies) family.register(app, ctx);

@@ -1,12 +1,13 @@
 import type { Context } from "hono";
 import type { BackendApp, BackendContext } from "../context";
-import { ok, readJson } from "../envelope";
+import { fail, ok, readJson } from "../envelope";
 import { requireUser } from "./auth";
 
 /**
- * Routes for transport tests: echoes that show what a request carried, a body that stalls, and
- * an event stream a test scripts chunk by chunk (gaps, a cut connection, a stream that hangs).
- * Status faults, HTML pages and slow heads come from the fault script on these same paths.
+ * Routes for transport tests: echoes that show what a request carried, a redirect, a body that
+ * stalls, and an event stream a test scripts chunk by chunk (gaps, a cut connection, a stream
+ * that hangs). Status faults, HTML pages, slow heads and late bodies come from the fault script
+ * on these same paths.
  */
 
 /** The request headers as received, without the bearer's value. */
@@ -62,6 +63,21 @@ export function register(app: BackendApp, ctx: BackendContext): void {
 
   app.all(ctx.appPath("test/open"), async (c) => ok(c, ctx, await echo(c, null)));
   app.all(ctx.commonPath("test/open"), async (c) => ok(c, ctx, await echo(c, null)));
+
+  // A 307 to the URL in "to", as a misconfigured proxy in front of the backend might send; only
+  // loopback targets, so the stand-in never points anyone elsewhere.
+  app.all(ctx.appPath("test/redirect"), (c) => {
+    let target: URL;
+    try {
+      target = new URL(c.req.query("to") ?? "");
+    } catch {
+      return fail(c, ctx, 400, "INVALID_ARGUMENT", "to must be an absolute URL.");
+    }
+    if (!["127.0.0.1", "localhost", "[::1]"].includes(target.hostname)) {
+      return fail(c, ctx, 400, "INVALID_ARGUMENT", "to must be a loopback URL.");
+    }
+    return c.redirect(target.toString(), 307);
+  });
 
   app.get(ctx.appPath("test/slow-body"), (c) => {
     const gapMs = Number(c.req.query("gapMs") ?? "0");

@@ -1,3 +1,5 @@
+import type { TavroEnvelope } from "./envelope";
+
 const show = (value: unknown): string => (value === undefined || value === null ? "null" : String(value));
 
 export interface TavroApiExceptionFields {
@@ -32,4 +34,16 @@ export class TavroApiException extends Error {
 /** A 401 reply, or a refresh attempted without a refresh token. */
 export class TavroAuthenticationException extends TavroApiException {
   override readonly name: string = "TavroAuthenticationException";
+}
+
+/** The failure of a non-2xx reply: its status with the envelope's fields; a 401 is an authentication failure. */
+export function replyFailure(status: number, envelope: TavroEnvelope): TavroApiException {
+  const fields = {
+    statusCode: status,
+    code: envelope.code,
+    message: envelope.message,
+    requestId: envelope.requestId,
+    data: envelope.data,
+  };
+  return status === 401 ? new TavroAuthenticationException(fields) : new TavroApiException(fields);
 }

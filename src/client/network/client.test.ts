@@ -144,6 +144,22 @@ describe("URLs", () => {
     expect(watch.hits).toBe(0);
     expect(lines.some((line) => line.message.includes("secret"))).toBe(false);
   });
+
+  it("follows no redirect: a 307 elsewhere fails as a connection error and the other origin sees nothing", async () => {
+    const { client, lines } = await signedIn();
+    const watch = other.faults.add({ path: "*" });
+    const to = encodeURIComponent(`${other.url}${PROTECTED}`);
+    const error = await failure(client.requestApp(`test/redirect?to=${to}`, "POST", { draft: "text" }));
+    expect([error.code, error.message, error.statusCode]).toEqual([
+      "NETWORK_ERROR",
+      "Network unreachable. Please verify connectivity.",
+      undefined,
+    ]);
+    expect(watch.hits).toBe(0);
+    expect(records(lines, "tavro.network.request.transport_failure")[0]).toMatchObject({
+      transportType: "connectionError",
+    });
+  });
 });
 
 describe("replies", () => {

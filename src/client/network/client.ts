@@ -3,7 +3,7 @@ import { errorText, stackOf } from "../base/errors";
 import type { JsonObject } from "../base/json";
 import { logTavro, type TavroLogLevel } from "../logging";
 import { accountRegionWireValue } from "./account-region";
-import { TavroApiException, TavroAuthenticationException } from "./api-exception";
+import { replyFailure, TavroApiException } from "./api-exception";
 import type { TavroAuthPayload } from "./auth-payload";
 import { CommonPath } from "./common-path";
 import { emitNetworkDiagnostic, stripUriQuery, urlPath } from "./diagnostics";
@@ -413,15 +413,7 @@ export class TavroClient {
       }
       const envelope = parseEnvelope(reply.body);
       if (status < 200 || status > 299) {
-        const fields = {
-          statusCode: status,
-          code: envelope.code,
-          message: envelope.message,
-          requestId: envelope.requestId,
-          data: envelope.data,
-        };
-        const failure =
-          status === 401 ? new TavroAuthenticationException(fields) : new TavroApiException(fields);
+        const failure = replyFailure(status, envelope);
         this._emitNetworkDiagnostic(
           "tavro.network.request.http_failure",
           {

@@ -70,6 +70,9 @@ it("passes the preflight for the application headers and the bearer from a secon
     if (event.request.method === "OPTIONS") preflights.push(event.request.url);
   });
   await cdp.send("Network.enable");
+  // A cookie the API's host did set: it must stay home although the browser holds it.
+  await page.context().addCookies([{ name: "api_session", value: "must-not-travel", url: api.url }]);
+  expect((await page.context().cookies(api.url)).map((cookie) => cookie.name)).toEqual(["api_session"]);
   await page.goto(`${pages.url}/__test/index.html`);
   await page.waitForFunction(() => "crossOriginProbe" in globalThis);
   const issued = authControl(api.ctx).issueSession({ userId: "browser-writer" });
@@ -90,7 +93,7 @@ it("passes the preflight for the application headers and the bearer from a secon
     "x-app-region": "CN",
     origin: pages.url,
   });
-  // Credentials are omitted: no cookie travels even to a loopback API.
+  // Credentials are omitted: the cookie set above does not travel.
   expect((result.data["headers"] as Record<string, string>)["cookie"]).toBeUndefined();
   expect(result.events).toEqual(['{"n":1}', '{"n":2}']);
   expect(preflights.some((url) => url.endsWith("/test/protected"))).toBe(true);

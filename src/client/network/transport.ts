@@ -3,7 +3,7 @@
  *
  * Over `fetch` only three kinds occur: `receiveTimeout` (no reply head, or a gap in the body,
  * as long as the receive time-out), `cancel` (the caller's own abort) and `connectionError`
- * (a `TypeError`: refused or dropped connections, DNS, CORS and TLS failures alike), plus
+ * (a `TypeError`: refused or dropped connections, DNS, CORS and TLS failures and redirects alike), plus
  * `unknown` for anything else. `fetch` cannot tell connecting from sending and hides TLS
  * details, so a browser never produces `connectionTimeout`, `sendTimeout`, `badCertificate`,
  * `badResponse` (every status is delivered as a reply) or `transformTimeout`.
@@ -118,10 +118,12 @@ export class FetchTransport implements TavroHttpTransport {
         body,
         // The session travels as a bearer token; no cookie or HTTP credential may ride along.
         credentials: "omit",
+        // The backend never redirects; following one would hand the body and headers elsewhere.
+        redirect: "error",
         signal: controller.signal,
       });
       status = response.status;
-      const text = await readText(response, arm);
+      const text = await readBodyText(response, new TextDecoder(), arm);
       const parsed = declaresJson(response.headers.get("content-type")) ? parseOrText(text) : text;
       return { status: response.status, statusText: response.statusText, body: parsed };
     } catch (error) {
@@ -154,10 +156,14 @@ function parseOrText(text: string): unknown {
   }
 }
 
-async function readText(response: Response, rearm: () => void): Promise<string> {
+/** The whole body as text, calling `rearm` before every read so each gap gets the full time-out. */
+export async function readBodyText(
+  response: Response,
+  decoder: TextDecoder,
+  rearm: () => void,
+): Promise<string> {
   if (response.body === null) return "";
   const reader = response.body.getReader();
-  const decoder = new TextDecoder();
   let text = "";
   for (;;) {
     rearm();

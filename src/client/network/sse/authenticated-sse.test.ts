@@ -181,6 +181,67 @@ describe("authenticated event stream", () => {
     expect(error).toBeInstanceOf(TimeoutException);
   });
 
+  describe("an error reply whose head comes at once and whose body comes late", () => {
+    // The body arrives well after the connection limit but within the idle limit.
+    const late = { connector: { connectTimeoutMs: 200, idleTimeoutMs: 5000 } };
+
+    it("is delivered as the HTTP failure, not as a time-out", async () => {
+      const h = await streamingClient(late);
+      backend.faults.add({
+        path: SSE_PATH,
+        status: 503,
+        code: "MODEL_BUSY",
+        message: "busy",
+        bodyDelayMs: 600,
+        times: 1,
+      });
+      const { error } = await collect(h.open());
+      expect(error).toBeInstanceOf(TavroApiException);
+      expect([(error as TavroApiException).statusCode, (error as TavroApiException).code]).toEqual([
+        503,
+        "MODEL_BUSY",
+      ]);
+    });
+
+    it("gets the refresh and the retry when it is a 401", async () => {
+      const h = await streamingClient(late);
+      backend.faults.add({
+        path: SSE_PATH,
+        status: 401,
+        code: "AUTH_TOKEN_EXPIRED",
+        bodyDelayMs: 600,
+        times: 1,
+      });
+      const result = await collect(h.open());
+      expect(result).toEqual({ data: ['{"n":1}', '{"n":2}'], error: undefined });
+      expect(records(h.lines, "tavro.network.sse.start").map((r) => r["retry"])).toEqual([0, 1]);
+    });
+
+    it("is read under the idle limit", async () => {
+      const h = await streamingClient({ connector: { connectTimeoutMs: 5000, idleTimeoutMs: 200 } });
+      backend.faults.add({ path: SSE_PATH, status: 503, bodyDelayMs: 1000, times: 1 });
+      const { error } = await collect(h.open());
+      expect(error).toBeInstanceOf(TimeoutException);
+      expect((error as TimeoutException).message).toContain("No data on the event stream.");
+    });
+  });
+
+  it("follows no redirect: a 307 elsewhere fails with the connection failure and sends nothing there", async () => {
+    const h = await streamingClient();
+    const elsewhere = await startBackend();
+    try {
+      const watch = elsewhere.faults.add({ path: "*" });
+      const to = encodeURIComponent(`${elsewhere.url}${SSE_PATH}`);
+      const { error } = await collect(
+        TavroClientAuthenticatedSse.connectBusinessSse(h.client, `test/redirect?to=${to}`, {}),
+      );
+      expect(error).toBeInstanceOf(TypeError);
+      expect(watch.hits).toBe(0);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   it("sends nothing before the first read", async () => {
     const h = await streamingClient();
     h.open();

@@ -1,6 +1,6 @@
 import { errorText } from "../../base/errors";
 import type { JsonObject } from "../../base/json";
-import { TavroApiException, TavroAuthenticationException } from "../api-exception";
+import { replyFailure } from "../api-exception";
 import { findHeader, joinApiPath, type TavroClient } from "../client";
 import { stripUriQuery } from "../diagnostics";
 import { parseEnvelope } from "../envelope";
@@ -103,14 +103,7 @@ function connectSse(
       }
     }
     const envelope = parseEnvelope(error.body);
-    const fields = {
-      statusCode: status,
-      code: envelope.code,
-      message: envelope.message,
-      requestId: envelope.requestId,
-      data: envelope.data,
-    };
-    const failure = status === 401 ? new TavroAuthenticationException(fields) : new TavroApiException(fields);
+    const failure = replyFailure(status, envelope);
     const level = status === 401 ? "warning" : "error";
     client._emitNetworkDiagnostic(
       "tavro.network.sse.http_failure",

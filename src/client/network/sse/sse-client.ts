@@ -1,4 +1,5 @@
 import { TimeoutException } from "../../base/errors";
+import { readBodyText } from "../transport";
 import { type TavroSseEvent, TavroSseHttpException, type TavroSseRequest } from "./sse-event";
 import { TavroSseParser } from "./sse-parser";
 
@@ -14,11 +15,7 @@ export interface TavroSseClientOptions {
 }
 
 const CANCELLED = Symbol("cancelled by listener");
-
-async function readAllStrict(response: Response): Promise<string> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-}
+const IDLE_MESSAGE = "No data on the event stream.";
 
 /** One POST per stream, one parser per stream; nothing is sent before the first read. */
 export function createSseConnector(options: TavroSseClientOptions = {}) {
@@ -56,15 +53,21 @@ export function createSseConnector(options: TavroSseClientOptions = {}) {
           headers: request.headers,
           body: request.body,
           credentials: "omit",
+          // The backend never redirects; following one would hand the body and headers elsewhere.
+          redirect: "error",
           signal: abort.signal,
         });
       } catch (error) {
         throw cause(error);
       }
+      // The head is here: from now on only the idle limit applies, error bodies included.
+      clearTimeout(timer);
       if (response.status < 200 || response.status > 299) {
         let body: string;
         try {
-          body = await readAllStrict(response);
+          body = await readBodyText(response, new TextDecoder("utf-8", { fatal: true }), () =>
+            arm(idleTimeoutMs, IDLE_MESSAGE),
+          );
         } catch (error) {
           throw cause(error);
         }
@@ -93,7 +96,7 @@ export function createSseConnector(options: TavroSseClientOptions = {}) {
                 controller.close();
                 return;
               }
-              arm(idleTimeoutMs, "No data on the event stream.");
+              arm(idleTimeoutMs, IDLE_MESSAGE);
               let chunk: ReadableStreamReadResult<Uint8Array>;
               try {
                 chunk = await reader.read();
@@ -134,7 +137,7 @@ export function createSseConnector(options: TavroSseClientOptions = {}) {
   };
 }
 
-/** The default streaming connection: 20 s for the reply head, 300 s between body bytes. */
+/** The default streaming connection: 20 s for the reply head, then 300 s between body bytes. */
 export const TavroSseClient = {
   connect: createSseConnector(),
 };

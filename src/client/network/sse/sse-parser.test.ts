@@ -25,17 +25,18 @@ function parseBytes(bytes: Uint8Array, cuts: readonly number[]): TavroSseEvent[]
 const datas = (events: readonly TavroSseEvent[]) => events.map((event) => event.data);
 
 describe("TavroSseParser frames", () => {
+  // Whole events are compared: a field of a frame without data must not reach the next event.
   it.each([
-    ["data, blank line, data", ["data: a\n\ndata: b\n"], ["a"], ["b"]],
-    ["a comment-only frame", [": keep-alive\n\ndata: x\n\n"], ["x"], []],
-    ["an event line without data", ["event: ping\n\ndata: y\n\n"], ["y"], []],
-    ["CR-terminated lines before an LF blank line", ["data: a\r\ndata: b\r\n\n"], ["a\nb"], []],
-    ["frames separated only by CRLF CRLF", ["data: a\r\n\r\ndata: b\r\n\r\n"], [], ["a\nb"]],
-    ["a whitespace-only frame", ["  \n\ndata: z\n\n"], ["z"], []],
+    ["data, blank line, data", ["data: a\n\ndata: b\n"], [{ data: "a" }], [{ data: "b" }]],
+    ["a comment-only frame", [": keep-alive\n\ndata: x\n\n"], [{ data: "x" }], []],
+    ["an event line without data", ["event: ping\nid: 4\nretry: 9\n\ndata: y\n\n"], [{ data: "y" }], []],
+    ["CR-terminated lines before an LF blank line", ["data: a\r\ndata: b\r\n\n"], [{ data: "a\nb" }], []],
+    ["frames separated only by CRLF CRLF", ["data: a\r\n\r\ndata: b\r\n\r\n"], [], [{ data: "a\nb" }]],
+    ["a whitespace-only frame", ["  \n\ndata: z\n\n"], [{ data: "z" }], []],
   ])("%s", (_case, chunks, now, later) => {
     const { events, atClose } = parseAll(chunks);
-    expect(datas(events)).toEqual(now);
-    expect(datas(atClose)).toEqual(later);
+    expect(events).toEqual(now);
+    expect(atClose).toEqual(later);
   });
 
   it("reads every field: data lines joined, event, id, decimal retry", () => {
