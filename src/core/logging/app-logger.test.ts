@@ -57,13 +57,21 @@ describe("AppLogger", () => {
     );
   });
 
-  it("wraps a long console line at 1,024 characters", () => {
+  it("wraps a long console line at 1,024 characters inside the payload", () => {
     AppLogger.info("long", "x".repeat(3000));
     const lines = consoleLines();
     expect(lines.length).toBeGreaterThan(1);
     expect(lines.every((line) => line.length <= 1024)).toBe(true);
+    expect(lines[0]).toMatch(/^QuillhavenLog \{"level":"info"/);
     expect(lines.join("")).toBe(
       `QuillhavenLog ${AppLogger.encodeRecord({ level: 800, module: "long", message: "x".repeat(3000), tsMs: 0 })}`,
+    );
+  });
+
+  it("writes a flood of records to the console at once and in order", () => {
+    for (let i = 0; i < 2000; i++) AppLogger.info("flood", `${i} ${"y".repeat(100)}`);
+    expect(payloads().map((payload) => Number((payload["message"] as string).split(" ")[0]))).toEqual(
+      Array.from({ length: 2000 }, (_, i) => i),
     );
   });
 

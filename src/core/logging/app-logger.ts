@@ -82,8 +82,8 @@ export const AppLogger = {
   _emitToProductOutputs(record: TavroAppLogRecord): void {
     if (record.level < CONSOLE_FLOOR) return;
     try {
-      consoleWriter ??= new ConsoleLineWriter();
-      consoleWriter.write(`QuillhavenLog ${encodeRecord(record)}`);
+      consoleWriter ??= new ConsoleLineWriter({ prefix: "QuillhavenLog " });
+      consoleWriter.write(encodeRecord(record));
     } catch {
       // The product output reports no failure.
     }

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { authControl } from "../../../../local-backend/families/auth";
 import { logsControl } from "../../../../local-backend/families/logs";
 import { type RunningBackend, startBackend } from "../../../../local-backend/server";
 import { createNodeSqlOpener } from "../../../platform/node";
-import { TavroLogManager } from "../../logging/db";
+import { type LogDatabase, TavroLogManager } from "../../logging/db";
 import { openTempLogDatabase, type TempLogDatabase } from "../../logging/db/__fixtures__/log-db";
 import {
   captureLogger,
@@ -48,7 +48,7 @@ afterEach(async () => {
   await backend.close();
 });
 
-async function runtime(preferences = mapPreferences()) {
+async function runtime(preferences = mapPreferences(), database: LogDatabase = t.db) {
   const captured = captureLogger();
   const transport = new NetworkLogTransport(h.client, () => "did_x");
   const keys = new AppCryptoKeys({
@@ -59,7 +59,7 @@ async function runtime(preferences = mapPreferences()) {
   const manager = await TavroLogManager.create(() => undefined, transport, {
     opener: t.opener,
     keyResolver: (id) => keys.resolve(id),
-    createDatabase: () => t.db,
+    createDatabase: () => database,
     nowMs: () => Math.floor(clockUs / 1000),
   });
   const r = await TavroRemoteLogRuntime.create(
@@ -235,6 +235,42 @@ describe("guarded runs", () => {
       lastRunReason: "resume",
     });
     expect(r.state.pendingLastFailureAt?.epochMs).toBe(Math.floor(clockUs / 1000));
+  });
+
+  it("logs a resume whose run fails on the log database instead of leaving the rejection unhandled", async () => {
+    await signIn();
+    logs.setPolicy({ enabled: true, minPullIntervalSeconds: 0 });
+    let broken = false;
+    // Every statement fails once the database has gone bad after start-up.
+    const failing = new Proxy(t.db, {
+      get(target, key) {
+        const value = Reflect.get(target, key) as unknown;
+        if (typeof value !== "function") return value;
+        return (...args: unknown[]) =>
+          broken ? Promise.reject(new Error("disk I/O error")) : value.apply(target, args);
+      },
+    });
+    const { r, lines } = await runtime(mapPreferences(), failing);
+    broken = true;
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      r.start();
+      for (const listener of lifecycleListeners) listener("resumed");
+      await vi.waitFor(() =>
+        expect(
+          lines.find((l) => l.level === "error" && l.message === "Remote log cycle failed unexpectedly")
+            ?.error,
+        ).toEqual(new Error("disk I/O error")),
+      );
+      await new Promise((done) => setTimeout(done, 20));
+      expect(unhandled).toEqual([]);
+      expect(r.state.inFlight).toBe(false);
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+      r.dispose();
+    }
   });
 
   it("runs on resume once started, and on nothing else", async () => {

@@ -147,8 +147,11 @@ export class TavroRemoteLogRuntime {
   didChangeAppLifecycleState(state: TavroAppLifecycleState): void {
     if (state !== "resumed") return;
     this.log("info", "App resumed, evaluate remote log cycle");
-    // Not awaited: a run never fails, and the lifecycle handler must not wait for the network.
-    void this.refreshPolicyAndRun("resume");
+    // Not awaited: the lifecycle handler must not wait for the network. A run fails only when
+    // the log database fails while it records the failure; that is logged, not left unhandled.
+    this.refreshPolicyAndRun("resume").catch((error: unknown) =>
+      this.log("error", "Remote log cycle failed unexpectedly", error),
+    );
   }
 
   async refreshPolicy(): Promise<TavroLogPolicy> {
