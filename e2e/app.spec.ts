@@ -10,8 +10,12 @@ test.describe("app shell", () => {
       const response = await page.goto(path);
       expect(response?.status()).toBe(200);
       const csp = (await response?.headerValue("content-security-policy")) ?? "";
-      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
-      expect(csp).not.toContain("unsafe-inline");
+      // Inline styles are allowed (the dialog and sheet primitives inject them); inline script never.
+      const scriptSrc = csp
+        .split(";")
+        .map((directive) => directive.trim())
+        .find((d) => d.startsWith("script-src "));
+      expect(scriptSrc).toBe("script-src 'self' 'wasm-unsafe-eval'");
 
       await expect(page.getByRole("heading", { name: shellMessages.placeholderTitle })).toBeVisible();
       await expect(page.getByText(shellMessages.placeholderBody)).toBeVisible();

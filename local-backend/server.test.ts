@@ -130,6 +130,13 @@ describe("faults", () => {
   });
 });
 
+/** The script-src directive alone: the one that must never allow inline code. */
+const scriptSrc = (csp: string) =>
+  csp
+    .split(";")
+    .map((d) => d.trim())
+    .find((d) => d.startsWith("script-src "));
+
 describe("static app", () => {
   it.each([
     ["/assets/main.js", "text/javascript"],
@@ -151,7 +158,7 @@ describe("static app", () => {
       const csp = res.headers.get("content-security-policy") ?? "";
       expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
       expect(csp).toContain("worker-src 'self'");
-      expect(csp).not.toContain("unsafe-inline");
+      expect(scriptSrc(csp)).toBe("script-src 'self' 'wasm-unsafe-eval'");
       expect(csp).toContain(`connect-src 'self' ${new URL(backend.settings.productionBaseUrl).origin}`);
     },
   );

@@ -28,7 +28,8 @@ const MIME: Record<string, string> = {
 
 /**
  * No inline or third-party script. sqlite-wasm compiles its module at run time, which needs
- * 'wasm-unsafe-eval'; its worker is a file of our own origin. The API may sit on other origins
+ * 'wasm-unsafe-eval'; its worker is a file of our own origin. Styles may be inline: the dialog,
+ * sheet and scroll-lock primitives inject `<style>` elements. The API may sit on other origins
  * (the build's base URLs), so those are the only ones the page may connect to besides its own.
  */
 export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
@@ -39,7 +40,7 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = []): s
     "worker-src 'self'",
     `connect-src ${connect}`,
     "img-src 'self' data: blob:",
-    "style-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",

@@ -1,5 +1,6 @@
 export { canvasImageCodec } from "./canvas-image-codec";
 export { openUrlInExternalBrowser } from "./external-browser";
+export { FontFaceLoader } from "./font-face-loader";
 export {
   anchorDownload,
   type BrowserDownload,

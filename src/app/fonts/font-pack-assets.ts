@@ -1,0 +1,30 @@
+import {
+  type AppFontPackLoader,
+  type AppUiFontPack,
+  appUiFontFamilies,
+  appUiFontSamples,
+} from "../../core/fonts";
+import type { FontFamilyRequest, FontLoader, FontSlice } from "../../platform/font-loader";
+
+// Each pack's list of slices is a chunk of its own, fetched the first time the pack loads.
+const packSlices: Readonly<Record<AppUiFontPack, () => Promise<readonly FontSlice[]>>> = {
+  simplifiedChinese: async () => (await import("./packs/simplified-chinese")).slices,
+  traditionalChinese: async () => (await import("./packs/traditional-chinese")).slices,
+  japanese: async () => (await import("./packs/japanese")).slices,
+  korean: async () => (await import("./packs/korean")).slices,
+};
+
+/** What the font loader is asked to register for a pack. */
+export async function fontPackRequest(pack: AppUiFontPack): Promise<FontFamilyRequest> {
+  return {
+    family: appUiFontFamilies[pack],
+    slices: await packSlices[pack](),
+    weight: "100 900",
+    sample: appUiFontSamples[pack],
+  };
+}
+
+/** The font runtime's pack loader over a platform font loader. */
+export function createAppFontPackLoader(loader: FontLoader): AppFontPackLoader {
+  return async (pack) => loader.load(await fontPackRequest(pack));
+}

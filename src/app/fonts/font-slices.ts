@@ -1,0 +1,22 @@
+import type { FontSlice } from "../../platform/font-loader";
+
+/**
+ * The slices of a packaged font: its Unicode ranges by slice name ("[12]", "latin") joined with
+ * the URLs the build gave its files. A file whose slice has no range is a packaging fault.
+ */
+export function fontSlices(
+  ranges: Readonly<Record<string, string>>,
+  urls: Readonly<Record<string, string>>,
+  fileName: (slice: string) => string,
+): FontSlice[] {
+  const byFile = new Map(
+    Object.entries(urls).map(([path, url]) => [path.slice(path.lastIndexOf("/") + 1), url]),
+  );
+  const slices: FontSlice[] = [];
+  for (const [slice, unicodeRange] of Object.entries(ranges)) {
+    const url = byFile.get(fileName(slice.replace(/^\[(.*)\]$/, "$1")));
+    if (url !== undefined) slices.push({ url, unicodeRange });
+  }
+  if (slices.length !== byFile.size) throw new Error("A font file has no Unicode range in its package.");
+  return slices;
+}

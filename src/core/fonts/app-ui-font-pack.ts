@@ -1,0 +1,29 @@
+/** The interface's own CJK font packs, in this order. */
+export type AppUiFontPack = "simplifiedChinese" | "traditionalChinese" | "japanese" | "korean";
+
+export const appUiFontPacks: readonly AppUiFontPack[] = [
+  "simplifiedChinese",
+  "traditionalChinese",
+  "japanese",
+  "korean",
+];
+
+/** The family name each pack is registered under; the theme lists these as fallbacks. */
+export const appUiFontFamilies: Readonly<Record<AppUiFontPack, string>> = {
+  simplifiedChinese: "Quillhaven Noto Sans SC UI",
+  traditionalChinese: "Quillhaven Noto Sans TC UI",
+  japanese: "Quillhaven Noto Sans JP UI",
+  korean: "Quillhaven Noto Sans KR UI",
+};
+
+/**
+ * A pack ships as many small slices by Unicode range; it counts as usable once the slices that
+ * draw this sample are loaded. The browser fetches the other slices when text first needs them,
+ * so a pack never costs its whole size before the first frame.
+ */
+export const appUiFontSamples: Readonly<Record<AppUiFontPack, string>> = {
+  simplifiedChinese: "简体中文设置书章节",
+  traditionalChinese: "繁體中文設定書章節",
+  japanese: "日本語の設定と章あア",
+  korean: "한국어 설정과 장",
+};
