@@ -1,14 +1,16 @@
 import type { FontSlice } from "../../platform/font-loader";
 
 /**
- * The slices of a packaged font: its Unicode ranges by slice name ("[12]", "latin") joined with
- * the URLs the build gave its files. A file whose slice has no range is a packaging fault.
+ * The slices of a packaged font whose files the build took in: its Unicode ranges by slice name
+ * ("[12]", "latin") joined with the URLs of the files "<prefix>-<slice>-wght-normal.woff2". A
+ * file whose slice has no range is a packaging fault.
  */
 export function fontSlices(
   ranges: Readonly<Record<string, string>>,
   urls: Readonly<Record<string, string>>,
-  fileName: (slice: string) => string,
+  prefix: string,
 ): FontSlice[] {
+  const fileName = (slice: string) => `${prefix}-${slice}-wght-normal.woff2`;
   const byFile = new Map(
     Object.entries(urls).map(([path, url]) => [path.slice(path.lastIndexOf("/") + 1), url]),
   );

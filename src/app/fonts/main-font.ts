@@ -11,7 +11,7 @@ const urls: Record<string, string> = import.meta.glob(
 /** The main family, "RobotoLocal": the Roboto variable font registered under the app's own name. */
 export const mainFontRequest: FontFamilyRequest = {
   family: APP_MAIN_FONT_FAMILY,
-  slices: fontSlices(ranges, urls, (slice) => `roboto-${slice}-wght-normal.woff2`),
+  slices: fontSlices(ranges, urls, "roboto"),
   weight: "100 900",
   sample: "Quillhaven",
 };

@@ -1,14 +1,10 @@
 import ranges from "@fontsource-variable/noto-sans-jp/unicode.json";
 import { fontSlices } from "../font-slices";
 
-// Only the numbered slices: the Latin, Cyrillic and Vietnamese ones are drawn by the main family.
+// Only the numbered slices: Latin, Cyrillic and Vietnamese text is drawn by the main family.
 const urls: Record<string, string> = import.meta.glob(
   "/node_modules/@fontsource-variable/noto-sans-jp/files/noto-sans-jp-[0-9]*-wght-normal.woff2",
   { query: "?url", import: "default", eager: true },
 );
 
-export const slices = fontSlices(
-  Object.fromEntries(Object.entries(ranges).filter(([slice]) => slice.startsWith("["))),
-  urls,
-  (slice) => `noto-sans-jp-${slice}-wght-normal.woff2`,
-);
+export const slices = fontSlices(ranges, urls, "noto-sans-jp");
