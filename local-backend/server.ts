@@ -132,7 +132,11 @@ export function createApp(ctx: BackendContext, options: BackendOptions = {}): Ba
   const app: BackendApp = new Hono<{ Bindings: HttpBindings }>();
 
   app.use("*", cors(options.corsOrigins ?? []));
-  if (options.testControl === true) registerTestControl(app, ctx);
+  const families = options.families ?? allFamilies;
+  if (options.testControl === true) {
+    registerTestControl(app, ctx);
+    for (const family of families) family.registerControl?.(app, ctx);
+  }
 
   app.use("*", async (c, next) => {
     const preflight =
@@ -157,7 +161,7 @@ export function createApp(ctx: BackendContext, options: BackendOptions = {}): Ba
     });
   });
 
-  for (const family of options.families ?? allFamilies) family.register(app, ctx);
+  for (const family of families) family.register(app, ctx);
 
   app.all("/api/*", (c) => c.json(envelope(ctx, "NOT_FOUND", "No such endpoint", null), 404));
 

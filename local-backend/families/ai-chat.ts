@@ -104,10 +104,18 @@ export interface AiChatConnection {
   readonly ended: Promise<"finished" | "aborted">;
 }
 
+/** Tokens one model turn used, as its usage reported them; the statistics family sums them. */
+export interface AiChatTokenUse {
+  readonly userId: string;
+  readonly atMs: number;
+  readonly tokens: number;
+}
+
 interface AiChatState {
   responders: Map<string, AiChatResponder>;
   requests: AiChatRequest[];
   connections: AiChatConnection[];
+  tokenUsage: AiChatTokenUse[];
   toolCallCounter: number;
 }
 
@@ -116,6 +124,7 @@ function aiChatState(ctx: BackendContext): AiChatState {
     responders: new Map(),
     requests: [],
     connections: [],
+    tokenUsage: [],
     toolCallCounter: 0,
   }));
 }
@@ -143,6 +152,9 @@ export function aiChatControl(ctx: BackendContext) {
     },
     get connections(): readonly AiChatConnection[] {
       return state.connections;
+    },
+    get tokenUsage(): readonly AiChatTokenUse[] {
+      return state.tokenUsage;
     },
   };
 }
@@ -379,6 +391,11 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     const reply = responder === undefined ? storyModelReply(request) : await responder(request);
     if (reply === undefined) {
       return fail(c, ctx, 501, "AI_SCENE_NOT_SCRIPTED", `No model answers scene ${sceneKey}.`);
+    }
+    const totalTokens =
+      reply.kind === undefined || reply.kind === "turn" ? reply.usage?.["totalTokens"] : undefined;
+    if (typeof totalTokens === "number" && totalTokens > 0) {
+      state.tokenUsage.push({ userId: user.id, atMs: Date.now(), tokens: totalTokens });
     }
     const key = keyFor(ctx, keyId)!;
     const replyId = ctx.nextRequestId();

@@ -1,3 +1,4 @@
+export { type StatisticsApiClient, TavroStatisticsApiClient } from "./data/statistics-api-client";
 export {
   limitStatisticsSnapshotDays,
   StatisticsLocalSnapshotBuilder,
@@ -5,4 +6,17 @@ export {
   type StatisticsSqlScope,
   statisticsDateKey,
 } from "./data/statistics-local-snapshot-builder";
+export { type StatisticsRepository, SyncedStatisticsRepository } from "./data/statistics-repository";
 export * from "./domain/statistics-models";
+export { StatisticsReportMapper } from "./domain/statistics-report-mapper";
+export {
+  formatCompactStatisticsInteger,
+  formatStatisticsInteger,
+  formatStatisticsMonthDay,
+} from "./presentation/view-models/statistics-formats";
+export {
+  statisticsApiClientProvider,
+  statisticsReportProvider,
+  statisticsRepositoryProvider,
+  statisticsSnapshotSourceProvider,
+} from "./presentation/view-models/statistics-view-model";
