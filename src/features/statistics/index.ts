@@ -10,6 +10,14 @@ export { type StatisticsRepository, SyncedStatisticsRepository } from "./data/st
 export * from "./domain/statistics-models";
 export { StatisticsReportMapper } from "./domain/statistics-report-mapper";
 export {
+  StatisticsTrendChart,
+  type StatisticsTrendChartProps,
+} from "./presentation/trend-chart/StatisticsTrendChart";
+export {
+  type StatisticsTrendMetric,
+  statisticsTrendMetrics,
+} from "./presentation/trend-chart/statistics-trend-geometry";
+export {
   formatCompactStatisticsInteger,
   formatStatisticsInteger,
   formatStatisticsMonthDay,
