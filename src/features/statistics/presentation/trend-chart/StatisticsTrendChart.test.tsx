@@ -20,7 +20,10 @@ class FakeResizeObserver {
     this.callback([{ contentRect: { width } } as ResizeObserverEntry], this as unknown as ResizeObserver);
   }
 }
-const resizeTo = (width: number) => act(() => observers.forEach((observer) => observer.report(width)));
+const resizeTo = (width: number) =>
+  act(() => {
+    for (const observer of observers) observer.report(width);
+  });
 
 beforeEach(() => {
   globalThis.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
