@@ -132,6 +132,39 @@ async function committedBook(layout: "chapter" | "shifted") {
   const draft = await book.repository.readDraft("book_1", CHAPTERS);
   return { ...book, draft };
 }
+// Chinese prose: clauses of Han characters between full-width punctuation, so each clause is one
+// index token and a name inside it is found only as a substring. Every hundredth chapter holds it.
+const HAN = "的一是了我不人在他有这个上们来到时大地为子中你说生国年着就那和要她出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间斯知世什两次使身者被高已亲其进此话常与活正感";
+function chineseProse(seed: number, characters: number, withName: boolean): string {
+  let text = "";
+  let state = seed + 1;
+  while (text.length < characters) {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    const clause = 6 + ((state >>> 16) % 14);
+    for (let i = 0; i < clause; i++) {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      text += HAN[(state >>> 16) % HAN.length];
+    }
+    text += (state >>> 8) % 3 === 0 ? "。" : "，";
+  }
+  text = text.slice(0, characters);
+  return withName ? `${text.slice(0, characters / 2)}沈川${text.slice(characters / 2 + 2)}` : text;
+}
+async function chineseBook() {
+  const book = await newBook();
+  const chapters: SeedChapter[] = [];
+  for (let index = 1; index <= CHAPTERS; index++) {
+    chapters.push({
+      index,
+      text: chineseProse(index, CHAPTER_CHARACTERS, index % 100 === 0),
+      ftsRowid: "chapter",
+    });
+  }
+  await seedChapters(book.db, chapters);
+  return book;
+}
+const chinese = await chineseBook();
+
 const byRowid = await committedBook("chapter");
 const byScan = await committedBook("shifted");
 await byScan.repository.commitChapterDraft("book_1", CHAPTERS, byScan.draft.draftStamp);
@@ -204,6 +237,10 @@ describe("book storage", () => {
   bench("searchStoryHistory of two words over 2,000 chapters", async () => {
     await byRowid.repository.searchStoryHistory("book_1", `${WORDS[3]} ${WORDS[17]}`, 20);
   });
+
+  bench("searchStoryHistory of a Chinese name over 2,000 Chinese chapters of 3,000 characters", async () => {
+    await chinese.repository.searchStoryHistory("book_1", "沈川", 20);
+  });
 });
 
 // The benchmarks must measure what they claim; a broken fixture fails loudly instead.
@@ -223,4 +260,7 @@ if (sourceCounts[0] !== 4 || sourceCounts[1] !== 499)
   throw new Error(`story window fixture: ${sourceCounts}`);
 if ((await byRowid.repository.searchStoryHistory("book_1", `${WORDS[3]} ${WORDS[17]}`, 20)).length === 0) {
   throw new Error("search fixture finds nothing");
+}
+if ((await chinese.repository.searchStoryHistory("book_1", "沈川", 20)).length !== 20) {
+  throw new Error("Chinese search fixture does not find its twenty chapters");
 }

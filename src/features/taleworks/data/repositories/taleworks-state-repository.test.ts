@@ -183,6 +183,11 @@ describe("story search", () => {
     ["a prefix mark as nothing but a word", "star*", [2]],
     ["an unbalanced quote", 'said "twice', [1]],
     ["punctuation alone, finding nothing", '" ; * : ()', []],
+    [
+      "a word holding NUL and other control characters as the word without them",
+      "kee\u0000per\u001b",
+      [0, 1],
+    ],
   ])("searches %s", async (_, query, chapters) => {
     const state = await searchable();
     const hits = await state.searchStoryHistory({ bookId: "book_1", limit: 10, query });
@@ -200,6 +205,55 @@ describe("story search", () => {
       .catch((e: unknown) => e);
     expect(blank).toBeInstanceOf(ArgumentError);
     expect((blank as ArgumentError).parameterName).toBe("query");
+    const controls = await state
+      .searchStoryHistory({ bookId: "book_1", limit: 5, query: "\u0000 \u0007" })
+      .catch((e: unknown) => e);
+    expect(controls).toBeInstanceOf(ArgumentError);
+  });
+
+  it("finds Han, kana and hangul terms inside sentences, after the index's hits", async () => {
+    const db = newAccountDatabase();
+    const story = new TaleworksStoryRepository(db);
+    const texts: Record<string, string[]> = {
+      book_1: [
+        "雨夜里，沈川推开书店的门，看见柜台后面坐着一个陌生的老人。他没有说话，只是把一本旧书推到沈川面前。",
+        "第二天清晨，城里下起了雪，街上空无一人。",
+        "沈川",
+        "港の灯台で、沈川は古い地図を広げた。",
+        "서울에서 沈川은 Lamp를 찾았다.",
+      ],
+      book_2: ["沈川在另一本书里。"],
+    };
+    for (const [bookId, chapters] of Object.entries(texts)) {
+      await story.createBookWithHiddenVolumeAndKickoffSession(bookId, `kickoff_${bookId}`, "T");
+      for (const [at, text] of chapters.entries()) {
+        const { chapterId } = await story.ensureChapter(bookId, at + 1);
+        await story.saveDraftRevision(bookId, chapterId, {}, text, null);
+        await story.commitChapter(bookId, chapterId);
+      }
+    }
+    const state = new TaleworksStateRepository(db);
+    const search = (query: string, limit = 10) =>
+      state.searchStoryHistory({ bookId: "book_1", limit, query });
+
+    // Chapter 2 is an index hit ("沈川" is a whole token there); the others follow in chapter order.
+    expect((await search("沈川")).map((hit) => hit.chapterId)).toEqual([2, 0, 3, 4]);
+    expect((await search("沈川", 2)).map((hit) => hit.chapterId)).toEqual([2, 0]);
+    expect(await search("书店 沈川")).toEqual([
+      { chapterId: 0, snippet: "雨夜里，[沈川]推开[书店]的门，看见柜台后..." },
+    ]);
+    expect(await search("老人")).toEqual([
+      { chapterId: 0, snippet: "...坐着一个陌生的[老人]。他没有说话，只是..." },
+    ]);
+    expect(await search("灯台")).toEqual([
+      { chapterId: 3, snippet: "港の[灯台]で、沈川は古い地図を広げた。" },
+    ]);
+    expect(await search("서울 lamp")).toEqual([
+      { chapterId: 4, snippet: "[서울]에서 沈川은 [Lamp]를 찾았다." },
+    ]);
+    expect(await search("书店 雪")).toEqual([]);
+    expect(await search("沈_ %川")).toEqual([]);
+    expect(await search("沈\u0000川")).toHaveLength(4);
   });
 
   it("returns at most 20 hits however many are asked for", async () => {

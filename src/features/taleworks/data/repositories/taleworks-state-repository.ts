@@ -1,6 +1,7 @@
 import { StateError } from "../../../../client/base/errors";
 import type { AccountDb } from "../../../../core/db";
 import { isBlank, type JsonObject } from "../../../../engine";
+import { holdsCjk, substringExcerpt } from "./story-search-excerpt";
 import {
   compactJson,
   decodeJsonObject,
@@ -32,16 +33,53 @@ export const STORY_SEARCH_MAX_LIMIT = 20;
 // Unicode White_Space plus U+FEFF, the set the trim helpers use.
 const WHITE_SPACE_RUN = /[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/;
 
+// FTS5 stops reading a string at NUL, and no control character belongs in a search word.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to drop
+const C0_CONTROLS = /[\u0000-\u001f]/g;
+
+/** The words of the query: split at white space, control characters dropped. */
+export function storySearchTerms(query: string): string[] {
+  return query
+    .split(WHITE_SPACE_RUN)
+    .map((term) => term.replace(C0_CONTROLS, ""))
+    .filter((term) => term !== "");
+}
+
 /**
  * The words of the query as one FTS5 expression of quoted strings (implicit AND), so outside
  * text never reaches the query syntax: quotes, colons, NEAR or "*" are searched as words.
  */
 export function storySearchExpression(query: string): string {
-  return query
-    .split(WHITE_SPACE_RUN)
-    .filter((term) => term !== "")
+  return storySearchTerms(query)
     .map((term) => `"${term.replaceAll('"', '""')}"`)
     .join(" ");
+}
+
+/**
+ * The index's hits first, then committed chapters holding every term as a substring (in
+ * chapter order), in one statement; the second part carries the text for its excerpt.
+ */
+function storySearchWithSubstrings(terms: readonly string[]): { sql: string; substringParams: string[] } {
+  // LIKE scans Chinese text faster than instr, and ignores ASCII case as the index does; a
+  // term's own wildcards are escaped.
+  const conditions = terms.map(() => "text LIKE ? ESCAPE '\\'");
+  const sql = `WITH hits AS MATERIALIZED (
+  SELECT rowid AS hit_rowid, chapter_id, snippet(chapter_fts, 5, '[', ']', '...', 16) AS snippet, rank AS score
+  FROM chapter_fts
+  WHERE chapter_fts MATCH ? AND book_id = ?
+  ORDER BY rank
+  LIMIT ?
+)
+SELECT chapter_id, snippet, text FROM (
+  SELECT 0 AS tier, score, chapter_id, snippet, NULL AS text FROM hits
+  UNION ALL
+  SELECT 1 AS tier, chapter_index AS score, chapter_id, NULL AS snippet, text FROM chapter_fts
+  WHERE book_id = ? AND ${conditions.join(" AND ")} AND rowid NOT IN (SELECT hit_rowid FROM hits)
+)
+ORDER BY tier, score
+LIMIT ?
+`;
+  return { sql, substringParams: terms.map((term) => `%${term.replace(/[\\%_]/g, "\\$&")}%`) };
 }
 
 /**
@@ -224,15 +262,29 @@ export class TaleworksStateRepository {
     limit: number;
     query: string;
   }): Promise<StorySearchResult[]> {
-    requireNonEmpty(args.query, "query");
+    const terms = storySearchTerms(args.query);
+    // A query of nothing but control characters is as empty as a blank one.
+    requireNonEmpty(terms.join(" "), "query");
     const expression = storySearchExpression(args.query);
     const limit = Math.min(Math.max(Math.trunc(args.limit) || 1, 1), STORY_SEARCH_MAX_LIMIT);
-    const rows = await this.db.executor.execute<{ chapter_id: number; snippet: string }>(STORY_SEARCH, [
-      expression,
-      args.bookId,
-      limit,
-    ]);
-    return rows.rows.map((row) => ({ chapterId: Number(row.chapter_id), snippet: String(row.snippet) }));
+    if (!terms.some(holdsCjk)) {
+      const rows = await this.db.executor.execute<{ chapter_id: number; snippet: string }>(STORY_SEARCH, [
+        expression,
+        args.bookId,
+        limit,
+      ]);
+      return rows.rows.map((row) => ({ chapterId: Number(row.chapter_id), snippet: String(row.snippet) }));
+    }
+    const { sql, substringParams } = storySearchWithSubstrings(terms);
+    const rows = await this.db.executor.execute<{
+      chapter_id: number;
+      snippet: string | null;
+      text: string | null;
+    }>(sql, [expression, args.bookId, limit, args.bookId, ...substringParams, limit]);
+    return rows.rows.map((row) => ({
+      chapterId: Number(row.chapter_id),
+      snippet: row.snippet ?? substringExcerpt(String(row.text), terms) ?? "",
+    }));
   }
 }
 
