@@ -53,7 +53,7 @@ export const deWriting: WritingMessages = {
   writingMemoryCurrentBook: "Aktuelles Werk",
   writingMemoryChapterGoal: "Kapitelziel",
   writingMemoryStoryDirection: "Richtung der Geschichte",
-  writingMemorySettings: "Festgelegte Einstellungen",
+  writingMemorySettings: "Feststehende Fakten",
   writingSettingsCount: (count, status) => `${count} Einträge · ${status}`,
   writingHistoryQaEmptyHint:
     "Frag nach Handlung, Hinweisen, Figurenzustand oder Stimmigkeit dieses Kapitels.",
