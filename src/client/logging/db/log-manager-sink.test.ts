@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { createNodeSqlOpener } from "../../../platform/node";
 import { TavroAppLogger } from "../tavro-app-logger";
 import { openTempLogDatabase, type TempLogDatabase } from "./__fixtures__/log-db";
@@ -10,7 +10,10 @@ let t: TempLogDatabase;
 beforeEach(() => {
   t = openTempLogDatabase(createNodeSqlOpener);
 });
-afterEach(() => t.dispose());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await t.dispose();
+});
 
 const offline = { canPull: false } as TavroLogRemoteTransport;
 
@@ -30,6 +33,10 @@ it("stores every application record with its level mapped, and writing them logs
     output: (record) => outputs.push(record.message),
     clock: () => 1_766_361_600_000_000,
   });
+  // The store holds no logger; the console is the one channel it could still write to.
+  const consoleCalls = (["log", "info", "warn", "error", "debug"] as const).map((method) =>
+    vi.spyOn(console, method).mockImplementation(() => undefined),
+  );
   const stored: Promise<unknown>[] = [];
   const sink = createLogManagerSink(manager);
   logger.addSink((record) => {
@@ -43,9 +50,8 @@ it("stores every application record with its level mapped, and writing them logs
   while (stored.length < levels.length) await new Promise((done) => setTimeout(done, 1));
   await Promise.all(stored);
 
-  const rows = (await t.db.queryRawEntries(undefined, undefined, 0)).filter(
-    (row) => row.module === "bootstrap",
-  );
+  const all = await t.db.queryRawEntries(undefined, undefined, 0);
+  const rows = all.filter((row) => row.module === "bootstrap");
   expect(rows.map((row) => [row.message, row.level])).toEqual([
     ["level 1000", "error"],
     ["level 1200", "error"],
@@ -57,6 +63,8 @@ it("stores every application record with its level mapped, and writing them logs
   ]);
   expect(rows.every((row) => row.tsMs === 1_766_361_600_000)).toBe(true);
   expect(await t.db.totalSizeBytes()).toBeLessThan(10_485_760);
-  // Only the records emitted above reached the logger: neither the writes nor the pruning logged.
+  // Neither the writes nor the pruning logged: no row of another module, no console line.
+  expect(new Set(all.map((row) => row.module))).toEqual(new Set(["old", "bootstrap"]));
+  expect(consoleCalls.flatMap((spy) => spy.mock.calls)).toEqual([]);
   expect(outputs).toEqual(levels.map((level) => `level ${level}`));
 });
