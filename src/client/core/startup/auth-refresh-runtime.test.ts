@@ -28,7 +28,7 @@ async function runtime(signedIn: boolean) {
     lifecycle: {
       subscribe(listener) {
         listeners.push(listener);
-        return () => undefined;
+        return () => listeners.splice(listeners.indexOf(listener), 1);
       },
     },
   });
@@ -77,6 +77,23 @@ describe("TavroAuthRefreshRuntime", () => {
     await vi.waitFor(() => expect(t.r.running).toBe(false));
     t.resume();
     expect(t.calls.map((c) => c.trigger)).toEqual(["timer", "resume"]);
+  });
+
+  it("stops its timer and lifecycle listener on dispose, and can start again", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const t = await runtime(true);
+    t.r.start();
+    expect(vi.getTimerCount()).toBe(1);
+    t.r.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(120_000);
+    t.resume();
+    expect(t.calls).toEqual([]);
+    expect(t.listeners).toHaveLength(0);
+    t.r.start();
+    vi.advanceTimersByTime(60_000);
+    expect(t.calls.map((c) => c.trigger)).toEqual(["timer"]);
+    t.r.dispose();
   });
 
   it("ends a pass even when the pre-refresh rejects", async () => {

@@ -24,20 +24,32 @@ export class TavroAuthRefreshRuntime {
   readonly intervalMs: number;
   readonly bufferMs: number;
   private _timer: ReturnType<typeof setInterval> | undefined;
+  private _stopListening: (() => void) | undefined;
 
   constructor(private readonly _options: TavroAuthRefreshRuntimeOptions) {
     this.intervalMs = _options.intervalMs ?? 60_000;
     this.bufferMs = _options.bufferMs ?? 300_000;
   }
 
-  /** The timer is never stopped: the runtime lives as long as the page. */
+  /** Runs until `dispose`; the app never disposes it, as it lives as long as the page. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    this._options.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    this._stopListening = this._options.lifecycle.subscribe((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
     this._log(`Auth refresh runtime started intervalMs=${this.intervalMs}`);
     if (this._timer !== undefined) clearInterval(this._timer);
     this._timer = setInterval(() => void this._run("timer"), this.intervalMs);
+  }
+
+  /** For tests and restarts of the scope: stops the timer and the lifecycle listener; `start` may follow. */
+  dispose(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+    this._stopListening?.();
+    this._stopListening = undefined;
+    this.started = false;
   }
 
   didChangeAppLifecycleState(state: TavroAppLifecycleState): void {

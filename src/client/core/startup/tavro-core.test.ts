@@ -82,6 +82,7 @@ async function makeCore(preferences = mapPreferences()) {
     lifecycle,
     didPrefix: "android_",
   });
+  cleanups.push(() => core.detachRuntime());
   const cycles = vi.spyOn(core.logManager, "pullAndUploadOnce");
   const messages = () => lines.filter((l) => l.module === "bootstrap").map((l) => l.message);
   return { core, preferences, lines, lifecycle, updates, cycles, messages };

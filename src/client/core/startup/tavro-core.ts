@@ -1,7 +1,5 @@
 import type { SqlOpener } from "../../../platform/sql";
-import type { EpochMicrosClock } from "../../base/clock";
-import type { JsonObject } from "../../base/json";
-import type { TavroPreferenceStore } from "../../base/preferences";
+import type { EpochMicrosClock, JsonObject, TavroPreferenceStore } from "../../base";
 import { type TavroLogInitErrorCallback, TavroLogManager, type TavroLogManagerDeps } from "../../logging/db";
 import {
   TavroAuthClient,
@@ -166,6 +164,13 @@ export class TavroCore {
     this.attachConfigRefresher();
     this.authRefreshRuntime.start();
     this.remoteLogRuntime.start();
+  }
+
+  /** For tests and restarts of the scope: stops what `attachRuntime` started. */
+  detachRuntime(): void {
+    this.detachConfigRefresher();
+    this.authRefreshRuntime.dispose();
+    this.remoteLogRuntime.dispose();
   }
 
   attachConfigRefresher(): void {
