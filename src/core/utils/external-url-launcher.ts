@@ -1,3 +1,5 @@
+import { trim } from "../../client/base";
+
 /** How the launcher asks for a URL to be opened: outside the application, never in its own page. */
 export type ExternalUrlLaunchMode = "externalApplication";
 
@@ -25,7 +27,7 @@ export class ExternalUrlLauncher {
    * scheme other than http, https and mailto. A failing launch passes to the caller.
    */
   async openInExternalBrowser(url: string, launch: ExternalUrlLaunch = this._launch): Promise<boolean> {
-    const text = url.trim();
+    const text = trim(url);
     if (text === "") return false;
     const uri = parse(text);
     if (uri === null || !ALLOWED_SCHEMES.has(uri.protocol.toLowerCase())) return false;

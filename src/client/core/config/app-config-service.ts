@@ -1,5 +1,4 @@
-import { DateTime } from "../../base/date-time";
-import { isJsonObject, type JsonObject, textOrNone } from "../../base/json";
+import { DateTime, isBlank, isJsonObject, type JsonObject, textOrNone } from "../../base";
 import type { TavroClient } from "../../network";
 
 /** The backend's public configuration document. */
@@ -30,7 +29,7 @@ export class AppConfigService {
 
   static extractUpdatedAt(document: JsonObject): DateTime | undefined {
     const text = textOrNone(document["updatedAt"]);
-    if (text === undefined || text.trim() === "") return undefined;
+    if (text === undefined || isBlank(text)) return undefined;
     return DateTime.tryParse(text);
   }
 }

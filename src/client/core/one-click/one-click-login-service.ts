@@ -1,5 +1,4 @@
-import { stackOf, TimeoutException } from "../../base/errors";
-import { type JsonObject, textOrNone } from "../../base/json";
+import { type JsonObject, stackOf, TimeoutException, textOrNone, trim } from "../../base";
 import type { TavroAuthClient } from "../../network";
 import { _normalizeMap } from "./one-click-callbacks";
 import {
@@ -60,7 +59,7 @@ export function _extractString(
   }
   const result = map["result"];
   if (typeof result === "string") {
-    if (result.trim().startsWith("{")) return _extractString(_normalizeMap(result), keys);
+    if (trim(result).startsWith("{")) return _extractString(_normalizeMap(result), keys);
     return _extractStringFromText(result, keys);
   }
   if (typeof result === "object" && result !== null) return _extractString(_normalizeMap(result), keys);

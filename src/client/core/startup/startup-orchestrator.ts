@@ -1,4 +1,4 @@
-import { stackOf } from "../../base/errors";
+import { stackOf, trim } from "../../base";
 import { logTavro, type TavroLogCallback, type TavroLogLevel } from "../../logging";
 import {
   shouldClearSessionForRefreshError,
@@ -26,7 +26,7 @@ export function _toSessionRejection(
   message: string | undefined,
 ): TavroStartupSessionRejection | undefined {
   if (code !== "AUTH_LOGIN_FORBIDDEN") return undefined;
-  const trimmed = (message ?? "").trim();
+  const trimmed = trim(message ?? "");
   return { code, message: trimmed === "" ? DEFAULT_REJECTION_MESSAGE : trimmed };
 }
 
