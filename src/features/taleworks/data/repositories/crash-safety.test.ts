@@ -75,56 +75,60 @@ function runAndKill(directory: string, seed: number, delayMs: number): Promise<C
   });
 }
 
-it("survives SIGKILL at random points of draft writes and commits with every resolved call kept", async () => {
-  const directory = join(work, "files");
-  const file = join(directory, CRASH_WRITER_FILE);
-  const writes: Extract<CrashWriterLine, { op: "write" }>[] = [];
-  const commits = new Map<number, string>();
-  let killsInTransaction = 0;
-  let random = 7;
-  for (let kill = 1; kill <= KILLS; kill++) {
-    random = (random * 1103515245 + 12345) % 2147483648;
-    const lines = await runAndKill(directory, kill, 5 + ((random >>> 8) % 120));
-    for (const line of lines) {
-      if (line.op === "write") writes.push(line);
-      if (line.op === "commit") commits.set(line.chapterId, line.revisionId);
-    }
-    if (existsSync(`${file}-journal`)) killsInTransaction++;
-
-    const db = new Database(file);
-    try {
-      expect(db.pragma("integrity_check", { simple: true }), `after kill ${kill}`).toBe("ok");
-      const revision = db.prepare<[string, number], { plain_text: string }>(
-        "SELECT plain_text FROM novel_chapter_revisions WHERE id = ? AND chapter_id = ? AND book_id = 'book_1'",
-      );
-      const lost = writes.filter(
-        (w) => sha1(revision.get(w.revisionId, w.chapterId)?.plain_text ?? "") !== w.sha1,
-      );
-      expect(lost, `writes lost after kill ${kill}`).toEqual([]);
-      const committed = db
-        .prepare<
-          [],
-          { id: number; status: string; accepted_revision_id: string | null; indexed: string | null }
-        >(
-          "SELECT c.id, c.status, c.accepted_revision_id, (SELECT group_concat(revision_id) FROM chapter_fts f WHERE f.book_id = c.book_id AND f.chapter_id = c.id) AS indexed FROM novel_chapters c WHERE c.book_id = 'book_1'",
-        )
-        .all();
-      const byId = new Map(committed.map((row) => [row.id, row]));
-      for (const [chapterId, revisionId] of commits) {
-        expect(byId.get(chapterId), `commit of chapter ${chapterId} after kill ${kill}`).toMatchObject({
-          status: "committed",
-          accepted_revision_id: revisionId,
-          indexed: revisionId,
-        });
+it(
+  "survives SIGKILL at random points of draft writes and commits with every resolved call kept",
+  async () => {
+    const directory = join(work, "files");
+    const file = join(directory, CRASH_WRITER_FILE);
+    const writes: Extract<CrashWriterLine, { op: "write" }>[] = [];
+    const commits = new Map<number, string>();
+    let killsInTransaction = 0;
+    let random = 7;
+    for (let kill = 1; kill <= KILLS; kill++) {
+      random = (random * 1103515245 + 12345) % 2147483648;
+      const lines = await runAndKill(directory, kill, 5 + ((random >>> 8) % 120));
+      for (const line of lines) {
+        if (line.op === "write") writes.push(line);
+        if (line.op === "commit") commits.set(line.chapterId, line.revisionId);
       }
-    } finally {
-      db.close();
+      if (existsSync(`${file}-journal`)) killsInTransaction++;
+
+      const db = new Database(file);
+      try {
+        expect(db.pragma("integrity_check", { simple: true }), `after kill ${kill}`).toBe("ok");
+        const revision = db.prepare<[string, number], { plain_text: string }>(
+          "SELECT plain_text FROM novel_chapter_revisions WHERE id = ? AND chapter_id = ? AND book_id = 'book_1'",
+        );
+        const lost = writes.filter(
+          (w) => sha1(revision.get(w.revisionId, w.chapterId)?.plain_text ?? "") !== w.sha1,
+        );
+        expect(lost, `writes lost after kill ${kill}`).toEqual([]);
+        const committed = db
+          .prepare<
+            [],
+            { id: number; status: string; accepted_revision_id: string | null; indexed: string | null }
+          >(
+            "SELECT c.id, c.status, c.accepted_revision_id, (SELECT group_concat(revision_id) FROM chapter_fts f WHERE f.book_id = c.book_id AND f.chapter_id = c.id) AS indexed FROM novel_chapters c WHERE c.book_id = 'book_1'",
+          )
+          .all();
+        const byId = new Map(committed.map((row) => [row.id, row]));
+        for (const [chapterId, revisionId] of commits) {
+          expect(byId.get(chapterId), `commit of chapter ${chapterId} after kill ${kill}`).toMatchObject({
+            status: "committed",
+            accepted_revision_id: revisionId,
+            indexed: revisionId,
+          });
+        }
+      } finally {
+        db.close();
+      }
     }
-  }
-  process.stdout.write(
-    `crash safety: ${KILLS} kills survived (${killsInTransaction} inside a transaction), ${writes.length} writes and ${commits.size} commits kept\n`,
-  );
-  // The kills must land inside transactions, or the test proves nothing about them.
-  expect(killsInTransaction).toBeGreaterThan(0);
-  expect(commits.size).toBeGreaterThan(0);
-}, 120_000);
+    process.stdout.write(
+      `crash safety: ${KILLS} kills survived (${killsInTransaction} inside a transaction), ${writes.length} writes and ${commits.size} commits kept\n`,
+    );
+    // The kills must land inside transactions, or the test proves nothing about them.
+    expect(killsInTransaction).toBeGreaterThan(0);
+    expect(commits.size).toBeGreaterThan(0);
+  },
+  Math.max(60_000, KILLS * 2_000),
+);
