@@ -134,7 +134,8 @@ async function committedBook(layout: "chapter" | "shifted") {
 }
 // Chinese prose: clauses of Han characters between full-width punctuation, so each clause is one
 // index token and a name inside it is found only as a substring. Every hundredth chapter holds it.
-const HAN = "的一是了我不人在他有这个上们来到时大地为子中你说生国年着就那和要她出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间斯知世什两次使身者被高已亲其进此话常与活正感";
+const HAN =
+  "的一是了我不人在他有这个上们来到时大地为子中你说生国年着就那和要她出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间斯知世什两次使身者被高已亲其进此话常与活正感";
 function chineseProse(seed: number, characters: number, withName: boolean): string {
   let text = "";
   let state = seed + 1;

@@ -1,4 +1,4 @@
-import { epochMicros } from "../base/clock";
+import { epochMicros } from "../base";
 
 /** Numeric severities the system uses. */
 export const TavroLogSeverity = {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, textOrNone } from "../base/json";
+import { isJsonObject, type JsonObject, textOrNone } from "../base";
 import { accountRegionFromWireValue, type TavroAccountRegion } from "./account-region";
 import { type TavroUser, tavroUserFromJson } from "./user";
 

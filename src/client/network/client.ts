@@ -1,6 +1,5 @@
-import { type EpochMicrosClock, epochMicros } from "../base/clock";
-import { errorText, stackOf } from "../base/errors";
-import type { JsonObject } from "../base/json";
+import type { JsonObject } from "../base";
+import { type EpochMicrosClock, epochMicros, errorText, stackOf } from "../base";
 import { logTavro, type TavroLogLevel } from "../logging";
 import { accountRegionWireValue } from "./account-region";
 import { replyFailure, TavroApiException } from "./api-exception";

@@ -1,4 +1,4 @@
-import { DateTime } from "../base/date-time";
+import { DateTime } from "../base";
 import { logTavro, type TavroLogCallback, type TavroLogLevel } from "../logging";
 
 /** Turns any value into plain JSON data for a diagnostic record. */

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, textOrNone, tryParseJson } from "../base/json";
+import { isJsonObject, type JsonObject, textOrNone, tryParseJson } from "../base";
 
 export interface TavroEnvelope {
   readonly code: string;

@@ -1,4 +1,4 @@
-import type { TavroPreferenceStore } from "../base/preferences";
+import type { TavroPreferenceStore } from "../base";
 
 export type TavroEnvironment = "local" | "dev" | "online";
 

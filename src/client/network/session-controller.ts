@@ -1,8 +1,5 @@
-import { type EpochMicrosClock, epochMicros } from "../base/clock";
-import { DateTime } from "../base/date-time";
-import { isJsonObject } from "../base/json";
-import type { TavroPreferenceStore } from "../base/preferences";
-import { ValueNotifier } from "../base/value-notifier";
+import type { TavroPreferenceStore } from "../base";
+import { DateTime, type EpochMicrosClock, epochMicros, isJsonObject, ValueNotifier } from "../base";
 import type { TavroAccountRegion } from "./account-region";
 import { type TavroSession, tavroSessionFromJson, tavroSessionToJson } from "./session";
 import type { TavroUser } from "./user";

@@ -1,5 +1,4 @@
-import { DateTime } from "../base/date-time";
-import { isJsonObject, type JsonObject } from "../base/json";
+import { DateTime, isJsonObject, type JsonObject } from "../base";
 import {
   accountRegionFromWireValue,
   accountRegionWireValue,

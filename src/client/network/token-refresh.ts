@@ -1,7 +1,5 @@
-import type { EpochMicrosClock } from "../base/clock";
-import { DateTime } from "../base/date-time";
-import { errorText, stackOf } from "../base/errors";
-import type { JsonObject } from "../base/json";
+import type { EpochMicrosClock, JsonObject } from "../base";
+import { DateTime, errorText, stackOf } from "../base";
 import { logTavro, type TavroLogCallback, type TavroLogLevel } from "../logging";
 import { TavroApiException, TavroAuthenticationException } from "./api-exception";
 import { type TavroAuthPayload, tavroAuthPayloadFromJson } from "./auth-payload";

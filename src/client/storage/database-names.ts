@@ -1,4 +1,4 @@
-import { ArgumentError } from "../base/errors";
+import { ArgumentError } from "../base";
 
 const DRIVE_PREFIX = /^[A-Za-z]:/;
 const SEPARATORS = /[/\\]/;

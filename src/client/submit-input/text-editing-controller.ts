@@ -1,4 +1,4 @@
-import type { Disposer } from "../base/value-notifier";
+import type { Disposer } from "../base";
 
 /** A selection as base (where it started) and extent (where the caret is); -1 means none. */
 export interface TextSelection {

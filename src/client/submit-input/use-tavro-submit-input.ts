@@ -11,7 +11,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { isBlank } from "../base/text";
+import { isBlank } from "../base";
 import {
   EMPTY_RANGE,
   TavroFocusNode,

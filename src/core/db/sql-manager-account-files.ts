@@ -1,4 +1,4 @@
-import { ArgumentError } from "../../client/base/errors";
+import { ArgumentError } from "../../client/base";
 import { trim } from "../text";
 
 /** The file of the global scope, used while nobody is signed in. */

@@ -1,4 +1,4 @@
-import { errorText } from "../../client/base/errors";
+import { errorText } from "../../client/base";
 import { TavroAppLogger, type TavroAppLogRecord, type TavroLogSink } from "../../client/logging";
 import { ConsoleLineWriter } from "./console-line-writer";
 

@@ -1,4 +1,4 @@
-import { isWhiteSpaceUnit } from "../../client/base/text";
+import { isWhiteSpaceUnit } from "../../client/base";
 
 const NEXT_LINE = 0x85;
 const IDEOGRAPHIC_SPACE = 0x3000;

@@ -1,8 +1,5 @@
-import { type EpochMicrosClock, epochMicros } from "../../base/clock";
-import { DateTime } from "../../base/date-time";
-import { isJsonObject, type JsonObject } from "../../base/json";
-import type { TavroPreferenceStore } from "../../base/preferences";
-import type { Disposer } from "../../base/value-notifier";
+import type { Disposer, TavroPreferenceStore } from "../../base";
+import { DateTime, type EpochMicrosClock, epochMicros, isJsonObject, type JsonObject } from "../../base";
 import { logTavro, type TavroLogCallback } from "../../logging";
 import { AppConfigService } from "./app-config-service";
 

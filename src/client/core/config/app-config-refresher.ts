@@ -1,8 +1,5 @@
-import { type EpochMicrosClock, epochMicros } from "../../base/clock";
-import { DateTime } from "../../base/date-time";
-import { stackOf } from "../../base/errors";
-import type { JsonObject } from "../../base/json";
-import type { Disposer } from "../../base/value-notifier";
+import type { Disposer, JsonObject } from "../../base";
+import { DateTime, type EpochMicrosClock, epochMicros, stackOf } from "../../base";
 import { logTavro, type TavroLogCallback } from "../../logging";
 import type { TavroAppLifecycle, TavroAppLifecycleState } from "../debug-logs";
 

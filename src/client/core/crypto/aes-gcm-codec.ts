@@ -1,4 +1,4 @@
-import { ArgumentError } from "../../base/errors";
+import { ArgumentError } from "../../base";
 import { AES_256_GCM, AES_GCM_TAG_BYTES, AesGcmCipher, type AesGcmDeps, checkAes256Key } from "./aes-gcm";
 import { base64Decode, base64Encode } from "./base64";
 import { TavroEncryptedEnvelope } from "./encrypted-envelope";

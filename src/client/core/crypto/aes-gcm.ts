@@ -1,4 +1,4 @@
-import { ArgumentError } from "../../base/errors";
+import { ArgumentError } from "../../base";
 
 export const AES_256_GCM = "aes-256-gcm";
 export const AES_GCM_KEY_BYTES = 32;

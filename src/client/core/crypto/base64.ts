@@ -1,4 +1,4 @@
-import { FormatError } from "../../base/errors";
+import { FormatError } from "../../base";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const DECODE = new Int16Array(128).fill(-1);

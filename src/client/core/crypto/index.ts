@@ -1,4 +1,11 @@
-export { AES_256_GCM, AesGcmCipher, type AesGcmDeps, checkAes256Key, secureRandomBytes } from "./aes-gcm";
+export {
+  AES_256_GCM,
+  AES_GCM_NONCE_BYTES,
+  AesGcmCipher,
+  type AesGcmDeps,
+  checkAes256Key,
+  secureRandomBytes,
+} from "./aes-gcm";
 export { TavroAesGcmCodec } from "./aes-gcm-codec";
 export {
   AppCryptoKeys,

@@ -1,4 +1,3 @@
-import { isUsableTaskId } from "../../logging/db/log-manager";
 import type {
   TavroLogAckPayload,
   TavroLogAckResult,
@@ -6,8 +5,8 @@ import type {
   TavroLogFailResult,
   TavroLogRemoteTransport,
   TavroLogUploadPayload,
-} from "../../logging/db/log-remote-models";
-import { TavroLogPolicy, TavroLogPullTask, TavroLogUploadResult } from "../../logging/db/log-remote-models";
+} from "../../logging/db";
+import { isUsableTaskId, TavroLogPolicy, TavroLogPullTask, TavroLogUploadResult } from "../../logging/db";
 import { CommonPath, TavroApiException, type TavroClient } from "../../network";
 
 export const INVALID_TASK_ID_MESSAGE = "Remote task has an invalid taskId";

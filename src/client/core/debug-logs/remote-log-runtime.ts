@@ -1,16 +1,8 @@
-import { type EpochMicrosClock, epochMicros } from "../../base/clock";
-import { DateTime } from "../../base/date-time";
-import { errorText, stackOf } from "../../base/errors";
-import type { TavroPreferenceStore } from "../../base/preferences";
-import type { Disposer } from "../../base/value-notifier";
-import { ValueNotifier } from "../../base/value-notifier";
+import type { Disposer, TavroPreferenceStore } from "../../base";
+import { DateTime, type EpochMicrosClock, epochMicros, errorText, stackOf, ValueNotifier } from "../../base";
 import { logTavro, type TavroLogCallback, type TavroLogLevel } from "../../logging";
-import type { TavroLogManager } from "../../logging/db/log-manager";
-import {
-  DEFAULT_LOG_POLICY,
-  type TavroLogCycleResult,
-  TavroLogPolicy,
-} from "../../logging/db/log-remote-models";
+import type { TavroLogManager } from "../../logging/db";
+import { DEFAULT_LOG_POLICY, type TavroLogCycleResult, TavroLogPolicy } from "../../logging/db";
 import type { TavroSessionController } from "../../network";
 import type { NetworkLogTransport } from "./network-log-transport";
 import { type TavroLogPolicySource, TavroRemoteLogState } from "./remote-log-state";

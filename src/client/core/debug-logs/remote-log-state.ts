@@ -1,5 +1,5 @@
-import type { DateTime } from "../../base/date-time";
-import type { TavroLogPolicy } from "../../logging/db/log-remote-models";
+import type { DateTime } from "../../base";
+import type { TavroLogPolicy } from "../../logging/db";
 
 export type TavroLogPolicySource = "remote" | "cache" | "default";
 

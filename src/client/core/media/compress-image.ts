@@ -1,5 +1,5 @@
 import type { RasterImageCodec } from "../../../platform/image-codec";
-import { TimeoutException } from "../../base/errors";
+import { TimeoutException } from "../../base";
 import { compressImageSync } from "./compress-image-sync";
 import {
   DEFAULT_IMAGE_COMPRESSION_POLICY,

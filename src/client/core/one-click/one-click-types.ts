@@ -1,4 +1,4 @@
-import { errorText } from "../../base/errors";
+import { errorText } from "../../base";
 
 /** The SDK configuration; the field names are the keys the SDK receives. */
 export interface TavroOneClickLoginConfig {

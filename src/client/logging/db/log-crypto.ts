@@ -1,13 +1,13 @@
-import { StateError } from "../../base/errors";
+import { StateError } from "../../base";
+import type { TavroLogCryptoKeyMaterial } from "../../core/crypto";
 import {
   AES_256_GCM,
   AES_GCM_NONCE_BYTES,
   AesGcmCipher,
   type AesGcmDeps,
+  base64Encode,
   checkAes256Key,
-} from "../../core/crypto/aes-gcm";
-import { base64Encode } from "../../core/crypto/base64";
-import type { TavroLogCryptoKeyMaterial } from "../../core/crypto/key-material";
+} from "../../core/crypto";
 
 /** A sealed log upload. */
 export interface TavroEncryptedPayload {

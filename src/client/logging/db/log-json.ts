@@ -1,4 +1,4 @@
-import { FormatError } from "../../base/errors";
+import { FormatError } from "../../base";
 
 /** An integer from a JSON number (truncated); none for absent or null; a format error for anything else. */
 export function readOptionalInt(json: Record<string, unknown>, key: string): number | undefined {

@@ -1,7 +1,6 @@
 import type { SqlOpener } from "../../../platform/sql";
-import { errorText, stackOf } from "../../base/errors";
-import type { AesGcmDeps } from "../../core/crypto/aes-gcm";
-import type { TavroLogCryptoKeyMaterial } from "../../core/crypto/key-material";
+import { errorText, stackOf } from "../../base";
+import type { AesGcmDeps, TavroLogCryptoKeyMaterial } from "../../core/crypto";
 import type { TavroLogLevel } from "../tavro-log-level";
 import { gzipBytes, TavroLogCrypto } from "./log-crypto";
 import { createLogQueryExecutor, LogDatabase, type LogEntry, type UploadClaimState } from "./log-database";

@@ -1,5 +1,5 @@
 import type { SqlExecutor, SqlOpenOptions } from "../../../platform/sql";
-import { StateError } from "../../base/errors";
+import { StateError } from "../../base";
 
 export const LOG_DATABASE_FILE = "tavro_logs.sqlite";
 export const LOG_SCHEMA_VERSION = 2;

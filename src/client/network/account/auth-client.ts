@@ -1,7 +1,11 @@
-import { type EpochMicrosClock, epochMicros } from "../../base/clock";
-import { DateTime } from "../../base/date-time";
-import { ArgumentError } from "../../base/errors";
-import { isJsonObject, type JsonObject } from "../../base/json";
+import {
+  ArgumentError,
+  DateTime,
+  type EpochMicrosClock,
+  epochMicros,
+  isJsonObject,
+  type JsonObject,
+} from "../../base";
 import { logTavro } from "../../logging";
 import { accountRegionFromWireValue, type TavroAccountRegion } from "../account-region";
 import { type TavroAuthPayload, tavroAuthPayloadFromJson } from "../auth-payload";

@@ -1,4 +1,4 @@
-import { type JsonObject, textOrNone } from "../../base/json";
+import { type JsonObject, textOrNone } from "../../base";
 import { type TavroAuthPayload, tavroAuthPayloadFromJson } from "../auth-payload";
 
 /**

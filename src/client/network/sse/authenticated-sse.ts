@@ -1,5 +1,4 @@
-import { errorText } from "../../base/errors";
-import type { JsonObject } from "../../base/json";
+import { errorText, type JsonObject } from "../../base";
 import { replyFailure } from "../api-exception";
 import { findHeader, joinApiPath, type TavroClient } from "../client";
 import { stripUriQuery } from "../diagnostics";

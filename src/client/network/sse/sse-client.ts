@@ -1,4 +1,4 @@
-import { TimeoutException } from "../../base/errors";
+import { TimeoutException } from "../../base";
 import { readBodyText } from "../transport";
 import { type TavroSseEvent, TavroSseHttpException, type TavroSseRequest } from "./sse-event";
 import { TavroSseParser } from "./sse-parser";

@@ -1,6 +1,6 @@
 import type { AppDatabase } from "../../../core/db";
 import type { BookKickoffSession, EngineStore } from "../../../engine";
-import { KickoffSessionRepository } from "./repositories/kickoff-session-repository";
+import { KickoffSessionRepository } from "./repositories";
 
 /**
  * The engine's kickoff session store over the account database. The database is asked for at

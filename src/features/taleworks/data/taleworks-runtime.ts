@@ -1,4 +1,4 @@
-import { StateError } from "../../../client/base/errors";
+import { StateError } from "../../../client/base";
 import { type AppCryptoKeys, TavroAesGcmCodec } from "../../../client/core/crypto";
 import type { AccountDb, AppDatabase, SQLManager } from "../../../core/db";
 import { createTaleworksLogger } from "../../../core/logging";

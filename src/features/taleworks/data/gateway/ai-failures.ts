@@ -1,4 +1,4 @@
-import { errorText, FormatError, StateError, stackOf } from "../../../../client/base/errors";
+import { errorText, FormatError, StateError, stackOf } from "../../../../client/base";
 import { TavroApiException } from "../../../../client/network";
 import { AppLogger } from "../../../../core/logging";
 import {

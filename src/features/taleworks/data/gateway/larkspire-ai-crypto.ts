@@ -1,4 +1,4 @@
-import { FormatError, StateError } from "../../../../client/base/errors";
+import { FormatError, StateError } from "../../../../client/base";
 import {
   type AppCryptoKeys,
   type TavroAesGcmCodec,

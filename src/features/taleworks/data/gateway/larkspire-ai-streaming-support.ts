@@ -1,4 +1,4 @@
-import { errorText, stackOf } from "../../../../client/base/errors";
+import { errorText, stackOf } from "../../../../client/base";
 import { TavroApiException, type TavroClient, type TavroSseEvent } from "../../../../client/network";
 import { TavroClientAuthenticatedSse } from "../../../../client/network/sse";
 import { AppLogger } from "../../../../core/logging";

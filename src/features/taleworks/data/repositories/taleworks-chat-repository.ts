@@ -1,4 +1,4 @@
-import { ArgumentError, StateError } from "../../../../client/base/errors";
+import { ArgumentError, StateError } from "../../../../client/base";
 import type { AccountDb, DbAgentChatMessagePart, DbAgentChatSession } from "../../../../core/db";
 import { isBlank, type JsonObject, LlmChatMessage, type LlmToolCall, textForm } from "../../../../engine";
 import { TaleworksQuestionInteractionPayload } from "./taleworks-question-interaction-payload";

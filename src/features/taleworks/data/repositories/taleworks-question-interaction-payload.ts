@@ -1,4 +1,4 @@
-import { FormatError } from "../../../../client/base/errors";
+import { FormatError } from "../../../../client/base";
 import {
   isBlank,
   isJsonObject,

@@ -1,4 +1,4 @@
-import { ArgumentError, StateError } from "../../../../client/base/errors";
+import { ArgumentError, StateError } from "../../../../client/base";
 import type { AccountDb } from "../../../../core/db";
 import { type JsonObject, type PendingAiQuestion, trim } from "../../../../engine";
 import { TaleworksChatRepository } from "./taleworks-chat-repository";

@@ -1,4 +1,4 @@
-import { FormatError, StateError } from "../../../../client/base/errors";
+import { FormatError, StateError } from "../../../../client/base";
 import type { AccountDb, DbNovelChapter, DbNovelChapterRevision } from "../../../../core/db";
 import { NovelParagraphFormatter } from "../../../../core/text";
 import {

@@ -1,6 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { ArgumentError, FormatError } from "../../../../client/base/errors";
+import { ArgumentError, FormatError } from "../../../../client/base";
 import { defaultEngineIdSource, isJsonObject, type JsonObject, trim } from "../../../../engine";
 
 /** Where storage ids take their time and randomness from; tests pass fixed values. */

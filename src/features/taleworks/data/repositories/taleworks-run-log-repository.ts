@@ -1,4 +1,4 @@
-import { StateError } from "../../../../client/base/errors";
+import { StateError } from "../../../../client/base";
 import type { AccountDb } from "../../../../core/db";
 import {
   defaultStorageIdSource,

@@ -1,4 +1,4 @@
-import { ArgumentError, StateError } from "../../../../client/base/errors";
+import { ArgumentError, StateError } from "../../../../client/base";
 import type { AccountDb, DbNovelChapter, DbNovelChapterRevision } from "../../../../core/db";
 import { isBlank, type JsonObject, trim } from "../../../../engine";
 import {
