@@ -153,17 +153,10 @@ describe("summaries and snapshots", () => {
 });
 
 describe("story search", () => {
-  async function searchable() {
+  /** Books with one committed chapter per text, chapter ids counting from 0 in each book. */
+  async function committedBooks(texts: Record<string, string[]>) {
     const db = newAccountDatabase();
     const story = new TaleworksStoryRepository(db);
-    const texts: Record<string, string[]> = {
-      book_1: [
-        "The keeper climbs the lighthouse at dusk.",
-        'The keeper said "NEAR" twice: once at the door.',
-        "A lighthouse stands alone; the star* sign glows.",
-      ],
-      book_2: ["The keeper of the other book climbs the lighthouse too."],
-    };
     for (const [bookId, chapters] of Object.entries(texts)) {
       await story.createBookWithHiddenVolumeAndKickoffSession(bookId, `kickoff_${bookId}`, "T");
       for (const [at, text] of chapters.entries()) {
@@ -174,6 +167,16 @@ describe("story search", () => {
     }
     return new TaleworksStateRepository(db);
   }
+
+  const searchable = () =>
+    committedBooks({
+      book_1: [
+        "The keeper climbs the lighthouse at dusk.",
+        'The keeper said "NEAR" twice: once at the door.',
+        "A lighthouse stands alone; the star* sign glows.",
+      ],
+      book_2: ["The keeper of the other book climbs the lighthouse too."],
+    });
 
   it.each([
     ["both words of two, in this book only", "keeper lighthouse", [0]],
@@ -212,9 +215,7 @@ describe("story search", () => {
   });
 
   it("finds Han, kana and hangul terms inside sentences, after the index's hits", async () => {
-    const db = newAccountDatabase();
-    const story = new TaleworksStoryRepository(db);
-    const texts: Record<string, string[]> = {
+    const state = await committedBooks({
       book_1: [
         "雨夜里，沈川推开书店的门，看见柜台后面坐着一个陌生的老人。他没有说话，只是把一本旧书推到沈川面前。",
         "第二天清晨，城里下起了雪，街上空无一人。",
@@ -223,16 +224,7 @@ describe("story search", () => {
         "서울에서 沈川은 Lamp를 찾았다.",
       ],
       book_2: ["沈川在另一本书里。"],
-    };
-    for (const [bookId, chapters] of Object.entries(texts)) {
-      await story.createBookWithHiddenVolumeAndKickoffSession(bookId, `kickoff_${bookId}`, "T");
-      for (const [at, text] of chapters.entries()) {
-        const { chapterId } = await story.ensureChapter(bookId, at + 1);
-        await story.saveDraftRevision(bookId, chapterId, {}, text, null);
-        await story.commitChapter(bookId, chapterId);
-      }
-    }
-    const state = new TaleworksStateRepository(db);
+    });
     const search = (query: string, limit = 10) =>
       state.searchStoryHistory({ bookId: "book_1", limit, query });
 
