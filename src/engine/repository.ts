@@ -80,6 +80,10 @@ export interface TaleworksRepository {
   /** A blank query fails with an argument error for "query": "Must not be empty.". */
   searchStoryHistory(bookId: string, query: string, limit: number): Promise<StoryHistoryHit[]>;
   writeDraft(request: WriteDraftRepositoryRequest): Promise<DraftSnapshot>;
+  /**
+   * Stores a new current revision; a replayed key stores nothing, answers with the revision stored
+   * under it and makes that revision current again.
+   */
   setBookContract(bookId: string, contract: BookContract, idempotencyKey: string): Promise<BookContract>;
   writeMainLine(request: MainLineWriteRequest): Promise<void>;
   writeNextChapterBrief(request: NextChapterBriefWriteRequest): Promise<void>;

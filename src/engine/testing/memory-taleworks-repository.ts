@@ -44,6 +44,7 @@ interface Chapter {
 interface Book {
   readonly chapters: Chapter[];
   readonly contracts: { contract: BookContract; key: string }[];
+  currentContract: BookContract | undefined;
   mainLine: MainLine | undefined;
   readonly briefs: { key: string; target: number; brief: string; contextHash: string }[];
   readonly summaries: ChapterSummaryWriteRequest[];
@@ -73,6 +74,7 @@ export class MemoryTaleworksRepository implements TaleworksRepository {
       this._books.set(bookId, {
         chapters: [],
         contracts: [],
+        currentContract: undefined,
         mainLine: undefined,
         briefs: [],
         summaries: [],
@@ -176,7 +178,7 @@ export class MemoryTaleworksRepository implements TaleworksRepository {
   }
 
   async readBookContract(bookId: string): Promise<BookContract | undefined> {
-    return this._books.get(bookId)?.contracts.at(-1)?.contract;
+    return this._books.get(bookId)?.currentContract;
   }
 
   async readMainLine(bookId: string): Promise<MainLine | undefined> {
@@ -262,11 +264,15 @@ export class MemoryTaleworksRepository implements TaleworksRepository {
     const book = this._book(bookId);
     if (!isBlank(idempotencyKey)) {
       const earlier = book.contracts.find((entry) => entry.key === idempotencyKey);
-      // A replayed key answers with what was stored under it, content and revision together.
-      if (earlier) return earlier.contract;
+      // A replayed key answers with what was stored under it and makes that revision current again.
+      if (earlier) {
+        book.currentContract = earlier.contract;
+        return earlier.contract;
+      }
     }
     const stored = contract.withRevisionId(`contract_rev_${this._nextRevision++}`);
     book.contracts.push({ contract: stored, key: idempotencyKey });
+    book.currentContract = stored;
     return stored;
   }
 

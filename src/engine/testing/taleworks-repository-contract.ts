@@ -163,6 +163,17 @@ export function describeTaleworksRepositoryContract(
       );
       expect([replay.revisionId, replay.storyPromise]).toEqual([stored.revisionId, "first"]);
       expect((await repository.readBookContract("book_a"))?.storyPromise).toBe("first");
+      // A → B → A: replaying A's key after B was stored makes A current again.
+      const b = await repository.setBookContract("book_a", new BookContract({ storyPromise: "B" }), "wf:b");
+      expect((await repository.readBookContract("book_a"))?.revisionId).toBe(b.revisionId);
+      const again = await repository.setBookContract(
+        "book_a",
+        new BookContract({ storyPromise: "first" }),
+        "wf:contract",
+      );
+      expect(again.revisionId).toBe(stored.revisionId);
+      const current = await repository.readBookContract("book_a");
+      expect([current?.revisionId, current?.storyPromise]).toEqual([stored.revisionId, "first"]);
       await addChapter("book_b", { index: 1 });
       const otherBook = await repository.setBookContract(
         "book_b",

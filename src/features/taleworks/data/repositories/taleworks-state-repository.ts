@@ -112,7 +112,10 @@ export class TaleworksStateRepository {
       const keyed = !isBlank(idempotencyKey);
       if (keyed) {
         const earlier = await findRevisionByKey(tx, bookId, idempotencyKey);
-        if (earlier !== null) return earlier;
+        if (earlier !== null) {
+          await this._makeRevisionCurrent(tx, bookId, earlier);
+          return earlier;
+        }
       }
       const now = nowMs(this.source);
       const id = newStorageId("contract", this.source);
@@ -162,6 +165,34 @@ export class TaleworksStateRepository {
         .execute();
       return id;
     });
+  }
+
+  /** Points the book's current contract at an earlier revision, when it points elsewhere. */
+  private async _makeRevisionCurrent(tx: AccountDb, bookId: string, revisionId: string): Promise<void> {
+    const current = await tx.kysely
+      .selectFrom("book_contract_current")
+      .select("current_revision_id")
+      .where("book_id", "=", bookId)
+      .executeTakeFirst();
+    if (current?.current_revision_id === revisionId) return;
+    const revision = await tx.kysely
+      .selectFrom("book_contract_revision_history")
+      .select("contract_payload")
+      .where("book_id", "=", bookId)
+      .where("id", "=", revisionId)
+      .executeTakeFirstOrThrow();
+    const values = {
+      contract_payload: revision.contract_payload,
+      current_revision_id: revisionId,
+      source_message_id: null,
+      updated_by_turn_id: null,
+      updated_at_ms: nowMs(this.source),
+    };
+    await tx.kysely
+      .insertInto("book_contract_current")
+      .values({ book_id: bookId, ...values })
+      .onConflict((oc) => oc.column("book_id").doUpdateSet(values))
+      .execute();
   }
 
   /** The stored contract of one version of the book, or null. */
