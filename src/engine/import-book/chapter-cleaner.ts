@@ -1,5 +1,5 @@
 import type { JsonObject } from "../json-utils";
-import { isBlank, runeLength, trim } from "../support/text";
+import { isBlank, runeLength, runeLengthUpTo, trim } from "../support/text";
 import type { ChapterChunk } from "./text-chunker";
 
 export const SHORT_CHAPTER_WARNING = "chapter_is_short_review_if_needed";
@@ -126,9 +126,11 @@ export class ImportBookChapterCleaner {
   clean(chunks: readonly ChapterChunk[]): ImportBookCleanupResult {
     const kept: ImportBookChapter[] = [];
     const dropped: DroppedImportBookChapter[] = [];
+    // Both thresholds lie below this count, so counting stops there; below it the count is exact.
+    const countLimit = Math.max(this.policy.minimumCharacters, this.policy.warningCharacters);
     for (const chunk of chunks) {
       const content = trimmedText(chunk.text);
-      const count = runeLength(content);
+      const count = runeLengthUpTo(content, countLimit);
       if (count < this.policy.minimumCharacters) {
         dropped.push(new DroppedImportBookChapter(chunk.index, chunk.title, count));
         continue;

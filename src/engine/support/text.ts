@@ -29,8 +29,15 @@ export function isNotBlank(text: string | null | undefined): text is string {
 
 /** Number of Unicode code points ("runes"). */
 export function runeLength(text: string): number {
+  return runeLengthUpTo(text, Number.POSITIVE_INFINITY);
+}
+
+/** Number of runes, counted no further than `limit`: a threshold check need not read a whole text. */
+export function runeLengthUpTo(text: string, limit: number): number {
+  // A rune takes at most two UTF-16 units.
+  if (text.length >= 2 * limit) return limit;
   let count = 0;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = 0; i < text.length && count < limit; i++) {
     const unit = text.charCodeAt(i);
     if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
       const next = text.charCodeAt(i + 1);
