@@ -4,7 +4,7 @@ import { digestPrompt, generateEngineId } from "./ids";
 import { asBool, asDouble, asInt, asMapList, asStringList, parseDateTime, safeString } from "./json-utils";
 import { LlmChatMessage, LlmToolCall } from "./llm";
 import { formatIsoDateTime, IsoDateTime, parseIsoDateTime } from "./support/date-time";
-import { isBlank, runeLength, trim } from "./support/text";
+import { isBlank, runeLength, runeLengthUpTo, trim } from "./support/text";
 
 describe("ids and digests", () => {
   it("makes ids of prefix, microseconds and a 32-bit hex value without leading zeros", () => {
@@ -100,6 +100,7 @@ describe("text helpers", () => {
     expect(trim("\u0085\ufeff\u3000 a b \u2029\u00a0")).toBe("a b");
     expect([isBlank("\u0085 "), isBlank(undefined), isBlank(" x ")]).toEqual([true, true, false]);
     expect(runeLength("a😀中")).toBe(3);
+    expect([runeLengthUpTo("a😀中", 2), runeLengthUpTo("😀😀", 2), runeLengthUpTo("😀😀", 3)]).toEqual([2, 2, 2]);
   });
 });
 
