@@ -100,7 +100,9 @@ describe("text helpers", () => {
     expect(trim("\u0085\ufeff\u3000 a b \u2029\u00a0")).toBe("a b");
     expect([isBlank("\u0085 "), isBlank(undefined), isBlank(" x ")]).toEqual([true, true, false]);
     expect(runeLength("a😀中")).toBe(3);
-    expect([runeLengthUpTo("a😀中", 2), runeLengthUpTo("😀😀", 2), runeLengthUpTo("😀😀", 3)]).toEqual([2, 2, 2]);
+    expect([runeLengthUpTo("a😀中", 2), runeLengthUpTo("😀😀", 2), runeLengthUpTo("😀😀", 3)]).toEqual([
+      2, 2, 2,
+    ]);
   });
 });
 

@@ -26,9 +26,19 @@ describe("DraftMarkdownCleaner on Markdown drafts", () => {
       "*not* b & 中",
     ],
     [
-      "a reference link uses its text and the definition goes",
+      "a reference link uses its text and the definition stays as written",
       "[x]: http://a.test\n\n**Go** [there][x].",
-      "Go there.",
+      "[x]: http://a.test\n\nGo there.",
+    ],
+    [
+      "a line shaped like a definition stays as written",
+      "他握紧拳头，**终于**成了。\n\n[系统]: 叮！任务完成\n[系统]: 奖励已发放",
+      "他握紧拳头，终于成了。\n\n[系统]: 叮！任务完成\n[系统]: 奖励已发放",
+    ],
+    [
+      "a definition inside a quote stays as written",
+      "> [提示]: 前方危险\n\n**快跑**",
+      "  [提示]: 前方危险\n\n快跑",
     ],
     [
       "raw HTML stays literal text",

@@ -2,6 +2,7 @@ import type { ListItem, Nodes, PhrasingContent, Table } from "mdast";
 import { fromMarkdown } from "mdast-util-from-markdown";
 import { gfmFromMarkdown } from "mdast-util-gfm";
 import { gfm } from "micromark-extension-gfm";
+import { StateError } from "../../errors";
 
 // The draft cleaner reasons about Markdown the way it would be rendered: as HTML elements. The
 // parser yields mdast, so this module maps it onto that element tree explicitly. Nothing here is
@@ -50,14 +51,21 @@ export function markdownTextContent(node: MarkdownNode): string {
 /** Parses GitHub-flavoured Markdown into the element tree. */
 export const parseGfmMarkdown: MarkdownParse = (source) => {
   const root = fromMarkdown(source, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
-  return mapAll(root.children);
+  return mapAll(root.children, source);
 };
 
-function mapAll(nodes: readonly Nodes[]): MarkdownNode[] {
+function mapAll(nodes: readonly Nodes[], source: string): MarkdownNode[] {
   const mapped: MarkdownNode[] = [];
-  for (const node of nodes) {
-    const result = mapNode(node);
-    if (result !== null) mapped.push(result);
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i]!;
+    if (node.type !== "definition") {
+      mapped.push(mapNode(node, source));
+      continue;
+    }
+    // A run of definitions is one stretch of source, so the line breaks between them stay.
+    let last: Nodes = node;
+    while (nodes[i + 1]?.type === "definition") last = nodes[++i]!;
+    mapped.push(text(sourceText(node, last, source)));
   }
   return mapped;
 }
@@ -73,7 +81,16 @@ function imageAttributes(url: string, alt: string | null | undefined, title: str
   return attributes;
 }
 
-function mapNode(node: Nodes): MarkdownNode | null {
+/** The characters the nodes from `first` to `last` were parsed from. */
+function sourceText(first: Nodes, last: Nodes, source: string): string {
+  const start = first.position?.start.offset;
+  const end = last.position?.end.offset;
+  if (start === undefined || end === undefined)
+    throw new StateError(`Markdown ${first.type} has no position.`);
+  return source.slice(start, end);
+}
+
+function mapNode(node: Nodes, source: string): MarkdownNode {
   switch (node.type) {
     case "text":
       return text(node.value);
@@ -81,62 +98,60 @@ function mapNode(node: Nodes): MarkdownNode | null {
     case "html":
       return text(node.value);
     case "paragraph":
-      return element("p", mapAll(node.children));
+      return element("p", mapAll(node.children, source));
     case "heading":
-      return element(`h${node.depth}`, mapAll(node.children));
+      return element(`h${node.depth}`, mapAll(node.children, source));
     case "emphasis":
-      return element("em", mapAll(node.children));
+      return element("em", mapAll(node.children, source));
     case "strong":
-      return element("strong", mapAll(node.children));
+      return element("strong", mapAll(node.children, source));
     case "delete":
-      return element("del", mapAll(node.children));
+      return element("del", mapAll(node.children, source));
     case "inlineCode":
       return element("code", [text(node.value)]);
     // A rendered code block ends in a line break that is not part of its content.
     case "code":
       return element("pre", [element("code", node.value === "" ? [] : [text(`${node.value}\n`)])]);
     case "blockquote":
-      return element("blockquote", mapAll(node.children));
+      return element("blockquote", mapAll(node.children, source));
     case "break":
       return element("br");
     case "thematicBreak":
       return element("hr");
     case "link":
-      return element("a", mapAll(node.children), linkAttributes(node.url, node.title));
+      return element("a", mapAll(node.children, source), linkAttributes(node.url, node.title));
     case "linkReference":
-      return element("a", mapAll(node.children), { href: "" });
+      return element("a", mapAll(node.children, source), { href: "" });
     case "image":
       return element("img", undefined, imageAttributes(node.url, node.alt, node.title));
     case "imageReference":
       return element("img", undefined, imageAttributes("", node.alt, undefined));
     case "list": {
       const loose = node.spread === true || node.children.some((item) => item.spread === true);
-      const items = node.children.map((item) => mapListItem(item, loose));
+      const items = node.children.map((item) => mapListItem(item, loose, source));
       if (!node.ordered) return element("ul", items);
       return element("ol", items, node.start == null ? {} : { start: String(node.start) });
     }
     case "table":
-      return mapTable(node);
-    // Definitions only feed references, which are resolved above.
+      return mapTable(node, source);
+    // A definition has no rendered form, yet drafts use the same shape for prose such as
+    // "[系统]: 叮！任务完成": it stays as the characters written.
     case "definition":
-      return null;
+      return text(sourceText(node, node, source));
     default:
       // Footnotes and anything else without a plain-text form: an element outside every tag set,
       // so the cleaner keeps the text as it came.
-      return element(node.type, "children" in node ? mapAll(node.children) : []);
+      return element(node.type, "children" in node ? mapAll(node.children, source) : []);
   }
 }
 
 // A tight list shows its items' paragraphs without paragraph breaks, so their content moves up
 // into the item; a task item's checkbox opens the first paragraph.
-function mapListItem(item: ListItem, loose: boolean): MarkdownElementNode {
+function mapListItem(item: ListItem, loose: boolean, source: string): MarkdownElementNode {
   const children: MarkdownNode[] = [];
   for (const child of item.children) {
-    if (child.type === "paragraph" && !loose) children.push(...mapAll(child.children));
-    else {
-      const mapped = mapNode(child);
-      if (mapped !== null) children.push(mapped);
-    }
+    if (child.type === "paragraph" && !loose) children.push(...mapAll(child.children, source));
+    else children.push(mapNode(child, source));
   }
   if (typeof item.checked === "boolean") {
     const checkbox = element(
@@ -154,19 +169,24 @@ function mapListItem(item: ListItem, loose: boolean): MarkdownElementNode {
   return element("li", children);
 }
 
-function mapCells(cells: readonly { children: PhrasingContent[] }[], tag: "th" | "td"): MarkdownNode[] {
-  return cells.map((cell) => element(tag, mapAll(cell.children)));
+function mapCells(
+  cells: readonly { children: PhrasingContent[] }[],
+  tag: "th" | "td",
+  source: string,
+): MarkdownNode[] {
+  return cells.map((cell) => element(tag, mapAll(cell.children, source)));
 }
 
-function mapTable(table: Table): MarkdownElementNode {
+function mapTable(table: Table, source: string): MarkdownElementNode {
   const [head, ...body] = table.children;
   const sections: MarkdownNode[] = [];
-  if (head !== undefined) sections.push(element("thead", [element("tr", mapCells(head.children, "th"))]));
+  if (head !== undefined)
+    sections.push(element("thead", [element("tr", mapCells(head.children, "th", source))]));
   if (body.length > 0) {
     sections.push(
       element(
         "tbody",
-        body.map((row) => element("tr", mapCells(row.children, "td"))),
+        body.map((row) => element("tr", mapCells(row.children, "td", source))),
       ),
     );
   }
