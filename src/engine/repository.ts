@@ -11,6 +11,7 @@ import type {
   StoryWindow,
 } from "./models/draft";
 import type { MainLine } from "./models/main-line";
+import { clamp } from "./support/numbers";
 
 export interface WriteDraftRepositoryRequest {
   readonly ids: TaleworksIds;
@@ -96,7 +97,7 @@ export interface TaleworksRepository {
 
 /** Slices a draft by UTF-16 offset and limit, both clamped to the text. */
 export function sliceDraftText(text: string, offset?: number, limit?: number): string {
-  const start = Math.min(Math.max(offset ?? 0, 0), text.length);
-  const end = limit === undefined ? text.length : Math.min(Math.max(start + limit, start), text.length);
+  const start = clamp(offset ?? 0, 0, text.length);
+  const end = limit === undefined ? text.length : clamp(start + limit, start, text.length);
   return text.slice(start, end);
 }

@@ -1,5 +1,6 @@
 import { ArgumentError } from "../errors";
 import type { JsonObject } from "../json-utils";
+import { clamp } from "../support/numbers";
 import { ImportBookChapterRange } from "./chapter-range";
 
 export const IMPORT_PLAN_RULE =
@@ -90,7 +91,7 @@ export class ImportBookPlanner {
     }
     const snapshotTo =
       n > this.snapshotLag ? Math.floor((n - this.snapshotLag) / this.batchSize) * this.batchSize : 0;
-    const hotStart = Math.min(Math.max(n - (this.hotSize - 1), 1), n);
+    const hotStart = clamp(n - (this.hotSize - 1), 1, n);
     const hot = new ImportBookChapterRange(hotStart, n);
     const recentRange = new ImportBookChapterRange(snapshotTo + 1, hotStart - 1);
     const batches = this._recentBatches(recentRange);

@@ -8,6 +8,7 @@ import { KICKOFF_COMPACT_ID_PREFIX } from "../ids";
 import type { LlmGateway } from "../interfaces";
 import { asDouble, asInt, isJsonObject, type JsonObject } from "../json-utils";
 import { LlmChatMessage } from "../llm";
+import { clamp } from "../support/numbers";
 import { trim } from "../support/text";
 import {
   type BookKickoffSession,
@@ -121,7 +122,7 @@ export class KickoffCompactor {
     const transcript = session.rawTranscript;
     const protectedFrom = protectedSuffixStartIndex(transcript);
     const latest = latestCompletedCompaction(session);
-    const start = Math.min(Math.max(latest?.compactedRawMessageCount ?? 0, 0), transcript.length);
+    const start = clamp(latest?.compactedRawMessageCount ?? 0, 0, transcript.length);
     const segment = protectedFrom > start ? transcript.slice(start, protectedFrom) : [];
     const previousSummary = latest ? trim(latest.summary) : "";
     const answer = await this.gateway.complete(

@@ -1,4 +1,11 @@
-import { asDouble, isJsonObject, type JsonObject, prototypeSafeObject, safeString } from "../json-utils";
+import {
+  asDouble,
+  asJsonObject,
+  isJsonObject,
+  type JsonObject,
+  prototypeSafeObject,
+  safeString,
+} from "../json-utils";
 import {
   BookContractChapterLength,
   BookContractDrive,
@@ -9,6 +16,7 @@ import {
   type StoryAnchor,
 } from "../models/book-contract";
 import { MainLine } from "../models/main-line";
+import { clamp } from "../support/numbers";
 
 // The premise parts share their JSON and reading rules with the book contract's.
 export const KickoffDrive = BookContractDrive;
@@ -22,13 +30,8 @@ export type KickoffScaleChoice = BookContractScaleChoice;
 export const KickoffChapterLength = BookContractChapterLength;
 export type KickoffChapterLength = BookContractChapterLength;
 
-function nested(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
-
 export function clampUnit(value: number): number {
-  if (Number.isNaN(value)) return 0;
-  return Math.min(1, Math.max(0, value));
+  return Number.isNaN(value) ? 0 : clamp(value, 0, 1);
 }
 
 export interface KickoffPremiseContractDraftInit {
@@ -85,7 +88,7 @@ export class KickoffPremiseContractDraft {
   static fromJson(json: JsonObject): KickoffPremiseContractDraft {
     return new KickoffPremiseContractDraft({
       ...premiseFieldsFromJson(json),
-      premiseScale: BookContractScale.fromJson(nested(json["premiseScale"])),
+      premiseScale: BookContractScale.fromJson(asJsonObject(json["premiseScale"])),
     });
   }
 

@@ -8,7 +8,6 @@ import {
 import { type AiTurnCancellationToken, cancellableSourceStream } from "../agent-loop/cancellation";
 import type { AiToolExecutionResult } from "../agent-loop/tools/ai-tool";
 import type { AiToolExecutor } from "../agent-loop/tools/ai-tool-executor";
-import { estimateGeneratedTokensFromDelta } from "../engine/jobs/structured-job-runner";
 import { AiToolException, StateError } from "../errors";
 import { KICKOFF_RAW_ID_PREFIX } from "../ids";
 import { isStreamingLlmGateway, type LlmGateway, type StreamingLlmGateway } from "../interfaces";
@@ -21,7 +20,9 @@ import {
   type LlmToolCall,
   LOCAL_DEBUG_LLM_REQUEST,
 } from "../llm";
+import { clamp } from "../support/numbers";
 import { isBlank, trim } from "../support/text";
+import { estimateGeneratedTokensFromDelta } from "../support/token-estimate";
 import { type BookKickoffSession, KickoffRawMessage } from "./kickoff-session";
 import { KickoffTurnStreamException } from "./kickoff-turn-stream-exception";
 import {
@@ -136,7 +137,7 @@ export function buildKickoffProtocolMessagesForSession(session: BookKickoffSessi
   const latest = session.latestCompaction;
   if (latest && !isBlank(latest.summary)) {
     const transcript = session.rawTranscript;
-    const n = Math.min(Math.max(latest.compactedRawMessageCount, 0), transcript.length);
+    const n = clamp(latest.compactedRawMessageCount, 0, transcript.length);
     return [
       LlmChatMessage.system(`${KICKOFF_COMPACTED_CONTEXT_PREFIX}\n\n${trim(latest.summary)}`),
       ...buildKickoffProtocolMessages(transcript.slice(n)),

@@ -3,17 +3,12 @@ import {
   asJsonObject,
   asMapList,
   asStringList,
-  isJsonObject,
   type JsonObject,
   positiveIntOrUndefined,
   prototypeSafeObject,
   safeString,
 } from "../json-utils";
 import { isBlank, trim } from "../support/text";
-
-function nested(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
 
 /** A named anchor of the story (a character, place or object) with its rules. */
 export class StoryAnchor {
@@ -182,11 +177,11 @@ export class BookContractScale {
 
   static fromJson(json: JsonObject): BookContractScale {
     return new BookContractScale({
-      length: BookContractScaleChoice.fromJson(nested(json["length"])),
-      chapterLength: BookContractChapterLength.fromJson(nested(json["chapterLength"])),
-      pov: BookContractScaleChoice.fromJson(nested(json["pov"])),
-      threadDensity: BookContractScaleChoice.fromJson(nested(json["threadDensity"])),
-      pace: BookContractScaleChoice.fromJson(nested(json["pace"])),
+      length: BookContractScaleChoice.fromJson(asJsonObject(json["length"])),
+      chapterLength: BookContractChapterLength.fromJson(asJsonObject(json["chapterLength"])),
+      pov: BookContractScaleChoice.fromJson(asJsonObject(json["pov"])),
+      threadDensity: BookContractScaleChoice.fromJson(asJsonObject(json["threadDensity"])),
+      pace: BookContractScaleChoice.fromJson(asJsonObject(json["pace"])),
     });
   }
 
@@ -267,7 +262,7 @@ export class BookContract {
     return new BookContract({
       revisionId: safeString(json["revisionId"]),
       ...premiseFieldsFromJson(json),
-      scale: BookContractScale.fromJson(nested(json["scale"])),
+      scale: BookContractScale.fromJson(asJsonObject(json["scale"])),
       readiness: asDouble(json["readiness"]),
     });
   }
@@ -354,9 +349,9 @@ export function premiseFieldsFromJson(json: JsonObject) {
     focalization: safeString(json["focalization"]),
     startState: safeString(json["startState"]),
     trigger: safeString(json["trigger"]),
-    drive: BookContractDrive.fromJson(nested(json["drive"])),
+    drive: BookContractDrive.fromJson(asJsonObject(json["drive"])),
     pressureSources: asStringList(json["pressureSources"]),
-    stakes: BookContractStakes.fromJson(nested(json["stakes"])),
+    stakes: BookContractStakes.fromJson(asJsonObject(json["stakes"])),
     worldConstraints: asStringList(json["worldConstraints"]),
     changeHorizon: safeString(json["changeHorizon"]),
     language: safeString(json["language"]),

@@ -88,7 +88,21 @@ describe("ChapterDraftAgent.run", () => {
     const fragments = context["fragments"] as Json;
     // No frame given: one is made from the target chapter, without a goal.
     expect(fragments["chapterFrame"]).toEqual({ chapterId, chapterIndex: 2, title: "Two", goal: null });
-    expect((fragments["contract"] as Json)["note"]).toBeDefined();
+    // The draft sees the contract's voice and scale only, told why the premise is left out.
+    const contract = fragments["contract"] as Json;
+    expect(Object.keys(contract)).toEqual([
+      "revisionId",
+      "language",
+      "toneRegister",
+      "focalization",
+      "worldConstraints",
+      "scale",
+      "storyAnchors",
+      "note",
+    ]);
+    expect(contract["note"]).toBe(
+      "Long-term premise fields are intentionally omitted for chapter drafting; execute only currentBrief and the target MainLine beat.",
+    );
     expect((fragments["mainLine"] as Json)["sourceBeatId"]).toBe("beat-2");
     expect(fragments["currentBrief"]).toBe("Brief text.");
     expect(result.actions.map((a) => a.actionType)).toEqual(["tool.write_draft"]);

@@ -1,3 +1,4 @@
+export { estimateGeneratedTokensFromDelta } from "../../support/token-estimate";
 export { ChapterAdvanceGenerationJobs } from "./chapter-advance-generation-jobs";
 export {
   _chapterDraftReviewResult,
@@ -41,8 +42,4 @@ export {
   type SnapshotStepInput,
   type SnapshotStepScope,
 } from "./snapshot-generation-job";
-export {
-  estimateGeneratedTokensFromDelta,
-  type StructuredJobGateway,
-  structuredJobRequest,
-} from "./structured-job-runner";
+export { type StructuredJobGateway, structuredJobRequest } from "./structured-job-runner";

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AiTurnCancellationController } from "../../agent-loop/cancellation";
 import { AiModelTurnCancelled, StateError } from "../../errors";
 import { type EngineProgressEvent, LlmChatResult, LlmChatStreamEvent, LlmToolCall } from "../../llm";
+import { estimateGeneratedTokensFromDelta } from "../../support/token-estimate";
 import { ScriptedStreamingGateway } from "../../testing/index";
 import { _canonicalJson, _stableHash, _stringField, _tryJsonObject } from "./structured-job-json";
 import {
@@ -9,7 +10,6 @@ import {
   _processedTokensFromUsage,
   _runLlmJobWithSingleRetry,
   _trimProgressText,
-  estimateGeneratedTokensFromDelta,
   structuredJobRequest,
 } from "./structured-job-runner";
 

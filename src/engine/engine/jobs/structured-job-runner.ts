@@ -11,7 +11,8 @@ import {
   type LlmChatStreamEvent,
   LlmToolCall,
 } from "../../llm";
-import { runeLength, trim } from "../../support/text";
+import { trim } from "../../support/text";
+import { estimateGeneratedTokensFromDelta } from "../../support/token-estimate";
 
 /** The jobs need both halves of the model port. */
 export type StructuredJobGateway = LlmGateway & StreamingLlmGateway;
@@ -44,13 +45,6 @@ export function structuredJobRequest(
   temperature: number,
 ): _StructuredJobAiRequest {
   return { jobType, messages: [LlmChatMessage.user(instruction)], context, temperature };
-}
-
-/** Code points of the trimmed text / 3, rounded up; 0 for blank text. */
-export function estimateGeneratedTokensFromDelta(text: string): number {
-  const trimmed = trim(text);
-  if (trimmed === "") return 0;
-  return Math.ceil(runeLength(trimmed) / 3);
 }
 
 const MAX_PROGRESS_TEXT = 1200;

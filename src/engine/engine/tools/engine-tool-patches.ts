@@ -4,7 +4,6 @@ import {
   asJsonObject,
   asMapList,
   asStringList,
-  isJsonObject,
   type JsonObject,
   safeString,
 } from "../../json-utils";
@@ -16,14 +15,11 @@ import {
   StoryAnchor,
 } from "../../models/book-contract";
 import { MainLine, MainLineBeat } from "../../models/main-line";
+import { clamp } from "../../support/numbers";
 import { trim } from "../../support/text";
 
 function has(patch: JsonObject, key: string): boolean {
   return Object.hasOwn(patch, key);
-}
-
-function objectOrEmpty(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : {};
 }
 
 /** Present keys replace whole fields, even with null; the revision id is never the model's. */
@@ -35,9 +31,7 @@ export function _mergeContractPatch(
   const base = current ?? new BookContract({ revisionId: toolCallId, language: "" });
   const text = (key: string, fallback: string): string =>
     has(patch, key) ? safeString(patch[key]) : fallback;
-  const readiness = has(patch, "readiness")
-    ? Math.min(1, Math.max(0, asDouble(patch["readiness"], 0)))
-    : base.readiness;
+  const readiness = has(patch, "readiness") ? clamp(asDouble(patch["readiness"], 0), 0, 1) : base.readiness;
   return base.copyWith({
     storyPromise: text("storyPromise", base.storyPromise),
     focalization: text("focalization", base.focalization),
@@ -55,9 +49,9 @@ export function _mergeContractPatch(
     worldConstraints: has(patch, "worldConstraints")
       ? asStringList(patch["worldConstraints"])
       : base.worldConstraints,
-    drive: has(patch, "drive") ? BookContractDrive.fromJson(objectOrEmpty(patch["drive"])) : base.drive,
-    stakes: has(patch, "stakes") ? BookContractStakes.fromJson(objectOrEmpty(patch["stakes"])) : base.stakes,
-    scale: has(patch, "scale") ? BookContractScale.fromJson(objectOrEmpty(patch["scale"])) : base.scale,
+    drive: has(patch, "drive") ? BookContractDrive.fromJson(asJsonObject(patch["drive"])) : base.drive,
+    stakes: has(patch, "stakes") ? BookContractStakes.fromJson(asJsonObject(patch["stakes"])) : base.stakes,
+    scale: has(patch, "scale") ? BookContractScale.fromJson(asJsonObject(patch["scale"])) : base.scale,
     extras: has(patch, "extras") ? asJsonObject(patch["extras"]) : base.extras,
     readiness,
   });

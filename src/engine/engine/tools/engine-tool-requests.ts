@@ -7,6 +7,7 @@ import {
 import { AiToolException } from "../../errors";
 import { asInt, isJsonObject, type JsonObject, safeString } from "../../json-utils";
 import type { LlmToolCall } from "../../llm";
+import { clamp } from "../../support/numbers";
 import { isBlank } from "../../support/text";
 import type { DraftMarkdownCleaner, DraftMarkdownCleanStatus } from "./draft-markdown-cleaner";
 import { _normalizeDraftTitle } from "./engine-tool-patches";
@@ -90,7 +91,7 @@ export class SearchStoryHistoryToolDefinition extends EngineToolDefinition<Searc
 
   parseRequest(toolCall: LlmToolCall): SearchStoryHistoryRequest {
     const input = toolCall.input;
-    const limit = Math.min(20, Math.max(1, asInt(input["limit"], 8)));
+    const limit = clamp(asInt(input["limit"], 8), 1, 20);
     return { toolCallId: toolCall.id, query: safeString(input["query"]), limit };
   }
 }

@@ -1,6 +1,7 @@
 import { StateError } from "../../errors";
 import { asInt, type JsonObject, ownValue, safeString } from "../../json-utils";
 import type { TaleworksRepository } from "../../repository";
+import { clamp } from "../../support/numbers";
 import { trim } from "../../support/text";
 import type { BookKickoffSession } from "../kickoff-session";
 
@@ -28,10 +29,6 @@ interface _ImportEvidenceScope {
 const MAX_CHAPTER_READ = 12_000;
 const SNIPPET_BEFORE = 80;
 const SNIPPET_AFTER = 220;
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), max);
-}
 
 /** The query itself, then its words when it has several; repeats dropped. */
 function queryTerms(query: string): string[] {

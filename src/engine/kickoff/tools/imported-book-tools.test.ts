@@ -42,12 +42,12 @@ describe("search_imported_book", () => {
     { limit: 0, max: 1 },
     { limit: undefined, max: 5 },
     { limit: 50, max: 10 },
-  ])("limit $limit returns at most $max hits", async ({ limit, max }) => {
+  ])("limit $limit returns $max hits", async ({ limit, max }) => {
     const { run } = setup();
+    // 27 chapters mention "chapter", more than any limit allows.
     const { answer, actions } = await run("search_imported_book", { query: "chapter", limit });
     expect(answer["ok"]).toBe(true);
-    expect((answer["hits"] as unknown[]).length).toBeLessThanOrEqual(max);
-    expect((answer["hits"] as unknown[]).length).toBeGreaterThan(0);
+    expect(answer["hits"]).toHaveLength(max);
     expect(actions[0]?.payload).toMatchObject({
       toolName: "search_imported_book",
       input: { query: "chapter", limit: max },

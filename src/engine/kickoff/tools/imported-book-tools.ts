@@ -18,6 +18,7 @@ import { asInt, isJsonObject, type JsonObject, ownValue, safeString } from "../.
 import type { LlmToolCall } from "../../llm";
 import type { BookContract } from "../../models/book-contract";
 import type { MainLine } from "../../models/main-line";
+import { clamp } from "../../support/numbers";
 import { KickoffMeta } from "../kickoff-meta";
 import type { BookKickoffSession } from "../kickoff-session";
 import type { ImportedBookEvidenceReader } from "./imported-book-evidence-reader";
@@ -58,8 +59,6 @@ export interface UpdateImportWritingArtifactsRequest {
   readonly changedFields: readonly string[];
   readonly reason: string;
 }
-
-const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);
 
 export class ReadImportResultTool implements AiToolDefinition<ReadImportResultRequest> {
   readonly spec: AiToolSpec = aiToolSpecFor("readImportResult");
