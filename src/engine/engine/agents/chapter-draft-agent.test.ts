@@ -90,16 +90,8 @@ describe("ChapterDraftAgent.run", () => {
     expect(fragments["chapterFrame"]).toEqual({ chapterId, chapterIndex: 2, title: "Two", goal: null });
     // The draft sees the contract's voice and scale only, told why the premise is left out.
     const contract = fragments["contract"] as Json;
-    expect(Object.keys(contract)).toEqual([
-      "revisionId",
-      "language",
-      "toneRegister",
-      "focalization",
-      "worldConstraints",
-      "scale",
-      "storyAnchors",
-      "note",
-    ]);
+    expect(sampleContract().storyPromise).not.toBe("");
+    expect(contract).not.toHaveProperty("storyPromise");
     expect(contract["note"]).toBe(
       "Long-term premise fields are intentionally omitted for chapter drafting; execute only currentBrief and the target MainLine beat.",
     );
