@@ -136,18 +136,7 @@ export class TaleworksStateRepository {
           created_at_ms: now,
         })
         .execute();
-      const current = {
-        contract_payload: contractPayload,
-        current_revision_id: id,
-        source_message_id: null,
-        updated_by_turn_id: null,
-        updated_at_ms: now,
-      };
-      await tx.kysely
-        .insertInto("book_contract_current")
-        .values({ book_id: bookId, ...current })
-        .onConflict((oc) => oc.column("book_id").doUpdateSet(current))
-        .execute();
+      await setCurrentContract(tx, bookId, contractPayload, id, now);
       await tx.kysely
         .insertInto("agent_activity_logs")
         .values({
@@ -181,18 +170,7 @@ export class TaleworksStateRepository {
       .where("book_id", "=", bookId)
       .where("id", "=", revisionId)
       .executeTakeFirstOrThrow();
-    const values = {
-      contract_payload: revision.contract_payload,
-      current_revision_id: revisionId,
-      source_message_id: null,
-      updated_by_turn_id: null,
-      updated_at_ms: nowMs(this.source),
-    };
-    await tx.kysely
-      .insertInto("book_contract_current")
-      .values({ book_id: bookId, ...values })
-      .onConflict((oc) => oc.column("book_id").doUpdateSet(values))
-      .execute();
+    await setCurrentContract(tx, bookId, revision.contract_payload, revisionId, nowMs(this.source));
   }
 
   /** The stored contract of one version of the book, or null. */
@@ -317,6 +295,27 @@ export class TaleworksStateRepository {
       snippet: row.snippet ?? substringExcerpt(String(row.text), terms) ?? "",
     }));
   }
+}
+
+async function setCurrentContract(
+  tx: AccountDb,
+  bookId: string,
+  contractPayload: string,
+  revisionId: string,
+  now: number,
+): Promise<void> {
+  const current = {
+    contract_payload: contractPayload,
+    current_revision_id: revisionId,
+    source_message_id: null,
+    updated_by_turn_id: null,
+    updated_at_ms: now,
+  };
+  await tx.kysely
+    .insertInto("book_contract_current")
+    .values({ book_id: bookId, ...current })
+    .onConflict((oc) => oc.column("book_id").doUpdateSet(current))
+    .execute();
 }
 
 async function findRevisionByKey(db: AccountDb, bookId: string, key: string): Promise<string | null> {
