@@ -43,8 +43,11 @@ export {
   isJsonObject,
   type JsonObject,
   optionalString,
+  ownValue,
   parseDateTime,
   positiveIntOrUndefined,
+  prototypeSafeJson,
+  prototypeSafeObject,
   safeString,
   textForm,
 } from "./json-utils";

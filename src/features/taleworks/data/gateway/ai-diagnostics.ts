@@ -6,11 +6,11 @@ const DIAGNOSTIC_TEXT_LIMIT = 2048;
 // Unicode White_Space plus U+FEFF; \s alone misses U+0085.
 const WHITE_RUNS = /[\s\u0085]+/g;
 
-/** One line of at most 80 characters plus "...", for log records. */
-export function _previewText(value: unknown): string {
+/** One line of at most `max` (80) characters plus "...", for log records. */
+export function _previewText(value: unknown, max = PREVIEW_LIMIT): string {
   if (value === undefined || value === null) return "";
   const text = (typeof value === "string" ? value : String(value)).replace(WHITE_RUNS, " ").trim();
-  return text.length <= PREVIEW_LIMIT ? text : `${text.slice(0, PREVIEW_LIMIT)}...`;
+  return text.length <= max ? text : `${text.slice(0, max)}...`;
 }
 
 export const _previewValue = _previewText;

@@ -1,0 +1,5 @@
+export {
+  type ImportBookRunCheckpoint,
+  type LibraryCatalogController,
+  libraryCatalogControllerProvider,
+} from "./library-catalog-controller";

@@ -1,0 +1,95 @@
+import { errorText, isBlank } from "../../../../client/base";
+import {
+  type EngineTokenProgress,
+  type JsonObject,
+  KickoffTurnStreamException,
+  StateError,
+} from "../../../../engine";
+import { _previewText, LarkspireAiException } from "../../../taleworks/data";
+import type { KickoffFlowState } from "../state/kickoff-flow-state";
+import { NovelStudioError } from "../state/studio-records";
+
+const NO_VISIBLE_OUTPUT = "Kickoff stream completed without visible AI output";
+const SENSITIVE_CODE = "AI_INPUT_CONTENT_SENSITIVE";
+
+/** The error a refused input becomes; the input is not kept for a retry. */
+export const inputContentSensitiveError: NovelStudioError = new NovelStudioError({
+  kind: "api",
+  message: SENSITIVE_CODE,
+  presentation: "inputContentSensitive",
+});
+
+/** Which studio error a failure becomes. */
+export function _mapError(error: unknown): NovelStudioError {
+  if (error instanceof NovelStudioError) return error;
+  const noVisibleOutput =
+    (error instanceof KickoffTurnStreamException || error instanceof StateError) &&
+    error.message.includes(NO_VISIBLE_OUTPUT);
+  if (noVisibleOutput) {
+    return new NovelStudioError({
+      kind: "parse",
+      message: "AI 暂未返回可展示内容，请重试。",
+      detail: error.message,
+      presentation: "noVisibleOutput",
+    });
+  }
+  if (error instanceof KickoffTurnStreamException) {
+    return new NovelStudioError({
+      kind: "api",
+      message: error.message,
+      detail: `code=${error.code ?? "-"} recoverable=${String(error.recoverable ?? null)}`,
+    });
+  }
+  if (error instanceof LarkspireAiException) {
+    return new NovelStudioError({
+      kind:
+        error.kind === "responseFormat" ? "parse" : error.kind === "configuration" ? "configuration" : "api",
+      message: error.message,
+      detail: `stage=${error.stage} code=${error.code ?? "-"} requestId=${error.requestId ?? "-"}`,
+    });
+  }
+  return new NovelStudioError({ kind: "unknown", message: errorText(error) });
+}
+
+/** Whether the backend refused the input itself as sensitive content. */
+export function _isSensitiveInputError(error: unknown): boolean {
+  return (
+    (error instanceof LarkspireAiException || error instanceof KickoffTurnStreamException) &&
+    error.code === SENSITIVE_CODE
+  );
+}
+
+/** One line of at most `max` characters plus "...". */
+export function _previewLogText(text: string | null | undefined, max = 140): string {
+  return _previewText(text ?? "", max);
+}
+
+/** What the kickoff logs say about the conversation. */
+export function _kickoffLogContext(kickoff: KickoffFlowState): JsonObject {
+  const premise = kickoff.meta.premise;
+  const latestAi = kickoff.messages.findLast((message) => message.role === "ai");
+  return {
+    sessionId: kickoff.sessionId ?? null,
+    status: kickoff.status,
+    messageCount: kickoff.messages.length,
+    ready: kickoff.ready,
+    readiness: kickoff.meta.readiness,
+    streamingPreview: _previewLogText(kickoff.streamingPreviewText),
+    latestAiText: _previewLogText(latestAi?.text),
+    pendingQuestionCount: kickoff.pendingQuestions.length,
+    titleCandidate: _previewLogText(kickoff.meta.titleCandidate, 60),
+    readySummary: _previewLogText(kickoff.meta.readySummary),
+    storyPromise: _previewLogText(premise.storyPromise),
+    kickoffMode: premise.extra("kickoffMode") ?? null,
+    bookId: premise.extra("bookId") ?? null,
+    importRunId: premise.extra("importRunId") ?? null,
+    latestImportedChapterIndex: premise.extra("latestImportedChapterIndex") ?? null,
+    targetChapterIndex: premise.extra("targetChapterIndex") ?? null,
+    mainLineTitlePresent: !isBlank(kickoff.meta.mainLine.title),
+  };
+}
+
+export function _engineTokenProgressLogPayload(progress: EngineTokenProgress | undefined): JsonObject | null {
+  if (progress === undefined) return null;
+  return { value: progress.value, mode: progress.mode, source: progress.source };
+}

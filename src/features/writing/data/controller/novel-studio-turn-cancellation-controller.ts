@@ -1,0 +1,142 @@
+import type { AiTurnCancellationController, EngineProgressEvent } from "../../../../engine";
+import { Completer } from "./completer";
+import { NovelStudioControllerBase } from "./novel-studio-controller-base";
+
+/**
+ * Which operation owns a running AI call. An operation owns its family's slot while the slot
+ * still holds its very canceller; a late result under a replaced canceller writes nothing.
+ */
+export class NovelStudioTurnCancellationController extends NovelStudioControllerBase {
+  _kickoffTurnCanceller: AiTurnCancellationController | undefined = undefined;
+  _kickoffStartCanceller: AiTurnCancellationController | undefined = undefined;
+  _kickoffStartCompleter: Completer | undefined = undefined;
+  readonly _writingTurnCancellers = new Map<string, AiTurnCancellationController>();
+  readonly _chapterAdvanceCancellers = new Map<string, AiTurnCancellationController>();
+  readonly _chapterAdvanceCompleters = new Map<string, Completer>();
+
+  // Kickoff turn: a new one is refused while the field is set.
+
+  _beginKickoffTurn(canceller: AiTurnCancellationController): void {
+    this._kickoffTurnCanceller = canceller;
+  }
+
+  _ownsKickoffTurn(canceller: AiTurnCancellationController): boolean {
+    return this._kickoffTurnCanceller === canceller;
+  }
+
+  _finishKickoffTurn(canceller: AiTurnCancellationController): void {
+    if (this._kickoffTurnCanceller === canceller) this._kickoffTurnCanceller = undefined;
+  }
+
+  // Start of writing.
+
+  _beginKickoffStart(canceller: AiTurnCancellationController): void {
+    this._kickoffStartCanceller = canceller;
+    this._kickoffStartCompleter = new Completer();
+  }
+
+  _ownsKickoffStart(canceller: AiTurnCancellationController): boolean {
+    return this._kickoffStartCanceller === canceller;
+  }
+
+  _finishKickoffStart(canceller: AiTurnCancellationController): void {
+    if (this._kickoffStartCanceller !== canceller) return;
+    const completer = this._kickoffStartCompleter;
+    this._kickoffStartCanceller = undefined;
+    this._kickoffStartCompleter = undefined;
+    completer?.complete();
+  }
+
+  async _awaitCanceledKickoffStartCompletion(): Promise<void> {
+    const canceller = this._kickoffStartCanceller;
+    if (canceller?.isCancellationRequested) await this._kickoffStartCompleter?.promise;
+  }
+
+  // Chapter advance, one per book.
+
+  _beginChapterAdvance(bookId: string, canceller: AiTurnCancellationController): void {
+    this._chapterAdvanceCancellers.set(bookId, canceller);
+    this._chapterAdvanceCompleters.set(bookId, new Completer());
+  }
+
+  _ownsChapterAdvance(bookId: string, canceller: AiTurnCancellationController): boolean {
+    return this._chapterAdvanceCancellers.get(bookId) === canceller;
+  }
+
+  _finishChapterAdvance(bookId: string, canceller: AiTurnCancellationController): void {
+    if (!this._ownsChapterAdvance(bookId, canceller)) return;
+    const completer = this._chapterAdvanceCompleters.get(bookId);
+    this._chapterAdvanceCancellers.delete(bookId);
+    this._chapterAdvanceCompleters.delete(bookId);
+    completer?.complete();
+  }
+
+  async _awaitCanceledChapterAdvanceCompletion(bookId: string): Promise<void> {
+    const canceller = this._chapterAdvanceCancellers.get(bookId);
+    if (canceller?.isCancellationRequested) await this._chapterAdvanceCompleters.get(bookId)?.promise;
+  }
+
+  // Writing turn, one per book; its end is the writing layer's.
+
+  _beginWritingTurn(bookId: string, canceller: AiTurnCancellationController): void {
+    this._writingTurnCancellers.set(bookId, canceller);
+  }
+
+  _ownsWritingTurn(bookId: string, canceller: AiTurnCancellationController): boolean {
+    return this._writingTurnCancellers.get(bookId) === canceller;
+  }
+
+  // Progress goes through the owner's wrapper, so a stale callback is dropped.
+
+  _applyOwnedKickoffStartProgress(
+    canceller: AiTurnCancellationController,
+    sessionId: string,
+    event: EngineProgressEvent,
+  ): void {
+    if (!this._ownsKickoffStart(canceller) || canceller.isCancellationRequested || this._isDisposed) return;
+    this._applyKickoffStartProgress(sessionId, event);
+  }
+
+  _applyOwnedChapterAdvanceProgress(
+    canceller: AiTurnCancellationController,
+    bookId: string,
+    event: EngineProgressEvent,
+  ): void {
+    if (!this._ownsChapterAdvance(bookId, canceller) || canceller.isCancellationRequested || this._isDisposed)
+      return;
+    this._applyWritingProgress(bookId, event);
+  }
+
+  /** Applies while the turn is owned, also after a stop was requested: the stop shows its progress. */
+  _applyOwnedWritingProgress(
+    bookId: string,
+    canceller: AiTurnCancellationController,
+    event: EngineProgressEvent,
+  ): void {
+    if (!this._ownsWritingTurn(bookId, canceller) || this._isDisposed) return;
+    this._applyWritingProgress(bookId, event);
+  }
+
+  /**
+   * An account change cancels every owned operation and empties the slots, so none of them
+   * owns anything afterwards; the completers are completed so nobody waits on them.
+   */
+  override _cancelOwnedOperations(): void {
+    super._cancelOwnedOperations();
+    const cancellers = [
+      this._kickoffTurnCanceller,
+      this._kickoffStartCanceller,
+      ...this._writingTurnCancellers.values(),
+      ...this._chapterAdvanceCancellers.values(),
+    ];
+    const completers = [this._kickoffStartCompleter, ...this._chapterAdvanceCompleters.values()];
+    this._kickoffTurnCanceller = undefined;
+    this._kickoffStartCanceller = undefined;
+    this._kickoffStartCompleter = undefined;
+    this._writingTurnCancellers.clear();
+    this._chapterAdvanceCancellers.clear();
+    this._chapterAdvanceCompleters.clear();
+    for (const canceller of cancellers) canceller?.cancel();
+    for (const completer of completers) completer?.complete();
+  }
+}

@@ -1,0 +1,57 @@
+export { Completer } from "./controller/completer";
+export { NovelStudioController, novelStudioControllerProvider } from "./controller/novel-studio-controller";
+export {
+  _initialKickoffStateForRef,
+  defaultWritingLanguageName,
+  KICKOFF_LOG_TAG,
+  LATEST_KICKOFF_SESSION_KEY,
+  NovelStudioControllerBase,
+  type NovelStudioControllerDeps,
+  novelStudioControllerDepsProvider,
+  PROGRESS_LOG_TAG,
+  UnbuiltOperationError,
+} from "./controller/novel-studio-controller-base";
+export {
+  _engineTokenProgressLogPayload,
+  _isSensitiveInputError,
+  _kickoffLogContext,
+  _mapError,
+  _previewLogText,
+  inputContentSensitiveError,
+} from "./controller/novel-studio-controller-mappers";
+export {
+  _bookKickoffSessionFromKickoff,
+  _deduplicateKickoffMessages,
+  _importedReadyResultFromKickoffSession,
+  _isDuplicateUserEcho,
+  _kickoffProgressForSession,
+  _kickoffSceneKeyForDebug,
+  _kickoffStateFromSession,
+  canStartKickoffWriting,
+  hasImportedKickoffWritingTarget,
+  hasStartableKickoffContract,
+  isImportedBookKickoffMeta,
+} from "./controller/novel-studio-kickoff-mappers";
+export { NovelStudioKickoffQuestionController } from "./controller/novel-studio-kickoff-question-controller";
+export { NovelStudioKickoffSessionController } from "./controller/novel-studio-kickoff-session-controller";
+export { NovelStudioKickoffTurnController } from "./controller/novel-studio-kickoff-turn-controller";
+export { NovelStudioTurnCancellationController } from "./controller/novel-studio-turn-cancellation-controller";
+export { NovelStudioWritingController } from "./controller/novel-studio-writing-controller";
+export { NovelStudioWritingLifecycleController } from "./controller/novel-studio-writing-lifecycle-controller";
+export { NovelStudioWritingQuestionController } from "./controller/novel-studio-writing-question-controller";
+export { deltaJsonFromPlainText, plainTextFromDeltaJson } from "./editor-text-codec";
+export * from "./state/chat-messages";
+export * from "./state/import-flow-state";
+export * from "./state/kickoff-debug-trace";
+export * from "./state/kickoff-flow-state";
+export * from "./state/kickoff-meta";
+export * from "./state/novel-studio-state";
+export * from "./state/novel-writing-language";
+export * from "./state/studio-records";
+export type { WritingSaveStatus } from "./state/writing-session";
+export {
+  WRITING_SAVE_STATUSES,
+  WritingSession,
+  type WritingSessionInit,
+  type WritingSessionPatch,
+} from "./state/writing-session";

@@ -1,0 +1,10 @@
+/** A copy patch field: absent or undefined keeps the value. */
+export function kept<T>(next: T | undefined, current: T): T {
+  return next === undefined ? current : next;
+}
+
+/** A clearable copy patch field: absent or undefined keeps the value, null clears it. */
+export function clearable<T>(next: T | null | undefined, current: T | undefined): T | undefined {
+  if (next === undefined) return current;
+  return next ?? undefined;
+}

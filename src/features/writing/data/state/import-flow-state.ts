@@ -1,0 +1,109 @@
+import type { ImportBookRunCheckpoint } from "../../../workspace/data";
+import { clearable, kept } from "./copy";
+import { type NovelFlowStatus, NovelProgressStep, type NovelStudioError } from "./studio-records";
+
+const initialImportSteps: readonly NovelProgressStep[] = (
+  [
+    ["整理章节", "parse"],
+    ["保存原文", "persist"],
+    ["压缩早期剧情", "cold"],
+    ["精读最近章节", "recent"],
+    ["精读最后章节", "final_hot"],
+    ["完成导入检查", "verify"],
+  ] as const
+).map(([label, key]) => new NovelProgressStep({ label, key, workflowKey: "import_book", status: "idle" }));
+
+export interface ImportFlowStateInit {
+  readonly sourceName?: string;
+  readonly rawText?: string;
+  readonly status?: NovelFlowStatus;
+  readonly progressSteps?: readonly NovelProgressStep[];
+  readonly progressValue?: number | undefined;
+  readonly analyzedChapters?: number;
+  readonly totalChapters?: number;
+  readonly importSessionId?: string | undefined;
+  readonly workId?: string | undefined;
+  readonly openChapterId?: string | undefined;
+  readonly retryCheckpoint?: ImportBookRunCheckpoint | undefined;
+  readonly reportFileUrl?: string | undefined;
+  readonly reportFilePath?: string | undefined;
+  readonly lastError?: NovelStudioError | undefined;
+}
+
+export interface ImportFlowStatePatch {
+  readonly sourceName?: string;
+  readonly rawText?: string;
+  readonly status?: NovelFlowStatus;
+  readonly progressSteps?: readonly NovelProgressStep[];
+  readonly progressValue?: number | null;
+  readonly analyzedChapters?: number;
+  readonly totalChapters?: number;
+  readonly importSessionId?: string | null;
+  readonly workId?: string | null;
+  readonly openChapterId?: string | null;
+  readonly retryCheckpoint?: ImportBookRunCheckpoint | null;
+  readonly reportFileUrl?: string | null;
+  readonly reportFilePath?: string | null;
+  readonly lastError?: NovelStudioError | null;
+}
+
+/** The one book import. */
+export class ImportFlowState {
+  readonly sourceName: string;
+  readonly rawText: string;
+  readonly status: NovelFlowStatus;
+  readonly progressSteps: readonly NovelProgressStep[];
+  readonly progressValue: number | undefined;
+  readonly analyzedChapters: number;
+  readonly totalChapters: number;
+  readonly importSessionId: string | undefined;
+  readonly workId: string | undefined;
+  readonly openChapterId: string | undefined;
+  readonly retryCheckpoint: ImportBookRunCheckpoint | undefined;
+  readonly reportFileUrl: string | undefined;
+  readonly reportFilePath: string | undefined;
+  readonly lastError: NovelStudioError | undefined;
+
+  constructor(init: ImportFlowStateInit = {}) {
+    this.sourceName = init.sourceName ?? "";
+    this.rawText = init.rawText ?? "";
+    this.status = init.status ?? "idle";
+    this.progressSteps = init.progressSteps ?? initialImportSteps;
+    this.progressValue = init.progressValue;
+    this.analyzedChapters = init.analyzedChapters ?? 0;
+    this.totalChapters = init.totalChapters ?? 0;
+    this.importSessionId = init.importSessionId;
+    this.workId = init.workId;
+    this.openChapterId = init.openChapterId;
+    this.retryCheckpoint = init.retryCheckpoint;
+    this.reportFileUrl = init.reportFileUrl;
+    this.reportFilePath = init.reportFilePath;
+    this.lastError = init.lastError;
+  }
+
+  static readonly initial: ImportFlowState = new ImportFlowState();
+
+  /** Both the file name and its text are there; blanks count. */
+  get hasDraft(): boolean {
+    return this.sourceName !== "" && this.rawText !== "";
+  }
+
+  copyWith(patch: ImportFlowStatePatch): ImportFlowState {
+    return new ImportFlowState({
+      sourceName: kept(patch.sourceName, this.sourceName),
+      rawText: kept(patch.rawText, this.rawText),
+      status: kept(patch.status, this.status),
+      progressSteps: kept(patch.progressSteps, this.progressSteps),
+      progressValue: clearable(patch.progressValue, this.progressValue),
+      analyzedChapters: kept(patch.analyzedChapters, this.analyzedChapters),
+      totalChapters: kept(patch.totalChapters, this.totalChapters),
+      importSessionId: clearable(patch.importSessionId, this.importSessionId),
+      workId: clearable(patch.workId, this.workId),
+      openChapterId: clearable(patch.openChapterId, this.openChapterId),
+      retryCheckpoint: clearable(patch.retryCheckpoint, this.retryCheckpoint),
+      reportFileUrl: clearable(patch.reportFileUrl, this.reportFileUrl),
+      reportFilePath: clearable(patch.reportFilePath, this.reportFilePath),
+      lastError: clearable(patch.lastError, this.lastError),
+    });
+  }
+}
