@@ -1,9 +1,6 @@
 import { stateHolderEntry } from "../../../../core/scope";
 import type { NovelStudioState } from "../state/novel-studio-state";
-import {
-  type NovelStudioControllerDeps,
-  novelStudioControllerDepsProvider,
-} from "./novel-studio-controller-base";
+import { novelStudioControllerDepsProvider } from "./novel-studio-controller-base";
 import { NovelStudioWritingController } from "./novel-studio-writing-controller";
 
 /**

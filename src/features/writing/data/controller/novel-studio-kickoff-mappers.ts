@@ -151,12 +151,10 @@ export function canStartKickoffWriting(kickoff: KickoffFlowState, allowConfirmed
     : hasStartableKickoffContract(kickoff.meta);
 }
 
-/** The imported ready result of the session, as the engine finds it. */
-export function _importedReadyResultFromKickoffSession(
+/** The imported ready result of the session: the engine's own lookup, not a copy of it. */
+export const _importedReadyResultFromKickoffSession: (
   session: BookKickoffSession,
-): ImportedKickoffReadyResult {
-  return importedReadyResultFromKickoffSession(session);
-}
+) => ImportedKickoffReadyResult = importedReadyResultFromKickoffSession;
 
 /** The session to store for a kickoff state; a state without a session gets a new "kickoff_<ms>" id. */
 export function _bookKickoffSessionFromKickoff(

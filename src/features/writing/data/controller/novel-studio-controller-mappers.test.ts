@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { KickoffTurnStreamException, StateError } from "../../../../engine";
+import { type LarkspireAiErrorKind, LarkspireAiException } from "../../../taleworks/data";
+import { NovelStudioError } from "../state/studio-records";
+import { _isSensitiveInputError, _mapError, _previewLogText } from "./novel-studio-controller-mappers";
+
+const aiError = (kind: LarkspireAiErrorKind, code?: string) =>
+  new LarkspireAiException({ kind, stage: "chat_stream", message: "模型失败", code, requestId: "req_9" });
+
+describe("_mapError", () => {
+  const own = new NovelStudioError({ kind: "writebackFailure", message: "keep", detail: "d" });
+  it.each([
+    ["a studio error", own, ["writebackFailure", "keep", "d", "defaultError"]],
+    [
+      "a stream without visible output",
+      new KickoffTurnStreamException("Kickoff stream completed without visible AI output (2 rounds)"),
+      [
+        "parse",
+        "AI 暂未返回可展示内容，请重试。",
+        "Kickoff stream completed without visible AI output (2 rounds)",
+        "noVisibleOutput",
+      ],
+    ],
+    [
+      "a state error without visible output",
+      new StateError("Kickoff stream completed without visible AI output"),
+      [
+        "parse",
+        "AI 暂未返回可展示内容，请重试。",
+        "Kickoff stream completed without visible AI output",
+        "noVisibleOutput",
+      ],
+    ],
+    [
+      "another stream failure",
+      new KickoffTurnStreamException("context too long", { code: "CTX", recoverable: true }),
+      ["api", "context too long", "code=CTX recoverable=true", "defaultError"],
+    ],
+    [
+      "a stream failure without code",
+      new KickoffTurnStreamException("cut"),
+      ["api", "cut", "code=- recoverable=null", "defaultError"],
+    ],
+    [
+      "a response format failure",
+      aiError("responseFormat"),
+      ["parse", "模型失败", "stage=chat_stream code=- requestId=req_9", "defaultError"],
+    ],
+    [
+      "a configuration failure",
+      aiError("configuration", "NO_KEY"),
+      ["configuration", "模型失败", "stage=chat_stream code=NO_KEY requestId=req_9", "defaultError"],
+    ],
+    [
+      "a request failure",
+      aiError("request", "HTTP_500"),
+      ["api", "模型失败", "stage=chat_stream code=HTTP_500 requestId=req_9", "defaultError"],
+    ],
+    [
+      "anything else",
+      new StateError("TavroCore is not initialized."),
+      ["unknown", "Bad state: TavroCore is not initialized.", undefined, "defaultError"],
+    ],
+    ["a thrown text", "plain", ["unknown", "plain", undefined, "defaultError"]],
+  ])("maps %s", (_name, failure, [kind, message, detail, presentation]) => {
+    const mapped = _mapError(failure);
+    expect([mapped.kind, mapped.message, mapped.detail, mapped.presentation]).toEqual([
+      kind,
+      message,
+      detail,
+      presentation,
+    ]);
+  });
+});
+
+describe("_isSensitiveInputError", () => {
+  it.each([
+    [aiError("request", "AI_INPUT_CONTENT_SENSITIVE"), true],
+    [aiError("request", "HTTP_500"), false],
+    [aiError("request"), false],
+    [new KickoffTurnStreamException("refused", { code: "AI_INPUT_CONTENT_SENSITIVE" }), true],
+    [new KickoffTurnStreamException("refused"), false],
+    [new StateError("AI_INPUT_CONTENT_SENSITIVE"), false],
+  ])("%s gives %s", (failure, expected) => {
+    expect(_isSensitiveInputError(failure)).toBe(expected);
+  });
+});
+
+describe("_previewLogText", () => {
+  it("collapses white space runs, trims, and cuts after the limit", () => {
+    expect(_previewLogText("  \n\ta  \u0085 b\t ")).toBe("a b");
+    expect(_previewLogText("x".repeat(141))).toBe(`${"x".repeat(140)}...`);
+    expect(_previewLogText("x".repeat(140))).toBe("x".repeat(140));
+    expect(_previewLogText(undefined)).toBe("");
+    expect(_previewLogText("abcdef", 3)).toBe("abc...");
+  });
+});
