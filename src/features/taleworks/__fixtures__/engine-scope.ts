@@ -10,7 +10,12 @@ import { TavroCore } from "../../../client/core/startup";
 import { CommonPath } from "../../../client/network";
 import { mapPreferences, networkOptions } from "../../../client/network/__fixtures__/client-harness";
 import { SQLManager } from "../../../core/db";
-import { DependencyScope, sqlManagerProvider, tavroCoreProvider } from "../../../core/scope";
+import {
+  DependencyScope,
+  type EntryOverride,
+  sqlManagerProvider,
+  tavroCoreProvider,
+} from "../../../core/scope";
 import { createNodeSqlOpener } from "../../../platform/node";
 import { larkspireAiCryptoSettingsProvider } from "../data/taleworks-runtime";
 
@@ -32,7 +37,7 @@ export interface EngineScopeHarness {
  * it, an SQL manager on real files in a temporary directory, and a scope with those roots.
  */
 export async function startEngineScope(
-  options: { withCore?: boolean; storyModel?: StoryModelOptions } = {},
+  options: { withCore?: boolean; storyModel?: StoryModelOptions; overrides?: readonly EntryOverride[] } = {},
 ): Promise<EngineScopeHarness> {
   const backend = await startBackend();
   installStoryModel(backend.ctx, options.storyModel);
@@ -69,6 +74,7 @@ export async function startEngineScope(
       tavroCoreProvider.overrideWithValue(core),
       sqlManagerProvider.overrideWithValue(manager),
       larkspireAiCryptoSettingsProvider.overrideWithValue({ keys: cryptoKeys, releaseBuild: false }),
+      ...(options.overrides ?? []),
     ],
   });
 
