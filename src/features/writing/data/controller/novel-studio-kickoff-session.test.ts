@@ -72,7 +72,9 @@ async function studio() {
     },
     /** Loads a session from one account's file (null: global.db), leaving the manager there. */
     async loadFrom(accountId: string | null, sessionId: string) {
-      await (accountId === null ? harness.manager.useGlobal() : harness.manager.useAccount(accountId));
+      const manager = harness.manager;
+      const bind = accountId === null ? () => manager.useGlobal() : () => manager.useAccount(accountId);
+      await bind();
       return (store as HeldStore).loadKickoffSession(sessionId);
     },
   };
