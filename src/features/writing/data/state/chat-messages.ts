@@ -1,25 +1,14 @@
 import { isBlank } from "../../../../client/base";
 import type { ConversationTransientStatus } from "../../../../core/ai";
+import { KICKOFF_MESSAGE_KINDS, type KickoffMessageKind } from "../../../../engine";
 import type { NovelStudioError } from "./studio-records";
 
 export type NovelMessageRole = "user" | "ai";
 export const NOVEL_MESSAGE_ROLES: readonly NovelMessageRole[] = ["user", "ai"];
 
-export type NovelChatMessageKind =
-  | "userText"
-  | "assistantText"
-  | "assistantQuestion"
-  | "metaUpdate"
-  | "contextCompactMarker"
-  | "debugAnchorReadMeta";
-export const NOVEL_CHAT_MESSAGE_KINDS: readonly NovelChatMessageKind[] = [
-  "userText",
-  "assistantText",
-  "assistantQuestion",
-  "metaUpdate",
-  "contextCompactMarker",
-  "debugAnchorReadMeta",
-];
+/** The engine's display kinds, under the same names. */
+export type NovelChatMessageKind = KickoffMessageKind;
+export const NOVEL_CHAT_MESSAGE_KINDS: readonly NovelChatMessageKind[] = KICKOFF_MESSAGE_KINDS;
 
 export interface NovelChatMessageInit {
   readonly id: string;

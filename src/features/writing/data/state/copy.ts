@@ -8,3 +8,12 @@ export function clearable<T>(next: T | null | undefined, current: T | undefined)
   if (next === undefined) return current;
   return next ?? undefined;
 }
+
+/** The data fields of a record class: its members minus methods and the named derived getters. */
+export type RecordFields<T, Derived extends keyof T = never> = {
+  readonly [K in keyof T as K extends Derived
+    ? never
+    : T[K] extends (...args: never[]) => unknown
+      ? never
+      : K]: T[K];
+};

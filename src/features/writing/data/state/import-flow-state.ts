@@ -1,5 +1,5 @@
 import type { ImportBookRunCheckpoint } from "../../../workspace/data";
-import { clearable, kept } from "./copy";
+import { clearable, kept, type RecordFields } from "./copy";
 import { type NovelFlowStatus, NovelProgressStep, type NovelStudioError } from "./studio-records";
 
 const initialImportSteps: readonly NovelProgressStep[] = (
@@ -13,22 +13,7 @@ const initialImportSteps: readonly NovelProgressStep[] = (
   ] as const
 ).map(([label, key]) => new NovelProgressStep({ label, key, workflowKey: "import_book", status: "idle" }));
 
-export interface ImportFlowStateInit {
-  readonly sourceName?: string;
-  readonly rawText?: string;
-  readonly status?: NovelFlowStatus;
-  readonly progressSteps?: readonly NovelProgressStep[];
-  readonly progressValue?: number | undefined;
-  readonly analyzedChapters?: number;
-  readonly totalChapters?: number;
-  readonly importSessionId?: string | undefined;
-  readonly workId?: string | undefined;
-  readonly openChapterId?: string | undefined;
-  readonly retryCheckpoint?: ImportBookRunCheckpoint | undefined;
-  readonly reportFileUrl?: string | undefined;
-  readonly reportFilePath?: string | undefined;
-  readonly lastError?: NovelStudioError | undefined;
-}
+export type ImportFlowStateInit = Partial<RecordFields<ImportFlowState, "hasDraft">>;
 
 export interface ImportFlowStatePatch {
   readonly sourceName?: string;

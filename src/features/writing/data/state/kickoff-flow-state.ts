@@ -1,7 +1,7 @@
 import type { ConversationTransientStatus } from "../../../../core/ai";
 import type { KickoffCompaction, KickoffPendingQuestion, KickoffRawMessage } from "../../../../engine";
 import type { NovelChatMessage } from "./chat-messages";
-import { clearable, kept } from "./copy";
+import { clearable, kept, type RecordFields } from "./copy";
 import { KickoffDebugTraceState } from "./kickoff-debug-trace";
 import { NovelKickoffMeta } from "./kickoff-meta";
 import {
@@ -25,32 +25,8 @@ const initialProgressSteps: readonly NovelProgressStep[] = ["保存作品设定"
   (label) => new NovelProgressStep({ label, status: "idle" }),
 );
 
-export interface KickoffFlowStateInit {
-  readonly messages?: readonly NovelChatMessage[];
-  readonly rawTranscript?: readonly KickoffRawMessage[];
-  readonly compactions?: readonly KickoffCompaction[];
-  readonly pendingQuestions?: readonly KickoffPendingQuestion[];
-  readonly pendingReadyToolCallId?: string | undefined;
-  readonly hasReadyCheckpoint?: boolean;
-  readonly meta?: NovelKickoffMeta;
-  readonly recommendedPrompts?: readonly string[];
-  readonly step?: NovelKickoffStep;
-  readonly ready?: boolean;
-  readonly seedIdea?: string;
-  readonly status?: NovelFlowStatus;
-  readonly progressSteps?: readonly NovelProgressStep[];
-  readonly startWritingProgressSteps?: readonly NovelProgressStep[];
-  readonly sessionId?: string | undefined;
-  readonly pendingRetryInput?: string | undefined;
-  readonly streamingPreviewText?: string | undefined;
-  readonly questionInteractionPending?: boolean;
-  readonly canStopGeneration?: boolean;
-  readonly isStopping?: boolean;
-  readonly responseActivity?: AiResponseActivity | undefined;
-  readonly transientStatus?: ConversationTransientStatus | undefined;
-  readonly debugTrace?: KickoffDebugTraceState;
-  readonly lastError?: NovelStudioError | undefined;
-}
+/** Every field may be given; the rest take their initial values. */
+export type KickoffFlowStateInit = Partial<RecordFields<KickoffFlowState, "hasConversation">>;
 
 /** What the copy operation may change; null clears the clearable fields. */
 export interface KickoffFlowStatePatch {

@@ -1,6 +1,6 @@
 import { plainTextFromDeltaJson } from "../editor-text-codec";
 import type { WritingChatMessage } from "./chat-messages";
-import { clearable, kept } from "./copy";
+import { clearable, kept, type RecordFields } from "./copy";
 import type {
   AiResponseActivity,
   NovelFlowStatus,
@@ -16,35 +16,24 @@ export const WRITING_SAVE_STATUSES: readonly WritingSaveStatus[] = [
   "revisionRestored",
 ];
 
-export interface WritingSessionInit {
-  readonly bookId: string;
-  readonly chapterId: string;
-  readonly chatSessionId: string;
-  readonly bookTitle: string;
-  readonly languageHint: string;
-  readonly chapterLabel: string;
-  readonly chapterTitle: string;
-  readonly chapterGoal: string;
-  readonly storyDirection: string;
-  readonly aiContextText: string;
-  readonly mainLineBeatCount: number;
-  readonly mainLineStatusLabel: string;
-  readonly saveStatus: WritingSaveStatus;
-  readonly deltaJson: string;
-  readonly draftRevisionId?: string | undefined;
-  readonly draftSource?: string | undefined;
-  readonly draftTextHash?: string | undefined;
-  readonly isHistoryChapter: boolean;
-  readonly chatMessages?: readonly WritingChatMessage[];
-  readonly isGenerating?: boolean;
-  readonly questionInteractionPending?: boolean;
-  readonly canStopGeneration?: boolean;
-  readonly isStopping?: boolean;
-  readonly responseActivity?: AiResponseActivity | undefined;
-  readonly status?: NovelFlowStatus;
-  readonly progressSteps?: readonly NovelProgressStep[];
-  readonly lastError?: NovelStudioError | undefined;
-}
+type WritingSessionDefaulted =
+  | "draftRevisionId"
+  | "draftSource"
+  | "draftTextHash"
+  | "chatMessages"
+  | "isGenerating"
+  | "questionInteractionPending"
+  | "canStopGeneration"
+  | "isStopping"
+  | "responseActivity"
+  | "status"
+  | "progressSteps"
+  | "lastError";
+type WritingSessionFields = RecordFields<WritingSession, "plainText">;
+
+/** The book and chapter fields are required; the running-operation fields start idle. */
+export type WritingSessionInit = Omit<WritingSessionFields, WritingSessionDefaulted> &
+  Partial<Pick<WritingSessionFields, WritingSessionDefaulted>>;
 
 export interface WritingSessionPatch {
   readonly chapterTitle?: string;
