@@ -1,89 +1,17 @@
 import type { TavroSseEvent } from "./sse-event";
 
 const DECIMAL = /^[+-]?\d+$/;
+const LF = 10;
 const CR = 13;
-const COLON = 58;
 const SPACE = 32;
+const COLON = 58;
+const A = 97;
 const D = 100;
 const E = 101;
 const I = 105;
-
-/** The fields of the frame being read. */
-class FrameFields {
-  data: string | undefined;
-  event: string | undefined;
-  id: string | undefined;
-  retry: number | undefined;
-
-  /** Reads the line text[start, end); one trailing CR is dropped. */
-  line(text: string, start: number, end: number): void {
-    if (text.charCodeAt(end - 1) === CR) end -= 1;
-    if (end <= start) return;
-    const first = text.charCodeAt(start);
-    if (first === COLON) return;
-    // The usual fields are recognised by their characters: a colon search and substring tests
-    // on every line of every token would cost more than the rest of the parse.
-    if (
-      first === D &&
-      end > start + 4 &&
-      text.charCodeAt(start + 4) === COLON &&
-      text.startsWith("data", start)
-    ) {
-      const value = this._value(text, start + 5, end);
-      this.data = this.data === undefined ? value : `${this.data}\n${value}`;
-      return;
-    }
-    if (
-      first === E &&
-      end > start + 5 &&
-      text.charCodeAt(start + 5) === COLON &&
-      text.startsWith("event", start)
-    ) {
-      this.event = this._value(text, start + 6, end);
-      return;
-    }
-    if (
-      first === I &&
-      end > start + 2 &&
-      text.charCodeAt(start + 2) === COLON &&
-      text.charCodeAt(start + 1) === D
-    ) {
-      this.id = this._value(text, start + 3, end);
-      return;
-    }
-    let colon = text.indexOf(":", start);
-    if (colon < 0 || colon >= end) colon = end;
-    const name = text.slice(start, colon);
-    const value = colon >= end ? "" : this._value(text, colon + 1, end);
-    switch (name) {
-      case "data":
-        this.data = this.data === undefined ? value : `${this.data}\n${value}`;
-        break;
-      case "event":
-        this.event = value;
-        break;
-      case "id":
-        this.id = value;
-        break;
-      case "retry":
-        this.retry = DECIMAL.test(value) ? Number.parseInt(value, 10) : undefined;
-        break;
-    }
-  }
-
-  /** The value after the colon, without one leading space. */
-  private _value(text: string, from: number, end: number): string {
-    if (from < end && text.charCodeAt(from) === SPACE) from += 1;
-    return from >= end ? "" : text.slice(from, end);
-  }
-
-  /** The event of the frame (only when it had a data line), starting a new frame. */
-  finish(): TavroSseEvent | undefined {
-    const { data, event, id, retry } = this;
-    this.data = this.event = this.id = this.retry = undefined;
-    return data === undefined ? undefined : { data, event, id, retry };
-  }
-}
+const N = 110;
+const T = 116;
+const V = 118;
 
 /**
  * Cuts decoded text into frames and frames into events. Only "\n\n" ends a frame, so
@@ -96,56 +24,147 @@ class FrameFields {
  */
 export class TavroSseParser {
   /** The unfinished last line. */
-  private _buffer = "";
-  private readonly _frame = new FrameFields();
+  private _rest = "";
+  private _data: string | undefined = undefined;
+  private _event: string | undefined = undefined;
+  private _id: string | undefined = undefined;
+  private _retry: number | undefined = undefined;
 
   addChunk(chunk: string): TavroSseEvent[] {
     const events: TavroSseEvent[] = [];
     let start = 0;
     let end = chunk.indexOf("\n");
-    if (end < 0) {
-      this._buffer += chunk;
-      return events;
-    }
-    if (this._buffer.length > 0) {
-      // The line left over from the last chunk ends here; join only that line.
-      const line = this._buffer + chunk.slice(0, end);
-      this._buffer = "";
-      this._frame.line(line, 0, line.length);
+    if (this._rest !== "") {
+      if (end < 0) {
+        this._rest += chunk;
+        return events;
+      }
+      // Only the line left over from the last chunk is joined: the rest is read in the chunk
+      // itself, since every character access on a joined string costs an indirection.
+      const line = this._rest + chunk.slice(0, end);
+      this._rest = "";
+      this._field(line, 0, lineEndOf(line, line.length));
       start = end + 1;
       end = chunk.indexOf("\n", start);
     }
+    // One scan for a carriage return is cheaper than a look at the end of every line.
+    const hasCr = chunk.indexOf("\r") >= 0;
+    // The frame's fields live in locals while the chunk is read.
+    let data = this._data;
+    let event = this._event;
+    let id = this._id;
+    let retry = this._retry;
     while (end >= 0) {
       if (end === start) {
-        const event = this._frame.finish();
-        if (event !== undefined) events.push(event);
-      } else {
-        this._frame.line(chunk, start, end);
+        if (data !== undefined) events.push({ data, event, id, retry });
+        data = event = id = retry = undefined;
+        start = end + 1;
+        end = chunk.indexOf("\n", start);
+        continue;
+      }
+      const lineEnd = hasCr ? lineEndOf(chunk, end) : end;
+      const first = chunk.charCodeAt(start);
+      // The usual fields are recognised by their characters: a colon search and a name slice
+      // on every line of every token would cost more than the rest of the parse.
+      if (
+        first === D &&
+        lineEnd > start + 4 &&
+        chunk.charCodeAt(start + 4) === COLON &&
+        chunk.charCodeAt(start + 1) === A &&
+        chunk.charCodeAt(start + 2) === T &&
+        chunk.charCodeAt(start + 3) === A
+      ) {
+        const value = chunk.slice(valueStart(chunk, start + 5, lineEnd), lineEnd);
+        if (data !== undefined) {
+          data = `${data}\n${value}`;
+        } else if (chunk.charCodeAt(end + 1) === LF) {
+          // A frame of one data line, the usual token: its event goes out without a detour.
+          events.push({ data: value, event, id, retry });
+          event = id = retry = undefined;
+          start = end + 2;
+          end = chunk.indexOf("\n", start);
+          continue;
+        } else {
+          data = value;
+        }
+      } else if (
+        first === I &&
+        lineEnd > start + 2 &&
+        chunk.charCodeAt(start + 2) === COLON &&
+        chunk.charCodeAt(start + 1) === D
+      ) {
+        id = chunk.slice(valueStart(chunk, start + 3, lineEnd), lineEnd);
+      } else if (
+        first === E &&
+        lineEnd > start + 5 &&
+        chunk.charCodeAt(start + 5) === COLON &&
+        chunk.charCodeAt(start + 1) === V &&
+        chunk.charCodeAt(start + 2) === E &&
+        chunk.charCodeAt(start + 3) === N &&
+        chunk.charCodeAt(start + 4) === T
+      ) {
+        event = chunk.slice(valueStart(chunk, start + 6, lineEnd), lineEnd);
+      } else if (first !== COLON && lineEnd > start) {
+        this._data = data;
+        this._event = event;
+        this._id = id;
+        this._retry = retry;
+        this._field(chunk, start, lineEnd);
+        ({ _data: data, _event: event, _id: id, _retry: retry } = this);
       }
       start = end + 1;
       end = chunk.indexOf("\n", start);
     }
-    if (start < chunk.length) this._buffer = chunk.slice(start);
+    this._data = data;
+    this._event = event;
+    this._id = id;
+    this._retry = retry;
+    if (start < chunk.length) this._rest = chunk.slice(start);
     return events;
   }
 
   close(): TavroSseEvent[] {
-    if (this._buffer !== "") this._frame.line(this._buffer, 0, this._buffer.length);
-    this._buffer = "";
-    const event = this._frame.finish();
-    return event === undefined ? [] : [event];
+    const rest = this._rest;
+    this._rest = "";
+    // The unfinished line ends here.
+    if (rest !== "") this._field(rest, 0, lineEndOf(rest, rest.length));
+    const { _data: data, _event: event, _id: id, _retry: retry } = this;
+    this._data = this._event = this._id = this._retry = undefined;
+    return data === undefined ? [] : [{ data, event, id, retry }];
   }
 
-  /** One whole frame (text without its closing "\n\n"). */
-  static _parseFrame(frame: string): TavroSseEvent | undefined {
-    const fields = new FrameFields();
-    let start = 0;
-    while (start <= frame.length) {
-      let end = frame.indexOf("\n", start);
-      if (end < 0) end = frame.length;
-      fields.line(frame, start, end);
-      start = end + 1;
+  /**
+   * Any line, read the general way: the name before the first colon, the value after it. A
+   * comment line has the empty name, which is no field.
+   */
+  private _field(text: string, start: number, end: number): void {
+    let colon = text.indexOf(":", start);
+    if (colon < 0 || colon >= end) colon = end;
+    const name = text.slice(start, colon);
+    const value = colon >= end ? "" : text.slice(valueStart(text, colon + 1, end), end);
+    switch (name) {
+      case "data":
+        this._data = this._data === undefined ? value : `${this._data}\n${value}`;
+        break;
+      case "event":
+        this._event = value;
+        break;
+      case "id":
+        this._id = value;
+        break;
+      case "retry":
+        this._retry = DECIMAL.test(value) ? Number.parseInt(value, 10) : undefined;
+        break;
     }
-    return fields.finish();
   }
+}
+
+/** Where the line ending at the line feed `end` ends without one trailing carriage return. */
+function lineEndOf(text: string, end: number): number {
+  return end > 0 && text.charCodeAt(end - 1) === CR ? end - 1 : end;
+}
+
+/** Where a value starts: after one leading space, if there is one. */
+function valueStart(text: string, from: number, end: number): number {
+  return from < end && text.charCodeAt(from) === SPACE ? from + 1 : from;
 }
