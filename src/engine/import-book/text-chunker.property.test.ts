@@ -1,0 +1,70 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { trim } from "../support/text";
+import { CHAPTER_HEADING_SOURCE } from "./chapter-heading";
+import { RegexTextChunker, UNTITLED_IMPORT_CHUNK_TITLE } from "./text-chunker";
+
+// npm test runs a few hundred inputs; bench/property-long-run.mjs runs 100,000.
+const RUNS = Number(process.env["PROPERTY_RUNS"] ?? 300);
+
+const chunker = new RegexTextChunker();
+// The engine's white space: JavaScript's plus U+0085. Chunks are trimmed, so the comparison
+// leaves white space out and asks only that every other character comes back, in order.
+const WHITE = /[\s\u0085]/gu;
+const visible = (text: string) => text.replace(WHITE, "");
+// The chunker's own reading of its input: line breaks made "\n", the whole trimmed.
+const normalized = (text: string) => trim(text.replace(/\r\n?/g, "\n"));
+
+// Texts made of heading-like and prose-like pieces, so headings, near-headings and blank
+// lines fall anywhere; which of them count as headings is the pattern's business, not this test's.
+const piece = fc.oneof(
+  { weight: 3, arbitrary: fc.constantFrom("第", "章", "回", "节", "卷", "一", "十", "百", "1", "２", "〇") },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom("\n", "\n\n", "\r\n", "\r", " ", "\u3000", "\t", "\u0085", "\u2028"),
+  },
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(
+        fc.constantFrom("第", "\n第", "\n  第"),
+        fc.constantFrom("一", "12", "１", " 3 ", "二十"),
+        fc.constantFrom("章", "回", "节", "天", "章 雨夜"),
+      )
+      .map((parts) => parts.join("")),
+  },
+  { weight: 2, arbitrary: fc.constantFrom("他醒了。", "雨停了，", "a", "Chapter", "：", "第二天，") },
+  { weight: 1, arbitrary: fc.string({ maxLength: 3, unit: "grapheme" }) },
+);
+const text = fc.array(piece, { maxLength: 120 }).map((pieces) => pieces.join(""));
+
+describe("RegexTextChunker loses no text", () => {
+  it("gives back every character from the first heading on, in order, and drops only what precedes it", () => {
+    let headed = 0;
+    fc.assert(
+      fc.property(text, (input) => {
+        const chunks = chunker.splitIntoChapters(input);
+        if (chunks.length === 0) {
+          expect(visible(input)).toBe("");
+          return;
+        }
+        if (chunks.length === 1 && chunks[0]!.title === UNTITLED_IMPORT_CHUNK_TITLE) {
+          expect(visible(chunks[0]!.text)).toBe(visible(input));
+          return;
+        }
+        // A chunk whose body is empty carries its heading as its text.
+        const kept = chunks
+          .map((chunk) => chunk.title + (chunk.text === chunk.title ? "" : chunk.text))
+          .join("");
+        const first = new RegExp(CHAPTER_HEADING_SOURCE, "m").exec(normalized(input));
+        expect(first).not.toBeNull();
+        expect(visible(kept)).toBe(visible(normalized(input).slice(first!.index)));
+        expect(chunks.map((chunk) => chunk.index)).toEqual(chunks.map((_, k) => k + 1));
+        headed += 1;
+      }),
+      { numRuns: RUNS },
+    );
+    // The texts must exercise headings, not only the untitled case.
+    expect(headed).toBeGreaterThan(RUNS / 4);
+  });
+});
