@@ -50,6 +50,16 @@ test.describe("browser SQL storage", () => {
     expect(await onPage(page, (testPage) => testPage.readRows())).toEqual(["before reload", "after reload"]);
   });
 
+  test("a worker that dies mid-statement fails that statement and every later one instead of hanging", async ({
+    page,
+  }) => {
+    await openTestPage(page);
+    expect(await onPage(page, (testPage) => testPage.killWorkerMidStatement())).toEqual({
+      pending: "WORKER_FAILED",
+      later: "WORKER_FAILED",
+    });
+  });
+
   test("a second tab reports that the app is open elsewhere and cannot reach the data", async ({ page }) => {
     await openTestPage(page);
     expect(await onPage(page, (testPage) => testPage.claim())).toEqual({

@@ -13,7 +13,14 @@ export interface SqlTestPage {
   readRows(): Promise<string[]>;
   /** Opens the data as the app would: "ready" in the first tab, "open-elsewhere" in a second. */
   claim(): Promise<{ status: SqlWorkerStatus; statementError: string | null }>;
+  /**
+   * Ends the worker behind the driver's back while a long statement runs, as a crash would;
+   * gives the error codes of that statement and of one sent afterwards.
+   */
+  killWorkerMidStatement(): Promise<{ pending: string | null; later: string | null }>;
 }
+
+const codeOf = (error: unknown) => (error as SqlError).code ?? "no code";
 
 const fixed = { poolDirectory: ".test-fixed-pool", lockName: "test.fixed" };
 let fixedOpener: BrowserSqlOpener | undefined;
@@ -68,9 +75,41 @@ const page: SqlTestPage = {
     try {
       await fixedDb().execute("SELECT 1");
     } catch (error) {
-      statementError = (error as SqlError).code ?? "no code";
+      statementError = codeOf(error);
     }
     return { status, statementError };
+  },
+
+  async killWorkerMidStatement() {
+    const id = crypto.randomUUID();
+    let worker: Worker | undefined;
+    const opener = new BrowserSqlOpener({
+      poolDirectory: `.test-pool-${id}`,
+      lockName: `test.${id}`,
+      createWorker: () => {
+        worker = new Worker(new URL("../../src/platform/browser/sql-worker.ts", import.meta.url), {
+          type: "module",
+        });
+        return worker;
+      },
+    });
+    const db = opener.open("crash.sqlite");
+    await db.execute("SELECT 1");
+    // Counts for far longer than the test runs: it is still going when the worker dies.
+    const pending = db
+      .execute("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n) SELECT count(*) FROM n")
+      .then(
+        () => null,
+        (error: unknown) => codeOf(error),
+      );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    worker!.terminate();
+    const pendingCode = await pending;
+    const later = await db.execute("SELECT 1").then(
+      () => null,
+      (error: unknown) => codeOf(error),
+    );
+    return { pending: pendingCode, later };
   },
 };
 

@@ -47,7 +47,10 @@ export class BrowserSqlOpener implements SqlOpener {
    */
   status(): Promise<SqlWorkerStatus> {
     if (this.started === undefined) {
-      const client = new SqlWorkerClient((this.options.createWorker ?? defaultWorker)());
+      const client = new SqlWorkerClient(
+        (this.options.createWorker ?? defaultWorker)(),
+        `${this.config.lockName}.worker.${crypto.randomUUID()}`,
+      );
       this.client = client;
       this.started = client.request("init", this.config).then((reply) => reply.status);
       // A failed start is not kept: the next statement starts a new worker.

@@ -1,4 +1,4 @@
-import { SqlError, type SqlErrorRecord } from "../sql";
+import { SqlError, SqlErrorCodes, type SqlErrorRecord } from "../sql";
 import type {
   SqlWorkerReply,
   SqlWorkerRequest,
@@ -16,13 +16,22 @@ export function sqlErrorFromRecord(record: SqlErrorRecord): SqlError {
   return new SqlError(record.message, record.code ?? record.name);
 }
 
-/** The page's end of the worker: numbered requests, answered in order, errors rebuilt. */
+const workerFailed = (why: string) => new SqlError(`The SQLite worker failed: ${why}`, SqlErrorCodes.workerFailed);
+
+/**
+ * The page's end of the worker: numbered requests, answered in order, errors rebuilt. A worker
+ * that failed answers nothing more, so every pending and later request fails instead of waiting.
+ */
 export class SqlWorkerClient {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: SqlError | undefined;
 
-  constructor(private readonly worker: Worker) {
+  /** `watchLock`: a lock name of this worker's own, by which the page sees the worker end. */
+  constructor(
+    private readonly worker: Worker,
+    watchLock?: string,
+  ) {
     worker.addEventListener("message", (event: MessageEvent<SqlWorkerReply>) => {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);
@@ -32,11 +41,28 @@ export class SqlWorkerClient {
       else waiting.reject(sqlErrorFromRecord(reply.error));
     });
     worker.addEventListener("error", (event: ErrorEvent) => {
-      // A worker that failed to load or crashed answers nothing more; say so instead of hanging.
-      this.fail(
-        new SqlError(`The SQLite worker failed: ${event.message || "could not start"}`, "WORKER_FAILED"),
-      );
+      this.fail(workerFailed(event.message || "could not start"));
     });
+    worker.addEventListener("messageerror", () => {
+      this.fail(workerFailed("a reply could not be read"));
+    });
+    if (watchLock !== undefined) this.watch(watchLock);
+  }
+
+  /**
+   * A browser tells the page nothing when a worker ends without an error (killed, out of
+   * memory). The worker holds the lock while it lives; once the page gets it, the worker is gone.
+   */
+  private watch(lockName: string): void {
+    this.request("watch", { lockName })
+      .then(() =>
+        navigator.locks.request(lockName, () => {
+          this.fail(workerFailed("it stopped unexpectedly"));
+        }),
+      )
+      .catch(() => {
+        // The worker failed before it held the lock: that failure is already reported.
+      });
   }
 
   request<K extends SqlWorkerRequestType>(

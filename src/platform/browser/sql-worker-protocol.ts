@@ -14,6 +14,8 @@ export type SqlWorkerStatus = "ready" | "open-elsewhere";
 
 /** Every request the page may send, with its arguments and the result it gets back. */
 export interface SqlWorkerRequests {
+  /** Sent first: the worker holds this Web Lock for its whole life, so the page sees it end. */
+  watch: { args: { lockName: string }; result: null };
   init: { args: SqlWorkerConfig; result: { status: SqlWorkerStatus } };
   open: { args: { name: string }; result: { connection: number } };
   run: { args: { connection: number; sql: string; params: SqlValue[] }; result: SqlResult<SqlRow> };

@@ -235,8 +235,22 @@ function close({ connection }: { connection: number }): null {
   return null;
 }
 
+/** Takes a lock and keeps it until this worker ends. */
+function holdLock(name: string): Promise<null> {
+  return new Promise<null>((resolve, reject) => {
+    navigator.locks
+      .request(name, () => {
+        resolve(null);
+        return new Promise<never>(() => {});
+      })
+      .catch(reject);
+  });
+}
+
 async function handle(request: SqlWorkerRequest): Promise<unknown> {
   switch (request.type) {
+    case "watch":
+      return holdLock(request.args.lockName);
     case "init":
       started ??= start(request.args);
       return { status: (await started).status };
