@@ -16,7 +16,8 @@ export function sqlErrorFromRecord(record: SqlErrorRecord): SqlError {
   return new SqlError(record.message, record.code ?? record.name);
 }
 
-const workerFailed = (why: string) => new SqlError(`The SQLite worker failed: ${why}`, SqlErrorCodes.workerFailed);
+const workerFailed = (why: string) =>
+  new SqlError(`The SQLite worker failed: ${why}`, SqlErrorCodes.workerFailed);
 
 /**
  * The page's end of the worker: numbered requests, answered in order, errors rebuilt. A worker
