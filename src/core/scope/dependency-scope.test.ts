@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { errorText, StateError } from "../../client/base";
 import { DependencyScope } from "./dependency-scope";
 import { type Entry, entry, entryFamily, rootEntry } from "./entry";
 import { isMissingRootError, UnimplementedError } from "./scope-errors";
@@ -91,6 +92,15 @@ describe("roots", () => {
     const a: Entry<number> = entry("aProvider", (ref) => ref.watch(b) + 1);
     const b: Entry<number> = entry("bProvider", (ref) => ref.watch(a) + 1);
     expect(() => new DependencyScope().read(a)).toThrow("Dependency cycle at aProvider.");
+    let failure: unknown;
+    try {
+      new DependencyScope().read(a);
+    } catch (error) {
+      failure = error;
+    }
+    // A state error of the app's one family, with its text form.
+    expect(failure).toBeInstanceOf(StateError);
+    expect(errorText(failure)).toBe("Bad state: Dependency cycle at aProvider.");
   });
 });
 

@@ -1,3 +1,5 @@
+import { StateError } from "../../client/base";
+
 /** A root of the dependency scope that start-up did not supply, or an operation not built here. */
 export class UnimplementedError extends Error {
   constructor(message: string) {
@@ -10,17 +12,8 @@ export class UnimplementedError extends Error {
   }
 }
 
-/** A misuse of the scope itself (a cycle, a read after dispose). */
-export class ScopeStateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "StateError";
-  }
-
-  override toString(): string {
-    return `Bad state: ${this.message}`;
-  }
-}
+/** A misuse of the scope itself (a cycle, a read after dispose): a state error of the app's family. */
+export class ScopeStateError extends StateError {}
 
 /** Whether the failure is the missing-root error, which the route error page shows apart. */
 export function isMissingRootError(error: unknown): error is UnimplementedError {

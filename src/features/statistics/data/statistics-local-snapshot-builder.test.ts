@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ArgumentError, StateError } from "../../../client/base";
 import type { SQLManager } from "../../../core/db";
 import { type AccountSeed, seedAccount, temporaryManager } from "../__fixtures__/account-seed";
 import { statisticsLocalSnapshotToJson } from "../domain/statistics-models";
@@ -209,7 +210,7 @@ describe("StatisticsLocalSnapshotBuilder.build", () => {
       },
     };
     await expect(new StatisticsLocalSnapshotBuilder(racing).build("writer")).rejects.toMatchObject({
-      name: "StateError",
+      constructor: StateError,
       message: "Statistics database account scope mismatch.",
     });
     // The intruder's file opens at its first statement: it was never queried.
@@ -219,7 +220,7 @@ describe("StatisticsLocalSnapshotBuilder.build", () => {
 
   it("passes on the SQL manager's refusal of an account id", async () => {
     await expect(new StatisticsLocalSnapshotBuilder(env.manager).build("../x")).rejects.toMatchObject({
-      name: "ArgumentError",
+      constructor: ArgumentError,
       message: "Invalid account id.",
     });
   });

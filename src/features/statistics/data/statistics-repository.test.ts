@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { aiChatControl } from "../../../../local-backend/families/ai-chat";
 import { statisticsControl } from "../../../../local-backend/families/statistics";
+import { StateError } from "../../../client/base";
 import type { TavroAppLogRecord } from "../../../client/logging";
 import { AppLogger } from "../../../core/logging";
 import { LlmChatMessage } from "../../../engine";
@@ -147,7 +148,7 @@ describe("statistics synchronisation over the stand-in", () => {
     ["upload", { snapshot: 1, report: 0 }],
   ] as const)("stops when the writer signs out after the %s", async (step, requests) => {
     await expect(repositoryWith({ signOutAfter: step }).loadReport()).rejects.toMatchObject({
-      name: "StateError",
+      constructor: StateError,
       message: "Statistics synchronization account changed.",
     });
     expect(control().requests(accountId)).toEqual(requests);
@@ -156,7 +157,7 @@ describe("statistics synchronisation over the stand-in", () => {
   it("signed out, fails without sending anything", async () => {
     await h.core!.sessionController.clear();
     await expect(h.scope.read(statisticsReportProvider)).rejects.toMatchObject({
-      name: "StateError",
+      constructor: StateError,
       message: "Statistics require an authenticated account.",
     });
     expect(() => h.scope.read(statisticsRepositoryProvider)).toThrow(
@@ -206,7 +207,7 @@ describe("statisticsApiClientProvider", () => {
     const bare = await startEngineScope({ withCore: false });
     try {
       expect(() => bare.scope.read(statisticsApiClientProvider)).toThrow(
-        expect.objectContaining({ name: "StateError", message: "TavroCore is not initialized." }),
+        expect.objectContaining({ constructor: StateError, message: "TavroCore is not initialized." }),
       );
     } finally {
       await bare.close();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FormatError } from "../../../client/base";
 import { StatisticsReportMapper } from "./statistics-report-mapper";
 
 type Json = Record<string, unknown>;
@@ -158,7 +159,7 @@ describe("StatisticsReportMapper.fromJson", () => {
     ],
   ])("refuses %s", (_, data, message) => {
     expect(() => StatisticsReportMapper.fromJson(data)).toThrow(
-      expect.objectContaining({ name: "FormatError", message }),
+      expect.objectContaining({ constructor: FormatError, message }),
     );
   });
 
