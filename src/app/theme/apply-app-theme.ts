@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import type { ThemeMode } from "../../core/theme";
-import { type AppBrightness, AppTheme, type AppThemeData, appThemeCssVariables } from "../../core/theme";
+import type { AppBrightness } from "../../core/system-ui";
+import { AppTheme, type AppThemeData, appThemeCssVariables, type ThemeMode } from "../../core/theme";
 import type { Locale } from "../../l10n";
 
 const DARK_QUERY = "(prefers-color-scheme: dark)";

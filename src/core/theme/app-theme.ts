@@ -1,5 +1,6 @@
 import type { Locale } from "../../l10n";
 import { AppFontPlan } from "../fonts";
+import type { AppBrightness } from "../system-ui";
 import {
   type AppColorScheme,
   blend,
@@ -8,8 +9,6 @@ import {
   lightColorScheme,
   withOpacity,
 } from "./app-color-scheme";
-
-export type AppBrightness = "light" | "dark";
 
 export type AppTextStyleName =
   | "displayLarge"

@@ -8,7 +8,6 @@ export {
 } from "./app-color-scheme";
 export {
   APP_MAIN_FONT_FAMILY,
-  type AppBrightness,
   type AppTextStyle,
   type AppTextStyleName,
   AppTheme,
