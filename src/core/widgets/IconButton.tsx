@@ -1,0 +1,34 @@
+import { Tooltip } from "radix-ui";
+import type { ButtonHTMLAttributes } from "react";
+import { Icon } from "./Icon";
+import styles from "./IconButton.module.css";
+import { PLAIN_BUTTON } from "./widget-constants";
+
+export interface IconButtonProps
+  extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "className" | "children"> {
+  /** The icon, a Material Symbols file imported with `?raw`. */
+  readonly svg: string;
+  /** The button's accessible name, shown as its tooltip on hover and on keyboard focus. */
+  readonly label: string;
+}
+
+/** A round icon-only button; its name comes from its label, never from the icon. */
+export function IconButton({ svg, label, type = PLAIN_BUTTON, ...rest }: IconButtonProps) {
+  return (
+    // A provider per button keeps the button usable anywhere; the delays match the toolkit's.
+    <Tooltip.Provider delayDuration={500}>
+      <Tooltip.Root>
+        <Tooltip.Trigger asChild>
+          <button type={type} className={styles.iconButton} aria-label={label} {...rest}>
+            <Icon svg={svg} />
+          </button>
+        </Tooltip.Trigger>
+        <Tooltip.Portal>
+          <Tooltip.Content className={styles.tooltip} sideOffset={4}>
+            {label}
+          </Tooltip.Content>
+        </Tooltip.Portal>
+      </Tooltip.Root>
+    </Tooltip.Provider>
+  );
+}
