@@ -24,6 +24,11 @@ export interface FaultRule {
   cut?: boolean;
   /** How many matching requests the rule applies to; every one when absent. */
   times?: number;
+  /**
+   * Only requests signed in as this user (by their bearer, expired or not) match, so tests
+   * sharing one stand-in never trip over each other's faults.
+   */
+  userId?: string;
 }
 
 export interface FaultHandle {
@@ -73,6 +78,9 @@ function checkRule(rule: FaultRule): void {
   if (rule.times !== undefined && !(Number.isInteger(rule.times) && rule.times > 0)) {
     throw new RangeError(`Fault times must be a positive integer, got ${rule.times}.`);
   }
+  if (rule.userId !== undefined && (typeof rule.userId !== "string" || rule.userId === "")) {
+    throw new RangeError("Fault userId must be a non-empty user id.");
+  }
   for (const key of ["delayMs", "bodyDelayMs"] as const) {
     const value = rule[key];
     if (value !== undefined && !(Number.isFinite(value) && value >= 0)) {
@@ -106,12 +114,14 @@ export class FaultScript {
   /**
    * Takes one use of the first live rule that matches, or gives undefined. A CORS preflight only
    * matches rules for "OPTIONS", so it never uses up a fault meant for the request behind it.
+   * `userId` is the user the request is signed in as; a rule naming a user needs that one.
    */
-  take(method: string, path: string, preflight = false): ActiveFault | undefined {
+  take(method: string, path: string, preflight = false, userId?: string): ActiveFault | undefined {
     const entry = this._entries.find(
       (e) =>
         !e.removed &&
         (e.rule.times === undefined || e.hits < e.rule.times) &&
+        (e.rule.userId === undefined || e.rule.userId === userId) &&
         (e.rule.method === undefined
           ? !preflight
           : e.rule.method.toUpperCase() === (preflight ? "OPTIONS" : method.toUpperCase())) &&

@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { authControl } from "./families/auth";
 import { type RunningBackend, startBackend } from "./server";
 
 const fixtures = fileURLToPath(new URL("./__fixtures__/", import.meta.url));
@@ -124,9 +125,26 @@ describe("faults", () => {
     expect(res.headers.get("access-control-allow-origin")).toBe(otherOrigin);
   });
 
+  it("applies a fault naming a user only to requests signed in as that user", async () => {
+    const auth = authControl(backend.ctx);
+    const writer = auth.issueSession();
+    const other = auth.issueSession();
+    const fault = backend.faults.add({ path: "/api/v1/health", status: 503, userId: writer.user.id });
+    const status = async (token?: string) =>
+      (await get("/api/v1/health", token ? { headers: { authorization: `Bearer ${token}` } } : {})).status;
+    expect(await status(other.accessToken)).toBe(200);
+    expect(await status()).toBe(200);
+    expect(await status(writer.accessToken)).toBe(503);
+    // An expired token still says whose request it is.
+    auth.expireAccessToken(writer.accessToken);
+    expect(await status(writer.accessToken)).toBe(503);
+    expect(fault.hits).toBe(2);
+  });
+
   it("rejects a rule it could not honour", () => {
     expect(() => backend.faults.add({ path: "/x", status: 99 })).toThrow(RangeError);
     expect(() => backend.faults.add({ path: "/x", times: 0 })).toThrow(RangeError);
+    expect(() => backend.faults.add({ path: "/x", userId: "" })).toThrow(RangeError);
   });
 });
 

@@ -26,6 +26,7 @@ import { DEFAULT_PORT, makeSettings, type Settings } from "../scripts/settings.m
 import type { BackendApp, BackendContext } from "./context";
 import { cors } from "./cors";
 import { envelope } from "./envelope";
+import { authControl } from "./families/auth";
 import { families as allFamilies, type Family } from "./families/index";
 import { FaultScript } from "./faults";
 import { contentSecurityPolicy, serveApp, serveFiles } from "./static";
@@ -141,7 +142,12 @@ export function createApp(ctx: BackendContext, options: BackendOptions = {}): Ba
   app.use("*", async (c, next) => {
     const preflight =
       c.req.method === "OPTIONS" && c.req.header("access-control-request-method") !== undefined;
-    const fault = ctx.faults.take(c.req.method, new URL(c.req.url).pathname, preflight);
+    const fault = ctx.faults.take(
+      c.req.method,
+      new URL(c.req.url).pathname,
+      preflight,
+      authControl(ctx).userIdOf(c.req.header("authorization")),
+    );
     if (fault === undefined) return next();
     if (fault.delayMs > 0) await sleep(fault.delayMs);
     if (fault.cut) {

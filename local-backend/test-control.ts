@@ -1,4 +1,5 @@
 import type { BackendApp, BackendContext } from "./context";
+import { type AiChatReply, aiChatControl } from "./families/ai-chat";
 import type { FaultHandle, FaultRule } from "./faults";
 
 export const CONTROL_PREFIX = "/__control";
@@ -48,4 +49,40 @@ export function registerTestControl(app: BackendApp, ctx: BackendContext): void 
     return c.body(null, 204);
   });
   app.get(`${CONTROL_PREFIX}/lines`, (c) => c.json({ lines: ctx.lines }));
+
+  // Model replies for one account: browser tests share the stand-in, so a script over HTTP
+  // always names the user whose requests it answers.
+  app.post(`${CONTROL_PREFIX}/ai/scripts`, async (c) => {
+    const raw: unknown = await c.req.json().catch(() => null);
+    const { userId, sceneKey, replies } = (typeof raw === "object" && raw !== null ? raw : {}) as {
+      userId?: unknown;
+      sceneKey?: unknown;
+      replies?: unknown;
+    };
+    if (
+      typeof userId !== "string" ||
+      userId === "" ||
+      typeof sceneKey !== "string" ||
+      !Array.isArray(replies)
+    ) {
+      return c.json({ error: "A script needs a userId, a sceneKey and a list of replies." }, 400);
+    }
+    aiChatControl(ctx, { userId }).script(sceneKey, ...(replies as AiChatReply[]));
+    return c.body(null, 204);
+  });
+  app.get(`${CONTROL_PREFIX}/ai/requests/:userId`, (c) => {
+    const requests = aiChatControl(ctx, { userId: c.req.param("userId") }).requests;
+    return c.json({
+      requests: requests.map(({ sceneKey, messages, context, stream }) => ({
+        sceneKey,
+        messages,
+        context,
+        stream,
+      })),
+    });
+  });
+  app.delete(`${CONTROL_PREFIX}/ai/scripts/:userId`, (c) => {
+    aiChatControl(ctx, { userId: c.req.param("userId") }).clear();
+    return c.body(null, 204);
+  });
 }

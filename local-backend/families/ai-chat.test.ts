@@ -1,3 +1,4 @@
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../server";
 import { aiChatControl } from "./ai-chat";
@@ -43,5 +44,73 @@ describe("the chat-completions stand-in", () => {
 
   it("answers only a signed-in user", async () => {
     expect((await post({}, false)).status).toBe(401);
+  });
+});
+
+describe("scripts for one account", () => {
+  /** Seals a request the way the client does and opens the plain reply's business envelope. */
+  async function ask(accessToken: string, sceneKey: string): Promise<unknown> {
+    const { keyId, keyBase64 } = backend.settings.payloadKeys.production;
+    const key = Buffer.from(keyBase64, "base64");
+    const nonce = randomBytes(12);
+    const cipher = createCipheriv("aes-256-gcm", key, nonce);
+    const body = Buffer.concat([
+      cipher.update(JSON.stringify({ sceneKey, messages: [{ role: "user", content: "hi" }] })),
+      cipher.final(),
+      cipher.getAuthTag(),
+    ]);
+    const reply = await fetch(`${backend.url}/api/v1/larkspire/ai/chat-completions`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${accessToken}` },
+      body: JSON.stringify({
+        encrypted: true,
+        keyId,
+        algorithm: "aes-256-gcm",
+        nonceBase64: nonce.toString("base64"),
+        ciphertextBase64: body.toString("base64"),
+      }),
+    });
+    const sealed = ((await reply.json()) as { data: { nonceBase64: string; ciphertextBase64: string } }).data;
+    const bytes = Buffer.from(sealed.ciphertextBase64, "base64");
+    const decipher = createDecipheriv("aes-256-gcm", key, Buffer.from(sealed.nonceBase64, "base64"));
+    decipher.setAuthTag(bytes.subarray(bytes.length - 16));
+    const plain = Buffer.concat([decipher.update(bytes.subarray(0, bytes.length - 16)), decipher.final()]);
+    return (JSON.parse(plain.toString("utf8")) as { data: unknown }).data;
+  }
+
+  it("answers the named user from its script and everyone else as before, over the control routes too", async () => {
+    const controlled = await startBackend({ testControl: true });
+    const previous = backend;
+    backend = controlled;
+    try {
+      const auth = authControl(controlled.ctx);
+      const writer = auth.issueSession();
+      const other = auth.issueSession();
+      aiChatControl(controlled.ctx).respond("*", () => ({ kind: "plain", data: "shared" }));
+      const added = await fetch(`${controlled.url}/__control/ai/scripts`, {
+        method: "POST",
+        body: JSON.stringify({
+          userId: writer.user.id,
+          sceneKey: "kickoff_turn",
+          replies: [{ kind: "plain", data: "mine" }],
+        }),
+      });
+      expect(added.status).toBe(204);
+
+      expect(await ask(other.accessToken, "kickoff_turn")).toBe("shared");
+      expect(await ask(writer.accessToken, "kickoff_turn")).toBe("mine");
+      expect(aiChatControl(controlled.ctx, { userId: writer.user.id }).requests).toHaveLength(1);
+
+      await fetch(`${controlled.url}/__control/ai/scripts/${writer.user.id}`, { method: "DELETE" });
+      expect(await ask(writer.accessToken, "kickoff_turn")).toBe("shared");
+      const unnamed = await fetch(`${controlled.url}/__control/ai/scripts`, {
+        method: "POST",
+        body: JSON.stringify({ sceneKey: "kickoff_turn", replies: [] }),
+      });
+      expect(unnamed.status).toBe(400);
+    } finally {
+      backend = previous;
+      await controlled.close();
+    }
   });
 });

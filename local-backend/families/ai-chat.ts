@@ -112,6 +112,7 @@ export interface AiChatTokenUse {
 }
 
 interface AiChatState {
+  /** By scene key, or by user id, NUL and scene key for a responder scoped to one account. */
   responders: Map<string, AiChatResponder>;
   requests: AiChatRequest[];
   connections: AiChatConnection[];
@@ -129,26 +130,54 @@ function aiChatState(ctx: BackendContext): AiChatState {
   }));
 }
 
-/** What tests may script and read. */
-export function aiChatControl(ctx: BackendContext) {
+const responderKey = (sceneKey: string, userId: string | undefined) =>
+  userId === undefined ? sceneKey : `${userId}\u0000${sceneKey}`;
+
+/** The responder for a request: the user's own for the scene, the user's "*", then the shared ones. */
+function responderFor(state: AiChatState, request: AiChatRequest): AiChatResponder | undefined {
+  for (const key of [
+    responderKey(request.sceneKey, request.userId),
+    responderKey("*", request.userId),
+    request.sceneKey,
+    "*",
+  ]) {
+    const responder = state.responders.get(key);
+    if (responder !== undefined) return responder;
+  }
+  return undefined;
+}
+
+/**
+ * What tests may script and read. With `userId`, responders apply only to requests signed in as
+ * that user, ahead of the shared ones; `clear` then drops that user's responders alone.
+ */
+export function aiChatControl(ctx: BackendContext, scope: { readonly userId?: string } = {}) {
   const state = aiChatState(ctx);
+  const { userId } = scope;
   return {
     /** Answers every request of the scene ("*": of any scene without its own responder). */
     respond(sceneKey: string, responder: AiChatResponder): void {
-      state.responders.set(sceneKey, responder);
+      state.responders.set(responderKey(sceneKey, userId), responder);
     },
     /** Answers the scene's next requests with these replies in turn, then fails. */
     script(sceneKey: string, ...replies: AiChatReply[]): void {
       const queue = [...replies];
-      state.responders.set(sceneKey, () => {
+      state.responders.set(responderKey(sceneKey, userId), () => {
         const next = queue.shift();
         if (next === undefined) throw new Error(`No scripted reply left for ${sceneKey}.`);
         return next;
       });
     },
+    /** Drops the responders of this scope (all of them when unscoped). */
+    clear(): void {
+      for (const key of [...state.responders.keys()]) {
+        if (userId === undefined || key.startsWith(`${userId}\u0000`)) state.responders.delete(key);
+      }
+    },
     nextToolCallId: () => nextToolCallId(state),
+    /** The requests seen (of this scope's user when scoped). */
     get requests(): readonly AiChatRequest[] {
-      return state.requests;
+      return userId === undefined ? state.requests : state.requests.filter((r) => r.userId === userId);
     },
     get connections(): readonly AiChatConnection[] {
       return state.connections;
@@ -386,7 +415,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
       payload,
     };
     state.requests.push(request);
-    const responder = state.responders.get(sceneKey) ?? state.responders.get("*");
+    const responder = responderFor(state, request);
     // Unscripted story scenes get the deterministic story model.
     const reply = responder === undefined ? storyModelReply(request) : await responder(request);
     if (reply === undefined) {

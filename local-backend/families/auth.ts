@@ -125,6 +125,11 @@ export function authControl(ctx: BackendContext) {
     get refreshRequests(): readonly unknown[] {
       return state.refreshRequests;
     },
+    /** Whose access token a bearer header carries, expired or not; undefined for none or an unknown one. */
+    userIdOf(authorization: string | undefined): string | undefined {
+      const match = /^Bearer (\S+)$/.exec(authorization ?? "");
+      return match ? state.access.get(match[1]!)?.userId : undefined;
+    },
     /** The user behind a bearer header, or why there is none. */
     authenticate(
       authorization: string | undefined,
