@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 // The browser test pages: their own entry, built into dist-test/ and served under "/__test/" by
@@ -7,6 +8,7 @@ import { defineConfig } from "vite";
 // e2e/test-pages/sql.html is served as /__test/e2e/test-pages/sql.html.
 export default defineConfig({
   base: "/__test/",
+  plugins: [react()],
   publicDir: false,
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
@@ -22,6 +24,7 @@ export default defineConfig({
         logDb: resolve(import.meta.dirname, "e2e/test-pages/log-db.html"),
         imageCompression: resolve(import.meta.dirname, "e2e/test-pages/image-compression.html"),
         hostBridge: resolve(import.meta.dirname, "e2e/test-pages/host-bridge.html"),
+        components: resolve(import.meta.dirname, "e2e/test-pages/components.html"),
         locale: resolve(import.meta.dirname, "e2e/test-pages/locale.html"),
       },
     },

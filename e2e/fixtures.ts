@@ -1,5 +1,8 @@
+import { randomUUID } from "node:crypto";
 import { type APIRequestContext, type BrowserContext, test as base, expect } from "@playwright/test";
+import type { AiChatReply } from "../local-backend/families/ai-chat";
 import type { FaultRuleJson } from "../local-backend/server";
+import { storedSessionFor } from "./support/session";
 
 export interface ScriptedFault {
   readonly id: number;
@@ -24,6 +27,19 @@ async function checked(response: Awaited<ReturnType<APIRequestContext["get"]>>, 
   return response;
 }
 
+/** A fresh account of the stand-in, signed in on the test's page before it loads. */
+export interface SignedInAccount {
+  readonly userId: string;
+  readonly email: string;
+  readonly accessToken: string;
+  /** A fault for this account's requests only; removed when the test ends. */
+  addFault(rule: Omit<FaultRuleJson, "userId">): Promise<ScriptedFault>;
+  /** Answers this account's next requests of the scene with these replies in turn. */
+  scriptAi(sceneKey: string, ...replies: AiChatReply[]): Promise<void>;
+  /** The model requests this account sent so far. */
+  aiRequests(): Promise<{ sceneKey: string; messages: unknown[]; stream: boolean }[]>;
+}
+
 export interface LarkspireFixtures {
   /** Where the harness serves app and stand-in, without a trailing slash. */
   baseUrl: string;
@@ -35,6 +51,11 @@ export interface LarkspireFixtures {
   standIn: StandIn;
   /** Console errors and uncaught page errors of the test's page, for tests that expect none. */
   pageErrors: string[];
+  /**
+   * Signs a fresh account in through the stand-in's real API (e-mail code read from its log)
+   * and stores the session in the page's preferences before any page of the test loads.
+   */
+  signedIn: SignedInAccount;
 }
 
 export const test = base.extend<LarkspireFixtures>({
@@ -79,6 +100,52 @@ export const test = base.extend<LarkspireFixtures>({
       },
     });
     await Promise.all(added.map((fault) => fault.remove()));
+  },
+  signedIn: async ({ page, request, standIn }, use) => {
+    const email = `writer-${randomUUID()}@example.test`;
+    const appId = "larkspire";
+    await checked(
+      await request.post("/api/v1/auth/login/email-code", { data: { appId, email } }),
+      "Asking for a sign-in code",
+    );
+    const prefix = `login code for ${email}: `;
+    const code = (await standIn.lines()).find((line) => line.startsWith(prefix))?.slice(prefix.length);
+    if (code === undefined) throw new Error(`The stand-in logged no code for ${email}.`);
+    const reply = await checked(
+      await request.post("/api/v1/auth/login/email", {
+        data: { appId, email, emailCode: code, clientType: "app" },
+      }),
+      "Signing in",
+    );
+    const payload = ((await reply.json()) as { data: Record<string, unknown> }).data;
+    const stored = await storedSessionFor(payload);
+    await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), stored.entry);
+    const userId = stored.userId;
+    try {
+      await use({
+        userId,
+        email,
+        accessToken: stored.accessToken,
+        addFault: (rule) => standIn.addFault({ ...rule, userId }),
+        async scriptAi(sceneKey, ...replies) {
+          await checked(
+            await request.post("/__control/ai/scripts", { data: { userId, sceneKey, replies } }),
+            "Scripting the model",
+          );
+        },
+        async aiRequests() {
+          const res = await checked(
+            await request.get(`/__control/ai/requests/${userId}`),
+            "Reading model requests",
+          );
+          return (
+            (await res.json()) as { requests: { sceneKey: string; messages: unknown[]; stream: boolean }[] }
+          ).requests;
+        },
+      });
+    } finally {
+      await request.delete(`/__control/ai/scripts/${userId}`);
+    }
   },
   pageErrors: async ({ page }, use) => {
     const errors: string[] = [];

@@ -1,0 +1,32 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+
+/** The impacts that fail a screen; minor and moderate findings are reported, not failed. */
+const FAILING_IMPACTS = new Set(["serious", "critical"]);
+
+export interface AxeCheckOptions {
+  /** CSS selectors to leave out (a region another test owns). */
+  readonly exclude?: readonly string[];
+}
+
+/**
+ * Runs axe on the page as it stands (WCAG 2.x A and AA rules) and throws when it finds a
+ * serious or critical violation, naming each rule and the elements it found.
+ */
+export async function expectNoSeriousA11yViolations(
+  page: Page,
+  options: AxeCheckOptions = {},
+): Promise<void> {
+  let builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]);
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  const failing = violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ""));
+  if (failing.length === 0) return;
+  const report = failing
+    .map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(" ")}: ${n.failureSummary ?? ""}`).join("\n")}`,
+    )
+    .join("\n");
+  throw new Error(`axe found ${failing.length} serious or critical violation(s):\n${report}`);
+}

@@ -1,0 +1,13 @@
+import type { Page } from "@playwright/test";
+
+/** Records the page's Content-Security-Policy violations from its first script on. */
+export async function recordCspViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (globalThis as unknown as { __cspViolations: string[] }).__cspViolations = seen;
+    document.addEventListener("securitypolicyviolation", (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  return () => page.evaluate(() => (globalThis as unknown as { __cspViolations: string[] }).__cspViolations);
+}

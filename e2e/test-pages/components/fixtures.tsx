@@ -1,0 +1,9 @@
+import type { ComponentFixture } from "./component-fixture";
+import { FontSampleFixture } from "./FontSampleFixture";
+import { ToolkitFixture } from "./ToolkitFixture";
+
+/** Every fixture the component page knows, by the name its URL gives. */
+export const componentFixtures: Readonly<Record<string, ComponentFixture>> = {
+  toolkit: { title: "Toolkit", render: () => <ToolkitFixture /> },
+  "font-sample": { title: "Font sample", render: () => <FontSampleFixture /> },
+};
