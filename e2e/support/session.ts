@@ -1,7 +1,10 @@
-import { preferencesOverKeyValueStore } from "../../src/client/base/preferences";
-import { tavroAuthPayloadFromJson } from "../../src/client/network/auth-payload";
-import { SESSION_PREFERENCE_KEY, TavroSessionController } from "../../src/client/network/session-controller";
-import { encodeKvValue, KV_STORAGE_PREFIX } from "../../src/platform/browser/local-storage-key-value-store";
+import { preferencesOverKeyValueStore } from "../../src/client/base";
+import {
+  SESSION_PREFERENCE_KEY,
+  TavroSessionController,
+  tavroAuthPayloadFromJson,
+} from "../../src/client/network";
+import { encodeKvValue, KV_STORAGE_PREFIX } from "../../src/platform/browser";
 import { MemoryKeyValueStore } from "../../src/platform/node";
 
 /**

@@ -9,7 +9,7 @@ export {
   InPageNativeHost,
   type InPageNativeHostOptions,
 } from "./in-page-native-host";
-export { LocalStorageKeyValueStore } from "./local-storage-key-value-store";
+export { encodeKvValue, KV_STORAGE_PREFIX, LocalStorageKeyValueStore } from "./local-storage-key-value-store";
 export { NavigatorPlatformLocale } from "./navigator-locale";
 export { APP_LOCK_NAME, BrowserSqlOpener, type BrowserSqlOpenerOptions } from "./sql-opener";
 export { OPEN_ELSEWHERE_CODE, type SqlWorkerStatus } from "./sql-worker-protocol";
