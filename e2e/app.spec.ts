@@ -1,5 +1,6 @@
 import { shellMessages } from "../src/app/messages";
 import { expect, test } from "./fixtures";
+import { inlineScriptRuns } from "./support/csp";
 
 test.describe("app shell", () => {
   for (const path of ["/", "/books/b1/chapters/1/write"]) {
@@ -26,13 +27,7 @@ test.describe("app shell", () => {
 
   test("the page refuses an inline script", async ({ page }) => {
     await page.goto("/");
-    const ran = await page.evaluate(() => {
-      const script = document.createElement("script");
-      script.textContent = "window.__inlineRan = true;";
-      document.head.append(script);
-      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
-    });
-    expect(ran).toBe(false);
+    expect(await inlineScriptRuns(page)).toBe(false);
   });
 });
 

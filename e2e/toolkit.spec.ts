@@ -2,7 +2,7 @@ import { expect, test } from "./fixtures";
 import { ComponentPage } from "./pages/component-page";
 import { ToolkitFixture } from "./pages/toolkit-fixture";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import { recordCspViolations } from "./support/csp";
+import { inlineScriptRuns, recordCspViolations } from "./support/csp";
 import { describeInScreenSettings, screenSettings } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
 
@@ -91,13 +91,7 @@ test.describe("the toolkit on the component page", () => {
 
   test("still refuses an inline script", async ({ page }) => {
     await new ComponentPage(page).open("toolkit");
-    const ran = await page.evaluate(() => {
-      const script = document.createElement("script");
-      script.textContent = "window.__inlineRan = true;";
-      document.head.append(script);
-      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
-    });
-    expect(ran).toBe(false);
+    expect(await inlineScriptRuns(page)).toBe(false);
   });
 
   test("the axe helper fails on a button without a name", async ({ page }) => {
