@@ -89,6 +89,20 @@ test.describe("the toolkit on the component page", () => {
     });
   }
 
+  test("follows a change of the system colour scheme, unless the mode is fixed", async ({ page }) => {
+    const components = new ComponentPage(page);
+    const body = page.locator("body");
+    await page.emulateMedia({ colorScheme: "light" });
+    await components.open("toolkit");
+    await expect(body).toHaveCSS("background-color", PAGE_BACKGROUND.light);
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect(body).toHaveCSS("background-color", PAGE_BACKGROUND.dark);
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+
+    await components.open("toolkit", { mode: "light" });
+    await expect(body).toHaveCSS("background-color", PAGE_BACKGROUND.light);
+  });
+
   test("still refuses an inline script", async ({ page }) => {
     await new ComponentPage(page).open("toolkit");
     expect(await inlineScriptRuns(page)).toBe(false);
