@@ -47,8 +47,6 @@ export class TavroSseParser {
       start = end + 1;
       end = chunk.indexOf("\n", start);
     }
-    // One scan for a carriage return is cheaper than a look at the end of every line.
-    const hasCr = chunk.indexOf("\r") >= 0;
     // The frame's fields live in locals while the chunk is read.
     let data = this._data;
     let event = this._event;
@@ -62,7 +60,7 @@ export class TavroSseParser {
         end = chunk.indexOf("\n", start);
         continue;
       }
-      const lineEnd = hasCr ? lineEndOf(chunk, end) : end;
+      const lineEnd = lineEndOf(chunk, end);
       const first = chunk.charCodeAt(start);
       // The usual fields are recognised by their characters: a colon search and a name slice
       // on every line of every token would cost more than the rest of the parse.
