@@ -10,8 +10,11 @@ const CHAPTER_MARKER = "(?:[回章卷]|[节部篇](?=[\\s：:、.·—]|$))";
 // A line that ends in 。 is a sentence that happens to start like a heading (第四回中既将……。).
 const NOT_A_SENTENCE_END = "(?<!。[ \\t\\u3000]*)";
 
-/** Source of the chapter-heading line pattern; group 1 is the whole heading line from 第. */
-export const CHAPTER_HEADING_SOURCE = `^\\s*(第${NUMBER_PADDING}${CHAPTER_NUMBER}${NUMBER_PADDING}${CHAPTER_MARKER}[^\\n]*)${NOT_A_SENTENCE_END}$`;
+/**
+ * Source of the chapter-heading line pattern; group 1 is the whole heading line from 第. A line
+ * ends at LF or CR, as `$` does, so the pattern reads CR LF text as it stands.
+ */
+export const CHAPTER_HEADING_SOURCE = `^\\s*(第${NUMBER_PADDING}${CHAPTER_NUMBER}${NUMBER_PADDING}${CHAPTER_MARKER}[^\\r\\n]*)${NOT_A_SENTENCE_END}$`;
 
 /**
  * The compiled heading pattern, multi-line and global. Use it with `matchAll` or `replace`,

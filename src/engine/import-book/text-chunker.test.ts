@@ -10,10 +10,15 @@ const body = (label: string) => `${label}的正文内容。`.repeat(10);
 
 describe("RegexTextChunker", () => {
   it("normalizes CR LF and lone CR before matching and takes the heading line as title", () => {
-    const chunks = split("第一章 开始\r\n他醒了。\r\n天亮了。\r第二章 继续\r雨停了。");
+    const chunks = split(
+      "第一章 开始\r\n他醒了。\r\r\n天亮了。\r\n第三回写到这里。\r\n\r\n第二章 继续\r雨停了。\r\n",
+    );
     expect(chunks.map((c) => [c.index, c.title, c.text])).toEqual([
-      [1, "第一章 开始", "他醒了。\n天亮了。"],
+      [1, "第一章 开始", "他醒了。\n\n天亮了。\n第三回写到这里。"],
       [2, "第二章 继续", "雨停了。"],
+    ]);
+    expect(split("前言\r\n\r\n正文一行。\r\n")).toEqual([
+      { index: 1, title: "导入正文", text: "前言\n\n正文一行。" },
     ]);
   });
 

@@ -28,25 +28,43 @@ const LINE_BREAK = /\r\n?/g;
 // Our own compiled copy: nobody else's `exec` can move its `lastIndex`.
 const HEADING_LINE = new RegExp(CHAPTER_HEADING_SOURCE, "gm");
 
-/** Splits at chapter-heading lines; text before the first heading (a preface, a blurb) is dropped. */
+/**
+ * CR LF and lone CR as line feeds. Splitting and joining gives one flat string, where a global
+ * replace leaves a rope of every piece that the next read must first copy together; a lone CR,
+ * which survives the split, takes the replace.
+ */
+function withLineFeeds(text: string): string {
+  if (!text.includes("\r")) return text;
+  const joined = text.split("\r\n").join("\n");
+  return joined.includes("\r") ? text.replace(LINE_BREAK, "\n") : joined;
+}
+
+/**
+ * Splits at chapter-heading lines; text before the first heading (a preface, a blurb) is dropped.
+ * Headings are found in the text as given (the pattern ends a line at CR as well as LF), and
+ * each chunk's line breaks are made line feeds on its own, so the book is never copied whole.
+ */
 export class RegexTextChunker implements TextChunker {
   splitIntoChapters(text: string): ChapterChunk[] {
-    const normalized = trim(text.includes("\r") ? text.replace(LINE_BREAK, "\n") : text);
-    if (normalized === "") return [];
-    const matches = Array.from(normalized.matchAll(HEADING_LINE));
-    if (matches.length === 0) return [new ChapterChunk(1, UNTITLED_IMPORT_CHUNK_TITLE, normalized)];
+    const matches = Array.from(text.matchAll(HEADING_LINE));
+    if (matches.length === 0) {
+      const whole = trim(withLineFeeds(text));
+      return whole === "" ? [] : [new ChapterChunk(1, UNTITLED_IMPORT_CHUNK_TITLE, whole)];
+    }
+    // A match may begin on the blank lines before its heading, even between a CR and its LF;
+    // those belong to the chunk before, whose body is trimmed, so each segment starts at 第.
+    const starts = matches.map((match) => {
+      const heading = match[1];
+      return heading === undefined ? match.index : match.index + match[0].length - heading.length;
+    });
     const chunks: ChapterChunk[] = [];
     for (let k = 0; k < matches.length; k++) {
-      const match = matches[k]!;
-      const end = matches[k + 1]?.index ?? normalized.length;
-      const heading = match[1];
+      const heading = matches[k]![1];
       const title = heading === undefined ? `章节 ${k + 1}` : trim(heading);
-      // Trimmed, the segment starts where the heading does (a match may begin on blank lines),
-      // so its body is what follows the title, trimmed once.
-      const headingStart =
-        heading === undefined ? match.index : match.index + match[0].length - heading.length;
-      const body = trim(normalized.slice(headingStart + title.length, end));
-      const chunkText = body === "" ? trim(normalized.slice(match.index, end)) : body;
+      const start = starts[k]!;
+      const end = starts[k + 1] ?? text.length;
+      const body = trim(withLineFeeds(text.slice(start + title.length, end)));
+      const chunkText = body === "" ? trim(withLineFeeds(text.slice(start, end))) : body;
       chunks.push(new ChapterChunk(k + 1, title, chunkText));
     }
     return chunks;
