@@ -20,6 +20,8 @@ describe("RegexTextChunker", () => {
     expect(split("前言\r\n\r\n正文一行。\r\n")).toEqual([
       { index: 1, title: "导入正文", text: "前言\n\n正文一行。" },
     ]);
+    // White space after a last line ending in 。 leaves it prose.
+    expect(split("第一章他醒了。\u0085").map((c) => c.title)).toEqual(["导入正文"]);
   });
 
   it.each([

@@ -45,10 +45,12 @@ function withLineFeeds(text: string): string {
  * each chunk's line breaks are made line feeds on its own, so the book is never copied whole.
  */
 export class RegexTextChunker implements TextChunker {
-  splitIntoChapters(text: string): ChapterChunk[] {
+  splitIntoChapters(input: string): ChapterChunk[] {
+    // Trimmed first, so white space after a last line ending in 。 cannot make it a heading.
+    const text = trim(input);
     const matches = Array.from(text.matchAll(HEADING_LINE));
     if (matches.length === 0) {
-      const whole = trim(withLineFeeds(text));
+      const whole = withLineFeeds(text);
       return whole === "" ? [] : [new ChapterChunk(1, UNTITLED_IMPORT_CHUNK_TITLE, whole)];
     }
     // A match may begin on the blank lines before its heading, even between a CR and its LF;
