@@ -370,7 +370,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
       return fail(c, ctx, 403, "AUTH_LOGIN_FORBIDDEN", "This account cannot sign in to this app.");
     }
     login.confirmedBy = user.id;
-    return ok(c, ctx, { accountRegion: auth().accountRegion });
+    return ok(c, ctx, { accountRegion: auth().accountRegionOf(user.id) });
   });
 
   app.post(ctx.commonPath("auth/logout"), async (c) => {
@@ -392,7 +392,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     if (state.forbidden.has(user.id)) {
       return fail(c, ctx, 403, "AUTH_LOGIN_FORBIDDEN", "This account cannot sign in to this app.");
     }
-    return ok(c, ctx, { user, accountRegion: auth().accountRegion });
+    return ok(c, ctx, { user, accountRegion: auth().accountRegionOf(user.id) });
   });
 
   app.post(ctx.commonPath("auth/password/set"), async (c) => {

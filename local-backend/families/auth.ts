@@ -33,6 +33,8 @@ interface AuthState {
   refresh: Map<string, RefreshEntry>;
   accessTtlSeconds: number;
   accountRegion: string;
+  /** Regions set for single users; the others carry `accountRegion`. */
+  userRegions: Map<string, string>;
   /** Bodies of the refresh requests seen, for tests that check what the client sent. */
   refreshRequests: unknown[];
 }
@@ -54,6 +56,7 @@ function authState(ctx: BackendContext): AuthState {
     refresh: new Map(),
     accessTtlSeconds: 7200,
     accountRegion: "CN",
+    userRegions: new Map(),
     refreshRequests: [],
   }));
 }
@@ -67,9 +70,13 @@ function issueTokens(state: AuthState, userId: string, family: string, ttlSecond
     accessToken,
     refreshToken,
     expiresIn: ttlSeconds,
-    accountRegion: state.accountRegion,
+    accountRegion: regionOf(state, userId),
     user: state.users.get(userId)!,
   };
+}
+
+function regionOf(state: AuthState, userId: string): string {
+  return state.userRegions.get(userId) ?? state.accountRegion;
 }
 
 function revokeFamily(state: AuthState, family: string): void {
@@ -110,6 +117,14 @@ export function authControl(ctx: BackendContext) {
     /** The region every issued session carries ("CN" unless a test changes it). */
     get accountRegion(): string {
       return state.accountRegion;
+    },
+    /** The region the user's sessions carry. */
+    accountRegionOf(userId: string): string {
+      return regionOf(state, userId);
+    },
+    /** The region of one user's later sessions and profile replies. */
+    setAccountRegionOf(userId: string, region: string): void {
+      state.userRegions.set(userId, region);
     },
     /** Ends every session of the user; gives how many sign-ins (refresh families) were still live. */
     revokeUserSessions(userId: string): number {

@@ -1,6 +1,7 @@
 import type { BackendApp, BackendContext } from "../context";
 import * as account from "./account";
 import * as aiChat from "./ai-chat";
+import * as aiOutput from "./ai-output";
 import * as auth from "./auth";
 import * as health from "./health";
 import * as logs from "./logs";
@@ -24,4 +25,5 @@ export const families: readonly Family[] = [
   logs,
   aiChat,
   statistics,
+  aiOutput,
 ];

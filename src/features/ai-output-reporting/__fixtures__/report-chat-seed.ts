@@ -1,7 +1,7 @@
 import { makeSettings } from "../../../../scripts/settings.mjs";
 import { AppCryptoKeys, TavroAesGcmCodec } from "../../../client/core/crypto";
 import type { AccountDb } from "../../../core/db";
-import { TaleworksChatRepository } from "../../taleworks/data";
+import { TaleworksChatRepository, textHash } from "../../taleworks/data";
 import { AiOutputReportLocalCipher } from "../data/ai-output-report-local-cipher";
 
 /** A base URL of the production class and one no key is chosen for. */
@@ -129,7 +129,7 @@ export async function seedRevision(
       chapter_id: revision.chapterId,
       sequence: revision.sequence ?? 1,
       plain_text: revision.text,
-      text_hash: revision.textHash ?? "abc123",
+      text_hash: revision.textHash ?? textHash(revision.text),
       payload: "{}",
       created_at_ms: 1,
     })

@@ -141,7 +141,7 @@ describe("queueing a report", () => {
   ])("$kind fills the columns of its kind", async ({ queue, expected, text }) => {
     const { db, cipher, repository } = setup();
     const chat = await seedReportedTurn(db);
-    await seedRevision(db, { id: "rev_9", chapterId: 9, text: "  Chapter nine.\n" });
+    await seedRevision(db, { id: "rev_9", chapterId: 9, text: "  Chapter nine.\n", textHash: "abc123" });
     await queue(repository, chat);
     const rows = await outboxRows(db);
     expect(rows).toHaveLength(1);

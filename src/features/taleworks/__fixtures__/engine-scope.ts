@@ -7,7 +7,7 @@ import { type RunningBackend, startBackend } from "../../../../local-backend/ser
 import { installStoryModel, type StoryModelOptions } from "../../../../local-backend/story-model";
 import { AppCryptoKeys } from "../../../client/core/crypto";
 import { TavroCore } from "../../../client/core/startup";
-import { CommonPath } from "../../../client/network";
+import { CommonPath, type TavroNetworkOptions } from "../../../client/network";
 import { mapPreferences, networkOptions } from "../../../client/network/__fixtures__/client-harness";
 import { SQLManager } from "../../../core/db";
 import {
@@ -37,7 +37,12 @@ export interface EngineScopeHarness {
  * it, an SQL manager on real files in a temporary directory, and a scope with those roots.
  */
 export async function startEngineScope(
-  options: { withCore?: boolean; storyModel?: StoryModelOptions; overrides?: readonly EntryOverride[] } = {},
+  options: {
+    withCore?: boolean;
+    storyModel?: StoryModelOptions;
+    overrides?: readonly EntryOverride[];
+    network?: Partial<TavroNetworkOptions>;
+  } = {},
 ): Promise<EngineScopeHarness> {
   const backend = await startBackend();
   installStoryModel(backend.ctx, options.storyModel);
@@ -52,7 +57,7 @@ export async function startEngineScope(
     options.withCore === false
       ? null
       : await TavroCore.create({
-          networkOptions: networkOptions(),
+          networkOptions: networkOptions(options.network),
           preferences: mapPreferences(),
           canRefreshAppConfig: () => false,
           onAppConfigUpdated: () => {},
