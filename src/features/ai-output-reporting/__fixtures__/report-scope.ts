@@ -3,6 +3,8 @@ import { AppCryptoKeys } from "../../../client/core/crypto";
 import type { TavroAccountRegion } from "../../../client/network";
 import { authSessionProvider } from "../../../core/scope";
 import { startEngineScope } from "../../taleworks/__fixtures__/engine-scope";
+import { novelStudioControllerProvider } from "../../writing/data";
+import { studioRoots } from "../../writing/data/__fixtures__/studio-scope";
 import {
   AiOutputReportViewModel,
   type AiOutputReportViewModelDeps,
@@ -16,11 +18,13 @@ export interface BlockedCall {
 /**
  * The view model over the stand-in, a real core object and an SQL manager on real files, reading
  * the sign-in state from a real scope. The effective region follows the session as the shell's
- * entry does; what the studio is told to hide is recorded.
+ * entry does; reported messages are hidden through the real studio controller, and recorded.
  */
 export async function startReportScope() {
   const clientLines: ((message: string) => void)[] = [];
+  const studio = await studioRoots();
   const harness = await startEngineScope({
+    overrides: studio.overrides,
     network: {
       logger: (_level, _module, message) => {
         for (const listener of clientLines) listener(message);
@@ -50,7 +54,12 @@ export async function startReportScope() {
     },
     clientRegion: () => "cn",
     platformName: () => "android",
-    markAiMessageBlocked: (messageId, sourceToolCallId) => blocked.push({ messageId, sourceToolCallId }),
+    markAiMessageBlocked: (messageId, sourceToolCallId) => {
+      blocked.push({ messageId, sourceToolCallId });
+      harness.scope
+        .read(novelStudioControllerProvider.notifier)
+        .markAiMessageBlocked(messageId, sourceToolCallId);
+    },
   };
   const viewModel = AiOutputReportViewModel.start(deps, (listener) => {
     harness.scope.listen(authSessionProvider, listener);
@@ -64,6 +73,7 @@ export async function startReportScope() {
     blocked,
     counts,
     control,
+    studio: () => harness.scope.read(novelStudioControllerProvider.notifier),
     /** Called with every line the core's backend client logs, as it logs it. */
     onClientLine(listener: (message: string) => void) {
       clientLines.push(listener);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { authControl } from "../../../../local-backend/families/auth";
 import { StateError } from "../../../client/base";
 import { tavroAuthPayloadFromJson } from "../../../client/network";
+import { WritingChatMessage, WritingSession } from "../../writing/data";
 import { outboxRows, seedReportedTurn, seedRevision } from "../__fixtures__/report-chat-seed";
 import { type ReportScope, startReportScope } from "../__fixtures__/report-scope";
 import { REPORTING_ONLY_IN_CN } from "./ai-output-report-view-model";
@@ -13,6 +14,30 @@ beforeEach(async () => {
   env = await startReportScope();
 });
 afterEach(() => env.close());
+
+/** An open chapter of book_1 whose chat shows the stored message and one after it. */
+const writingSession = (messageId: string) =>
+  new WritingSession({
+    bookId: "book_1",
+    chapterId: "4",
+    chatSessionId: "chat",
+    bookTitle: "Book",
+    languageHint: "English",
+    chapterLabel: "Chapter 04",
+    chapterTitle: "Duel",
+    chapterGoal: "g",
+    storyDirection: "d",
+    aiContextText: "x",
+    mainLineBeatCount: 0,
+    mainLineStatusLabel: "-",
+    saveStatus: "savedLocally",
+    deltaJson: "[]",
+    isHistoryChapter: false,
+    chatMessages: [
+      new WritingChatMessage({ id: messageId, role: "assistant", text: "The reported answer." }),
+      new WritingChatMessage({ id: "m_after", role: "assistant", text: "Still here." }),
+    ],
+  });
 
 const reportMessage = (messageId: string, fields: Record<string, unknown> = {}) =>
   env.viewModel.reportChatMessage({
@@ -98,11 +123,18 @@ describe("submitting reports", () => {
   it("keeps a report whose request is cut, hides the message, answers queued and sends it at the next flush", async () => {
     const id = await env.signIn("offline@example.test");
     const chat = await seedReportedTurn(env.manager.db);
+    const studio = env.studio();
+    studio._setState(studio.state.withSession(writingSession(chat.assistantId)));
     const cut = env.backend.faults.add({ method: "POST", path: REPORTS_PATH, cut: true });
 
     expect(await reportMessage(chat.assistantId, { sourceToolCallId: ` ${chat.toolCallId} ` })).toBe(
       "queued",
     );
+    const shown = studio.state.sessions.get("book_1")?.chatMessages ?? [];
+    expect(shown.map((message) => [message.id, message.text, message.blocked])).toEqual([
+      [chat.assistantId, "", true],
+      ["m_after", "Still here.", false],
+    ]);
     const [failed] = await outboxRows(env.manager.db);
     expect(failed).toMatchObject({ status: "failed", attempt_count: 1 });
     expect(failed?.last_error).toMatch(/^TavroApiException\(statusCode: .*NETWORK_ERROR/);
