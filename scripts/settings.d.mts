@@ -16,6 +16,10 @@ export interface Settings {
   /** The build's override of the local backend address; empty when there is none. */
   localBaseUrl: string;
   regionCodeOverride: string;
+  /** The platform name the headers and bridge messages send ("android"). */
+  platformName: string;
+  /** Prefix of a new device id ("android_"). */
+  deviceIdPrefix: string;
   documentHost: string;
   payloadKeys: Record<KeyClass, PayloadKey>;
 }

@@ -13,6 +13,11 @@ export const DEFAULT_TEST_SETTINGS_FILE = resolve(repoRoot, ".local/test-setting
 /** The local development backend address that the app falls back to; `npm start` serves there. */
 export const DEFAULT_PORT = 3100;
 
+// The mobile build's identity, which the headers and bridge messages carry; settings files made
+// before these existed get them too.
+const DEFAULT_PLATFORM_NAME = "android";
+const DEFAULT_DEVICE_ID_PREFIX = "android_";
+
 export const ENVIRONMENTS = ["online", "dev", "local"];
 export const KEY_CLASSES = ["localDebug", "development", "production"];
 
@@ -23,6 +28,8 @@ const ENV_NAMES = {
   developmentBaseUrl: "LARKSPIRE_DEVELOPMENT_BASE_URL",
   localBaseUrl: "LARKSPIRE_LOCAL_BASE_URL",
   regionCodeOverride: "LARKSPIRE_REGION_CODE_OVERRIDE",
+  platformName: "LARKSPIRE_PLATFORM_NAME",
+  deviceIdPrefix: "LARKSPIRE_DEVICE_ID_PREFIX",
   documentHost: "LARKSPIRE_DOCUMENT_HOST",
 };
 const KEY_ENV_PREFIX = { localDebug: "LOCAL_DEBUG", development: "DEVELOPMENT", production: "PRODUCTION" };
@@ -47,6 +54,8 @@ export function makeSettings({ port = DEFAULT_PORT, environment = "online" } = {
     developmentBaseUrl: origin,
     localBaseUrl: "",
     regionCodeOverride: "",
+    platformName: DEFAULT_PLATFORM_NAME,
+    deviceIdPrefix: DEFAULT_DEVICE_ID_PREFIX,
     documentHost: origin,
     payloadKeys: { localDebug: randomKey(), development: randomKey(), production: randomKey() },
   };
@@ -106,6 +115,8 @@ export function validateSettings(raw) {
     developmentBaseUrl: text("developmentBaseUrl"),
     localBaseUrl: text("localBaseUrl"),
     regionCodeOverride: text("regionCodeOverride"),
+    platformName: raw.platformName === undefined ? DEFAULT_PLATFORM_NAME : text("platformName"),
+    deviceIdPrefix: raw.deviceIdPrefix === undefined ? DEFAULT_DEVICE_ID_PREFIX : text("deviceIdPrefix"),
     documentHost: text("documentHost"),
     payloadKeys: {},
   };

@@ -12,6 +12,7 @@ export type { KickoffMessages } from "./catalogue/kickoff-messages";
 export type { LibraryMessages } from "./catalogue/library-messages";
 export type { SettingsMessages } from "./catalogue/settings-messages";
 export type { WritingMessages } from "./catalogue/writing-messages";
+export { type ChunkLoader, type ChunkLoaderOptions, chunkLoader } from "./chunk-loader";
 export {
   workspaceCompactButtonRowWidth,
   workspaceFloatingButtonLabels,

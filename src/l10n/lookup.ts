@@ -1,4 +1,5 @@
 import type { AppLocalizations } from "./app-localizations";
+import { chunkLoader } from "./chunk-loader";
 import { type Locale, localeToString, normalCountryCode, normalLanguageCode } from "./locale";
 import { AppLocalizationsEn } from "./tables/en";
 
@@ -26,32 +27,53 @@ export const supportedLocales: readonly Locale[] = [
   { languageCode: "zh", countryCode: "TW" },
 ];
 
-// English is bundled with the catalogue; every other language is a chunk of its own,
-// fetched the first time it is asked for. Both Chinese tables share one chunk.
+// English is bundled with the catalogue; every other language is a chunk of its own, fetched
+// the first time it is asked for (again after a failure). Both Chinese tables share one chunk.
+const units = {
+  bn: chunkLoader(() => import("./tables/bn")),
+  de: chunkLoader(() => import("./tables/de")),
+  es: chunkLoader(() => import("./tables/es")),
+  fr: chunkLoader(() => import("./tables/fr")),
+  hi: chunkLoader(() => import("./tables/hi")),
+  id: chunkLoader(() => import("./tables/id")),
+  it: chunkLoader(() => import("./tables/it")),
+  ja: chunkLoader(() => import("./tables/ja")),
+  ko: chunkLoader(() => import("./tables/ko")),
+  nl: chunkLoader(() => import("./tables/nl")),
+  pl: chunkLoader(() => import("./tables/pl")),
+  pt: chunkLoader(() => import("./tables/pt")),
+  sv: chunkLoader(() => import("./tables/sv")),
+  sw: chunkLoader(() => import("./tables/sw")),
+  th: chunkLoader(() => import("./tables/th")),
+  tr: chunkLoader(() => import("./tables/tr")),
+  vi: chunkLoader(() => import("./tables/vi")),
+  zh: chunkLoader(() => import("./tables/zh")),
+};
+
 const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = {
-  bn: async () => new (await import("./tables/bn")).AppLocalizationsBn(),
-  de: async () => new (await import("./tables/de")).AppLocalizationsDe(),
+  bn: async () => new (await units.bn.load()).AppLocalizationsBn(),
+  de: async () => new (await units.de.load()).AppLocalizationsDe(),
   en: async () => new AppLocalizationsEn(),
-  es: async () => new (await import("./tables/es")).AppLocalizationsEs(),
-  fr: async () => new (await import("./tables/fr")).AppLocalizationsFr(),
-  hi: async () => new (await import("./tables/hi")).AppLocalizationsHi(),
-  id: async () => new (await import("./tables/id")).AppLocalizationsId(),
-  it: async () => new (await import("./tables/it")).AppLocalizationsIt(),
-  ja: async () => new (await import("./tables/ja")).AppLocalizationsJa(),
-  ko: async () => new (await import("./tables/ko")).AppLocalizationsKo(),
-  nl: async () => new (await import("./tables/nl")).AppLocalizationsNl(),
-  pl: async () => new (await import("./tables/pl")).AppLocalizationsPl(),
-  pt: async () => new (await import("./tables/pt")).AppLocalizationsPt(),
-  sv: async () => new (await import("./tables/sv")).AppLocalizationsSv(),
-  sw: async () => new (await import("./tables/sw")).AppLocalizationsSw(),
-  th: async () => new (await import("./tables/th")).AppLocalizationsTh(),
-  tr: async () => new (await import("./tables/tr")).AppLocalizationsTr(),
-  vi: async () => new (await import("./tables/vi")).AppLocalizationsVi(),
-  zh: async () => new (await import("./tables/zh")).AppLocalizationsZh(),
+  es: async () => new (await units.es.load()).AppLocalizationsEs(),
+  fr: async () => new (await units.fr.load()).AppLocalizationsFr(),
+  hi: async () => new (await units.hi.load()).AppLocalizationsHi(),
+  id: async () => new (await units.id.load()).AppLocalizationsId(),
+  it: async () => new (await units.it.load()).AppLocalizationsIt(),
+  ja: async () => new (await units.ja.load()).AppLocalizationsJa(),
+  ko: async () => new (await units.ko.load()).AppLocalizationsKo(),
+  nl: async () => new (await units.nl.load()).AppLocalizationsNl(),
+  pl: async () => new (await units.pl.load()).AppLocalizationsPl(),
+  pt: async () => new (await units.pt.load()).AppLocalizationsPt(),
+  sv: async () => new (await units.sv.load()).AppLocalizationsSv(),
+  sw: async () => new (await units.sw.load()).AppLocalizationsSw(),
+  th: async () => new (await units.th.load()).AppLocalizationsTh(),
+  tr: async () => new (await units.tr.load()).AppLocalizationsTr(),
+  vi: async () => new (await units.vi.load()).AppLocalizationsVi(),
+  zh: async () => new (await units.zh.load()).AppLocalizationsZh(),
 };
 
 const loadTraditionalChinese = async (): Promise<AppLocalizations> =>
-  new (await import("./tables/zh")).AppLocalizationsZhTw();
+  new (await units.zh.load()).AppLocalizationsZhTw();
 
 /** Whether the locale's language has a table; country and script do not matter. */
 export function isSupportedLocale(locale: Locale): boolean {

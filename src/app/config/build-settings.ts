@@ -21,6 +21,10 @@ export interface BuildSettings {
   /** The build's override of the local backend address; empty when none. */
   readonly localBaseUrl: string;
   readonly regionCodeOverride: string;
+  /** The platform name the headers and bridge messages send ("android"). */
+  readonly platformName: string;
+  /** Prefix of a new device id ("android_"). */
+  readonly deviceIdPrefix: string;
   readonly documentHost: string;
   readonly payloadKeys: Readonly<Record<PayloadKeyClass, BuildPayloadKey>>;
 }
@@ -69,6 +73,8 @@ export function parseBuildSettings(raw: unknown): BuildSettings {
     developmentBaseUrl: text(raw, "developmentBaseUrl"),
     localBaseUrl: text(raw, "localBaseUrl"),
     regionCodeOverride: text(raw, "regionCodeOverride"),
+    platformName: text(raw, "platformName"),
+    deviceIdPrefix: text(raw, "deviceIdPrefix"),
     documentHost: text(raw, "documentHost"),
     payloadKeys,
   };

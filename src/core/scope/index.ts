@@ -22,6 +22,25 @@ export {
 export { isMissingRootError, ScopeStateError, UnimplementedError } from "./scope-errors";
 export { DependencyScopeProvider, useDependencyScope, useListen, useWatch } from "./scope-react";
 export {
+  type AiOutputReportRetry,
+  type AppShellRouter,
+  type AuthOneClickReadinessService,
+  aiOutputReportViewModelProvider,
+  appDistributionConfigProvider,
+  appProductRegionProvider,
+  appRegionSignalsProvider,
+  authOneClickReadinessServiceProvider,
+  browserUiProvider,
+  clientProductRegionProvider,
+  type LarkspireAiCryptoSettings,
+  larkspireAiCryptoSettingsProvider,
+  nativeBridgeProvider,
+  navManagerProvider,
+  platformManagerProvider,
+  routerProvider,
+  showAiGeneratedContentNoticeProvider,
+} from "./shell-entries";
+export {
   type ReadableStateStore,
   type StateHolder,
   type StateHolderEntry,

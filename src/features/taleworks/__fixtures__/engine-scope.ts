@@ -13,11 +13,11 @@ import { SQLManager } from "../../../core/db";
 import {
   DependencyScope,
   type EntryOverride,
+  larkspireAiCryptoSettingsProvider,
   sqlManagerProvider,
   tavroCoreProvider,
 } from "../../../core/scope";
 import { createNodeSqlOpener } from "../../../platform/node";
-import { larkspireAiCryptoSettingsProvider } from "../data/taleworks-runtime";
 
 export interface EngineScopeHarness {
   readonly backend: RunningBackend;

@@ -1,12 +1,12 @@
 import { StateError } from "../../../client/base";
-import { type AppCryptoKeys, TavroAesGcmCodec } from "../../../client/core/crypto";
+import { TavroAesGcmCodec } from "../../../client/core/crypto";
 import type { AccountDb, AppDatabase, SQLManager } from "../../../core/db";
 import { createTaleworksLogger } from "../../../core/logging";
 import {
   authSessionProvider,
   type EntryRef,
   entry,
-  rootEntry,
+  larkspireAiCryptoSettingsProvider,
   sqlManagerProvider,
   tavroCoreProvider,
 } from "../../../core/scope";
@@ -22,20 +22,6 @@ import {
 import { DriftTaleworksStore } from "./drift-taleworks-store";
 import { LarkspireAiClient, LarkspireAiCrypto } from "./gateway/index";
 import { DriftTaleworksRepository } from "./repositories/index";
-
-/** What the gateway's sealing needs of the build: its payload keys and whether it is a release. */
-export interface LarkspireAiCryptoSettings {
-  readonly keys: AppCryptoKeys;
-  readonly releaseBuild: boolean;
-}
-
-/**
- * The payload keys are build settings rather than a table in the code, so the shell supplies
- * them with the other roots.
- */
-export const larkspireAiCryptoSettingsProvider = rootEntry<LarkspireAiCryptoSettings>(
-  "larkspireAiCryptoSettingsProvider",
-);
 
 export const TAVRO_CORE_NOT_INITIALIZED = "TavroCore is not initialized.";
 

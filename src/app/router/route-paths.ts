@@ -1,0 +1,35 @@
+/** The route table's paths, in the order the router matches them. */
+export const routePaths = {
+  dashboard: "/",
+  auth: "/auth",
+  settings: "/settings",
+  accountSettings: "/settings/account",
+  statistics: "/statistics",
+  kickoffNew: "/kickoff/new",
+  kickoffSession: "/kickoff/$sessionId",
+  kickoffLatest: "/kickoff",
+  import: "/import",
+  writing: "/books/$bookId/chapters/$chapterId/write",
+} as const;
+
+/** Keys of the on-demand page's states, also their test ids. */
+export const deferredRouteKeys = {
+  loading: "deferred_route_loading",
+  failed: "deferred_route_load_failed",
+  retry: "deferred_route_retry",
+} as const;
+
+/** Keys of the placeholder pages that stand in for screens still to come. */
+export const placeholderPageKeys = {
+  dashboard: "workspace_dashboard_page",
+  auth: "auth_page",
+  settings: "settings_page",
+  accountSettings: "account_settings_page",
+  statistics: "statistics_page",
+  kickoff: "kickoff_page",
+  import: "import_page",
+  writing: "writing_page",
+} as const;
+
+/** A plain button, never a form's submit. */
+export const BUTTON_TYPE = "button";

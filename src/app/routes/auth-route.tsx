@@ -1,0 +1,8 @@
+import { useAppLocalizations } from "../../l10n";
+import { placeholderPageKeys } from "../router/route-paths";
+import { RoutePlaceholder } from "./RoutePlaceholder";
+
+export function AuthRoutePage() {
+  const l10n = useAppLocalizations();
+  return <RoutePlaceholder title={l10n.authPageTitle} pageKey={placeholderPageKeys.auth} />;
+}

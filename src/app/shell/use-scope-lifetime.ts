@@ -1,0 +1,27 @@
+import { useEffect } from "react";
+import type { DependencyScope } from "../../core/scope";
+
+/**
+ * Disposes the scope once its host is gone for good. The disposal waits a task, so StrictMode's
+ * unmount-and-mount of the same host keeps the scope.
+ */
+export function useScopeLifetime(scope: DependencyScope): void {
+  useEffect(() => {
+    const pending = pendingDisposals.get(scope);
+    if (pending !== undefined) {
+      clearTimeout(pending);
+      pendingDisposals.delete(scope);
+    }
+    return () => {
+      pendingDisposals.set(
+        scope,
+        setTimeout(() => {
+          pendingDisposals.delete(scope);
+          scope.dispose();
+        }, 0),
+      );
+    };
+  }, [scope]);
+}
+
+const pendingDisposals = new WeakMap<DependencyScope, ReturnType<typeof setTimeout>>();
