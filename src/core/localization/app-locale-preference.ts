@@ -84,4 +84,26 @@ export const AppLocalePreference = {
   locale(member: AppLocalePreference): Locale | null {
     return locales.get(member) ?? null;
   },
+
+  /**
+   * The choice whose locale is exactly this one (language, script and country), else `system`.
+   * No choice carries a script, so a locale with one is always `system`.
+   */
+  fromLocale(locale: Locale | null | undefined): AppLocalePreference {
+    if (locale == null) return "system";
+    const found = values.find((member) => {
+      const own = locales.get(member);
+      return own !== undefined && sameLocale(own, locale);
+    });
+    return found ?? "system";
+  },
 } as const;
+
+/** Language, script and country all equal; an absent part equals only an absent part. */
+export function sameLocale(a: Locale, b: Locale): boolean {
+  return (
+    a.languageCode === b.languageCode &&
+    (a.scriptCode || undefined) === (b.scriptCode || undefined) &&
+    (a.countryCode || undefined) === (b.countryCode || undefined)
+  );
+}

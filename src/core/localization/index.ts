@@ -1,5 +1,6 @@
-export { AppLocalePreference } from "./app-locale-preference";
+export { AppLocalePreference, sameLocale } from "./app-locale-preference";
 export { AppLocalizationRuntime } from "./app-localization-runtime";
+export { AppNetworkLocale } from "./app-network-locale";
 export { localeForLookup } from "./locale-for-lookup";
 export {
   LOCALE_KEY,

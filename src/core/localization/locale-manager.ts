@@ -27,6 +27,8 @@ export class LocaleManager implements StateHolder<Locale | null> {
   protected readonly _kv: KVManager;
   protected readonly _platformLocale: PlatformLocaleSource;
   protected readonly _onChange: LocaleChangeCallback;
+  private _changes = 0;
+  private _writeChain: Promise<void> = Promise.resolve();
 
   constructor(options: LocaleManagerOptions) {
     this._kv = options.kv;
@@ -43,6 +45,32 @@ export class LocaleManager implements StateHolder<Locale | null> {
   /** The effective interface locale for a choice (null: the platform's, mapped onto a choice). */
   localeForLookup(chosen: Locale | null): Locale {
     return localeForLookup(chosen, this._platformLocale.currentLocale());
+  }
+
+  /**
+   * Changes the choice once the new locale's blocking fonts and message table are ready: a newer
+   * change makes an older one void, and stores run one after another in the order of the changes.
+   * A failing preparation changes nothing; a failing store propagates after the state changed.
+   */
+  async setPreference(member: AppLocalePreference): Promise<void> {
+    this._changes += 1;
+    const change = this._changes;
+    const locale = AppLocalePreference.locale(member);
+    await this._onChange(this.localeForLookup(locale));
+    if (change !== this._changes) return;
+    const previous = this._writeChain;
+    let done!: () => void;
+    this._writeChain = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    try {
+      await previous;
+      if (change !== this._changes) return;
+      this.store.setState(locale, true);
+      await this._kv.setString(LOCALE_KEY, AppLocalePreference.storageTag(member));
+    } finally {
+      done();
+    }
   }
 
   /** The stored choice as a locale (null for following the system, or for anything unknown). */
