@@ -1,10 +1,15 @@
-import { shellMessages } from "../src/app/messages";
+import { AppLocalizationsEn } from "../src/l10n";
 import { expect, test } from "./fixtures";
 import { inlineScriptRuns } from "./support/csp";
 
+const en = new AppLocalizationsEn();
+
 test.describe("app shell", () => {
-  for (const path of ["/", "/books/b1/chapters/1/write"]) {
-    test(`serves the placeholder at ${path} under a strict CSP, with nothing blocked`, async ({
+  for (const [path, heading] of [
+    ["/", en.workspaceHeaderTitle],
+    ["/books/b1/chapters/1/write", en.writingPageSemantics],
+  ] as const) {
+    test(`serves ${path} under a strict CSP, with nothing blocked`, async ({
       page,
       pageErrors,
     }) => {
@@ -18,8 +23,7 @@ test.describe("app shell", () => {
         .find((d) => d.startsWith("script-src "));
       expect(scriptSrc).toBe("script-src 'self' 'wasm-unsafe-eval'");
 
-      await expect(page.getByRole("heading", { name: shellMessages.placeholderTitle })).toBeVisible();
-      await expect(page.getByText(shellMessages.placeholderBody)).toBeVisible();
+      await expect(page.getByRole("heading", { name: heading })).toBeVisible();
       // A CSP violation or a failed start would show up here.
       expect(pageErrors).toEqual([]);
     });

@@ -20,6 +20,8 @@ export interface Settings {
   platformName: string;
   /** Prefix of a new device id ("android_"). */
   deviceIdPrefix: string;
+  /** "CN" for a China distribution, whose fonts put simplified Chinese first; empty otherwise. */
+  fontDistributionRegion: string;
   documentHost: string;
   payloadKeys: Record<KeyClass, PayloadKey>;
 }

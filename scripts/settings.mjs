@@ -30,6 +30,7 @@ const ENV_NAMES = {
   regionCodeOverride: "LARKSPIRE_REGION_CODE_OVERRIDE",
   platformName: "LARKSPIRE_PLATFORM_NAME",
   deviceIdPrefix: "LARKSPIRE_DEVICE_ID_PREFIX",
+  fontDistributionRegion: "LARKSPIRE_FONT_DISTRIBUTION_REGION",
   documentHost: "LARKSPIRE_DOCUMENT_HOST",
 };
 const KEY_ENV_PREFIX = { localDebug: "LOCAL_DEBUG", development: "DEVELOPMENT", production: "PRODUCTION" };
@@ -56,6 +57,7 @@ export function makeSettings({ port = DEFAULT_PORT, environment = "online" } = {
     regionCodeOverride: "",
     platformName: DEFAULT_PLATFORM_NAME,
     deviceIdPrefix: DEFAULT_DEVICE_ID_PREFIX,
+    fontDistributionRegion: "",
     documentHost: origin,
     payloadKeys: { localDebug: randomKey(), development: randomKey(), production: randomKey() },
   };
@@ -117,6 +119,7 @@ export function validateSettings(raw) {
     regionCodeOverride: text("regionCodeOverride"),
     platformName: raw.platformName === undefined ? DEFAULT_PLATFORM_NAME : text("platformName"),
     deviceIdPrefix: raw.deviceIdPrefix === undefined ? DEFAULT_DEVICE_ID_PREFIX : text("deviceIdPrefix"),
+    fontDistributionRegion: raw.fontDistributionRegion === undefined ? "" : text("fontDistributionRegion"),
     documentHost: text("documentHost"),
     payloadKeys: {},
   };

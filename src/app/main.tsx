@@ -1,10 +1,7 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { App, StartFailed } from "./App";
-import { findRootElement, loadRoots } from "./entry";
+import { StartupPerformance } from "../core/performance";
+import { MAIN_MARK } from "./browser-platform";
+import { launchFullApplication } from "./main-launch";
 
-const roots = loadRoots();
-
-createRoot(findRootElement()).render(
-  <StrictMode>{roots === undefined ? <StartFailed /> : <App roots={roots} />}</StrictMode>,
-);
+// The consent gate will decide here whether the main launch runs at once; until then it does.
+StartupPerformance.mark(MAIN_MARK);
+void launchFullApplication();

@@ -50,12 +50,12 @@ describe("every table", () => {
       writing: [109, 18],
       kickoff: [99, 1],
       ai: [92, 6],
-      brand: [13, 0],
+      brand: [14, 0],
       auth: [101, 5],
       library: [81, 9],
       settings: [80, 2],
     });
-    expect(memberKeys.length).toBe(575);
+    expect(memberKeys.length).toBe(576);
     const methods = memberKeys.filter(
       (key) => typeof (en as unknown as Record<string, unknown>)[key] === "function",
     );
@@ -120,6 +120,7 @@ describe("given texts", () => {
     for (const key of memberKeys) expect(text(en, key), key).toBe(givenEnglish[key] ?? text(en, key));
     expect(memberKeys.filter((k) => givenEnglish[k] === undefined)).toEqual([
       "kickoffReadyBookBadgeLabel",
+      "appOpenElsewhere",
       "authEmailHint",
     ]);
   });

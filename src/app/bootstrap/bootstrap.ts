@@ -14,6 +14,7 @@ import {
   LOCAL_BASE_URL_OVERRIDE_KEY,
 } from "../../core/config";
 import { SQLManager } from "../../core/db";
+import { type AppFontPackLoader, AppFontPlan, AppFontRuntime } from "../../core/fonts";
 import {
   AppLocalizationRuntime,
   AppNetworkLocale,
@@ -26,6 +27,7 @@ import { StartupPerformance, type StartupPerformanceTimer } from "../../core/per
 import { PlatformManager } from "../../core/platform";
 import {
   appDistributionConfigProvider,
+  appFontRuntimeProvider,
   appRegionSignalsProvider,
   browserUiProvider,
   clientProductRegionProvider,
@@ -46,6 +48,7 @@ import type { SqlOpener } from "../../platform/sql";
 import type { BuildSettings } from "../config/build-settings";
 
 const TAG = "bootstrap";
+const FONTS_TAG = "bootstrap.fonts";
 
 export const APP_ID = "larkspire";
 export const APP_VERSION = "1.3.0+1030008";
@@ -60,6 +63,10 @@ export interface BootstrapPlatform {
   /** The channel to the host, for the given platform name. */
   readonly createBridgeTransport: (platformName: string) => BridgeTransport;
   readonly platformLocale: PlatformLocaleSource;
+  /** Registers a CJK font pack under its family. */
+  readonly fontPackLoader: AppFontPackLoader;
+  /** Registers the main family; awaited with the blocking pack, never failing the start. */
+  readonly loadMainFont?: () => Promise<void>;
   /** "Resumed" when the page becomes visible again. */
   readonly lifecycle: TavroAppLifecycle;
   /** Whether the UI runs in a browser (drop zones, downloads). */
@@ -83,6 +90,8 @@ export interface AppRootObjects {
   readonly clientProductRegion: ReturnType<typeof resolveProductRegion>;
   readonly distributionConfig: AppDistributionConfig;
   readonly localizationRuntime: AppLocalizationRuntime;
+  readonly fontRuntime: AppFontRuntime;
+  readonly fontPlan: AppFontPlan;
   readonly core: TavroCore | null;
   /** The effective locale of this start. */
   readonly locale: Locale;
@@ -133,6 +142,24 @@ export async function bootstrap(
 
   const localizationRuntime = new AppLocalizationRuntime();
   await timer.measure("bootstrap.localization", () => localizationRuntime.prepare(locale));
+
+  const fontRuntime = new AppFontRuntime({ loader: platform.fontPackLoader });
+  const fontPlan = AppFontPlan.resolve(locale, settings.fontDistributionRegion);
+  const mainFont = platform.loadMainFont?.().catch((error: unknown) => {
+    AppLogger.error(
+      FONTS_TAG,
+      "Main font load failed; the fallback fonts remain available",
+      error,
+      stackOf(error),
+    );
+  });
+  const blockingFonts = Promise.all([fontRuntime.loadBlocking(fontPlan), mainFont]);
+  AppLogger.info(FONTS_TAG, "Startup font plan resolved", {
+    locale: languageTag(locale),
+    strategy: fontPlan.strategy,
+    blocking: fontPlan.blocking,
+    secondary: fontPlan.secondary,
+  });
 
   AppLogger.info(TAG, `PlatformManager initialized: ${settings.platformName}`);
   const localBaseUrl = AppBackendBaseUrl.resolveInitialLocalBaseUrl(
@@ -247,6 +274,8 @@ export async function bootstrap(
   );
   AppLogger.info(TAG, "SQLManager initialized");
 
+  await timer.measure("bootstrap.blocking_font", () => blockingFonts);
+
   const overrides: EntryOverride[] = [
     kvManagerProvider.overrideWithValue(kvManager),
     sqlManagerProvider.overrideWithValue(sqlManager),
@@ -255,6 +284,7 @@ export async function bootstrap(
     appRegionSignalsProvider.overrideWithValue(regionSignals),
     clientProductRegionProvider.overrideWithValue(clientProductRegion),
     appDistributionConfigProvider.overrideWithValue(distributionConfig),
+    appFontRuntimeProvider.overrideWithValue(fontRuntime),
     appLocalizationRuntimeProvider.overrideWithValue(localizationRuntime),
     tavroCoreProvider.overrideWithValue(core),
     // Roots the features read beyond the shell's own.
@@ -274,6 +304,8 @@ export async function bootstrap(
     clientProductRegion,
     distributionConfig,
     localizationRuntime,
+    fontRuntime,
+    fontPlan,
     core,
     locale,
     overrides,
@@ -281,7 +313,14 @@ export async function bootstrap(
   runApp(roots);
   timer.mark("runApp");
   AppLogger.info(TAG, "runApp completed");
+  // The other packs warm up only once the first screen is on the page.
+  platform.afterFirstFrame(() => fontRuntime.scheduleSecondary(fontPlan));
   return roots;
+}
+
+/** "zh-CN": language, script and country where present. */
+export function languageTag(locale: Locale): string {
+  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter((part) => part).join("-");
 }
 
 function hostOf(url: string): string {

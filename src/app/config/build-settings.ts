@@ -25,6 +25,8 @@ export interface BuildSettings {
   readonly platformName: string;
   /** Prefix of a new device id ("android_"). */
   readonly deviceIdPrefix: string;
+  /** "CN" for a China distribution, whose fonts put simplified Chinese first; empty otherwise. */
+  readonly fontDistributionRegion: string;
   readonly documentHost: string;
   readonly payloadKeys: Readonly<Record<PayloadKeyClass, BuildPayloadKey>>;
 }
@@ -75,6 +77,7 @@ export function parseBuildSettings(raw: unknown): BuildSettings {
     regionCodeOverride: text(raw, "regionCodeOverride"),
     platformName: text(raw, "platformName"),
     deviceIdPrefix: text(raw, "deviceIdPrefix"),
+    fontDistributionRegion: text(raw, "fontDistributionRegion"),
     documentHost: text(raw, "documentHost"),
     payloadKeys,
   };

@@ -1,5 +1,6 @@
 import type { Locale } from "../../l10n";
 import {
+  appFontRuntimeProvider,
   entry,
   isMissingRootError,
   kvManagerProvider,
@@ -23,8 +24,14 @@ export const localeManagerProvider = stateHolderEntry<LocaleManager, Locale | nu
     new LocaleManager({
       kv: ref.watch(kvManagerProvider),
       platformLocale: ref.watch(platformLocaleProvider),
-      // The message table of the new locale is loaded before the choice switches.
-      onChange: (locale) => ref.read(appLocalizationRuntimeProvider).prepare(locale),
+      // The blocking font pack and the message table of the new locale load, side by side,
+      // before the choice switches.
+      onChange: async (locale) => {
+        await Promise.all([
+          ref.read(appFontRuntimeProvider).prepareForLocale(locale),
+          ref.read(appLocalizationRuntimeProvider).prepare(locale),
+        ]);
+      },
     }),
 );
 

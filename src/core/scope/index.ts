@@ -27,6 +27,7 @@ export {
   type AuthOneClickReadinessService,
   aiOutputReportViewModelProvider,
   appDistributionConfigProvider,
+  appFontRuntimeProvider,
   appProductRegionProvider,
   appRegionSignalsProvider,
   authOneClickReadinessServiceProvider,
@@ -39,6 +40,7 @@ export {
   platformManagerProvider,
   routerProvider,
   showAiGeneratedContentNoticeProvider,
+  themeManagerProvider,
 } from "./shell-entries";
 export {
   type ReadableStateStore,

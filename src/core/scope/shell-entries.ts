@@ -2,11 +2,14 @@ import type { AppCryptoKeys } from "../../client/core/crypto";
 import { type ProductRegionResolution, resolveProductRegion } from "../../client/core/region";
 import type { NativeBridge } from "../bridge";
 import { AppDistributionConfig, AppProductRegionState, type AppRegionSignals } from "../config";
+import { AppFontRuntime } from "../fonts";
 import { type AppRouterPort, NavManager } from "../navigation";
 import type { PlatformManager } from "../platform";
+import { ThemeManager, type ThemeMode } from "../theme";
 import { entry, rootEntry } from "./entry";
-import { authSessionProvider } from "./root-entries";
+import { authSessionProvider, kvManagerProvider } from "./root-entries";
 import { UnimplementedError } from "./scope-errors";
+import { stateHolderEntry } from "./state-holder-entry";
 
 /** The host bridge, initialised by start-up. */
 export const nativeBridgeProvider = rootEntry<NativeBridge>("nativeBridgeProvider");
@@ -24,6 +27,18 @@ export const clientProductRegionProvider = rootEntry<ProductRegionResolution>(
 export const appDistributionConfigProvider = rootEntry<AppDistributionConfig>(
   "appDistributionConfigProvider",
   () => AppDistributionConfig.fallback,
+);
+
+/** The process's one font runtime; start-up supplies the one that loaded the first screen's pack. */
+export const appFontRuntimeProvider = rootEntry<AppFontRuntime>(
+  "appFontRuntimeProvider",
+  () => new AppFontRuntime(),
+);
+
+/** The theme mode; `.notifier` is the `ThemeManager`, restored from the store. */
+export const themeManagerProvider = stateHolderEntry<ThemeManager, ThemeMode>(
+  "themeManagerProvider",
+  (ref) => new ThemeManager(ref.watch(kvManagerProvider)),
 );
 
 /**

@@ -305,6 +305,7 @@ export const memberFamilies: Readonly<Record<string, string>> = {
   chapterAiFeedbackThanks: "ai",
   chapterAiFeedbackLikeFailed: "ai",
   appBrandName: "brand",
+  appOpenElsewhere: "brand",
   deferredRouteLoadFailed: "brand",
   deferredRouteRetryAction: "brand",
   legalConsentWelcomeTitle: "brand",

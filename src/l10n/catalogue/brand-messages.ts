@@ -1,6 +1,8 @@
 /** Brand, on-demand route failure and legal consent gate. */
 export interface BrandMessages {
   readonly appBrandName: string;
+  /** Shown instead of the app when another tab holds its data. */
+  readonly appOpenElsewhere: string;
   readonly deferredRouteLoadFailed: string;
   readonly deferredRouteRetryAction: string;
   readonly legalConsentWelcomeTitle: string;

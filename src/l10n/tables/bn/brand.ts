@@ -4,6 +4,7 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const bnBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere: "Quillhaven আরেকটি ট্যাবে ইতিমধ্যে খোলা আছে। সেখানে এটি বন্ধ করে এই পৃষ্ঠাটি আবার লোড করুন।",
   legalConsentWelcomeTitle: "Quillhaven-এ স্বাগতম",
   legalConsentBodyPrefix: "Quillhaven ব্যবহার করার জন্য ধন্যবাদ। অ্যাপটি ব্যবহারের আগে অনুগ্রহ করে ",
   legalConsentBodySuffix:

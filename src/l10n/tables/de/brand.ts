@@ -4,6 +4,8 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const deBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere:
+    "Quillhaven ist bereits in einem anderen Tab geöffnet. Schließe es dort und lade diese Seite dann neu.",
   legalConsentWelcomeTitle: "Willkommen bei Quillhaven",
   legalConsentBodyPrefix:
     "Danke, dass du Quillhaven nutzt. Bitte lies vor der Nutzung der App die folgenden Dokumente sorgfältig und vollständig: ",

@@ -2,6 +2,7 @@ import type { BrandMessages } from "../../catalogue/brand-messages";
 
 export const enBrand: BrandMessages = {
   appBrandName: "Quillhaven",
+  appOpenElsewhere: "Quillhaven is already open in another tab. Close it there, then reload this page.",
   deferredRouteLoadFailed: "This page could not be loaded.",
   deferredRouteRetryAction: "Retry",
   legalConsentWelcomeTitle: "Welcome to Quillhaven",

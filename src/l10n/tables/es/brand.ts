@@ -4,6 +4,8 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const esBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere:
+    "Quillhaven ya está abierto en otra pestaña. Ciérralo allí y vuelve a cargar esta página.",
   legalConsentWelcomeTitle: "Te damos la bienvenida a Quillhaven",
   legalConsentBodyPrefix:
     "Gracias por usar Quillhaven. Antes de usar la app, lee con atención y asegúrate de comprender por completo los siguientes documentos: ",

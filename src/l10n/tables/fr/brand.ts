@@ -4,6 +4,8 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const frBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere:
+    "Quillhaven est déjà ouvert dans un autre onglet. Ferme-le là-bas, puis recharge cette page.",
   legalConsentWelcomeTitle: "Bienvenue dans Quillhaven",
   legalConsentBodyPrefix:
     "Merci d’utiliser Quillhaven. Avant d’utiliser l’application, veuillez lire attentivement et bien comprendre les documents suivants\u00a0: ",

@@ -4,6 +4,7 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const hiBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere: "Quillhaven पहले से किसी दूसरे टैब में खुला है। उसे वहाँ बंद करें, फिर यह पेज दोबारा लोड करें।",
   legalConsentWelcomeTitle: "Quillhaven में आपका स्वागत है",
   legalConsentBodyPrefix: "Quillhaven का उपयोग करने के लिए धन्यवाद। ऐप का उपयोग करने से पहले कृपया ",
   legalConsentBodySuffix:

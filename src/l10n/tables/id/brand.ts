@@ -4,6 +4,7 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const idBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere: "Quillhaven sudah terbuka di tab lain. Tutup di sana, lalu muat ulang halaman ini.",
   legalConsentWelcomeTitle: "Selamat datang di Quillhaven",
   legalConsentBodyPrefix:
     "Terima kasih telah menggunakan Quillhaven. Sebelum menggunakan aplikasi, harap baca dengan saksama dan pahami sepenuhnya ",

@@ -4,6 +4,7 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const itBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere: "Quillhaven è già aperto in un'altra scheda. Chiudilo lì, poi ricarica questa pagina.",
   legalConsentWelcomeTitle: "Benvenuto in Quillhaven",
   legalConsentBodyPrefix:
     "Grazie per aver scelto Quillhaven. Prima di usare l’app, leggi con attenzione e assicurati di aver compreso appieno i seguenti documenti: ",

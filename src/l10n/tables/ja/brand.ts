@@ -4,6 +4,8 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const jaBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere:
+    "Quillhaven はすでに別のタブで開かれています。そちらを閉じてから、このページを再読み込みしてください。",
   legalConsentWelcomeTitle: "Quillhaven へようこそ",
   legalConsentBodyPrefix: "Quillhaven をご利用いただきありがとうございます。ご利用の前に、",
   legalConsentBodySuffix:

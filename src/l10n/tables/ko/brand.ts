@@ -4,6 +4,8 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const koBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere:
+    "Quillhaven이 이미 다른 탭에서 열려 있습니다. 그 탭을 닫은 뒤 이 페이지를 새로고침하세요.",
   legalConsentWelcomeTitle: "Quillhaven에 오신 것을 환영합니다",
   legalConsentBodyPrefix: "Quillhaven을 이용해 주셔서 감사합니다. 앱을 사용하기 전에 ",
   legalConsentBodySuffix:

@@ -4,6 +4,8 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const nlBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere:
+    "Quillhaven is al geopend in een ander tabblad. Sluit het daar en laad deze pagina daarna opnieuw.",
   legalConsentWelcomeTitle: "Welkom bij Quillhaven",
   legalConsentBodyPrefix:
     "Bedankt dat je Quillhaven gebruikt. Lees vóór gebruik van de app de volgende documenten zorgvuldig door en zorg dat je ze goed begrijpt: ",

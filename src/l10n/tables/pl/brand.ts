@@ -4,6 +4,7 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const plBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere: "Quillhaven jest już otwarty w innej karcie. Zamknij go tam, a potem odśwież tę stronę.",
   legalConsentWelcomeTitle: "Witaj w Quillhaven",
   legalConsentBodyPrefix:
     "Dziękujemy za korzystanie z Quillhaven. Zanim zaczniesz korzystać z aplikacji, uważnie przeczytaj dokumenty ",

@@ -4,6 +4,7 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const ptBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere: "O Quillhaven já está aberto em outra aba. Feche-o lá e depois recarregue esta página.",
   legalConsentWelcomeTitle: "Boas-vindas ao Quillhaven",
   legalConsentBodyPrefix:
     "Obrigado por usar o Quillhaven. Antes de usar o app, leia com atenção e entenda bem os seguintes documentos: ",

@@ -4,6 +4,8 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const svBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere:
+    "Quillhaven är redan öppet i en annan flik. Stäng det där och ladda sedan om den här sidan.",
   legalConsentWelcomeTitle: "Välkommen till Quillhaven",
   legalConsentBodyPrefix:
     "Tack för att du använder Quillhaven. Läs noggrant igenom och se till att du förstår följande dokument innan du använder appen: ",

@@ -4,6 +4,8 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const swBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere:
+    "Quillhaven tayari imefunguliwa kwenye kichupo kingine. Ifunge huko, kisha pakia upya ukurasa huu.",
   legalConsentWelcomeTitle: "Karibu Quillhaven",
   legalConsentBodyPrefix:
     "Asante kwa kutumia Quillhaven. Kabla ya kutumia programu, tafadhali soma kwa makini na uelewe kikamilifu ",

@@ -4,6 +4,7 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const thBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere: "Quillhaven เปิดอยู่ในแท็บอื่นแล้ว ปิดแท็บนั้นก่อน แล้วโหลดหน้านี้ใหม่",
   legalConsentWelcomeTitle: "ยินดีต้อนรับสู่ Quillhaven",
   legalConsentBodyPrefix: "ขอบคุณที่ใช้ Quillhaven ก่อนเริ่มใช้แอป โปรดอ่านและทำความเข้าใจ",
   legalConsentBodySuffix:

@@ -4,6 +4,8 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const trBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere:
+    "Quillhaven başka bir sekmede zaten açık. Orada kapatın, ardından bu sayfayı yeniden yükleyin.",
   legalConsentWelcomeTitle: "Quillhaven’a hoş geldiniz",
   legalConsentBodyPrefix:
     "Quillhaven’ı kullandığınız için teşekkür ederiz. Uygulamayı kullanmadan önce lütfen ",

@@ -4,6 +4,7 @@ import { keptInEnglishBrand } from "../en/kept-in-english";
 export const viBrand: BrandMessages = {
   ...keptInEnglishBrand,
   appBrandName: "Quillhaven",
+  appOpenElsewhere: "Quillhaven đang mở ở một thẻ khác. Hãy đóng thẻ đó rồi tải lại trang này.",
   legalConsentWelcomeTitle: "Chào mừng bạn đến với Quillhaven",
   legalConsentBodyPrefix:
     "Cảm ơn bạn đã sử dụng Quillhaven. Trước khi dùng ứng dụng, vui lòng đọc kỹ và hiểu đầy đủ ",

@@ -3,6 +3,7 @@ import type { ZhTwInheritedBrand } from "../../catalogue/zh-tw-inherited";
 
 export const zhTwBrand: Omit<BrandMessages, ZhTwInheritedBrand> = {
   appBrandName: "Quillhaven",
+  appOpenElsewhere: "Quillhaven 已在另一個分頁中開啟。請先在那裡關閉，再重新載入此頁面。",
   legalConsentWelcomeTitle: "歡迎使用Quillhaven",
   legalConsentBodyPrefix: "感謝使用Quillhaven。使用前請仔細閱讀並充分理解",
   legalConsentBodySuffix: "。點選「同意」後，我們將依照上述協議處理你的個人資料並提供服務。",

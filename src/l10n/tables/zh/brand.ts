@@ -2,6 +2,7 @@ import type { BrandMessages } from "../../catalogue/brand-messages";
 
 export const zhBrand: BrandMessages = {
   appBrandName: "Quillhaven",
+  appOpenElsewhere: "Quillhaven 已在另一个标签页中打开。请先在那里关闭，再重新加载此页面。",
   deferredRouteLoadFailed: "暂时无法加载这个页面。",
   deferredRouteRetryAction: "重试",
   legalConsentWelcomeTitle: "欢迎使用Quillhaven",

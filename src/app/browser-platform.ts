@@ -1,0 +1,86 @@
+import { visibilityLifecycle } from "../client/core/startup";
+import { LocaleManager, localeForLookup } from "../core/localization";
+import { KVManager, PlatformPreferences } from "../core/storage";
+import { AppTheme } from "../core/theme";
+import { type AppLocalizations, AppLocalizationsEn, lookupAppLocalizations } from "../l10n";
+import { createBridgeTransport } from "../platform/bridge";
+import {
+  BrowserSqlOpener,
+  distributionFromBuild,
+  FontFaceLoader,
+  InPageNativeHost,
+  LocalStorageKeyValueStore,
+  NavigatorPlatformLocale,
+} from "../platform/browser";
+import type { BootstrapPlatform } from "./bootstrap/bootstrap";
+import type { BuildSettings } from "./config/build-settings";
+import { createAppFontPackLoader, mainFontRequest } from "./fonts";
+import { applyAppTheme } from "./theme";
+
+/** Start-up marks of the entry point and the main launch. */
+export const MAIN_MARK = "main";
+export const LAUNCH_MARK = "launch";
+
+export function findRootElement(): HTMLElement {
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("The page has no #root element.");
+  return container;
+}
+
+/** The page's location as the router reads it: path, query and fragment. */
+export function pageLocation(): string {
+  return `${location.pathname}${location.search}${location.hash}`;
+}
+
+/** Runs once the first frame after now has been drawn. */
+function afterFirstFrame(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
+/** The adapters the start-up sequence runs on in the browser. */
+export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOpener): BootstrapPlatform {
+  const fontLoader = new FontFaceLoader();
+  return {
+    settings,
+    loadKeyValueStore: () => LocalStorageKeyValueStore.load(),
+    sqlOpener,
+    createBridgeTransport: (platformName) =>
+      createBridgeTransport(
+        new InPageNativeHost({ distribution: distributionFromBuild(settings), platformName }),
+      ),
+    platformLocale: new NavigatorPlatformLocale(),
+    fontPackLoader: createAppFontPackLoader(fontLoader),
+    loadMainFont: () => fontLoader.load(mainFontRequest),
+    lifecycle: visibilityLifecycle(document),
+    browserUi: true,
+    afterFirstFrame,
+  };
+}
+
+export function newSqlOpener(): BrowserSqlOpener {
+  return new BrowserSqlOpener();
+}
+
+/** Whether another tab holds the app's data (the SQLite worker's lock). */
+export async function isOpenElsewhere(opener: BrowserSqlOpener): Promise<boolean> {
+  return (await opener.status()) === "open-elsewhere";
+}
+
+/**
+ * The table and theme for a message shown instead of the app, in the stored or the platform's
+ * locale; English when even that cannot load.
+ */
+export async function noticeTable(): Promise<AppLocalizations> {
+  try {
+    const kv = await KVManager.create(new PlatformPreferences(() => LocalStorageKeyValueStore.load()));
+    const locale = localeForLookup(
+      LocaleManager._restoreLocale(kv),
+      new NavigatorPlatformLocale().currentLocale(),
+    );
+    const dark = window.matchMedia("(prefers-color-scheme: dark)").matches;
+    applyAppTheme(document.documentElement, dark ? AppTheme.dark(locale) : AppTheme.light(locale));
+    return await lookupAppLocalizations(locale);
+  } catch {
+    return new AppLocalizationsEn();
+  }
+}
