@@ -12,6 +12,8 @@ export default defineConfig(({ command }) => ({
   build: {
     outDir: "dist",
     emptyOutDir: true,
+    // The initial-JavaScript budget is checked over the manifest.
+    manifest: true,
     // Inlined assets would become data: URLs, which the Content-Security-Policy refuses for fonts and scripts.
     assetsInlineLimit: 0,
   },

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { build, runnerImport } from "vite";
+import { checkInitialJsBudget } from "./initial-js-budget.mjs";
 import { loadSettings, writeTestSettings } from "./settings.mjs";
 
 const root = resolve(import.meta.dirname, "..");
@@ -59,6 +60,7 @@ try {
     logLevel: "warn",
     build: { outDir: appDir },
   });
+  console.log(checkInitialJsBudget(appDir));
   const withTestPages = existsSync(testConfig);
   if (withTestPages) {
     await build({ root, configFile: testConfig, logLevel: "warn", build: { outDir: testPagesDir } });
