@@ -11,6 +11,7 @@ import {
 } from "../../core/scope";
 import { type AppRouter, createAppRouter } from "../router/create-app-router";
 import { routePaths } from "../router/route-paths";
+import { aiOutputReportViewModelOverride } from "./ai-output-report-entry";
 
 export interface AppScopeOptions {
   /** The URL the page opened with (path, query and fragment). */
@@ -55,6 +56,7 @@ export function createAppScope(roots: readonly EntryOverride[], options: AppScop
       ...roots,
       appScopeOptionsProvider.overrideWithValue(options),
       routerProvider.overrideWith((ref) => ref.watch(appRouterProvider)),
+      aiOutputReportViewModelOverride,
     ],
   });
 }

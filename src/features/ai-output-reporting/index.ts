@@ -1,3 +1,16 @@
+export {
+  AI_OUTPUT_REPORTING_TAG,
+  AiOutputReportViewModel,
+  type AiOutputReportViewModelDeps,
+  type LikeChapterRevisionArgs,
+  type ReportChapterRevisionArgs,
+  type ReportChatMessageArgs,
+} from "./application/ai-output-report-view-model";
+export {
+  aiOutputReportViewModelOf,
+  createAiOutputReportViewModel,
+  type DeferredAiOutputReportViewModel,
+} from "./application/ai-output-report-view-model-entry";
 export { AiOutputReportLocalCipher } from "./data/ai-output-report-local-cipher";
 export {
   AiOutputReportRepository,
@@ -5,3 +18,10 @@ export {
   type QueueChapterReportArgs,
 } from "./data/ai-output-report-repository";
 export * from "./domain/ai-output-report-models";
+export {
+  AiMessageActionSurface,
+  type AiMessageActionSurfaceProps,
+} from "./presentation/AiMessageActionSurface";
+export { type AiOutputReportSelection, AiReportDialog } from "./presentation/AiReportDialog";
+export { ChapterAiFeedbackBar } from "./presentation/ChapterAiFeedbackBar";
+export { useAiOutputReportDialog } from "./presentation/use-ai-output-report-dialog";

@@ -1,0 +1,99 @@
+import { type ReactNode, useEffect, useState } from "react";
+import {
+  aiOutputReportViewModelProvider,
+  appProductRegionProvider,
+  useDependencyScope,
+  useWatch,
+} from "../../../core/scope";
+import { useAppLocalizations } from "../../../l10n";
+import { aiOutputReportViewModelOf } from "../application/ai-output-report-view-model-entry";
+import { isReportRegion, reportOutcomeText } from "./ai-output-report-keys";
+import {
+  type ChapterAiFeedbackSession,
+  claimChapterAiFeedbackRevision,
+  isChapterAiFeedbackEligible,
+  parseChapterId,
+} from "./chapter-ai-feedback-rules";
+import { useAiOutputReportDialog } from "./use-ai-output-report-dialog";
+import { useFloatingToast } from "./use-floating-toast";
+import { useMountedRef } from "./use-mounted-ref";
+
+interface BarState {
+  /** The revision these flags are about; a new one resets them. */
+  readonly revisionId: string | undefined;
+  /** This bar shows the revision. */
+  readonly claimed: boolean;
+  /** A like or a report has been started for it. */
+  readonly handled: boolean;
+}
+
+/** The feedback bar's state and actions; the component only lays them out. */
+export function useChapterAiFeedback(session: ChapterAiFeedbackSession) {
+  const t = useAppLocalizations();
+  const scope = useDependencyScope();
+  const reportEnabled = isReportRegion(useWatch(appProductRegionProvider).effectiveRegion);
+  const mounted = useMountedRef();
+  const { dialog, show: showReportDialog } = useAiOutputReportDialog();
+  const { toast, show: showToast } = useFloatingToast();
+  const revisionId = session.draftRevisionId;
+  const [stored, setBar] = useState<BarState>({ revisionId, claimed: false, handled: false });
+  const bar = stored.revisionId === revisionId ? stored : { revisionId, claimed: false, handled: false };
+  if (bar !== stored) setBar(bar);
+
+  // Claims after the region changes and for each new revision. Eligibility is tested only here,
+  // so a claimed bar stays while its revision is current, also once a new turn generates.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: claiming follows the revision and the region only.
+  useEffect(() => {
+    if (bar.claimed || revisionId === undefined) return;
+    if (!isChapterAiFeedbackEligible(session, reportEnabled)) return;
+    if (!claimChapterAiFeedbackRevision(revisionId)) return;
+    setBar((state) => (state.revisionId === revisionId ? { ...state, claimed: true } : state));
+  }, [revisionId, reportEnabled]);
+
+  const setHandled = (handled: boolean) =>
+    setBar((state) => (state.revisionId === revisionId ? { ...state, handled } : state));
+
+  const viewModel = () => aiOutputReportViewModelOf(scope.read(aiOutputReportViewModelProvider));
+
+  const like = async () => {
+    setHandled(true);
+    try {
+      await (await viewModel()).likeChapterRevision({
+        chapterId: parseChapterId(session.chapterId),
+        chapterRevisionId: revisionId ?? "",
+        contentHash: session.draftTextHash ?? "",
+      });
+      if (mounted.current) showToast(t.chapterAiFeedbackThanks);
+    } catch {
+      if (!mounted.current) return;
+      setHandled(false);
+      showToast(t.chapterAiFeedbackLikeFailed);
+    }
+  };
+
+  const report = async () => {
+    const selection = await showReportDialog();
+    if (selection === null || !mounted.current) return;
+    setHandled(true);
+    try {
+      const state = await (await viewModel()).reportChapterRevision({
+        category: selection.category,
+        chapterId: parseChapterId(session.chapterId),
+        chapterRevisionId: revisionId ?? "",
+        description: selection.description,
+      });
+      if (mounted.current) showToast(reportOutcomeText(t, state));
+    } catch {
+      if (!mounted.current) return;
+      setHandled(false);
+      showToast(t.aiReportFailedMessage);
+    }
+  };
+
+  return {
+    shown: bar.claimed && !bar.handled,
+    like: () => void like(),
+    report: () => void report(),
+    overlays: [dialog, toast] as readonly ReactNode[],
+  };
+}
