@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { loadSettings, viteDefine } from "./scripts/settings.mjs";
 
 // The browser test pages: their own entry, built into dist-test/ and served under "/__test/" by
 // the stand-in during browser tests only; nothing here reaches the production bundle. The root
@@ -9,6 +10,8 @@ import { defineConfig } from "vite";
 export default defineConfig({
   base: "/__test/",
   plugins: [react()],
+  // Pages that start the app's own start-up need the build settings the app carries.
+  define: viteDefine(loadSettings()),
   publicDir: false,
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
@@ -26,6 +29,7 @@ export default defineConfig({
         hostBridge: resolve(import.meta.dirname, "e2e/test-pages/host-bridge.html"),
         components: resolve(import.meta.dirname, "e2e/test-pages/components.html"),
         locale: resolve(import.meta.dirname, "e2e/test-pages/locale.html"),
+        aiOutputReports: resolve(import.meta.dirname, "e2e/test-pages/ai-output-reports.html"),
       },
     },
   },
