@@ -1,25 +1,35 @@
 import { Tooltip } from "radix-ui";
-import type { ButtonHTMLAttributes } from "react";
+import type { ButtonHTMLAttributes, Ref } from "react";
 import { Icon } from "./Icon";
 import styles from "./IconButton.module.css";
-import { PLAIN_BUTTON } from "./widget-constants";
+import { classNames, PLAIN_BUTTON } from "./widget-constants";
 
-export interface IconButtonProps
-  extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "className" | "children"> {
+export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "children"> {
   /** The icon, a Material Symbols file imported with `?raw`. */
   readonly svg: string;
   /** The button's accessible name, shown as its tooltip on hover and on keyboard focus. */
   readonly label: string;
+  /**
+   * A class of the caller's that may set `--icon-button-size`, `--icon-button-color` and
+   * `--icon-size` for a smaller button; nothing else of the look is meant to change.
+   */
+  readonly className?: string;
+  readonly ref?: Ref<HTMLButtonElement>;
 }
 
 /** A round icon-only button; its name comes from its label, never from the icon. */
-export function IconButton({ svg, label, type = PLAIN_BUTTON, ...rest }: IconButtonProps) {
+export function IconButton({ svg, label, type = PLAIN_BUTTON, className, ...rest }: IconButtonProps) {
   return (
     // A provider per button keeps the button usable anywhere; the delays match the toolkit's.
     <Tooltip.Provider delayDuration={500}>
       <Tooltip.Root>
         <Tooltip.Trigger asChild>
-          <button type={type} className={styles.iconButton} aria-label={label} {...rest}>
+          <button
+            type={type}
+            className={classNames(styles.iconButton, className)}
+            aria-label={label}
+            {...rest}
+          >
             <Icon svg={svg} />
           </button>
         </Tooltip.Trigger>

@@ -7,3 +7,7 @@ export const PLAIN_BUTTON = "button";
 export type ButtonVariant = "filled" | "outlined" | "text";
 
 export const DEFAULT_BUTTON_VARIANT: ButtonVariant = "filled";
+
+/** The class names given, in order, skipping absent ones. */
+export const classNames = (...names: readonly (string | undefined)[]): string =>
+  names.filter((name) => name !== undefined && name !== "").join(" ");

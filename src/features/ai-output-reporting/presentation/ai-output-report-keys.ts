@@ -22,7 +22,6 @@ export const AiOutputReportKeys = {
   toast: "app_floating_toast",
 } as const;
 
-export const PLAIN_BUTTON = "button";
 export const TEXT_BUTTON = "text";
 export const STATUS_ROLE = "status";
 export const MENU_ALIGN_START = "start";
