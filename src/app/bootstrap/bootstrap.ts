@@ -76,6 +76,8 @@ export interface BootstrapPlatform {
   readonly performance?: StartupPerformanceTimer;
   /** Test seam: the core's creation, to script its failure. */
   readonly createCore?: (options: TavroCoreCreateOptions) => Promise<TavroCore>;
+  /** Test seam: the localization runtime, to script a message table that cannot load. */
+  readonly localizationRuntime?: AppLocalizationRuntime;
   /** Test seam: the region signals, to script their failure. */
   readonly regionSignalResolver?: AppRegionSignalResolver;
 }
@@ -140,7 +142,7 @@ export async function bootstrap(
     platform.platformLocale.currentLocale(),
   );
 
-  const localizationRuntime = new AppLocalizationRuntime();
+  const localizationRuntime = platform.localizationRuntime ?? new AppLocalizationRuntime();
   await timer.measure("bootstrap.localization", () => localizationRuntime.prepare(locale));
 
   const fontRuntime = new AppFontRuntime({ loader: platform.fontPackLoader });

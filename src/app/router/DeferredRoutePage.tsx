@@ -1,8 +1,10 @@
+import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import type { ReactNode } from "react";
+import { Button, Icon } from "../../core/widgets";
 import type { ChunkLoader } from "../../l10n";
 import { useAppLocalizations } from "../../l10n";
 import styles from "./DeferredRoutePage.module.css";
-import { BUTTON_TYPE, deferredRouteKeys } from "./route-paths";
+import { deferredRouteKeys } from "./route-paths";
 import { useDeferredLoad } from "./use-deferred-load";
 
 export interface DeferredRoutePageProps<T> {
@@ -28,14 +30,10 @@ function DeferredRouteLoadFailed({ onRetry }: { readonly onRetry: () => void }) 
   return (
     <div className={styles.center} data-testid={deferredRouteKeys.failed}>
       <p className={styles.message}>{l10n.deferredRouteLoadFailed}</p>
-      <button
-        type={BUTTON_TYPE}
-        className={styles.retry}
-        data-testid={deferredRouteKeys.retry}
-        onClick={onRetry}
-      >
+      <Button data-testid={deferredRouteKeys.retry} onClick={onRetry}>
+        <Icon svg={refresh} small />
         {l10n.deferredRouteRetryAction}
-      </button>
+      </Button>
     </div>
   );
 }

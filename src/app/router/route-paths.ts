@@ -30,6 +30,3 @@ export const placeholderPageKeys = {
   import: "import_page",
   writing: "writing_page",
 } as const;
-
-/** A plain button, never a form's submit. */
-export const BUTTON_TYPE = "button";

@@ -92,10 +92,22 @@ export function usePostFrameStartup(): string | null {
   return rejection;
 }
 
-/** One "app_shell" record after the first frame, then one per navigation and per session change. */
+/**
+ * One "app_shell" record after the first frame, then one per navigation and per sign-in or
+ * sign-out; like every screen log, a record is written only when its signature changes, so a
+ * token refresh or a repeated router event writes nothing.
+ */
 export function useRuntimeMonitor(router: AppShellRouter): void {
   const scope = useDependencyScope();
-  const report = () => reportShellState(router.currentLocation, scope.read(authSessionProvider).isLoggedIn);
+  const signature = useRef<string | null>(null);
+  const report = () => {
+    const route = router.currentLocation;
+    const loggedIn = scope.read(authSessionProvider).isLoggedIn;
+    const next = `${route}|${loggedIn}`;
+    if (next === signature.current) return;
+    signature.current = next;
+    reportShellState(route, loggedIn);
+  };
   const latest = useRef(report);
   latest.current = report;
   useEffect(() => {
