@@ -54,6 +54,14 @@ function renderApp(roots: AppRootObjects) {
   return scopes;
 }
 
+/** A consumer of the message table: notes the chosen locale and the table of every render. */
+function TableProbe({ seen }: { readonly seen: string[] }) {
+  const table = useWatch(appLocalizationsProvider);
+  const chosen = useWatch(localeManagerProvider);
+  seen.push(`${chosen?.languageCode ?? "system"}:${table.localeName}`);
+  return null;
+}
+
 /** Counts the refresher's attachments that are in force: attaches minus detaches that took effect. */
 function countAttachments(roots: AppRootObjects): () => number {
   const refresher = roots.core!.appConfigRefresher;
@@ -111,15 +119,9 @@ describe("the app component over a real core and the stand-in", () => {
       const { roots } = await harness.run();
       const scope = createAppScope(roots.overrides, { initialLocation: "/", generation: 0 });
       const seen: string[] = [];
-      function Probe() {
-        const table = useWatch(appLocalizationsProvider);
-        const chosen = useWatch(localeManagerProvider);
-        seen.push(`${chosen?.languageCode ?? "system"}:${table.localeName}`);
-        return null;
-      }
       render(
         <DependencyScopeProvider scope={scope}>
-          <Probe />
+          <TableProbe seen={seen} />
         </DependencyScopeProvider>,
       );
       await act(async () => {
