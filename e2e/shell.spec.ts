@@ -53,6 +53,23 @@ test.describe("start-up", () => {
   });
 });
 
+test("a second tab says the app is open elsewhere instead of starting signed out", async ({
+  page,
+  signedIn,
+}) => {
+  void signedIn;
+  await page.goto("/");
+  await expect(new ShellPage(page).heading(en.workspaceHeaderTitle)).toBeVisible();
+  const second = await page.context().newPage();
+  await second.goto("/");
+  await expect(second.getByText(en.appOpenElsewhere)).toBeVisible();
+  await expect(second.getByRole("heading")).toHaveCount(0);
+  await expectNoSeriousA11yViolations(second);
+  // The first tab still works.
+  await page.goto("/settings");
+  await expect(new ShellPage(page).heading(en.settingsTitle)).toBeVisible();
+});
+
 test.describe("a French (Canada) browser with nothing stored", () => {
   test.use({ locale: "fr-CA" });
 

@@ -40,7 +40,11 @@ function afterFirstFrame(callback: () => void): void {
 /** The adapters the start-up sequence runs on in the browser. */
 export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOpener): BootstrapPlatform {
   const fontLoader = new FontFaceLoader();
+  const dataOwnership = ownData(sqlOpener);
+  // Awaited by start-up; a rejection before then must not count as unhandled.
+  dataOwnership.catch(() => {});
   return {
+    dataOwnership,
     settings,
     loadKeyValueStore: () => LocalStorageKeyValueStore.load(),
     sqlOpener,
@@ -61,9 +65,17 @@ export function newSqlOpener(): BrowserSqlOpener {
   return new BrowserSqlOpener();
 }
 
-/** Whether another tab holds the app's data (the SQLite worker's lock). */
-export async function isOpenElsewhere(opener: BrowserSqlOpener): Promise<boolean> {
-  return (await opener.status()) === "open-elsewhere";
+/** Another tab holds the app's data (the SQLite worker's lock), so this one must not start. */
+export class AppOpenElsewhereError extends Error {
+  constructor() {
+    super("The app is open in another tab.");
+    this.name = "AppOpenElsewhereError";
+  }
+}
+
+/** Settles once this tab owns the data; rejects with `AppOpenElsewhereError` when another does. */
+export async function ownData(opener: BrowserSqlOpener): Promise<void> {
+  if ((await opener.status()) === "open-elsewhere") throw new AppOpenElsewhereError();
 }
 
 /**

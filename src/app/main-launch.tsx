@@ -3,9 +3,9 @@ import { createRoot, type Root } from "react-dom/client";
 import { StartupPerformance } from "../core/performance";
 import { bootstrap } from "./bootstrap/bootstrap";
 import {
+  AppOpenElsewhereError,
   browserPlatform,
   findRootElement,
-  isOpenElsewhere,
   LAUNCH_MARK,
   newSqlOpener,
   noticeTable,
@@ -31,11 +31,6 @@ export async function launchFullApplication(): Promise<void> {
   try {
     const settings = readBuildSettings();
     const sqlOpener = newSqlOpener();
-    // One tab owns the data: a second one says so instead of starting without it.
-    if (await isOpenElsewhere(sqlOpener)) {
-      render(<StartupNotice message={(await noticeTable()).appOpenElsewhere} />);
-      return;
-    }
     await bootstrap(browserPlatform(settings, sqlOpener), (roots) =>
       render(
         <AppRestartScope
@@ -46,6 +41,11 @@ export async function launchFullApplication(): Promise<void> {
       ),
     );
   } catch (error) {
+    // One tab owns the data: a second one says so instead of starting without it.
+    if (error instanceof AppOpenElsewhereError) {
+      render(<StartupNotice message={(await noticeTable()).appOpenElsewhere} />);
+      return;
+    }
     console.error(error);
     render(<StartupNotice message={(await noticeTable()).legalConsentStartupFailed} />);
   }

@@ -74,6 +74,11 @@ export interface BootstrapPlatform {
   /** Calls back once the first frame after `runApp` has been drawn. */
   readonly afterFirstFrame: (callback: () => void) => void;
   readonly performance?: StartupPerformanceTimer;
+  /**
+   * Settles before anything opens the data: the browser rejects when another tab holds it. The
+   * check runs beside the first steps.
+   */
+  readonly dataOwnership?: Promise<void>;
   /** Test seam: the core's creation, to script its failure. */
   readonly createCore?: (options: TavroCoreCreateOptions) => Promise<TavroCore>;
   /** Test seam: the localization runtime, to script a message table that cannot load. */
@@ -142,9 +147,7 @@ export async function bootstrap(
     platform.platformLocale.currentLocale(),
   );
 
-  const localizationRuntime = platform.localizationRuntime ?? new AppLocalizationRuntime();
-  await timer.measure("bootstrap.localization", () => localizationRuntime.prepare(locale));
-
+  // The blocking pack starts loading now, beside the message table, and is awaited last.
   const fontRuntime = new AppFontRuntime({ loader: platform.fontPackLoader });
   const fontPlan = AppFontPlan.resolve(locale, settings.fontDistributionRegion);
   const mainFont = platform.loadMainFont?.().catch((error: unknown) => {
@@ -156,6 +159,10 @@ export async function bootstrap(
     );
   });
   const blockingFonts = Promise.all([fontRuntime.loadBlocking(fontPlan), mainFont]);
+
+  const localizationRuntime = platform.localizationRuntime ?? new AppLocalizationRuntime();
+  await timer.measure("bootstrap.localization", () => localizationRuntime.prepare(locale));
+
   AppLogger.info(FONTS_TAG, "Startup font plan resolved", {
     locale: languageTag(locale),
     strategy: fontPlan.strategy,
@@ -220,6 +227,7 @@ export async function bootstrap(
     developmentApiHost: hostOf(settings.developmentBaseUrl),
     mobileBuild: false,
   });
+  await platform.dataOwnership;
   const createCore = platform.createCore ?? ((options) => TavroCore.create(options));
   let core: TavroCore | null = null;
   try {

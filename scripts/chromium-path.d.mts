@@ -1,0 +1,6 @@
+export function findChromium(): string;
+export function chromiumLaunchOptions(): {
+  executablePath: string;
+  chromiumSandbox: boolean;
+  args: string[];
+};
