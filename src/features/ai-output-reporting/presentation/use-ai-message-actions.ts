@@ -1,21 +1,11 @@
-import { type ReactNode, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { errorText, stackOf, trim } from "../../../client/base";
 import { AppLogger } from "../../../core/logging";
-import {
-  aiOutputReportViewModelProvider,
-  appProductRegionProvider,
-  useDependencyScope,
-  useWatch,
-} from "../../../core/scope";
-import { useAppLocalizations } from "../../../l10n";
 import { AI_OUTPUT_REPORTING_TAG } from "../application/ai-output-report-view-model";
-import { aiOutputReportViewModelOf } from "../application/ai-output-report-view-model-entry";
 import { type AiOutputReportScene, aiOutputReportSceneWireValue } from "../domain/ai-output-report-models";
-import { isReportRegion, reportOutcomeText } from "./ai-output-report-keys";
+import { reportOutcomeText } from "./ai-output-report-keys";
 import { PopoverGeometry } from "./popover-geometry";
-import { useAiOutputReportDialog } from "./use-ai-output-report-dialog";
-import { useFloatingToast } from "./use-floating-toast";
-import { useMountedRef } from "./use-mounted-ref";
+import { useReportEnvironment } from "./use-report-environment";
 
 export interface AiMessageActionsInput {
   readonly messageId: string;
@@ -31,12 +21,8 @@ export interface MenuPlacement {
 
 /** The surface's state and actions; the component only lays them out. */
 export function useAiMessageActions(input: AiMessageActionsInput) {
-  const t = useAppLocalizations();
-  const scope = useDependencyScope();
-  const reportEnabled = isReportRegion(useWatch(appProductRegionProvider).effectiveRegion);
-  const mounted = useMountedRef();
-  const { dialog, show: showReportDialog } = useAiOutputReportDialog();
-  const { toast, show: showToast } = useFloatingToast();
+  const { t, reportEnabled, reportEnabledNow, mounted, showReportDialog, showToast, viewModel, overlays } =
+    useReportEnvironment();
   const [menu, setMenu] = useState<MenuPlacement | null>(null);
   const moreButton = useRef<HTMLButtonElement>(null);
   const reportAfterMenu = useRef(false);
@@ -53,7 +39,7 @@ export function useAiMessageActions(input: AiMessageActionsInput) {
     }
     const box = moreButton.current?.getBoundingClientRect();
     if (box === undefined || box.width === 0 || box.height === 0) return;
-    if (!isReportRegion(scope.read(appProductRegionProvider).effectiveRegion)) return;
+    if (!reportEnabledNow()) return;
     const page = document.documentElement;
     setMenu(
       PopoverGeometry.placement(box, { left: 0, top: 0, width: page.clientWidth, height: page.clientHeight }),
@@ -65,8 +51,7 @@ export function useAiMessageActions(input: AiMessageActionsInput) {
     if (selection === null || !mounted.current) return;
     const hasSourceToolCallId = trim(input.sourceToolCallId ?? "") !== "";
     try {
-      const viewModel = await aiOutputReportViewModelOf(scope.read(aiOutputReportViewModelProvider));
-      const state = await viewModel.reportChatMessage({ ...selection, ...input });
+      const state = await (await viewModel()).reportChatMessage({ ...selection, ...input });
       if (mounted.current) showToast(reportOutcomeText(t, state));
     } catch (error) {
       AppLogger.error(
@@ -100,6 +85,6 @@ export function useAiMessageActions(input: AiMessageActionsInput) {
       event.preventDefault();
       void report();
     },
-    overlays: [dialog, toast] as readonly ReactNode[],
+    overlays,
   };
 }

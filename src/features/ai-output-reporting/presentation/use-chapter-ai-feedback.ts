@@ -1,22 +1,12 @@
-import { type ReactNode, useEffect, useState } from "react";
-import {
-  aiOutputReportViewModelProvider,
-  appProductRegionProvider,
-  useDependencyScope,
-  useWatch,
-} from "../../../core/scope";
-import { useAppLocalizations } from "../../../l10n";
-import { aiOutputReportViewModelOf } from "../application/ai-output-report-view-model-entry";
-import { isReportRegion, reportOutcomeText } from "./ai-output-report-keys";
+import { useEffect, useState } from "react";
+import { reportOutcomeText } from "./ai-output-report-keys";
 import {
   type ChapterAiFeedbackSession,
   claimChapterAiFeedbackRevision,
   isChapterAiFeedbackEligible,
   parseChapterId,
 } from "./chapter-ai-feedback-rules";
-import { useAiOutputReportDialog } from "./use-ai-output-report-dialog";
-import { useFloatingToast } from "./use-floating-toast";
-import { useMountedRef } from "./use-mounted-ref";
+import { useReportEnvironment } from "./use-report-environment";
 
 interface BarState {
   /** The revision these flags are about; a new one resets them. */
@@ -29,12 +19,8 @@ interface BarState {
 
 /** The feedback bar's state and actions; the component only lays them out. */
 export function useChapterAiFeedback(session: ChapterAiFeedbackSession) {
-  const t = useAppLocalizations();
-  const scope = useDependencyScope();
-  const reportEnabled = isReportRegion(useWatch(appProductRegionProvider).effectiveRegion);
-  const mounted = useMountedRef();
-  const { dialog, show: showReportDialog } = useAiOutputReportDialog();
-  const { toast, show: showToast } = useFloatingToast();
+  const { t, reportEnabled, mounted, showReportDialog, showToast, viewModel, overlays } =
+    useReportEnvironment();
   const revisionId = session.draftRevisionId;
   const [stored, setBar] = useState<BarState>({ revisionId, claimed: false, handled: false });
   const bar = stored.revisionId === revisionId ? stored : { revisionId, claimed: false, handled: false };
@@ -52,8 +38,6 @@ export function useChapterAiFeedback(session: ChapterAiFeedbackSession) {
 
   const setHandled = (handled: boolean) =>
     setBar((state) => (state.revisionId === revisionId ? { ...state, handled } : state));
-
-  const viewModel = () => aiOutputReportViewModelOf(scope.read(aiOutputReportViewModelProvider));
 
   const like = async () => {
     setHandled(true);
@@ -94,6 +78,6 @@ export function useChapterAiFeedback(session: ChapterAiFeedbackSession) {
     shown: bar.claimed && !bar.handled,
     like: () => void like(),
     report: () => void report(),
-    overlays: [dialog, toast] as readonly ReactNode[],
+    overlays,
   };
 }
