@@ -1,6 +1,7 @@
 export {
   createStartupPerformance,
   StartupPerformance,
+  type StartupPerformanceContext,
   type StartupPerformanceRecorder,
   type StartupPerformanceTimer,
 } from "./startup-performance";

@@ -1,7 +1,7 @@
 import { type EntryOverride, kvManagerProvider, platformLocaleProvider } from "../../../../core/scope";
 import { KVManager, PlatformPreferences } from "../../../../core/storage";
 import { FixedPlatformLocale, MemoryKeyValueStore } from "../../../../platform/node";
-import { libraryCatalogControllerProvider } from "../../../workspace/data";
+import { type LibraryCatalogController, libraryCatalogControllerProvider } from "../../../workspace/data";
 import { novelStudioControllerDepsProvider } from "../controller/novel-studio-controller-base";
 
 /** A library that only counts its reloads; a test may make the next one fail. */
@@ -40,7 +40,10 @@ export async function studioRoots(options: { locale?: string; now?: () => Date }
     overrides: [
       kvManagerProvider.overrideWithValue(kv),
       platformLocaleProvider.overrideWithValue(new FixedPlatformLocale(options.locale ?? "zh-CN")),
-      libraryCatalogControllerProvider.overrideWithValue(library),
+      // The studio only ever calls refresh.
+      libraryCatalogControllerProvider.notifier.overrideWithValue(
+        library as unknown as LibraryCatalogController,
+      ),
       novelStudioControllerDepsProvider.overrideWithValue({ now: options.now ?? steppingClock() }),
     ],
   };

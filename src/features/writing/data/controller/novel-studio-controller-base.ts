@@ -161,8 +161,8 @@ export class NovelStudioControllerBase implements StateHolder<NovelStudioState> 
     return this._read(appLocalizationsProvider);
   }
 
-  get _library(): LibraryCatalogController {
-    return this._read(libraryCatalogControllerProvider);
+  get _library(): Pick<LibraryCatalogController, "refresh"> {
+    return this._read(libraryCatalogControllerProvider.notifier);
   }
 
   _initialKickoffState(): KickoffFlowState {

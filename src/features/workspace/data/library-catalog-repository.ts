@@ -1,0 +1,178 @@
+import { isJsonObject, type JsonObject, tryParseJson } from "../../../client/base";
+import type { AccountDb } from "../../../core/db";
+import { entry, sqlManagerProvider } from "../../../core/scope";
+import { countNonWhitespaceUnits } from "../../../core/text";
+import {
+  BOOK_GENRE,
+  type StoryWork,
+  storyWorkCoverAssetPathForSeed,
+  storyWorkCoverAssignmentForPayload,
+  storyWorkKickoffGenre,
+  storyWorkKickoffTitle,
+  storyWorkText,
+  storyWorkTitleWithoutBookMarks,
+  storyWorkVisualStyleForGenre,
+  storyWorkVisualStyleForSeed,
+} from "../domain";
+
+/** A cover chosen during a load, to be written into the book's payload. */
+export interface LibraryCoverPayloadUpdate {
+  readonly bookId: string;
+  readonly payload: JsonObject;
+}
+
+export interface LibraryCatalogSnapshot {
+  readonly works: readonly StoryWork[];
+  readonly coverUpdates: readonly LibraryCoverPayloadUpdate[];
+}
+
+// A book's words are the characters of its chapters' draft revisions only.
+const BOOK_QUERY = `SELECT b.id, b.title, b.payload, b.updated_at_ms,
+       COUNT(c.id) AS chapter_count,
+       COALESCE(SUM(LENGTH(r.plain_text)), 0) AS words
+FROM books b
+LEFT JOIN novel_chapters c
+  ON c.book_id = b.id
+LEFT JOIN novel_chapter_revisions r
+  ON r.book_id = c.book_id
+ AND r.chapter_id = c.id
+ AND r.id = c.draft_revision_id
+GROUP BY b.id, b.title, b.payload, b.updated_at_ms
+ORDER BY b.updated_at_ms DESC
+`;
+
+// Only sessions still open and with something the writer typed are listed.
+const KICKOFF_QUERY = `SELECT k.id, k.meta_payload, k.updated_at_ms,
+       COALESCE((
+         SELECT GROUP_CONCAT(p.text, ' ')
+         FROM agent_chat_messages m
+         JOIN agent_chat_message_parts p ON p.message_id = m.id
+         WHERE m.session_id = k.chat_session_id
+           AND m.role = 'user'
+           AND m.content_state = 'visible'
+           AND p.kind = 'text'
+           AND p.visible = 1
+           AND TRIM(COALESCE(p.text, '')) <> ''
+       ), '') AS user_text
+FROM kickoff_sessions k
+WHERE k.status IN ('drafting', 'ready')
+  AND EXISTS (
+    SELECT 1
+    FROM agent_chat_messages m
+    JOIN agent_chat_message_parts p ON p.message_id = m.id
+    WHERE m.session_id = k.chat_session_id
+      AND m.role = 'user'
+      AND m.content_state = 'visible'
+      AND p.kind = 'text'
+      AND p.visible = 1
+      AND TRIM(COALESCE(p.text, '')) <> ''
+  )
+ORDER BY k.updated_at_ms DESC
+`;
+
+const UPDATE_PAYLOAD = "UPDATE books SET payload = ? WHERE id = ?";
+
+interface BookRow {
+  readonly id: string;
+  readonly title: string;
+  readonly payload: string | null;
+  readonly updated_at_ms: number;
+  readonly chapter_count: number;
+  readonly words: number;
+}
+
+interface KickoffRow {
+  readonly id: string;
+  readonly meta_payload: string | null;
+  readonly updated_at_ms: number;
+  readonly user_text: string | null;
+}
+
+/** The members of JSON text that is an object; null for anything else, malformed text included. */
+function readableObject(text: string | null): JsonObject | null {
+  if (text === null) return null;
+  const parsed = tryParseJson(text);
+  return parsed.ok && isJsonObject(parsed.value) ? { ...parsed.value } : null;
+}
+
+function lenientObject(text: string | null): JsonObject {
+  return readableObject(text) ?? {};
+}
+
+function bookWork(row: BookRow, coverUpdates: LibraryCoverPayloadUpdate[]): StoryWork {
+  const payload = readableObject(row.payload);
+  const cover = storyWorkCoverAssignmentForPayload(payload ?? {}, row.id);
+  // An unreadable payload is left as it is: writing the cover would replace whatever it holds,
+  // and the same cover comes from the book id on every load anyway.
+  if (cover.assigned && payload !== null) coverUpdates.push({ bookId: row.id, payload: cover.payload });
+  return {
+    id: row.id,
+    title: storyWorkTitleWithoutBookMarks(row.title),
+    genre: BOOK_GENRE,
+    updatedAt: new Date(row.updated_at_ms),
+    wordCount: row.words,
+    status: row.chapter_count < 1 ? "draft" : "inProgress",
+    visualStyle: storyWorkVisualStyleForSeed(row.id),
+    kickoffSessionId: null,
+    coverAssetPath: cover.assetPath,
+  };
+}
+
+function kickoffWork(row: KickoffRow): StoryWork {
+  const meta = lenientObject(row.meta_payload);
+  const userText = storyWorkText(row.user_text);
+  const genre = storyWorkKickoffGenre(
+    [storyWorkText(meta["storyPromise"]), storyWorkText(meta["changeHorizon"]), userText].join(" "),
+  );
+  const id = `kickoff_${row.id}`;
+  return {
+    id,
+    title: storyWorkKickoffTitle(storyWorkText(meta["titleCandidate"]), userText),
+    genre,
+    updatedAt: new Date(row.updated_at_ms),
+    wordCount: countNonWhitespaceUnits(userText),
+    status: "kickoff",
+    visualStyle: storyWorkVisualStyleForGenre(genre),
+    kickoffSessionId: row.id,
+    // Recomputed on every load, never stored.
+    coverAssetPath: storyWorkCoverAssetPathForSeed(id),
+  };
+}
+
+/**
+ * Reads the library (books and open kickoff sessions) from whichever database the SQL manager
+ * holds when it is asked, and writes back the covers it chose.
+ */
+export class LibraryCatalogRepository {
+  constructor(private readonly _db: () => AccountDb) {}
+
+  async load(): Promise<LibraryCatalogSnapshot> {
+    const db = this._db();
+    const coverUpdates: LibraryCoverPayloadUpdate[] = [];
+    const books = await db.executor.execute<BookRow>(BOOK_QUERY);
+    const works = books.rows.map((row) => bookWork(row, coverUpdates));
+    const kickoffs = await db.executor.execute<KickoffRow>(KICKOFF_QUERY);
+    for (const row of kickoffs.rows) {
+      // SQLite's TRIM takes spaces only, so the query lets a message of line breaks or ideographic
+      // spaces through; it would list as an entry without a title.
+      if (storyWorkText(row.user_text) !== "") works.push(kickoffWork(row));
+    }
+    works.sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+    return { works: Object.freeze(works), coverUpdates: Object.freeze(coverUpdates) };
+  }
+
+  async persistCoverUpdates(updates: readonly LibraryCoverPayloadUpdate[]): Promise<void> {
+    if (updates.length === 0) return;
+    await this._db().transaction(async (tx) => {
+      for (const update of updates) {
+        await tx.executor.execute(UPDATE_PAYLOAD, [JSON.stringify(update.payload), update.bookId]);
+      }
+    });
+  }
+}
+
+/** The repository on the SQL manager's current database, read at each use. */
+export const libraryCatalogRepositoryProvider = entry("libraryCatalogRepositoryProvider", (ref) => {
+  const manager = ref.read(sqlManagerProvider);
+  return new LibraryCatalogRepository(() => manager.db);
+});
