@@ -1,9 +1,11 @@
 import type { ComponentFixture } from "./component-fixture";
 import { FontSampleFixture } from "./FontSampleFixture";
+import { StatisticsTrendFixture } from "./StatisticsTrendFixture";
 import { ToolkitFixture } from "./ToolkitFixture";
 
 /** Every fixture the component page knows, by the name its URL gives. */
 export const componentFixtures: Readonly<Record<string, ComponentFixture>> = {
   toolkit: { title: "Toolkit", render: () => <ToolkitFixture /> },
   "font-sample": { title: "Font sample", render: () => <FontSampleFixture /> },
+  "statistics-trend": { title: "Statistics trend charts", render: () => <StatisticsTrendFixture /> },
 };

@@ -93,7 +93,7 @@ describe("StatisticsTrendChart", () => {
     expect(screen.getByTestId("statistics_trend_detail_value").textContent).toBe("1,234,000 tokens");
   });
 
-  it("follows the mouse, selects on a tap, ignores a touch moving, and clears when the pointer leaves", () => {
+  it("follows the mouse, selects on a tap, ignores a touch moving or lifting, and clears when the mouse leaves", () => {
     mount(days(30));
     fireEvent.pointerMove(plot(), { ...at(197), pointerType: "mouse" });
     expect(bubbleText()).toBe("4/1615 characters");
@@ -106,7 +106,9 @@ describe("StatisticsTrendChart", () => {
     expect(bubble()).toBeNull();
     fireEvent.pointerDown(plot(), at(342));
     expect(bubbleText()).toBe("4/3029 characters");
-    fireEvent.pointerLeave(plot());
+    fireEvent.pointerLeave(plot(), { pointerType: "touch" });
+    expect(bubbleText()).toBe("4/3029 characters");
+    fireEvent.pointerLeave(plot(), { pointerType: "mouse" });
     expect(bubble()).toBeNull();
   });
 

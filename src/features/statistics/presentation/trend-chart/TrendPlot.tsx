@@ -83,9 +83,11 @@ export function TrendPlot(props: TrendPlotProps) {
         onPointerMove={(event) => {
           if (event.pointerType === MOUSE_POINTER) selectAt(event);
         }}
-        onPointerLeave={() => setSelected(null)}
+        onPointerLeave={(event) => {
+          // A finger "leaves" at every lift; only the mouse leaving the box clears the selection.
+          if (event.pointerType === MOUSE_POINTER) setSelected(null);
+        }}
         onKeyDown={onKeyDown}
-        onBlur={() => setSelected(null)}
       >
         {w > 0 ? (
           <svg width={w} height={PLOT_HEIGHT} aria-hidden>
