@@ -1,5 +1,6 @@
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
 import type { StatisticsDailyPoint } from "../../domain/statistics-models";
+import { useElementWidth } from "../use-element-width";
 import { formatCompactStatisticsInteger, formatStatisticsMonthDay } from "../view-models/statistics-formats";
 import styles from "./StatisticsTrendChart.module.css";
 import {
@@ -23,7 +24,6 @@ import {
   MOUSE_POINTER,
   plotTestId,
 } from "./trend-chart-constants";
-import { useElementWidth } from "./use-element-width";
 
 const PLOT_HEIGHT = 178;
 /** The date label's box is 52 wide; its text is centred in it. */
