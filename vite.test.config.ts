@@ -30,6 +30,7 @@ export default defineConfig({
         components: resolve(import.meta.dirname, "e2e/test-pages/components.html"),
         locale: resolve(import.meta.dirname, "e2e/test-pages/locale.html"),
         aiOutputReports: resolve(import.meta.dirname, "e2e/test-pages/ai-output-reports.html"),
+        statisticsSeed: resolve(import.meta.dirname, "e2e/test-pages/statistics-seed.html"),
       },
     },
   },

@@ -25,7 +25,6 @@ export const placeholderPageKeys = {
   auth: "auth_page",
   settings: "settings_page",
   accountSettings: "account_settings_page",
-  statistics: "statistics_page",
   kickoff: "kickoff_page",
   import: "import_page",
   writing: "writing_page",

@@ -1,8 +1,5 @@
-import { useAppLocalizations } from "../../l10n";
-import { placeholderPageKeys } from "../router/route-paths";
-import { RoutePlaceholder } from "./RoutePlaceholder";
+import { StatisticsPage } from "../../features/statistics";
 
 export function StatisticsRoutePage() {
-  const l10n = useAppLocalizations();
-  return <RoutePlaceholder title={l10n.statisticsTitle} pageKey={placeholderPageKeys.statistics} />;
+  return <StatisticsPage />;
 }

@@ -1,3 +1,4 @@
+export { AppMobileTopBar, type AppMobileTopBarProps } from "./AppMobileTopBar";
 export { Button, type ButtonProps, type ButtonVariant } from "./Button";
 export { Icon, type IconProps } from "./Icon";
 export { IconButton, type IconButtonProps } from "./IconButton";

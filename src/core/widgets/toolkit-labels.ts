@@ -11,6 +11,8 @@ export interface ToolkitLabels {
   readonly openMenu: string;
   readonly more: string;
   readonly dismiss: string;
+  /** A refresh button: the name a pull-to-refresh indicator announces. */
+  readonly refresh: string;
 }
 
 const tables: Readonly<Record<string, ToolkitLabels>> = {
@@ -20,6 +22,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     openMenu: "নেভিগেশন মেনু খুলুন",
     more: "আরও বিকল্প",
     dismiss: "খারিজ করুন",
+    refresh: "রিফ্রেশ করুন",
   },
   de: {
     back: "Zurück",
@@ -27,6 +30,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     openMenu: "Navigationsmenü öffnen",
     more: "Weitere Optionen",
     dismiss: "Ausblenden",
+    refresh: "Aktualisieren",
   },
   en: {
     back: "Back",
@@ -34,6 +38,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     openMenu: "Open navigation menu",
     more: "More options",
     dismiss: "Dismiss",
+    refresh: "Refresh",
   },
   es: {
     back: "Atrás",
@@ -41,6 +46,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     openMenu: "Abrir menú de navegación",
     more: "Más opciones",
     dismiss: "Descartar",
+    refresh: "Actualizar",
   },
   fr: {
     back: "Retour",
@@ -48,6 +54,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     openMenu: "Ouvrir le menu de navigation",
     more: "Plus d'options",
     dismiss: "Ignorer",
+    refresh: "Actualiser",
   },
   hi: {
     back: "वापस जाएं",
@@ -55,6 +62,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     openMenu: "नेविगेशन मेन्यू खोलें",
     more: "ज़्यादा विकल्प",
     dismiss: "खारिज करें",
+    refresh: "रीफ़्रेश करें",
   },
   id: {
     back: "Kembali",
@@ -62,6 +70,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     openMenu: "Buka menu navigasi",
     more: "Opsi lainnya",
     dismiss: "Abaikan",
+    refresh: "Muat ulang",
   },
   it: {
     back: "Indietro",
@@ -69,6 +78,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     openMenu: "Apri il menu di navigazione",
     more: "Altre opzioni",
     dismiss: "Ignora",
+    refresh: "Aggiorna",
   },
   ja: {
     back: "戻る",
@@ -76,14 +86,23 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     openMenu: "ナビゲーション メニューを開く",
     more: "その他のオプション",
     dismiss: "非表示にする",
+    refresh: "更新",
   },
-  ko: { back: "뒤로", close: "닫기", openMenu: "탐색 메뉴 열기", more: "옵션 더보기", dismiss: "무시" },
+  ko: {
+    back: "뒤로",
+    close: "닫기",
+    openMenu: "탐색 메뉴 열기",
+    more: "옵션 더보기",
+    dismiss: "무시",
+    refresh: "새로고침",
+  },
   nl: {
     back: "Terug",
     close: "Sluiten",
     openMenu: "Navigatiemenu openen",
     more: "Meer opties",
     dismiss: "Negeren",
+    refresh: "Vernieuwen",
   },
   pl: {
     back: "Wstecz",
@@ -91,6 +110,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     openMenu: "Otwórz menu nawigacyjne",
     more: "Więcej opcji",
     dismiss: "Odrzuć",
+    refresh: "Odśwież",
   },
   pt: {
     back: "Voltar",
@@ -98,6 +118,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     openMenu: "Abrir menu de navegação",
     more: "Mais opções",
     dismiss: "Dispensar",
+    refresh: "Atualizar",
   },
   sv: {
     back: "Tillbaka",
@@ -105,6 +126,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     openMenu: "Öppna navigeringsmenyn",
     more: "Fler alternativ",
     dismiss: "Ignorera",
+    refresh: "Uppdatera",
   },
   sw: {
     back: "Rudi nyuma",
@@ -112,14 +134,23 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     openMenu: "Fungua menyu ya kusogeza",
     more: "Chaguo zaidi",
     dismiss: "Ondoa",
+    refresh: "Onyesha upya",
   },
-  th: { back: "ย้อนกลับ", close: "ปิด", openMenu: "เปิดเมนูการนำทาง", more: "ตัวเลือกเพิ่มเติม", dismiss: "ซ่อน" },
+  th: {
+    back: "ย้อนกลับ",
+    close: "ปิด",
+    openMenu: "เปิดเมนูการนำทาง",
+    more: "ตัวเลือกเพิ่มเติม",
+    dismiss: "ซ่อน",
+    refresh: "รีเฟรช",
+  },
   tr: {
     back: "Geri",
     close: "Kapat",
     openMenu: "Gezinme menüsünü aç",
     more: "Diğer seçenekler",
     dismiss: "Yok say",
+    refresh: "Yenile",
   },
   vi: {
     back: "Quay lại",
@@ -127,9 +158,24 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     openMenu: "Mở menu điều hướng",
     more: "Tùy chọn khác",
     dismiss: "Bỏ qua",
+    refresh: "Làm mới",
   },
-  zh: { back: "返回", close: "关闭", openMenu: "打开导航菜单", more: "更多选项", dismiss: "忽略" },
-  zh_TW: { back: "返回", close: "關閉", openMenu: "開啟導覽選單", more: "更多選項", dismiss: "略過" },
+  zh: {
+    back: "返回",
+    close: "关闭",
+    openMenu: "打开导航菜单",
+    more: "更多选项",
+    dismiss: "忽略",
+    refresh: "刷新",
+  },
+  zh_TW: {
+    back: "返回",
+    close: "關閉",
+    openMenu: "開啟導覽選單",
+    more: "更多選項",
+    dismiss: "略過",
+    refresh: "重新整理",
+  },
 };
 
 /** The locale names the table answers: the message catalogue's twenty. */

@@ -11,3 +11,6 @@ export const DEFAULT_BUTTON_VARIANT: ButtonVariant = "filled";
 /** The class names given, in order, skipping absent ones. */
 export const classNames = (...names: readonly (string | undefined)[]): string =>
   names.filter((name) => name !== undefined && name !== "").join(" ");
+
+/** The toolkit button a top bar leads with. */
+export const BACK_BUTTON_KIND = "back";

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import close from "@material-symbols/svg-400/outlined/close.svg?raw";
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLocalizationsScope, lookupAppLocalizations, supportedLocales } from "../../l10n";
+import { AppMobileTopBar } from "./AppMobileTopBar";
 import { iconGlyph } from "./icon-svg";
 import { ToolkitIconButton } from "./ToolkitIconButton";
 import { toolkitLabelLocales, toolkitLabelsFor } from "./toolkit-labels";
@@ -59,5 +60,30 @@ describe("icons", () => {
     ["not an svg"],
   ])("refuses anything but one path: %s", (svg) => {
     expect(() => iconGlyph(svg)).toThrow("Not a single-path symbol file.");
+  });
+});
+
+describe("AppMobileTopBar", () => {
+  it("leads with a back button named from the toolkit table that runs the back action", async () => {
+    let backs = 0;
+    render(
+      <AppLocalizationsScope localizations={await lookupAppLocalizations({ languageCode: "de" })}>
+        <AppMobileTopBar
+          title="Schreibstatistik"
+          onBack={() => backs++}
+          backButtonId="page_back_button"
+          id="page_top_bar"
+          trailing={<button type="button">extra</button>}
+        />
+      </AppLocalizationsScope>,
+    );
+    const back = screen.getByRole("button", { name: "Zurück" });
+    expect(back.dataset["testid"]).toBe("page_back_button");
+    fireEvent.click(back);
+    expect(backs).toBe(1);
+    expect(screen.getByRole("heading", { level: 1, name: "Schreibstatistik" })).toBeTruthy();
+    expect(screen.getByTestId("page_top_bar").contains(screen.getByRole("button", { name: "extra" }))).toBe(
+      true,
+    );
   });
 });

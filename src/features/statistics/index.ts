@@ -9,6 +9,8 @@ export {
 export { type StatisticsRepository, SyncedStatisticsRepository } from "./data/statistics-repository";
 export * from "./domain/statistics-models";
 export { StatisticsReportMapper } from "./domain/statistics-report-mapper";
+export { StatisticsPage } from "./presentation/StatisticsPage";
+export { StatisticsSummaryCard } from "./presentation/StatisticsSummaryCard";
 export {
   StatisticsTrendChart,
   type StatisticsTrendChartProps,

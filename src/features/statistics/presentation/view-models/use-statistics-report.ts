@@ -11,6 +11,16 @@ export type StatisticsReportView =
 
 type Settled = Exclude<StatisticsReportView, { kind: "loading" }>;
 
+export function isReportShown(
+  view: StatisticsReportView,
+): view is Extract<StatisticsReportView, { kind: "report" }> {
+  return view.kind === "report";
+}
+
+export function isLoadingShown(view: StatisticsReportView): view is { readonly kind: "loading" } {
+  return view.kind === "loading";
+}
+
 // Keyed by the provider's promise, so a screen that mounts after the load settled (the page opened
 // from the card) shows the result at once instead of a loading frame.
 const settledResults = new WeakMap<Promise<StatisticsReport>, Settled>();

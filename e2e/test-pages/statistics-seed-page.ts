@@ -1,0 +1,66 @@
+// Writes an account's books, chapters and revisions through the app's own repositories, on the
+// SQLite pool the app itself opens; the test then loads the app in this same tab, since one tab
+// owns the data.
+import { SQLManager } from "../../src/core/db";
+import { TaleworksStoryRepository } from "../../src/features/taleworks/data";
+import { BrowserSqlOpener } from "../../src/platform/browser";
+
+export interface SeedRevision {
+  readonly text: string;
+  /** How many days before now the revision was saved. */
+  readonly daysAgo: number;
+}
+
+export interface SeedChapter {
+  readonly revisions: readonly SeedRevision[];
+  /** Accept the last revision, as a chapter advance does. */
+  readonly commit?: boolean;
+}
+
+export interface SeedBook {
+  readonly id: string;
+  readonly title: string;
+  readonly chapters: readonly SeedChapter[];
+}
+
+export interface StatisticsSeedPage {
+  seed(accountId: string, books: readonly SeedBook[]): Promise<void>;
+}
+
+const DAY_MS = 86_400_000;
+
+const page: StatisticsSeedPage = {
+  async seed(accountId, books) {
+    const opener = new BrowserSqlOpener();
+    const manager = await SQLManager.create(accountId, { opener });
+    let clockUs = 0;
+    let tick = 0;
+    const source = {
+      nowMicros: () => clockUs + tick++,
+      next24: () => Math.floor(Math.random() * 0x1000000),
+    };
+    const at = (daysAgo: number) => {
+      clockUs = (Date.now() - daysAgo * DAY_MS) * 1000;
+    };
+    const story = new TaleworksStoryRepository(manager.db, source);
+    at(0);
+    await story.ensureAccountMeta(accountId);
+    for (const book of books) {
+      const oldest = Math.max(0, ...book.chapters.flatMap((c) => c.revisions.map((r) => r.daysAgo)));
+      at(oldest);
+      await story.createBookWithHiddenVolumeAndKickoffSession(book.id, `${book.id}_kickoff`, book.title);
+      for (const [i, chapter] of book.chapters.entries()) {
+        const ref = await story.ensureChapter(book.id, i + 1, { title: `Chapter ${i + 1}` });
+        for (const revision of chapter.revisions) {
+          at(revision.daysAgo);
+          await story.saveDraftRevision(book.id, ref.chapterId, {}, revision.text, null);
+        }
+        if (chapter.commit === true) await story.commitChapter(book.id, ref.chapterId);
+      }
+    }
+    await opener.dispose();
+  },
+};
+
+(globalThis as unknown as { statisticsSeedPage: StatisticsSeedPage }).statisticsSeedPage = page;
+document.getElementById("state")!.textContent = "ready";
