@@ -1,12 +1,10 @@
 import { expect, test } from "./fixtures";
 import { ComponentPage } from "./pages/component-page";
+import { TOKENS_PLOT, WORDS_PLOT } from "./pages/statistics-page";
 import { StatisticsTrendChartPart } from "./pages/statistics-trend-charts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { describeInScreenSettings } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
-
-const WORDS_PLOT = "Characters per day · Last 30 days · characters per day";
-const TOKENS_PLOT = "Daily tokens · Last 30 days · daily tokens";
 
 describeInScreenSettings("the statistics trend charts", (setting) => {
   test.use({ hasTouch: true });
