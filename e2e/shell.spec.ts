@@ -134,11 +134,26 @@ test.describe("routes", () => {
     expect(shell.pathname).toBe("/");
   });
 
-  test("statistics opens for a signed-in writer", async ({ page, signedIn }) => {
+  test("statistics opens for a signed-in writer, whose storage is asked to persist once", async ({
+    page,
+    signedIn,
+  }) => {
     void signedIn;
+    await page.addInitScript(() => {
+      const counted = globalThis as unknown as { __persistCalls: number };
+      counted.__persistCalls = 0;
+      const persist = navigator.storage.persist.bind(navigator.storage);
+      navigator.storage.persist = () => {
+        counted.__persistCalls += 1;
+        return persist();
+      };
+    });
     const shell = new ShellPage(page);
     await page.goto("/statistics");
     await expect(shell.heading(en.statisticsTitle)).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as { __persistCalls: number }).__persistCalls))
+      .toBe(1);
   });
 
   test("a page chunk answering 503 once shows the failure page, and Retry loads it anew", async ({

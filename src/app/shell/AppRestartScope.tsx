@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useCallback, useContext, useState } from "react";
 import type { DependencyScope } from "../../core/scope";
 import { DependencyScopeProvider } from "../../core/scope";
+import { forgetScope, scopeFor } from "./scope-cache";
 import { logRestartRequested } from "./shell-log";
 import { useScopeLifetime } from "./use-scope-lifetime";
 
@@ -36,8 +37,8 @@ function ScopeHost(props: {
   readonly createScope: (generation: number) => DependencyScope;
   readonly children?: ReactNode;
 }) {
-  const [scope] = useState(() => props.createScope(props.generation));
-  useScopeLifetime(scope);
+  const scope = scopeFor(props.createScope, props.generation);
+  useScopeLifetime(scope, () => forgetScope(props.createScope, props.generation));
   return <DependencyScopeProvider scope={scope}>{props.children}</DependencyScopeProvider>;
 }
 

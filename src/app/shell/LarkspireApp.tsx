@@ -6,7 +6,12 @@ import { AppLocalizationsScope } from "../../l10n";
 import { useAppliedTheme } from "../theme";
 import { appRouterProvider } from "./app-scope";
 import { useDocumentLanguage } from "./use-document-language";
-import { usePostFrameStartup, useRegionRestart, useRuntimeMonitor } from "./use-larkspire-app";
+import {
+  usePersistentStorageAfterSignIn,
+  usePostFrameStartup,
+  useRegionRestart,
+  useRuntimeMonitor,
+} from "./use-larkspire-app";
 import "./shell.css";
 
 export interface LarkspireAppProps {
@@ -29,6 +34,7 @@ export function LarkspireApp({ fontDistributionRegion }: LarkspireAppProps) {
   useDocumentLanguage(locale);
   useRegionRestart();
   useRuntimeMonitor(appRouter);
+  usePersistentStorageAfterSignIn();
   // Shown by the start-up notice host once the shared components arrive.
   usePostFrameStartup();
   return (

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { createMemoryHistory } from "@tanstack/react-router";
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { TavroAppLogRecord } from "../../client/logging";
 import { appLocalizationsProvider, localeManagerProvider } from "../../core/localization";
@@ -35,21 +36,25 @@ function shellRecords(records: readonly TavroAppLogRecord[]) {
 }
 
 function renderApp(roots: AppRootObjects) {
+  // Every scope the shell builds: one per generation, whatever renders StrictMode throws away.
   const scopes: DependencyScope[] = [];
+  // Under StrictMode, as the browser entry renders: its double mount must not repeat any work.
   render(
-    <AppRestartScope
-      createScope={(generation) => {
-        const scope = createAppScope(roots.overrides, {
-          initialLocation: "/",
-          generation,
-          history: () => createMemoryHistory({ initialEntries: ["/"] }),
-        });
-        scopes.push(scope);
-        return scope;
-      }}
-    >
-      <LarkspireApp fontDistributionRegion="" />
-    </AppRestartScope>,
+    <StrictMode>
+      <AppRestartScope
+        createScope={(generation) => {
+          const scope = createAppScope(roots.overrides, {
+            initialLocation: "/",
+            generation,
+            history: () => createMemoryHistory({ initialEntries: ["/"] }),
+          });
+          scopes.push(scope);
+          return scope;
+        }}
+      >
+        <LarkspireApp fontDistributionRegion="" />
+      </AppRestartScope>
+    </StrictMode>,
   );
   return scopes;
 }

@@ -121,6 +121,27 @@ export function useRuntimeMonitor(router: AppShellRouter): void {
   useListen(authSessionProvider, () => latest.current());
 }
 
+// Asked once per page: revisions are never pruned, so the browser should not evict the files.
+let persistenceRequested = false;
+
+function requestPersistentStorage(): void {
+  if (persistenceRequested) return;
+  persistenceRequested = true;
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  storage?.persist?.().catch(() => undefined);
+}
+
+/** Once signed in (at start or later), asks the browser to keep the app's storage. */
+export function usePersistentStorageAfterSignIn(): void {
+  const scope = useDependencyScope();
+  useEffect(() => {
+    if (scope.read(authSessionProvider).isLoggedIn) requestPersistentStorage();
+  }, [scope]);
+  useListen(authSessionProvider, (_previous, next) => {
+    if (next.isLoggedIn) requestPersistentStorage();
+  });
+}
+
 /** Restarts the shell when, while signed in, the effective product region changes. */
 export function useRegionRestart(): void {
   const scope = useDependencyScope();
