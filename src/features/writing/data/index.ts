@@ -1,4 +1,6 @@
 export { Completer } from "./controller/completer";
+export * from "./controller/kickoff-debug-trace-recorder";
+export * from "./controller/novel-progress-steps";
 export { NovelStudioController, novelStudioControllerProvider } from "./controller/novel-studio-controller";
 export {
   _initialKickoffStateForRef,
@@ -35,11 +37,13 @@ export {
 export { NovelStudioKickoffQuestionController } from "./controller/novel-studio-kickoff-question-controller";
 export { NovelStudioKickoffSessionController } from "./controller/novel-studio-kickoff-session-controller";
 export { NovelStudioKickoffTurnController } from "./controller/novel-studio-kickoff-turn-controller";
+export * from "./controller/novel-studio-kickoff-turn-support";
 export { NovelStudioTurnCancellationController } from "./controller/novel-studio-turn-cancellation-controller";
 export { NovelStudioWritingController } from "./controller/novel-studio-writing-controller";
 export { NovelStudioWritingLifecycleController } from "./controller/novel-studio-writing-lifecycle-controller";
 export { NovelStudioWritingQuestionController } from "./controller/novel-studio-writing-question-controller";
 export { deltaJsonFromPlainText, plainTextFromDeltaJson } from "./editor-text-codec";
+export * from "./kickoff-project-card";
 export * from "./state/chat-messages";
 export * from "./state/import-flow-state";
 export * from "./state/kickoff-debug-trace";

@@ -15,7 +15,13 @@ import {
   sqlManagerProvider,
 } from "../../../../core/scope";
 import type { KVManager } from "../../../../core/storage";
-import type { EngineProgressEvent, KickoffEngine, LlmGateway, StreamingLlmGateway } from "../../../../engine";
+import type {
+  EngineProgressEvent,
+  JsonObject,
+  KickoffEngine,
+  LlmGateway,
+  StreamingLlmGateway,
+} from "../../../../engine";
 import type { AppLocalizations, Locale } from "../../../../l10n";
 import {
   type FormalTaleworksStore,
@@ -30,7 +36,9 @@ import { KickoffFlowState } from "../state/kickoff-flow-state";
 import { NovelKickoffMeta } from "../state/kickoff-meta";
 import { NovelStudioState } from "../state/novel-studio-state";
 import { NovelWritingLanguage } from "../state/novel-writing-language";
+import type { NovelProgressStep } from "../state/studio-records";
 import type { WritingSession } from "../state/writing-session";
+import { novelProgressStepLogPayload, novelProgressStepStatusSignature } from "./novel-progress-steps";
 
 export const PROGRESS_LOG_TAG = "novel_studio.progress";
 export const KICKOFF_LOG_TAG = "kickoff";
@@ -305,6 +313,25 @@ export class NovelStudioControllerBase implements StateHolder<NovelStudioState> 
       operationKey: event.operationKey,
       source: event.source,
       status: event.status,
+    });
+  }
+
+  /** Logs the start-of-writing steps when they differ from the last ones logged. */
+  _logKickoffStartProgressIfChanged(
+    extra: JsonObject,
+    phase: "seeded" | "applied",
+    sessionId: string,
+    steps: readonly NovelProgressStep[],
+  ): void {
+    const signature = [phase, sessionId, novelProgressStepStatusSignature(steps)].join("|");
+    if (signature === this._lastKickoffStartProgressSignature) return;
+    this._lastKickoffStartProgressSignature = signature;
+    AppLogger.info(PROGRESS_LOG_TAG, "Kickoff start progress state changed", {
+      sessionId,
+      phase,
+      stepCount: steps.length,
+      steps: novelProgressStepLogPayload(steps),
+      ...extra,
     });
   }
 
