@@ -4,12 +4,12 @@ import {
   _kickoffStateFromSession,
   KickoffDebugClock,
   KickoffDebugTraceState,
-  type KickoffDebugTurn,
   kickoffDebugAppendRawServerEvent,
   kickoffDebugRecordActions,
   kickoffDebugRecordPreview,
   kickoffDebugRecordStart,
   kickoffUpdateActionCalls,
+  newKickoffDebugTurn,
 } from "../src/features/writing/data";
 
 // One stream update of a kickoff conversation of 400 stored messages, as the controller handles
@@ -71,19 +71,13 @@ const ids = { sessionId: "kickoff_bench", debugTurnId: "kickoff_turn_99", userMe
 // A trace at its bounds: 20 turns, 500 events, the newest turn with 1,000 raw events.
 let trace = KickoffDebugTraceState.empty;
 for (let t = 80; t < 100; t++) {
-  const turn: KickoffDebugTurn = {
+  const turn = newKickoffDebugTurn({
     turnId: `kickoff_turn_${t}`,
     userMessageId: `m${t}`,
     input: "idea",
     requestPayload: {},
-    decryptedResponseJson: undefined,
-    resolvedErrorJson: undefined,
-    rawServerEventsJson: [],
-    finalAssistantText: undefined,
-    toolCalls: [],
-    statusTransitions: [],
     startedAt: new Date(T0 + t),
-  };
+  });
   trace = kickoffDebugRecordStart("success", false, "kickoff_bench", trace, turn, clock);
 }
 for (let i = 0; i < 1_000; i++) {

@@ -15,26 +15,20 @@ import {
   kickoffDebugRecordFailure,
   kickoffDebugRecordPreview,
   kickoffDebugRecordStart,
+  newKickoffDebugTurn,
 } from "./kickoff-debug-trace-recorder";
 
 const T0 = 1_767_000_000_000;
 const fixedClock = () => new KickoffDebugClock(() => new Date(T0));
 
-function turn(userMessageId: string, turnId: string, startedAtMs = T0): KickoffDebugTurn {
-  return {
+const turn = (userMessageId: string, turnId: string, startedAtMs = T0): KickoffDebugTurn =>
+  newKickoffDebugTurn({
     turnId,
     userMessageId,
     input: "idea",
     requestPayload: { sceneKey: "kickoff_turn" },
-    decryptedResponseJson: undefined,
-    resolvedErrorJson: undefined,
-    rawServerEventsJson: [],
-    finalAssistantText: undefined,
-    toolCalls: [],
-    statusTransitions: [],
     startedAt: new Date(startedAtMs),
-  };
-}
+  });
 
 const ids = (userMessageId: string, debugTurnId = "kickoff_turn_1") => ({
   sessionId: "kickoff_1",

@@ -199,6 +199,34 @@ export function kickoffDebugRecordActions(
   });
 }
 
+/** Ends a traced turn: its closing event, the status change and the turn's new fields. */
+function endTurn(
+  trace: KickoffDebugTraceState,
+  ids: KickoffDebugIds,
+  clock: KickoffDebugClock,
+  closing: { suffix: string; kind: KickoffDebugEventKind; title: string; payload: JsonObject },
+  finalStatus: NovelFlowStatus,
+  patch: (turn: KickoffDebugTurn) => Partial<KickoffDebugTurn>,
+): KickoffDebugTraceState {
+  const turn = trace.turnsByUserMessageId.get(ids.userMessageId);
+  if (turn === undefined) return trace;
+  const at = clock.now();
+  return trace.copyWith({
+    events: withEvents(trace, [
+      event(clock, ids, at, closing.suffix, closing.kind, closing.title, closing.payload),
+      event(clock, ids, at, "_status", "statusChanged", `running -> ${finalStatus}`, {
+        from: "running",
+        to: finalStatus,
+      }),
+    ]),
+    turnsByUserMessageId: replacedTurn(trace, {
+      ...turn,
+      ...patch(turn),
+      statusTransitions: [...turn.statusTransitions, transition("running", finalStatus, at)],
+    }),
+  });
+}
+
 export function kickoffDebugRecordCompletion(
   response: JsonObject,
   finalText: string | undefined,
@@ -207,24 +235,11 @@ export function kickoffDebugRecordCompletion(
   ids: KickoffDebugIds,
   clock: KickoffDebugClock,
 ): KickoffDebugTraceState {
-  const turn = trace.turnsByUserMessageId.get(ids.userMessageId);
-  if (turn === undefined) return trace;
-  const at = clock.now();
-  return trace.copyWith({
-    events: withEvents(trace, [
-      event(clock, ids, at, "_done", "streamDone", "Stream done", response),
-      event(clock, ids, at, "_status", "statusChanged", `running -> ${finalStatus}`, {
-        from: "running",
-        to: finalStatus,
-      }),
-    ]),
-    turnsByUserMessageId: replacedTurn(trace, {
-      ...turn,
-      decryptedResponseJson: response,
-      finalAssistantText: finalText,
-      statusTransitions: [...turn.statusTransitions, transition("running", finalStatus, at)],
-    }),
-  });
+  const closing = { suffix: "_done", kind: "streamDone", title: "Stream done", payload: response } as const;
+  return endTurn(trace, ids, clock, closing, finalStatus, () => ({
+    decryptedResponseJson: response,
+    finalAssistantText: finalText,
+  }));
 }
 
 export function kickoffDebugRecordFailure(
@@ -234,26 +249,32 @@ export function kickoffDebugRecordFailure(
   ids: KickoffDebugIds,
   clock: KickoffDebugClock,
 ): KickoffDebugTraceState {
-  const turn = trace.turnsByUserMessageId.get(ids.userMessageId);
-  if (turn === undefined) return trace;
-  const at = clock.now();
   const payload: JsonObject = { resolvedError };
   if (rawResponse !== undefined) payload["decryptedResponse"] = rawResponse;
-  return trace.copyWith({
-    events: withEvents(trace, [
-      event(clock, ids, at, "_error", "streamError", "Stream error", payload),
-      event(clock, ids, at, "_status", "statusChanged", "running -> failure", {
-        from: "running",
-        to: "failure",
-      }),
-    ]),
-    turnsByUserMessageId: replacedTurn(trace, {
-      ...turn,
-      decryptedResponseJson: rawResponse ?? turn.decryptedResponseJson,
-      resolvedErrorJson: resolvedError,
-      statusTransitions: [...turn.statusTransitions, transition("running", "failure", at)],
-    }),
-  });
+  const closing = { suffix: "_error", kind: "streamError", title: "Stream error", payload } as const;
+  return endTurn(trace, ids, clock, closing, "failure", (turn) => ({
+    decryptedResponseJson: rawResponse ?? turn.decryptedResponseJson,
+    resolvedErrorJson: resolvedError,
+  }));
+}
+
+/** A live turn before anything came back. */
+export function newKickoffDebugTurn(init: {
+  readonly turnId: string;
+  readonly userMessageId: string;
+  readonly input: string;
+  readonly requestPayload: JsonObject;
+  readonly startedAt: Date;
+}): KickoffDebugTurn {
+  return {
+    ...init,
+    decryptedResponseJson: undefined,
+    resolvedErrorJson: undefined,
+    rawServerEventsJson: [],
+    finalAssistantText: undefined,
+    toolCalls: [],
+    statusTransitions: [],
+  };
 }
 
 function toolCallAction(

@@ -10,7 +10,6 @@ import {
 } from "../../../../engine";
 import { textHash } from "../../../taleworks/data";
 import { NovelChatMessage } from "../state/chat-messages";
-import type { KickoffDebugTurn } from "../state/kickoff-debug-trace";
 import type { KickoffFlowState } from "../state/kickoff-flow-state";
 import {
   buildKickoffDebugRequestPayload,
@@ -21,6 +20,7 @@ import {
   kickoffDebugRecordFailure,
   kickoffDebugRecordPreview,
   kickoffDebugRecordStart,
+  newKickoffDebugTurn,
 } from "./kickoff-debug-trace-recorder";
 import { _progressForIndex } from "./novel-progress-steps";
 import { KICKOFF_LOG_TAG } from "./novel-studio-controller-base";
@@ -167,7 +167,7 @@ export class NovelStudioKickoffTurnController extends NovelStudioKickoffQuestion
       .trim();
     const withInput = before.copyWith({ sessionId, messages, rawTranscript, seedIdea });
     const toStore = _bookKickoffSessionFromKickoff(withInput, this._now);
-    const turn: KickoffDebugTurn = {
+    const turn = newKickoffDebugTurn({
       turnId: ids.debugTurnId,
       userMessageId,
       input,
@@ -176,14 +176,8 @@ export class NovelStudioKickoffTurnController extends NovelStudioKickoffQuestion
         toStore.rawTranscript,
         _kickoffSceneKeyForDebug(toStore),
       ),
-      decryptedResponseJson: undefined,
-      resolvedErrorJson: undefined,
-      rawServerEventsJson: [],
-      finalAssistantText: undefined,
-      toolCalls: [],
-      statusTransitions: [],
       startedAt: now,
-    };
+    });
     const running = withInput.copyWith({
       status: "running",
       canStopGeneration: true,
