@@ -275,20 +275,14 @@ export class NovelStudioKickoffTurnController extends NovelStudioKickoffQuestion
         // The engine ends every turn with a completion or an error; a stream that did neither
         // ends like a stopped turn, with the input kept for a retry.
         AppLogger.warning(KICKOFF_STREAM_LOG_TAG, "Kickoff stream ended without completion", { sessionId });
-        this._setKickoff(
-          this.state.kickoff.copyWith({
-            status: "idle",
-            canStopGeneration: false,
-            isStopping: false,
-            streamingPreviewText: null,
-            transientStatus: null,
-          }),
-        );
+        this._endKickoffTurnStopped();
       }
     } catch (failure) {
       if (reader !== undefined) await cancelReader(reader);
       try {
-        if (owns()) await this._failKickoffInputTurn(turn, failure);
+        // A stopped turn is never an error, whichever way the engine ended it.
+        if (owns() && canceller.isCancellationRequested) this._endKickoffTurnStopped();
+        else if (owns()) await this._failKickoffInputTurn(turn, failure);
       } catch (handling) {
         this._releaseKickoffTurn(canceller, epoch);
         throw handling;
@@ -296,6 +290,19 @@ export class NovelStudioKickoffTurnController extends NovelStudioKickoffQuestion
     } finally {
       this._releaseKickoffTurn(canceller, epoch);
     }
+  }
+
+  /** Ends the turn as a stop does: idle, no error, the input kept for a retry. */
+  _endKickoffTurnStopped(): void {
+    this._setKickoff(
+      this.state.kickoff.copyWith({
+        status: "idle",
+        canStopGeneration: false,
+        isStopping: false,
+        streamingPreviewText: null,
+        transientStatus: null,
+      }),
+    );
   }
 
   _releaseKickoffTurn(canceller: AiTurnCancellationController, epoch: number): void {

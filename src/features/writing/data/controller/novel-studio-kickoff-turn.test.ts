@@ -281,6 +281,29 @@ describe("kickoff input turn", () => {
     ).toBe(true);
   });
 
+  it("a stopped turn whose stream fails instead of completing still ends idle without an error", async () => {
+    const s = await studio();
+    s.faults.submit = (_real, token) =>
+      new ReadableStream<KickoffTurnStreamUpdate>({
+        async start(controller) {
+          await token?.whenCancelled;
+          controller.error(new Error("connection closed"));
+        },
+      });
+    await s.controller.startNewKickoff();
+    const turn = s.controller.submitKickoffInput(IDEA);
+    await waitFor("the stream to open", () => s.logs.some((r) => r.message === "Submitting kickoff input"));
+    s.controller.stopKickoffTurn();
+    await turn;
+    expect(s.controller.state.kickoff).toMatchObject({
+      status: "idle",
+      lastError: undefined,
+      canStopGeneration: false,
+      isStopping: false,
+      pendingRetryInput: IDEA,
+    });
+  });
+
   it("a blank input or a second input while one runs changes nothing", async () => {
     const s = await studio();
     scriptKickoff(s, stream([{ event: { type: "content_delta", text: "慢慢来" } }], "hang"));
