@@ -1,9 +1,9 @@
 import { afterEach, expect, it } from "vitest";
-import { KickoffRawMessage } from "../../../../engine";
 import { startEngineScope } from "../../../taleworks/__fixtures__/engine-scope";
 import { formalTaleworksStoreProvider } from "../../../taleworks/data";
 import { TaleworksStoryRepository } from "../../../taleworks/data/repositories";
 import { libraryCatalogControllerProvider } from "../../../workspace/data";
+import { storyWorkKickoffTitle, storyWorkText } from "../../../workspace/domain";
 import { studioRoots } from "../__fixtures__/studio-scope";
 import { novelStudioControllerProvider } from "./novel-studio-controller";
 
@@ -12,7 +12,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-it("the studio's refreshes reach the real library: an open kickoff is listed, and once written the book instead", async () => {
+it("the studio's refreshes reach the real library: a kickoff after its first turn, then the book instead", async () => {
   const roots = await studioRoots();
   const harness = await startEngineScope({
     overrides: roots.overrides.filter(
@@ -28,28 +28,18 @@ it("the studio's refreshes reach the real library: an open kickoff is listed, an
   const sessionId = await studio.startNewKickoff();
   expect(library.state.status).toBe("empty");
 
-  // The writer's first message, as a kickoff turn stores it.
+  // A kickoff turn over the stand-in's story model: the writer's message makes the session listed.
+  const idea = "我想写一个关于星际旅行的故事";
+  await studio.submitKickoffInput(idea);
+  expect(studio.state.kickoff.status).toBe("success");
   const store = harness.scope.read(formalTaleworksStoreProvider);
-  const session = await store.loadKickoffSession(sessionId);
-  if (session === undefined) throw new Error("The new kickoff was not stored.");
-  await store.saveKickoffSession(
-    session.copyWith({
-      rawTranscript: [
-        new KickoffRawMessage({
-          id: "u1",
-          role: "user",
-          createdAt: new Date(),
-          content: "我想写一个关于星际旅行的故事",
-        }),
-      ],
-      updatedAt: new Date(session.updatedAt.getTime() + 1),
-    }),
-  );
-  await studio.refreshLibraryWorks();
-  expect(listed()).toEqual([[`kickoff_${sessionId}`, "kickoff", "我想写一个关于星际旅行的故事"]]);
-  expect(library.state.works[0]?.genre).toBe("科幻");
+  const candidate = (await store.loadKickoffSession(sessionId))?.meta.titleCandidate ?? "";
+  expect(listed()).toEqual([
+    [`kickoff_${sessionId}`, "kickoff", storyWorkKickoffTitle(storyWorkText(candidate), idea)],
+  ]);
+  expect(library.state.works[0]).toMatchObject({ kickoffSessionId: sessionId, genre: "科幻" });
 
-  // Starting to write: the book exists and the session is finalized.
+  // Starting to write (its studio operation is still to come): the book exists, the session is finalized.
   await new TaleworksStoryRepository(harness.manager.db).createBookWithHiddenVolumeAndKickoffSession(
     "book_1",
     sessionId,
