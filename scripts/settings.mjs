@@ -32,6 +32,7 @@ const ENV_NAMES = {
   deviceIdPrefix: "LARKSPIRE_DEVICE_ID_PREFIX",
   fontDistributionRegion: "LARKSPIRE_FONT_DISTRIBUTION_REGION",
   documentHost: "LARKSPIRE_DOCUMENT_HOST",
+  oneClickSdkAppId: "LARKSPIRE_ONE_CLICK_SDK_APP_ID",
 };
 const KEY_ENV_PREFIX = { localDebug: "LOCAL_DEBUG", development: "DEVELOPMENT", production: "PRODUCTION" };
 
@@ -59,6 +60,7 @@ export function makeSettings({ port = DEFAULT_PORT, environment = "online" } = {
     deviceIdPrefix: DEFAULT_DEVICE_ID_PREFIX,
     fontDistributionRegion: "",
     documentHost: origin,
+    oneClickSdkAppId: "",
     payloadKeys: { localDebug: randomKey(), development: randomKey(), production: randomKey() },
   };
 }
@@ -121,6 +123,7 @@ export function validateSettings(raw) {
     deviceIdPrefix: raw.deviceIdPrefix === undefined ? DEFAULT_DEVICE_ID_PREFIX : text("deviceIdPrefix"),
     fontDistributionRegion: raw.fontDistributionRegion === undefined ? "" : text("fontDistributionRegion"),
     documentHost: text("documentHost"),
+    oneClickSdkAppId: raw.oneClickSdkAppId === undefined ? "" : text("oneClickSdkAppId"),
     payloadKeys: {},
   };
   if (!ENVIRONMENTS.includes(settings.environment)) {

@@ -10,6 +10,7 @@ import { type BridgeTransport, DefaultNativeBridge } from "../../core/bridge";
 import {
   AppBackendBaseUrl,
   AppDistributionConfig,
+  AppOneClickLoginOptions,
   AppRegionSignalResolver,
   LOCAL_BASE_URL_OVERRIDE_KEY,
 } from "../../core/config";
@@ -28,6 +29,7 @@ import { PlatformManager } from "../../core/platform";
 import {
   appDistributionConfigProvider,
   appFontRuntimeProvider,
+  appOneClickLoginOptionsProvider,
   appRegionSignalsProvider,
   browserUiProvider,
   clientProductRegionProvider,
@@ -195,6 +197,12 @@ export async function bootstrap(
     oneClickLoginEnabled: distributionConfig.oneClickLoginEnabled,
   });
 
+  const oneClickOptions = new AppOneClickLoginOptions({
+    distributionFlavor: settings.buildFlavour,
+    sdkAppId: settings.oneClickSdkAppId,
+    documentHost: settings.documentHost,
+  });
+
   const resolver = platform.regionSignalResolver ?? new AppRegionSignalResolver(settings.regionCodeOverride);
   const regionSignals = await timer.measure("bootstrap.region", () =>
     resolver.resolve(distributionConfig.flavor, nativeBridge, distributionConfig.productRegion),
@@ -238,8 +246,7 @@ export async function bootstrap(
           AppLogger.info(TAG, "App config refreshed", { keys: Object.keys(document) }),
         onLogDatabaseError: (error, stackTrace) =>
           AppLogger.error(TAG, "Log database initialization failed", error, stackTrace),
-        // The web host has no carrier SDK, so no one-click configuration is handed on.
-        oneClickConfig: undefined,
+        oneClickConfig: oneClickOptions.initConfigFor(distributionConfig.oneClickLoginEnabled),
         networkOptions,
         preferences: preferencesOverKeyValueStore(await preferences.instance()),
         environmentBaseUrls: { online: settings.productionBaseUrl, dev: settings.developmentBaseUrl },
@@ -294,6 +301,7 @@ export async function bootstrap(
     appRegionSignalsProvider.overrideWithValue(regionSignals),
     clientProductRegionProvider.overrideWithValue(clientProductRegion),
     appDistributionConfigProvider.overrideWithValue(distributionConfig),
+    appOneClickLoginOptionsProvider.overrideWithValue(oneClickOptions),
     appFontRuntimeProvider.overrideWithValue(fontRuntime),
     appLocalizationRuntimeProvider.overrideWithValue(localizationRuntime),
     tavroCoreProvider.overrideWithValue(core),

@@ -1,5 +1,6 @@
 import type { RouterHistory } from "@tanstack/react-router";
 import {
+  authOneClickReadinessServiceProvider,
   authSessionProvider,
   DependencyScope,
   type EntryOverride,
@@ -9,6 +10,7 @@ import {
   routerProvider,
   tavroCoreProvider,
 } from "../../core/scope";
+import { TavroAuthOneClickReadinessService } from "../../features/auth/data/auth-one-click-readiness";
 import { type AppRouter, createAppRouter } from "../router/create-app-router";
 import { routePaths } from "../router/route-paths";
 import { aiOutputReportViewModelOverride } from "./ai-output-report-entry";
@@ -57,6 +59,7 @@ export function createAppScope(roots: readonly EntryOverride[], options: AppScop
       appScopeOptionsProvider.overrideWithValue(options),
       routerProvider.overrideWith((ref) => ref.watch(appRouterProvider)),
       aiOutputReportViewModelOverride,
+      authOneClickReadinessServiceProvider.overrideWith((ref) => new TavroAuthOneClickReadinessService(ref)),
     ],
   });
 }

@@ -28,6 +28,7 @@ export {
   aiOutputReportViewModelProvider,
   appDistributionConfigProvider,
   appFontRuntimeProvider,
+  appOneClickLoginOptionsProvider,
   appProductRegionProvider,
   appRegionSignalsProvider,
   authOneClickReadinessServiceProvider,

@@ -1,7 +1,12 @@
 import type { AppCryptoKeys } from "../../client/core/crypto";
 import { type ProductRegionResolution, resolveProductRegion } from "../../client/core/region";
 import type { NativeBridge } from "../bridge";
-import { AppDistributionConfig, AppProductRegionState, type AppRegionSignals } from "../config";
+import {
+  AppDistributionConfig,
+  AppOneClickLoginOptions,
+  AppProductRegionState,
+  type AppRegionSignals,
+} from "../config";
 import { AppFontRuntime } from "../fonts";
 import { type AppRouterPort, NavManager } from "../navigation";
 import type { PlatformManager } from "../platform";
@@ -27,6 +32,12 @@ export const clientProductRegionProvider = rootEntry<ProductRegionResolution>(
 export const appDistributionConfigProvider = rootEntry<AppDistributionConfig>(
   "appDistributionConfigProvider",
   () => AppDistributionConfig.fallback,
+);
+
+/** The build's one-click policy; start-up supplies the one made from the build settings. */
+export const appOneClickLoginOptionsProvider = rootEntry<AppOneClickLoginOptions>(
+  "appOneClickLoginOptionsProvider",
+  () => new AppOneClickLoginOptions(),
 );
 
 /** The process's one font runtime; start-up supplies the one that loaded the first screen's pack. */

@@ -13,7 +13,10 @@ export {
 export { _extractString, _extractStringFromText, TavroOneClickLoginService } from "./one-click-login-service";
 export {
   DEFAULT_ONE_CLICK_CONFIG,
+  type TavroOneClickAgreement,
   TavroOneClickAuthExchangeException,
+  type TavroOneClickAuthPageConfig,
+  type TavroOneClickAuthPageData,
   type TavroOneClickLoginConfig,
   type TavroOneClickLoginResult,
   TavroOneClickNativeException,

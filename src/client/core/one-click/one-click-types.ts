@@ -56,3 +56,29 @@ export class TavroOneClickAuthExchangeException extends Error {
     return errorText(this.error);
   }
 }
+
+/** One agreement the one-click sheet links to. */
+export interface TavroOneClickAgreement {
+  /** The text of the link. */
+  readonly operatorAgreementName: string;
+  readonly url: string;
+}
+
+/** What the sheet shows about the number the carrier detected. */
+export interface TavroOneClickAuthPageData {
+  /** The number as the carrier masks it. */
+  readonly maskedPhoneNumber: string;
+  readonly slogan: string;
+  /** The carrier's own service agreement. */
+  readonly operatorAgreement: TavroOneClickAgreement;
+}
+
+/** The sheet's fixed texts and the product's agreements it lists beside the carrier's. */
+export interface TavroOneClickAuthPageConfig {
+  readonly switchAccountText: string;
+  readonly loginButtonText: string;
+  readonly otherLoginText: string;
+  readonly privacyPrefix: string;
+  readonly privacySuffix: string;
+  readonly extraAgreements: readonly TavroOneClickAgreement[];
+}

@@ -1,0 +1,426 @@
+import { createStore, type StoreApi } from "zustand/vanilla";
+import { errorText, stackOf, trim } from "../../../client/base";
+import type { ProductRegionResolution } from "../../../client/core/region";
+import { accountRegionWireValue, TavroApiException } from "../../../client/network";
+import { appLocalizationsProvider } from "../../../core/localization";
+import { AppLogger } from "../../../core/logging";
+import {
+  authSessionProvider,
+  clientProductRegionProvider,
+  type EntryRef,
+  entry,
+  type StateHolder,
+  stateHolderEntry,
+} from "../../../core/scope";
+import type { AppLocalizations } from "../../../l10n";
+import {
+  type AuthLoginActionService,
+  authLoginActionServiceProvider,
+  authLoginPreferenceStoreProvider,
+} from "../data/auth-login-action-service";
+import type { AuthLoginPreferenceStore } from "../data/auth-login-preference-store";
+import { authOneClickBackendEnabledProvider } from "../data/auth-one-click-readiness";
+import {
+  type AuthEmailSubMode,
+  AuthLoginUiState,
+  type AuthPrimaryMode,
+  AuthQrLoginUiModel,
+  type AuthSendCodeResult,
+  AuthUiEffect,
+} from "../domain/auth-login-models";
+
+const TAG = "auth";
+
+/** The current message table; read when a message is built, so it is in the language of that moment. */
+export const authLoginLocalizationsProvider = entry<AppLocalizations>(
+  "authLoginLocalizationsProvider",
+  (ref) => ref.watch(appLocalizationsProvider),
+);
+
+/** A saved method wins; otherwise phone for a device in mainland China, e-mail elsewhere. */
+export function resolveInitialAuthPrimaryMode(
+  region: ProductRegionResolution,
+  preferences: AuthLoginPreferenceStore,
+): AuthPrimaryMode {
+  const savedMode = preferences.readPrimaryMode();
+  const regionalDefaultMode: AuthPrimaryMode = region.region === "cn" ? "phone" : "email";
+  const resolvedMode = savedMode ?? regionalDefaultMode;
+  AppLogger.info(TAG, "Primary login mode initialized", {
+    savedMode,
+    regionalDefaultMode,
+    resolvedMode,
+    clientRegion: accountRegionWireValue(region.region),
+    regionSource: region.source,
+    normalizedSignal: region.normalizedSignal,
+  });
+  return resolvedMode;
+}
+
+/** Blank gives "+86"; a code without its plus sign gets one. */
+export function _normalizeCountryCode(text: string): string {
+  const trimmed = trim(text);
+  if (trimmed === "") return "+86";
+  return trimmed.startsWith("+") ? trimmed : `+${trimmed}`;
+}
+
+type FormLogin = {
+  readonly operation: string;
+  readonly present: boolean;
+  readonly requiredMessage: (m: AppLocalizations) => string;
+  readonly attemptLog: string;
+  readonly failureLog: string;
+  readonly run: (actions: AuthLoginActionService) => Promise<void>;
+};
+
+/**
+ * Everything the sign-in experience shows and does but the typed text. Operations never throw:
+ * failures become toast effects. Once disposed, replies that still arrive change nothing; they
+ * are logged so a closed sign-in that still signed the writer in can be traced.
+ */
+export class AuthLoginViewModel implements StateHolder<AuthLoginUiState> {
+  readonly store: StoreApi<AuthLoginUiState>;
+  private _cooldownTimer: ReturnType<typeof setInterval> | undefined;
+  private _effectCounter = 0;
+  private _disposed = false;
+
+  constructor(
+    private readonly _ref: Pick<EntryRef, "read">,
+    private readonly _preferences: AuthLoginPreferenceStore,
+    private readonly _actions: AuthLoginActionService,
+  ) {
+    const primaryMode = resolveInitialAuthPrimaryMode(_ref.read(clientProductRegionProvider), _preferences);
+    const emailSubMode = _preferences.readEmailSubMode() ?? "code";
+    this.store = createStore<AuthLoginUiState>()(() => AuthLoginUiState.initial(primaryMode, emailSubMode));
+    this.refreshSessionState();
+  }
+
+  get state(): AuthLoginUiState {
+    return this.store.getState();
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  private _set(changes: Partial<AuthLoginUiState>): void {
+    if (this._disposed) return;
+    this.store.setState(AuthLoginUiState.copyWith(this.state, changes), true);
+  }
+
+  private get _messages(): AppLocalizations {
+    return this._ref.read(authLoginLocalizationsProvider);
+  }
+
+  /** True when the view model was disposed while the operation awaited; the reply is dropped. */
+  private _droppedAfterDispose(operation: string): boolean {
+    if (!this._disposed) return false;
+    AppLogger.info(TAG, "Sign-in reply arrived after the sign-in view closed; dropped", { operation });
+    return true;
+  }
+
+  private _nextEffectToken(): number {
+    this._effectCounter += 1;
+    return this._effectCounter;
+  }
+
+  private _nextFloatingToastEffect(message: string): AuthUiEffect {
+    return AuthUiEffect.showFloatingToast(message, this._nextEffectToken());
+  }
+
+  private _nextAgreementRequiredEffect(): AuthUiEffect {
+    return AuthUiEffect.showAgreementRequired(
+      this._messages.authAgreementRequiredFloatingToast,
+      this._nextEffectToken(),
+    );
+  }
+
+  private _nextDismissEffect(): AuthUiEffect {
+    return AuthUiEffect.dismissRequested(this._nextEffectToken());
+  }
+
+  private _toast(message: string): void {
+    this._set({ pendingEffect: this._nextFloatingToastEffect(message) });
+  }
+
+  /** A server's own message as it came; anything else inside the operation's generic text. */
+  private _failureMessage(error: unknown, generic: (error: string) => string): string {
+    return error instanceof TavroApiException ? error.message : generic(errorText(error));
+  }
+
+  refreshSessionState(): void {
+    const session = this._ref.read(authSessionProvider);
+    this._set({
+      isAvailable: session.available,
+      isLoggedIn: session.isLoggedIn,
+      session: session.session,
+      oneClickAvailable: this._actions.canUseOneClickLogin(),
+    });
+  }
+
+  selectPrimaryMode(mode: AuthPrimaryMode): void {
+    const previousMode = this.state.primaryMode;
+    if (mode === previousMode) return;
+    AppLogger.info(TAG, "Primary login mode selected", { previousMode, selectedMode: mode });
+    this._startWrite("primary mode", this._preferences.writePrimaryMode(mode));
+    this._set(mode === "qr" ? { primaryMode: mode } : { primaryMode: mode, qrLogin: null });
+  }
+
+  setAgreementChecked(value: boolean): void {
+    if (value !== this.state.agreementChecked) this._set({ agreementChecked: value });
+  }
+
+  selectEmailSubMode(mode: AuthEmailSubMode): void {
+    if (mode === this.state.emailSubMode) return;
+    this._startWrite("e-mail sub-mode", this._preferences.writeEmailSubMode(mode));
+    this._set({ emailSubMode: mode });
+  }
+
+  /** Preference writes are not awaited; a failure is only logged. */
+  private _startWrite(what: string, write: Promise<void>): void {
+    write.catch((error: unknown) => {
+      AppLogger.error(TAG, `Login preference write failed: ${what}`, error, stackOf(error));
+    });
+  }
+
+  sendPhoneCode(countryCode: string, phoneNumber: string): Promise<void> {
+    const code = _normalizeCountryCode(countryCode);
+    const phone = trim(phoneNumber);
+    return this._sendCode({
+      operation: "sendPhoneCode",
+      empty: phone === "",
+      requiredMessage: (m) => m.authPhoneRequiredError,
+      attemptLog: "Send login sms code attempt",
+      failureLog: "Send login sms code failed",
+      sentMessage: (m) => m.authPhoneCodeSentInfo,
+      run: () => this._actions.sendPhoneCode(phone, code),
+    });
+  }
+
+  sendEmailCode(email: string): Promise<void> {
+    const trimmed = trim(email);
+    return this._sendCode({
+      operation: "sendEmailCode",
+      empty: trimmed === "",
+      requiredMessage: (m) => m.authEmailRequiredError,
+      attemptLog: "Send login email code attempt",
+      failureLog: "Send login email code failed",
+      sentMessage: (m) => m.authEmailCodeSentInfo,
+      run: () => this._actions.sendEmailCode(trimmed),
+    });
+  }
+
+  private async _sendCode(step: {
+    operation: string;
+    empty: boolean;
+    requiredMessage: (m: AppLocalizations) => string;
+    attemptLog: string;
+    failureLog: string;
+    sentMessage: (m: AppLocalizations) => string;
+    run: () => Promise<AuthSendCodeResult>;
+  }): Promise<void> {
+    if (step.empty) {
+      this._toast(step.requiredMessage(this._messages));
+      return;
+    }
+    this._set({ isSendingCode: true });
+    AppLogger.info(TAG, step.attemptLog);
+    try {
+      const result = await step.run();
+      if (this._droppedAfterDispose(step.operation)) return;
+      this._startCooldown(result.cooldownSeconds);
+      this._set({ isSendingCode: false });
+      this._toast(step.sentMessage(this._messages));
+    } catch (error) {
+      AppLogger.error(TAG, step.failureLog, error, stackOf(error));
+      if (this._droppedAfterDispose(step.operation)) return;
+      this._set({ isSendingCode: false });
+      this._toast(this._failureMessage(error, this._messages.authGenericSendCodeFailed));
+    }
+  }
+
+  /** N seconds count N−1 … 0 over N ticks of one second. */
+  private _startCooldown(seconds: number): void {
+    this._cancelCooldown();
+    this._set({ cooldownSecondsRemaining: seconds });
+    if (seconds <= 0) return;
+    this._cooldownTimer = setInterval(() => {
+      const next = this.state.cooldownSecondsRemaining - 1;
+      if (next <= 0) {
+        this._cancelCooldown();
+        this._set({ cooldownSecondsRemaining: 0 });
+      } else {
+        this._set({ cooldownSecondsRemaining: next });
+      }
+    }, 1000);
+  }
+
+  private _cancelCooldown(): void {
+    if (this._cooldownTimer !== undefined) clearInterval(this._cooldownTimer);
+    this._cooldownTimer = undefined;
+  }
+
+  loginWithEmailPassword(email: string, password: string): Promise<boolean> {
+    const trimmedEmail = trim(email);
+    return this._formLogin({
+      operation: "loginWithEmailPassword",
+      // The password is sent as typed; only its presence is judged on the trimmed text.
+      present: trimmedEmail !== "" && trim(password) !== "",
+      requiredMessage: (m) => m.authEmailPasswordRequiredError,
+      attemptLog: "Email password login attempt",
+      failureLog: "Email password login failed",
+      run: (actions) => actions.loginWithEmailPassword(trimmedEmail, password),
+    });
+  }
+
+  loginWithEmailCode(code: string, email: string): Promise<boolean> {
+    const trimmedCode = trim(code);
+    const trimmedEmail = trim(email);
+    return this._formLogin({
+      operation: "loginWithEmailCode",
+      present: trimmedCode !== "" && trimmedEmail !== "",
+      requiredMessage: (m) => m.authEmailCodeRequiredError,
+      attemptLog: "Email code login attempt",
+      failureLog: "Email code login failed",
+      run: (actions) => actions.loginWithEmailCode(trimmedCode, trimmedEmail),
+    });
+  }
+
+  loginWithPhoneCode(code: string, countryCode: string, phoneNumber: string): Promise<boolean> {
+    const trimmedCode = trim(code);
+    const phone = trim(phoneNumber);
+    const country = _normalizeCountryCode(countryCode);
+    return this._formLogin({
+      operation: "loginWithPhoneCode",
+      present: trimmedCode !== "" && phone !== "",
+      requiredMessage: (m) => m.authPhoneCodeRequiredError,
+      attemptLog: "Phone code login attempt",
+      failureLog: "Phone code login failed",
+      run: (actions) => actions.loginWithPhoneCode(trimmedCode, phone, country),
+    });
+  }
+
+  private async _formLogin(login: FormLogin): Promise<boolean> {
+    if (!login.present) {
+      this._toast(login.requiredMessage(this._messages));
+      return false;
+    }
+    if (!this._ensureAgreementAccepted()) return false;
+    this._set({ isSubmitting: true });
+    AppLogger.info(TAG, login.attemptLog);
+    try {
+      await login.run(this._actions);
+      if (this._droppedAfterDispose(login.operation)) return false;
+      this.refreshSessionState();
+      this._set({ isSubmitting: false, pendingEffect: this._nextDismissEffect() });
+      return true;
+    } catch (error) {
+      AppLogger.error(TAG, login.failureLog, error, stackOf(error));
+      if (this._droppedAfterDispose(login.operation)) return false;
+      this._set({ isSubmitting: false });
+      this._toast(this._failureMessage(error, this._messages.authGenericLoginFailed));
+      return false;
+    }
+  }
+
+  private _ensureAgreementAccepted(): boolean {
+    if (this.state.agreementChecked) return true;
+    this._set({ pendingEffect: this._nextAgreementRequiredEffect() });
+    return false;
+  }
+
+  async logout(): Promise<boolean> {
+    this._set({ isSubmitting: true });
+    try {
+      await this._actions.logout();
+      if (this._droppedAfterDispose("logout")) return false;
+      this.refreshSessionState();
+      this._set({ isSubmitting: false });
+      this._toast(this._messages.authLogoutSuccess);
+      return true;
+    } catch (error) {
+      AppLogger.error(TAG, "Logout failed", error, stackOf(error));
+      if (this._droppedAfterDispose("logout")) return false;
+      this._set({ isSubmitting: false });
+      this._toast(this._failureMessage(error, this._messages.authGenericLogoutFailed));
+      return false;
+    }
+  }
+
+  consumeEffect(): void {
+    this._set({ pendingEffect: null });
+  }
+
+  /** Creates a new QR-login session; one at a time. */
+  async startQrLogin(): Promise<void> {
+    if (this.state.isCreatingQrLogin) return;
+    this._set({ isCreatingQrLogin: true, qrLogin: null });
+    AppLogger.info(TAG, "QR login create attempt");
+    try {
+      const session = await this._actions.createQrLogin();
+      if (this._droppedAfterDispose("startQrLogin")) return;
+      this._set({ isCreatingQrLogin: false, qrLogin: AuthQrLoginUiModel.fromSession(session) });
+    } catch (error) {
+      AppLogger.error(TAG, "QR login create failed", error, stackOf(error));
+      if (this._droppedAfterDispose("startQrLogin")) return;
+      this._set({ isCreatingQrLogin: false });
+      this._toast(this._failureMessage(error, this._messages.authQrLoginCreateFailed));
+    }
+  }
+
+  /** Polls the current code once; true only when the login was confirmed. */
+  async pollQrLogin(): Promise<boolean> {
+    const model = this.state.qrLogin;
+    if (model === null || this.state.isPollingQrLogin || AuthQrLoginUiModel.isExpired(model)) return false;
+    this._set({ isPollingQrLogin: true });
+    try {
+      const reply = await this._actions.pollQrLogin(model.loginId, model.pollToken);
+      if (this._droppedAfterDispose("pollQrLogin")) return false;
+      const next = AuthQrLoginUiModel.copyWith(model, {
+        expiresInSeconds: reply.expiresInSeconds,
+        pollIntervalMs: reply.pollIntervalMs,
+        status: reply.status,
+      });
+      if (reply.isConfirmed) {
+        this.refreshSessionState();
+        this._set({ isPollingQrLogin: false, qrLogin: next, pendingEffect: this._nextDismissEffect() });
+        return true;
+      }
+      this._set({
+        isPollingQrLogin: false,
+        qrLogin: next,
+        pendingEffect: reply.isExpired
+          ? this._nextFloatingToastEffect(this._messages.authQrLoginExpired)
+          : null,
+      });
+      return false;
+    } catch (error) {
+      AppLogger.error(TAG, "QR login poll failed", error, stackOf(error));
+      if (this._droppedAfterDispose("pollQrLogin")) return false;
+      this._set({ isPollingQrLogin: false });
+      this._toast(this._failureMessage(error, this._messages.authQrLoginPollFailed));
+      return false;
+    }
+  }
+
+  dispose(): void {
+    this._cancelCooldown();
+    this._disposed = true;
+  }
+}
+
+/** One view model per opening of the sign-in experience; dropped when no scene watches it. */
+export const authLoginViewModelProvider = stateHolderEntry<AuthLoginViewModel, AuthLoginUiState>(
+  "authLoginViewModelProvider",
+  (ref) => {
+    const viewModel = new AuthLoginViewModel(
+      ref,
+      ref.read(authLoginPreferenceStoreProvider),
+      ref.read(authLoginActionServiceProvider),
+    );
+    ref.listen(authSessionProvider, () => viewModel.refreshSessionState());
+    ref.listen(authOneClickBackendEnabledProvider, () => viewModel.refreshSessionState());
+    ref.onDispose(() => viewModel.dispose());
+    return viewModel;
+  },
+  { autoDispose: true },
+);
