@@ -40,8 +40,14 @@ const emailSubModes: ReadonlyMap<string, AuthEmailSubMode> = new Map([
 export class KvAuthLoginPreferenceStore implements AuthLoginPreferenceStore {
   constructor(private readonly _kv: KVManager) {}
 
+  /** A value of the other kind under the key reads as nothing too. */
   private _trimmed(key: string): string | null {
-    const raw = this._kv.getString(key);
+    let raw: string | null;
+    try {
+      raw = this._kv.getString(key);
+    } catch {
+      raw = null;
+    }
     return raw === null ? null : trim(raw);
   }
 

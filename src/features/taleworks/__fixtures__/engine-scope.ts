@@ -7,7 +7,7 @@ import { type RunningBackend, startBackend } from "../../../../local-backend/ser
 import { installStoryModel, type StoryModelOptions } from "../../../../local-backend/story-model";
 import { AppCryptoKeys } from "../../../client/core/crypto";
 import { TavroCore } from "../../../client/core/startup";
-import { CommonPath, type TavroNetworkOptions } from "../../../client/network";
+import { CommonPath, type TavroClientDeps, type TavroNetworkOptions } from "../../../client/network";
 import { mapPreferences, networkOptions } from "../../../client/network/__fixtures__/client-harness";
 import { SQLManager } from "../../../core/db";
 import {
@@ -42,6 +42,8 @@ export async function startEngineScope(
     storyModel?: StoryModelOptions;
     overrides?: readonly EntryOverride[];
     network?: Partial<TavroNetworkOptions>;
+    /** A recording transport, for tests that look at what left the client. */
+    clientDeps?: TavroClientDeps;
   } = {},
 ): Promise<EngineScopeHarness> {
   const backend = await startBackend();
@@ -67,6 +69,7 @@ export async function startEngineScope(
           logDatabaseOpener: opener,
           lifecycle: { subscribe: () => () => {} },
           didPrefix: "android_",
+          clientDeps: options.clientDeps,
         });
   const manager = await SQLManager.create(null, {
     opener,
