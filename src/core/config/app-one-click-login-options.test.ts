@@ -73,9 +73,7 @@ describe("AppOneClickLoginOptions", () => {
       otherLoginText,
       privacyPrefix,
       privacySuffix,
-      extraAgreements: [
-        { operatorAgreementName: policy, url: "https://docs.example.test/QH/privacy.html" },
-      ],
+      extraAgreements: [{ operatorAgreementName: policy, url: "https://docs.example.test/QH/privacy.html" }],
     });
   });
 });
