@@ -67,6 +67,7 @@ export async function startBootstrapHarness(
     deviceIdPrefix: "android_",
     fontDistributionRegion: "",
     documentHost: backend.url,
+    oneClickSdkAppId: "",
     payloadKeys: backend.settings.payloadKeys,
   };
   const platform = (marks: string[], overrides: Partial<BootstrapPlatform>): BootstrapPlatform => ({
