@@ -133,6 +133,30 @@ describe("bootstrap on the Node drivers and the stand-in", () => {
     expect(messagesOf(records)).toContain("Distribution config bridge response failed");
   });
 
+  it("hands the core the SDK configuration only where the distribution allows one-click", async () => {
+    const sdkHarness = await startBootstrapHarness({ oneClickSdkAppId: " Ab12Cd34Ef56Gh78Ij90Kl " });
+    try {
+      const configs: TavroCoreCreateOptions["oneClickConfig"][] = [];
+      const createCore = (options: TavroCoreCreateOptions) => {
+        configs.push(options.oneClickConfig);
+        return TavroCore.create(options);
+      };
+      // The in-page host reports one-click off; a host without an answer gives the fallback, on.
+      await sdkHarness.run({ createCore });
+      await sdkHarness.run({
+        createCore,
+        createBridgeTransport: () => ({
+          initialize: () => {},
+          listen: () => () => {},
+          send: async (json) => JSON.stringify({ ...JSON.parse(json), error: "no distribution" }),
+        }),
+      });
+      expect(configs).toEqual([undefined, expect.objectContaining({ appId: "Ab12Cd34Ef56Gh78Ij90Kl" })]);
+    } finally {
+      await sdkHarness.close();
+    }
+  });
+
   it("starts with the fallback fonts when the blocking pack fails", async () => {
     const zhHarness = await startBootstrapHarness({ locale: "zh-CN" });
     try {

@@ -301,7 +301,6 @@ export async function bootstrap(
     appRegionSignalsProvider.overrideWithValue(regionSignals),
     clientProductRegionProvider.overrideWithValue(clientProductRegion),
     appDistributionConfigProvider.overrideWithValue(distributionConfig),
-    appOneClickLoginOptionsProvider.overrideWithValue(oneClickOptions),
     appFontRuntimeProvider.overrideWithValue(fontRuntime),
     appLocalizationRuntimeProvider.overrideWithValue(localizationRuntime),
     tavroCoreProvider.overrideWithValue(core),
@@ -311,6 +310,7 @@ export async function bootstrap(
       releaseBuild: import.meta.env?.PROD === true,
     }),
     platformLocaleProvider.overrideWithValue(platform.platformLocale),
+    appOneClickLoginOptionsProvider.overrideWithValue(oneClickOptions),
     browserUiProvider.overrideWithValue(platform.browserUi),
   ];
   const roots: AppRootObjects = {

@@ -48,7 +48,7 @@ export interface BootstrapHarness {
 
 /** Start-up over the Node drivers and the stand-in, with a scripted font loader. */
 export async function startBootstrapHarness(
-  options: { locale?: string; buildFlavour?: string } = {},
+  options: { locale?: string; buildFlavour?: string; oneClickSdkAppId?: string } = {},
 ): Promise<BootstrapHarness> {
   const backend = await startBackend();
   const documents = mkdtempSync(join(tmpdir(), "bootstrap-"));
@@ -67,7 +67,7 @@ export async function startBootstrapHarness(
     deviceIdPrefix: "android_",
     fontDistributionRegion: "",
     documentHost: backend.url,
-    oneClickSdkAppId: "",
+    oneClickSdkAppId: options.oneClickSdkAppId ?? "",
     payloadKeys: backend.settings.payloadKeys,
   };
   const platform = (marks: string[], overrides: Partial<BootstrapPlatform>): BootstrapPlatform => ({
