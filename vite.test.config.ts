@@ -31,6 +31,7 @@ export default defineConfig({
         locale: resolve(import.meta.dirname, "e2e/test-pages/locale.html"),
         aiOutputReports: resolve(import.meta.dirname, "e2e/test-pages/ai-output-reports.html"),
         statisticsSeed: resolve(import.meta.dirname, "e2e/test-pages/statistics-seed.html"),
+        qrLogin: resolve(import.meta.dirname, "e2e/test-pages/qr-login.html"),
       },
     },
   },
