@@ -60,13 +60,17 @@ describeInScreenSettings("the QR sign-in method", (setting) => {
 });
 
 test.describe("the QR sign-in method", () => {
-  test("offers to try again when no code can be created", async ({ page, standIn }, testInfo) => {
-    await standIn.addFault({
-      method: "POST",
-      path: "/api/v1/auth/qr-logins",
-      status: 503,
-      message: "Busy",
-      times: 1,
+  test("offers to try again when no code can be created", async ({ page }, testInfo) => {
+    // A fault of this page only: the stand-in's own faults would reach the other workers' pages.
+    let refused = false;
+    await page.route("**/api/v1/auth/qr-logins", async (route) => {
+      if (refused || route.request().method() !== "POST") return route.fallback();
+      refused = true;
+      await route.fulfill({
+        status: 503,
+        contentType: "application/json",
+        body: JSON.stringify({ code: "BUSY", message: "Busy", data: null, requestId: "r1" }),
+      });
     });
     const qr = new QrLoginPage(page);
     await qr.open();
