@@ -85,6 +85,10 @@ function countAttachments(roots: AppRootObjects): () => number {
 }
 
 describe("the app component over a real core and the stand-in", () => {
+  // The app loads the reports feature on demand after its first frame; loaded here first, that
+  // late import cannot outlive the file's environment.
+  beforeAll(() => import("../../features/ai-output-reporting"));
+
   afterEach(() => {
     cleanup();
     AppLogger.clearSink();
