@@ -5,6 +5,7 @@ import { textHash } from "../../taleworks/data";
 import {
   fixedClock,
   newAccountDatabase,
+  watchStatements,
 } from "../../taleworks/data/repositories/__fixtures__/account-database";
 import {
   KEYLESS_URL,
@@ -350,6 +351,29 @@ describe("blocking a stored message", () => {
     expect(await db.kysely.selectFrom("agent_chat_compactions").selectAll().execute()).toEqual([]);
     const session = await db.kysely.selectFrom("agent_chat_sessions").selectAll().executeTakeFirstOrThrow();
     expect(session.latest_compaction_id).toBeNull();
+  });
+
+  it("a message deleted between the first read and the transaction is refused with nothing stored", async () => {
+    let remove: (() => void) | undefined;
+    const db = newAccountDatabase((executor) =>
+      watchStatements(executor, (sql) => {
+        // Right after the session is read, before the transaction begins, the message goes.
+        if (/from "agent_chat_sessions"/.test(sql)) remove?.();
+      }),
+    );
+    const repository = new AiOutputReportRepository(db, testCipher().cipher, fixedClock(NOW));
+    const chat = await seedReportedTurn(db);
+    let deleted: Promise<unknown> | undefined;
+    remove = () => {
+      remove = undefined;
+      deleted = db.kysely.deleteFrom("agent_chat_messages").where("id", "=", chat.assistantId).execute();
+    };
+    await expect(repository.blockChatMessage(chatArgs({ messageId: chat.assistantId }))).rejects.toThrow(
+      `Chat message not found: ${chat.assistantId}`,
+    );
+    await deleted;
+    expect(await outboxRows(db)).toEqual([]);
+    expect(await db.kysely.selectFrom("agent_chat_compactions").selectAll().execute()).toHaveLength(1);
   });
 
   it("a failure inside the transaction leaves no outbox row and the message visible", async () => {
