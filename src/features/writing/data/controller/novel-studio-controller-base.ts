@@ -31,6 +31,7 @@ import {
   taleworksLlmGatewayProvider,
 } from "../../../taleworks/data";
 import { type LibraryCatalogController, libraryCatalogControllerProvider } from "../../../workspace/data";
+import { NovelWritingEngineBridge } from "../bridge/novel-writing-engine-bridge";
 import { WritingChatMessage } from "../state/chat-messages";
 import { KickoffFlowState } from "../state/kickoff-flow-state";
 import { NovelKickoffMeta } from "../state/kickoff-meta";
@@ -205,6 +206,21 @@ export class NovelStudioControllerBase implements StateHolder<NovelStudioState> 
     // The manager's switches are not React hooks, whatever their names say.
     const bind = id === "" ? () => manager.useGlobal() : () => manager.useAccount(id);
     await bind();
+  }
+
+  /**
+   * A fresh engine bridge on the signed-in account's file. Signed out it fails before touching any
+   * database. The database is read in the continuation of this switch, before any switch queued
+   * behind it can run (the manager chains them), so the bridge stays on this account's file.
+   */
+  async createNovelWritingEngineGateway(): Promise<NovelWritingEngineBridge> {
+    const accountId = this._currentAccountId();
+    const manager = this._sqlManager;
+    // The manager's switches are not React hooks, whatever their names say.
+    const bind = () => manager.useAccount(accountId);
+    await bind();
+    const database = manager.db;
+    return new NovelWritingEngineBridge(accountId, database, this._llmGateway);
   }
 
   /** Counts the work as running until it settles, so an account change can wait for it. */

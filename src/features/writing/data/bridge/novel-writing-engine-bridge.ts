@@ -1,0 +1,417 @@
+import { StateError } from "../../../../client/base";
+import type { AccountDb, AppDatabase } from "../../../../core/db";
+import { NovelParagraphFormatter } from "../../../../core/text";
+import {
+  type AiAgentRunResult,
+  type AiTurnCancellationController,
+  type AiTurnCancellationToken,
+  type EngineAgentResult,
+  type EngineProgressCallback,
+  isBlank,
+  type JsonObject,
+  type LlmGateway,
+  type StreamingLlmGateway,
+  type TaleworksIds,
+  type TaleworksRepository,
+  textForm,
+  type WriteAiAgentInput,
+} from "../../../../engine";
+import {
+  type DraftParagraphFormatter,
+  DriftTaleworksRepository,
+  decodeJsonObject,
+  defaultStorageIdSource,
+  type StorageIdSource,
+  TaleworksChatRepository,
+  TaleworksQuestionInteractionRepository,
+  TaleworksRunLogRepository,
+} from "../../../taleworks/data";
+import { createTaleworksProgressReportingGateway } from "./progress-reporting-gateway";
+import { TaleworksRunRecorder } from "./taleworks-run-recorder";
+import {
+  type TaleworksChapterRevisionSnapshot,
+  type TaleworksChapterSnapshot,
+  TaleworksSessionSnapshot,
+} from "./taleworks-session-snapshot";
+import {
+  _answerWriteQuestion,
+  _rejectWriteQuestion,
+  _submitHistoryChapterQuestion,
+  _submitWritePrompt,
+} from "./writing-agent-turns";
+
+/** What a bridge takes besides its account, database and gateway; tests pass fixed sources. */
+export interface NovelWritingEngineBridgeDeps {
+  /** Epoch microseconds for the keys of manual saves and restores. */
+  readonly nowMicros?: () => number;
+  /** Ids and times of the stored records. */
+  readonly storageIds?: StorageIdSource;
+  readonly formatter?: DraftParagraphFormatter;
+  /** Builds the writing agent of a turn; tests stand in a double for outcomes the model cannot easily produce. */
+  readonly writeAgentFor?: WritingAgentFactory;
+}
+
+/** The one operation of a writing or history-question agent a turn uses. */
+export interface WritingTurnAgent {
+  runWithOutcome(
+    input: WriteAiAgentInput,
+    cancellationToken?: AiTurnCancellationToken,
+  ): Promise<AiAgentRunResult<EngineAgentResult>>;
+}
+
+export type WritingAgentFactory = (
+  gateway: StreamingLlmGateway,
+  repository: TaleworksRepository,
+) => WritingTurnAgent;
+
+// The database layer's failure for a row that must exist.
+const noElement = () => new StateError("No element");
+
+const LIST_CHAPTERS = `SELECT c.book_id AS book_id, c.id AS chapter_id, c.chapter_index AS chapter_index,
+  c.title AS chapter_title, c.status AS chapter_status, r.plain_text AS plain_text
+FROM novel_chapters c
+LEFT JOIN novel_chapter_revisions r
+  ON r.book_id = c.book_id AND r.chapter_id = c.id
+  AND r.id = COALESCE(c.accepted_revision_id, c.draft_revision_id)
+WHERE c.book_id = ?
+ORDER BY c.chapter_index ASC`;
+
+const LIST_CHAPTER_REVISIONS = `SELECT r.id AS revision_id, r.book_id AS book_id, r.chapter_id AS chapter_id,
+  r.sequence AS revision_sequence, r.plain_text AS plain_text, r.text_hash AS text_hash,
+  r.payload AS payload, r.created_at_ms AS created_at_ms, c.title AS chapter_title,
+  c.draft_revision_id AS current_draft_revision_id
+FROM novel_chapter_revisions r
+INNER JOIN novel_chapters c ON c.book_id = r.book_id AND c.id = r.chapter_id
+WHERE r.book_id = ? AND r.chapter_id = ?
+ORDER BY r.sequence DESC`;
+
+interface ChapterListRow {
+  book_id: string;
+  chapter_id: number;
+  chapter_index: number;
+  chapter_title: string | null;
+  chapter_status: string;
+  plain_text: string | null;
+}
+
+interface RevisionListRow {
+  revision_id: string;
+  revision_sequence: number;
+  plain_text: string;
+  text_hash: string;
+  payload: string | null;
+  created_at_ms: number;
+  chapter_title: string | null;
+  current_draft_revision_id: string | null;
+}
+
+/** A stored payload as an object; one that does not decode reads as empty. */
+export function lenientPayload(text: string | null | undefined): JsonObject {
+  if (text === null || text === undefined) return {};
+  try {
+    return decodeJsonObject(text);
+  } catch {
+    return {};
+  }
+}
+
+function nonBlankText(value: unknown): string | undefined {
+  return typeof value === "string" && !isBlank(value) ? value : undefined;
+}
+
+/** The payload's source, else the one its idempotency key implies. */
+export function revisionSource(payload: JsonObject): string {
+  const stored = nonBlankText(payload["source"]);
+  if (stored !== undefined) return stored;
+  const key = payload["idempotencyKey"];
+  if (typeof key !== "string") return "ai";
+  if (key.startsWith("manual:")) return "manual";
+  if (key.startsWith("restore:")) return "restore";
+  if (key.includes("paragraph_format")) return "format";
+  return "ai";
+}
+
+/**
+ * The application's one way to the chapter engine for one signed-in account: snapshots of a
+ * chapter and its chats, chapter and revision lists, manual saves, restores and renames, and the
+ * agent turns of the writing page. It keeps no state between calls.
+ */
+export class NovelWritingEngineBridge {
+  readonly storyRepository: DriftTaleworksRepository;
+  readonly chatRepository: TaleworksChatRepository;
+  readonly questionRepository: TaleworksQuestionInteractionRepository;
+  readonly recorder: TaleworksRunRecorder;
+  readonly storageIds: StorageIdSource;
+  readonly formatter: DraftParagraphFormatter;
+  readonly writeAgentFor: WritingAgentFactory | undefined;
+  private readonly _nowMicros: () => number;
+
+  constructor(
+    readonly accountId: string,
+    readonly database: AppDatabase,
+    readonly gateway: LlmGateway & StreamingLlmGateway,
+    deps: NovelWritingEngineBridgeDeps = {},
+  ) {
+    this.storageIds = deps.storageIds ?? defaultStorageIdSource;
+    this.formatter = deps.formatter ?? NovelParagraphFormatter;
+    this.writeAgentFor = deps.writeAgentFor;
+    this._nowMicros = deps.nowMicros ?? (() => defaultStorageIdSource.nowMicros());
+    this.storyRepository = this.storyRepositoryOn(database);
+    this.chatRepository = this.chatRepositoryOn(database);
+    this.questionRepository = new TaleworksQuestionInteractionRepository(database, this.storageIds);
+    this.recorder = new TaleworksRunRecorder(
+      new TaleworksRunLogRepository(database, this.storageIds),
+      this.chatRepositoryOn(database),
+    );
+  }
+
+  /** The engine's story repository over the file or a running transaction. */
+  storyRepositoryOn(db: AccountDb): DriftTaleworksRepository {
+    return new DriftTaleworksRepository(db, this.formatter, this.storageIds);
+  }
+
+  /** The chat repository over the file or a running transaction, which it then joins. */
+  chatRepositoryOn(db: AccountDb): TaleworksChatRepository {
+    return new TaleworksChatRepository(db, this.storageIds);
+  }
+
+  idsFor(bookId: string, chapterId: number): TaleworksIds {
+    return { accountId: this.accountId, bookId, chapterId };
+  }
+
+  /** The progress-reporting wrapper of the agents around this bridge's gateway. */
+  _progressGateway(onProgress: EngineProgressCallback) {
+    return createTaleworksProgressReportingGateway(this.gateway, onProgress);
+  }
+
+  ensureAccount(): Promise<void> {
+    return this.storyRepository.ensureAccountMeta(this.accountId);
+  }
+
+  async loadSession(bookId: string, chapterId: number): Promise<TaleworksSessionSnapshot> {
+    const db = this.database;
+    const book = await db.kysely
+      .selectFrom("books")
+      .select(["id", "title"])
+      .where("id", "=", bookId)
+      .executeTakeFirst();
+    if (!book) throw noElement();
+    const chapter = await db.kysely
+      .selectFrom("novel_chapters")
+      .select(["id", "chapter_index", "title"])
+      .where("book_id", "=", bookId)
+      .where("id", "=", chapterId)
+      .executeTakeFirst();
+    if (!chapter) throw noElement();
+    const story = this.storyRepository;
+    const draft = await story.readDraft(bookId, chapterId);
+    const revisionId = draft.draftStamp.revisionId;
+    let payload: JsonObject = {};
+    if (revisionId !== undefined) {
+      const revision = await db.kysely
+        .selectFrom("novel_chapter_revisions")
+        .select("payload")
+        .where("id", "=", revisionId)
+        .executeTakeFirst();
+      if (revision) payload = lenientPayload(revision.payload);
+    }
+    const latest = (await this._latestChapterIndex(bookId)) ?? chapter.chapter_index;
+    const chat = this.chatRepository;
+    const write = await chat.ensureSession({
+      bookId,
+      mode: "write",
+      targetChapterId: chapterId,
+      title: `第 ${chapter.chapter_index} 章写作`,
+    });
+    const history = await chat.findActivePrimarySession({
+      bookId,
+      mode: "history_qa",
+      targetChapterId: chapterId,
+    });
+    const pendingQuestion = await this.questionRepository.loadPendingQuestion(write.sessionId);
+    const contract = await story.readBookContract(bookId);
+    const mainLine = await story.readMainLine(bookId);
+    const storyWindow = await story.readStoryWindow(bookId, chapterId);
+    const transcript = await chat.loadVisibleTranscript(write.sessionId);
+    const historyTranscript = history === null ? [] : await chat.loadVisibleTranscript(history.sessionId);
+    const source = payload["source"];
+    return new TaleworksSessionSnapshot({
+      accountId: this.accountId,
+      bookId,
+      bookTitle: book.title,
+      chapterId,
+      chapterIndex: chapter.chapter_index,
+      chapterTitle: chapter.title ?? undefined,
+      isLatestChapter: chapter.chapter_index >= latest,
+      plainText: draft.content,
+      draftRevisionId: revisionId,
+      draftSource:
+        revisionId === undefined || source === undefined || source === null ? undefined : textForm(source),
+      draftTextHash: revisionId === undefined ? undefined : draft.draftStamp.textHash,
+      chatSessionId: write.sessionId,
+      contract,
+      mainLine,
+      storyWindow,
+      transcript,
+      historySessionId: history?.sessionId,
+      historyTranscript,
+      assistantMessage: "",
+      pendingQuestion: pendingQuestion ?? undefined,
+    });
+  }
+
+  async _latestChapterIndex(bookId: string): Promise<number | undefined> {
+    return (await this._latestChapter(bookId))?.chapter_index;
+  }
+
+  private _latestChapter(bookId: string) {
+    return this.database.kysely
+      .selectFrom("novel_chapters")
+      .select(["id", "chapter_index"])
+      .where("book_id", "=", bookId)
+      .orderBy("chapter_index", "desc")
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  async tryLoadLatestSession(bookId: string): Promise<TaleworksSessionSnapshot | undefined> {
+    const latest = await this._latestChapter(bookId);
+    return latest === undefined ? undefined : this.loadSession(bookId, latest.id);
+  }
+
+  async listChapters(bookId: string): Promise<TaleworksChapterSnapshot[]> {
+    const result = await this.database.executor.execute<ChapterListRow>(LIST_CHAPTERS, [bookId]);
+    return result.rows.map((row) => ({
+      bookId: row.book_id,
+      chapterId: row.chapter_id,
+      chapterIndex: row.chapter_index,
+      title: row.chapter_title ?? undefined,
+      status: row.chapter_status,
+      plainText: row.plain_text ?? "",
+    }));
+  }
+
+  async listChapterRevisions(bookId: string, chapterId: number): Promise<TaleworksChapterRevisionSnapshot[]> {
+    const result = await this.database.executor.execute<RevisionListRow>(LIST_CHAPTER_REVISIONS, [
+      bookId,
+      chapterId,
+    ]);
+    return result.rows.map((row) => {
+      const payload = lenientPayload(row.payload);
+      const title = nonBlankText(payload["title"]) ?? row.chapter_title ?? undefined;
+      return {
+        revisionId: row.revision_id,
+        sequence: row.revision_sequence,
+        title,
+        plainText: row.plain_text,
+        textHash: row.text_hash,
+        createdAtMs: row.created_at_ms,
+        isCurrentDraft: row.revision_id === row.current_draft_revision_id,
+        source: revisionSource(payload),
+      };
+    });
+  }
+
+  async restoreChapterRevision(
+    bookId: string,
+    chapterId: number,
+    revisionId: string,
+  ): Promise<TaleworksSessionSnapshot> {
+    const db = this.database;
+    const revision = await db.kysely
+      .selectFrom("novel_chapter_revisions")
+      .select(["id", "sequence", "plain_text", "payload"])
+      .where("book_id", "=", bookId)
+      .where("chapter_id", "=", chapterId)
+      .where("id", "=", revisionId)
+      .executeTakeFirst();
+    if (!revision) throw noElement();
+    const chapter = await db.kysely
+      .selectFrom("novel_chapters")
+      .select("title")
+      .where("book_id", "=", bookId)
+      .where("id", "=", chapterId)
+      .executeTakeFirst();
+    if (!chapter) throw noElement();
+    const title = nonBlankText(lenientPayload(revision.payload)["title"]) ?? chapter.title ?? undefined;
+    await this.storyRepository.writeDraft({
+      ids: this.idsFor(bookId, chapterId),
+      content: revision.plain_text,
+      idempotencyKey: `restore:${revisionId}:${this._nowMicros()}`,
+      title,
+      source: "restore",
+      metadata: { restoredFromRevisionId: revisionId, restoredFromSequence: revision.sequence },
+    });
+    return this.loadSession(bookId, chapterId);
+  }
+
+  async renameChapterTitle(
+    bookId: string,
+    chapterId: number,
+    title: string,
+  ): Promise<TaleworksSessionSnapshot> {
+    await this.storyRepository.updateChapterTitle(bookId, chapterId, title);
+    return this.loadSession(bookId, chapterId);
+  }
+
+  /** Stores the editor text as typed ("manual:" keys skip paragraph formatting). */
+  async saveManualDraft(
+    bookId: string,
+    chapterId: number,
+    plainText: string,
+    title?: string | undefined,
+  ): Promise<TaleworksSessionSnapshot> {
+    await this.storyRepository.writeDraft({
+      ids: this.idsFor(bookId, chapterId),
+      content: plainText,
+      idempotencyKey: `manual:${this._nowMicros()}`,
+      title,
+      source: "manual",
+      metadata: {},
+    });
+    return this.loadSession(bookId, chapterId);
+  }
+
+  // Agent turns of the writing page.
+
+  submitWritePrompt(args: {
+    bookId: string;
+    cancellation: AiTurnCancellationController;
+    chapterId: number;
+    onProgress: EngineProgressCallback;
+    prompt: string;
+  }): Promise<TaleworksSessionSnapshot> {
+    return _submitWritePrompt(this, args);
+  }
+
+  answerWriteQuestion(args: {
+    bookId: string;
+    cancellation: AiTurnCancellationController;
+    chapterId: number;
+    customAnswer?: string | null;
+    onProgress: EngineProgressCallback;
+    selectedOption?: string | null;
+    toolCallId: string;
+  }): Promise<TaleworksSessionSnapshot> {
+    return _answerWriteQuestion(this, args);
+  }
+
+  rejectWriteQuestion(args: {
+    bookId: string;
+    chapterId: number;
+    toolCallId: string;
+  }): Promise<TaleworksSessionSnapshot> {
+    return _rejectWriteQuestion(this, args);
+  }
+
+  submitHistoryChapterQuestion(args: {
+    bookId: string;
+    cancellation: AiTurnCancellationController;
+    chapterId: number;
+    onProgress: EngineProgressCallback;
+    question: string;
+    currentVisibleChapterText: string;
+  }): Promise<TaleworksSessionSnapshot> {
+    return _submitHistoryChapterQuestion(this, args);
+  }
+}

@@ -1,0 +1,616 @@
+import { errorText, StateError } from "../../../../client/base";
+import type { AccountDb, DbAgentChatSession } from "../../../../core/db";
+import { AppLogger, createTaleworksLogger } from "../../../../core/logging";
+import {
+  AiModelTurnCancelled,
+  type AiTurnCancellationController,
+  type EngineAgentResult,
+  type EngineProgressCallback,
+  type EngineToolAction,
+  HistoryChapterQaAgent,
+  type JsonObject,
+  LlmChatMessage,
+  type LlmToolCall,
+  trim,
+  WriteAiAgent,
+  type WriteContextFragments,
+  writingContextPayloadFromFragments,
+} from "../../../../engine";
+import {
+  compactJson,
+  LarkspireAiException,
+  newStorageId,
+  type TaleworksChatRepository,
+} from "../../../taleworks/data";
+import type { NovelWritingEngineBridge, WritingTurnAgent } from "./novel-writing-engine-bridge";
+import type { TaleworksSessionSnapshot } from "./taleworks-session-snapshot";
+
+export const WRITING_AGENT_LOG_TAG = "taleworks.agent";
+export const HISTORY_QA_SESSION_TITLE = "历史章节问答";
+const SENSITIVE_INPUT_CODE = "AI_INPUT_CONTENT_SENSITIVE";
+const WRITING_CONTEXT_TOOL = "read_writing_context";
+const HISTORY_REPLAY_POLICY =
+  "Only history_qa messages are replayed. Archived write transcript is display-only.";
+
+/** What an unrun call of a cancelled turn gets as its result. */
+export const INTERRUPTED_TOOL_OUTPUT: JsonObject = Object.freeze({
+  ok: false,
+  code: "AI_TURN_INTERRUPTED",
+  message: "Tool execution was interrupted.",
+}) as JsonObject;
+
+/** The latest compaction of a chat session; "initial" when there is none. */
+export interface _WritingContextEpoch {
+  readonly kind: string;
+  readonly id: string;
+}
+
+/** The writing context injected ahead of the agent's own rounds. */
+export interface _WritingAutoContext {
+  readonly messages: readonly LlmChatMessage[];
+  readonly actions: readonly EngineToolAction[];
+}
+
+export interface _PersistedAssistantTurns {
+  readonly messageId: string;
+}
+
+/** Runs of characters outside A–Z, a–z, 0–9, "_" and "-" become one "_"; empty gives "none". */
+export function _stableIdSegment(value: string): string {
+  const segment = value.replace(/[^A-Za-z0-9_-]+/g, "_");
+  return segment === "" ? "none" : segment;
+}
+
+export function _autoContextToolCallId(sessionId: string, epoch: _WritingContextEpoch): string {
+  return `autoctx_${_stableIdSegment(sessionId)}_${_stableIdSegment(epoch.kind)}_${_stableIdSegment(epoch.id)}`;
+}
+
+export function _historyContainsToolCall(history: readonly LlmChatMessage[], toolCallId: string): boolean {
+  return history.some(
+    (message) =>
+      message.toolCallId === toolCallId || message.toolCalls.some((call) => call.id === toolCallId),
+  );
+}
+
+/** Input the backend refused as sensitive: the turn is removed rather than kept as failed. */
+export function _isSensitiveInputError(error: unknown): boolean {
+  return (
+    error instanceof LarkspireAiException && error.kind === "request" && error.code === SENSITIVE_INPUT_CODE
+  );
+}
+
+function failurePayload(error: unknown): JsonObject {
+  const type = error instanceof Error ? error.name : typeof error;
+  return { message: errorText(error), type };
+}
+
+// The database layer's failure for a row that must exist.
+const noElement = () => new StateError("No element");
+
+interface TurnArgs {
+  readonly appendPrompt: boolean;
+  readonly bookId: string;
+  readonly cancellation: AiTurnCancellationController;
+  readonly chapterId: number;
+  readonly deleteOnSensitiveInput: boolean;
+  readonly replay: readonly LlmChatMessage[];
+  readonly onProgress: EngineProgressCallback;
+  readonly sessionId: string;
+  readonly session: DbAgentChatSession;
+  readonly turnId: string;
+  readonly prompt: string;
+}
+
+export async function _submitWritePrompt(
+  bridge: NovelWritingEngineBridge,
+  args: {
+    bookId: string;
+    cancellation: AiTurnCancellationController;
+    chapterId: number;
+    onProgress: EngineProgressCallback;
+    prompt: string;
+  },
+): Promise<TaleworksSessionSnapshot> {
+  const chat = bridge.chatRepository;
+  const turnId = newStorageId("turn", bridge.storageIds);
+  const { sessionId } = await chat.ensureSession({
+    bookId: args.bookId,
+    mode: "write",
+    targetChapterId: args.chapterId,
+  });
+  const session = await chat.loadSessionRow(sessionId);
+  // The replay is taken before the prompt is stored: the agent appends the prompt itself.
+  const replay = await chat.loadReplayMessages(sessionId);
+  const user = await chat.addMessage({ role: "user", sessionId, turnId });
+  await chat.addTextPart({ messageId: user.messageId, sessionId, text: args.prompt });
+  return _runWriteAgentTurn(bridge, {
+    appendPrompt: true,
+    bookId: args.bookId,
+    cancellation: args.cancellation,
+    chapterId: args.chapterId,
+    deleteOnSensitiveInput: true,
+    replay,
+    onProgress: args.onProgress,
+    sessionId,
+    session,
+    turnId,
+    prompt: args.prompt,
+  });
+}
+
+export async function _answerWriteQuestion(
+  bridge: NovelWritingEngineBridge,
+  args: {
+    bookId: string;
+    cancellation: AiTurnCancellationController;
+    chapterId: number;
+    customAnswer?: string | null;
+    onProgress: EngineProgressCallback;
+    selectedOption?: string | null;
+    toolCallId: string;
+  },
+): Promise<TaleworksSessionSnapshot> {
+  const chat = bridge.chatRepository;
+  const { sessionId } = await chat.ensureSession({
+    bookId: args.bookId,
+    mode: "write",
+    targetChapterId: args.chapterId,
+  });
+  const turnId = newStorageId("turn", bridge.storageIds);
+  await bridge.questionRepository.answerQuestion({
+    customAnswer: args.customAnswer ?? null,
+    selectedOption: args.selectedOption ?? null,
+    sessionId,
+    toolCallId: args.toolCallId,
+    turnId,
+  });
+  const session = await chat.loadSessionRow(sessionId);
+  const replay = await chat.loadReplayMessages(sessionId);
+  // An answer is never deleted as sensitive input: it resolves a question the agent asked.
+  return _runWriteAgentTurn(bridge, {
+    appendPrompt: false,
+    bookId: args.bookId,
+    cancellation: args.cancellation,
+    chapterId: args.chapterId,
+    deleteOnSensitiveInput: false,
+    replay,
+    onProgress: args.onProgress,
+    sessionId,
+    session,
+    turnId,
+    prompt: "",
+  });
+}
+
+export async function _rejectWriteQuestion(
+  bridge: NovelWritingEngineBridge,
+  args: { bookId: string; chapterId: number; toolCallId: string },
+): Promise<TaleworksSessionSnapshot> {
+  const { sessionId } = await bridge.chatRepository.ensureSession({
+    bookId: args.bookId,
+    mode: "write",
+    targetChapterId: args.chapterId,
+  });
+  await bridge.questionRepository.rejectQuestion({ sessionId, toolCallId: args.toolCallId });
+  return bridge.loadSession(args.bookId, args.chapterId);
+}
+
+async function _runWriteAgentTurn(
+  bridge: NovelWritingEngineBridge,
+  args: TurnArgs,
+): Promise<TaleworksSessionSnapshot> {
+  const { bookId, chapterId, sessionId, turnId } = args;
+  const chat = bridge.chatRepository;
+  AppLogger.info(WRITING_AGENT_LOG_TAG, "WriteAiAgent started", { bookId, chapterId, sessionId, turnId });
+  try {
+    const fragments = await _buildWriteContext(bridge, bookId, chapterId);
+    const auto = await _prepareAutoContext(chat, fragments, args.replay, args.session, sessionId, turnId);
+    const agent = _writeAgentFor(bridge, args.onProgress);
+    const outcome = await agent.runWithOutcome(
+      {
+        ids: bridge.idsFor(bookId, chapterId),
+        userMessage: args.prompt,
+        history: args.replay,
+        extraMessages: auto.messages,
+        priorActions: auto.actions,
+        fragments,
+        draftStamp: fragments.draft?.draftStamp,
+        context: { source: "writing_chat", bookId, chapterId, sessionId, turnId },
+        appendUserMessage: args.appendPrompt,
+      },
+      args.cancellation,
+    );
+    const result = outcome.result;
+    if (result.softCompacted) await chat.addSoftCompactMarker({ sessionId, turnId });
+    const persisted = await _persistInTransaction(
+      bridge,
+      outcome.stopReason === "stopCancelled",
+      result,
+      sessionId,
+      turnId,
+    );
+    await bridge.recorder.recordAgentActions({
+      actions: result.actions,
+      bookId,
+      idempotencyKeyPrefix: turnId,
+      sessionId,
+      messageId: persisted.messageId,
+    });
+    AppLogger.info(WRITING_AGENT_LOG_TAG, "WriteAiAgent completed", {
+      bookId,
+      chapterId,
+      actionKinds: result.actions.map((action) => action.actionType),
+    });
+    const snapshot = await bridge.loadSession(bookId, chapterId);
+    return snapshot.copyWith({
+      assistantMessage: trim(result.finalMessage),
+      ...(result.pendingQuestion === undefined ? {} : { pendingQuestion: result.pendingQuestion }),
+    });
+  } catch (error) {
+    const context = { bookId, chapterId, sessionId, turnId };
+    if (error instanceof AiModelTurnCancelled) throw error;
+    if (_isSensitiveInputError(error)) {
+      if (args.deleteOnSensitiveInput) await chat.deleteTurnMessages({ sessionId, turnId });
+      AppLogger.error(
+        WRITING_AGENT_LOG_TAG,
+        "WriteAiAgent rejected sensitive input",
+        error,
+        undefined,
+        context,
+      );
+      throw error;
+    }
+    await _persistFailedTurn(chat, error, sessionId, turnId);
+    AppLogger.error(WRITING_AGENT_LOG_TAG, "WriteAiAgent failed", error, undefined, context);
+    throw error;
+  }
+}
+
+export async function _submitHistoryChapterQuestion(
+  bridge: NovelWritingEngineBridge,
+  args: {
+    bookId: string;
+    cancellation: AiTurnCancellationController;
+    chapterId: number;
+    onProgress: EngineProgressCallback;
+    question: string;
+    currentVisibleChapterText: string;
+  },
+): Promise<TaleworksSessionSnapshot> {
+  const { bookId, chapterId } = args;
+  const chat = bridge.chatRepository;
+  const turnId = newStorageId("turn", bridge.storageIds);
+  const { sessionId } = await chat.ensureSession({
+    bookId,
+    mode: "history_qa",
+    targetChapterId: chapterId,
+    title: HISTORY_QA_SESSION_TITLE,
+  });
+  const replay = await chat.loadReplayMessages(sessionId);
+  const user = await chat.addMessage({ role: "user", sessionId, turnId });
+  await chat.addTextPart({ messageId: user.messageId, sessionId, text: args.question });
+  AppLogger.info(WRITING_AGENT_LOG_TAG, "HistoryChapterQaAgent started", {
+    bookId,
+    chapterId,
+    sessionId,
+    turnId,
+  });
+  try {
+    const db = bridge.database;
+    const book = await db.kysely
+      .selectFrom("books")
+      .select("title")
+      .where("id", "=", bookId)
+      .executeTakeFirst();
+    if (!book) throw noElement();
+    const chapter = await db.kysely
+      .selectFrom("novel_chapters")
+      .select(["chapter_index", "title"])
+      .where("book_id", "=", bookId)
+      .where("id", "=", chapterId)
+      .executeTakeFirst();
+    if (!chapter) throw noElement();
+    const fragments = await _buildWriteContext(bridge, bookId, chapterId);
+    const agent = _historyChapterQaAgentFor(bridge, args.onProgress);
+    const outcome = await agent.runWithOutcome(
+      {
+        ids: bridge.idsFor(bookId, chapterId),
+        userMessage: args.question,
+        history: replay,
+        extraMessages: [],
+        priorActions: [],
+        fragments,
+        draftStamp: fragments.draft?.draftStamp,
+        context: {
+          source: "history_chapter_qa",
+          bookId,
+          bookTitle: book.title,
+          chapterId,
+          chapterIndex: chapter.chapter_index,
+          chapterTitle: chapter.title,
+          sessionId,
+          turnId,
+          currentVisibleChapterText: args.currentVisibleChapterText,
+          historyReplayPolicy: HISTORY_REPLAY_POLICY,
+        },
+        appendUserMessage: true,
+      },
+      args.cancellation,
+    );
+    const result = outcome.result;
+    const persisted = await _persistInTransaction(
+      bridge,
+      outcome.stopReason === "stopCancelled",
+      result,
+      sessionId,
+      turnId,
+    );
+    await bridge.recorder.recordAgentActions({
+      actions: result.actions,
+      bookId,
+      idempotencyKeyPrefix: turnId,
+      sessionId,
+      messageId: persisted.messageId,
+    });
+    AppLogger.info(WRITING_AGENT_LOG_TAG, "HistoryChapterQaAgent completed", {
+      bookId,
+      chapterId,
+      actionKinds: result.actions.map((action) => action.actionType),
+    });
+    const snapshot = await bridge.loadSession(bookId, chapterId);
+    return snapshot.copyWith({ assistantMessage: trim(result.finalMessage) });
+  } catch (error) {
+    if (error instanceof AiModelTurnCancelled) throw error;
+    if (_isSensitiveInputError(error)) {
+      await chat.deleteTurnMessages({ sessionId, turnId });
+      throw error;
+    }
+    await _persistFailedTurn(chat, error, sessionId, turnId);
+    AppLogger.error(WRITING_AGENT_LOG_TAG, "HistoryChapterQaAgent failed", error, undefined, {
+      bookId,
+      chapterId,
+      sessionId,
+      turnId,
+    });
+    throw error;
+  }
+}
+
+/** The chapter's fragments from storage, in the order the agent's context lists them. */
+async function _buildWriteContext(
+  bridge: NovelWritingEngineBridge,
+  bookId: string,
+  chapterId: number,
+): Promise<WriteContextFragments> {
+  const story = bridge.storyRepository;
+  const contract = await story.readBookContract(bookId);
+  const mainLine = await story.readMainLine(bookId);
+  const chapterFrame = await story.readChapterFrame(bookId, chapterId);
+  const storyWindow = await story.readStoryWindow(bookId, chapterId);
+  const currentBrief = await story.readCurrentBrief(bookId, chapterId);
+  const draft = await story.readDraft(bookId, chapterId);
+  return { contract, mainLine, chapterFrame, storyWindow, currentBrief, draft };
+}
+
+async function _resolveWritingContextEpoch(
+  chat: TaleworksChatRepository,
+  session: DbAgentChatSession,
+): Promise<_WritingContextEpoch> {
+  const epoch = await chat.latestCompactEpoch(session);
+  return epoch === null ? { kind: "initial", id: "initial" } : { kind: epoch.kind, id: epoch.id };
+}
+
+/** The writing context as a synthetic read, injected once per chat session and compaction epoch. */
+async function _prepareAutoContext(
+  chat: TaleworksChatRepository,
+  fragments: WriteContextFragments,
+  replay: readonly LlmChatMessage[],
+  session: DbAgentChatSession,
+  sessionId: string,
+  turnId: string,
+): Promise<_WritingAutoContext> {
+  const epoch = await _resolveWritingContextEpoch(chat, session);
+  const toolCallId = _autoContextToolCallId(sessionId, epoch);
+  if (_historyContainsToolCall(replay, toolCallId)) return { messages: [], actions: [] };
+  const payload = writingContextPayloadFromFragments(fragments);
+  const messages = [
+    LlmChatMessage.create({
+      role: "assistant",
+      content: "",
+      toolCalls: [{ id: toolCallId, name: WRITING_CONTEXT_TOOL, input: {} }],
+    }),
+    LlmChatMessage.create({ role: "tool", content: compactJson(payload), toolCallId }),
+  ];
+  const action: EngineToolAction = {
+    toolCallId,
+    actionType: `tool.${WRITING_CONTEXT_TOOL}`,
+    payload,
+    toolName: WRITING_CONTEXT_TOOL,
+    input: {},
+    disposition: "completed",
+  };
+  await chat.addAutoContextMessages({
+    epochId: epoch.id,
+    epochKind: epoch.kind,
+    sessionId,
+    toolCallId,
+    context: payload,
+    turnId,
+  });
+  return { messages, actions: [action] };
+}
+
+function _writeAgentFor(
+  bridge: NovelWritingEngineBridge,
+  onProgress: EngineProgressCallback,
+): WritingTurnAgent {
+  const gateway = bridge._progressGateway(onProgress);
+  const repository = bridge.storyRepositoryOn(bridge.database);
+  if (bridge.writeAgentFor !== undefined) return bridge.writeAgentFor(gateway, repository);
+  return new WriteAiAgent(gateway, repository, createTaleworksLogger());
+}
+
+function _historyChapterQaAgentFor(
+  bridge: NovelWritingEngineBridge,
+  onProgress: EngineProgressCallback,
+): HistoryChapterQaAgent {
+  return new HistoryChapterQaAgent(
+    bridge._progressGateway(onProgress),
+    bridge.storyRepositoryOn(bridge.database),
+    createTaleworksLogger(),
+  );
+}
+
+/** The assistant side of a turn in one transaction, through a chat repository that joins it. */
+function _persistInTransaction(
+  bridge: NovelWritingEngineBridge,
+  cancelled: boolean,
+  result: EngineAgentResult,
+  sessionId: string,
+  turnId: string,
+): Promise<_PersistedAssistantTurns> {
+  return bridge.database.transaction((tx: AccountDb) =>
+    _persistAssistantTurns(bridge.chatRepositoryOn(tx), cancelled, result, sessionId, turnId),
+  );
+}
+
+export async function _persistAssistantTurns(
+  chat: TaleworksChatRepository,
+  cancelled: boolean,
+  result: EngineAgentResult,
+  sessionId: string,
+  turnId: string,
+): Promise<_PersistedAssistantTurns> {
+  const actions = new Map(result.actions.map((action) => [action.toolCallId, action]));
+  const messages =
+    result.assistantMessages.length > 0
+      ? result.assistantMessages
+      : [
+          LlmChatMessage.create({
+            role: "assistant",
+            content: trim(result.finalMessage),
+            reasoningContent: result.finalReasoningContent,
+          }),
+        ];
+  let lastId = "";
+  let lastWithToolCalls: string | undefined;
+  for (const [i, message] of messages.entries()) {
+    const interrupted = cancelled && i === messages.length - 1;
+    const { messageId } = await chat.addMessage({
+      role: "assistant",
+      sessionId,
+      turnId,
+      status: interrupted ? "interrupted" : "completed",
+    });
+    const reasoning = trim(message.reasoningContent ?? "");
+    if (reasoning !== "") {
+      await chat.addPart({
+        kind: "reasoning",
+        messageId,
+        sessionId,
+        text: reasoning,
+        visible: false,
+        ignoredForReplay: false,
+      });
+    }
+    for (const call of message.toolCalls) {
+      const action = actions.get(call.id);
+      const awaiting = action?.disposition === "awaitingExternalInput";
+      const payload: JsonObject = {
+        tool_call_id: call.id,
+        tool_name: call.name,
+        input: call.input,
+        result_source: "assistant_turn",
+      };
+      if (awaiting) {
+        payload["status"] = "awaiting_user";
+        payload["interaction_status"] = "awaiting_user";
+        payload["interaction"] = action.payload;
+      }
+      await chat.upsertToolCallPart({ messageId, payload, sessionId, toolCallId: call.id });
+      if (action !== undefined && !awaiting) await _persistToolResultMessage(chat, action, sessionId, turnId);
+      else if (action === undefined && interrupted)
+        await _persistInterruptedToolResult(chat, sessionId, call, turnId);
+    }
+    const content = trim(message.content);
+    if (content !== "") await chat.addTextPart({ messageId, sessionId, text: content });
+    lastId = messageId;
+    if (message.toolCalls.length > 0) lastWithToolCalls = messageId;
+  }
+  return { messageId: lastWithToolCalls ?? lastId };
+}
+
+async function _persistToolResultMessage(
+  chat: TaleworksChatRepository,
+  action: EngineToolAction,
+  sessionId: string,
+  turnId: string,
+): Promise<void> {
+  const { messageId } = await chat.addMessage({ role: "tool", sessionId, turnId, status: "completed" });
+  await chat.addPart({
+    kind: "tool_result",
+    messageId,
+    sessionId,
+    toolCallId: action.toolCallId,
+    visible: false,
+    ignoredForReplay: false,
+    text: compactJson(action.payload),
+    payload: compactJson({
+      tool_call_id: action.toolCallId,
+      tool_name: action.toolName,
+      output: action.payload,
+      result_source: "engine",
+    }),
+  });
+}
+
+async function _persistInterruptedToolResult(
+  chat: TaleworksChatRepository,
+  sessionId: string,
+  toolCall: LlmToolCall,
+  turnId: string,
+): Promise<void> {
+  const { messageId } = await chat.addMessage({ role: "tool", sessionId, turnId, status: "interrupted" });
+  await chat.addPart({
+    kind: "tool_result",
+    messageId,
+    sessionId,
+    toolCallId: toolCall.id,
+    visible: false,
+    ignoredForReplay: false,
+    text: compactJson(INTERRUPTED_TOOL_OUTPUT),
+    payload: compactJson({
+      tool_call_id: toolCall.id,
+      tool_name: toolCall.name,
+      output: INTERRUPTED_TOOL_OUTPUT,
+      result_source: "interruption",
+    }),
+  });
+}
+
+/** A failed assistant message with a visible error part; the user's message stays. */
+async function _persistFailedTurn(
+  chat: TaleworksChatRepository,
+  error: unknown,
+  sessionId: string,
+  turnId: string,
+): Promise<void> {
+  const payload = compactJson(failurePayload(error));
+  const { messageId } = await chat.addMessage({
+    role: "assistant",
+    sessionId,
+    turnId,
+    status: "failed",
+    payload,
+  });
+  await chat.completeMessage({ messageId, status: "failed", finishReason: null, errorPayload: payload });
+  await chat.addPart({
+    kind: "error",
+    messageId,
+    sessionId,
+    text: errorText(error),
+    payload,
+    visible: true,
+    ignoredForReplay: true,
+  });
+}
