@@ -1,3 +1,46 @@
+export {
+  AUDIT_LIST_LIMIT,
+  AUDIT_TEXT_LIMIT,
+  compactAgentOutput,
+  compactAuditPayload,
+  compactToolActionPayload,
+  compactToolActionPayloads,
+} from "./bridge/audit-compaction";
+export {
+  lenientPayload,
+  NovelWritingEngineBridge,
+  type NovelWritingEngineBridgeDeps,
+  revisionSource,
+} from "./bridge/novel-writing-engine-bridge";
+export {
+  _TaleworksProgressReportingGateway,
+  createTaleworksProgressReportingGateway,
+  PROGRESS_COLLECTED_SCENES,
+  TaleworksStreamTerminalProgress,
+} from "./bridge/progress-reporting-gateway";
+export {
+  type CompleteWorkflowStepArgs,
+  type DraftReviewRunFacts,
+  TaleworksRunRecorder,
+  WORKFLOW_STEP_KINDS,
+  type WorkflowStepChange,
+  type WorkflowStepKind,
+  workflowStepArtifact,
+} from "./bridge/taleworks-run-recorder";
+export {
+  type TaleworksChapterRevisionSnapshot,
+  type TaleworksChapterSnapshot,
+  TaleworksSessionSnapshot,
+  type TaleworksSessionSnapshotInit,
+} from "./bridge/taleworks-session-snapshot";
+export {
+  HISTORY_QA_SESSION_TITLE,
+  INTERRUPTED_TOOL_OUTPUT,
+  WRITING_AGENT_LOG_TAG,
+  type WritingAgentFactory,
+  type WritingTurnAgent,
+  type WritingTurnHost,
+} from "./bridge/writing-agent-turns";
 export { Completer } from "./controller/completer";
 export * from "./controller/kickoff-debug-trace-recorder";
 export * from "./controller/novel-progress-steps";

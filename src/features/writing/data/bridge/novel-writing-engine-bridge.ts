@@ -2,19 +2,14 @@ import { StateError } from "../../../../client/base";
 import type { AccountDb, AppDatabase } from "../../../../core/db";
 import { NovelParagraphFormatter } from "../../../../core/text";
 import {
-  type AiAgentRunResult,
   type AiTurnCancellationController,
-  type AiTurnCancellationToken,
-  type EngineAgentResult,
   type EngineProgressCallback,
   isBlank,
   type JsonObject,
   type LlmGateway,
   type StreamingLlmGateway,
   type TaleworksIds,
-  type TaleworksRepository,
   textForm,
-  type WriteAiAgentInput,
 } from "../../../../engine";
 import {
   type DraftParagraphFormatter,
@@ -38,6 +33,8 @@ import {
   _rejectWriteQuestion,
   _submitHistoryChapterQuestion,
   _submitWritePrompt,
+  type WritingAgentFactory,
+  type WritingTurnHost,
 } from "./writing-agent-turns";
 
 /** What a bridge takes besides its account, database and gateway; tests pass fixed sources. */
@@ -50,19 +47,6 @@ export interface NovelWritingEngineBridgeDeps {
   /** Builds the writing agent of a turn; tests stand in a double for outcomes the model cannot easily produce. */
   readonly writeAgentFor?: WritingAgentFactory;
 }
-
-/** The one operation of a writing or history-question agent a turn uses. */
-export interface WritingTurnAgent {
-  runWithOutcome(
-    input: WriteAiAgentInput,
-    cancellationToken?: AiTurnCancellationToken,
-  ): Promise<AiAgentRunResult<EngineAgentResult>>;
-}
-
-export type WritingAgentFactory = (
-  gateway: StreamingLlmGateway,
-  repository: TaleworksRepository,
-) => WritingTurnAgent;
 
 // The database layer's failure for a row that must exist.
 const noElement = () => new StateError("No element");
@@ -136,7 +120,7 @@ export function revisionSource(payload: JsonObject): string {
  * chapter and its chats, chapter and revision lists, manual saves, restores and renames, and the
  * agent turns of the writing page. It keeps no state between calls.
  */
-export class NovelWritingEngineBridge {
+export class NovelWritingEngineBridge implements WritingTurnHost {
   readonly storyRepository: DriftTaleworksRepository;
   readonly chatRepository: TaleworksChatRepository;
   readonly questionRepository: TaleworksQuestionInteractionRepository;

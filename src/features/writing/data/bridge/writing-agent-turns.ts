@@ -1,9 +1,11 @@
 import { errorText, StateError } from "../../../../client/base";
-import type { AccountDb, DbAgentChatSession } from "../../../../core/db";
+import type { AccountDb, AppDatabase, DbAgentChatSession } from "../../../../core/db";
 import { AppLogger, createTaleworksLogger } from "../../../../core/logging";
 import {
+  type AiAgentRunResult,
   AiModelTurnCancelled,
   type AiTurnCancellationController,
+  type AiTurnCancellationToken,
   type EngineAgentResult,
   type EngineProgressCallback,
   type EngineToolAction,
@@ -11,19 +13,56 @@ import {
   type JsonObject,
   LlmChatMessage,
   type LlmToolCall,
+  type StreamingLlmGateway,
+  type TaleworksIds,
+  type TaleworksRepository,
   trim,
   WriteAiAgent,
+  type WriteAiAgentInput,
   type WriteContextFragments,
   writingContextPayloadFromFragments,
 } from "../../../../engine";
 import {
   compactJson,
+  type DriftTaleworksRepository,
   LarkspireAiException,
   newStorageId,
+  type StorageIdSource,
   type TaleworksChatRepository,
+  type TaleworksQuestionInteractionRepository,
 } from "../../../taleworks/data";
-import type { NovelWritingEngineBridge, WritingTurnAgent } from "./novel-writing-engine-bridge";
+import type { _TaleworksProgressReportingGateway } from "./progress-reporting-gateway";
+import type { TaleworksRunRecorder } from "./taleworks-run-recorder";
 import type { TaleworksSessionSnapshot } from "./taleworks-session-snapshot";
+
+/** The one operation of a writing or history-question agent a turn uses. */
+export interface WritingTurnAgent {
+  runWithOutcome(
+    input: WriteAiAgentInput,
+    cancellationToken?: AiTurnCancellationToken,
+  ): Promise<AiAgentRunResult<EngineAgentResult>>;
+}
+
+export type WritingAgentFactory = (
+  gateway: StreamingLlmGateway,
+  repository: TaleworksRepository,
+) => WritingTurnAgent;
+
+/** What a turn needs of the bridge that runs it. */
+export interface WritingTurnHost {
+  readonly database: AppDatabase;
+  readonly chatRepository: TaleworksChatRepository;
+  readonly questionRepository: TaleworksQuestionInteractionRepository;
+  readonly storyRepository: DriftTaleworksRepository;
+  readonly recorder: TaleworksRunRecorder;
+  readonly storageIds: StorageIdSource;
+  readonly writeAgentFor: WritingAgentFactory | undefined;
+  storyRepositoryOn(db: AccountDb): DriftTaleworksRepository;
+  chatRepositoryOn(db: AccountDb): TaleworksChatRepository;
+  idsFor(bookId: string, chapterId: number): TaleworksIds;
+  _progressGateway(onProgress: EngineProgressCallback): _TaleworksProgressReportingGateway;
+  loadSession(bookId: string, chapterId: number): Promise<TaleworksSessionSnapshot>;
+}
 
 export const WRITING_AGENT_LOG_TAG = "taleworks.agent";
 export const HISTORY_QA_SESSION_TITLE = "历史章节问答";
@@ -102,7 +141,7 @@ interface TurnArgs {
 }
 
 export async function _submitWritePrompt(
-  bridge: NovelWritingEngineBridge,
+  bridge: WritingTurnHost,
   args: {
     bookId: string;
     cancellation: AiTurnCancellationController;
@@ -139,7 +178,7 @@ export async function _submitWritePrompt(
 }
 
 export async function _answerWriteQuestion(
-  bridge: NovelWritingEngineBridge,
+  bridge: WritingTurnHost,
   args: {
     bookId: string;
     cancellation: AiTurnCancellationController;
@@ -183,7 +222,7 @@ export async function _answerWriteQuestion(
 }
 
 export async function _rejectWriteQuestion(
-  bridge: NovelWritingEngineBridge,
+  bridge: WritingTurnHost,
   args: { bookId: string; chapterId: number; toolCallId: string },
 ): Promise<TaleworksSessionSnapshot> {
   const { sessionId } = await bridge.chatRepository.ensureSession({
@@ -196,7 +235,7 @@ export async function _rejectWriteQuestion(
 }
 
 async function _runWriteAgentTurn(
-  bridge: NovelWritingEngineBridge,
+  bridge: WritingTurnHost,
   args: TurnArgs,
 ): Promise<TaleworksSessionSnapshot> {
   const { bookId, chapterId, sessionId, turnId } = args;
@@ -267,7 +306,7 @@ async function _runWriteAgentTurn(
 }
 
 export async function _submitHistoryChapterQuestion(
-  bridge: NovelWritingEngineBridge,
+  bridge: WritingTurnHost,
   args: {
     bookId: string;
     cancellation: AiTurnCancellationController;
@@ -378,7 +417,7 @@ export async function _submitHistoryChapterQuestion(
 
 /** The chapter's fragments from storage, in the order the agent's context lists them. */
 async function _buildWriteContext(
-  bridge: NovelWritingEngineBridge,
+  bridge: WritingTurnHost,
   bookId: string,
   chapterId: number,
 ): Promise<WriteContextFragments> {
@@ -440,10 +479,7 @@ async function _prepareAutoContext(
   return { messages, actions: [action] };
 }
 
-function _writeAgentFor(
-  bridge: NovelWritingEngineBridge,
-  onProgress: EngineProgressCallback,
-): WritingTurnAgent {
+function _writeAgentFor(bridge: WritingTurnHost, onProgress: EngineProgressCallback): WritingTurnAgent {
   const gateway = bridge._progressGateway(onProgress);
   const repository = bridge.storyRepositoryOn(bridge.database);
   if (bridge.writeAgentFor !== undefined) return bridge.writeAgentFor(gateway, repository);
@@ -451,7 +487,7 @@ function _writeAgentFor(
 }
 
 function _historyChapterQaAgentFor(
-  bridge: NovelWritingEngineBridge,
+  bridge: WritingTurnHost,
   onProgress: EngineProgressCallback,
 ): HistoryChapterQaAgent {
   return new HistoryChapterQaAgent(
@@ -463,7 +499,7 @@ function _historyChapterQaAgentFor(
 
 /** The assistant side of a turn in one transaction, through a chat repository that joins it. */
 function _persistInTransaction(
-  bridge: NovelWritingEngineBridge,
+  bridge: WritingTurnHost,
   cancelled: boolean,
   result: EngineAgentResult,
   sessionId: string,
