@@ -35,8 +35,12 @@ export {
 } from "./bridge/taleworks-session-snapshot";
 export {
   HISTORY_QA_SESSION_TITLE,
+  type HistoryChapterQuestionArgs,
   INTERRUPTED_TOOL_OUTPUT,
   WRITING_AGENT_LOG_TAG,
+  type WritePromptArgs,
+  type WriteQuestionAnswerArgs,
+  type WriteQuestionRejectionArgs,
   type WritingAgentFactory,
   type WritingTurnAgent,
   type WritingTurnHost,

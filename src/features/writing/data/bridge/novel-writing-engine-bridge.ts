@@ -2,7 +2,6 @@ import { StateError } from "../../../../client/base";
 import type { AccountDb, AppDatabase } from "../../../../core/db";
 import { NovelParagraphFormatter } from "../../../../core/text";
 import {
-  type AiTurnCancellationController,
   type EngineProgressCallback,
   isBlank,
   type JsonObject,
@@ -33,6 +32,10 @@ import {
   _rejectWriteQuestion,
   _submitHistoryChapterQuestion,
   _submitWritePrompt,
+  type HistoryChapterQuestionArgs,
+  type WritePromptArgs,
+  type WriteQuestionAnswerArgs,
+  type WriteQuestionRejectionArgs,
   type WritingAgentFactory,
   type WritingTurnHost,
 } from "./writing-agent-turns";
@@ -358,44 +361,19 @@ export class NovelWritingEngineBridge implements WritingTurnHost {
 
   // Agent turns of the writing page.
 
-  submitWritePrompt(args: {
-    bookId: string;
-    cancellation: AiTurnCancellationController;
-    chapterId: number;
-    onProgress: EngineProgressCallback;
-    prompt: string;
-  }): Promise<TaleworksSessionSnapshot> {
+  submitWritePrompt(args: WritePromptArgs): Promise<TaleworksSessionSnapshot> {
     return _submitWritePrompt(this, args);
   }
 
-  answerWriteQuestion(args: {
-    bookId: string;
-    cancellation: AiTurnCancellationController;
-    chapterId: number;
-    customAnswer?: string | null;
-    onProgress: EngineProgressCallback;
-    selectedOption?: string | null;
-    toolCallId: string;
-  }): Promise<TaleworksSessionSnapshot> {
+  answerWriteQuestion(args: WriteQuestionAnswerArgs): Promise<TaleworksSessionSnapshot> {
     return _answerWriteQuestion(this, args);
   }
 
-  rejectWriteQuestion(args: {
-    bookId: string;
-    chapterId: number;
-    toolCallId: string;
-  }): Promise<TaleworksSessionSnapshot> {
+  rejectWriteQuestion(args: WriteQuestionRejectionArgs): Promise<TaleworksSessionSnapshot> {
     return _rejectWriteQuestion(this, args);
   }
 
-  submitHistoryChapterQuestion(args: {
-    bookId: string;
-    cancellation: AiTurnCancellationController;
-    chapterId: number;
-    onProgress: EngineProgressCallback;
-    question: string;
-    currentVisibleChapterText: string;
-  }): Promise<TaleworksSessionSnapshot> {
+  submitHistoryChapterQuestion(args: HistoryChapterQuestionArgs): Promise<TaleworksSessionSnapshot> {
     return _submitHistoryChapterQuestion(this, args);
   }
 }

@@ -48,6 +48,42 @@ export type WritingAgentFactory = (
   repository: TaleworksRepository,
 ) => WritingTurnAgent;
 
+/** A new prompt of the writing chat. */
+export interface WritePromptArgs {
+  readonly bookId: string;
+  readonly cancellation: AiTurnCancellationController;
+  readonly chapterId: number;
+  readonly onProgress: EngineProgressCallback;
+  readonly prompt: string;
+}
+
+/** The writer's answer to the question the agent asked; one of the two answers must be given. */
+export interface WriteQuestionAnswerArgs {
+  readonly bookId: string;
+  readonly cancellation: AiTurnCancellationController;
+  readonly chapterId: number;
+  readonly customAnswer?: string | null;
+  readonly onProgress: EngineProgressCallback;
+  readonly selectedOption?: string | null;
+  readonly toolCallId: string;
+}
+
+export interface WriteQuestionRejectionArgs {
+  readonly bookId: string;
+  readonly chapterId: number;
+  readonly toolCallId: string;
+}
+
+/** A question about a chapter before the latest, with the text the writer sees. */
+export interface HistoryChapterQuestionArgs {
+  readonly bookId: string;
+  readonly cancellation: AiTurnCancellationController;
+  readonly chapterId: number;
+  readonly onProgress: EngineProgressCallback;
+  readonly question: string;
+  readonly currentVisibleChapterText: string;
+}
+
 /** What a turn needs of the bridge that runs it. */
 export interface WritingTurnHost {
   readonly database: AppDatabase;
@@ -142,13 +178,7 @@ interface TurnArgs {
 
 export async function _submitWritePrompt(
   bridge: WritingTurnHost,
-  args: {
-    bookId: string;
-    cancellation: AiTurnCancellationController;
-    chapterId: number;
-    onProgress: EngineProgressCallback;
-    prompt: string;
-  },
+  args: WritePromptArgs,
 ): Promise<TaleworksSessionSnapshot> {
   const chat = bridge.chatRepository;
   const turnId = newStorageId("turn", bridge.storageIds);
@@ -179,15 +209,7 @@ export async function _submitWritePrompt(
 
 export async function _answerWriteQuestion(
   bridge: WritingTurnHost,
-  args: {
-    bookId: string;
-    cancellation: AiTurnCancellationController;
-    chapterId: number;
-    customAnswer?: string | null;
-    onProgress: EngineProgressCallback;
-    selectedOption?: string | null;
-    toolCallId: string;
-  },
+  args: WriteQuestionAnswerArgs,
 ): Promise<TaleworksSessionSnapshot> {
   const chat = bridge.chatRepository;
   const { sessionId } = await chat.ensureSession({
@@ -223,7 +245,7 @@ export async function _answerWriteQuestion(
 
 export async function _rejectWriteQuestion(
   bridge: WritingTurnHost,
-  args: { bookId: string; chapterId: number; toolCallId: string },
+  args: WriteQuestionRejectionArgs,
 ): Promise<TaleworksSessionSnapshot> {
   const { sessionId } = await bridge.chatRepository.ensureSession({
     bookId: args.bookId,
@@ -261,25 +283,7 @@ async function _runWriteAgentTurn(
     );
     const result = outcome.result;
     if (result.softCompacted) await chat.addSoftCompactMarker({ sessionId, turnId });
-    const persisted = await _persistInTransaction(
-      bridge,
-      outcome.stopReason === "stopCancelled",
-      result,
-      sessionId,
-      turnId,
-    );
-    await bridge.recorder.recordAgentActions({
-      actions: result.actions,
-      bookId,
-      idempotencyKeyPrefix: turnId,
-      sessionId,
-      messageId: persisted.messageId,
-    });
-    AppLogger.info(WRITING_AGENT_LOG_TAG, "WriteAiAgent completed", {
-      bookId,
-      chapterId,
-      actionKinds: result.actions.map((action) => action.actionType),
-    });
+    await _storeTurnOutcome(bridge, "WriteAiAgent", outcome, bookId, chapterId, sessionId, turnId);
     const snapshot = await bridge.loadSession(bookId, chapterId);
     return snapshot.copyWith({
       assistantMessage: trim(result.finalMessage),
@@ -307,14 +311,7 @@ async function _runWriteAgentTurn(
 
 export async function _submitHistoryChapterQuestion(
   bridge: WritingTurnHost,
-  args: {
-    bookId: string;
-    cancellation: AiTurnCancellationController;
-    chapterId: number;
-    onProgress: EngineProgressCallback;
-    question: string;
-    currentVisibleChapterText: string;
-  },
+  args: HistoryChapterQuestionArgs,
 ): Promise<TaleworksSessionSnapshot> {
   const { bookId, chapterId } = args;
   const chat = bridge.chatRepository;
@@ -377,25 +374,7 @@ export async function _submitHistoryChapterQuestion(
       args.cancellation,
     );
     const result = outcome.result;
-    const persisted = await _persistInTransaction(
-      bridge,
-      outcome.stopReason === "stopCancelled",
-      result,
-      sessionId,
-      turnId,
-    );
-    await bridge.recorder.recordAgentActions({
-      actions: result.actions,
-      bookId,
-      idempotencyKeyPrefix: turnId,
-      sessionId,
-      messageId: persisted.messageId,
-    });
-    AppLogger.info(WRITING_AGENT_LOG_TAG, "HistoryChapterQaAgent completed", {
-      bookId,
-      chapterId,
-      actionKinds: result.actions.map((action) => action.actionType),
-    });
+    await _storeTurnOutcome(bridge, "HistoryChapterQaAgent", outcome, bookId, chapterId, sessionId, turnId);
     const snapshot = await bridge.loadSession(bookId, chapterId);
     return snapshot.copyWith({ assistantMessage: trim(result.finalMessage) });
   } catch (error) {
@@ -497,6 +476,33 @@ function _historyChapterQaAgentFor(
   );
 }
 
+/** Stores the assistant side of a stopped loop, then logs its actions against the stored message. */
+async function _storeTurnOutcome(
+  bridge: WritingTurnHost,
+  agentName: string,
+  outcome: AiAgentRunResult<EngineAgentResult>,
+  bookId: string,
+  chapterId: number,
+  sessionId: string,
+  turnId: string,
+): Promise<void> {
+  const result = outcome.result;
+  const cancelled = outcome.stopReason === "stopCancelled";
+  const persisted = await _persistInTransaction(bridge, cancelled, result, sessionId, turnId);
+  await bridge.recorder.recordAgentActions({
+    actions: result.actions,
+    bookId,
+    idempotencyKeyPrefix: turnId,
+    sessionId,
+    messageId: persisted.messageId,
+  });
+  AppLogger.info(WRITING_AGENT_LOG_TAG, `${agentName} completed`, {
+    bookId,
+    chapterId,
+    actionKinds: result.actions.map((action) => action.actionType),
+  });
+}
+
 /** The assistant side of a turn in one transaction, through a chat repository that joins it. */
 function _persistInTransaction(
   bridge: WritingTurnHost,
@@ -576,50 +582,57 @@ export async function _persistAssistantTurns(
   return { messageId: lastWithToolCalls ?? lastId };
 }
 
-async function _persistToolResultMessage(
+function _persistToolResultMessage(
   chat: TaleworksChatRepository,
   action: EngineToolAction,
   sessionId: string,
   turnId: string,
 ): Promise<void> {
-  const { messageId } = await chat.addMessage({ role: "tool", sessionId, turnId, status: "completed" });
-  await chat.addPart({
-    kind: "tool_result",
-    messageId,
-    sessionId,
+  return _persistToolResult(chat, sessionId, turnId, {
+    status: "completed",
     toolCallId: action.toolCallId,
-    visible: false,
-    ignoredForReplay: false,
-    text: compactJson(action.payload),
-    payload: compactJson({
-      tool_call_id: action.toolCallId,
-      tool_name: action.toolName,
-      output: action.payload,
-      result_source: "engine",
-    }),
+    toolName: action.toolName,
+    output: action.payload,
+    resultSource: "engine",
   });
 }
 
-async function _persistInterruptedToolResult(
+function _persistInterruptedToolResult(
   chat: TaleworksChatRepository,
   sessionId: string,
   toolCall: LlmToolCall,
   turnId: string,
 ): Promise<void> {
-  const { messageId } = await chat.addMessage({ role: "tool", sessionId, turnId, status: "interrupted" });
+  return _persistToolResult(chat, sessionId, turnId, {
+    status: "interrupted",
+    toolCallId: toolCall.id,
+    toolName: toolCall.name,
+    output: INTERRUPTED_TOOL_OUTPUT,
+    resultSource: "interruption",
+  });
+}
+
+/** A tool message with its hidden, replayed result part. */
+async function _persistToolResult(
+  chat: TaleworksChatRepository,
+  sessionId: string,
+  turnId: string,
+  result: { status: string; toolCallId: string; toolName: string; output: JsonObject; resultSource: string },
+): Promise<void> {
+  const { messageId } = await chat.addMessage({ role: "tool", sessionId, turnId, status: result.status });
   await chat.addPart({
     kind: "tool_result",
     messageId,
     sessionId,
-    toolCallId: toolCall.id,
+    toolCallId: result.toolCallId,
     visible: false,
     ignoredForReplay: false,
-    text: compactJson(INTERRUPTED_TOOL_OUTPUT),
+    text: compactJson(result.output),
     payload: compactJson({
-      tool_call_id: toolCall.id,
-      tool_name: toolCall.name,
-      output: INTERRUPTED_TOOL_OUTPUT,
-      result_source: "interruption",
+      tool_call_id: result.toolCallId,
+      tool_name: result.toolName,
+      output: result.output,
+      result_source: result.resultSource,
     }),
   });
 }
