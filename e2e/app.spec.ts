@@ -9,7 +9,11 @@ test.describe("app shell", () => {
     ["/", en.workspaceHeaderTitle],
     ["/books/b1/chapters/1/write", en.writingPageSemantics],
   ] as const) {
-    test(`serves ${path} under a strict CSP, with nothing blocked`, async ({ page, pageErrors }) => {
+    test(`serves ${path} under a strict CSP, with nothing blocked`, async ({
+      page,
+      pageErrors,
+      consented: _,
+    }) => {
       const response = await page.goto(path);
       expect(response?.status()).toBe(200);
       const csp = (await response?.headerValue("content-security-policy")) ?? "";

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { type APIRequestContext, type BrowserContext, test as base, expect } from "@playwright/test";
 import type { AiChatReply } from "../local-backend/families/ai-chat";
 import type { FaultRuleJson } from "../local-backend/server";
+import { storeConsentBeforeLoad } from "./support/consent";
 import { storedSessionFor } from "./support/session";
 
 export interface ScriptedFault {
@@ -52,8 +53,14 @@ export interface LarkspireFixtures {
   /** Console errors and uncaught page errors of the test's page, for tests that expect none. */
   pageErrors: string[];
   /**
+   * A consent record of the current documents in the page's preferences before any page of the
+   * test loads, so the app starts without the consent gate (the build is a China one).
+   */
+  consented: undefined;
+  /**
    * Signs a fresh account in through the stand-in's real API (e-mail code read from its log)
-   * and stores the session in the page's preferences before any page of the test loads.
+   * and stores the session (and a current consent record) in the page's preferences before any
+   * page of the test loads.
    */
   signedIn: SignedInAccount;
 }
@@ -101,7 +108,11 @@ export const test = base.extend<LarkspireFixtures>({
     });
     await Promise.all(added.map((fault) => fault.remove()));
   },
-  signedIn: async ({ page, request, standIn }, use) => {
+  consented: async ({ page }, use) => {
+    await storeConsentBeforeLoad(page);
+    await use(undefined);
+  },
+  signedIn: async ({ page, request, standIn, consented: _consented }, use) => {
     const email = `writer-${randomUUID()}@example.test`;
     const appId = "larkspire";
     await checked(

@@ -1,6 +1,7 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { StartupPerformance } from "../core/performance";
+import type { BrowserSqlOpener } from "../platform/browser";
 import { bootstrap } from "./bootstrap/bootstrap";
 import {
   AppOpenElsewhereError,
@@ -18,21 +19,27 @@ import { LarkspireApp } from "./shell/LarkspireApp";
 import { StartupNotice } from "./shell/StartupNotice";
 
 let reactRoot: Root | undefined;
+// One opener per page: its worker holds the tab's lock on the data, so a retried launch reuses it.
+let sqlOpener: BrowserSqlOpener | undefined;
 
-function render(element: ReactNode): void {
+/** Renders into the page's one React root: the consent gate first, then the app in its place. */
+export function renderAppRoot(element: ReactNode): void {
   reactRoot ??= createRoot(findRootElement());
   reactRoot.render(<StrictMode>{element}</StrictMode>);
 }
 
-/** The main launch: the start-up sequence over the browser's adapters, then the app. */
+/**
+ * The main launch: the start-up sequence over the browser's adapters, then the app. A failure
+ * reaches the consent coordinator, whose gate shows the failure view and its retry.
+ */
 export async function launchFullApplication(): Promise<void> {
   StartupPerformance.mark(LAUNCH_MARK);
   const initialLocation = pageLocation();
   try {
     const settings = readBuildSettings();
-    const sqlOpener = newSqlOpener();
+    sqlOpener ??= newSqlOpener();
     await bootstrap(browserPlatform(settings, sqlOpener), (roots) =>
-      render(
+      renderAppRoot(
         <AppRestartScope
           createScope={(generation) => createAppScope(roots.overrides, { initialLocation, generation })}
         >
@@ -43,10 +50,15 @@ export async function launchFullApplication(): Promise<void> {
   } catch (error) {
     // One tab owns the data: a second one says so instead of starting without it.
     if (error instanceof AppOpenElsewhereError) {
-      render(<StartupNotice message={(await noticeTable()).appOpenElsewhere} />);
+      renderAppRoot(<StartupNotice message={(await noticeTable()).appOpenElsewhere} />);
       return;
     }
     console.error(error);
-    render(<StartupNotice message={(await noticeTable()).legalConsentStartupFailed} />);
+    throw error;
   }
+}
+
+/** Shown when the build cannot even be read, before the gate could run. */
+export async function renderStartFailure(): Promise<void> {
+  renderAppRoot(<StartupNotice message={(await noticeTable()).legalConsentStartupFailed} />);
 }

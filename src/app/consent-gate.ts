@@ -1,0 +1,46 @@
+import { createElement } from "react";
+import { AppFontPlan, type AppUiFontPack } from "../core/fonts";
+import { localeForLookup } from "../core/localization";
+import { ExternalUrlLauncher } from "../core/utils";
+import {
+  openLegalConsentDocumentInExternalBrowser,
+  type PreConsentBootstrapCoordinator,
+} from "../features/legal-consent";
+import { FontFaceLoader, NavigatorPlatformLocale, openUrlInExternalBrowser } from "../platform/browser";
+import type { BuildSettings } from "./config/build-settings";
+import { createAppFontPackLoader, mainFontRequest } from "./fonts";
+import { renderAppRoot } from "./main-launch";
+
+// The body's and the declined view's book-title marks are drawn from this pack in every language.
+const MARKS_PACK: AppUiFontPack = "simplifiedChinese";
+
+/**
+ * Shows the consent gate in the page's React root. Its screens load only now; its fonts are the
+ * main family and the device locale's packs, registered without waiting (the gate draws with the
+ * fallbacks until they arrive).
+ */
+export async function showConsentGate(
+  coordinator: PreConsentBootstrapCoordinator,
+  settings: BuildSettings,
+): Promise<void> {
+  const platformLocale = new NavigatorPlatformLocale();
+  const locale = localeForLookup(null, platformLocale.currentLocale());
+  const fonts = new FontFaceLoader();
+  void fonts.load(mainFontRequest).catch(() => {});
+  const packs = createAppFontPackLoader(fonts);
+  const plan = AppFontPlan.resolve(locale, settings.fontDistributionRegion);
+  for (const pack of new Set([...plan.blocking, MARKS_PACK])) void packs(pack).catch(() => {});
+
+  const { LegalConsentApp } = await import("../features/legal-consent/presentation");
+  // A retry may have started the app meanwhile; it then owns the root.
+  if (coordinator.state === "applicationStarted") return;
+  const launcher = new ExternalUrlLauncher(openUrlInExternalBrowser);
+  renderAppRoot(
+    createElement(LegalConsentApp, {
+      coordinator,
+      openDocument: (type) =>
+        openLegalConsentDocumentInExternalBrowser(type, { documentHost: settings.documentHost, launcher }),
+      platformLocale,
+    }),
+  );
+}
