@@ -17,7 +17,7 @@ describeInScreenSettings("the consent gate", (setting) => {
     context,
     baseUrl,
   }, testInfo) => {
-    // Count the record's writes; hold the start a moment so the busy dialog can be seen.
+    // Count the record's writes; hold the database (the start) so the busy dialog can be seen.
     await page.addInitScript((key) => {
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (name: string, value: string) {
@@ -32,7 +32,7 @@ describeInScreenSettings("the consent gate", (setting) => {
     const held = new Promise<void>((resolve) => {
       hold = resolve;
     });
-    await page.route(/roboto.*\.woff2$/, async (route) => {
+    await page.route(/\.wasm$/, async (route) => {
       await held;
       await route.continue();
     });
