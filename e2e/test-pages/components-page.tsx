@@ -9,6 +9,7 @@ import { useAppliedTheme } from "../../src/app/theme";
 import { AppFontPlan, AppFontRuntime } from "../../src/core/fonts";
 import { DependencyScope, DependencyScopeProvider, tavroCoreProvider } from "../../src/core/scope";
 import { type ThemeMode, themeModes } from "../../src/core/theme";
+import { AppOverlayHost, AppSnackBarHost } from "../../src/core/widgets";
 import { AppLocalizationsScope, type Locale, lookupAppLocalizations } from "../../src/l10n";
 import { FontFaceLoader } from "../../src/platform/browser";
 import { componentFixtures } from "./components/fixtures";
@@ -60,9 +61,13 @@ function ComponentPage() {
   return (
     <DependencyScopeProvider scope={scope}>
       <AppLocalizationsScope localizations={table}>
-        <main className={styles.page} data-testid="component_page">
-          {fixture.render()}
-        </main>
+        <AppOverlayHost>
+          <AppSnackBarHost>
+            <main className={styles.page} data-testid="component_page">
+              {fixture.render()}
+            </main>
+          </AppSnackBarHost>
+        </AppOverlayHost>
       </AppLocalizationsScope>
     </DependencyScopeProvider>
   );

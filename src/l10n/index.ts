@@ -28,7 +28,7 @@ export {
   supportedLocales,
 } from "./lookup";
 export { AppLocalizationsEn } from "./tables/en";
-export { useAppLocalizations } from "./use-app-localizations";
+export { useAppLocalizations, useMaybeAppLocalizations } from "./use-app-localizations";
 export {
   type WritingErrorKind,
   type WritingErrorLike,

@@ -15,3 +15,8 @@ export function useAppLocalizations(): AppLocalizations {
   }
   return localizations;
 }
+
+/** The nearest table, or null outside every scope (for the few texts that have a form without one). */
+export function useMaybeAppLocalizations(): AppLocalizations | null {
+  return useContext(LocalizationsContext);
+}

@@ -1,5 +1,6 @@
 import type { ComponentFixture } from "./component-fixture";
 import { FontSampleFixture } from "./FontSampleFixture";
+import { SharedWidgetsFixture } from "./SharedWidgetsFixture";
 import { StatisticsTrendFixture } from "./StatisticsTrendFixture";
 import { ToolkitFixture } from "./ToolkitFixture";
 
@@ -8,4 +9,5 @@ export const componentFixtures: Readonly<Record<string, ComponentFixture>> = {
   toolkit: { title: "Toolkit", render: () => <ToolkitFixture /> },
   "font-sample": { title: "Font sample", render: () => <FontSampleFixture /> },
   "statistics-trend": { title: "Statistics trend charts", render: () => <StatisticsTrendFixture /> },
+  "shared-widgets": { title: "Shared widgets", render: () => <SharedWidgetsFixture /> },
 };

@@ -2,6 +2,12 @@ import { RouterProvider } from "@tanstack/react-router";
 import { appLocalizationsProvider, localeManagerProvider } from "../../core/localization";
 import { themeManagerProvider, useDependencyScope, useWatch } from "../../core/scope";
 import { AppSystemUiOverlay } from "../../core/system-ui";
+import {
+  AppDebugToastHost,
+  AppOverlayHost,
+  AppSnackBarHost,
+  AppStartupAuthNoticeHost,
+} from "../../core/widgets";
 import { AppLocalizationsScope } from "../../l10n";
 import { useAppliedTheme } from "../theme";
 import { appRouterProvider } from "./app-scope";
@@ -35,13 +41,22 @@ export function LarkspireApp({ fontDistributionRegion }: LarkspireAppProps) {
   useRegionRestart();
   useRuntimeMonitor(appRouter);
   usePersistentStorageAfterSignIn();
-  // Shown by the start-up notice host once the shared components arrive.
-  usePostFrameStartup();
+  const startupRejection = usePostFrameStartup();
+  // The page wrapper: the root overlay (modals, toasts) and the snack bars above the router, the
+  // hosts around every page it shows.
   return (
     <AppLocalizationsScope localizations={table}>
-      <AppSystemUiOverlay brightness={theme.brightness}>
-        <RouterProvider router={appRouter.router} />
-      </AppSystemUiOverlay>
+      <AppOverlayHost>
+        <AppSnackBarHost>
+          <AppSystemUiOverlay brightness={theme.brightness}>
+            <AppDebugToastHost>
+              <AppStartupAuthNoticeHost message={startupRejection}>
+                <RouterProvider router={appRouter.router} />
+              </AppStartupAuthNoticeHost>
+            </AppDebugToastHost>
+          </AppSystemUiOverlay>
+        </AppSnackBarHost>
+      </AppOverlayHost>
     </AppLocalizationsScope>
   );
 }
