@@ -20,6 +20,9 @@ async function storePreference(page: Page, key: string, value: string): Promise<
   );
 }
 
+// The build is a China one: every test here starts past the consent gate.
+test.beforeEach(async ({ consented: _ }) => {});
+
 test.describe("start-up", () => {
   test("a fresh profile starts at / with the start-up lines in order and no loading page", async ({
     page,
