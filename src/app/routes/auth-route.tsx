@@ -1,8 +1,5 @@
-import { useAppLocalizations } from "../../l10n";
-import { placeholderPageKeys } from "../router/route-paths";
-import { RoutePlaceholder } from "./RoutePlaceholder";
+import { AuthPage } from "../../features/auth";
 
 export function AuthRoutePage() {
-  const l10n = useAppLocalizations();
-  return <RoutePlaceholder title={l10n.authPageTitle} pageKey={placeholderPageKeys.auth} />;
+  return <AuthPage />;
 }

@@ -23,4 +23,15 @@ export {
   TavroAuthOneClickReadinessService,
 } from "./data/auth-one-click-readiness";
 export * from "./domain/auth-login-models";
+export { AuthPage } from "./presentation/AuthPage";
+export { AuthDialogSurface, AuthMobileSheetSurface, showAuthExperience } from "./presentation/AuthSurfaces";
+export { AuthDesktopDensity } from "./presentation/auth-desktop-density";
 export { QrLoginSection, type QrLoginSectionProps } from "./presentation/QrLoginSection";
+
+import type { DependencyScope } from "../../core/scope";
+import { authLoginActionServiceProvider as actionServiceEntry } from "./data/auth-login-action-service";
+
+/** Signs the writer out through the sign-in action service; the caller shows its own message. */
+export function logout(scope: DependencyScope): Promise<void> {
+  return scope.read(actionServiceEntry).logout();
+}

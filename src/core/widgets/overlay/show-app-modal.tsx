@@ -24,6 +24,9 @@ export interface AppModalOptions<T> {
   readonly described?: boolean;
   /** The key of the content box, for diagnostics and tests. */
   readonly testId?: string;
+  /** The barrier's key and a class of the caller's for its colour. */
+  readonly barrierTestId?: string;
+  readonly barrierClassName?: string;
   /** The content; it must render a `Dialog.Title` (radix-ui), which names the modal. */
   readonly render: (controls: AppModalControls<T>) => ReactNode;
 }
@@ -113,17 +116,21 @@ function AppModalFrame<T>({ options, bindClose, onClosed }: FrameProps<T>) {
       close(null);
     },
   };
+  const barrierProps = {
+    className: `${styles.barrier} ${options.barrierClassName ?? ""}`,
+    "data-testid": options.barrierTestId,
+  };
   if (sheet) {
     return (
       <Drawer.Root open={open} onOpenChange={(next) => !next && close(null)} dismissible={dismissible}>
-        <Drawer.Overlay className={styles.barrier} />
+        <Drawer.Overlay {...barrierProps} />
         <Drawer.Content {...contentProps}>{options.render(controls)}</Drawer.Content>
       </Drawer.Root>
     );
   }
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && close(null)}>
-      <Dialog.Overlay className={styles.barrier} />
+      <Dialog.Overlay {...barrierProps} />
       <div className={styles.dialogFrame}>
         <Dialog.Content {...contentProps}>{options.render(controls)}</Dialog.Content>
       </div>

@@ -1,0 +1,32 @@
+import { navManagerProvider, useDependencyScope } from "../../../core/scope";
+import { AppMobileTopBar } from "../../../core/widgets";
+import { useAppLocalizations } from "../../../l10n";
+import styles from "./AuthPage.module.css";
+import { AuthDialogSurface, AuthMobileSheetSurface } from "./AuthSurfaces";
+import { AUTH_KEYS } from "./auth-keys";
+import { AUTH_PAGE_BACK_BUTTON_KEY, isPortrait, useWindowSize } from "./use-window-size";
+
+/** The sign-in experience as the "/auth" page; closing it or signing in leads to the library. */
+export function AuthPage() {
+  const scope = useDependencyScope();
+  const l10n = useAppLocalizations();
+  const portrait = isPortrait(useWindowSize());
+  const goWorkspace = () => scope.read(navManagerProvider).goWorkspace();
+  return (
+    <div className={styles.page} data-testid={AUTH_KEYS.page}>
+      <AppMobileTopBar
+        title={l10n.authPageTitle}
+        onBack={goWorkspace}
+        backButtonId={AUTH_PAGE_BACK_BUTTON_KEY}
+        id={AUTH_KEYS.pageTopBar}
+      />
+      <main className={styles.body}>
+        {portrait ? (
+          <AuthMobileSheetSurface onDismiss={goWorkspace} />
+        ) : (
+          <AuthDialogSurface onDismiss={goWorkspace} />
+        )}
+      </main>
+    </div>
+  );
+}

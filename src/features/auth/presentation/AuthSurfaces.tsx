@@ -1,0 +1,72 @@
+import { Dialog } from "radix-ui";
+import type { ReactNode } from "react";
+import { type DependencyScope, DependencyScopeProvider } from "../../../core/scope";
+import { type AppContext, showAppModal } from "../../../core/widgets";
+import { AuthTitleContext } from "./AuthExperienceLayout";
+import { AuthExperienceScene } from "./AuthExperienceScene";
+import styles from "./AuthSurfaces.module.css";
+import { AuthDesktopDensity } from "./auth-desktop-density";
+import { AUTH_KEYS, MODAL_KIND } from "./auth-keys";
+import { currentWindowSize, isPortrait, useWindowSize } from "./use-window-size";
+
+export interface AuthSurfaceProps {
+  /** Closes the experience. */
+  readonly onDismiss: () => void;
+}
+
+/** The centred card: the size set's box, kept 24 px inside the window. */
+export function AuthDialogSurface({ onDismiss }: AuthSurfaceProps) {
+  const size = AuthDesktopDensity.dialogSize(useWindowSize());
+  return (
+    <div className={styles.dialogBox} style={{ width: size.width, height: size.height }}>
+      <AuthExperienceScene isMobileSheet={false} onDismiss={onDismiss} density={size.density} />
+    </div>
+  );
+}
+
+/** The full-height sheet with rounded top corners; always the regular size set. */
+export function AuthMobileSheetSurface({ onDismiss }: AuthSurfaceProps) {
+  return (
+    <div className={styles.sheetBox}>
+      <AuthExperienceScene isMobileSheet={true} onDismiss={onDismiss} density={AuthDesktopDensity.regular} />
+    </div>
+  );
+}
+
+/** Names the modal by its visible title. */
+function ModalTitle({ className, children }: { className: string; children: ReactNode }) {
+  return <Dialog.Title className={className}>{children}</Dialog.Title>;
+}
+
+/**
+ * Opens the sign-in experience over the page and settles, never failing, once it has closed:
+ * by its close button, Escape, a successful sign-in, or the opening page going away. It shares
+ * the caller's scope, so a sign-in there is the caller's session at once. Callers read the
+ * session afterwards and go on only when someone is signed in.
+ */
+export async function showAuthExperience(context: AppContext, scope: DependencyScope): Promise<void> {
+  const portrait = isPortrait(currentWindowSize());
+  const content = (dismiss: () => void) => (
+    <DependencyScopeProvider scope={scope}>
+      <AuthTitleContext.Provider value={ModalTitle}>
+        {portrait ? (
+          <AuthMobileSheetSurface onDismiss={dismiss} />
+        ) : (
+          <AuthDialogSurface onDismiss={dismiss} />
+        )}
+      </AuthTitleContext.Provider>
+    </DependencyScopeProvider>
+  );
+  try {
+    await showAppModal<null>(context, {
+      kind: portrait ? MODAL_KIND.sheet : MODAL_KIND.dialog,
+      dismissible: false,
+      contentClassName: portrait ? styles.sheetContent : styles.dialogContent,
+      barrierTestId: portrait ? AUTH_KEYS.mobileSheetBarrier : AUTH_KEYS.dialogBarrier,
+      barrierClassName: portrait ? styles.sheetBarrier : styles.dialogBarrier,
+      render: (controls) => content(() => controls.dismiss()),
+    });
+  } catch {
+    // Nothing here may fail the caller.
+  }
+}
