@@ -32,6 +32,7 @@ export default defineConfig({
         aiOutputReports: resolve(import.meta.dirname, "e2e/test-pages/ai-output-reports.html"),
         statisticsSeed: resolve(import.meta.dirname, "e2e/test-pages/statistics-seed.html"),
         qrLogin: resolve(import.meta.dirname, "e2e/test-pages/qr-login.html"),
+        authLauncher: resolve(import.meta.dirname, "e2e/test-pages/auth-launcher.html"),
       },
     },
   },

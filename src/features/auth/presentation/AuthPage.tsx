@@ -22,7 +22,9 @@ export function AuthPage() {
       />
       <main className={styles.body}>
         {portrait ? (
-          <AuthMobileSheetSurface onDismiss={goWorkspace} />
+          <div className={styles.sheetSlot}>
+            <AuthMobileSheetSurface onDismiss={goWorkspace} />
+          </div>
         ) : (
           <AuthDialogSurface onDismiss={goWorkspace} />
         )}

@@ -18,7 +18,11 @@ export interface AuthSurfaceProps {
 export function AuthDialogSurface({ onDismiss }: AuthSurfaceProps) {
   const size = AuthDesktopDensity.dialogSize(useWindowSize());
   return (
-    <div className={styles.dialogBox} style={{ width: size.width, height: size.height }}>
+    <div
+      className={styles.dialogBox}
+      style={{ width: size.width, height: size.height }}
+      data-testid={AUTH_KEYS.dialogBox}
+    >
       <AuthExperienceScene isMobileSheet={false} onDismiss={onDismiss} density={size.density} />
     </div>
   );

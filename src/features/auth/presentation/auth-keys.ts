@@ -39,6 +39,7 @@ export const AUTH_KEYS = {
   keyboardDismissArea: "auth_keyboard_dismiss_area",
   mobileSheetBarrier: "auth_mobile_sheet",
   dialogBarrier: "auth_dialog",
+  dialogBox: "auth_dialog_surface",
   page: "auth_page",
   pageTopBar: "auth_page_top_bar",
 } as const;

@@ -1,0 +1,86 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+import { AppLocalizationsEn } from "../../src/l10n";
+
+const en = new AppLocalizationsEn();
+
+/** The sign-in experience, on "/auth" or opened by the launcher (dialog or sheet). */
+export class AuthExperience {
+  readonly scene: Locator;
+  readonly emailMode: Locator;
+  readonly phoneMode: Locator;
+  readonly qrMode: Locator;
+  readonly codeSubMode: Locator;
+  readonly passwordSubMode: Locator;
+  readonly email: Locator;
+  readonly code: Locator;
+  readonly password: Locator;
+  readonly phone: Locator;
+  readonly countryCode: Locator;
+  readonly sendCode: Locator;
+  readonly agreement: Locator;
+  readonly agreementRow: Locator;
+  readonly submit: Locator;
+  readonly close: Locator;
+  readonly logout: Locator;
+  readonly toast: Locator;
+  readonly dialog: Locator;
+
+  constructor(readonly page: Page) {
+    this.scene = page.getByTestId("auth_login_scene");
+    this.emailMode = page.getByRole("button", { name: en.authPrimaryEmailTitle });
+    this.phoneMode = page.getByRole("button", { name: en.authPrimaryPhoneTitle });
+    this.qrMode = page.getByRole("button", { name: en.authPrimaryQrTitle });
+    this.codeSubMode = this.scene.getByRole("button", { name: en.authEmailSubmodeCode, exact: true });
+    this.passwordSubMode = this.scene.getByRole("button", { name: en.authEmailSubmodePassword, exact: true });
+    this.email = this.scene.getByLabel(en.authEmailLabel, { exact: true });
+    this.code = this.scene.getByLabel(en.authCodeLabel, { exact: true });
+    this.password = this.scene.getByLabel(en.authPasswordLabel, { exact: true });
+    this.phone = this.scene.getByLabel(en.authPhoneLabel, { exact: true });
+    this.countryCode = page.getByTestId("auth_phone_country_code_input");
+    this.sendCode = this.scene.getByTestId(/auth_(phone|email)_code_send_button/);
+    this.agreement = page.getByRole("checkbox", { name: en.authAgreementLabel });
+    this.agreementRow = page.getByTestId("auth_agreement_shake_transform");
+    this.submit = this.scene.getByRole("button", { name: en.authLoginButton, exact: true });
+    this.close = page.getByTestId("auth_close_button");
+    this.logout = page.getByRole("button", { name: en.authLogoutButton });
+    this.toast = page.getByTestId("app_floating_toast");
+    this.dialog = page.getByRole("dialog", { name: en.authWelcomeBackTitle });
+  }
+
+  static readonly en = en;
+
+  async signInWithEmailCode(email: string, code: () => Promise<string>): Promise<void> {
+    await this.emailMode.click();
+    await this.codeSubMode.click();
+    await this.email.fill(email);
+    await this.sendCode.click();
+    await expect(this.toast.filter({ hasText: en.authEmailCodeSentInfo })).toBeVisible();
+    await this.code.fill(await code());
+    await this.agreement.check();
+    await this.submit.click();
+  }
+}
+
+/** The test entry page with a button that opens the launcher in the app's scope. */
+export class AuthLauncherPage {
+  readonly open: Locator;
+  readonly logout: Locator;
+  readonly status: Locator;
+  readonly experience: AuthExperience;
+
+  constructor(readonly page: Page) {
+    this.open = page.getByRole("button", { name: "Open sign-in" });
+    this.logout = page.getByRole("button", { name: "Log out" });
+    this.status = page.getByRole("status");
+    this.experience = new AuthExperience(page);
+  }
+
+  async goto(): Promise<void> {
+    await this.page.goto("/__test/e2e/test-pages/auth-launcher.html");
+    await expect(this.page.locator("body[data-auth-launcher-page=ready]")).toBeAttached();
+  }
+
+  async settledTimes(count: number): Promise<void> {
+    await expect(this.status).toHaveAttribute("data-settled", String(count));
+  }
+}
