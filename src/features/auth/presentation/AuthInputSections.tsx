@@ -110,6 +110,66 @@ function RoundedTextField(props: TextFieldProps) {
   );
 }
 
+interface CodeFieldProps {
+  readonly l10n: AppLocalizations;
+  readonly codeController: TavroTextEditingController;
+  readonly cooldownSecondsRemaining: number;
+  readonly isSendingCode: boolean;
+  readonly onSendCode: () => void;
+  readonly id: string;
+  readonly sendTestId: string;
+}
+
+/** The code field of both code methods, with its send button inside. */
+function CodeField(props: CodeFieldProps) {
+  const { l10n } = props;
+  return (
+    <div className={styles.group}>
+      <FieldLabel id={props.id}>{l10n.authCodeLabel}</FieldLabel>
+      <RoundedTextField
+        id={props.id}
+        controller={props.codeController}
+        type={INPUT_TEXT}
+        inputMode={INPUTMODE_NUMERIC}
+        autoComplete={AUTOCOMPLETE_ONE_TIME_CODE}
+        placeholder={l10n.authCodeHint}
+        testId={props.id}
+        suffix={
+          <SendCodeButton
+            l10n={l10n}
+            cooldownSecondsRemaining={props.cooldownSecondsRemaining}
+            isSendingCode={props.isSendingCode}
+            onSend={props.onSendCode}
+            testId={props.sendTestId}
+          />
+        }
+      />
+    </div>
+  );
+}
+
+/** The e-mail field of both e-mail methods. */
+function EmailField(props: {
+  readonly l10n: AppLocalizations;
+  readonly controller: TavroTextEditingController;
+  readonly id: string;
+}) {
+  return (
+    <div className={styles.group}>
+      <FieldLabel id={props.id}>{props.l10n.authEmailLabel}</FieldLabel>
+      <RoundedTextField
+        id={props.id}
+        controller={props.controller}
+        type={INPUT_EMAIL}
+        inputMode={INPUTMODE_EMAIL}
+        autoComplete={AUTOCOMPLETE_EMAIL}
+        placeholder={props.l10n.authEmailHint}
+        testId={props.id}
+      />
+    </div>
+  );
+}
+
 export interface PhoneCodeLoginSectionProps extends AuthSectionLook {
   readonly l10n: AppLocalizations;
   readonly countryCodeController: TavroTextEditingController;
@@ -151,27 +211,7 @@ export function PhoneCodeLoginSection(props: PhoneCodeLoginSectionProps) {
           />
         </div>
       </div>
-      <div className={styles.group}>
-        <FieldLabel id={AUTH_KEYS.phoneCodeInput}>{l10n.authCodeLabel}</FieldLabel>
-        <RoundedTextField
-          id={AUTH_KEYS.phoneCodeInput}
-          controller={props.codeController}
-          type={INPUT_TEXT}
-          inputMode={INPUTMODE_NUMERIC}
-          autoComplete={AUTOCOMPLETE_ONE_TIME_CODE}
-          placeholder={l10n.authCodeHint}
-          testId={AUTH_KEYS.phoneCodeInput}
-          suffix={
-            <SendCodeButton
-              l10n={l10n}
-              cooldownSecondsRemaining={props.cooldownSecondsRemaining}
-              isSendingCode={props.isSendingCode}
-              onSend={props.onSendCode}
-              testId={AUTH_KEYS.phoneCodeSendButton}
-            />
-          }
-        />
-      </div>
+      <CodeField {...props} id={AUTH_KEYS.phoneCodeInput} sendTestId={AUTH_KEYS.phoneCodeSendButton} />
     </div>
   );
 }
@@ -189,39 +229,8 @@ export function EmailCodeLoginSection(props: EmailCodeLoginSectionProps) {
   const { l10n } = props;
   return (
     <div className={sectionClass(props)}>
-      <div className={styles.group}>
-        <FieldLabel id={AUTH_KEYS.emailCodeEmailInput}>{l10n.authEmailLabel}</FieldLabel>
-        <RoundedTextField
-          id={AUTH_KEYS.emailCodeEmailInput}
-          controller={props.emailController}
-          type={INPUT_EMAIL}
-          inputMode={INPUTMODE_EMAIL}
-          autoComplete={AUTOCOMPLETE_EMAIL}
-          placeholder={l10n.authEmailHint}
-          testId={AUTH_KEYS.emailCodeEmailInput}
-        />
-      </div>
-      <div className={styles.group}>
-        <FieldLabel id={AUTH_KEYS.emailCodeInput}>{l10n.authCodeLabel}</FieldLabel>
-        <RoundedTextField
-          id={AUTH_KEYS.emailCodeInput}
-          controller={props.codeController}
-          type={INPUT_TEXT}
-          inputMode={INPUTMODE_NUMERIC}
-          autoComplete={AUTOCOMPLETE_ONE_TIME_CODE}
-          placeholder={l10n.authCodeHint}
-          testId={AUTH_KEYS.emailCodeInput}
-          suffix={
-            <SendCodeButton
-              l10n={l10n}
-              cooldownSecondsRemaining={props.cooldownSecondsRemaining}
-              isSendingCode={props.isSendingCode}
-              onSend={props.onSendCode}
-              testId={AUTH_KEYS.emailCodeSendButton}
-            />
-          }
-        />
-      </div>
+      <EmailField l10n={l10n} controller={props.emailController} id={AUTH_KEYS.emailCodeEmailInput} />
+      <CodeField {...props} id={AUTH_KEYS.emailCodeInput} sendTestId={AUTH_KEYS.emailCodeSendButton} />
     </div>
   );
 }
@@ -237,18 +246,7 @@ export function EmailPasswordLoginSection(props: EmailPasswordLoginSectionProps)
   const { l10n } = props;
   return (
     <div className={sectionClass(props)}>
-      <div className={styles.group}>
-        <FieldLabel id={AUTH_KEYS.emailPasswordEmailInput}>{l10n.authEmailLabel}</FieldLabel>
-        <RoundedTextField
-          id={AUTH_KEYS.emailPasswordEmailInput}
-          controller={props.emailController}
-          type={INPUT_EMAIL}
-          inputMode={INPUTMODE_EMAIL}
-          autoComplete={AUTOCOMPLETE_EMAIL}
-          placeholder={l10n.authEmailHint}
-          testId={AUTH_KEYS.emailPasswordEmailInput}
-        />
-      </div>
+      <EmailField l10n={l10n} controller={props.emailController} id={AUTH_KEYS.emailPasswordEmailInput} />
       <div className={styles.group}>
         <FieldLabel id={AUTH_KEYS.emailPasswordPasswordInput}>{l10n.authPasswordLabel}</FieldLabel>
         <RoundedTextField
