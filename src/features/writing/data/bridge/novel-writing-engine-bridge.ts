@@ -15,6 +15,7 @@ import {
   DriftTaleworksRepository,
   decodeJsonObject,
   defaultStorageIdSource,
+  nowMs,
   type StorageIdSource,
   TaleworksChatRepository,
   TaleworksQuestionInteractionRepository,
@@ -149,6 +150,7 @@ export class NovelWritingEngineBridge implements WritingTurnHost {
     this.recorder = new TaleworksRunRecorder(
       new TaleworksRunLogRepository(database, this.storageIds),
       this.chatRepositoryOn(database),
+      () => nowMs(this.storageIds),
     );
   }
 
