@@ -8,7 +8,7 @@ import { AuthExperienceLayout } from "./AuthExperienceLayout";
 import { AuthLoginForm, AuthSignedInView, AuthUnavailableView } from "./AuthLoginForm";
 import type { AuthDesktopDensity } from "./auth-desktop-density";
 import { PROBE_NAME } from "./auth-keys";
-import { useAuthExperienceScene } from "./use-auth-experience-scene";
+import { authAccountLabel, useAuthExperienceScene } from "./use-auth-experience-scene";
 
 export interface AuthExperienceSceneProps {
   readonly isMobileSheet: boolean;
@@ -42,13 +42,11 @@ export function AuthExperienceScene({ isMobileSheet, onDismiss, density }: AuthE
       />
     );
   } else {
-    const email = state.session.user?.email ?? "";
-    const accountLabel =
-      session.displayName !== ""
-        ? session.displayName
-        : email !== ""
-          ? email
-          : l10n.authSignedInFallbackLabel;
+    const accountLabel = authAccountLabel(
+      session.displayName,
+      state.session.user?.email,
+      l10n.authSignedInFallbackLabel,
+    );
     content = (
       <AuthSignedInView
         accountLabel={accountLabel}

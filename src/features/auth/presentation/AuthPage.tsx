@@ -1,16 +1,17 @@
+import { useLayoutInfo } from "../../../client/core/layout";
 import { navManagerProvider, useDependencyScope } from "../../../core/scope";
 import { AppMobileTopBar } from "../../../core/widgets";
 import { useAppLocalizations } from "../../../l10n";
 import styles from "./AuthPage.module.css";
 import { AuthDialogSurface, AuthMobileSheetSurface } from "./AuthSurfaces";
 import { AUTH_KEYS } from "./auth-keys";
-import { AUTH_PAGE_BACK_BUTTON_KEY, isPortrait, useWindowSize } from "./use-window-size";
+import { AUTH_PAGE_BACK_BUTTON_KEY, PORTRAIT } from "./use-window-size";
 
 /** The sign-in experience as the "/auth" page; closing it or signing in leads to the library. */
 export function AuthPage() {
   const scope = useDependencyScope();
   const l10n = useAppLocalizations();
-  const portrait = isPortrait(useWindowSize());
+  const portrait = useLayoutInfo().mode === PORTRAIT;
   const goWorkspace = () => scope.read(navManagerProvider).goWorkspace();
   return (
     <div className={styles.page} data-testid={AUTH_KEYS.page}>

@@ -11,6 +11,7 @@ import { sendCodeButtonState } from "./send-code-button";
 import {
   _normalizeCountryCodeForStorage,
   AuthSceneFields,
+  authAccountLabel,
   handleAuthEffect,
 } from "./use-auth-experience-scene";
 
@@ -115,6 +116,17 @@ describe("remembered fields", () => {
     [" +86 ", "+86"],
   ])("country code %j is stored as %j", (text, stored) => {
     expect(_normalizeCountryCodeForStorage(text)).toBe(stored);
+  });
+});
+
+describe("signed-in view label", () => {
+  it.each([
+    ["User_1234", "a@x.test", "User_1234"],
+    ["", "a@x.test", "a@x.test"],
+    ["", " ", "Current account"],
+    ["", null, "Current account"],
+  ])("display name %j, e-mail %j: %s", (displayName, email, label) => {
+    expect(authAccountLabel(displayName, email, en.authSignedInFallbackLabel)).toBe(label);
   });
 });
 

@@ -25,6 +25,17 @@ export function _normalizeCountryCodeForStorage(text: string): string | null {
   return trimmed.startsWith("+") ? trimmed : `+${trimmed}`;
 }
 
+/** The display name, else the account's e-mail, else the fallback text. */
+export function authAccountLabel(
+  displayName: string,
+  email: string | null | undefined,
+  fallback: string,
+): string {
+  if (trim(displayName) !== "") return displayName;
+  const address = trim(email ?? "");
+  return address !== "" ? address : fallback;
+}
+
 /** Writes are started, not awaited; their failures never reach the writer. */
 function startWrite(write: Promise<void>): void {
   write.catch(() => {});

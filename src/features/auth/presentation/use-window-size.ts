@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { GlobalLayoutManager, type LayoutContext } from "../../../client/core/layout";
+import { GlobalLayoutManager, type LayoutContext, type LayoutMode } from "../../../client/core/layout";
 
 function subscribeToResize(changed: () => void): () => void {
   window.addEventListener("resize", changed);
@@ -21,7 +21,7 @@ export function useWindowSize(): LayoutContext {
 
 /** Phones get the sheet, everything else the dialog, on the page and in the launcher alike. */
 export function isPortrait(size: LayoutContext): boolean {
-  return GlobalLayoutManager.resolve(size).mode === "portrait";
+  return GlobalLayoutManager.resolve(size).mode === PORTRAIT;
 }
 
 export function currentWindowSize(): LayoutContext {
@@ -29,3 +29,5 @@ export function currentWindowSize(): LayoutContext {
 }
 
 export const AUTH_PAGE_BACK_BUTTON_KEY = "auth_page_back_button";
+
+export const PORTRAIT: LayoutMode = "portrait";
