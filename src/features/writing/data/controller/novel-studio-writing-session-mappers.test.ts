@@ -60,13 +60,14 @@ function snapshot(init: Partial<TaleworksSessionSnapshotInit> = {}): TaleworksSe
 
 describe("chat list tails", () => {
   it.each([
-    ["the latest chapter keeps the newest 48", { transcript: rows(60) }, 48, "r12", "r59"],
+    ["the latest chapter keeps the newest 48", { transcript: rows(60) }, 48, "r12", "r59", 0],
     [
       "a history chapter keeps 64 with the divider after the writing rows",
       { isLatestChapter: false, transcript: rows(40), historyTranscript: rows(40, 100) },
       64,
       "r17",
       "r139",
+      1,
     ],
     [
       "a history chapter without writing rows shows no divider",
@@ -74,16 +75,20 @@ describe("chat list tails", () => {
       3,
       "r100",
       "r102",
+      0,
     ],
-  ])("%s", (_name, init, length, first, last) => {
-    const session = _buildWritingSessionFromNovelSnapshot(mapping(), snapshot(init));
-    const ids = session.chatMessages.map((message) => message.id);
-    expect(ids).toHaveLength(length);
-    expect([ids[0], ids.at(-1)]).toEqual([first, last]);
-    const dividers = ids.filter((id) => id === "history_chapter_new_topic_divider");
-    expect(dividers).toHaveLength("transcript" in init && init.isLatestChapter === false ? 1 : 0);
-    expect(Object.isFrozen(session.chatMessages)).toBe(true);
-  });
+  ] as const)(
+    "%s",
+    (_name, init: Partial<TaleworksSessionSnapshotInit>, length, first, last, dividerCount) => {
+      const session = _buildWritingSessionFromNovelSnapshot(mapping(), snapshot(init));
+      const ids = session.chatMessages.map((message) => message.id);
+      expect(ids).toHaveLength(length);
+      expect([ids[0], ids.at(-1)]).toEqual([first, last]);
+      const dividers = ids.filter((id) => id === "history_chapter_new_topic_divider");
+      expect(dividers).toHaveLength(dividerCount);
+      expect(Object.isFrozen(session.chatMessages)).toBe(true);
+    },
+  );
 
   it("every change during a turn keeps the newest 24", () => {
     const many = Array.from(
@@ -242,7 +247,7 @@ describe("stored transcript rows", () => {
 });
 
 describe("streaming patches", () => {
-  const status: ConversationTransientStatus = "readWritingContext";
+  const status: ConversationTransientStatus = { key: "readWritingContext" };
   it("a tool status shows on an empty streaming row and leaves one with text unchanged", () => {
     const empty = [new WritingChatMessage({ id: "a", role: "assistant", text: "", isStreaming: true })];
     expect(_setWritingTransientStatus(empty, status)[0]?.transientStatus).toBe(status);
