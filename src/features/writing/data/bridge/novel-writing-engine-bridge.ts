@@ -2,9 +2,12 @@ import { StateError } from "../../../../client/base";
 import type { AccountDb, AppDatabase } from "../../../../core/db";
 import { NovelParagraphFormatter } from "../../../../core/text";
 import {
+  type AiTurnCancellationController,
   type EngineProgressCallback,
+  type ImportedKickoffReadyResult,
   isBlank,
   type JsonObject,
+  type KickoffMeta,
   type LlmGateway,
   type StreamingLlmGateway,
   type TaleworksIds,
@@ -21,6 +24,7 @@ import {
   TaleworksQuestionInteractionRepository,
   TaleworksRunLogRepository,
 } from "../../../taleworks/data";
+import { advanceChapter, finalizeKickoff, prepareImportedKickoffWriting } from "./engine-workflows";
 import { createTaleworksProgressReportingGateway } from "./progress-reporting-gateway";
 import { TaleworksRunRecorder } from "./taleworks-run-recorder";
 import {
@@ -377,5 +381,34 @@ export class NovelWritingEngineBridge implements WritingTurnHost {
 
   submitHistoryChapterQuestion(args: HistoryChapterQuestionArgs): Promise<TaleworksSessionSnapshot> {
     return _submitHistoryChapterQuestion(this, args);
+  }
+
+  // The engine's lifecycle workflows, each recorded as one workflow run.
+
+  finalizeKickoff(
+    cancellation: AiTurnCancellationController,
+    kickoffSessionId: string,
+    meta: KickoffMeta,
+    onProgress: EngineProgressCallback,
+  ): Promise<TaleworksSessionSnapshot> {
+    return finalizeKickoff(this, cancellation, kickoffSessionId, meta, onProgress);
+  }
+
+  prepareImportedKickoffWriting(
+    cancellation: AiTurnCancellationController,
+    kickoffSessionId: string,
+    onProgress: EngineProgressCallback,
+    ready: ImportedKickoffReadyResult,
+  ): Promise<TaleworksSessionSnapshot> {
+    return prepareImportedKickoffWriting(this, cancellation, kickoffSessionId, onProgress, ready);
+  }
+
+  advanceChapter(
+    bookId: string,
+    cancellation: AiTurnCancellationController,
+    chapterId: number,
+    onProgress: EngineProgressCallback,
+  ): Promise<TaleworksSessionSnapshot> {
+    return advanceChapter(this, bookId, cancellation, chapterId, onProgress);
   }
 }
