@@ -85,10 +85,15 @@ export { NovelStudioKickoffQuestionController } from "./controller/novel-studio-
 export { NovelStudioKickoffSessionController } from "./controller/novel-studio-kickoff-session-controller";
 export { NovelStudioKickoffTurnController } from "./controller/novel-studio-kickoff-turn-controller";
 export * from "./controller/novel-studio-kickoff-turn-support";
+export * from "./controller/novel-studio-start-writing-steps";
 export { NovelStudioTurnCancellationController } from "./controller/novel-studio-turn-cancellation-controller";
 export { NovelStudioWritingController } from "./controller/novel-studio-writing-controller";
-export { NovelStudioWritingLifecycleController } from "./controller/novel-studio-writing-lifecycle-controller";
+export {
+  NovelStudioWritingLifecycleController,
+  type OpenableLibraryWork,
+} from "./controller/novel-studio-writing-lifecycle-controller";
 export { NovelStudioWritingQuestionController } from "./controller/novel-studio-writing-question-controller";
+export * from "./controller/novel-studio-writing-session-mappers";
 export { deltaJsonFromPlainText, plainTextFromDeltaJson } from "./editor-text-codec";
 export * from "./kickoff-project-card";
 export * from "./state/chat-messages";

@@ -1,4 +1,4 @@
-import { StateError } from "../../../../client/base";
+import { errorText, StateError } from "../../../../client/base";
 import { AppLogger } from "../../../../core/logging";
 import { cutToUtf16Units } from "../../../../core/text";
 import {
@@ -94,10 +94,6 @@ export function _workflowTimingMs(timings: readonly WorkflowStepTiming[], name: 
 }
 
 const isCancellation = (error: unknown) => error instanceof AiModelTurnCancelled;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The draft agent and the four jobs of one run, over the plain gateway, reporting to the caller. */
 function lifecycleParts(bridge: WorkflowHost, onProgress: EngineProgressCallback) {

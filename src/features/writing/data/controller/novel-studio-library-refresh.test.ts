@@ -1,7 +1,6 @@
 import { afterEach, expect, it } from "vitest";
 import { startEngineScope } from "../../../taleworks/__fixtures__/engine-scope";
 import { formalTaleworksStoreProvider } from "../../../taleworks/data";
-import { TaleworksStoryRepository } from "../../../taleworks/data/repositories";
 import { libraryCatalogControllerProvider } from "../../../workspace/data";
 import { storyWorkKickoffTitle, storyWorkText } from "../../../workspace/domain";
 import { studioRoots } from "../__fixtures__/studio-scope";
@@ -12,12 +11,14 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-it("the studio's refreshes reach the real library: a kickoff after its first turn, then the book instead", async () => {
+it("the studio's refreshes reach the real library: a kickoff after its first turn, then the book it starts", async () => {
   const roots = await studioRoots();
   const harness = await startEngineScope({
     overrides: roots.overrides.filter(
       (override) => override.target !== libraryCatalogControllerProvider.notifier,
     ),
+    // The first turn already proposes ready, so the writer can start at once.
+    storyModel: { kickoffAnswers: 0 },
   });
   cleanups.push(() => harness.close());
   await harness.signInByEmail("writer@example.com");
@@ -39,13 +40,11 @@ it("the studio's refreshes reach the real library: a kickoff after its first tur
   ]);
   expect(library.state.works[0]).toMatchObject({ kickoffSessionId: sessionId, genre: "科幻" });
 
-  // Starting to write (its studio operation is still to come): the book exists, the session is finalized.
-  await new TaleworksStoryRepository(harness.manager.db).createBookWithHiddenVolumeAndKickoffSession(
-    "book_1",
-    sessionId,
-    "《星海》",
-  );
-  await store.markKickoffSessionFinalized({ bookId: "book_1", sessionId });
-  await studio.refreshLibraryWorks();
-  expect(listed()).toEqual([["book_1", "draft", "星海"]]);
+  // Starting to write: the book takes the session's place in the library.
+  expect(studio.state.kickoff.ready).toBe(true);
+  const target = await studio.acceptKickoffReadyAndStartWriting();
+  expect(target).toBeDefined();
+  const shown = studio.state.sessions.get(target!.bookId)?.bookTitle ?? "";
+  expect(shown).not.toBe("");
+  expect(listed()).toEqual([[target!.bookId, "inProgress", shown.slice(1, -1)]]);
 });

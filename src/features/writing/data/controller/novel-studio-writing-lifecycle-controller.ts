@@ -1,20 +1,76 @@
+import { isBlank } from "../../../../client/base";
 import { conversationTransientStatusFromTool } from "../../../../core/ai";
-import type { EngineProgressEvent } from "../../../../engine";
+import { AppLogger } from "../../../../core/logging";
+import {
+  AiModelTurnCancelled,
+  AiTurnCancellationController,
+  type BookKickoffSession,
+  type EngineProgressEvent,
+} from "../../../../engine";
+import { LarkspireAiException } from "../../../taleworks/data";
+import type { NovelWritingEngineBridge } from "../bridge/novel-writing-engine-bridge";
 import type { TaleworksSessionSnapshot } from "../bridge/taleworks-session-snapshot";
+import type { KickoffFlowState } from "../state/kickoff-flow-state";
+import type { WritingRouteTarget } from "../state/studio-records";
 import type { WritingSession } from "../state/writing-session";
-import { applyEngineProgressEvent } from "./novel-progress-steps";
-import { defaultWritingLanguageName } from "./novel-studio-controller-base";
+import { _markLastProgressFailure, applyEngineProgressEvent } from "./novel-progress-steps";
+import { defaultWritingLanguageName, KICKOFF_LOG_TAG } from "./novel-studio-controller-base";
+import {
+  _engineTokenProgressLogPayload,
+  _kickoffLogContext,
+  _mapError,
+} from "./novel-studio-controller-mappers";
+import {
+  _bookKickoffSessionFromKickoff,
+  _importedReadyResultFromKickoffSession,
+  _kickoffProgressForSession,
+  _kickoffStateFromSession,
+  canStartKickoffWriting,
+  isImportedBookKickoffMeta,
+} from "./novel-studio-kickoff-mappers";
 import { NovelStudioKickoffTurnController } from "./novel-studio-kickoff-turn-controller";
+import {
+  _kickoffStartProgressStepsForRun,
+  KICKOFF_START_NOW_DECISION,
+  kickoffStartProgressStepsForMeta,
+} from "./novel-studio-start-writing-steps";
 import {
   _appendWritingAssistantDelta,
   _buildWritingSessionFromNovelSnapshot,
+  _chapterListsWith,
+  _loadWritingChapterSummaries,
   _setWritingTransientStatus,
   _writingSessionWithResponseActivity,
   _writingStreamedText,
   type WritingSessionMapping,
 } from "./novel-studio-writing-session-mappers";
 
-/** The layer for opening books and chapters and building writing sessions. */
+/** A library entry as the studio opens it (the catalogue's `StoryWork` fits). */
+export interface OpenableLibraryWork {
+  readonly id: string;
+  readonly status: string;
+  readonly kickoffSessionId: string | null | undefined;
+}
+
+function premiseLogEntries(kickoff: KickoffFlowState) {
+  const premise = kickoff.meta.premise;
+  const extra = (key: string) => premise.extra(key) ?? null;
+  return {
+    sessionId: kickoff.sessionId ?? null,
+    kickoffMode: extra("kickoffMode"),
+    bookId: extra("bookId"),
+    importRunId: extra("importRunId"),
+    latestImportedChapterIndex: extra("latestImportedChapterIndex"),
+    targetChapterIndex: extra("targetChapterIndex"),
+    mainLineTitlePresent: !isBlank(kickoff.meta.mainLine.title),
+  };
+}
+
+/**
+ * The layer for starting to write, opening books and chapters and building writing sessions.
+ * One start of writing runs at a time: it owns the start canceller, and stops at the first
+ * ownership check after a cancel or an account change.
+ */
 export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTurnController {
   /** What the session mappers read: the message table now, the default language, new ids. */
   _writingSessionMapping(): WritingSessionMapping {
@@ -63,5 +119,300 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
       return;
     }
     this._setState(this.state.withSession(withActivity.copyWith({ progressSteps })));
+  }
+
+  // Starting to write.
+
+  override _startWritingFromReadyOption(): void {
+    void this.acceptKickoffReadyAndStartWriting();
+  }
+
+  /** Confirms the ready checkpoint with the engine, then starts writing under the same canceller. */
+  acceptKickoffReadyAndStartWriting(): Promise<WritingRouteTarget | undefined> {
+    return this._track(this._acceptKickoffReadyAndStartWriting());
+  }
+
+  async _acceptKickoffReadyAndStartWriting(): Promise<WritingRouteTarget | undefined> {
+    await this._awaitCanceledKickoffStartCompletion();
+    const kickoff = this.state.kickoff;
+    const sessionId = kickoff.sessionId;
+    if (sessionId === undefined || sessionId === "" || !kickoff.ready) return undefined;
+    if (kickoff.hasReadyCheckpoint && kickoff.pendingReadyToolCallId === undefined) {
+      return this._startWritingSession(true);
+    }
+    if (this._kickoffStartCanceller !== undefined) return undefined;
+    const canceller = new AiTurnCancellationController();
+    this._beginKickoffStart(canceller);
+    this._setKickoff(kickoff.copyWith({ status: "running", lastError: null }));
+    const stopped = () => this._isDisposed || canceller.isCancellationRequested;
+    let prior: BookKickoffSession | undefined;
+    try {
+      await this._useCurrentAccountDatabaseIfLoggedIn();
+      if (stopped()) return undefined;
+      prior = await this._store.loadKickoffSession(sessionId);
+      if (stopped()) return undefined;
+      const decided = await this._engine.resolveKickoffReadyDecision(KICKOFF_START_NOW_DECISION, sessionId);
+      if (this._isDisposed) return undefined;
+      if (!canceller.isCancellationRequested) {
+        this._setKickoff(this._kickoffShownFor(decided));
+        return await this._startWritingSession(true);
+      }
+      if (prior !== undefined) {
+        // Cancelled during the decision: the stored session goes back to before it.
+        await this._store.saveKickoffSession(prior);
+        if (!this._isDisposed) this._setKickoff(this._kickoffShownFor(prior));
+      }
+      return undefined;
+    } catch (error) {
+      if (!this._isDisposed && !canceller.isCancellationRequested) {
+        this.recordStartWritingPreparationFailure(error, error instanceof Error ? error.stack : undefined);
+      }
+      return undefined;
+    } finally {
+      this._finishKickoffStart(canceller);
+    }
+  }
+
+  _kickoffShownFor(session: BookKickoffSession): KickoffFlowState {
+    const current = this.state.kickoff;
+    return _kickoffStateFromSession(session, current).copyWith({
+      status: "success",
+      progressSteps: _kickoffProgressForSession(session),
+      debugTrace: current.debugTrace,
+    });
+  }
+
+  /** Turns the ready kickoff into a book and opens its chapter; failures stay on the kickoff state. */
+  startWritingSession(allowConfirmedReadyStart = false): Promise<WritingRouteTarget | undefined> {
+    return this._track(this._startWritingSession(allowConfirmedReadyStart));
+  }
+
+  async _startWritingSession(allowConfirmedReadyStart: boolean): Promise<WritingRouteTarget | undefined> {
+    await this._awaitCanceledKickoffStartCompletion();
+    const kickoff = this.state.kickoff;
+    const sessionId = kickoff.sessionId;
+    const imported = isImportedBookKickoffMeta(kickoff.meta);
+    const registered = this._kickoffStartCanceller;
+    const missing = sessionId === undefined || sessionId === "";
+    if (
+      missing ||
+      !canStartKickoffWriting(kickoff, allowConfirmedReadyStart) ||
+      (registered !== undefined && (registered.isCancellationRequested || kickoff.status === "running"))
+    ) {
+      AppLogger.warning(KICKOFF_LOG_TAG, "Start writing blocked", {
+        ..._kickoffLogContext(kickoff),
+        reason: missing ? "missing_session" : "ready_to_start_false",
+      });
+      return undefined;
+    }
+    const canceller = registered ?? new AiTurnCancellationController();
+    if (registered === undefined) this._beginKickoffStart(canceller);
+    const steps = _kickoffStartProgressStepsForRun(kickoff);
+    this._setKickoff(
+      kickoff.copyWith({ status: "running", lastError: null, startWritingProgressSteps: steps }),
+    );
+    this._logKickoffStartProgressIfChanged(
+      {
+        importedKickoff: imported,
+        priorStatus: kickoff.status,
+        priorStepCount: kickoff.startWritingProgressSteps.length,
+      },
+      "seeded",
+      sessionId,
+      steps,
+    );
+    AppLogger.info(KICKOFF_LOG_TAG, "Starting writing session", premiseLogEntries(kickoff));
+    const owned = () =>
+      this._ownsKickoffStart(canceller) && !canceller.isCancellationRequested && !this._isDisposed;
+    try {
+      const bridge = await this.createNovelWritingEngineGateway();
+      if (!owned()) return undefined;
+      const session = _bookKickoffSessionFromKickoff(this.state.kickoff, this._now);
+      const onProgress = (event: EngineProgressEvent) =>
+        this._applyOwnedKickoffStartProgress(canceller, sessionId, event);
+      const snapshot = imported
+        ? await bridge.prepareImportedKickoffWriting(
+            canceller,
+            sessionId,
+            onProgress,
+            _importedReadyResultFromKickoffSession(session),
+          )
+        : await bridge.finalizeKickoff(canceller, sessionId, session.meta, onProgress);
+      if (!owned()) return undefined;
+      AppLogger.info(KICKOFF_LOG_TAG, "Starting writing session prepared", {
+        sessionId,
+        importedKickoff: imported,
+        bookId: snapshot.bookId,
+        chapterId: snapshot.chapterId,
+        chapterIndex: snapshot.chapterIndex,
+        targetChapterIndex: kickoff.meta.premise.extra("targetChapterIndex") ?? null,
+      });
+      await this._store.markKickoffSessionFinalized({ bookId: snapshot.bookId, sessionId });
+      if (!owned()) return undefined;
+      await this._saveLatestKickoffSessionId(null);
+      if (!owned()) return undefined;
+      // The book exists now: the kickoff starts over in the same change that opens the book.
+      const target = await this._openSnapshot(bridge, snapshot, () =>
+        owned() ? this._initialKickoffState() : undefined,
+      );
+      if (target === undefined) return undefined;
+      await this.refreshLibraryWorks();
+      if (!owned()) return undefined;
+      return target;
+    } catch (error) {
+      if (canceller.isCancellationRequested || error instanceof AiModelTurnCancelled || !owned())
+        return undefined;
+      const mapped = _mapError(error);
+      AppLogger.error(KICKOFF_LOG_TAG, "Starting writing session failed", {
+        error: String(error),
+        stackTrace: error instanceof Error ? (error.stack ?? null) : null,
+        ...premiseLogEntries(kickoff),
+        importedKickoff: imported,
+      });
+      const current = this.state.kickoff;
+      this._setKickoff(
+        current.copyWith({
+          status: "failure",
+          lastError: mapped,
+          startWritingProgressSteps: _markLastProgressFailure(
+            current.startWritingProgressSteps,
+            mapped.message,
+          ),
+        }),
+      );
+      return undefined;
+    } finally {
+      this._finishKickoffStart(canceller);
+    }
+  }
+
+  /** Stops a running start: the kickoff is ready again, and the start's late result writes nothing. */
+  cancelStartWritingSession(): void {
+    const canceller = this._kickoffStartCanceller;
+    const kickoff = this.state.kickoff;
+    if (canceller === undefined || canceller.isCancellationRequested || kickoff.status !== "running") return;
+    canceller.cancel();
+    this._setKickoff(
+      kickoff.copyWith({
+        status: "success",
+        step: "ready",
+        ready: true,
+        startWritingProgressSteps: [],
+        lastError: null,
+      }),
+    );
+  }
+
+  /** A start operation that raised itself: the failure shows on the last active start step. */
+  recordStartWritingPreparationFailure(failure: unknown, stackTrace?: string): void {
+    const mapped = _mapError(failure);
+    const kickoff = this.state.kickoff;
+    AppLogger.error(KICKOFF_LOG_TAG, "Start writing preparation failed", {
+      error: String(failure),
+      stackTrace: stackTrace ?? null,
+      ..._kickoffLogContext(kickoff),
+      stepCount: kickoff.startWritingProgressSteps.length,
+    });
+    const steps =
+      kickoff.startWritingProgressSteps.length > 0
+        ? kickoff.startWritingProgressSteps
+        : kickoffStartProgressStepsForMeta(kickoff.meta);
+    this._setKickoff(
+      kickoff.copyWith({
+        status: "failure",
+        lastError: mapped,
+        startWritingProgressSteps: _markLastProgressFailure(steps, mapped.message),
+        streamingPreviewText: null,
+        transientStatus: null,
+      }),
+    );
+  }
+
+  override _applyKickoffStartProgress(sessionId: string, event: EngineProgressEvent): void {
+    const kickoff = this.state.kickoff;
+    if (kickoff.sessionId !== sessionId) {
+      this._logIgnoredProgressUpdate("kickoff_start_stale", sessionId, event);
+      return;
+    }
+    const steps = applyEngineProgressEvent(kickoff.startWritingProgressSteps, event);
+    if (steps === kickoff.startWritingProgressSteps) {
+      this._logIgnoredProgressUpdate("kickoff_start", sessionId, event);
+      return;
+    }
+    this._setKickoff(kickoff.copyWith({ startWritingProgressSteps: steps }));
+    this._logKickoffStartProgressIfChanged(
+      {
+        operationKey: event.operationKey,
+        source: event.source,
+        eventStatus: event.status,
+        detailMode: event.detailMode,
+        hasDetailText: event.text !== undefined && !isBlank(event.text),
+        tokenProgress: _engineTokenProgressLogPayload(event.tokenProgress),
+      },
+      "applied",
+      sessionId,
+      steps,
+    );
+  }
+
+  // Opening books and chapters.
+
+  /**
+   * Sets the snapshot's session (nothing kept from before) and the book's chapter list, with the
+   * kickoff `kickoffAfter` gives when there is one; none from it means the caller lost its claim.
+   */
+  async _openSnapshot(
+    bridge: NovelWritingEngineBridge,
+    snapshot: TaleworksSessionSnapshot,
+    kickoffAfter?: () => KickoffFlowState | undefined,
+  ): Promise<WritingRouteTarget | undefined> {
+    const session = this._writingSessionFromSnapshot(snapshot);
+    const summaries = await _loadWritingChapterSummaries(bridge, snapshot.bookId);
+    const kickoff = kickoffAfter === undefined ? this.state.kickoff : kickoffAfter();
+    if (kickoff === undefined) return undefined;
+    const state = this.state.withSession(session);
+    this._setState(
+      state.copyWith({
+        kickoff,
+        chapterLists: _chapterListsWith(state.chapterLists, snapshot.bookId, summaries),
+      }),
+    );
+    return { bookId: snapshot.bookId, chapterId: String(snapshot.chapterId) };
+  }
+
+  /** A kickoff entry resumes its conversation (no route); a book opens at its latest chapter. */
+  async openLibraryWork(work: OpenableLibraryWork): Promise<WritingRouteTarget | undefined> {
+    const kickoffSessionId = work.kickoffSessionId ?? "";
+    if (work.status === "kickoff" && kickoffSessionId !== "") {
+      await this.resumeKickoffSession(kickoffSessionId);
+      return undefined;
+    }
+    return this.openLibraryWorkById(work.id);
+  }
+
+  openLibraryWorkById(bookId: string): Promise<WritingRouteTarget | undefined> {
+    return this._openWith((bridge) => bridge.tryLoadLatestSession(bookId));
+  }
+
+  /** `chapterId` is decimal text; anything else opens nothing. */
+  openWritingChapter(bookId: string, chapterId: string): Promise<WritingRouteTarget | undefined> {
+    if (!/^[+-]?\d+$/.test(chapterId.trim())) return Promise.resolve(undefined);
+    const id = Number.parseInt(chapterId, 10);
+    return this._openWith((bridge) => bridge.loadSession(bookId, id));
+  }
+
+  async _openWith(
+    load: (bridge: NovelWritingEngineBridge) => Promise<TaleworksSessionSnapshot | undefined>,
+  ): Promise<WritingRouteTarget | undefined> {
+    try {
+      const bridge = await this.createNovelWritingEngineGateway();
+      const snapshot = await load(bridge);
+      if (snapshot === undefined) return undefined;
+      return await this._openSnapshot(bridge, snapshot);
+    } catch (error) {
+      // Nobody signed in: there is no book to open.
+      if (error instanceof LarkspireAiException && error.kind === "configuration") return undefined;
+      throw error;
+    }
   }
 }

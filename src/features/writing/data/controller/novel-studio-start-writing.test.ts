@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { StoryModelOptions } from "../../../../../local-backend/story-model/story-model-options";
+import { type KickoffStudio, kickoffStudio } from "../__fixtures__/kickoff-studio";
+import { LATEST_KICKOFF_SESSION_KEY } from "./novel-studio-controller-base";
+import { KICKOFF_READY_START_NOW_OPTION } from "./novel-studio-kickoff-turn-support";
+
+const studios: KickoffStudio[] = [];
+afterEach(async () => {
+  for (const s of studios.splice(0)) await s.close();
+});
+
+async function readyStudio(storyModel: StoryModelOptions = {}) {
+  const s = await kickoffStudio({ storyModel: { kickoffAnswers: 0, ...storyModel } });
+  studios.push(s);
+  const sessionId = await s.controller.startNewKickoff();
+  await s.controller.submitKickoffInput("写一个灯塔守护者的故事");
+  expect(s.controller.state.kickoff.ready).toBe(true);
+  return { s, sessionId };
+}
+
+async function waitFor(what: string, test: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 2_000; i++) {
+    if (await test()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`Timed out waiting for ${what}.`);
+}
+
+async function runs(s: KickoffStudio) {
+  return s.harness.manager.db.kysely
+    .selectFrom("workflow_runs")
+    .select(["id", "workflow_name", "idempotency_key", "status", "output_payload"])
+    .execute();
+}
+
+const startLogs = (s: KickoffStudio, message: string) => s.logs.filter((r) => r.message === message);
+
+describe("starting to write", () => {
+  it("the ready option confirms the checkpoint, finalizes the book and opens its first chapter", async () => {
+    const { s, sessionId } = await readyStudio({ reviewRepairs: 1 });
+    const refreshes = s.library.refreshes;
+    s.controller.selectCurrentOption(KICKOFF_READY_START_NOW_OPTION);
+    await waitFor(
+      "the book",
+      () => s.controller.state.sessions.size === 1 && s.controller._kickoffStartCanceller === undefined,
+    );
+
+    const [run] = await runs(s);
+    expect(run).toMatchObject({ idempotency_key: `kickoff_finalize:${sessionId}`, status: "completed" });
+    expect(JSON.parse(run!.output_payload ?? "{}")).toMatchObject({ qualityStatus: "pass", repairCount: 1 });
+    const [session] = [...s.controller.state.sessions.values()];
+    expect(session).toMatchObject({ chapterId: expect.stringMatching(/^\d+$/), isHistoryChapter: false });
+    expect(session!.chapterLabel).toMatch(/01/);
+    expect(session!.chapterGoal).not.toBe("");
+    expect(session!.storyDirection).not.toBe("");
+    expect(s.controller.state.chapterLists.get(session!.bookId)).toHaveLength(1);
+
+    // The kickoff starts over; the session is finalized and no longer the latest one.
+    expect(s.controller.state.kickoff.sessionId).toBeUndefined();
+    expect(s.controller.state.kickoff.status).toBe("idle");
+    const stored = await s.harness.manager.db.kysely
+      .selectFrom("kickoff_sessions")
+      .select(["book_id", "finalized_at_ms"])
+      .where("id", "=", sessionId)
+      .executeTakeFirstOrThrow();
+    expect(stored.book_id).toBe(session!.bookId);
+    expect(stored.finalized_at_ms).not.toBeNull();
+    expect(s.controller._kv.getString(LATEST_KICKOFF_SESSION_KEY)).toBeNull();
+    expect(s.library.refreshes).toBeGreaterThan(refreshes);
+
+    // The steps moved while the workflow ran.
+    const draftRunning = s.seen.some(({ kickoff }) =>
+      kickoff.startWritingProgressSteps.some((step) => step.key === "draft" && step.status === "running"),
+    );
+    expect(draftRunning).toBe(true);
+    expect(s.seen.some(({ kickoff }) => kickoff.status === "running")).toBe(true);
+
+    // A late event for another session changes nothing and is logged as stale.
+    const before = s.controller.state;
+    s.controller._applyKickoffStartProgress("kickoff_other", {
+      source: "singleLlmCall",
+      operationKey: "nextChapterBrief",
+      status: "completed",
+      detailMode: "snapshot",
+    });
+    expect(s.controller.state).toBe(before);
+  });
+
+  it("a second start while one runs is blocked", async () => {
+    const { s } = await readyStudio();
+    const first = s.controller.startWritingSession();
+    expect(await s.controller.startWritingSession()).toBeUndefined();
+    expect(startLogs(s, "Start writing blocked").at(-1)?.context).toMatchObject({
+      reason: "ready_to_start_false",
+    });
+    expect(await first).toMatchObject({ bookId: expect.any(String) });
+  });
+
+  it("a cancel during the decision stores the prior session again", async () => {
+    const { s, sessionId } = await readyStudio();
+    const before = await s.controller._store.loadKickoffSession(sessionId);
+    s.faults.resolveReady = async (real) => {
+      const decided = await real();
+      s.controller.cancelStartWritingSession();
+      return decided;
+    };
+    expect(await s.controller.acceptKickoffReadyAndStartWriting()).toBeUndefined();
+    const after = await s.controller._store.loadKickoffSession(sessionId);
+    expect(after?.pendingReadyToolCallId).toBe(before?.pendingReadyToolCallId);
+    expect(after?.pendingReadyToolCallId).toBeDefined();
+    expect(s.controller.state.kickoff).toMatchObject({ status: "success", ready: true });
+    expect(await runs(s)).toEqual([]);
+  });
+
+  it("a cancel during the workflow leaves the kickoff ready, the run cancelled and the result unwritten", async () => {
+    const { s } = await readyStudio();
+    const start = s.controller.acceptKickoffReadyAndStartWriting();
+    await waitFor("the draft step", () =>
+      s.controller.state.kickoff.startWritingProgressSteps.some(
+        (st) => st.key === "draft" && st.status === "running",
+      ),
+    );
+    s.controller.cancelStartWritingSession();
+    expect(s.controller.state.kickoff).toMatchObject({ status: "success", ready: true, step: "ready" });
+    expect(await start).toBeUndefined();
+    expect((await runs(s))[0]).toMatchObject({ status: "cancelled" });
+    expect(s.controller.state.sessions.size).toBe(0);
+    expect(s.controller.state.kickoff.startWritingProgressSteps).toEqual([]);
+  });
+
+  it("a failure in the draft step is shown, and the retry resumes at the failed sub-step", async () => {
+    const { s } = await readyStudio();
+    s.ai.script("chapter_draft", { kind: "plain", code: "MODEL_DOWN", message: "模型不可用" });
+    expect(await s.controller.acceptKickoffReadyAndStartWriting()).toBeUndefined();
+    const failed = s.controller.state.kickoff;
+    expect(failed.status).toBe("failure");
+    expect(failed.startWritingProgressSteps.map((st) => st.status)).toEqual([
+      "success",
+      "success",
+      "failure",
+    ]);
+    expect(startLogs(s, "Starting writing session failed")).toHaveLength(1);
+
+    s.ai.clear();
+    const retry = s.controller.startWritingSession(true);
+    await waitFor("the seeded steps", () => s.controller.state.kickoff.status === "running");
+    const seeded = s.controller.state.kickoff.startWritingProgressSteps;
+    expect(seeded.map((st) => st.status)).toEqual(["success", "success", "running"]);
+    expect(seeded[2]?.subSteps[0]?.status).toBe("running");
+    expect(await retry).toMatchObject({ bookId: expect.any(String) });
+  });
+});
+
+describe("opening books and chapters", () => {
+  it("opens a book by entry, by id and by chapter; bad ids and signed-out writers get none", async () => {
+    const { s, sessionId } = await readyStudio();
+    const target = await s.controller.startWritingSession(true);
+    const bookId = target!.bookId;
+
+    // A kickoff entry resumes its conversation and routes nowhere.
+    const other = await s.controller.startNewKickoff();
+    expect(
+      await s.controller.openLibraryWork({
+        id: `kickoff_${other}`,
+        status: "kickoff",
+        kickoffSessionId: sessionId,
+      }),
+    ).toBeUndefined();
+    expect(s.controller.state.kickoff.sessionId).toBe(sessionId);
+
+    expect(
+      await s.controller.openLibraryWork({ id: bookId, status: "draft", kickoffSessionId: null }),
+    ).toEqual(target);
+    expect(await s.controller.openLibraryWorkById(bookId)).toEqual(target);
+    expect(await s.controller.openWritingChapter(bookId, target!.chapterId)).toEqual(target);
+
+    const state = s.controller.state;
+    expect(await s.controller.openWritingChapter(bookId, "abc")).toBeUndefined();
+    expect(s.controller.state).toBe(state);
+    await expect(s.controller.openWritingChapter(bookId, "9999")).rejects.toThrow();
+
+    await s.harness.core!.sessionController.clear();
+    expect(await s.controller.openLibraryWorkById(bookId)).toBeUndefined();
+    expect(await s.controller.openWritingChapter(bookId, target!.chapterId)).toBeUndefined();
+  });
+});
