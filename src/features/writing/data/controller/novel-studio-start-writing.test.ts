@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { StoryModelOptions } from "../../../../../local-backend/story-model/story-model-options";
+import { ImportPlanUpdateSubmission, ImportReadyPreparation } from "../../../../engine";
+import { submissionJson } from "../../../../engine/import-book/ready/__fixtures__/imported-artifacts";
+import { seedImportedKickoffSession } from "../../../../engine/kickoff/__fixtures__/imported-kickoff-session";
 import { type KickoffStudio, kickoffStudio } from "../__fixtures__/kickoff-studio";
 import { LATEST_KICKOFF_SESSION_KEY } from "./novel-studio-controller-base";
 import { KICKOFF_READY_START_NOW_OPTION } from "./novel-studio-kickoff-turn-support";
@@ -182,5 +185,59 @@ describe("opening books and chapters", () => {
     await s.harness.core!.sessionController.clear();
     expect(await s.controller.openLibraryWorkById(bookId)).toBeUndefined();
     expect(await s.controller.openWritingChapter(bookId, target!.chapterId)).toBeUndefined();
+  });
+});
+
+describe("starting to write an imported book", () => {
+  async function importedStudio() {
+    const { s } = await readyStudio();
+    const bridge = await s.controller.createNovelWritingEngineGateway();
+    // The import made the book under its run's kickoff session.
+    const story = bridge.storyRepository;
+    await story.createBookWithHiddenVolumeAndKickoffSession("book_7", "import_run_1", "海门");
+    const ids: number[] = [];
+    for (let index = 1; index <= 31; index++) {
+      ids.push(
+        (await story.storyRepository.ensureChapter("book_7", index, { title: `第${index}章` })).chapterId,
+      );
+    }
+    const ready = ImportReadyPreparation.build({
+      bookId: "book_7",
+      importRunId: "import_run_1",
+      latestImportedChapterIndex: 30,
+      submission: ImportPlanUpdateSubmission.fromJson(submissionJson()),
+      readyResultId: "ready_1",
+      targetChapterId: ids[30]!,
+      targetChapterIndex: 31,
+      titleCandidate: "The Sea Door",
+      importHandoff: undefined,
+    });
+    await s.controller._store.saveKickoffSession(seedImportedKickoffSession(ready, "海门.txt", new Date()));
+    return { s, targetChapterId: String(ids[30]) };
+  }
+
+  it("continues after the last imported chapter, with the imported start steps after a failed fresh start", async () => {
+    const { s, targetChapterId } = await importedStudio();
+    s.ai.script("chapter_draft", { kind: "plain", code: "MODEL_DOWN", message: "模型不可用" });
+    await s.controller.acceptKickoffReadyAndStartWriting();
+    expect(s.controller.state.kickoff.status).toBe("failure");
+    s.ai.clear();
+
+    expect(await s.controller.resumeKickoffSession("import_run_1")).toBe(true);
+    const start = s.controller.startWritingSession();
+    await waitFor("the seeded steps", () => s.controller.state.kickoff.status === "running");
+    const seeded = s.controller.state.kickoff.startWritingProgressSteps;
+    expect(seeded.map((st) => [st.workflowKey, st.label, st.status])).toEqual([
+      ["imported_kickoff_finalize", "确认续写设定", "success"],
+      ["imported_kickoff_finalize", "规划下一章", "running"],
+      ["imported_kickoff_finalize", "生成章节草稿", "idle"],
+    ]);
+    expect(await start).toEqual({ bookId: "book_7", chapterId: targetChapterId });
+    expect(s.controller.state.sessions.get("book_7")?.chapterLabel).toMatch(/31/);
+    const [run] = (await runs(s)).filter((r) => r.workflow_name === "ImportedKickoffFinalizeWorkflow");
+    expect(run).toMatchObject({
+      idempotency_key: "imported_kickoff_finalize:import_run_1",
+      status: "completed",
+    });
   });
 });
