@@ -5,7 +5,9 @@ import {
   blend,
   cssColor,
   darkColorScheme,
+  darkFadedTextOpacity,
   lightColorScheme,
+  lightFadedTextOpacity,
   withOpacity,
 } from "./app-color-scheme";
 
@@ -69,6 +71,20 @@ function leastPassingDarkening(given: string, passes: (argb: number) => boolean)
   }
   throw new Error(`No tone of ${given} passes.`);
 }
+
+describe.each([
+  ["light", lightColorScheme, lightFadedTextOpacity],
+  ["dark", darkColorScheme, darkFadedTextOpacity],
+])("faded text in the %s scheme", (_name, scheme, faded) => {
+  it.each(["onSurface", "onSurfaceVariant"] as const)(
+    "fades %s only as far as it passes on a card",
+    (role) => {
+      const at = (opacity: number) => contrast(blend(scheme[role], scheme.card, opacity), scheme.card);
+      expect(at(faded[role])).toBeGreaterThanOrEqual(4.5);
+      expect(at(faded[role] - 0.01)).toBeLessThan(4.5);
+    },
+  );
+});
 
 describe("colours moved for contrast", () => {
   const white = 0xffffffff;

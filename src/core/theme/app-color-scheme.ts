@@ -70,6 +70,19 @@ export const darkColorScheme: AppColorScheme = {
   card: 0xff28312d,
 };
 
+/**
+ * How far a text may fade on a card and still read at 4.5:1: a faded row fades its icons as far
+ * as it likes, its texts only to these (the least passing opacity in hundredths);
+ * app-color-scheme.test.ts checks them.
+ */
+export interface FadedTextOpacity {
+  readonly onSurface: number;
+  readonly onSurfaceVariant: number;
+}
+
+export const lightFadedTextOpacity: FadedTextOpacity = { onSurface: 0.61, onSurfaceVariant: 0.77 };
+export const darkFadedTextOpacity: FadedTextOpacity = { onSurface: 0.55, onSurfaceVariant: 0.72 };
+
 const hex2 = (value: number) => value.toString(16).padStart(2, "0").toUpperCase();
 
 /** "#RRGGBB", or "#RRGGBBAA" when the colour is not opaque. */

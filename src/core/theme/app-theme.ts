@@ -6,7 +6,10 @@ import {
   blend,
   cssColor,
   darkColorScheme,
+  darkFadedTextOpacity,
+  type FadedTextOpacity,
   lightColorScheme,
+  lightFadedTextOpacity,
   withOpacity,
 } from "./app-color-scheme";
 
@@ -106,6 +109,8 @@ export const appComponentMeasures = {
 export interface AppThemeData {
   readonly brightness: AppBrightness;
   readonly colors: AppColorScheme;
+  /** The least opacities at which on-surface and muted text still pass on a card. */
+  readonly fadedText: FadedTextOpacity;
   /** The main family, the locale's font packs, then the system families. */
   readonly fontFamilies: readonly string[];
   readonly typeScale: Readonly<Record<AppTextStyleName, AppTextStyle>>;
@@ -136,6 +141,7 @@ export const AppTheme = {
     return {
       brightness,
       colors,
+      fadedText: brightness === "dark" ? darkFadedTextOpacity : lightFadedTextOpacity,
       fontFamilies: AppTheme._withFallbacks(locale, options),
       typeScale: appTypeScale,
       components: appComponentMeasures,
@@ -173,6 +179,12 @@ export function appThemeCssVariables(theme: AppThemeData): Record<string, string
   vars["--color-navigation-bar"] = cssColor(withOpacity(colors.surface, 0.96));
   vars["--color-navigation-indicator"] = cssColor(withOpacity(colors.primary, 0.16));
   vars["--color-primary-tint"] = cssColor(blend(colors.primary, colors.background, 0.1));
+  vars["--opacity-faded-on-surface"] = String(theme.fadedText.onSurface);
+  vars["--opacity-faded-muted"] = String(theme.fadedText.onSurfaceVariant);
+  // Behind a full-screen progress card: heavier in the dark theme, where the page is dark already.
+  vars["--color-progress-barrier"] = cssColor(
+    withOpacity(0xff000000, theme.brightness === "dark" ? 0.72 : 0.54),
+  );
   vars["--font-family"] = cssFontFamilyList(theme.fontFamilies);
   for (const [name, s] of Object.entries(theme.typeScale)) {
     vars[`--type-${kebab(name)}`] = `${s.weight} ${px(s.size)}/${s.lineHeight} var(--font-family)`;

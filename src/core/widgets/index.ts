@@ -16,6 +16,8 @@ export { AppMobileTopBar, type AppMobileTopBarProps } from "./AppMobileTopBar";
 export { AppPrimaryActionButton, type AppPrimaryActionButtonProps } from "./AppPrimaryActionButton";
 export { AppDebugToastHost, AppStartupAuthNoticeHost, ChinaWebComplianceFooter } from "./app-hosts";
 export { Button, type ButtonProps, type ButtonVariant } from "./Button";
+export { AiBeamText, type AiBeamTextProps } from "./beam/AiBeamText";
+export { useReducedMotion } from "./beam/use-beam-loop";
 export { appBrandName } from "./brand-name";
 export {
   FixedLineTextSlot,
@@ -66,3 +68,5 @@ export {
   toolkitLabelsFor,
   useToolkitLabels,
 } from "./toolkit-labels";
+export { useElementWidth } from "./use-element-width";
+export { useFitScale } from "./use-fit-scale";

@@ -13,6 +13,8 @@ export interface ToolkitLabels {
   readonly dismiss: string;
   /** A refresh button: the name a pull-to-refresh indicator announces. */
   readonly refresh: string;
+  /** A button that stops something running, when its caller names it no better. */
+  readonly cancel: string;
 }
 
 const tables: Readonly<Record<string, ToolkitLabels>> = {
@@ -23,6 +25,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "আরও বিকল্প",
     dismiss: "খারিজ করুন",
     refresh: "রিফ্রেশ করুন",
+    cancel: "বাতিল করুন",
   },
   de: {
     back: "Zurück",
@@ -31,6 +34,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "Weitere Optionen",
     dismiss: "Ausblenden",
     refresh: "Aktualisieren",
+    cancel: "Abbrechen",
   },
   en: {
     back: "Back",
@@ -39,6 +43,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "More options",
     dismiss: "Dismiss",
     refresh: "Refresh",
+    cancel: "Cancel",
   },
   es: {
     back: "Atrás",
@@ -47,6 +52,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "Más opciones",
     dismiss: "Descartar",
     refresh: "Actualizar",
+    cancel: "Cancelar",
   },
   fr: {
     back: "Retour",
@@ -55,6 +61,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "Plus d'options",
     dismiss: "Ignorer",
     refresh: "Actualiser",
+    cancel: "Annuler",
   },
   hi: {
     back: "वापस जाएं",
@@ -63,6 +70,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "ज़्यादा विकल्प",
     dismiss: "खारिज करें",
     refresh: "रीफ़्रेश करें",
+    cancel: "रद्द करें",
   },
   id: {
     back: "Kembali",
@@ -71,6 +79,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "Opsi lainnya",
     dismiss: "Abaikan",
     refresh: "Muat ulang",
+    cancel: "Batal",
   },
   it: {
     back: "Indietro",
@@ -79,6 +88,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "Altre opzioni",
     dismiss: "Ignora",
     refresh: "Aggiorna",
+    cancel: "Annulla",
   },
   ja: {
     back: "戻る",
@@ -87,6 +97,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "その他のオプション",
     dismiss: "非表示にする",
     refresh: "更新",
+    cancel: "キャンセル",
   },
   ko: {
     back: "뒤로",
@@ -95,6 +106,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "옵션 더보기",
     dismiss: "무시",
     refresh: "새로고침",
+    cancel: "취소",
   },
   nl: {
     back: "Terug",
@@ -103,6 +115,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "Meer opties",
     dismiss: "Negeren",
     refresh: "Vernieuwen",
+    cancel: "Annuleren",
   },
   pl: {
     back: "Wstecz",
@@ -111,6 +124,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "Więcej opcji",
     dismiss: "Odrzuć",
     refresh: "Odśwież",
+    cancel: "Anuluj",
   },
   pt: {
     back: "Voltar",
@@ -119,6 +133,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "Mais opções",
     dismiss: "Dispensar",
     refresh: "Atualizar",
+    cancel: "Cancelar",
   },
   sv: {
     back: "Tillbaka",
@@ -127,6 +142,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "Fler alternativ",
     dismiss: "Ignorera",
     refresh: "Uppdatera",
+    cancel: "Avbryt",
   },
   sw: {
     back: "Rudi nyuma",
@@ -135,6 +151,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "Chaguo zaidi",
     dismiss: "Ondoa",
     refresh: "Onyesha upya",
+    cancel: "Ghairi",
   },
   th: {
     back: "ย้อนกลับ",
@@ -143,6 +160,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "ตัวเลือกเพิ่มเติม",
     dismiss: "ซ่อน",
     refresh: "รีเฟรช",
+    cancel: "ยกเลิก",
   },
   tr: {
     back: "Geri",
@@ -151,6 +169,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "Diğer seçenekler",
     dismiss: "Yok say",
     refresh: "Yenile",
+    cancel: "İptal",
   },
   vi: {
     back: "Quay lại",
@@ -159,6 +178,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "Tùy chọn khác",
     dismiss: "Bỏ qua",
     refresh: "Làm mới",
+    cancel: "Hủy",
   },
   zh: {
     back: "返回",
@@ -167,6 +187,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "更多选项",
     dismiss: "忽略",
     refresh: "刷新",
+    cancel: "取消",
   },
   zh_TW: {
     back: "返回",
@@ -175,6 +196,7 @@ const tables: Readonly<Record<string, ToolkitLabels>> = {
     more: "更多選項",
     dismiss: "略過",
     refresh: "重新整理",
+    cancel: "取消",
   },
 };
 

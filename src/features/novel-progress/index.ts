@@ -20,3 +20,12 @@ export type {
   AiLoadingStepArea,
   AiLoadingSubStepArea,
 } from "./domain/ai-loading-progress";
+export {
+  AiFullscreenLoadingOverlay,
+  type AiFullscreenLoadingOverlayProps,
+} from "./presentation/AiFullscreenLoadingOverlay";
+export {
+  type AiFullscreenLoadingActions,
+  aiFullscreenLoadingOverlayProgress,
+} from "./presentation/ai-fullscreen-loading-overlay-props";
+export { ProcessedTokenText, type ProcessedTokenTextProps } from "./presentation/ProcessedTokenText";

@@ -1,8 +1,7 @@
 import { useRef } from "react";
-import { Icon } from "../../../core/widgets";
+import { Icon, useFitScale } from "../../../core/widgets";
 import styles from "./StatisticsMetricGrid.module.css";
 import type { StatisticsMetricCardData } from "./statistics-cards";
-import { useFitScale } from "./use-fit-scale";
 
 /** One metric: icon, label, the value shrunk to fit, and its unit. */
 export function StatisticsMetricCard({ card }: { card: StatisticsMetricCardData }) {

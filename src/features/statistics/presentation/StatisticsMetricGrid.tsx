@@ -1,9 +1,9 @@
 import { useRef } from "react";
+import { useElementWidth } from "../../../core/widgets";
 import { StatisticsMetricCard } from "./StatisticsMetricCard";
 import styles from "./StatisticsMetricGrid.module.css";
 import type { StatisticsMetricCardData } from "./statistics-cards";
 import { metricGridLayout, metricGridStyle } from "./statistics-metric-grid-layout";
-import { useElementWidth } from "./use-element-width";
 
 /** Tiles in as many columns as fit the minimum tile width; as tall as its rows. */
 export function StatisticsMetricGrid(props: {

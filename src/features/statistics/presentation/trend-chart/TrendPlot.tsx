@@ -1,6 +1,6 @@
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import { useElementWidth } from "../../../../core/widgets";
 import type { StatisticsDailyPoint } from "../../domain/statistics-models";
-import { useElementWidth } from "../use-element-width";
 import { formatCompactStatisticsInteger, formatStatisticsMonthDay } from "../view-models/statistics-formats";
 import styles from "./StatisticsTrendChart.module.css";
 import {

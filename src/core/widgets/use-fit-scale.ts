@@ -1,8 +1,8 @@
 import { type RefObject, useLayoutEffect, useState } from "react";
 
 /**
- * The scale that shrinks the content to the width of its box, never above 1: the value of a
- * metric tile stays on one line however long the number is.
+ * The scale that shrinks the content to the width of its box, never above 1: a count or a
+ * label stays on one line however long it is.
  */
 export function useFitScale(
   box: RefObject<HTMLElement | null>,
