@@ -1,3 +1,4 @@
+import { AiBeamTextFixture, AiProgressOverlayFixture } from "./AiProgressOverlayFixture";
 import type { ComponentFixture } from "./component-fixture";
 import { FontSampleFixture } from "./FontSampleFixture";
 import { SharedWidgetsFixture } from "./SharedWidgetsFixture";
@@ -6,6 +7,8 @@ import { ToolkitFixture } from "./ToolkitFixture";
 
 /** Every fixture the component page knows, by the name its URL gives. */
 export const componentFixtures: Readonly<Record<string, ComponentFixture>> = {
+  "ai-progress-overlay": { title: "AI progress overlay", render: () => <AiProgressOverlayFixture /> },
+  "ai-beam-text": { title: "AI beam text", render: () => <AiBeamTextFixture /> },
   toolkit: { title: "Toolkit", render: () => <ToolkitFixture /> },
   "font-sample": { title: "Font sample", render: () => <FontSampleFixture /> },
   "statistics-trend": { title: "Statistics trend charts", render: () => <StatisticsTrendFixture /> },

@@ -68,6 +68,19 @@ export function AiFullscreenLoadingOverlay(props: AiFullscreenLoadingOverlayProp
             data-cancellable={onCancel !== undefined}
             data-testid={AI_LOADING_KEYS.dialogShell}
           >
+            {/* First in the tab order, as it is drawn above the card. */}
+            {onCancel === undefined ? null : (
+              <AiLoadingCancelButton
+                tooltip={props.cancelTooltip}
+                confirmation={{
+                  title: props.cancelConfirmTitle,
+                  message: props.cancelConfirmMessage,
+                  confirmLabel: props.cancelConfirmLabel,
+                  keepRunningLabel: props.cancelKeepRunningLabel,
+                }}
+                onCancel={onCancel}
+              />
+            )}
             <div className={styles.card} data-failure={failure} data-testid={AI_LOADING_KEYS.card}>
               <div className={styles.header}>
                 {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role (progressbar) is a constant */}
@@ -105,18 +118,6 @@ export function AiFullscreenLoadingOverlay(props: AiFullscreenLoadingOverlayProp
                 </>
               ) : null}
             </div>
-            {onCancel === undefined ? null : (
-              <AiLoadingCancelButton
-                tooltip={props.cancelTooltip}
-                confirmation={{
-                  title: props.cancelConfirmTitle,
-                  message: props.cancelConfirmMessage,
-                  confirmLabel: props.cancelConfirmLabel,
-                  keepRunningLabel: props.cancelKeepRunningLabel,
-                }}
-                onCancel={onCancel}
-              />
-            )}
           </div>
         </Dialog.Content>
       </Dialog.Portal>
