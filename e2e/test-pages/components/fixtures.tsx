@@ -1,4 +1,5 @@
 import { AiBeamTextFixture, AiProgressOverlayFixture } from "./AiProgressOverlayFixture";
+import { ConversationFixture } from "./ConversationFixture";
 import type { ComponentFixture } from "./component-fixture";
 import { FontSampleFixture } from "./FontSampleFixture";
 import { SharedWidgetsFixture } from "./SharedWidgetsFixture";
@@ -9,6 +10,7 @@ import { ToolkitFixture } from "./ToolkitFixture";
 export const componentFixtures: Readonly<Record<string, ComponentFixture>> = {
   "ai-progress-overlay": { title: "AI progress overlay", render: () => <AiProgressOverlayFixture /> },
   "ai-beam-text": { title: "AI beam text", render: () => <AiBeamTextFixture /> },
+  conversation: { title: "Conversation", render: () => <ConversationFixture /> },
   toolkit: { title: "Toolkit", render: () => <ToolkitFixture /> },
   "font-sample": { title: "Font sample", render: () => <FontSampleFixture /> },
   "statistics-trend": { title: "Statistics trend charts", render: () => <StatisticsTrendFixture /> },

@@ -1,4 +1,19 @@
+export {
+  AiConversationAiBubble,
+  type AiConversationAiBubbleProps,
+  AiConversationErrorBubble,
+  type AiConversationErrorBubbleProps,
+  AiConversationInlineStatusLabel,
+  type AiConversationInlineStatusLabelProps,
+  AiConversationMarkdownBody,
+  type AiConversationMarkdownBodyProps,
+  AiConversationPendingStatusText,
+  type AiConversationPendingStatusTextProps,
+  AiConversationUserBubble,
+  type AiConversationUserBubbleProps,
+} from "./AiConversationBubbles";
 export { AiGeneratedContentNotice } from "./AiGeneratedContentNotice";
+export { AiPromptComposer, type AiPromptComposerProps } from "./AiPromptComposer";
 export {
   AppBrandBadge,
   type AppBrandBadgeProps,
@@ -14,11 +29,24 @@ export {
 } from "./AppConfirmationDialog";
 export { AppMobileTopBar, type AppMobileTopBarProps } from "./AppMobileTopBar";
 export { AppPrimaryActionButton, type AppPrimaryActionButtonProps } from "./AppPrimaryActionButton";
+export {
+  AskQuestionDismissButton,
+  type AskQuestionDismissButtonProps,
+  AskQuestionOptionRow,
+  type AskQuestionOptionRowProps,
+} from "./AskQuestionOptionRow";
 export { AppDebugToastHost, AppStartupAuthNoticeHost, ChinaWebComplianceFooter } from "./app-hosts";
 export { Button, type ButtonProps, type ButtonVariant } from "./Button";
 export { AiBeamText, type AiBeamTextProps } from "./beam/AiBeamText";
 export { useReducedMotion } from "./beam/use-beam-loop";
 export { appBrandName } from "./brand-name";
+export {
+  AI_STOP_CONFIRMATION_KEY,
+  AI_STOP_CONFIRMATION_TOKENS,
+  AI_STOP_CONFIRMATION_WINDOW_MS,
+  type AiPromptComposerActionState,
+} from "./conversation-constants";
+export { localizedConversationTransientStatus } from "./conversation-transient-status-text";
 export {
   FixedLineTextSlot,
   type FixedLineTextSlotProps,
@@ -27,6 +55,7 @@ export {
 export { Icon, type IconProps } from "./Icon";
 export { IconButton, type IconButtonProps } from "./IconButton";
 export { type IconGlyph, iconGlyph } from "./icon-svg";
+export { NextChapterActionButton, type NextChapterActionButtonProps } from "./NextChapterActionButton";
 export {
   AppFloatingToast,
   type AppFloatingToastOptions,

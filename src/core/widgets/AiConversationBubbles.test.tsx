@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppLocalizationsEn } from "../../l10n";
+import { conversationTransientStatusKeys } from "../ai/conversation-transient-status";
+import { ExternalUrlLauncher } from "../utils/external-url-launcher";
+import { AiConversationAiBubble, AiConversationErrorBubble } from "./AiConversationBubbles";
+import { localizedConversationTransientStatus } from "./conversation-transient-status-text";
+
+afterEach(cleanup);
+
+// jsdom has no media queries; the status line's beam asks whether the writer wants less motion.
+window.matchMedia ??= ((media: string) => ({
+  matches: false,
+  media,
+  onchange: null,
+  addEventListener: () => {},
+  removeEventListener: () => {},
+  addListener: () => {},
+  removeListener: () => {},
+  dispatchEvent: () => false,
+})) as typeof window.matchMedia;
+// Nor animations: a sweep that never ends keeps the beam on its first pass.
+Element.prototype.animate ??= function animate() {
+  return { finished: new Promise(() => {}), cancel: () => {} } as unknown as Animation;
+};
+
+describe("localizedConversationTransientStatus", () => {
+  const messages = new AppLocalizationsEn();
+
+  it("gives the sentence of each of the fourteen codes", () => {
+    const sentences = conversationTransientStatusKeys.map((key) =>
+      localizedConversationTransientStatus(messages, { key }),
+    );
+    expect(sentences).toHaveLength(14);
+    expect(new Set(sentences).size).toBe(14);
+    expect(sentences.every((s) => typeof s === "string" && s.endsWith("..."))).toBe(true);
+    expect(localizedConversationTransientStatus(messages, { key: "searchStoryHistory" })).toBe(
+      "Searching story memory...",
+    );
+    expect(localizedConversationTransientStatus(messages, { key: "updateImportWritingArtifacts" })).toBe(
+      "Organizing continuation direction...",
+    );
+  });
+
+  it.each(["readmeta", "ReadMeta", "toString", ""])("gives none for the code %j", (code) => {
+    expect(localizedConversationTransientStatus(messages, { key: code } as never)).toBeNull();
+  });
+
+  it("gives none without a status", () => {
+    expect(localizedConversationTransientStatus(messages, null)).toBeNull();
+  });
+});
+
+const bubble = (props: Partial<Parameters<typeof AiConversationAiBubble>[0]>) =>
+  render(<AiConversationAiBubble text="" maxWidth={400} keyPrefix="kickoff" messageId="m1" {...props} />);
+
+describe("AiConversationAiBubble", () => {
+  it("shows only the status line and the tool sentence while there is no answer", () => {
+    bubble({ text: "   ", statusText: "Thinking", pendingToolStatus: "  Searching story memory...  " });
+    expect(screen.getByTestId("kickoff_ai_status_processing_m1").textContent).toBe("Thinking");
+    expect(screen.getByTestId("kickoff_ai_pending_tool_status_m1").textContent).toBe(
+      "Searching story memory...",
+    );
+    expect(screen.queryByTestId("kickoff_ai_markdown_body_m1")).toBeNull();
+    expect(screen.getByRole("article").getAttribute("aria-label")).toBe("Thinking Searching story memory...");
+  });
+
+  it("shows both bodies and no tool sentence once text arrives, labelled in order", async () => {
+    bubble({
+      text: "The **answer** ",
+      pendingText: "  more ",
+      statusText: "Finished thinking",
+      statusCompleted: true,
+      pendingToolStatus: "Reading the draft...",
+    });
+    expect(screen.getByTestId("kickoff_ai_status_completed_m1")).toBeTruthy();
+    expect(screen.queryByTestId("kickoff_ai_pending_tool_status_m1")).toBeNull();
+    expect(screen.getByRole("article").getAttribute("aria-label")).toBe(
+      "Finished thinking The **answer**  more",
+    );
+    // The renderer loads on demand and then draws the Markdown.
+    expect((await screen.findByText("answer")).tagName).toBe("STRONG");
+    expect(screen.getByTestId("kickoff_ai_markdown_pending_m1").textContent).toBe("more");
+  });
+
+  it("shows no tool sentence without a status", () => {
+    bubble({ pendingToolStatus: "Reading the draft..." });
+    expect(screen.queryByTestId("kickoff_ai_pending_tool_status_m1")).toBeNull();
+    expect(screen.getByRole("article").getAttribute("aria-label")).toBe("");
+  });
+
+  it("keeps raw HTML and unsafe links out of model text and opens web links through the launcher", async () => {
+    const launch = vi.fn(async (_uri: URL) => true);
+    bubble({
+      text: 'Hi <img src=x onerror="alert(1)"> <script>alert(2)</script> [bad](javascript:alert(3)) [good](https://example.org/a) ![pic](https://example.org/p.png)\n\n```js\nlet a = 1;\n\n\n```',
+      launcher: new ExternalUrlLauncher(launch),
+    });
+    const body = await screen.findByTestId("kickoff_ai_markdown_body_m1");
+    await screen.findByText("good");
+    expect(body.querySelector("img, script")).toBeNull();
+    expect(screen.getByText("bad").closest("a")).toBeNull();
+    expect(body.querySelector("pre")?.textContent).toBe("let a = 1;");
+    expect(body.textContent).not.toContain("js");
+    fireEvent.click(screen.getByText("good"));
+    fireEvent.click(screen.getByText("pic"));
+    expect(launch.mock.calls.map(([uri]) => String(uri))).toEqual([
+      "https://example.org/a",
+      "https://example.org/p.png",
+    ]);
+  });
+});
+
+describe("AiConversationErrorBubble", () => {
+  it("is read out as it appears and offers a retry only with a handler", () => {
+    const { rerender } = render(
+      <AiConversationErrorBubble maxWidth={300} message="It failed" keyPrefix="writing" showRetry={true} />,
+    );
+    expect(screen.getByRole("alert").textContent).toBe("It failed");
+    expect(screen.queryByRole("button")).toBeNull();
+    const onRetry = vi.fn();
+    rerender(
+      <AiConversationErrorBubble
+        maxWidth={300}
+        message="It failed"
+        keyPrefix="writing"
+        showRetry={true}
+        retryLabel="Retry"
+        onRetry={onRetry}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId("writing_retry_button")).toBeTruthy();
+  });
+});

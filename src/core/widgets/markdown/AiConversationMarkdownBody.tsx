@@ -1,0 +1,117 @@
+import "katex/dist/katex.min.css";
+import type { AnchorHTMLAttributes, ImgHTMLAttributes, MouseEvent, ReactNode } from "react";
+import ReactMarkdown, { type Components, type ExtraProps } from "react-markdown";
+import rehypeKatex from "rehype-katex";
+import remarkGfm from "remark-gfm";
+import remarkMath from "remark-math";
+import { trimEnd } from "../../../client/base";
+import { ExternalUrlLauncher } from "../../utils/external-url-launcher";
+import styles from "./AiConversationMarkdownBody.module.css";
+import {
+  ELEMENT_NODE,
+  KATEX_OPTIONS,
+  NEW_PAGE_FEATURES,
+  NEW_PAGE_REL,
+  NEW_PAGE_TARGET,
+  safeMarkdownUrl,
+  TEXT_NODE,
+  textOrEmpty,
+} from "./markdown-constants";
+
+export interface AiConversationMarkdownBodyProps {
+  readonly text: string;
+  /** A class setting the base text style. */
+  readonly className?: string;
+  readonly testId?: string;
+  readonly launcher?: ExternalUrlLauncher;
+}
+
+const browserLauncher = new ExternalUrlLauncher(async (uri) => {
+  window.open(uri.href, NEW_PAGE_TARGET, NEW_PAGE_FEATURES);
+  return true;
+});
+
+type HastElement = NonNullable<ExtraProps["node"]>;
+
+function textOf(nodes: HastElement["children"]): string {
+  return nodes
+    .map((node) =>
+      node.type === TEXT_NODE ? node.value : node.type === ELEMENT_NODE ? textOf(node.children) : "",
+    )
+    .join("");
+}
+
+function Link({
+  href,
+  children,
+  launcher,
+}: AnchorHTMLAttributes<HTMLAnchorElement> & { launcher: ExternalUrlLauncher }): ReactNode {
+  const target = safeMarkdownUrl(href ?? "");
+  if (target === "") return <span>{children}</span>;
+  const open = (event: MouseEvent) => {
+    event.preventDefault();
+    void launcher.openInExternalBrowser(target).catch(() => false);
+  };
+  return (
+    <a href={target} target={NEW_PAGE_TARGET} rel={NEW_PAGE_REL} onClick={open}>
+      {children}
+    </a>
+  );
+}
+
+// The page policy refuses remote images, so an image is shown as a link to it under its alt text.
+function Image({
+  src,
+  alt,
+  launcher,
+}: ImgHTMLAttributes<HTMLImageElement> & { launcher: ExternalUrlLauncher }) {
+  const href = textOrEmpty(src);
+  const label = alt?.trim() || href;
+  return (
+    <Link href={href} launcher={launcher}>
+      {label}
+    </Link>
+  );
+}
+
+function CodeBlock({ node }: { node?: HastElement | undefined }): ReactNode {
+  const code = trimEnd(textOf(node?.children ?? []));
+  return (
+    // Focusable so a keyboard can scroll a long line sideways.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
+    <pre className={styles.codeBlock} tabIndex={0}>
+      <code>{code}</code>
+    </pre>
+  );
+}
+
+/** Model text as Markdown with math: no raw HTML, no scripts, links only to web and mail addresses. */
+export default function AiConversationMarkdownBody({
+  text,
+  className,
+  testId,
+  launcher = browserLauncher,
+}: AiConversationMarkdownBodyProps): ReactNode {
+  const components: Components = {
+    a: ({ href, children }) => (
+      <Link href={href} launcher={launcher}>
+        {children}
+      </Link>
+    ),
+    img: ({ src, alt }) => <Image src={src} alt={alt} launcher={launcher} />,
+    pre: ({ node }) => <CodeBlock node={node} />,
+  };
+  return (
+    <div className={`${styles.body} ${className ?? ""}`} data-testid={testId}>
+      <ReactMarkdown
+        skipHtml={true}
+        remarkPlugins={[remarkGfm, remarkMath]}
+        rehypePlugins={[[rehypeKatex, KATEX_OPTIONS]]}
+        urlTransform={safeMarkdownUrl}
+        components={components}
+      >
+        {text}
+      </ReactMarkdown>
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+// Values of the Markdown body, kept out of the .tsx files (see widget-constants.ts).
+
+/** Only web and mail links are live; everything else in model text stays text. */
+const LINK_SCHEMES = new Set(["http:", "https:", "mailto:"]);
+
+/** The link target if it is an absolute http, https or mailto address, else "" (no live link). */
+export function safeMarkdownUrl(url: string): string {
+  try {
+    return LINK_SCHEMES.has(new URL(url.trim()).protocol.toLowerCase()) ? url.trim() : "";
+  } catch {
+    return "";
+  }
+}
+
+export const NEW_PAGE_TARGET = "_blank";
+export const NEW_PAGE_REL = "noopener noreferrer";
+export const NEW_PAGE_FEATURES = "noopener,noreferrer";
+export const TEXT_NODE = "text";
+export const ELEMENT_NODE = "element";
+export const KATEX_OPTIONS = { trust: false, strict: "ignore", throwOnError: false } as const;
+
+export const textOrEmpty = (value: unknown): string => (typeof value === "string" ? value : "");
