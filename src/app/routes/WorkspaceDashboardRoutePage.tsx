@@ -1,9 +1,6 @@
-import { useAppLocalizations } from "../../l10n";
-import { placeholderPageKeys } from "../router/route-paths";
-import { RoutePlaceholder } from "./RoutePlaceholder";
+import { WorkspaceDashboardPage } from "../../features/workspace/presentation/WorkspaceDashboardPage";
 
 /** The library dashboard's place: built into the entry, never loaded on demand. */
 export function WorkspaceDashboardRoutePage() {
-  const l10n = useAppLocalizations();
-  return <RoutePlaceholder title={l10n.workspaceHeaderTitle} pageKey={placeholderPageKeys.dashboard} />;
+  return <WorkspaceDashboardPage />;
 }

@@ -1,0 +1,189 @@
+import chevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
+import login from "@material-symbols/svg-400/rounded/login.svg?raw";
+import logoutIcon from "@material-symbols/svg-400/rounded/logout.svg?raw";
+import manageAccounts from "@material-symbols/svg-400/rounded/manage_accounts.svg?raw";
+import notes from "@material-symbols/svg-400/rounded/notes.svg?raw";
+import person from "@material-symbols/svg-400/rounded/person.svg?raw";
+import settings from "@material-symbols/svg-400/rounded/settings.svg?raw";
+import { Dialog, DropdownMenu, Tooltip, VisuallyHidden } from "radix-ui";
+import { useState } from "react";
+import { Button, Icon, IconButton, useToolkitLabels } from "../../../core/widgets";
+import { useAppLocalizations } from "../../../l10n";
+import styles from "./LibraryTopBar.module.css";
+import { workspaceKeys as keys } from "./workspace-keys";
+
+export interface AccountProps {
+  readonly isLoggedIn: boolean;
+  readonly displayName: string;
+  readonly onOpenAuth: () => void;
+  readonly onOpenAccountSettings: () => void;
+  readonly onOpenSettings: () => void;
+}
+
+/** The round 48-px icon button of the compact layout. */
+export function WorkspaceMobileIconButton(props: {
+  svg: string;
+  label: string;
+  testId: string;
+  onClick?: () => void;
+}) {
+  return (
+    <IconButton
+      svg={props.svg}
+      label={props.label}
+      className={styles.mobileIconButton}
+      data-testid={props.testId}
+      onClick={props.onClick}
+    />
+  );
+}
+
+function accountLabel(name: string, fallback: string): string {
+  const trimmed = name.trim();
+  return trimmed === "" ? fallback : trimmed;
+}
+
+function DesktopAccountButton(props: { displayName: string; onDetail: () => void; onLogout: () => void }) {
+  const t = useAppLocalizations();
+  const label = accountLabel(props.displayName, t.workspaceLoggedIn);
+  return (
+    <DropdownMenu.Root modal={false}>
+      <Tooltip.Provider delayDuration={500}>
+        <Tooltip.Root>
+          <Tooltip.Trigger asChild>
+            <DropdownMenu.Trigger
+              className={styles.avatarButton}
+              aria-label={label}
+              data-testid={keys.accountDesktop}
+            >
+              <span className={styles.avatar} data-testid={keys.accountAvatarDesktop}>
+                <Icon svg={person} />
+              </span>
+            </DropdownMenu.Trigger>
+          </Tooltip.Trigger>
+          <Tooltip.Portal>
+            <Tooltip.Content className={styles.tooltip} sideOffset={4}>
+              {label}
+            </Tooltip.Content>
+          </Tooltip.Portal>
+        </Tooltip.Root>
+      </Tooltip.Provider>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className={styles.menu} sideOffset={8} align={keys.menuAlign}>
+          <DropdownMenu.Item
+            className={styles.menuItem}
+            data-testid={keys.accountMenuDetail}
+            onSelect={props.onDetail}
+          >
+            <Icon svg={manageAccounts} small />
+            {t.workspaceAccountMenuDetail}
+          </DropdownMenu.Item>
+          <DropdownMenu.Item
+            className={styles.menuItem}
+            data-testid={keys.accountMenuLogout}
+            onSelect={props.onLogout}
+          >
+            <Icon svg={logoutIcon} small />
+            {t.workspaceAccountMenuLogout}
+          </DropdownMenu.Item>
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+/** The wide layout's bar: brand, settings, and the account or sign-in button. */
+export function LibraryTopBar(props: AccountProps & { onLogout: () => void }) {
+  const t = useAppLocalizations();
+  return (
+    <header className={styles.bar}>
+      <span className={styles.brand} data-testid={keys.brandBadge}>
+        {t.appBrandName}
+      </span>
+      <span className={styles.spacer} />
+      <IconButton
+        svg={settings}
+        label={t.workspaceSettingsAction}
+        className={styles.settingsButton}
+        data-testid={keys.settingsDesktop}
+        onClick={props.onOpenSettings}
+      />
+      {props.isLoggedIn ? (
+        <DesktopAccountButton
+          displayName={props.displayName}
+          onDetail={props.onOpenAccountSettings}
+          onLogout={props.onLogout}
+        />
+      ) : (
+        <Button variant={keys.outlined} data-testid={keys.authDesktop} onClick={props.onOpenAuth}>
+          <Icon svg={login} small />
+          <span className={styles.ellipsis}>{t.workspaceLoginAction}</span>
+        </Button>
+      )}
+    </header>
+  );
+}
+
+// The drawer closes first; the page or sign-in surface opens once it has slid away.
+const DRAWER_CLOSE_DELAY_MS = 300;
+
+/** The compact layout's bar: one button that opens the side drawer with the account and settings. */
+export function LibraryMobileTopBar(props: AccountProps) {
+  const t = useAppLocalizations();
+  const toolkit = useToolkitLabels();
+  const [open, setOpen] = useState(false);
+  const closeThen = (action: () => void) => {
+    setOpen(false);
+    setTimeout(action, DRAWER_CLOSE_DELAY_MS);
+  };
+  const label = props.isLoggedIn
+    ? accountLabel(props.displayName, t.workspaceLoggedIn)
+    : t.workspaceDrawerLoginPrompt;
+  return (
+    <header className={styles.mobileBar}>
+      <Dialog.Root open={open} onOpenChange={setOpen}>
+        <Dialog.Trigger asChild>
+          <IconButton
+            svg={notes}
+            label={toolkit.openMenu}
+            className={styles.mobileIconButton}
+            data-testid={keys.drawerButton}
+          />
+        </Dialog.Trigger>
+        <Dialog.Portal>
+          <Dialog.Overlay className={styles.drawerBarrier} />
+          <Dialog.Content className={styles.drawer} data-testid={keys.drawer} aria-describedby={undefined}>
+            <VisuallyHidden.Root asChild>
+              <Dialog.Title>{t.workspaceHeaderTitle}</Dialog.Title>
+            </VisuallyHidden.Root>
+            <button
+              type={keys.button}
+              className={styles.accountEntry}
+              data-testid={keys.drawerAccountEntry}
+              onClick={() => closeThen(props.isLoggedIn ? props.onOpenAccountSettings : props.onOpenAuth)}
+            >
+              <span className={styles.drawerAvatar} data-testid={keys.drawerAccountAvatar}>
+                <Icon svg={person} />
+              </span>
+              <span className={styles.drawerLabel} data-testid={keys.drawerAccountLabel}>
+                {label}
+              </span>
+              <span className={styles.chevron}>
+                <Icon svg={chevronRight} />
+              </span>
+            </button>
+            <span className={styles.spacer} />
+            <span className={styles.drawerFooter}>
+              <WorkspaceMobileIconButton
+                svg={settings}
+                label={t.workspaceSettingsAction}
+                testId={keys.drawerSettings}
+                onClick={() => closeThen(props.onOpenSettings)}
+              />
+            </span>
+          </Dialog.Content>
+        </Dialog.Portal>
+      </Dialog.Root>
+    </header>
+  );
+}

@@ -1,0 +1,137 @@
+import notes from "@material-symbols/svg-400/rounded/notes.svg?raw";
+import schedule from "@material-symbols/svg-400/rounded/schedule.svg?raw";
+import autoAwesome from "@material-symbols/svg-400/rounded/stars_2.svg?raw";
+import { type CSSProperties, useState } from "react";
+import { useLayoutInfo } from "../../../client/core/layout";
+import { Icon } from "../../../core/widgets";
+import { useAppLocalizations, workspaceUpdatedLine } from "../../../l10n";
+import { formatCompactStatisticsInteger } from "../../statistics/presentation/view-models/statistics-formats";
+import type { StoryWork } from "../domain";
+import type { WorkspaceWorkCardUiModel } from "./view-models/workspace-dashboard-view-model";
+import styles from "./WorkCard.module.css";
+import {
+  isPortraitLayout,
+  showsGenreBadge,
+  storyWorkCoverPalettes,
+  workspaceGenreLabel,
+  workspaceStatusLabel,
+} from "./work-card-look";
+import { workspaceKeys as keys } from "./workspace-keys";
+import { NARROW_CARD_BELOW, type Size, storyWorkCoverThumbnailAssetPath } from "./workspace-layout";
+
+/** A cover picture, or the style's gradient when there is none or it cannot be loaded. */
+function NotebookCover({ work }: { work: StoryWork }) {
+  const [failed, setFailed] = useState(false);
+  const palette = storyWorkCoverPalettes[work.visualStyle];
+  const gradient = {
+    "--cover-a": palette[0],
+    "--cover-b": palette[1],
+    "--cover-c": palette[2],
+  } as CSSProperties;
+  const src =
+    work.coverAssetPath === null ? null : `/${storyWorkCoverThumbnailAssetPath(work.coverAssetPath)}`;
+  return (
+    <span className={styles.notebook} style={gradient} data-testid={keys.notebookCover(work.id)}>
+      {src !== null && !failed ? (
+        <img
+          className={styles.picture}
+          src={src}
+          alt={keys.decorative}
+          decoding={keys.asyncDecoding}
+          onError={() => setFailed(true)}
+        />
+      ) : null}
+      <span className={styles.shade} />
+      <span className={styles.light} />
+    </span>
+  );
+}
+
+function Pill(props: { className: string; testId: string; children: string }) {
+  return (
+    <span className={`${styles.pill} ${props.className}`} data-testid={props.testId}>
+      {props.children}
+    </span>
+  );
+}
+
+/** One library entry: cover, badges, title, age and length; pressing it opens the work. */
+export function WorkCard(props: {
+  card: WorkspaceWorkCardUiModel;
+  size: Size;
+  onOpen: (work: StoryWork) => void;
+}) {
+  const t = useAppLocalizations();
+  const layout = useLayoutInfo();
+  const { work } = props.card;
+  const narrow = props.size.width < NARROW_CARD_BELOW;
+  const portrait = isPortraitLayout(layout.mode);
+  const updated = workspaceUpdatedLine(t, work.updatedAt.getTime(), Date.now());
+  const words = t.workspaceWordCountLabel(formatCompactStatisticsInteger(work.wordCount, t.localeName));
+  return (
+    <button
+      type={keys.button}
+      className={`${styles.card} ${narrow ? styles.narrow : styles.wide}`}
+      style={{ width: props.size.width, height: props.size.height }}
+      aria-label={t.workspaceOpenWorkSemantics(work.title)}
+      data-testid={keys.card(work.id)}
+      onClick={() => props.onOpen(work)}
+    >
+      <span className={styles.surface} data-testid={keys.cardSurface(work.id)}>
+        <span className={styles.cover} data-testid={keys.cardCover(work.id)}>
+          <NotebookCover work={work} />
+        </span>
+        <span className={styles.content}>
+          <span className={styles.badges}>
+            {showsGenreBadge(work) ? (
+              <Pill className={styles.genre ?? keys.decorative} testId={keys.cardGenre(work.id)}>
+                {workspaceGenreLabel(t, work.genre)}
+              </Pill>
+            ) : null}
+            <Pill className={styles[work.status] ?? keys.decorative} testId={keys.cardStatus(work.id)}>
+              {workspaceStatusLabel(t, work.status)}
+            </Pill>
+          </span>
+          <span className={styles.title} data-testid={keys.cardTitle(work.id)}>
+            {work.title}
+          </span>
+          <span className={portrait ? styles.metaStacked : styles.metaRow}>
+            <span className={styles.metaItem}>
+              <Icon svg={schedule} small />
+              <span className={styles.metaText} data-testid={keys.cardUpdated(work.id)}>
+                {updated}
+              </span>
+            </span>
+            <span className={styles.metaItem}>
+              <Icon svg={notes} small />
+              <span className={`${styles.metaText} ${styles.words}`} data-testid={keys.cardWords(work.id)}>
+                {words}
+              </span>
+            </span>
+          </span>
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** The wide grid's last card: starts a new story. */
+export function StartNewStoryCard(props: { size: Size; onStart: () => void }) {
+  const t = useAppLocalizations();
+  return (
+    <button
+      type={keys.button}
+      className={styles.startCard}
+      style={{ width: props.size.width, height: props.size.height }}
+      aria-label={t.workspaceStartNewStorySemantics}
+      data-testid={keys.startNewStoryCard}
+      onClick={props.onStart}
+    >
+      <span className={styles.startIcon}>
+        <Icon svg={autoAwesome} />
+      </span>
+      <span className={styles.startTitle}>{t.workspaceStartNewStoryTitle}</span>
+      <span className={styles.startSubtitle}>{t.workspaceStartNewStorySubtitle}</span>
+    </button>
+  );
+}

@@ -1,0 +1,155 @@
+import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { errorText } from "../../../client/base";
+import { useLayoutInfo } from "../../../client/core/layout";
+import { AppLogger } from "../../../core/logging";
+import { StartupPerformance } from "../../../core/performance";
+import { navManagerProvider, useDependencyScope, useWatch } from "../../../core/scope";
+import { useAppLocalizations } from "../../../l10n";
+import { authLoginActionServiceProvider } from "../../auth/data/auth-login-action-service";
+import { libraryCatalogControllerProvider } from "../data";
+import type { StoryWork } from "../domain";
+import {
+  type WorksSortMode,
+  workspaceDashboardLayoutProvider,
+  workspaceDashboardViewModelProvider,
+} from "./view-models/workspace-dashboard-view-model";
+import { type Size, workspaceEffectiveLayoutWidth, workspaceFixedWorkCardSize } from "./workspace-layout";
+
+const TAG = "workspace";
+export const DASHBOARD_FIRST_FRAME_MARK = "workspace.first_frame";
+
+// The studio controller holds the engine: it is loaded when a work action first needs it.
+const loadStudio = () => import("../../writing/data");
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener("resize", onChange);
+  return () => window.removeEventListener("resize", onChange);
+}
+const screenWidth = () => window.innerWidth;
+const screenHeight = () => window.innerHeight;
+
+export interface WorkspaceScreen {
+  readonly width: number;
+  readonly height: number;
+  readonly effectiveWidth: number;
+  readonly compact: boolean;
+  readonly portrait: boolean;
+  readonly cardSize: Size;
+}
+
+/** The window's size in CSS pixels, followed on resize, and the layout values taken from it. */
+export function useWorkspaceScreen(): WorkspaceScreen {
+  const width = useSyncExternalStore(subscribeResize, screenWidth);
+  const height = useSyncExternalStore(subscribeResize, screenHeight);
+  const layout = useLayoutInfo();
+  const effectiveWidth = workspaceEffectiveLayoutWidth(width);
+  return {
+    width,
+    height,
+    effectiveWidth,
+    compact: effectiveWidth < 720,
+    portrait: height > width,
+    cardSize: workspaceFixedWorkCardSize(effectiveWidth, layout.mode === "landscape"),
+  };
+}
+
+export interface WorkspaceDashboardActions {
+  readonly openKickoff: () => void;
+  readonly openImportBook: () => void;
+  readonly openWork: (work: StoryWork) => void;
+  readonly updateSortMode: (mode: WorksSortMode) => void;
+  readonly retry: () => void;
+  readonly openSettings: () => void;
+  readonly openAccountSettings: () => void;
+  readonly openAuthExperience: () => void;
+  readonly logout: () => void;
+}
+
+/** The dashboard's state for this width and its actions; every action stops once the page is gone. */
+export function useWorkspaceDashboard(effectiveWidth: number, notify: (message: string) => void) {
+  const t = useAppLocalizations();
+  const scope = useDependencyScope();
+  const state = useWatch(workspaceDashboardLayoutProvider(effectiveWidth));
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => StartupPerformance.mark(DASHBOARD_FIRST_FRAME_MARK));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const shown = () => mounted.current;
+  const nav = () => scope.read(navManagerProvider);
+  const refreshDashboard = useCallback(
+    () => scope.read(workspaceDashboardViewModelProvider.notifier).refresh(),
+    [scope],
+  );
+
+  const studio = async () => {
+    const module = await loadStudio();
+    return module.novelStudioControllerProvider.notifier;
+  };
+
+  const failed = (action: string, workId: string | null) => (error: unknown) => {
+    AppLogger.error(TAG, `${action} failed`, error, undefined, workId === null ? {} : { workId });
+  };
+
+  const actions: WorkspaceDashboardActions = {
+    openKickoff: () => {
+      void (async () => {
+        const controller = scope.read(await studio());
+        if (!shown()) return;
+        const sessionId = await controller.startNewKickoff();
+        if (shown()) nav().pushKickoffSession(sessionId);
+      })().catch(failed("startNewKickoff", null));
+    },
+    openImportBook: () => nav().goImportBook(),
+    openWork: (work) => {
+      void (async () => {
+        const controller = scope.read(await studio());
+        if (!shown()) return;
+        if (work.status === "kickoff" && work.kickoffSessionId !== null) {
+          const sessionId = work.kickoffSessionId;
+          // A session deleted elsewhere still opens its page, which shows what the studio recorded.
+          await controller.resumeKickoffSession(sessionId).catch(failed("resumeKickoffSession", work.id));
+          if (shown()) nav().pushKickoffSession(sessionId);
+          return;
+        }
+        // Books open through the studio's library opening, which is not there yet.
+        AppLogger.warning(TAG, "Opening a book is not available yet", { workId: work.id });
+      })().catch(failed("openWork", work.id));
+    },
+    updateSortMode: (mode) => scope.read(workspaceDashboardViewModelProvider.notifier).updateSortMode(mode),
+    retry: () => {
+      void scope.read(libraryCatalogControllerProvider.notifier).refresh();
+    },
+    openSettings: () => {
+      if (shown()) nav().goSettings();
+    },
+    openAccountSettings: () => {
+      if (shown()) nav().goAccountSettings();
+    },
+    openAuthExperience: () => {
+      // The sign-in page until the sign-in experience can open over the dashboard.
+      if (shown()) nav().goAuth();
+    },
+    logout: () => {
+      void (async () => {
+        try {
+          await scope.read(authLoginActionServiceProvider).logout();
+        } catch (error) {
+          if (shown()) notify(t.authGenericLogoutFailed(errorText(error)));
+          return;
+        }
+        if (!shown()) return;
+        refreshDashboard();
+        notify(t.authLogoutSuccess);
+      })();
+    },
+  };
+  return { state, actions };
+}
