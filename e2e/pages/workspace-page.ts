@@ -1,0 +1,64 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+import type { SeedBook, StatisticsSeedPage } from "../test-pages/statistics-seed-page";
+
+/** The library dashboard at "/". */
+export class WorkspacePageObject {
+  readonly root: Locator;
+  readonly grid: Locator;
+  readonly cards: Locator;
+  readonly empty: Locator;
+  readonly sortSelect: Locator;
+  readonly filterButton: Locator;
+  readonly drawerButton: Locator;
+  readonly drawer: Locator;
+  readonly accountButton: Locator;
+  readonly signInButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId("workspace_page_root");
+    this.grid = page.getByTestId("workspace_work_grid");
+    this.cards = this.grid.getByRole("button", { name: /^Open work / });
+    this.empty = page.getByTestId("workspace_empty_library_state");
+    this.sortSelect = page.getByTestId("workspace_desktop_sort_select");
+    this.filterButton = page.getByTestId("workspace_mobile_filter_button");
+    this.drawerButton = page.getByTestId("workspace_mobile_drawer_button");
+    this.drawer = page.getByTestId("workspace_mobile_drawer");
+    this.accountButton = page.getByTestId("workspace_account_button_desktop");
+    this.signInButton = page.getByRole("button", { name: "Login / Register" });
+  }
+
+  card(id: string): Locator {
+    return this.page.getByTestId(`workspace_work_card_${id}`);
+  }
+
+  /** Writes the books through the app's repositories in this tab, then opens the dashboard. */
+  async seedAndOpen(userId: string, books: readonly SeedBook[]): Promise<void> {
+    await this.page.goto("/__test/e2e/test-pages/statistics-seed.html");
+    await expect(this.page.locator("#state")).toHaveText("ready");
+    await this.page.evaluate(
+      ([id, seed]) =>
+        (globalThis as unknown as { statisticsSeedPage: StatisticsSeedPage }).statisticsSeedPage.seed(
+          id,
+          seed,
+        ),
+      [userId, books] as const,
+    );
+    await this.open();
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto("/");
+    await expect(this.root).toBeVisible();
+  }
+
+  /** Card titles in the grid's order. */
+  async titles(): Promise<string[]> {
+    return this.grid.locator("[data-testid^=workspace_work_card_title_]").allTextContents();
+  }
+
+  /** Picks a sort order with the select (wide) or the tune button (compact). */
+  async sortBy(label: string, compact: boolean): Promise<void> {
+    await (compact ? this.filterButton : this.sortSelect).click();
+    await this.page.getByRole("option", { name: `Sort: ${label}` }).click();
+  }
+}
