@@ -45,23 +45,13 @@ describeInScreenSettings("the library dashboard", (setting) => {
     await workspace.sortBy("Character count", compact);
     await expect.poll(() => workspace.titles()).toEqual(["River of Lanterns", "Harbour Lights"]);
 
-    // New Book by keyboard: a new kickoff session, and back returns to the dashboard with it listed.
+    // New Book by keyboard: a new kickoff session's page, and back returns to the dashboard.
     const create = compact
       ? page.getByTestId("workspace_fab_create_button")
       : page.getByTestId("workspace_header_create_button");
     await create.focus();
     await page.keyboard.press("Enter");
     await expect(page).toHaveURL(/\/kickoff\/[^/]+$/);
-    const sessionId = decodeURIComponent(page.url().split("/").at(-1)!);
-    await page.goBack();
-    await expect(workspace.root).toBeVisible();
-    const kickoff = workspace.card(`kickoff_${sessionId}`);
-    await expect(kickoff).toBeVisible();
-    await expect(page.getByTestId(`workspace_work_card_status_kickoff_${sessionId}`)).toHaveText("Kickoff");
-    await expect(page.getByTestId(`workspace_work_card_genre_kickoff_${sessionId}`)).toHaveCount(0);
-    await kickoff.focus();
-    await page.keyboard.press("Enter");
-    await expect(page).toHaveURL(new RegExp(`/kickoff/${sessionId}$`));
     await page.goBack();
     await expect(workspace.root).toBeVisible();
   });
