@@ -117,7 +117,7 @@ describeInScreenSettings("the library dashboard", (setting) => {
 
     await workspace.accountButton.click();
     await page.getByRole("menuitem", { name: "Logout" }).click();
-    await expect(page.getByRole("status")).toHaveText("Logged out.");
+    await expect(page.getByText("Logged out.")).toBeVisible();
     await expect(workspace.signInButton).toBeVisible();
     await expect(workspace.empty).toBeVisible();
   });

@@ -56,9 +56,15 @@ export class WorkspacePageObject {
     return this.grid.locator("[data-testid^=workspace_work_card_title_]").allTextContents();
   }
 
-  /** Picks a sort order with the select (wide) or the tune button (compact). */
+  /** Picks a sort order with the select (wide) or the tune button's picker sheet (compact). */
   async sortBy(label: string, compact: boolean): Promise<void> {
-    await (compact ? this.filterButton : this.sortSelect).click();
+    if (compact) {
+      await this.filterButton.click();
+      await this.page.getByRole("button", { name: label }).click();
+      await this.page.getByRole("button", { name: "Save" }).click();
+      return;
+    }
+    await this.sortSelect.click();
     await this.page.getByRole("option", { name: `Sort: ${label}` }).click();
   }
 }

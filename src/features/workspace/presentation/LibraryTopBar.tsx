@@ -1,16 +1,21 @@
 import chevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import login from "@material-symbols/svg-400/rounded/login.svg?raw";
-import logoutIcon from "@material-symbols/svg-400/rounded/logout.svg?raw";
-import manageAccounts from "@material-symbols/svg-400/rounded/manage_accounts.svg?raw";
 import notes from "@material-symbols/svg-400/rounded/notes.svg?raw";
 import person from "@material-symbols/svg-400/rounded/person.svg?raw";
 import settings from "@material-symbols/svg-400/rounded/settings.svg?raw";
-import { Dialog, DropdownMenu, Tooltip, VisuallyHidden } from "radix-ui";
-import { useState } from "react";
-import { Button, Icon, IconButton, useToolkitLabels } from "../../../core/widgets";
+import { Dialog, VisuallyHidden } from "radix-ui";
+import { lazy, Suspense, useState } from "react";
+import { AppBrandPill, Button, Icon, IconButton, useToolkitLabels } from "../../../core/widgets";
 import { useAppLocalizations } from "../../../l10n";
+import { loadDesktopAccountButton } from "./desktop-account-button-loader";
 import styles from "./LibraryTopBar.module.css";
+import { accountLabel } from "./work-card-look";
 import { workspaceKeys as keys } from "./workspace-keys";
+
+// The menu's code stays out of the first load: it is there only for a signed-in wide layout.
+const DesktopAccountButton = lazy(() =>
+  loadDesktopAccountButton().then((module) => ({ default: module.DesktopAccountButton })),
+);
 
 export interface AccountProps {
   readonly isLoggedIn: boolean;
@@ -38,67 +43,13 @@ export function WorkspaceMobileIconButton(props: {
   );
 }
 
-function accountLabel(name: string, fallback: string): string {
-  const trimmed = name.trim();
-  return trimmed === "" ? fallback : trimmed;
-}
-
-function DesktopAccountButton(props: { displayName: string; onDetail: () => void; onLogout: () => void }) {
-  const t = useAppLocalizations();
-  const label = accountLabel(props.displayName, t.workspaceLoggedIn);
-  return (
-    <DropdownMenu.Root modal={false}>
-      <Tooltip.Provider delayDuration={500}>
-        <Tooltip.Root>
-          <Tooltip.Trigger asChild>
-            <DropdownMenu.Trigger
-              className={styles.avatarButton}
-              aria-label={label}
-              data-testid={keys.accountDesktop}
-            >
-              <span className={styles.avatar} data-testid={keys.accountAvatarDesktop}>
-                <Icon svg={person} />
-              </span>
-            </DropdownMenu.Trigger>
-          </Tooltip.Trigger>
-          <Tooltip.Portal>
-            <Tooltip.Content className={styles.tooltip} sideOffset={4}>
-              {label}
-            </Tooltip.Content>
-          </Tooltip.Portal>
-        </Tooltip.Root>
-      </Tooltip.Provider>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className={styles.menu} sideOffset={8} align={keys.menuAlign}>
-          <DropdownMenu.Item
-            className={styles.menuItem}
-            data-testid={keys.accountMenuDetail}
-            onSelect={props.onDetail}
-          >
-            <Icon svg={manageAccounts} small />
-            {t.workspaceAccountMenuDetail}
-          </DropdownMenu.Item>
-          <DropdownMenu.Item
-            className={styles.menuItem}
-            data-testid={keys.accountMenuLogout}
-            onSelect={props.onLogout}
-          >
-            <Icon svg={logoutIcon} small />
-            {t.workspaceAccountMenuLogout}
-          </DropdownMenu.Item>
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
-  );
-}
-
 /** The wide layout's bar: brand, settings, and the account or sign-in button. */
 export function LibraryTopBar(props: AccountProps & { onLogout: () => void }) {
   const t = useAppLocalizations();
   return (
     <header className={styles.bar}>
-      <span className={styles.brand} data-testid={keys.brandBadge}>
-        {t.appBrandName}
+      <span data-testid={keys.brandBadge}>
+        <AppBrandPill />
       </span>
       <span className={styles.spacer} />
       <IconButton
@@ -109,11 +60,13 @@ export function LibraryTopBar(props: AccountProps & { onLogout: () => void }) {
         onClick={props.onOpenSettings}
       />
       {props.isLoggedIn ? (
-        <DesktopAccountButton
-          displayName={props.displayName}
-          onDetail={props.onOpenAccountSettings}
-          onLogout={props.onLogout}
-        />
+        <Suspense fallback={<span className={styles.avatarButton} />}>
+          <DesktopAccountButton
+            displayName={props.displayName}
+            onDetail={props.onOpenAccountSettings}
+            onLogout={props.onLogout}
+          />
+        </Suspense>
       ) : (
         <Button variant={keys.outlined} data-testid={keys.authDesktop} onClick={props.onOpenAuth}>
           <Icon svg={login} small />

@@ -1,10 +1,10 @@
 import add from "@material-symbols/svg-400/rounded/add.svg?raw";
+import tune from "@material-symbols/svg-400/rounded/tune.svg?raw";
 import uploadFile from "@material-symbols/svg-400/rounded/upload_file.svg?raw";
-import { useState } from "react";
 import { RuntimeStateProbe } from "../../../core/utils/RuntimeStateProbe";
-import { Button, Icon } from "../../../core/widgets";
+import { Button, ChinaWebComplianceFooter, Icon } from "../../../core/widgets";
 import { useAppLocalizations, workspaceFloatingButtonLabels } from "../../../l10n";
-import { LibraryMobileTopBar, LibraryTopBar } from "./LibraryTopBar";
+import { LibraryMobileTopBar, LibraryTopBar, WorkspaceMobileIconButton } from "./LibraryTopBar";
 import {
   useWorkspaceDashboard,
   useWorkspaceScreen,
@@ -72,10 +72,7 @@ function FloatingActions(props: {
 export function WorkspaceDashboardPage() {
   const t = useAppLocalizations();
   const screen = useWorkspaceScreen();
-  const [notice, setNotice] = useState<{ text: string; serial: number } | null>(null);
-  const { state, actions } = useWorkspaceDashboard(screen.effectiveWidth, (text) =>
-    setNotice((last) => ({ text, serial: (last?.serial ?? 0) + 1 })),
-  );
+  const { state, actions } = useWorkspaceDashboard(screen.effectiveWidth);
   const compact = state.compact;
   const worksCount = state.works.length;
 
@@ -154,7 +151,12 @@ export function WorkspaceDashboardPage() {
                   </p>
                 </div>
                 {compact ? (
-                  <WorkspaceSortSelect compact mode={state.sortMode} onChange={actions.updateSortMode} />
+                  <WorkspaceMobileIconButton
+                    svg={tune}
+                    label={t.workspaceSortFilterLabel}
+                    testId={keys.mobileFilter}
+                    onClick={actions.openFilterSheet}
+                  />
                 ) : (
                   <div className={styles.headerActions}>
                     <Button data-testid={keys.headerCreate} onClick={actions.openKickoff}>
@@ -174,11 +176,7 @@ export function WorkspaceDashboardPage() {
               </div>
               {compact ? null : (
                 <div className={styles.sortRow}>
-                  <WorkspaceSortSelect
-                    compact={false}
-                    mode={state.sortMode}
-                    onChange={actions.updateSortMode}
-                  />
+                  <WorkspaceSortSelect mode={state.sortMode} onChange={actions.updateSortMode} />
                 </div>
               )}
             </div>
@@ -187,9 +185,7 @@ export function WorkspaceDashboardPage() {
           {compact && state.visibleWorks.length > 0 ? (
             <FloatingActions screenWidth={screen.width} portrait={screen.portrait} actions={actions} />
           ) : null}
-          <div className={styles.notice} role={keys.statusRole} aria-live={keys.polite}>
-            {notice === null ? null : <span key={notice.serial}>{notice.text}</span>}
-          </div>
+          <ChinaWebComplianceFooter />
         </div>
       </main>
     </RuntimeStateProbe>

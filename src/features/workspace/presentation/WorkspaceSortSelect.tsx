@@ -1,7 +1,6 @@
 import expandMore from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import sort from "@material-symbols/svg-400/rounded/sort.svg?raw";
-import tune from "@material-symbols/svg-400/rounded/tune.svg?raw";
-import { Select, Tooltip } from "radix-ui";
+import { Select } from "radix-ui";
 import { Icon } from "../../../core/widgets";
 import { useAppLocalizations } from "../../../l10n";
 import { type WorksSortMode, worksSortModes } from "./view-models/workspace-dashboard-view-model";
@@ -9,35 +8,10 @@ import styles from "./WorkspaceSortSelect.module.css";
 import { workspaceSortText } from "./work-card-look";
 import { workspaceKeys as keys } from "./workspace-keys";
 
-/** The sort order: a select in the wide layout, a round tune button in the compact one. */
-export function WorkspaceSortSelect(props: {
-  compact: boolean;
-  mode: WorksSortMode;
-  onChange: (mode: WorksSortMode) => void;
-}) {
+/** The wide layout's sort order select. */
+export function WorkspaceSortSelect(props: { mode: WorksSortMode; onChange: (mode: WorksSortMode) => void }) {
   const t = useAppLocalizations();
-  const trigger = props.compact ? (
-    <Tooltip.Provider delayDuration={500}>
-      <Tooltip.Root>
-        <Tooltip.Trigger asChild>
-          <Select.Trigger
-            className={styles.mobileTrigger}
-            aria-label={t.workspaceSortFilterLabel}
-            data-testid={keys.mobileFilter}
-          >
-            <span className={styles.tuneIcon} aria-hidden={true}>
-              <Icon svg={tune} />
-            </span>
-          </Select.Trigger>
-        </Tooltip.Trigger>
-        <Tooltip.Portal>
-          <Tooltip.Content className={styles.tooltip} sideOffset={4}>
-            {t.workspaceSortFilterLabel}
-          </Tooltip.Content>
-        </Tooltip.Portal>
-      </Tooltip.Root>
-    </Tooltip.Provider>
-  ) : (
+  const trigger = (
     <Select.Trigger
       className={styles.trigger}
       data-testid={keys.sortSelect}

@@ -8,6 +8,8 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): { width: num
     if (element === null) return;
     const rect = element.getBoundingClientRect();
     setSize({ width: rect.width, height: rect.height });
+    // A host without the observer (jsdom) keeps the first measurement.
+    if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver((entries) => {
       const last = entries.at(-1);
       if (last !== undefined) setSize({ width: last.contentRect.width, height: last.contentRect.height });

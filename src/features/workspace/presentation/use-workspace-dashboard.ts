@@ -4,6 +4,7 @@ import { useLayoutInfo } from "../../../client/core/layout";
 import { AppLogger } from "../../../core/logging";
 import { StartupPerformance } from "../../../core/performance";
 import { navManagerProvider, useDependencyScope, useWatch } from "../../../core/scope";
+import { showAppSelectPicker, showAppSnackBar, useAppContext } from "../../../core/widgets";
 import { useAppLocalizations } from "../../../l10n";
 import { authLoginActionServiceProvider } from "../../auth/data/auth-login-action-service";
 import { libraryCatalogControllerProvider } from "../data";
@@ -12,7 +13,9 @@ import {
   type WorksSortMode,
   workspaceDashboardLayoutProvider,
   workspaceDashboardViewModelProvider,
+  worksSortModes,
 } from "./view-models/workspace-dashboard-view-model";
+import { workspaceSortLabel } from "./work-card-look";
 import { type Size, workspaceEffectiveLayoutWidth, workspaceFixedWorkCardSize } from "./workspace-layout";
 
 const TAG = "workspace";
@@ -58,6 +61,7 @@ export interface WorkspaceDashboardActions {
   readonly openImportBook: () => void;
   readonly openWork: (work: StoryWork) => void;
   readonly updateSortMode: (mode: WorksSortMode) => void;
+  readonly openFilterSheet: () => void;
   readonly retry: () => void;
   readonly openSettings: () => void;
   readonly openAccountSettings: () => void;
@@ -66,8 +70,10 @@ export interface WorkspaceDashboardActions {
 }
 
 /** The dashboard's state for this width and its actions; every action stops once the page is gone. */
-export function useWorkspaceDashboard(effectiveWidth: number, notify: (message: string) => void) {
+export function useWorkspaceDashboard(effectiveWidth: number) {
   const t = useAppLocalizations();
+  const context = useAppContext();
+  const notify = (message: string) => showAppSnackBar(context, { message });
   const scope = useDependencyScope();
   const state = useWatch(workspaceDashboardLayoutProvider(effectiveWidth));
   const mounted = useRef(true);
@@ -124,6 +130,24 @@ export function useWorkspaceDashboard(effectiveWidth: number, notify: (message: 
       })().catch(failed("openWork", work.id));
     },
     updateSortMode: (mode) => scope.read(workspaceDashboardViewModelProvider.notifier).updateSortMode(mode),
+    openFilterSheet: () => {
+      const current = scope.read(workspaceDashboardViewModelProvider).sortMode;
+      void showAppSelectPicker({
+        context,
+        title: t.workspaceSortFilterLabel,
+        options: worksSortModes.map((mode) => ({
+          value: mode,
+          label: workspaceSortLabel(t, mode),
+          id: mode,
+        })),
+        selectedValue: current,
+        confirmLabel: t.workspaceSaveAction,
+        closeTooltip: t.workspaceCancelAction,
+      }).then((picked) => {
+        if (picked !== null && shown())
+          scope.read(workspaceDashboardViewModelProvider.notifier).updateSortMode(picked.value);
+      });
+    },
     retry: () => {
       void scope.read(libraryCatalogControllerProvider.notifier).refresh();
     },

@@ -84,3 +84,9 @@ export function workspaceSortLabel(t: AppLocalizations, mode: WorksSortMode): st
 export function workspaceSortText(t: AppLocalizations, mode: WorksSortMode): string {
   return `${t.workspaceSortFilterLabel}: ${workspaceSortLabel(t, mode)}`;
 }
+
+/** The account's name as the bar and drawer show it, or the fallback when it is blank. */
+export function accountLabel(name: string, fallback: string): string {
+  const trimmed = name.trim();
+  return trimmed === "" ? fallback : trimmed;
+}
