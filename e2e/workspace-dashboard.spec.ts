@@ -71,7 +71,7 @@ describeInScreenSettings("the library dashboard", (setting) => {
     await expect(page).toHaveURL(/\/import$/);
   });
 
-  test("signed out: the empty panel and the way to sign in", async ({ page }, testInfo) => {
+  test("signed out: the empty panel and the way to sign in", async ({ page, consented: _ }, testInfo) => {
     const workspace = new WorkspacePageObject(page);
     await workspace.open();
     await expect(workspace.empty).toBeVisible();
@@ -91,7 +91,11 @@ describeInScreenSettings("the library dashboard", (setting) => {
       await expect(workspace.accountButton).toHaveCount(0);
       await workspace.signInButton.click();
     }
-    await expect(page).toHaveURL(/\/auth$/);
+    // The sign-in experience opens over the dashboard; closing it returns there.
+    await expect(page.getByTestId("auth_login_scene")).toBeVisible();
+    await page.getByTestId("auth_close_button").click();
+    await expect(page.getByTestId("auth_login_scene")).toHaveCount(0);
+    await expect(workspace.empty).toBeVisible();
   });
 
   test("the account menu reaches account settings and logs out", async ({ page, signedIn }, testInfo) => {

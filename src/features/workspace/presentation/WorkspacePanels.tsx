@@ -41,7 +41,7 @@ export function EmptyLibraryState(props: {
         <span className={styles.emptyIcon}>
           <Icon svg={menuBook} />
         </span>
-        <h2 className={styles.emptyTitle}>{t.workspaceEmptyTitle}</h2>
+        <p className={styles.emptyTitle}>{t.workspaceEmptyTitle}</p>
         <p className={styles.emptySubtitle}>{t.workspaceEmptySubtitle}</p>
         <span className={styles.actions}>
           <Button data-testid={keys.emptyCreate} onClick={props.onCreate}>

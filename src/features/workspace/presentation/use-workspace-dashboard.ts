@@ -23,6 +23,8 @@ export const DASHBOARD_FIRST_FRAME_MARK = "workspace.first_frame";
 
 // The studio controller holds the engine: it is loaded when a work action first needs it.
 const loadStudio = () => import("../../writing/data");
+// The sign-in surfaces are loaded the same way, when the writer first asks to sign in.
+const loadAuthExperience = () => import("../../auth/presentation/AuthSurfaces");
 
 function subscribeResize(onChange: () => void): () => void {
   window.addEventListener("resize", onChange);
@@ -158,8 +160,12 @@ export function useWorkspaceDashboard(effectiveWidth: number) {
       if (shown()) nav().goAccountSettings();
     },
     openAuthExperience: () => {
-      // The sign-in page until the sign-in experience can open over the dashboard.
-      if (shown()) nav().goAuth();
+      void (async () => {
+        const { showAuthExperience } = await loadAuthExperience();
+        if (!shown()) return;
+        await showAuthExperience(context, scope);
+        if (shown()) refreshDashboard();
+      })().catch(failed("showAuthExperience", null));
     },
     logout: () => {
       void (async () => {
