@@ -121,7 +121,7 @@ describeInScreenSettings("the library dashboard", (setting) => {
 
     await workspace.accountButton.click();
     await page.getByRole("menuitem", { name: "Logout" }).click();
-    await expect(page.getByText("Logged out.")).toBeVisible();
+    await expect(page.getByTestId("app_snack_bar")).toHaveText("Logged out.");
     await expect(workspace.signInButton).toBeVisible();
     await expect(workspace.empty).toBeVisible();
   });

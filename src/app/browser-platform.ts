@@ -32,9 +32,12 @@ export function pageLocation(): string {
   return `${location.pathname}${location.search}${location.hash}`;
 }
 
-/** Runs once the first frame after now has been drawn. */
+/**
+ * Runs once the first screen has been drawn. React renders it in slices, so the frame right after
+ * the render call may still come before it is on the page; the one after that shows it.
+ */
 function afterFirstFrame(callback: () => void): void {
-  requestAnimationFrame(() => setTimeout(callback, 0));
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(callback, 0)));
 }
 
 /** The adapters the start-up sequence runs on in the browser. */
