@@ -127,8 +127,9 @@ export function useWorkspaceDashboard(effectiveWidth: number) {
           if (shown()) nav().pushKickoffSession(sessionId);
           return;
         }
-        // Books open through the studio's library opening, which is not there yet.
-        AppLogger.warning(TAG, "Opening a book is not available yet", { workId: work.id });
+        // No target: the book has no session to open, so nothing happens.
+        const target = await controller.openLibraryWork(work);
+        if (target !== undefined && shown()) nav().goWriting(target.bookId, target.chapterId);
       })().catch(failed("openWork", work.id));
     },
     updateSortMode: (mode) => scope.read(workspaceDashboardViewModelProvider.notifier).updateSortMode(mode),
