@@ -17,6 +17,7 @@ export async function expectNoSeriousA11yViolations(
   page: Page,
   options: AxeCheckOptions = {},
 ): Promise<void> {
+  await settleFiniteAnimations(page);
   let builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
@@ -29,4 +30,19 @@ export async function expectNoSeriousA11yViolations(
     )
     .join("\n");
   throw new Error(`axe found ${failing.length} serious or critical violation(s):\n${report}`);
+}
+
+/**
+ * Waits (up to 2 s) for the page's finite animations and transitions to end: a colour sampled
+ * halfway through a fade-in is not the colour the writer reads. Endless ones (spinners, the
+ * beam) are left running.
+ */
+async function settleFiniteAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+    const settled = Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+    await Promise.race([settled, new Promise((done) => setTimeout(done, 2_000))]);
+  });
 }
