@@ -56,6 +56,21 @@ interface SealedChatReport {
 const hashOf = (hexHash: string) => `sha256:${hexHash}`;
 
 /** The trimmed description, or null when nothing is left. */
+/** The columns every newly queued report starts with. */
+function pendingOutboxColumns(now: number) {
+  return {
+    turn_id: null,
+    provider_request_id: null,
+    model_key: null,
+    status: "pending",
+    attempt_count: 0,
+    last_error: null,
+    created_at_ms: now,
+    updated_at_ms: now,
+    submitted_at_ms: null,
+  } as const;
+}
+
 function storedDescription(description: string): string | null {
   const text = trim(description);
   return text === "" ? null : text;
@@ -148,15 +163,7 @@ export class AiOutputReportRepository {
         description: storedDescription(args.description),
         encrypted_content_envelope: envelope,
         content_hash: hashOf(revision.text_hash),
-        turn_id: null,
-        provider_request_id: null,
-        model_key: null,
-        status: "pending",
-        attempt_count: 0,
-        last_error: null,
-        created_at_ms: now,
-        updated_at_ms: now,
-        submitted_at_ms: null,
+        ...pendingOutboxColumns(now),
       })
       .execute();
     return submissionId;
@@ -353,15 +360,7 @@ export class AiOutputReportRepository {
         description: storedDescription(report.description),
         encrypted_content_envelope: report.envelope,
         content_hash: hashOf(textHash(report.content)),
-        turn_id: null,
-        provider_request_id: null,
-        model_key: null,
-        status: "pending",
-        attempt_count: 0,
-        last_error: null,
-        created_at_ms: now,
-        updated_at_ms: now,
-        submitted_at_ms: null,
+        ...pendingOutboxColumns(now),
       })
       .execute();
     return { messageId };
