@@ -29,6 +29,7 @@ export default defineConfig({
         hostBridge: resolve(import.meta.dirname, "e2e/test-pages/host-bridge.html"),
         components: resolve(import.meta.dirname, "e2e/test-pages/components.html"),
         locale: resolve(import.meta.dirname, "e2e/test-pages/locale.html"),
+        files: resolve(import.meta.dirname, "e2e/test-pages/files.html"),
         aiOutputReports: resolve(import.meta.dirname, "e2e/test-pages/ai-output-reports.html"),
         statisticsSeed: resolve(import.meta.dirname, "e2e/test-pages/statistics-seed.html"),
         qrLogin: resolve(import.meta.dirname, "e2e/test-pages/qr-login.html"),

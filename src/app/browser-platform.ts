@@ -11,6 +11,7 @@ import {
   InPageNativeHost,
   LocalStorageKeyValueStore,
   NavigatorPlatformLocale,
+  OpfsFileStore,
 } from "../platform/browser";
 import type { BootstrapPlatform } from "./bootstrap/bootstrap";
 import type { BuildSettings } from "./config/build-settings";
@@ -56,6 +57,7 @@ export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOp
         new InPageNativeHost({ distribution: distributionFromBuild(settings), platformName }),
       ),
     platformLocale: new NavigatorPlatformLocale(),
+    fileStore: new OpfsFileStore(),
     fontPackLoader: createAppFontPackLoader(fontLoader),
     loadMainFont: () => fontLoader.load(mainFontRequest),
     lifecycle: visibilityLifecycle(document),

@@ -1,9 +1,11 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { TavroCoreCreateOptions } from "../../client/core/startup";
 import { TavroCore } from "../../client/core/startup";
 import { AppLocalizationRuntime } from "../../core/localization";
 import { AppLogger } from "../../core/logging";
-import type { EntryOverride } from "../../core/scope";
+import { DependencyScope, debugAuditReportWriterProvider, type EntryOverride } from "../../core/scope";
 import type { Locale } from "../../l10n";
 import { type BootstrapHarness, startBootstrapHarness } from "./__fixtures__/bootstrap-harness";
 
@@ -82,6 +84,23 @@ describe("bootstrap on the Node drivers and the stand-in", () => {
       "runApp completed",
     ]);
     expect(roots.sqlManager.accountId).toBeNull();
+  });
+
+  it("supplies the audit report writer over the private files, in the hidden report folder", async () => {
+    const { roots } = await harness.run();
+    const scope = new DependencyScope({ overrides: roots.overrides });
+    const result = await scope.read(debugAuditReportWriterProvider).write("<p>report</p>", "../import_1");
+    const expected = join(
+      harness.filesDirectory,
+      ".quorl",
+      "quality-generation",
+      "app",
+      "import_1",
+      "generation-audit.html",
+    );
+    expect(result.filePath).toBe(expected);
+    expect(await readFile(expected, "utf8")).toBe("<p>report</p>");
+    scope.dispose();
   });
 
   it("forwards records to the log database only from the binding on", async () => {

@@ -33,7 +33,9 @@ import {
   appRegionSignalsProvider,
   browserUiProvider,
   clientProductRegionProvider,
+  debugAuditReportWriterProvider,
   type EntryOverride,
+  fileStoreProvider,
   kvManagerProvider,
   larkspireAiCryptoSettingsProvider,
   nativeBridgeProvider,
@@ -42,8 +44,14 @@ import {
   sqlManagerProvider,
   tavroCoreProvider,
 } from "../../core/scope";
-import { KVManager, PlatformPreferences } from "../../core/storage";
+import {
+  DEBUG_AUDIT_REPORT_ROOT,
+  KVManager,
+  LocalDebugAuditReportWriter,
+  PlatformPreferences,
+} from "../../core/storage";
 import type { Locale } from "../../l10n";
+import type { FileStore } from "../../platform/files";
 import type { KeyValueStore } from "../../platform/kv";
 import type { PlatformLocaleSource } from "../../platform/locale";
 import type { SqlOpener } from "../../platform/sql";
@@ -65,6 +73,8 @@ export interface BootstrapPlatform {
   /** The channel to the host, for the given platform name. */
   readonly createBridgeTransport: (platformName: string) => BridgeTransport;
   readonly platformLocale: PlatformLocaleSource;
+  /** The app's private files: OPFS in the browser, a directory in Node. */
+  readonly fileStore: FileStore;
   /** Registers a CJK font pack under its family. */
   readonly fontPackLoader: AppFontPackLoader;
   /** Registers the main family; awaited with the blocking pack, never failing the start. */
@@ -312,6 +322,10 @@ export async function bootstrap(
     platformLocaleProvider.overrideWithValue(platform.platformLocale),
     appOneClickLoginOptionsProvider.overrideWithValue(oneClickOptions),
     browserUiProvider.overrideWithValue(platform.browserUi),
+    fileStoreProvider.overrideWithValue(platform.fileStore),
+    debugAuditReportWriterProvider.overrideWithValue(
+      new LocalDebugAuditReportWriter(DEBUG_AUDIT_REPORT_ROOT, platform.fileStore),
+    ),
   ];
   const roots: AppRootObjects = {
     kvManager,

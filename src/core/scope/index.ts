@@ -13,6 +13,12 @@ export {
   rootEntry,
 } from "./entry";
 export {
+  type DebugAuditReportResult,
+  type DebugAuditReportWriter,
+  debugAuditReportWriterProvider,
+  fileStoreProvider,
+} from "./file-entries";
+export {
   authSessionProvider,
   kvManagerProvider,
   platformLocaleProvider,

@@ -11,5 +11,6 @@ export {
 } from "./in-page-native-host";
 export { encodeKvValue, KV_STORAGE_PREFIX, LocalStorageKeyValueStore } from "./local-storage-key-value-store";
 export { NavigatorPlatformLocale } from "./navigator-locale";
+export { OpfsFileStore } from "./opfs-file-store";
 export { APP_LOCK_NAME, BrowserSqlOpener, type BrowserSqlOpenerOptions } from "./sql-opener";
 export { OPEN_ELSEWHERE_CODE, type SqlWorkerStatus } from "./sql-worker-protocol";

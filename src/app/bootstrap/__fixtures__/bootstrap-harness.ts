@@ -13,7 +13,12 @@ import { AppLogger } from "../../../core/logging";
 import { createStartupPerformance } from "../../../core/performance";
 import { createBridgeTransport } from "../../../platform/bridge";
 import { distributionFromBuild, InPageNativeHost } from "../../../platform/browser/in-page-native-host";
-import { createNodeSqlOpener, FixedPlatformLocale, MemoryKeyValueStore } from "../../../platform/node";
+import {
+  createNodeSqlOpener,
+  DirectoryFileStore,
+  FixedPlatformLocale,
+  MemoryKeyValueStore,
+} from "../../../platform/node";
 import type { BuildSettings } from "../../config/build-settings";
 import { type AppRootObjects, type BootstrapPlatform, bootstrap } from "../bootstrap";
 
@@ -31,6 +36,8 @@ export interface BootstrapHarness {
   /** The preferences every run of this harness shares, as one device keeps them. */
   readonly store: MemoryKeyValueStore;
   readonly fontLoads: AppUiFontPack[];
+  /** The folder the private files of every run go to. */
+  readonly filesDirectory: string;
   /** Packs the scripted font loader fails. */
   readonly failingPacks: Set<AppUiFontPack>;
   /** Runs the start-up sequence; `runApp` is recorded, never rendered. */
@@ -53,6 +60,7 @@ export async function startBootstrapHarness(
   const backend = await startBackend();
   const documents = mkdtempSync(join(tmpdir(), "bootstrap-"));
   const opener = createNodeSqlOpener(documents);
+  const filesDirectory = join(documents, "files");
   const store = new MemoryKeyValueStore();
   const fontLoads: AppUiFontPack[] = [];
   const failingPacks = new Set<AppUiFontPack>();
@@ -82,6 +90,7 @@ export async function startBootstrapHarness(
         new InPageNativeHost({ distribution: distributionFromBuild(settings), platformName }),
       ),
     platformLocale: new FixedPlatformLocale(options.locale ?? "en-US"),
+    fileStore: new DirectoryFileStore(filesDirectory),
     fontPackLoader: async (pack) => {
       fontLoads.push(pack);
       if (failingPacks.has(pack)) throw new Error(`no ${pack}`);
@@ -119,6 +128,7 @@ export async function startBootstrapHarness(
     store,
     fontLoads,
     failingPacks,
+    filesDirectory,
     async run(overrides = {}) {
       const result = await start(overrides);
       if ("error" in result) throw result.error;

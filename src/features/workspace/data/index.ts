@@ -1,5 +1,4 @@
 export {
-  type ImportBookRunCheckpoint,
   LIBRARY_CATALOG_SETTLED_MARK,
   LibraryCatalogController,
   type LibraryCatalogControllerDeps,

@@ -24,9 +24,6 @@ const TAG = "workspace.library";
 /** The start-up mark of a refresh that has settled (shown, empty, failed or signed out). */
 export const LIBRARY_CATALOG_SETTLED_MARK = "workspace.library.settled";
 
-/** The resumable state of an import run, kept for a retry. */
-export type ImportBookRunCheckpoint = Readonly<Record<string, unknown>>;
-
 export interface LibraryCatalogControllerDeps {
   readonly repository: LibraryCatalogRepository;
   /** The scope of the sign-in state now. */

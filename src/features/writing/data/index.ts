@@ -95,6 +95,18 @@ export {
 export { NovelStudioWritingQuestionController } from "./controller/novel-studio-writing-question-controller";
 export * from "./controller/novel-studio-writing-session-mappers";
 export { deltaJsonFromPlainText, plainTextFromDeltaJson } from "./editor-text-codec";
+export {
+  type ImportBookProgressStatusText,
+  type ImportBookProgressUpdate,
+  type ImportBookRunCheckpoint,
+  type ImportBookRunner,
+  type ImportBookRunnerInput,
+  ImportBookRunnerUnavailableError,
+  type ImportBookRunRequest,
+  type ImportBookRunResult,
+  type ImportBookServices,
+  importBookServicesProvider,
+} from "./import/import-book-runner-port";
 export * from "./kickoff-project-card";
 export * from "./state/chat-messages";
 export * from "./state/import-flow-state";

@@ -1,4 +1,4 @@
-import type { ImportBookRunCheckpoint } from "../../../workspace/data";
+import type { ImportBookRunCheckpoint } from "../import/import-book-runner-port";
 import { clearable, kept, type RecordFields } from "./copy";
 import { type NovelFlowStatus, NovelProgressStep, type NovelStudioError } from "./studio-records";
 
