@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { type APIRequestContext, type BrowserContext, test as base, expect } from "@playwright/test";
-import type { AiChatReply } from "../local-backend/families/ai-chat";
+import type { AiChatQueuedReply, AiChatReply } from "../local-backend/families/ai-chat";
 import type { FaultRuleJson } from "../local-backend/server";
+import type { StoryModelOptions } from "../local-backend/story-model";
 import { storeConsentBeforeLoad } from "./support/consent";
 import { storedSessionFor } from "./support/session";
 
@@ -28,6 +29,26 @@ async function checked(response: Awaited<ReturnType<APIRequestContext["get"]>>, 
   return response;
 }
 
+/** What the stand-in's model saw of one account. */
+export interface StoryModelState {
+  /** Replies still queued, by scene key. */
+  pending: Record<string, number>;
+  requests: { sceneKey: string; messages: unknown[]; stream: boolean }[];
+  connections: { sceneKey: string; framesWritten: number; outcome: "open" | "finished" | "aborted" }[];
+}
+
+/** One account's model on the stand-in: queued replies first, the story model otherwise. */
+export interface StoryModelControl {
+  /**
+   * Answers the scene's next requests ("*": of any scene) with these, one each, then as before
+   * (the story model unless the test scripted the scene).
+   */
+  queue(sceneKey: string, ...replies: AiChatQueuedReply[]): Promise<void>;
+  /** How the story model plays this account's scenes (kickoff answers and the like). */
+  setOptions(options: StoryModelOptions): Promise<void>;
+  state(): Promise<StoryModelState>;
+}
+
 /** A fresh account of the stand-in, signed in on the test's page before it loads. */
 export interface SignedInAccount {
   readonly userId: string;
@@ -39,6 +60,8 @@ export interface SignedInAccount {
   scriptAi(sceneKey: string, ...replies: AiChatReply[]): Promise<void>;
   /** The model requests this account sent so far. */
   aiRequests(): Promise<{ sceneKey: string; messages: unknown[]; stream: boolean }[]>;
+  /** Queued replies and story model options for this account only; dropped when the test ends. */
+  storyModel: StoryModelControl;
 }
 
 export interface LarkspireFixtures {
@@ -153,9 +176,31 @@ export const test = base.extend<LarkspireFixtures>({
             (await res.json()) as { requests: { sceneKey: string; messages: unknown[]; stream: boolean }[] }
           ).requests;
         },
+        storyModel: {
+          async queue(sceneKey, ...replies) {
+            await checked(
+              await request.post(`/__control/story-model/${userId}/queue`, { data: { sceneKey, replies } }),
+              "Queueing model replies",
+            );
+          },
+          async setOptions(options) {
+            await checked(
+              await request.put(`/__control/story-model/${userId}/options`, { data: options }),
+              "Setting the story model's options",
+            );
+          },
+          async state() {
+            const res = await checked(
+              await request.get(`/__control/story-model/${userId}`),
+              "Reading the story model's state",
+            );
+            return (await res.json()) as StoryModelState;
+          },
+        },
       });
     } finally {
       await request.delete(`/__control/ai/scripts/${userId}`);
+      await request.delete(`/__control/story-model/${userId}`);
     }
   },
   pageErrors: async ({ page }, use) => {

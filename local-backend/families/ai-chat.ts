@@ -4,6 +4,8 @@ import type { Context } from "hono";
 import type { BackendApp, BackendContext } from "../context";
 import { fail, ok, readJson } from "../envelope";
 import { storyModelReply } from "../story-model/ai-chat-reply";
+import type { StoryModelOptions } from "../story-model/story-model-options";
+import { CONTROL_PREFIX } from "../test-control";
 import { requireUser } from "./auth";
 
 /**
@@ -93,13 +95,36 @@ export interface AiChatPlainScript {
   tamper?: boolean;
 }
 
-export type AiChatReply = AiChatTurn | AiChatStreamScript | AiChatPlainScript;
+/** A business error, sent as a stream frame or a plain envelope, whichever the request asked for. */
+export interface AiChatFailure {
+  kind: "failure";
+  code: string;
+  message?: string;
+}
+
+export type AiChatReply = AiChatTurn | AiChatStreamScript | AiChatPlainScript | AiChatFailure;
+
+/**
+ * A queued reply held back before it goes out (a reply a test can cancel while it waits). Without
+ * `reply`, whoever answers the scene otherwise (a responder or the story model) answers after the wait.
+ */
+export interface AiChatHeldReply {
+  kind: "held";
+  delayMs: number;
+  reply?: AiChatReply;
+}
+
+/** One entry of an account's reply queue. */
+export type AiChatQueuedReply = AiChatReply | AiChatHeldReply;
 export type AiChatResponder = (request: AiChatRequest) => AiChatReply | Promise<AiChatReply>;
 
 /** One streamed reply as the stand-in saw it end. */
 export interface AiChatConnection {
   readonly sceneKey: string;
+  readonly userId: string;
   framesWritten: number;
+  /** Set once the connection has ended. */
+  outcome?: "finished" | "aborted";
   /** "finished" when the whole body went out, "aborted" when the client went away first. */
   readonly ended: Promise<"finished" | "aborted">;
 }
@@ -114,6 +139,10 @@ export interface AiChatTokenUse {
 interface AiChatState {
   /** By scene key, or by user id, NUL and scene key for a responder scoped to one account. */
   responders: Map<string, AiChatResponder>;
+  /** Replies queued per user id, NUL and scene key; each answers one request, ahead of any responder. */
+  queues: Map<string, AiChatQueuedReply[]>;
+  /** Story model options per user id, for scenes no responder answers. */
+  storyModelOptions: Map<string, StoryModelOptions>;
   requests: AiChatRequest[];
   connections: AiChatConnection[];
   tokenUsage: AiChatTokenUse[];
@@ -123,6 +152,8 @@ interface AiChatState {
 function aiChatState(ctx: BackendContext): AiChatState {
   return ctx.state<AiChatState>("ai-chat", () => ({
     responders: new Map(),
+    queues: new Map(),
+    storyModelOptions: new Map(),
     requests: [],
     connections: [],
     tokenUsage: [],
@@ -143,6 +174,17 @@ function responderFor(state: AiChatState, request: AiChatRequest): AiChatRespond
   ]) {
     const responder = state.responders.get(key);
     if (responder !== undefined) return responder;
+  }
+  return undefined;
+}
+
+/** The next queued reply for a request: the user's own for the scene, then the user's "*". */
+function takeQueued(state: AiChatState, request: AiChatRequest): AiChatQueuedReply | undefined {
+  for (const key of [responderKey(request.sceneKey, request.userId), responderKey("*", request.userId)]) {
+    const queue = state.queues.get(key);
+    const next = queue?.shift();
+    if (queue?.length === 0) state.queues.delete(key);
+    if (next !== undefined) return next;
   }
   return undefined;
 }
@@ -168,19 +210,46 @@ export function aiChatControl(ctx: BackendContext, scope: { readonly userId?: st
         return next;
       });
     },
-    /** Drops the responders of this scope (all of them when unscoped). */
-    clear(): void {
-      for (const key of [...state.responders.keys()]) {
-        if (userId === undefined || key.startsWith(`${userId}\u0000`)) state.responders.delete(key);
+    /**
+     * Queues replies for the scene's next requests of this scope's user ("*": of any scene), one
+     * each, ahead of every responder; once the queue is empty the scene is answered as before.
+     */
+    queue(sceneKey: string, ...replies: AiChatQueuedReply[]): void {
+      if (userId === undefined) throw new Error("A reply queue belongs to one account.");
+      const key = responderKey(sceneKey, userId);
+      state.queues.set(key, [...(state.queues.get(key) ?? []), ...replies]);
+    },
+    /** Replies still queued, by scene key (this scope's user only). */
+    pending(): Record<string, number> {
+      const pending: Record<string, number> = {};
+      const prefix = `${userId ?? ""}\u0000`;
+      for (const [key, queue] of state.queues) {
+        if (userId === undefined || key.startsWith(prefix))
+          pending[key.slice(key.indexOf("\u0000") + 1)] = queue.length;
       }
+      return pending;
+    },
+    /** The story model's options for this scope's user (the defaults when never set). */
+    setStoryModelOptions(options: StoryModelOptions): void {
+      if (userId === undefined) throw new Error("Story model options belong to one account.");
+      state.storyModelOptions.set(userId, options);
+    },
+    /** Drops the responders, queues and options of this scope (all of them when unscoped). */
+    clear(): void {
+      const mine = (key: string) => userId === undefined || key.startsWith(`${userId}\u0000`);
+      for (const key of [...state.responders.keys()]) if (mine(key)) state.responders.delete(key);
+      for (const key of [...state.queues.keys()]) if (mine(key)) state.queues.delete(key);
+      if (userId === undefined) state.storyModelOptions.clear();
+      else state.storyModelOptions.delete(userId);
     },
     nextToolCallId: () => nextToolCallId(state),
     /** The requests seen (of this scope's user when scoped). */
     get requests(): readonly AiChatRequest[] {
       return userId === undefined ? state.requests : state.requests.filter((r) => r.userId === userId);
     },
+    /** The streamed replies sent (to this scope's user when scoped). */
     get connections(): readonly AiChatConnection[] {
-      return state.connections;
+      return userId === undefined ? state.connections : state.connections.filter((c) => c.userId === userId);
     },
     get tokenUsage(): readonly AiChatTokenUse[] {
       return state.tokenUsage;
@@ -329,11 +398,13 @@ function streamReply(
   let aborted = false;
   const connection: AiChatConnection = {
     sceneKey: request.sceneKey,
+    userId: request.userId,
     framesWritten: 0,
     ended: new Promise((done) => {
       outgoing.once("close", () => {
         aborted = !outgoing.writableFinished;
-        done(aborted ? "aborted" : "finished");
+        connection.outcome = aborted ? "aborted" : "finished";
+        done(connection.outcome);
       });
     }),
   };
@@ -415,9 +486,18 @@ export function register(app: BackendApp, ctx: BackendContext): void {
       payload,
     };
     state.requests.push(request);
+    let queued = takeQueued(state, request);
+    if (queued?.kind === "held") {
+      await sleep(queued.delayMs);
+      queued = queued.reply;
+    }
     const responder = responderFor(state, request);
     // Unscripted story scenes get the deterministic story model.
-    const reply = responder === undefined ? storyModelReply(request) : await responder(request);
+    const reply =
+      queued ??
+      (responder === undefined
+        ? storyModelReply(request, state.storyModelOptions.get(user.id))
+        : await responder(request));
     if (reply === undefined) {
       return fail(c, ctx, 501, "AI_SCENE_NOT_SCRIPTED", `No model answers scene ${sceneKey}.`);
     }
@@ -430,8 +510,90 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     const replyId = ctx.nextRequestId();
     if (reply.kind === "stream") return streamReply(c, ctx, state, request, key, reply);
     if (reply.kind === "plain") return plainReply(c, ctx, request, key, reply);
+    if (reply.kind === "failure") {
+      const { code, message = "Scripted failure." } = reply;
+      return request.stream
+        ? streamReply(c, ctx, state, request, key, { kind: "stream", frames: [{ event: {}, code, message }] })
+        : plainReply(c, ctx, request, key, { kind: "plain", code, message });
+    }
     return request.stream
       ? streamReply(c, ctx, state, request, key, turnAsStream(state, reply, request, replyId))
       : plainReply(c, ctx, request, key, turnAsPlain(state, reply, request, replyId));
+  });
+}
+
+const REPLY_KINDS = new Set([undefined, "turn", "stream", "plain", "failure", "held"]);
+
+/** Why a queued reply from JSON cannot be used, or undefined. */
+function queuedReplyProblem(raw: unknown): string | undefined {
+  if (!isRecord(raw)) return "Each reply must be a JSON object.";
+  if (!REPLY_KINDS.has(raw["kind"] as string | undefined))
+    return `Unknown reply kind ${String(raw["kind"])}.`;
+  if (raw["kind"] === "stream" && !Array.isArray(raw["frames"])) return "A stream reply needs its frames.";
+  if (raw["kind"] === "failure" && (typeof raw["code"] !== "string" || raw["code"] === "")) {
+    return "A failure needs its code.";
+  }
+  if (raw["kind"] === "held") {
+    const delay = raw["delayMs"];
+    if (typeof delay !== "number" || !Number.isFinite(delay) || delay < 0) {
+      return "A held reply needs a delayMs of zero or more.";
+    }
+    if (raw["reply"] !== undefined) {
+      if (isRecord(raw["reply"]) && raw["reply"]["kind"] === "held")
+        return "A held reply cannot hold another.";
+      return queuedReplyProblem(raw["reply"]);
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The story-model control routes for browser tests: replies queued for one account's next
+ * requests of a scene (turns, error envelopes, held, paused or cut streams), that account's
+ * story model options, and what it has asked so far.
+ */
+export function registerControl(app: BackendApp, ctx: BackendContext): void {
+  const base = `${CONTROL_PREFIX}/story-model/:userId`;
+  app.post(`${base}/queue`, async (c) => {
+    const body = await readJson(c);
+    const sceneKey = isRecord(body) ? body["sceneKey"] : undefined;
+    const replies = isRecord(body) ? body["replies"] : undefined;
+    if (typeof sceneKey !== "string" || sceneKey === "" || !Array.isArray(replies)) {
+      return c.json({ error: "A queue needs a sceneKey and a list of replies." }, 400);
+    }
+    const problem = replies.map(queuedReplyProblem).find((found) => found !== undefined);
+    if (problem !== undefined) return c.json({ error: problem }, 400);
+    aiChatControl(ctx, { userId: c.req.param("userId") }).queue(
+      sceneKey,
+      ...(replies as AiChatQueuedReply[]),
+    );
+    return c.body(null, 204);
+  });
+  app.put(`${base}/options`, async (c) => {
+    const body = await readJson(c);
+    if (!isRecord(body)) return c.json({ error: "Story model options must be a JSON object." }, 400);
+    aiChatControl(ctx, { userId: c.req.param("userId") }).setStoryModelOptions(body as StoryModelOptions);
+    return c.body(null, 204);
+  });
+  app.get(base, (c) => {
+    const control = aiChatControl(ctx, { userId: c.req.param("userId") });
+    return c.json({
+      pending: control.pending(),
+      requests: control.requests.map(({ sceneKey, messages, context, stream }) => ({
+        sceneKey,
+        messages,
+        context,
+        stream,
+      })),
+      connections: control.connections.map(({ sceneKey, framesWritten, outcome }) => ({
+        sceneKey,
+        framesWritten,
+        outcome: outcome ?? "open",
+      })),
+    });
+  });
+  app.delete(base, (c) => {
+    aiChatControl(ctx, { userId: c.req.param("userId") }).clear();
+    return c.body(null, 204);
   });
 }

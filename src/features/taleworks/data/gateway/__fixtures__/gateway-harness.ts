@@ -16,6 +16,8 @@ export interface GatewayHarness {
   readonly model: ReturnType<typeof aiChatControl>;
   readonly records: TavroAppLogRecord[];
   readonly accessToken: string;
+  /** The signed-in account's id on the stand-in. */
+  readonly userId: string;
   /** A client over the same backend with another key table. */
   clientWithKeys(keys: AppCryptoKeyTable): LarkspireAiClient;
 }
@@ -48,6 +50,7 @@ export function gatewayPerTest(): () => GatewayHarness {
       model: aiChatControl(backend.ctx),
       records,
       accessToken: session.accessToken,
+      userId: session.user.id,
       clientWithKeys,
     };
   });
