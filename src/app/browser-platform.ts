@@ -5,6 +5,7 @@ import { AppTheme } from "../core/theme";
 import { type AppLocalizations, AppLocalizationsEn, lookupAppLocalizations } from "../l10n";
 import { createBridgeTransport } from "../platform/bridge";
 import {
+  BrowserFileDelivery,
   BrowserSqlOpener,
   distributionFromBuild,
   FontFaceLoader,
@@ -58,6 +59,7 @@ export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOp
       ),
     platformLocale: new NavigatorPlatformLocale(),
     fileStore: new OpfsFileStore(),
+    fileDelivery: new BrowserFileDelivery(),
     fontPackLoader: createAppFontPackLoader(fontLoader),
     loadMainFont: () => fontLoader.load(mainFontRequest),
     lifecycle: visibilityLifecycle(document),

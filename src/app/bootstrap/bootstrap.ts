@@ -31,10 +31,12 @@ import {
   appFontRuntimeProvider,
   appOneClickLoginOptionsProvider,
   appRegionSignalsProvider,
+  bridgeTransportProvider,
   browserUiProvider,
   clientProductRegionProvider,
   debugAuditReportWriterProvider,
   type EntryOverride,
+  fileDeliveryProvider,
   fileStoreProvider,
   kvManagerProvider,
   larkspireAiCryptoSettingsProvider,
@@ -51,6 +53,7 @@ import {
   PlatformPreferences,
 } from "../../core/storage";
 import type { Locale } from "../../l10n";
+import type { FileDelivery } from "../../platform/file-delivery";
 import type { FileStore } from "../../platform/files";
 import type { KeyValueStore } from "../../platform/kv";
 import type { PlatformLocaleSource } from "../../platform/locale";
@@ -75,6 +78,8 @@ export interface BootstrapPlatform {
   readonly platformLocale: PlatformLocaleSource;
   /** The app's private files: OPFS in the browser, a directory in Node. */
   readonly fileStore: FileStore;
+  /** The share sheet and save dialog; absent where the runtime has none (Node). */
+  readonly fileDelivery?: FileDelivery;
   /** Registers a CJK font pack under its family. */
   readonly fontPackLoader: AppFontPackLoader;
   /** Registers the main family; awaited with the blocking pack, never failing the start. */
@@ -191,10 +196,8 @@ export async function bootstrap(
   const networkLogger = createTavroLogger();
   const networkLocale = AppNetworkLocale.fromLocale(locale);
 
-  const nativeBridge = new DefaultNativeBridge({
-    transport: platform.createBridgeTransport(settings.platformName),
-    platformManager,
-  });
+  const bridgeTransport = platform.createBridgeTransport(settings.platformName);
+  const nativeBridge = new DefaultNativeBridge({ transport: bridgeTransport, platformManager });
   await timer.measure("bootstrap.bridge", () => nativeBridge.initialize());
   AppLogger.info(TAG, "NativeBridge initialized");
 
@@ -326,6 +329,10 @@ export async function bootstrap(
     debugAuditReportWriterProvider.overrideWithValue(
       new LocalDebugAuditReportWriter(DEBUG_AUDIT_REPORT_ROOT, platform.fileStore),
     ),
+    bridgeTransportProvider.overrideWithValue(bridgeTransport),
+    ...(platform.fileDelivery === undefined
+      ? []
+      : [fileDeliveryProvider.overrideWithValue(platform.fileDelivery)]),
   ];
   const roots: AppRootObjects = {
     kvManager,

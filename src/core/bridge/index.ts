@@ -7,3 +7,4 @@ export {
   NativeBridgeRequest,
   NativeBridgeRequestSender,
 } from "./native-bridge";
+export { PlatformException } from "./platform-exception";

@@ -55,3 +55,4 @@ export {
   type StateHolderEntry,
   stateHolderEntry,
 } from "./state-holder-entry";
+export { bridgeTransportProvider, fileDeliveryProvider } from "./delivery-entries";

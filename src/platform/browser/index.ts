@@ -14,3 +14,4 @@ export { NavigatorPlatformLocale } from "./navigator-locale";
 export { OpfsFileStore } from "./opfs-file-store";
 export { APP_LOCK_NAME, BrowserSqlOpener, type BrowserSqlOpenerOptions } from "./sql-opener";
 export { OPEN_ELSEWHERE_CODE, type SqlWorkerStatus } from "./sql-worker-protocol";
+export { BrowserFileDelivery } from "./browser-file-delivery";
