@@ -34,6 +34,7 @@ export default defineConfig({
         statisticsSeed: resolve(import.meta.dirname, "e2e/test-pages/statistics-seed.html"),
         qrLogin: resolve(import.meta.dirname, "e2e/test-pages/qr-login.html"),
         authLauncher: resolve(import.meta.dirname, "e2e/test-pages/auth-launcher.html"),
+        novelExport: resolve(import.meta.dirname, "e2e/test-pages/novel-export.html"),
       },
     },
   },
