@@ -3,7 +3,10 @@ import { expect, test } from "./fixtures";
 import { contractTestPage } from "./support/contract-page";
 import type { NovelExportTestPage } from "./test-pages/novel-export-page";
 
-const testPage = contractTestPage<NovelExportTestPage>("/__test/e2e/test-pages/novel-export.html", "novelExportTestPage");
+const testPage = contractTestPage<NovelExportTestPage>(
+  "/__test/e2e/test-pages/novel-export.html",
+  "novelExportTestPage",
+);
 
 const FILE_NAME = "山海___序章.txt";
 const TEXT = "第 001 章 启程\n\n他走了。\n\n第 002 章 第 2 章\n\n雨停了。\n\n（AI 生成）\n";
@@ -59,7 +62,10 @@ test.describe("plain-text export in the browser", () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test("the save dialog offers the name and one TXT type, and gets the bytes", async ({ page, pageErrors }) => {
+  test("the save dialog offers the name and one TXT type, and gets the bytes", async ({
+    page,
+    pageErrors,
+  }) => {
     await testPage.open(page);
     const run = await testPage.call(page, (p) => p.run("defaultAction", "pickFile"));
 

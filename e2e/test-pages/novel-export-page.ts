@@ -3,14 +3,14 @@
 // dialog. Headless Chromium shows neither of the two, so a stand-in script plays the writer.
 import { AppDatabase } from "../../src/core/db/app-database";
 import { KVManager, PlatformPreferences } from "../../src/core/storage";
-import { seedExportBook } from "../../src/features/novel-export/__fixtures__/export-seed";
 import {
   createFanqieExportService,
   ExportComplianceAcknowledgementRepository,
-  FanqieExportScope,
   type FanqieExportDeliveryAction,
   type FanqieExportSaveResult,
+  FanqieExportScope,
 } from "../../src/features/novel-export";
+import { seedExportBook } from "../../src/features/novel-export/__fixtures__/export-seed";
 import { createBridgeTransport } from "../../src/platform/bridge";
 import {
   BrowserFileDelivery,
@@ -26,7 +26,11 @@ export type WriterAnswer = "share" | "dismissShare" | "pickFile" | "cancelDialog
 export interface ExportRun {
   readonly result: FanqieExportSaveResult | null;
   /** What reached the share sheet or the dialog, if anything. */
-  readonly shared: { title: string; text: string; files: { name: string; type: string; text: string }[] } | null;
+  readonly shared: {
+    title: string;
+    text: string;
+    files: { name: string; type: string; text: string }[];
+  } | null;
   readonly dialog: { suggestedName: string; startIn: string; types: unknown } | null;
   readonly savedText: string | null;
   /** The temporary file the share sheet was given, read back from OPFS. */
@@ -56,7 +60,10 @@ await seedExportBook(db, {
 });
 const files = new OpfsFileStore();
 
-function installStandIns(answer: WriterAnswer, record: { shared: ExportRun["shared"]; dialog: ExportRun["dialog"]; saved: Blob | null }) {
+function installStandIns(
+  answer: WriterAnswer,
+  record: { shared: ExportRun["shared"]; dialog: ExportRun["dialog"]; saved: Blob | null },
+) {
   const share = answer === "share" || answer === "dismissShare";
   Object.defineProperty(navigator, "canShare", {
     configurable: true,
@@ -70,7 +77,11 @@ function installStandIns(answer: WriterAnswer, record: { shared: ExportRun["shar
             title: data.title ?? "",
             text: data.text ?? "",
             files: await Promise.all(
-              (data.files ?? []).map(async (file) => ({ name: file.name, type: file.type, text: await file.text() })),
+              (data.files ?? []).map(async (file) => ({
+                name: file.name,
+                type: file.type,
+                text: await file.text(),
+              })),
             ),
           };
           if (answer === "dismissShare") throw abort();
@@ -83,7 +94,11 @@ function installStandIns(answer: WriterAnswer, record: { shared: ExportRun["shar
     writable: true,
     value: dialog
       ? async (options: { suggestedName: string; startIn: string; types: unknown }) => {
-          record.dialog = { suggestedName: options.suggestedName, startIn: options.startIn, types: options.types };
+          record.dialog = {
+            suggestedName: options.suggestedName,
+            startIn: options.startIn,
+            types: options.types,
+          };
           if (answer === "cancelDialog") throw abort();
           return {
             name: "picked.txt",

@@ -1,4 +1,5 @@
 export { AuthSessionState } from "./auth-session-state";
+export { bridgeTransportProvider, fileDeliveryProvider } from "./delivery-entries";
 export { DependencyScope, type DependencyScopeOptions, type ListenOptions } from "./dependency-scope";
 export {
   Entry,
@@ -55,4 +56,3 @@ export {
   type StateHolderEntry,
   stateHolderEntry,
 } from "./state-holder-entry";
-export { bridgeTransportProvider, fileDeliveryProvider } from "./delivery-entries";

@@ -107,7 +107,8 @@ export class BrowserFileDelivery implements FileDelivery {
   }
 
   private _picker(): ShowSaveFilePicker | undefined {
-    const picker = (this._window as unknown as { showSaveFilePicker?: ShowSaveFilePicker }).showSaveFilePicker;
+    const picker = (this._window as unknown as { showSaveFilePicker?: ShowSaveFilePicker })
+      .showSaveFilePicker;
     return typeof picker === "function" ? picker : undefined;
   }
 }

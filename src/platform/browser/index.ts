@@ -1,3 +1,4 @@
+export { BrowserFileDelivery } from "./browser-file-delivery";
 export { canvasImageCodec } from "./canvas-image-codec";
 export { openUrlInExternalBrowser } from "./external-browser";
 export { FontFaceLoader } from "./font-face-loader";
@@ -14,4 +15,3 @@ export { NavigatorPlatformLocale } from "./navigator-locale";
 export { OpfsFileStore } from "./opfs-file-store";
 export { APP_LOCK_NAME, BrowserSqlOpener, type BrowserSqlOpenerOptions } from "./sql-opener";
 export { OPEN_ELSEWHERE_CODE, type SqlWorkerStatus } from "./sql-worker-protocol";
-export { BrowserFileDelivery } from "./browser-file-delivery";

@@ -9,7 +9,9 @@ import {
 it("is false until acknowledged, then true for good, also from a fresh manager on the same store", async () => {
   const store = new MemoryKeyValueStore();
   const open = async () =>
-    new ExportComplianceAcknowledgementRepository(await KVManager.create(new PlatformPreferences(() => store)));
+    new ExportComplianceAcknowledgementRepository(
+      await KVManager.create(new PlatformPreferences(() => store)),
+    );
   const repository = await open();
 
   expect(repository.isAcknowledged).toBe(false);

@@ -13,6 +13,8 @@ export interface ExportComplianceRulesOptions {
 }
 
 /** Opens the rules page in the external browser; whether it opened is given. */
-export function openExportComplianceRulesInExternalBrowser(options: ExportComplianceRulesOptions): Promise<boolean> {
+export function openExportComplianceRulesInExternalBrowser(
+  options: ExportComplianceRulesOptions,
+): Promise<boolean> {
   return options.launcher.openInExternalBrowser(exportComplianceRulesUrl(options.documentHost));
 }

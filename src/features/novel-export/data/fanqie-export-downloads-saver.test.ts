@@ -23,10 +23,14 @@ function scriptedHost(reply: unknown) {
 
 describe("saveTextFile", () => {
   it("sends the request, in key order, straight on the method channel", async () => {
-    const { calls, saver } = scriptedHost(JSON.stringify({ data: { uri: "content://1", fileName: "b.txt" } }));
+    const { calls, saver } = scriptedHost(
+      JSON.stringify({ data: { uri: "content://1", fileName: "b.txt" } }),
+    );
     const result = await saver.saveTextFile(bytes, "a.txt");
 
-    expect(calls.map((call) => [call.channel, call.method])).toEqual([["larkspire/native_bridge_method", "dispatch"]]);
+    expect(calls.map((call) => [call.channel, call.method])).toEqual([
+      ["larkspire/native_bridge_method", "dispatch"],
+    ]);
     expect(calls[0]?.argument).toBe(
       JSON.stringify({
         type: "novel.export.save_to_downloads",
@@ -90,7 +94,9 @@ describe("saveTextFile", () => {
     const result = await saver.saveTextFile(bytes, "山海___序章.txt");
 
     expect(result).toEqual({ uri: "downloads/山海___序章.txt", fileName: "山海___序章.txt" });
-    expect(downloads.map((d) => [d.fileName, d.blob.type])).toEqual([["山海___序章.txt", "text/plain;charset=utf-8"]]);
+    expect(downloads.map((d) => [d.fileName, d.blob.type])).toEqual([
+      ["山海___序章.txt", "text/plain;charset=utf-8"],
+    ]);
     expect(new Uint8Array(await downloads[0]!.blob.arrayBuffer())).toEqual(bytes);
   });
 });

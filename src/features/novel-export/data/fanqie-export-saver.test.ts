@@ -78,7 +78,10 @@ describe("save", () => {
     expect(await run.files.readBytes("tmp/exports/山海___序章.txt")).toEqual(bytes);
     const [shared] = run.delivery.shared;
     expect([shared?.subject, shared?.text]).toEqual(["山海___序章.txt", "《山海 / 序章》TXT"]);
-    expect([shared?.file.fileName, shared?.file.mimeType]).toEqual(["山海___序章.txt", "text/plain;charset=utf-8"]);
+    expect([shared?.file.fileName, shared?.file.mimeType]).toEqual([
+      "山海___序章.txt",
+      "text/plain;charset=utf-8",
+    ]);
     expect(shared?.file.bytes).toEqual(bytes);
   });
 
@@ -96,7 +99,11 @@ describe("save", () => {
     const result = await run.saver.save(pkg, "defaultAction");
     expect(result).toMatchObject({ delivery: "saveDialog", uri: "我的.txt", fileName: "山海___序章.txt" });
     const [dialog] = run.delivery.dialogs;
-    expect([dialog?.file.fileName, dialog?.typeLabel, dialog?.extension]).toEqual(["山海___序章.txt", "TXT", "txt"]);
+    expect([dialog?.file.fileName, dialog?.typeLabel, dialog?.extension]).toEqual([
+      "山海___序章.txt",
+      "TXT",
+      "txt",
+    ]);
     expect(run.delivery.saved.get("我的.txt")?.slice(0, 3)).toEqual(new TextEncoder().encode("第"));
     expect(run.delivery.saved.get("我的.txt")).toEqual(bytes);
   });

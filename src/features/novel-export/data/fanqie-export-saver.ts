@@ -24,7 +24,10 @@ export class FanqieExportSaver {
   ) {}
 
   /** The result, or null when the writer dismissed the share sheet or cancelled the dialog. */
-  async save(pkg: FanqieExportPackage, action: FanqieExportDeliveryAction): Promise<FanqieExportSaveResult | null> {
+  async save(
+    pkg: FanqieExportPackage,
+    action: FanqieExportDeliveryAction,
+  ): Promise<FanqieExportSaveResult | null> {
     const bytes = encoder.encode(pkg.text);
     const result = (delivery: FanqieExportDelivery, uri: string, fileName = pkg.fileName) => ({
       chapterCount: pkg.book.chapters.length,

@@ -58,7 +58,9 @@ describe("exportBook", () => {
       fileName: "山海.txt",
       uri: "downloads/山海.txt",
     });
-    expect(await run.downloads[0]?.text()).toBe("第 002 章 第 2 章\n\n雨停了。\n\n第 003 章 归来\n\n  甲 乙\n\n（AI 生成）\n");
+    expect(await run.downloads[0]?.text()).toBe(
+      "第 002 章 第 2 章\n\n雨停了。\n\n第 003 章 归来\n\n  甲 乙\n\n（AI 生成）\n",
+    );
   });
 
   it.each([

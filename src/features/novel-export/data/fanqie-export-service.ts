@@ -1,12 +1,8 @@
-import type { AccountDb } from "../../../core/db";
 import type { BridgeTransport, EpochMillisClock } from "../../../core/bridge";
+import type { AccountDb } from "../../../core/db";
 import type { FileDelivery } from "../../../platform/file-delivery";
 import type { FileStore } from "../../../platform/files";
-import type {
-  FanqieExportDeliveryAction,
-  FanqieExportSaveResult,
-  FanqieExportScope,
-} from "../domain";
+import type { FanqieExportDeliveryAction, FanqieExportSaveResult, FanqieExportScope } from "../domain";
 import { FanqieExportDownloadsSaver } from "./fanqie-export-downloads-saver";
 import { FanqieExportRepository } from "./fanqie-export-repository";
 import { FanqieExportSaver } from "./fanqie-export-saver";
@@ -43,7 +39,10 @@ export interface FanqieExportPlatform {
 }
 
 /** The service over one account database. */
-export function createFanqieExportService(db: AccountDb, platform: FanqieExportPlatform): FanqieExportService {
+export function createFanqieExportService(
+  db: AccountDb,
+  platform: FanqieExportPlatform,
+): FanqieExportService {
   const downloads = new FanqieExportDownloadsSaver(platform.transport, platform.now);
   const share = new FanqieExportShareLauncher(platform.files, platform.delivery);
   return new FanqieExportService(

@@ -1,5 +1,5 @@
-import type { FileStore } from "../../../platform/files";
 import type { FileDelivery, ShareSheetOutcome } from "../../../platform/file-delivery";
+import type { FileStore } from "../../../platform/files";
 import { FANQIE_EXPORT_MIME_TYPE } from "./fanqie-export-downloads-saver";
 
 /** Opens the system share sheet for one exported file in the app's private files. */

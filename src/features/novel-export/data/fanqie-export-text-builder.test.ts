@@ -3,7 +3,8 @@ import { StateError } from "../../../client/base";
 import { FanqieExportBook, FanqieExportChapter } from "../domain";
 import { FanqieExportTextBuilder } from "./fanqie-export-text-builder";
 
-const bookOf = (title: string, chapters: FanqieExportChapter[]) => new FanqieExportBook("b", title, "", "", chapters);
+const bookOf = (title: string, chapters: FanqieExportChapter[]) =>
+  new FanqieExportBook("b", title, "", "", chapters);
 
 describe("build", () => {
   it("writes the headings, the texts and the closing label byte for byte", () => {
@@ -27,9 +28,9 @@ describe("build", () => {
     ["  甲\u3000\u3000乙  ", "甲_乙.txt"],
     ["Long Title Kept As Is", "Long_Title_Kept_As_Is.txt"],
   ])("names the file of the title %j %s", (title, fileName) => {
-    expect(FanqieExportTextBuilder.build(bookOf(title, [new FanqieExportChapter(1, 1, "x", "")])).fileName).toBe(
-      fileName,
-    );
+    expect(
+      FanqieExportTextBuilder.build(bookOf(title, [new FanqieExportChapter(1, 1, "x", "")])).fileName,
+    ).toBe(fileName);
   });
 
   it.each([
@@ -38,7 +39,9 @@ describe("build", () => {
     [1234, "序", "第 1234 章 序"],
     [5, "第 5 章", "第 005 章 第 5 章"],
   ])("heads chapter %i titled %j as %j", (index, label, heading) => {
-    const pkg = FanqieExportTextBuilder.build(bookOf("书", [new FanqieExportChapter(1, index, label, "正文")]));
+    const pkg = FanqieExportTextBuilder.build(
+      bookOf("书", [new FanqieExportChapter(1, index, label, "正文")]),
+    );
     expect(pkg.text.split("\n")[0]).toBe(heading);
   });
 

@@ -10,7 +10,8 @@ const book = new FanqieExportBook(
   "",
   [1, 2, 3, 4].map((index) => new FanqieExportChapter(100 + index, index, `章${index}`, "正文")),
 );
-const indexes = (scope: FanqieExportScope) => scope.apply(book).chapters.map((chapter) => chapter.chapterIndex);
+const indexes = (scope: FanqieExportScope) =>
+  scope.apply(book).chapters.map((chapter) => chapter.chapterIndex);
 
 describe("apply", () => {
   it.each([
@@ -35,7 +36,9 @@ describe("apply", () => {
     ["a chapter id not in the book", FanqieExportScope.currentChapter("3"), "currentChapter"],
   ])("fails for %s", (_name, scope, kind) => {
     expect(() => scope.apply(book)).toThrow(StateError);
-    expect(() => scope.apply(book)).toThrow(`No chapters matched export scope: FanqieExportScopeKind.${kind}`);
+    expect(() => scope.apply(book)).toThrow(
+      `No chapters matched export scope: FanqieExportScopeKind.${kind}`,
+    );
   });
 });
 
