@@ -5,7 +5,6 @@ import { AppTheme } from "../core/theme";
 import { type AppLocalizations, AppLocalizationsEn, lookupAppLocalizations } from "../l10n";
 import { createBridgeTransport } from "../platform/bridge";
 import {
-  BrowserFileDelivery,
   BrowserSqlOpener,
   distributionFromBuild,
   FontFaceLoader,
@@ -14,6 +13,7 @@ import {
   NavigatorPlatformLocale,
   OpfsFileStore,
 } from "../platform/browser";
+import type { FileDelivery } from "../platform/file-delivery";
 import type { BootstrapPlatform } from "./bootstrap/bootstrap";
 import type { BuildSettings } from "./config/build-settings";
 import { createAppFontPackLoader, mainFontRequest } from "./fonts";
@@ -42,6 +42,16 @@ function afterFirstFrame(callback: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(callback, 0)));
 }
 
+let fileDelivery: Promise<FileDelivery> | undefined;
+
+// Loaded on the first export only: the entry chunk has no room for what no first screen uses.
+function loadFileDelivery(): Promise<FileDelivery> {
+  fileDelivery ??= import("../platform/browser/browser-file-delivery").then(
+    ({ BrowserFileDelivery }) => new BrowserFileDelivery(),
+  );
+  return fileDelivery;
+}
+
 /** The adapters the start-up sequence runs on in the browser. */
 export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOpener): BootstrapPlatform {
   const fontLoader = new FontFaceLoader();
@@ -59,7 +69,7 @@ export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOp
       ),
     platformLocale: new NavigatorPlatformLocale(),
     fileStore: new OpfsFileStore(),
-    fileDelivery: new BrowserFileDelivery(),
+    loadFileDelivery,
     fontPackLoader: createAppFontPackLoader(fontLoader),
     loadMainFont: () => fontLoader.load(mainFontRequest),
     lifecycle: visibilityLifecycle(document),

@@ -36,6 +36,7 @@ import {
   clientProductRegionProvider,
   debugAuditReportWriterProvider,
   type EntryOverride,
+  type FileDeliveryLoader,
   fileDeliveryProvider,
   fileStoreProvider,
   kvManagerProvider,
@@ -53,7 +54,6 @@ import {
   PlatformPreferences,
 } from "../../core/storage";
 import type { Locale } from "../../l10n";
-import type { FileDelivery } from "../../platform/file-delivery";
 import type { FileStore } from "../../platform/files";
 import type { KeyValueStore } from "../../platform/kv";
 import type { PlatformLocaleSource } from "../../platform/locale";
@@ -78,8 +78,8 @@ export interface BootstrapPlatform {
   readonly platformLocale: PlatformLocaleSource;
   /** The app's private files: OPFS in the browser, a directory in Node. */
   readonly fileStore: FileStore;
-  /** The share sheet and save dialog; absent where the runtime has none (Node). */
-  readonly fileDelivery?: FileDelivery;
+  /** Loads the share sheet and save dialog; absent where the runtime has none (Node). */
+  readonly loadFileDelivery?: FileDeliveryLoader;
   /** Registers a CJK font pack under its family. */
   readonly fontPackLoader: AppFontPackLoader;
   /** Registers the main family; awaited with the blocking pack, never failing the start. */
@@ -330,9 +330,9 @@ export async function bootstrap(
       new LocalDebugAuditReportWriter(DEBUG_AUDIT_REPORT_ROOT, platform.fileStore),
     ),
     bridgeTransportProvider.overrideWithValue(bridgeTransport),
-    ...(platform.fileDelivery === undefined
+    ...(platform.loadFileDelivery === undefined
       ? []
-      : [fileDeliveryProvider.overrideWithValue(platform.fileDelivery)]),
+      : [fileDeliveryProvider.overrideWithValue(platform.loadFileDelivery)]),
   ];
   const roots: AppRootObjects = {
     kvManager,

@@ -8,5 +8,8 @@ import { rootEntry } from "./entry";
  */
 export const bridgeTransportProvider = rootEntry<BridgeTransport>("bridgeTransportProvider");
 
-/** The share sheet and the save dialog of the platform; the browser build supplies them. */
-export const fileDeliveryProvider = rootEntry<FileDelivery>("fileDeliveryProvider");
+/** Loads the platform's share sheet and save dialog, once, on the first export. */
+export type FileDeliveryLoader = () => Promise<FileDelivery>;
+
+/** Supplied by the browser build; Node has no share sheet or save dialog. */
+export const fileDeliveryProvider = rootEntry<FileDeliveryLoader>("fileDeliveryProvider");

@@ -1,5 +1,5 @@
 export { AuthSessionState } from "./auth-session-state";
-export { bridgeTransportProvider, fileDeliveryProvider } from "./delivery-entries";
+export { bridgeTransportProvider, type FileDeliveryLoader, fileDeliveryProvider } from "./delivery-entries";
 export { DependencyScope, type DependencyScopeOptions, type ListenOptions } from "./dependency-scope";
 export {
   Entry,

@@ -3,6 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { StateError } from "../../../client/base";
+import {
+  bridgeTransportProvider,
+  DependencyScope,
+  fileDeliveryProvider,
+  fileStoreProvider,
+  isMissingRootError,
+} from "../../../core/scope";
 import { createBridgeTransport } from "../../../platform/bridge";
 import { InPageNativeHost } from "../../../platform/browser/in-page-native-host";
 import { DirectoryFileStore } from "../../../platform/node";
@@ -10,14 +17,14 @@ import { newAccountDatabase } from "../../taleworks/data/repositories/__fixtures
 import { seedExportBook } from "../__fixtures__/export-seed";
 import { ScriptedFileDelivery } from "../__fixtures__/scripted-file-delivery";
 import { FanqieExportScope } from "../domain";
-import { createFanqieExportService } from "./fanqie-export-service";
+import { createFanqieExportService, createScopedFanqieExportService } from "./fanqie-export-service";
 
 const directories: string[] = [];
 afterEach(() => {
   for (const directory of directories.splice(0)) rmSync(directory, { recursive: true, force: true });
 });
 
-async function exportRun() {
+async function seededRun() {
   const db = newAccountDatabase();
   await seedExportBook(db, {
     id: "b1",
@@ -38,12 +45,17 @@ async function exportRun() {
     platformName: "android",
     download: (blob) => downloads.push(blob),
   });
-  const service = createFanqieExportService(db, {
+  const platform = {
     transport: createBridgeTransport(host),
     files: new DirectoryFileStore(directory),
     delivery,
-  });
-  return { service, downloads, delivery };
+  };
+  return { db, platform, downloads, delivery };
+}
+
+async function exportRun() {
+  const run = await seededRun();
+  return { ...run, service: createFanqieExportService(run.db, run.platform) };
 }
 
 describe("exportBook", () => {
@@ -77,5 +89,38 @@ describe("exportBook", () => {
     await expect(failure).rejects.toBeInstanceOf(StateError);
     await expect(failure).rejects.toThrow(message);
     expect(run.downloads.length + run.delivery.dialogs.length + run.delivery.shared.length).toBe(0);
+  });
+});
+
+describe("createScopedFanqieExportService", () => {
+  it("builds the service over the roots the app supplied, loading the delivery on first use", async () => {
+    const run = await seededRun();
+    let loads = 0;
+    const scope = new DependencyScope({
+      overrides: [
+        bridgeTransportProvider.overrideWithValue(run.platform.transport),
+        fileStoreProvider.overrideWithValue(run.platform.files),
+        fileDeliveryProvider.overrideWithValue(async () => {
+          loads++;
+          return run.delivery;
+        }),
+      ],
+    });
+    const service = await createScopedFanqieExportService(scope, run.db);
+    expect(loads).toBe(1);
+    expect((await service.exportBook("b1", "share", FanqieExportScope.wholeBook))?.chapterCount).toBe(3);
+  });
+
+  it("fails naming the root when the platform has no share sheet or dialog", async () => {
+    const run = await seededRun();
+    const scope = new DependencyScope({
+      overrides: [
+        bridgeTransportProvider.overrideWithValue(run.platform.transport),
+        fileStoreProvider.overrideWithValue(run.platform.files),
+      ],
+    });
+    const failure = createScopedFanqieExportService(scope, run.db);
+    await expect(failure).rejects.toSatisfy(isMissingRootError);
+    await expect(failure).rejects.toThrow("fileDeliveryProvider");
   });
 });

@@ -1,5 +1,11 @@
 import type { BridgeTransport, EpochMillisClock } from "../../../core/bridge";
 import type { AccountDb } from "../../../core/db";
+import {
+  bridgeTransportProvider,
+  type EntryRef,
+  fileDeliveryProvider,
+  fileStoreProvider,
+} from "../../../core/scope";
 import type { FileDelivery } from "../../../platform/file-delivery";
 import type { FileStore } from "../../../platform/files";
 import type { FanqieExportDeliveryAction, FanqieExportSaveResult, FanqieExportScope } from "../domain";
@@ -50,4 +56,17 @@ export function createFanqieExportService(
     FanqieExportTextBuilder,
     new FanqieExportSaver(share, downloads, platform.files, platform.delivery),
   );
+}
+
+/** The service over one account database, with the platform the app supplied to the scope. */
+export async function createScopedFanqieExportService(
+  ref: Pick<EntryRef, "read">,
+  db: AccountDb,
+): Promise<FanqieExportService> {
+  const loadDelivery = ref.read(fileDeliveryProvider);
+  return createFanqieExportService(db, {
+    transport: ref.read(bridgeTransportProvider),
+    files: ref.read(fileStoreProvider),
+    delivery: await loadDelivery(),
+  });
 }

@@ -12,6 +12,7 @@ export { FanqieExportRepository } from "./fanqie-export-repository";
 export { FANQIE_EXPORT_TEMPORARY_DIRECTORY, FanqieExportSaver } from "./fanqie-export-saver";
 export {
   createFanqieExportService,
+  createScopedFanqieExportService,
   type FanqieExportPlatform,
   FanqieExportService,
 } from "./fanqie-export-service";
