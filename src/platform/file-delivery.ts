@@ -11,7 +11,10 @@ export interface DeliveredFile {
   readonly bytes: Uint8Array;
 }
 
-/** What the share sheet reported: the writer closed it, shared the file, or it was not there. */
+/**
+ * What the share sheet reported: the writer closed it, shared the file, or the system cannot tell
+ * (the file was handed over, its fate unknown).
+ */
 export type ShareSheetOutcome = "dismissed" | "success" | "unavailable";
 
 export interface ShareSheetRequest {

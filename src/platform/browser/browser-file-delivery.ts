@@ -59,7 +59,10 @@ export class BrowserFileDelivery implements FileDelivery {
   async share(request: ShareSheetRequest): Promise<ShareSheetOutcome> {
     const navigator = this._window.navigator;
     const data: ShareData = { files: [fileOf(request.file)], title: request.subject, text: request.text };
-    if (typeof navigator.share !== "function" || navigator.canShare?.(data) === false) return "unavailable";
+    // "unavailable" would be reported as shared; here nothing was, so it is a failure.
+    if (typeof navigator.share !== "function" || navigator.canShare?.(data) === false) {
+      throw new Error("The share sheet cannot take this file.");
+    }
     try {
       await navigator.share(data);
       return "success";
