@@ -271,7 +271,8 @@ export class DriftTaleworksRepository implements TaleworksRepository {
     await this.stateRepository.upsertChapterSnapshot({
       basedOn,
       bookId: request.bookId,
-      contractRevisionId: request.contractRevisionId,
+      // A snapshot made without a contract (an import) stores none.
+      contractRevisionId: isBlank(request.contractRevisionId) ? null : request.contractRevisionId,
       snapshotTo: request.snapshotTo,
       snapshotText: request.snapshotText,
       sourceHash: request.sourceHash,
