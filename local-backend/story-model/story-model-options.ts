@@ -13,6 +13,15 @@ export interface StoryModelOptions {
   readonly reviewRepairChapters?: readonly number[];
   /** The context window reported with every answer's usage (default 128000). */
   readonly contextWindowTokens?: number;
+  /**
+   * An import submission the reading agent first gets wrong in each stage it applies to, then
+   * mends once refused: a duplicate chapter summary, or a final main line one chapter late.
+   */
+  readonly importInvalidOnce?: "duplicate_summary" | "late_main_line";
+  /** An import stage ("read_aligned_recent_batch 9..12") whose first request fails. */
+  readonly importFailOnce?: string;
+  /** Receives the label of every import stage request answered, in order. */
+  readonly importStagesAnswered?: string[];
 }
 
 export interface ResolvedStoryModelOptions {
@@ -21,6 +30,7 @@ export interface ResolvedStoryModelOptions {
   readonly reviewRepairs: number;
   readonly reviewRepairChapters: readonly number[] | undefined;
   readonly contextWindowTokens: number;
+  readonly importInvalidOnce: "duplicate_summary" | "late_main_line" | undefined;
 }
 
 export function resolveStoryModelOptions(options: StoryModelOptions = {}): ResolvedStoryModelOptions {
@@ -34,5 +44,6 @@ export function resolveStoryModelOptions(options: StoryModelOptions = {}): Resol
     reviewRepairs: whole(options.reviewRepairs, 0, 0, 5),
     reviewRepairChapters: options.reviewRepairChapters,
     contextWindowTokens: whole(options.contextWindowTokens, 128_000, 1, Number.MAX_SAFE_INTEGER),
+    importInvalidOnce: options.importInvalidOnce,
   };
 }

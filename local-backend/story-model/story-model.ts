@@ -1,6 +1,7 @@
 import { chapterDraftTurn } from "./chapter-draft-turn";
 import { historyQuestionTurn, writeTurn } from "./chat-turns";
 import { compactionTurn } from "./compaction-turn";
+import { importBookAgentTurn } from "./import-book-turn";
 import { briefTurn, reviewTurn, snapshotTurn, summaryTurn } from "./job-turns";
 import { kickoffTurn } from "./kickoff-turn";
 import type { StoryModelRequest, StoryModelTurn } from "./model-request";
@@ -22,6 +23,7 @@ const SCENES: Readonly<Record<string, SceneModel>> = {
   chat_compaction: compactionTurn,
   write_turn: writeTurn,
   history_chapter_qa: historyQuestionTurn,
+  import_book_agent: importBookAgentTurn,
 };
 
 /** The scene keys the story model answers. */

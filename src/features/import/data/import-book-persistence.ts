@@ -50,7 +50,10 @@ export interface PersistImportedBookInput {
  * transaction: every repository is built on the transaction's handle, so all of it exists
  * afterwards or none of it does.
  */
-export function persistImportedBook(db: AccountDb, input: PersistImportedBookInput): Promise<PersistedImportedBook> {
+export function persistImportedBook(
+  db: AccountDb,
+  input: PersistImportedBookInput,
+): Promise<PersistedImportedBook> {
   const source = input.storageIds ?? defaultStorageIdSource;
   return db.transaction(async (tx) => {
     const repository = new DriftTaleworksRepository(tx, undefined, source);
@@ -59,7 +62,13 @@ export function persistImportedBook(db: AccountDb, input: PersistImportedBookInp
     const title = importBookTitleFromSource(input.rawText, input.writingLanguageName, input.sourceName);
     await repository.createBookWithHiddenVolumeAndKickoffSession(bookId, input.importRunId, title);
     const persistedChapters: JsonObject[] = [];
-    const chapterMap = await persistChapters(repository, bookId, input.chapters, input.importRunId, persistedChapters);
+    const chapterMap = await persistChapters(
+      repository,
+      bookId,
+      input.chapters,
+      input.importRunId,
+      persistedChapters,
+    );
     const openChapter = await createNextDraftChapter(
       repository,
       input.chapters.length,
@@ -158,7 +167,9 @@ async function writeSingleSummary(
   const summary = typeof raw === "string" ? raw.trim() : "";
   if (chapter === undefined || summary === "") return;
   const hasFacts = "facts" in item && item["facts"] !== undefined;
-  const summaryPayload: JsonObject = hasFacts ? { facts: item["facts"], source: "import" } : { source: "import" };
+  const summaryPayload: JsonObject = hasFacts
+    ? { facts: item["facts"], source: "import" }
+    : { source: "import" };
   await repository.writeChapterSummary({
     bookId,
     chapterId: chapter.chapterId,

@@ -1,8 +1,8 @@
 import {
   type BookContract,
   type ImportBookAgentResult,
-  type ImportedKickoffReadyResult,
   type ImportEvidence,
+  type ImportedKickoffReadyResult,
   isJsonObject,
   type JsonObject,
   type MainLine,
@@ -98,7 +98,8 @@ export function reportStepJson(step: ReportStepInit): JsonObject {
   json["changes"] = step.changes.map(changeJson);
   json["elapsedMs"] = step.elapsedMs;
   if (step.llmRequest !== undefined) json["llmRequest"] = step.llmRequest;
-  if (step.llmRequests !== undefined && step.llmRequests.length > 0) json["llmRequests"] = [...step.llmRequests];
+  if (step.llmRequests !== undefined && step.llmRequests.length > 0)
+    json["llmRequests"] = [...step.llmRequests];
   if (step.toolExecutions !== undefined && step.toolExecutions.length > 0)
     json["toolExecutions"] = [...step.toolExecutions];
   if (step.job !== undefined) json["job"] = step.job;
@@ -167,7 +168,9 @@ export function recordRollingSnapshotUsage(
   const snapshotHash = textHash(text);
   const known = list.some(
     (entry) =>
-      entry["consumer"] === consumer && entry["inputField"] === inputField && entry["snapshotHash"] === snapshotHash,
+      entry["consumer"] === consumer &&
+      entry["inputField"] === inputField &&
+      entry["snapshotHash"] === snapshotHash,
   );
   if (known) return;
   list.push({ consumer, inputField, purpose, snapshotHash, characterCount: runeLength(text) });
@@ -187,7 +190,8 @@ export function providerOptionAudit(
     enableThinking: provider["enable_thinking"] ?? context["enableThinking"] ?? null,
     toolChoice: provider["tool_choice"] ?? context["toolChoice"] ?? null,
     toolsCount: tools.length > 0 ? tools.length : (thinkingEvidence["toolCount"] ?? null),
-    providerOptionsCaptured: Object.keys(provider).length > 0 || thinkingEvidence["providerOptionsCaptured"] === true,
+    providerOptionsCaptured:
+      Object.keys(provider).length > 0 || thinkingEvidence["providerOptionsCaptured"] === true,
   };
 }
 
@@ -223,7 +227,8 @@ export function auditLlmRequest(request: JsonObject): JsonObject {
     elapsedMs: request["elapsedMs"],
     repairPrompt: request["repairPrompt"] === true,
     missingTools: listValue(request["missingTools"]),
-    expectedTools: expected.length > 0 ? expected : listValue(mapValue(requestBody["context"])["expectedTools"]),
+    expectedTools:
+      expected.length > 0 ? expected : listValue(mapValue(requestBody["context"])["expectedTools"]),
     sourceContextPresent: request["sourceContextPresent"] === true,
     sourceContextSummary: request["sourceContextSummary"] ?? null,
     thinkingEvidence: request["thinkingEvidence"] ?? null,
@@ -272,7 +277,10 @@ export interface DecoratedAgentRun {
 }
 
 /** The agent result with run-wide request numbers and reduced traces. */
-export function decorateAgentResult(result: ImportBookAgentResult, firstRequestIndex: number): DecoratedAgentRun {
+export function decorateAgentResult(
+  result: ImportBookAgentResult,
+  firstRequestIndex: number,
+): DecoratedAgentRun {
   const llmRequests = result.llmRequests.map((request, i) => {
     const own = request["agentLlmIndex"];
     return auditLlmRequest({
@@ -302,7 +310,8 @@ function sanitizeValue(key: string, value: unknown): unknown {
   if (Array.isArray(value)) return value.map((item) => sanitizeValue(key, item));
   if (isJsonObject(value)) {
     const out: JsonObject = {};
-    for (const [childKey, child] of Object.entries(value)) out[String(childKey)] = sanitizeValue(childKey, child);
+    for (const [childKey, child] of Object.entries(value))
+      out[String(childKey)] = sanitizeValue(childKey, child);
     return out;
   }
   if (typeof value === "string" && TEXT_KEYS.has(key)) {

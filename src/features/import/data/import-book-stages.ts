@@ -1,3 +1,4 @@
+import { StateError } from "../../../client/base";
 import {
   type AiTurnCancellationToken,
   BookContract,
@@ -12,7 +13,6 @@ import {
   type JsonObject,
   MainLine,
   prototypeSafeJson,
-  StateError,
   textForm,
 } from "../../../engine";
 import {
@@ -321,7 +321,8 @@ export function composedSubmissionCheck(options: {
     if (toolName === SNAPSHOT_TOOL || toolName === ROLLING_SNAPSHOT_TOOL) {
       errors.push(...validateSnapshotSubmission(toolName, payload));
     }
-    if (options.batch !== undefined) errors.push(...validateChapterBatchSubmission(toolName, payload, options.batch));
+    if (options.batch !== undefined)
+      errors.push(...validateChapterBatchSubmission(toolName, payload, options.batch));
     return errors;
   };
 }

@@ -1,0 +1,14 @@
+export {
+  BookImportRunner,
+  createImportBookRunner,
+  IMPORT_RUNNER_LOG_TAG,
+  type ImportBookRunnerDeps,
+  resolveImportBookColdChunkMaxK,
+} from "./import-book-runner";
+export {
+  ImportBookLocalizedFallback,
+  ImportBookLocalizedFallbacks,
+  importBookTitleFromSource,
+  localizedNextDraftChapterTitle,
+  localizedUntitledImportedBookTitle,
+} from "./import-book-titles";
