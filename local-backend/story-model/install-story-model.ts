@@ -7,9 +7,12 @@ import type { StoryModelOptions } from "./story-model-options";
 
 const IMPORT_SCENE = "import_book_agent";
 
-/** The gateway's failure for a stage told to fail once. */
+/** The gateway's failure for a stage told to fail once: a business error as the stream's first event. */
 function failedStage(label: string): AiChatReply {
-  return { kind: "plain", code: "AI_UPSTREAM_FAILED", message: `Model failed on ${label}.` };
+  return {
+    kind: "stream",
+    frames: [{ event: { type: "error" }, code: "AI_UPSTREAM_FAILED", message: `Model failed on ${label}.` }],
+  };
 }
 
 /**

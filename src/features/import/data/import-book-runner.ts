@@ -157,7 +157,7 @@ export function resolveImportBookColdChunkMaxK(document: unknown): number {
   const value = (importBook as JsonObject)["coldChunkMaxK"];
   if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) return DEFAULT_COLD_CHUNK_MAX_K;
   // Halves away from zero; the value is positive here.
-  return Math.max(1, Math.floor(value + 0.5));
+  return Math.floor(value + 0.5);
 }
 
 export interface ImportBookRunnerDeps {

@@ -33,11 +33,15 @@ export function chapterBody(index: number, runes = 600): string {
 }
 
 /** A novel of `count` chapters under numbered headings, with a front matter line before them. */
-export function importedNovel(count: number, options: { shortChapters?: readonly number[] } = {}): string {
+export function importedNovel(
+  count: number,
+  options: { shortChapters?: readonly number[]; longChapters?: readonly number[] } = {},
+): string {
   const parts = ["内容简介：一部港口小说。", ""];
   for (let index = 1; index <= count; index++) {
     parts.push(`第${chineseNumber(index)}章 雾港${index}`);
-    parts.push(options.shortChapters?.includes(index) ? "太短的一章。" : chapterBody(index));
+    if (options.shortChapters?.includes(index)) parts.push("太短的一章。");
+    else parts.push(chapterBody(index, options.longChapters?.includes(index) ? 1500 : 600));
     parts.push("");
   }
   return parts.join("\n");
