@@ -179,6 +179,14 @@ interface BatchProgress {
   readonly progressValue: number;
 }
 
+interface BatchReading {
+  readonly stage: string;
+  readonly input: JsonObject;
+  readonly previousOutput: JsonObject;
+  readonly result: ImportBookAgentResult;
+  readonly traces: { llmRequests: JsonObject[]; toolExecutions: JsonObject[] };
+}
+
 function progressValueForStep(stepIndex: number, done: number, total: number): number {
   if (total === 0) return stepIndex / STEPS;
   const fraction = Math.min(1, Math.max(0, done / total));
@@ -550,6 +558,68 @@ class BookImportRun {
     };
   }
 
+  /**
+   * The part every stage shares: start record, batch update, snapshot usage, the agent, the
+   * completion record and the run's traces. The stage then stores its own results.
+   */
+  private async readBatch(
+    kind: ImportStageKind,
+    batch: ChapterTextBatch,
+    progress: BatchProgress,
+    logFields: JsonObject,
+    snapshotUse: { readonly inputField: string; readonly purpose: string },
+    coldPolicy?: JsonObject,
+  ): Promise<BatchReading> {
+    const s = this.state;
+    const stepName = IMPORT_STAGES[kind].stepName;
+    const stage = `${stepName} ${progress.rangeText}`;
+    const fields = { importRunId: s.importRunId, ...logFields, range: progress.rangeText };
+    const startFields = kind === "cold" ? { characterCount: batchCharacterCount(batch) } : {};
+    this.log("import stage started", { stage: stepName, ...fields, ...startFields });
+    this.send({ ...progress, status: "running" });
+    const previousOutput = this.memory();
+    recordRollingSnapshotUsage(
+      s.rollingSnapshotUsage,
+      stage,
+      snapshotUse.inputField,
+      snapshotUse.purpose,
+      s.rollingSnapshot,
+    );
+    const input = stageInput(kind, s.plan, batch, s.rollingSnapshot, coldPolicy);
+    const result = await this.runStage(kind, batch, input, progress);
+    this.log("import stage completed", {
+      stage: stepName,
+      elapsedMs: result.elapsedMs,
+      ...fields,
+      ...this.completionFields(result),
+    });
+    const traces = this.recordAgentRun(result);
+    return { stage, input, previousOutput, result, traces };
+  }
+
+  /** The report step of a finished stage; the request numbers move on past its requests. */
+  private finishBatch(
+    reading: BatchReading,
+    description: string,
+    output: JsonObject,
+    changes: ReportChange[],
+  ) {
+    const s = this.state;
+    s.steps.push(
+      this.agentStep(
+        reading.stage,
+        description,
+        reading.input,
+        reading.previousOutput,
+        output,
+        changes,
+        reading.result,
+        reading.traces,
+      ),
+    );
+    s.nextLlmRequestIndex += reading.result.llmRequests.length;
+  }
+
   private async readColdChunks(): Promise<void> {
     const s = this.state;
     // A resume that already finished cold batches keeps the cap they were cut with, so no
@@ -568,66 +638,37 @@ class BookImportRun {
       this.checkCancelled();
       const batch = batches[i]!;
       const range = batch.range.toString();
-      const stage = `${IMPORT_STAGES.cold.stepName} ${range}`;
-      const fields = { importRunId: s.importRunId, batchIndex: i + 1, batchTotal: batches.length, range };
-      this.log("import stage started", {
-        stage: IMPORT_STAGES.cold.stepName,
-        ...fields,
-        characterCount: batchCharacterCount(batch),
-      });
-      this.send({
-        stepIndex: 2,
-        status: "running",
-        messageKey: "import_cold_batch",
-        rangeText: range,
-        index: i + 1,
-        total: batches.length,
-        unitKey: "batch",
-        progressValue: progressValueForStep(2, i, batches.length),
-      });
-      const previousOutput = this.memory();
-      recordRollingSnapshotUsage(
-        s.rollingSnapshotUsage,
-        stage,
-        "previousRollingSnapshot",
-        "Carry compressed early-chapter history into the next cold chunk.",
-        s.rollingSnapshot,
+      const reading = await this.readBatch(
+        "cold",
+        batch,
+        {
+          stepIndex: 2,
+          messageKey: "import_cold_batch",
+          rangeText: range,
+          index: i + 1,
+          total: batches.length,
+          unitKey: "batch",
+          progressValue: progressValueForStep(2, i, batches.length),
+        },
+        { batchIndex: i + 1, batchTotal: batches.length },
+        {
+          inputField: "previousRollingSnapshot",
+          purpose: "Carry compressed early-chapter history into the next cold chunk.",
+        },
+        policy,
       );
-      const input = stageInput("cold", s.plan, batch, s.rollingSnapshot, policy);
-      const result = await this.runStage("cold", batch, input, {
-        stepIndex: 2,
-        messageKey: "import_cold_batch",
-        rangeText: range,
-        index: i + 1,
-        total: batches.length,
-        unitKey: "batch",
-        progressValue: progressValueForStep(2, i, batches.length),
-      });
-      this.log("import stage completed", {
-        stage: IMPORT_STAGES.cold.stepName,
-        elapsedMs: result.elapsedMs,
-        ...fields,
-        ...this.completionFields(result),
-      });
-      const traces = this.recordAgentRun(result);
-      s.rollingSnapshot = stringFromSubmission(result, ROLLING_SNAPSHOT_TOOL);
-      s.steps.push(
-        this.agentStep(
-          stage,
-          "Import agent compressed a cold complete-chapter chunk and updated rolling memory.",
-          input,
-          previousOutput,
-          this.memory(),
-          [
-            { field: "rollingSnapshot", description: `Updated cold memory through ${range}.` },
-            {
-              field: "bookContract/mainLine/importEvidence",
-              description: "Replaced canonical import writing artifacts from submit_import_plan_update.",
-            },
-          ],
-          result,
-          traces,
-        ),
+      s.rollingSnapshot = stringFromSubmission(reading.result, ROLLING_SNAPSHOT_TOOL);
+      this.finishBatch(
+        reading,
+        "Import agent compressed a cold complete-chapter chunk and updated rolling memory.",
+        this.memory(),
+        [
+          { field: "rollingSnapshot", description: `Updated cold memory through ${range}.` },
+          {
+            field: "bookContract/mainLine/importEvidence",
+            description: "Replaced canonical import writing artifacts from submit_import_plan_update.",
+          },
+        ],
       );
       if (batch.range.end === s.plan.snapshotTo && s.rollingSnapshot !== "") {
         await writeSnapshot(
@@ -639,7 +680,6 @@ class BookImportRun {
           s.plan.snapshotTo,
         );
       }
-      s.nextLlmRequestIndex += result.llmRequests.length;
       s.completedColdBatches = i + 1;
       this.handOutCheckpoint();
     }
@@ -655,46 +695,28 @@ class BookImportRun {
       this.checkCancelled();
       const batch = batchForRange(s.cleanup.chapters, groups[j]!);
       const range = batch.range.toString();
-      const stage = `${IMPORT_STAGES.recent.stepName} ${range}`;
-      const fields = { importRunId: s.importRunId, groupIndex: j + 1, groupTotal: groups.length, range };
-      this.log("import stage started", { stage: IMPORT_STAGES.recent.stepName, ...fields });
-      const progress: BatchProgress = {
-        stepIndex: 3,
-        messageKey: "import_recent_batch",
-        rangeText: range,
-        index: j + 1,
-        total: groups.length,
-        unitKey: "group",
-        progressValue: progressValueForStep(3, j, groups.length),
-      };
-      this.send({ ...progress, status: "running" });
-      const previousOutput = this.memory();
-      recordRollingSnapshotUsage(
-        s.rollingSnapshotUsage,
-        stage,
-        "previousSnapshot",
-        "Carry compressed cold history while reading recent chapter batch.",
-        s.rollingSnapshot,
+      const reading = await this.readBatch(
+        "recent",
+        batch,
+        {
+          stepIndex: 3,
+          messageKey: "import_recent_batch",
+          rangeText: range,
+          index: j + 1,
+          total: groups.length,
+          unitKey: "group",
+          progressValue: progressValueForStep(3, j, groups.length),
+        },
+        { groupIndex: j + 1, groupTotal: groups.length },
+        {
+          inputField: "previousSnapshot",
+          purpose: "Carry compressed cold history while reading recent chapter batch.",
+        },
       );
-      const input = stageInput("recent", s.plan, batch, s.rollingSnapshot);
-      const result = await this.runStage("recent", batch, input, progress);
-      this.log("import stage completed", {
-        stage: IMPORT_STAGES.recent.stepName,
-        elapsedMs: result.elapsedMs,
-        ...fields,
-        ...this.completionFields(result),
-      });
-      const traces = this.recordAgentRun(result);
       const summariesBefore = s.summaries.length;
       const snapshotsBefore = s.snapshots.length;
-      await writeSummaries(
-        this.runner.repository,
-        s.bookId,
-        s.chapterMap,
-        s.summaries,
-        result.submissions[SUMMARIES_TOOL],
-      );
-      s.rollingSnapshot = stringFromSubmission(result, SNAPSHOT_TOOL);
+      await this.writeStageSummaries(reading.result);
+      s.rollingSnapshot = stringFromSubmission(reading.result, SNAPSHOT_TOOL);
       await writeSnapshot(
         this.runner.repository,
         { range },
@@ -705,33 +727,37 @@ class BookImportRun {
       );
       const newSummaries = s.summaries.slice(summariesBefore);
       const newSnapshots = s.snapshots.slice(snapshotsBefore);
-      s.steps.push(
-        this.agentStep(
-          stage,
-          "Import agent produced per-chapter summaries and native snapshot for an aligned recent batch.",
-          input,
-          previousOutput,
-          { ...this.memory(), newSummaries, newSnapshots },
-          [
-            {
-              field: "chapter_summaries",
-              description: `Persisted chapter summaries for ${range}.`,
-              value: newSummaries.length,
-            },
-            {
-              field: "chapter_snapshots",
-              description: `Persisted native snapshot at chapter ${batch.range.end}.`,
-              value: newSnapshots.length,
-            },
-          ],
-          result,
-          traces,
-        ),
+      this.finishBatch(
+        reading,
+        "Import agent produced per-chapter summaries and native snapshot for an aligned recent batch.",
+        { ...this.memory(), newSummaries, newSnapshots },
+        [
+          {
+            field: "chapter_summaries",
+            description: `Persisted chapter summaries for ${range}.`,
+            value: newSummaries.length,
+          },
+          {
+            field: "chapter_snapshots",
+            description: `Persisted native snapshot at chapter ${batch.range.end}.`,
+            value: newSnapshots.length,
+          },
+        ],
       );
-      s.nextLlmRequestIndex += result.llmRequests.length;
       s.completedRecentBatches = j + 1;
       this.handOutCheckpoint();
     }
+  }
+
+  private writeStageSummaries(result: ImportBookAgentResult): Promise<void> {
+    const s = this.state;
+    return writeSummaries(
+      this.runner.repository,
+      s.bookId,
+      s.chapterMap,
+      s.summaries,
+      result.submissions[SUMMARIES_TOOL],
+    );
   }
 
   private async readFinalHotBatch(): Promise<void> {
@@ -740,76 +766,49 @@ class BookImportRun {
     if (s.finalHotDone === 1 || hotRange.isEmpty) return;
     this.checkCancelled();
     this.intro(4, "import_final_hot_intro", 4 / STEPS);
-    const batch = batchForRange(s.cleanup.chapters, hotRange);
-    const range = hotRange.toString();
-    const stage = `${IMPORT_STAGES.finalHot.stepName} ${range}`;
-    const fields = { importRunId: s.importRunId, batchIndex: 1, batchTotal: 1, range };
-    this.log("import stage started", { stage: IMPORT_STAGES.finalHot.stepName, ...fields });
-    const progress: BatchProgress = {
-      stepIndex: 4,
-      messageKey: "import_final_hot_batch",
-      rangeText: range,
-      index: 1,
-      total: 1,
-      unitKey: "group",
-      progressValue: 4 / STEPS,
-    };
-    this.send({ ...progress, status: "running" });
-    const previousOutput = this.memory();
-    recordRollingSnapshotUsage(
-      s.rollingSnapshotUsage,
-      stage,
-      "latestSnapshot",
-      "Carry compressed earlier history while reading the final hot batch.",
-      s.rollingSnapshot,
+    const reading = await this.readBatch(
+      "finalHot",
+      batchForRange(s.cleanup.chapters, hotRange),
+      {
+        stepIndex: 4,
+        messageKey: "import_final_hot_batch",
+        rangeText: hotRange.toString(),
+        index: 1,
+        total: 1,
+        unitKey: "group",
+        progressValue: 4 / STEPS,
+      },
+      { batchIndex: 1, batchTotal: 1 },
+      {
+        inputField: "latestSnapshot",
+        purpose: "Carry compressed earlier history while reading the final hot batch.",
+      },
     );
-    const input = stageInput("finalHot", s.plan, batch, s.rollingSnapshot);
-    const result = await this.runStage("finalHot", batch, input, progress);
-    this.log("import stage completed", {
-      stage: IMPORT_STAGES.finalHot.stepName,
-      elapsedMs: result.elapsedMs,
-      ...fields,
-      ...this.completionFields(result),
-    });
-    const traces = this.recordAgentRun(result);
     const summariesBefore = s.summaries.length;
     const handoffsBefore = s.hotHandoffs.length;
-    await writeSummaries(
-      this.runner.repository,
-      s.bookId,
-      s.chapterMap,
-      s.summaries,
-      result.submissions[SUMMARIES_TOOL],
-    );
+    await this.writeStageSummaries(reading.result);
     await writeHotHandoff(
       this.runner.repository,
       s.bookId,
       s.hotHandoffs,
-      result.submissions[HOT_HANDOFF_TOOL],
+      reading.result.submissions[HOT_HANDOFF_TOOL],
       s.openChapter.chapterIndex,
     );
     const newSummaries = s.summaries.slice(summariesBefore);
     const newHotHandoffs = s.hotHandoffs.slice(handoffsBefore);
-    s.steps.push(
-      this.agentStep(
-        stage,
-        "Import agent produced high-fidelity final hot summaries and continuation handoff.",
-        input,
-        previousOutput,
-        { ...this.memory(), newSummaries, newHotHandoffs },
-        [
-          {
-            field: "chapter_summaries",
-            description: "Persisted final hot chapter summaries.",
-            value: newSummaries.length,
-          },
-          { field: "hotHandoffs", description: "Persisted final hot handoff.", value: newHotHandoffs.length },
-        ],
-        result,
-        traces,
-      ),
+    this.finishBatch(
+      reading,
+      "Import agent produced high-fidelity final hot summaries and continuation handoff.",
+      { ...this.memory(), newSummaries, newHotHandoffs },
+      [
+        {
+          field: "chapter_summaries",
+          description: "Persisted final hot chapter summaries.",
+          value: newSummaries.length,
+        },
+        { field: "hotHandoffs", description: "Persisted final hot handoff.", value: newHotHandoffs.length },
+      ],
     );
-    s.nextLlmRequestIndex += result.llmRequests.length;
     s.finalHotDone = 1;
     this.handOutCheckpoint();
   }
