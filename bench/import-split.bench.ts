@@ -1,10 +1,19 @@
-import { bench, describe } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, bench, describe } from "vitest";
+import { AppDatabase } from "../src/core/db";
 import {
   CHAPTER_HEADING_PATTERN,
   ImportBookChapterCleaner,
   ImportBookPlanner,
   RegexTextChunker,
 } from "../src/engine/import-book/index";
+import { persistImportedBook } from "../src/features/import/data/import-book-persistence";
+import { parseImportText, sourceTextHash } from "../src/features/import/data/import-book-runner";
+import { coldBatches } from "../src/features/import/data/import-book-stages";
+import { compactJson, textHash } from "../src/features/taleworks/data/repositories";
+import { createNodeSqlOpener } from "../src/platform/node";
 
 // A 5 MB (UTF-8) novel of 2,000 chapters with CR LF line ends, indented paragraphs and body
 // lines that begin with 第 (prose, not headings). Built deterministically.
@@ -61,4 +70,128 @@ describe(`import of a ${(bytes / 1024 / 1024).toFixed(1)} MB novel of ${CHAPTERS
     for (const _ of text.matchAll(CHAPTER_HEADING_PATTERN)) count++;
     if (count !== CHAPTERS) throw new Error("floor lost headings");
   });
+});
+
+// The runner's parse step: the sliced hash, split and clean, the plan and the cold batches, with
+// the thread handed back between slices. Each slice must stay under 50 ms on the page's thread.
+async function parseStep(yieldSlice: () => Promise<void>): Promise<number> {
+  await sourceTextHash(text, yieldSlice);
+  const { cleanup, plan } = await parseImportText(text, yieldSlice);
+  await yieldSlice();
+  return coldBatches(cleanup.chapters, plan.coldRange, 50).length;
+}
+
+const immediate = () => Promise.resolve();
+{
+  const slices: number[] = [];
+  let started = performance.now();
+  await parseStep(async () => {
+    const now = performance.now();
+    slices.push(now - started);
+    started = now;
+  });
+  slices.push(performance.now() - started);
+  const longest = Math.max(...slices);
+  console.log(`parse step: ${slices.length} slices, the longest ${longest.toFixed(1)} ms (goal at most 50 ms)`);
+}
+
+describe(`the import run's parse step over the ${(bytes / 1024 / 1024).toFixed(1)} MB novel`, () => {
+  bench("parse step in slices (hash, split, clean, plan, cold batches)", async () => {
+    await parseStep(immediate);
+  });
+  bench("floor: one pass of the heading pattern", () => {
+    let count = 0;
+    for (const _ of text.matchAll(CHAPTER_HEADING_PATTERN)) count++;
+    if (count !== CHAPTERS) throw new Error("floor lost headings");
+  });
+});
+
+// Persisting the 2,000 chapters: the run's transaction through the repositories against the same
+// rows written by raw statements in one transaction.
+const directory = mkdtempSync(join(tmpdir(), "import-persist-bench-"));
+const opener = createNodeSqlOpener(directory);
+afterAll(async () => {
+  await opener.closeAll();
+  rmSync(directory, { recursive: true, force: true });
+});
+let files = 0;
+function newDatabase(): AppDatabase {
+  files += 1;
+  return new AppDatabase((options) => opener.open(`accounts/persist-${files}.sqlite`, options));
+}
+const chapters = cleaner.clean(chunker.splitIntoChapters(text)).chapters;
+const repositoryDb = newDatabase();
+const rawDb = newDatabase();
+let runs = 0;
+
+async function persistRaw(db: AppDatabase, run: number): Promise<void> {
+  const bookId = `book_raw_${run}`;
+  await db.transaction(async (tx) => {
+    const sql = tx.executor;
+    await sql.execute(
+      "INSERT INTO account_db_meta (account_id, schema_version, payload, created_at_ms, updated_at_ms) VALUES ('bench', 1, '{}', 1, 1) ON CONFLICT(account_id) DO UPDATE SET updated_at_ms = 1",
+    );
+    await sql.execute("INSERT INTO books (id, title, payload, created_at_ms, updated_at_ms) VALUES (?, 'T', '{}', 1, 1)", [bookId]);
+    await sql.execute(
+      "INSERT INTO volumes (book_id, id, volume_index, title, visible, created_at_ms, updated_at_ms) VALUES (?, 0, 0, NULL, 0, 1, 1)",
+      [bookId],
+    );
+    await sql.execute(
+      "INSERT INTO book_local_counters (book_id, counter_name, next_value, updated_at_ms) VALUES (?, 'chapter_id', ?, 1), (?, 'volume_id', 1, 1)",
+      [bookId, chapters.length + 1, bookId],
+    );
+    for (const chapter of chapters) {
+      const id = chapter.index - 1;
+      const revisionId = `rev_${run}_${id}`;
+      const hash = textHash(chapter.content);
+      await sql.execute(
+        "INSERT INTO novel_chapters (id, book_id, chapter_index, volume_id, title, status, accepted_revision_id, draft_revision_id, payload, created_at_ms, updated_at_ms) VALUES (?, ?, ?, 0, ?, 'committed', ?, ?, ?, 1, 1)",
+        [id, bookId, chapter.index, chapter.title, revisionId, revisionId, compactJson({ source: "import" })],
+      );
+      await sql.execute(
+        "INSERT INTO novel_chapter_revisions (id, book_id, chapter_id, sequence, plain_text, text_hash, payload, created_at_ms) VALUES (?, ?, ?, 0, ?, ?, ?, 1)",
+        [revisionId, bookId, id, chapter.content, hash, compactJson({ source: "import", idempotencyKey: `k:${id}` })],
+      );
+      await sql.execute(
+        "INSERT INTO chapter_fts (book_id, chapter_id, revision_id, chapter_index, text_hash, text) VALUES (?, ?, ?, ?, ?, ?)",
+        [bookId, id, revisionId, chapter.index, hash, chapter.content],
+      );
+      for (const action of ["write_draft", "commit_chapter"]) {
+        await sql.execute(
+          "INSERT INTO agent_activity_logs (id, book_id, action, target_type, target_id, after_hash, payload, created_at_ms) VALUES (?, ?, ?, 'chapter', ?, ?, '{}', 1)",
+          [`activity_${run}_${id}_${action}`, bookId, action, String(id), hash],
+        );
+      }
+    }
+    await sql.execute(
+      "INSERT INTO novel_chapters (id, book_id, chapter_index, volume_id, title, status, payload, created_at_ms, updated_at_ms) VALUES (?, ?, ?, 0, 'next', 'draft', '{}', 1, 1)",
+      [chapters.length, bookId, chapters.length + 1],
+    );
+  });
+}
+
+describe(`storing the ${CHAPTERS} imported chapters on a better-sqlite3 file`, () => {
+  bench(
+    "the import's persistence transaction (goal at most 4x the raw statements)",
+    async () => {
+      runs += 1;
+      await persistImportedBook(repositoryDb, {
+        accountId: "bench",
+        importRunId: `import_bench_${runs}`,
+        sourceName: "bench.txt",
+        rawText: "",
+        chapters,
+        writingLanguageName: "Simplified Chinese",
+      });
+    },
+    { iterations: 3, warmupIterations: 1 },
+  );
+  bench(
+    "floor: the same rows by raw statements in one transaction",
+    async () => {
+      runs += 1;
+      await persistRaw(rawDb, runs);
+    },
+    { iterations: 3, warmupIterations: 1 },
+  );
 });

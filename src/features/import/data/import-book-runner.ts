@@ -179,6 +179,38 @@ interface BatchProgress {
   readonly progressValue: number;
 }
 
+/**
+ * The lower-case hex SHA-256 of the text's UTF-8 bytes, taken in slices with the thread handed
+ * back between them, so a long novel does not freeze the page.
+ */
+export async function sourceTextHash(rawText: string, yieldSlice: () => Promise<void>): Promise<string> {
+  const hash = sha256.create();
+  const encoder = new TextEncoder();
+  let at = 0;
+  while (at < rawText.length) {
+    let end = Math.min(rawText.length, at + HASH_SLICE_UNITS);
+    // Never cut between the two halves of a surrogate pair.
+    const last = rawText.charCodeAt(end - 1);
+    if (end < rawText.length && last >= 0xd800 && last <= 0xdbff) end--;
+    hash.update(encoder.encode(rawText.slice(at, end)));
+    at = end;
+    if (at < rawText.length) await yieldSlice();
+  }
+  return bytesToHex(hash.digest());
+}
+
+/** Split, clean and plan, each slice after the thread was handed back. */
+export async function parseImportText(
+  rawText: string,
+  yieldSlice: () => Promise<void>,
+): Promise<{ cleanup: ImportBookCleanupResult; plan: ImportBookPlan }> {
+  await yieldSlice();
+  const cleanup = parseAndClean(rawText);
+  if (cleanup.chapters.length === 0) throw new StateError("Import text did not contain any usable chapters.");
+  await yieldSlice();
+  return { cleanup, plan: new ImportBookPlanner().build(cleanup.chapters.length) };
+}
+
 interface BatchReading {
   readonly stage: string;
   readonly input: JsonObject;
@@ -292,22 +324,8 @@ class BookImportRun {
     return this.verify(sourceName, rawText);
   }
 
-  /** The text's hash, taken in slices so a long novel does not hold the page's thread. */
-  private async sourceHash(rawText: string): Promise<string> {
-    const hash = sha256.create();
-    const encoder = new TextEncoder();
-    const yieldSlice = this.deps.yieldSlice ?? yieldToEventLoop;
-    let at = 0;
-    while (at < rawText.length) {
-      let end = Math.min(rawText.length, at + HASH_SLICE_UNITS);
-      // Never cut between the two halves of a surrogate pair.
-      const last = rawText.charCodeAt(end - 1);
-      if (end < rawText.length && last >= 0xd800 && last <= 0xdbff) end--;
-      hash.update(encoder.encode(rawText.slice(at, end)));
-      at = end;
-      if (at < rawText.length) await yieldSlice();
-    }
-    return bytesToHex(hash.digest());
+  private sourceHash(rawText: string): Promise<string> {
+    return sourceTextHash(rawText, this.deps.yieldSlice ?? yieldToEventLoop);
   }
 
   private async parseAndPersist(sourceName: string, rawText: string, sourceHash: string): Promise<void> {
