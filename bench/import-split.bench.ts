@@ -92,7 +92,9 @@ const immediate = () => Promise.resolve();
   });
   slices.push(performance.now() - started);
   const longest = Math.max(...slices);
-  console.log(`parse step: ${slices.length} slices, the longest ${longest.toFixed(1)} ms (goal at most 50 ms)`);
+  console.log(
+    `parse step: ${slices.length} slices, the longest ${longest.toFixed(1)} ms (goal at most 50 ms)`,
+  );
 }
 
 describe(`the import run's parse step over the ${(bytes / 1024 / 1024).toFixed(1)} MB novel`, () => {
@@ -131,7 +133,10 @@ async function persistRaw(db: AppDatabase, run: number): Promise<void> {
     await sql.execute(
       "INSERT INTO account_db_meta (account_id, schema_version, payload, created_at_ms, updated_at_ms) VALUES ('bench', 1, '{}', 1, 1) ON CONFLICT(account_id) DO UPDATE SET updated_at_ms = 1",
     );
-    await sql.execute("INSERT INTO books (id, title, payload, created_at_ms, updated_at_ms) VALUES (?, 'T', '{}', 1, 1)", [bookId]);
+    await sql.execute(
+      "INSERT INTO books (id, title, payload, created_at_ms, updated_at_ms) VALUES (?, 'T', '{}', 1, 1)",
+      [bookId],
+    );
     await sql.execute(
       "INSERT INTO volumes (book_id, id, volume_index, title, visible, created_at_ms, updated_at_ms) VALUES (?, 0, 0, NULL, 0, 1, 1)",
       [bookId],
@@ -150,7 +155,14 @@ async function persistRaw(db: AppDatabase, run: number): Promise<void> {
       );
       await sql.execute(
         "INSERT INTO novel_chapter_revisions (id, book_id, chapter_id, sequence, plain_text, text_hash, payload, created_at_ms) VALUES (?, ?, ?, 0, ?, ?, ?, 1)",
-        [revisionId, bookId, id, chapter.content, hash, compactJson({ source: "import", idempotencyKey: `k:${id}` })],
+        [
+          revisionId,
+          bookId,
+          id,
+          chapter.content,
+          hash,
+          compactJson({ source: "import", idempotencyKey: `k:${id}` }),
+        ],
       );
       await sql.execute(
         "INSERT INTO chapter_fts (book_id, chapter_id, revision_id, chapter_index, text_hash, text) VALUES (?, ?, ?, ?, ?, ?)",

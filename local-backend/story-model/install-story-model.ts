@@ -7,12 +7,9 @@ import type { StoryModelOptions } from "./story-model-options";
 
 const IMPORT_SCENE = "import_book_agent";
 
-/** The gateway's failure for a stage told to fail once: a business error as the stream's first event. */
+/** The gateway's failure for a stage told to fail once. */
 function failedStage(label: string): AiChatReply {
-  return {
-    kind: "stream",
-    frames: [{ event: { type: "error" }, code: "AI_UPSTREAM_FAILED", message: `Model failed on ${label}.` }],
-  };
+  return { kind: "failure", code: "AI_UPSTREAM_FAILED", message: `Model failed on ${label}.` };
 }
 
 /**

@@ -48,7 +48,10 @@ function revisedArtifacts(extras: JsonRecord, direction: string, zh: boolean) {
  * One round of the imported book's kickoff: it reads the import result, asks the writer where
  * the next chapters should go, then writes the revised writing artifacts and proposes ready.
  */
-export function importedKickoffTurn(request: StoryModelRequest, options: ResolvedStoryModelOptions): StoryModelTurn {
+export function importedKickoffTurn(
+  request: StoryModelRequest,
+  options: ResolvedStoryModelOptions,
+): StoryModelTurn {
   const messages = readMessages(request.messages);
   const meta = record(request.context?.["meta"]);
   const extras = record(meta["extras"]);
@@ -84,17 +87,27 @@ export function importedKickoffTurn(request: StoryModelRequest, options: Resolve
   }
   const read = results.find((result) => result.name === READ_RESULT);
   if (read !== undefined || (readBefore && messages.at(-1)?.role === "user")) {
-    const latest = Number(record(read?.result ?? {})["latestImportedChapterIndex"] ?? extras["latestImportedChapterIndex"]) || 0;
-    return turn(request, window, zh ? `导入的前${latest}章我看过了。` : `I have read the ${latest} imported chapters.`, [
-      {
-        name: ASK,
-        input: {
-          question: zh ? `第${target}章起，故事往哪个方向走？` : `Where should the story go from chapter ${target}?`,
-          options: directionOptions(zh),
-          allowCustom: true,
+    const latest =
+      Number(
+        record(read?.result ?? {})["latestImportedChapterIndex"] ?? extras["latestImportedChapterIndex"],
+      ) || 0;
+    return turn(
+      request,
+      window,
+      zh ? `导入的前${latest}章我看过了。` : `I have read the ${latest} imported chapters.`,
+      [
+        {
+          name: ASK,
+          input: {
+            question: zh
+              ? `第${target}章起，故事往哪个方向走？`
+              : `Where should the story go from chapter ${target}?`,
+            options: directionOptions(zh),
+            allowCustom: true,
+          },
         },
-      },
-    ]);
+      ],
+    );
   }
   return turn(request, window, zh ? "先看一下导入结果。" : "Let me look at the import result first.", [
     { name: READ_RESULT, input: {} },

@@ -3,6 +3,7 @@ import { historyQuestionTurn, writeTurn } from "./chat-turns";
 import { compactionTurn } from "./compaction-turn";
 import { importBookAgentTurn } from "./import-book-turn";
 import { briefTurn, reviewTurn, snapshotTurn, summaryTurn } from "./job-turns";
+import { importedKickoffTurn } from "./kickoff-imported-turn";
 import { kickoffTurn } from "./kickoff-turn";
 import type { StoryModelRequest, StoryModelTurn } from "./model-request";
 import {
@@ -24,6 +25,7 @@ const SCENES: Readonly<Record<string, SceneModel>> = {
   write_turn: writeTurn,
   history_chapter_qa: historyQuestionTurn,
   import_book_agent: importBookAgentTurn,
+  kickoff_turn_imported_book: importedKickoffTurn,
 };
 
 /** The scene keys the story model answers. */

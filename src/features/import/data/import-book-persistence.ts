@@ -105,7 +105,8 @@ async function persistChapters(
       chapter.content,
       chapter.title,
     );
-    await story.commitChapter(bookId, ref.chapterId, saved.revisionId);
+    // The book is new in this transaction: its chapters have no older index rows.
+    await story.commitChapter(bookId, ref.chapterId, saved.revisionId, { newChapter: true });
     const persisted: PersistedChapter = {
       chapterId: ref.chapterId,
       chapterIndex: chapter.index,

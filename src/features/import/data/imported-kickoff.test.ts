@@ -67,7 +67,9 @@ describe("the imported book's kickoff over the stand-in", () => {
     const question = asked.pendingQuestions[0]!;
     expect(question.options.length).toBe(3);
 
-    const ready = await lastSession(engine.answerKickoffQuestionStream(result.importRunId, question.options[1]!));
+    const ready = await lastSession(
+      engine.answerKickoffQuestionStream(result.importRunId, question.options[1]!),
+    );
     expect(ready.ready).toBe(true);
     expect(ready.pendingReadyToolCallId).toBeDefined();
     const extras = ready.meta.contractDraft.extras;

@@ -212,8 +212,17 @@ export class TaleworksStoryRepository {
     });
   }
 
-  /** Makes the revision (by default the draft) the accepted text and indexes it for search. */
-  async commitChapter(bookId: string, chapterId: number, revisionId?: string | null): Promise<void> {
+  /**
+   * Makes the revision (by default the draft) the accepted text and indexes it for search.
+   * `newChapter` tells that the chapter was created in the caller's transaction, so no older
+   * index row of it can exist.
+   */
+  async commitChapter(
+    bookId: string,
+    chapterId: number,
+    revisionId?: string | null,
+    options: { readonly newChapter?: boolean } = {},
+  ): Promise<void> {
     await this.db.transaction(async (tx) => {
       const chapter = await this._loadChapter(tx, bookId, chapterId);
       const target = revisionId ?? chapter.draft_revision_id;
@@ -240,7 +249,7 @@ export class TaleworksStoryRepository {
         .where("book_id", "=", bookId)
         .where("id", "=", chapterId)
         .execute();
-      await this._indexAcceptedChapter(tx, chapter, revision);
+      await this._indexAcceptedChapter(tx, chapter, revision, options);
       await this._writeActivityLog(tx, {
         bookId,
         action: "commit_chapter",
@@ -397,6 +406,7 @@ export class TaleworksStoryRepository {
     tx: AccountDb,
     chapter: DbNovelChapter,
     revision: DbNovelChapterRevision,
+    options: { readonly newChapter?: boolean },
   ): Promise<void> {
     const located = await tx.executor.execute<{ rowid: number }>(
       "SELECT rowid FROM novel_chapters WHERE book_id = ? AND id = ?",
@@ -408,7 +418,11 @@ export class TaleworksStoryRepository {
         ? 0
         : (await tx.executor.execute(DELETE_INDEX_ROW_BY_ROWID, [rowid, chapter.book_id, chapter.id]))
             .changes;
-    if (byRowid === 0) await tx.executor.execute(DELETE_INDEX_ROWS, [chapter.book_id, chapter.id]);
+    // The fallback scans the whole index (its columns are unindexed): storing a long new book
+    // through it would be quadratic, and a chapter created in the caller's transaction has no row.
+    if (byRowid === 0 && !options.newChapter) {
+      await tx.executor.execute(DELETE_INDEX_ROWS, [chapter.book_id, chapter.id]);
+    }
     const values = [
       chapter.book_id,
       chapter.id,
