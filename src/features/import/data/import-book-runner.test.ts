@@ -7,12 +7,12 @@ import { AiModelTurnCancelled, AiTurnCancellationController, type JsonObject } f
 import type { SqlParam } from "../../../platform/sql";
 import { type EngineScopeHarness, startEngineScope } from "../../taleworks/__fixtures__/engine-scope";
 import { taleworksLlmGatewayProvider } from "../../taleworks/data/index";
+import { chapterBody, deepSentence, importedNovel } from "./__fixtures__/imported-novel";
 import type {
   ImportBookProgressUpdate,
   ImportBookRunCheckpoint,
   ImportBookRunResult,
-} from "../../writing/data/import/import-book-runner-port";
-import { chapterBody, deepSentence, importedNovel } from "./__fixtures__/imported-novel";
+} from "./import-book-run-types";
 import { createImportBookRunner, IMPORT_RUNNER_LOG_TAG } from "./index";
 
 interface RunRecord {

@@ -25,14 +25,6 @@ import {
 } from "../../../engine/import-book/index";
 import { runeLength } from "../../../engine/support/text";
 import { DriftTaleworksRepository, newStorageId, type StorageIdSource } from "../../taleworks/data/index";
-import type {
-  ImportBookProgressUpdate,
-  ImportBookRunCheckpoint,
-  ImportBookRunner,
-  ImportBookRunnerInput,
-  ImportBookRunRequest,
-  ImportBookRunResult,
-} from "../../writing/data/import/import-book-runner-port";
 import {
   type OpenChapter,
   persistImportedBook,
@@ -48,6 +40,14 @@ import {
   recordRollingSnapshotUsage,
   reportStepJson,
 } from "./import-book-report";
+import type {
+  ImportBookProgressUpdate,
+  ImportBookRunCheckpoint,
+  ImportBookRunner,
+  ImportBookRunnerInput,
+  ImportBookRunRequest,
+  ImportBookRunResult,
+} from "./import-book-run-types";
 import {
   applyPlanUpdate,
   batchCharacterCount,

@@ -1,3 +1,13 @@
+export type {
+  ImportBookProgressStatusText,
+  ImportBookProgressUpdate,
+  ImportBookRunCheckpoint,
+  ImportBookRunner,
+  ImportBookRunnerInput,
+  ImportBookRunRequest,
+  ImportBookRunResult,
+  ImportBookServices,
+} from "./import-book-run-types";
 export {
   BookImportRunner,
   createImportBookRunner,
