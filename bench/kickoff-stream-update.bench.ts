@@ -3,14 +3,12 @@ import { BookKickoffSession, KickoffMeta, KickoffRawMessage, KickoffTurnStreamUp
 import {
   _kickoffStateFromSession,
   KickoffDebugClock,
-  KickoffDebugTraceState,
   kickoffDebugAppendRawServerEvent,
   kickoffDebugRecordActions,
   kickoffDebugRecordPreview,
-  kickoffDebugRecordStart,
   kickoffUpdateActionCalls,
-  newKickoffDebugTurn,
 } from "../src/features/writing/data";
+import { KICKOFF_BENCH_IDS, kickoffTraceAtBounds } from "./__fixtures__/kickoff-trace";
 
 // One stream update of a kickoff conversation of 400 stored messages, as the controller handles
 // it: the kickoff state rebuilt from the update's session, plus the trace's raw event, preview
@@ -66,24 +64,10 @@ const session = (raw: KickoffRawMessage[]) =>
 
 const previousSession = session(transcript(MESSAGES));
 const clock = new KickoffDebugClock(() => new Date(T0));
-const ids = { sessionId: "kickoff_bench", debugTurnId: "kickoff_turn_99", userMessageId: "m99" };
+const ids = KICKOFF_BENCH_IDS;
 
 // A trace at its bounds: 20 turns, 500 events, the newest turn with 1,000 raw events.
-let trace = KickoffDebugTraceState.empty;
-for (let t = 80; t < 100; t++) {
-  const turn = newKickoffDebugTurn({
-    turnId: `kickoff_turn_${t}`,
-    userMessageId: `m${t}`,
-    input: "idea",
-    requestPayload: {},
-    startedAt: new Date(T0 + t),
-  });
-  trace = kickoffDebugRecordStart("success", false, "kickoff_bench", trace, turn, clock);
-}
-for (let i = 0; i < 1_000; i++) {
-  trace = kickoffDebugAppendRawServerEvent({ type: "content_delta", text: "雾" }, trace, "m99");
-  trace = kickoffDebugRecordPreview({ type: "content_delta" }, "雾", trace, ids, clock);
-}
+const trace = kickoffTraceAtBounds(clock, T0);
 const previous = _kickoffStateFromSession(previousSession).copyWith({ status: "running", debugTrace: trace });
 
 // The update's session holds the turn's new assistant message with a new tool call.

@@ -4,16 +4,12 @@ import { type Entry, tavroCoreProvider } from "../src/core/scope";
 import { KickoffViewModel } from "../src/features/kickoff/application";
 import {
   KickoffDebugClock,
-  KickoffDebugTraceState,
   KickoffFlowState,
-  kickoffDebugAppendRawServerEvent,
-  kickoffDebugRecordPreview,
-  kickoffDebugRecordStart,
   NovelChatMessage,
-  newKickoffDebugTurn,
   novelStudioControllerProvider,
 } from "../src/features/writing/data";
 import { AppLocalizationsEn } from "../src/l10n/tables/en";
+import { kickoffTraceAtBounds } from "./__fixtures__/kickoff-trace";
 
 // One refresh of the kickoff page's view model, as it runs on every streamed delta: a
 // 300-message conversation and a live trace at its bounds (20 turns, 500 events). Goal: at most
@@ -33,23 +29,7 @@ const messages = Array.from(
     }),
 );
 
-const clock = new KickoffDebugClock(() => new Date(T0));
-const ids = { sessionId: "kickoff_bench", debugTurnId: "kickoff_turn_99", userMessageId: "m99" };
-let trace = KickoffDebugTraceState.empty;
-for (let t = 80; t < 100; t++) {
-  const turn = newKickoffDebugTurn({
-    turnId: `kickoff_turn_${t}`,
-    userMessageId: `m${t}`,
-    input: "idea",
-    requestPayload: {},
-    startedAt: new Date(T0 + t),
-  });
-  trace = kickoffDebugRecordStart("success", false, "kickoff_bench", trace, turn, clock);
-}
-for (let i = 0; i < 1_000; i++) {
-  trace = kickoffDebugAppendRawServerEvent({ type: "content_delta", text: "f" }, trace, "m99");
-  trace = kickoffDebugRecordPreview({ type: "content_delta" }, "fog", trace, ids, clock);
-}
+const trace = kickoffTraceAtBounds(new KickoffDebugClock(() => new Date(T0)), T0, "f");
 if (trace.events.length !== 500) throw new Error(`The trace holds ${trace.events.length} events, not 500.`);
 
 const base = new KickoffFlowState({

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../client/base";
+import { isJsonObject as isObject, type JsonObject } from "../../../client/base";
 import { AppConfigService } from "../../../client/core/config";
 import type { AppLocalizations } from "../../../l10n";
 
@@ -19,9 +19,6 @@ export function kickoffInitialPromptDefaults(l10n: AppLocalizations): string[] {
     l10n.kickoffPresetApocalypseSurvival,
   ];
 }
-
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** A configured list counts only when every element is a text; blanks are dropped. */
 export function _sanitizeRecommendedPrompts(value: unknown): string[] | undefined {
