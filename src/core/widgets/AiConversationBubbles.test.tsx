@@ -9,6 +9,10 @@ import { localizedConversationTransientStatus } from "./conversation-transient-s
 
 afterEach(cleanup);
 
+// The Markdown renderer is a chunk of its own, loaded on first use; a busy machine needs longer
+// than the default second to import it.
+const LAZY_RENDERER = { timeout: 10_000 };
+
 // jsdom has no media queries; the status line's beam asks whether the writer wants less motion.
 window.matchMedia ??= ((media: string) => ({
   matches: false,
@@ -80,7 +84,7 @@ describe("AiConversationAiBubble", () => {
       "Finished thinking The **answer**  more",
     );
     // The renderer loads on demand and then draws the Markdown.
-    expect((await screen.findByText("answer")).tagName).toBe("STRONG");
+    expect((await screen.findByText("answer", {}, LAZY_RENDERER)).tagName).toBe("STRONG");
     expect(screen.getByTestId("kickoff_ai_markdown_pending_m1").textContent).toBe("more");
   });
 
@@ -97,7 +101,7 @@ describe("AiConversationAiBubble", () => {
       launcher: new ExternalUrlLauncher(launch),
     });
     const body = await screen.findByTestId("kickoff_ai_markdown_body_m1");
-    await screen.findByText("good");
+    await screen.findByText("good", {}, LAZY_RENDERER);
     expect(body.querySelector("img, script")).toBeNull();
     expect(screen.getByText("bad").closest("a")).toBeNull();
     expect(body.querySelector("pre")?.textContent).toBe("let a = 1;");
