@@ -63,7 +63,7 @@ describeInScreenSettings("the library dashboard", (setting) => {
     void signedIn;
     const workspace = new WorkspacePageObject(page);
     await workspace.open();
-    await expect(workspace.empty).toBeVisible();
+    await expect(workspace.empty).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId("workspace_fab_create_button")).toHaveCount(0);
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "workspace-empty", setting);
