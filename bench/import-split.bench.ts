@@ -93,7 +93,7 @@ const immediate = () => Promise.resolve();
   slices.push(performance.now() - started);
   const longest = Math.max(...slices);
   console.log(
-    `parse step: ${slices.length} slices, the longest ${longest.toFixed(1)} ms (goal at most 50 ms)`,
+    `parse step: ${slices.length} slices (${slices.map((ms) => ms.toFixed(1)).join(", ")} ms), the longest ${longest.toFixed(1)} ms (goal at most 50 ms)`,
   );
 }
 

@@ -27,8 +27,12 @@ export class ImportBookChapter {
     this.warning = init.warning;
   }
 
+  private _characterCount: number | undefined;
+
+  /** Counted once: a long book's cold batches, reports and logs all ask for it. */
   get characterCount(): number {
-    return runeLength(this.content);
+    this._characterCount ??= runeLength(this.content);
+    return this._characterCount;
   }
 
   /** The content stays out: these records go into logs and reports. */

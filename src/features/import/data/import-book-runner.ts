@@ -60,7 +60,7 @@ import {
   IMPORT_STAGES,
   type ImportStageKind,
   MINIMUM_CHAPTER_CHARS,
-  parseAndClean,
+  parseAndCleanInSlices,
   ROLLING_SNAPSHOT_TOOL,
   runImportAgent,
   SNAPSHOT_TOOL,
@@ -74,8 +74,8 @@ import { importBookTitleFromSource } from "./import-book-titles";
 export const IMPORT_RUNNER_LOG_TAG = "import.runner";
 const DEFAULT_COLD_CHUNK_MAX_K = 50;
 const STEPS = 6;
-// Code units of raw text hashed per slice of the parse step.
-const HASH_SLICE_UNITS = 1 << 20;
+// Code units of raw text hashed per slice of the parse step (about 10 ms each).
+const HASH_SLICE_UNITS = 1 << 18;
 
 type ReportLists = {
   rollingSnapshotUsage: JsonObject[];
@@ -205,7 +205,7 @@ export async function parseImportText(
   yieldSlice: () => Promise<void>,
 ): Promise<{ cleanup: ImportBookCleanupResult; plan: ImportBookPlan }> {
   await yieldSlice();
-  const cleanup = parseAndClean(rawText);
+  const cleanup = await parseAndCleanInSlices(rawText, yieldSlice);
   if (cleanup.chapters.length === 0) throw new StateError("Import text did not contain any usable chapters.");
   await yieldSlice();
   return { cleanup, plan: new ImportBookPlanner().build(cleanup.chapters.length) };
@@ -334,12 +334,7 @@ class BookImportRun {
     const importRunId = newStorageId("import", this.deps.storageIds);
     const parseStarted = this.now();
     this.intro(0, "import_parse", 0);
-    await yieldSlice();
-    const cleanup = parseAndClean(rawText);
-    if (cleanup.chapters.length === 0)
-      throw new StateError("Import text did not contain any usable chapters.");
-    await yieldSlice();
-    const plan = new ImportBookPlanner().build(cleanup.chapters.length);
+    const { cleanup, plan } = await parseImportText(rawText, yieldSlice);
     this.log("import stage completed", {
       stage: "parse_cleanup",
       elapsedMs: this.now() - parseStarted,

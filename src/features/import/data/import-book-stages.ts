@@ -48,6 +48,16 @@ export function parseAndClean(rawText: string): ImportBookCleanupResult {
   return cleaner.clean(chunker.splitIntoChapters(rawText));
 }
 
+/** The same as `parseAndClean`, handing the thread back between the split and the clean. */
+export async function parseAndCleanInSlices(
+  rawText: string,
+  yieldSlice: () => Promise<void>,
+): Promise<ImportBookCleanupResult> {
+  const chunks = chunker.splitIntoChapters(rawText);
+  await yieldSlice();
+  return cleaner.clean(chunks);
+}
+
 /** The kept chapters of one range, in index order. */
 export interface ChapterTextBatch {
   readonly range: ImportBookChapterRange;
