@@ -18,9 +18,15 @@ export interface StoryModelOptions {
    * mends once refused: a duplicate chapter summary, or a final main line one chapter late.
    */
   readonly importInvalidOnce?: "duplicate_summary" | "late_main_line";
-  /** An import stage ("read_aligned_recent_batch 9..12") whose first request fails. */
+  /**
+   * An import stage ("read_aligned_recent_batch 9..12") whose first request fails. Read by
+   * `installStoryModel` only; browser tests queue a failure behind held pass-throughs instead.
+   */
   readonly importFailOnce?: string;
-  /** Receives the label of every import stage request answered, in order. */
+  /**
+   * Receives the label of every import stage request answered, in order (`installStoryModel`
+   * only; browser tests read the requests' contexts from the control route).
+   */
   readonly importStagesAnswered?: string[];
 }
 
