@@ -31,6 +31,7 @@ export {
   type StoredNovelChapter,
 } from "./taleworks-repository-adapter-mappers";
 export {
+  bookFirstLineIndentPreference,
   compactJson,
   decodeJsonObject,
   decodeOptionalJsonObject,
@@ -47,6 +48,7 @@ export {
   requireStatus,
   type StorageIdSource,
   textHash,
+  WRITING_FIRST_LINE_INDENT_KEY,
 } from "./taleworks-repository-utils";
 export {
   GENERATION_JOB_STATUSES,

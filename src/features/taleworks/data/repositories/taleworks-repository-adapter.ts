@@ -39,6 +39,7 @@ import {
   summaryPayload,
 } from "./taleworks-repository-adapter-mappers";
 import {
+  bookFirstLineIndentPreference,
   decodeJsonObject,
   defaultStorageIdSource,
   jsonInteger,
@@ -404,8 +405,7 @@ export class DriftTaleworksRepository implements TaleworksRepository {
       .where("id", "=", bookId)
       .executeTakeFirst();
     if (!book) return undefined;
-    const setting = decodeJsonObject(book.payload)["writingFirstLineIndent"];
-    return typeof setting === "boolean" ? setting : undefined;
+    return bookFirstLineIndentPreference(decodeJsonObject(book.payload));
   }
 }
 

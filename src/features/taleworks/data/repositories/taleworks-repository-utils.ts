@@ -108,3 +108,12 @@ export function jsonObject(value: unknown): JsonObject {
 export function jsonObjectList(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
+
+/** The key of a book's paragraph-indent choice inside `books.payload`. */
+export const WRITING_FIRST_LINE_INDENT_KEY = "writingFirstLineIndent";
+
+/** The book's stored indent choice; absent or not a bool is no choice. */
+export function bookFirstLineIndentPreference(payload: JsonObject): boolean | undefined {
+  const setting = payload[WRITING_FIRST_LINE_INDENT_KEY];
+  return typeof setting === "boolean" ? setting : undefined;
+}
