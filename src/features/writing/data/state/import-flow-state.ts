@@ -13,6 +13,11 @@ const initialImportSteps: readonly NovelProgressStep[] = (
   ] as const
 ).map(([label, key]) => new NovelProgressStep({ label, key, workflowKey: "import_book", status: "idle" }));
 
+/** The steps of a fresh run: the first one running. */
+export const freshImportRunSteps: readonly NovelProgressStep[] = initialImportSteps.map((step, index) =>
+  index === 0 ? step.copyWith({ status: "running" }) : step,
+);
+
 export type ImportFlowStateInit = Partial<RecordFields<ImportFlowState, "hasDraft">>;
 
 export interface ImportFlowStatePatch {

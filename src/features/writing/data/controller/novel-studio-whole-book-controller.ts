@@ -1,0 +1,476 @@
+import { errorText, isBlank, stackOf } from "../../../../client/base";
+import { AppConfigService } from "../../../../client/core/config";
+import type { TavroCore } from "../../../../client/core/startup";
+import type { AccountDb, AppDatabase } from "../../../../core/db";
+import { AppLogger } from "../../../../core/logging";
+import {
+  debugAuditReportWriterProvider,
+  isMissingRootError,
+  tavroCoreProvider,
+} from "../../../../core/scope";
+import {
+  AiTurnCancellationController,
+  BookKickoffSession,
+  type JsonObject,
+  KickoffRawMessage,
+} from "../../../../engine";
+import {
+  type ImportBookProgressUpdate,
+  type ImportBookRunCheckpoint,
+  type ImportBookRunResult,
+  type ImportBookServices,
+  importBookServicesProvider,
+} from "../import/import-book-runner-port";
+import {
+  _idleImportProgressSteps,
+  _markImportProgressComplete,
+  _resumeImportProgressSteps,
+  _updateImportProgressSteps,
+} from "../import/import-flow-progress";
+import { freshImportRunSteps, ImportFlowState } from "../state/import-flow-state";
+import { NovelKickoffMeta } from "../state/kickoff-meta";
+import type { ImportBookKickoffTarget } from "../state/studio-records";
+import { _markLastProgressFailure } from "./novel-progress-steps";
+import { defaultWritingLanguageName } from "./novel-studio-controller-base";
+import { _mapError, _previewLogText } from "./novel-studio-controller-mappers";
+import { _kickoffStateFromSession, hasStartableKickoffContract } from "./novel-studio-kickoff-mappers";
+import { NovelStudioWritingController } from "./novel-studio-writing-controller";
+import { _estimateChapterCount } from "./novel-studio-writing-session-mappers";
+
+export const IMPORT_LOG_TAG = "novel_import";
+
+// PENDING-REBASE: replaced by the works layer's book deletion statements.
+const IMPORTED_BOOK_TABLES: readonly string[] = [
+  "chapter_fts",
+  "agent_chat_message_parts",
+  "agent_chat_messages",
+  "agent_chat_compactions",
+  "agent_chat_sessions",
+  "tool_call_logs",
+  "agent_activity_logs",
+  "novel_brief_kv_entries",
+  "chapter_snapshots",
+  "chapter_summaries",
+  "book_contract_revision_history",
+  "book_contract_current",
+  "generation_job_runs",
+  "workflow_run_steps",
+  "workflow_runs",
+  "novel_chapter_revisions",
+  "novel_chapters",
+  "volumes",
+  "book_local_counters",
+];
+
+const stackTraceType = (error: unknown) => typeof (error instanceof Error ? error.stack : undefined);
+
+/**
+ * One import run as the flow tracks it beyond its generation: its canceller, the database it
+ * stores into and its latest checkpoint, so that a run given up (cancelled, superseded, or a
+ * failure dismissed) can have the book it stored removed once it has ended.
+ */
+interface _ImportRunTrack {
+  readonly generation: number;
+  readonly canceller: AiTurnCancellationController;
+  database: AppDatabase | undefined;
+  checkpoint: ImportBookRunCheckpoint | undefined;
+  /** Settles when the run's work has ended, whatever its outcome. */
+  readonly ended: Promise<void>;
+  markEnded(): void;
+  /** The run finished its import: its book is the writer's now. */
+  succeeded: boolean;
+  abandoned: boolean;
+}
+
+function newTrack(generation: number, checkpoint: ImportBookRunCheckpoint | undefined): _ImportRunTrack {
+  let markEnded = () => {};
+  const ended = new Promise<void>((resolve) => {
+    markEnded = resolve;
+  });
+  return {
+    generation,
+    canceller: new AiTurnCancellationController(),
+    database: undefined,
+    checkpoint,
+    ended,
+    markEnded: () => markEnded(),
+    succeeded: false,
+    abandoned: false,
+  };
+}
+
+/** The layer for operations on a whole book: the book import flow. */
+export class NovelStudioWholeBookController extends NovelStudioWritingController {
+  _importRunGeneration = 0;
+  _importCancelledGeneration: number | undefined = undefined;
+  _importRun: _ImportRunTrack | undefined = undefined;
+  /** The clean-ups of runs given up, in order; a new run waits for them. */
+  _importCleanup: Promise<void> = Promise.resolve();
+
+  get _importServices(): ImportBookServices {
+    return this._read(importBookServicesProvider);
+  }
+
+  _setImportFlow(importFlow: ImportFlowState): void {
+    this._setState(this.state.copyWith({ importFlow }));
+  }
+
+  _isImportGenerationLive(generation: number): boolean {
+    return (
+      !this._isDisposed &&
+      generation === this._importRunGeneration &&
+      generation !== this._importCancelledGeneration
+    );
+  }
+
+  // Draft.
+
+  loadImportDraft(sourceName: string, rawText: string): void {
+    // Replacing a failed import's draft drops its checkpoint, so its book could never be resumed.
+    if (this.state.importFlow.status === "failure") this._abandonImportRun(this._importRun);
+    this._setImportFlow(
+      new ImportFlowState({ sourceName, rawText, totalChapters: _estimateChapterCount(rawText) }),
+    );
+  }
+
+  runImportFlow(): Promise<ImportBookKickoffTarget | undefined> {
+    return this._runImportFlow(undefined);
+  }
+
+  retryImportFlow(): Promise<ImportBookKickoffTarget | undefined> {
+    return this._runImportFlow(this.state.importFlow.retryCheckpoint);
+  }
+
+  /** Stops the running import at once; the run ends at its next check and its book is removed. */
+  cancelImportFlow(): void {
+    if (this.state.importFlow.status !== "running") return;
+    this._importCancelledGeneration = this._importRunGeneration;
+    this._abandonImportRun(this._importRun);
+    this._resetImportFlowToIdle();
+  }
+
+  dismissImportFailure(): void {
+    if (this.state.importFlow.status !== "failure") return;
+    this._abandonImportRun(this._importRun);
+    this._resetImportFlowToIdle();
+  }
+
+  /** The report holds its own script and outside text, so the app never opens it in its origin. */
+  async openDebugAuditReportUrl(_location: string): Promise<void> {}
+
+  _resetImportFlowToIdle(): void {
+    const flow = this.state.importFlow;
+    this._setImportFlow(
+      flow.copyWith({
+        status: "idle",
+        progressSteps: _idleImportProgressSteps(flow.progressSteps),
+        progressValue: null,
+        retryCheckpoint: null,
+        lastError: null,
+      }),
+    );
+  }
+
+  // Run.
+
+  async _runImportFlow(
+    resumeCheckpoint: ImportBookRunCheckpoint | undefined,
+  ): Promise<ImportBookKickoffTarget | undefined> {
+    if (this.state.importFlow.status === "running") return undefined;
+    await this._importCleanup;
+    const started = this.state.importFlow;
+    if (started.status === "running" || !started.hasDraft || this._isDisposed) return undefined;
+
+    // A run still going after a new draft was loaded is given up for this one.
+    const previous = this._importRun;
+    if (previous !== undefined && !previous.succeeded) this._abandonImportRun(previous);
+
+    this._importRunGeneration += 1;
+    this._importCancelledGeneration = undefined;
+    const generation = this._importRunGeneration;
+    const track = newTrack(generation, resumeCheckpoint);
+    this._importRun = track;
+    const resuming = resumeCheckpoint !== undefined;
+    this._setImportFlow(
+      started.copyWith({
+        status: "running",
+        progressSteps: resuming
+          ? _resumeImportProgressSteps(started.progressSteps, freshImportRunSteps)
+          : freshImportRunSteps,
+        progressValue: resuming ? undefined : null,
+        lastError: null,
+        retryCheckpoint: resumeCheckpoint ?? null,
+        ...(resuming
+          ? {}
+          : {
+              workId: null,
+              openChapterId: null,
+              importSessionId: null,
+              reportFilePath: null,
+              reportFileUrl: null,
+            }),
+      }),
+    );
+    const { sourceName, rawText, totalChapters } = started;
+    try {
+      return await this._track(
+        this._runImportSteps(track, sourceName, rawText, totalChapters, resumeCheckpoint),
+      );
+    } catch (error) {
+      this._failImportFlow(generation, error, sourceName);
+      return undefined;
+    } finally {
+      track.markEnded();
+    }
+  }
+
+  async _runImportSteps(
+    track: _ImportRunTrack,
+    sourceName: string,
+    rawText: string,
+    totalChapters: number,
+    resumeCheckpoint: ImportBookRunCheckpoint | undefined,
+  ): Promise<ImportBookKickoffTarget | undefined> {
+    const { generation } = track;
+    const live = () => this._isImportGenerationLive(generation);
+    const accountId = this._currentAccountId();
+    const manager = this._sqlManager;
+    // The manager's switches are not React hooks, whatever their names say.
+    const bind = () => manager.useAccount(accountId);
+    await bind();
+    // Read in the switch's continuation, before any switch queued behind it can run.
+    const database = manager.db;
+    track.database = database;
+    const services = this._importServices;
+    const runner = services.createRunner({
+      accountId,
+      coldChunkMaxK: services.resolveColdChunkMaxK(this._publicConfigMap()),
+      database,
+      writingLanguageName: defaultWritingLanguageName({ read: (entry) => this._read(entry) }),
+      llmGateway: this._llmGateway,
+    });
+    if (!live()) return undefined;
+
+    const result = await runner.run({
+      sourceName,
+      rawText,
+      resumeCheckpoint,
+      cancellation: track.canceller,
+      onCheckpoint: (checkpoint) => {
+        // The flow keeps the latest checkpoint for itself, also once its state no longer counts.
+        track.checkpoint = checkpoint;
+        if (live()) this._setImportFlow(this.state.importFlow.copyWith({ retryCheckpoint: checkpoint }));
+      },
+      onProgress: (update) => {
+        if (live()) this._updateImportProgress(update);
+      },
+    });
+    if (!live()) return undefined;
+
+    await this._saveImportedKickoffReadySession(result, sourceName);
+    if (!live()) return undefined;
+    // The book now has its ready kickoff: it stays, whatever happens to this run from here.
+    track.succeeded = true;
+    const openChapterId = String(result.openChapterId);
+    this._setImportFlow(
+      this.state.importFlow.copyWith({
+        workId: result.bookId,
+        openChapterId,
+        importSessionId: result.importRunId,
+      }),
+    );
+
+    const report = await this._writeImportReport(result, sourceName);
+    if (!live()) return undefined;
+
+    const flow = this.state.importFlow;
+    this._setImportFlow(
+      flow.copyWith({
+        status: "success",
+        progressValue: 1.0,
+        analyzedChapters: totalChapters,
+        workId: result.bookId,
+        openChapterId,
+        importSessionId: result.importRunId,
+        reportFilePath: report.filePath ?? null,
+        reportFileUrl: report.fileUrl ?? null,
+        lastError: null,
+        retryCheckpoint: null,
+        progressSteps: _markImportProgressComplete(flow.progressSteps, report.fileUrl, report.error),
+      }),
+    );
+    await this._saveLatestKickoffSessionId(result.importRunId);
+    await this.refreshLibraryWorks();
+    return { sessionId: result.importRunId };
+  }
+
+  /** The report's write never fails the import: a failure is kept as text for the last step. */
+  async _writeImportReport(
+    result: ImportBookRunResult,
+    sourceName: string,
+  ): Promise<{ filePath?: string; fileUrl?: string; error?: string }> {
+    try {
+      const html = this._importServices.buildReportHtml(result.report);
+      const written = await this._read(debugAuditReportWriterProvider).write(html, result.importRunId);
+      return { filePath: written.filePath, fileUrl: written.fileUrl };
+    } catch (error) {
+      AppLogger.warning(IMPORT_LOG_TAG, "Import report write failed after import completed", {
+        sourceName,
+        importRunId: result.importRunId,
+        bookId: result.bookId,
+        error: errorText(error),
+        stackTraceType: stackTraceType(error),
+      });
+      return { error: errorText(error) };
+    }
+  }
+
+  /** The core's public configuration map; none without a core object. */
+  _publicConfigMap(): JsonObject | undefined {
+    let core: TavroCore | null;
+    try {
+      core = this._read(tavroCoreProvider);
+    } catch (error) {
+      if (isMissingRootError(error)) return undefined;
+      throw error;
+    }
+    const document = core?.appConfigController.snapshot.document;
+    return document === undefined ? undefined : AppConfigService.extractConfigMap(document);
+  }
+
+  _updateImportProgress(update: ImportBookProgressUpdate): void {
+    const flow = this.state.importFlow;
+    this._setImportFlow(
+      flow.copyWith({
+        progressSteps: _updateImportProgressSteps(flow.progressSteps, update),
+        progressValue: update.progressValue,
+      }),
+    );
+  }
+
+  _failImportFlow(generation: number, error: unknown, sourceName: string): void {
+    if (!this._isImportGenerationLive(generation)) return;
+    const mapped = _mapError(error);
+    AppLogger.error(IMPORT_LOG_TAG, "Import book flow failed", error, stackOf(error), { sourceName });
+    const flow = this.state.importFlow;
+    this._setImportFlow(
+      flow.copyWith({
+        status: "failure",
+        lastError: mapped,
+        progressSteps: _markLastProgressFailure(flow.progressSteps, mapped.message),
+      }),
+    );
+  }
+
+  async _saveImportedKickoffReadySession(result: ImportBookRunResult, sourceName: string): Promise<void> {
+    const runId = result.importRunId;
+    const readyCallId = `${runId}_ready`;
+    const now = this._now();
+    const displayMeta = result.displayKickoffMeta;
+    const session = new BookKickoffSession({
+      id: runId,
+      rawTranscript: [
+        new KickoffRawMessage({
+          id: `${runId}_import_user`,
+          role: "user",
+          createdAt: now,
+          content: `导入已有书稿：${sourceName}`,
+        }),
+        new KickoffRawMessage({
+          id: `${runId}_import_ready`,
+          role: "assistant",
+          createdAt: now,
+          content: "",
+          toolCalls: [
+            {
+              id: readyCallId,
+              name: "ready",
+              input: {
+                summary: displayMeta.readySummary,
+                mainLine: displayMeta.mainLine.toJson(),
+                importedKickoffReadyResult: result.readyResult.toJson(),
+              },
+            },
+          ],
+        }),
+      ],
+      meta: displayMeta,
+      pendingReadyToolCallId: readyCallId,
+      createdAt: now,
+      updatedAt: now,
+    });
+    const meta = NovelKickoffMeta.fromEngine(displayMeta);
+    const premise = meta.premise;
+    const facts = {
+      sessionId: session.id,
+      bookId: result.bookId,
+      importRunId: runId,
+      kickoffMode: premise.extra("kickoffMode") ?? null,
+      latestImportedChapterIndex: premise.extra("latestImportedChapterIndex") ?? null,
+      targetChapterIndex: premise.extra("targetChapterIndex") ?? null,
+      mainLineTitlePresent: !isBlank(meta.mainLine.title),
+    } as JsonObject;
+    AppLogger.info(IMPORT_LOG_TAG, "Saving imported kickoff ready session", {
+      ...facts,
+      sourceName,
+      openChapterId: result.openChapterId,
+      ready: session.ready,
+      hasReadyCheckpoint: session.hasSeenReadyCheckpoint,
+      pendingReadyToolCallId: readyCallId,
+      metaStartable: hasStartableKickoffContract(meta),
+      readiness: meta.readiness,
+      titleCandidate: meta.titleCandidate,
+      readySummary: _previewLogText(meta.readySummary),
+      mainLineTitle: meta.mainLine.title,
+      mainLineBeatCount: meta.mainLine.beats.length,
+    });
+    await this._store.saveKickoffSession(session);
+    AppLogger.info(IMPORT_LOG_TAG, "Imported kickoff ready session saved", facts);
+    this._setKickoff(_kickoffStateFromSession(session).copyWith({ status: "success" }));
+  }
+
+  // Runs given up.
+
+  /**
+   * Cancels the run and, once it has ended, removes the book it stored, unless it finished its
+   * import first. Clean-ups queue in order, so a new run starts after the last one.
+   */
+  _abandonImportRun(track: _ImportRunTrack | undefined): void {
+    if (track === undefined || track.abandoned || track.succeeded) return;
+    track.abandoned = true;
+    track.canceller.cancel();
+    this._importCleanup = this._importCleanup.then(() => this._cleanUpAbandonedImportRun(track));
+  }
+
+  async _cleanUpAbandonedImportRun(track: _ImportRunTrack): Promise<void> {
+    await track.ended;
+    const bookId = track.checkpoint?.bookId;
+    const database = track.database;
+    if (track.succeeded || bookId === undefined || database === undefined) return;
+    try {
+      await database.transaction((tx) => this._deleteBookRows(tx, bookId));
+      AppLogger.info(IMPORT_LOG_TAG, "Removed the book of an abandoned import", { bookId });
+      if (!this._isDisposed) await this.refreshLibraryWorks();
+    } catch (error) {
+      AppLogger.warning(IMPORT_LOG_TAG, "Removing the book of an abandoned import failed", {
+        bookId,
+        error: errorText(error),
+        stackTraceType: stackTraceType(error),
+      });
+    }
+  }
+
+  /** Every row of the book, in the caller's transaction. */
+  async _deleteBookRows(tx: AccountDb, bookId: string): Promise<void> {
+    for (const table of IMPORTED_BOOK_TABLES) {
+      await tx.executor.execute(`DELETE FROM ${table} WHERE book_id = ?`, [bookId]);
+    }
+    await tx.executor.execute("DELETE FROM books WHERE id = ?", [bookId]);
+  }
+
+  override _cancelOwnedOperations(): void {
+    super._cancelOwnedOperations();
+    this._importCancelledGeneration = this._importRunGeneration;
+    this._abandonImportRun(this._importRun);
+  }
+}
