@@ -181,7 +181,9 @@ describe("import flow", () => {
       "ready",
       ["summary", "mainLine", "importedKickoffReadyResult"],
     ]);
-    expect((call?.input["importedKickoffReadyResult"] as { bookId?: string }).bookId).toBe(bookId);
+    expect((call?.input["importedKickoffReadyResult"] as { bookId?: string } | undefined)?.bookId).toBe(
+      bookId,
+    );
     expect(stored?.pendingReadyToolCallId).toBe("../../x_ready");
 
     const kickoff = s.controller.state.kickoff;
@@ -196,5 +198,179 @@ describe("import flow", () => {
       "Saving imported kickoff ready session",
       "Imported kickoff ready session saved",
     ]);
+  });
+});
+
+describe("import flow failures", () => {
+  it.each([
+    ["a writer that fails", new Error("disk full") as Error | undefined, "Error: disk full"],
+    ["no writer supplied", undefined, "debugAuditReportWriterProvider"],
+  ])(
+    "with %s the import still succeeds and the last step tells the write failed",
+    async (_case, failure, text) => {
+      const writer: DebugAuditReportWriter | "none" =
+        failure === undefined ? "none" : { write: () => Promise.reject(failure) };
+      const s = await importStudio({ writer });
+      s.controller.loadImportDraft("旧书.txt", NOVEL);
+
+      expect(await s.controller.runImportFlow()).toEqual({ sessionId: "import_run_1" });
+
+      const flow = s.controller.state.importFlow;
+      expect(flow.status).toBe("success");
+      expect([flow.reportFilePath, flow.reportFileUrl]).toEqual([undefined, undefined]);
+      const detail = flow.progressSteps.at(-1)?.detail ?? "";
+      expect(detail.startsWith("导入完成；报告写入失败：")).toBe(true);
+      expect(detail).toContain(text);
+      expect(
+        s.records.find((r) => r.message === "Import report write failed after import completed")?.context,
+      ).toMatchObject({ sourceName: "旧书.txt", importRunId: "import_run_1" });
+    },
+  );
+
+  it("fails at a step keeping the checkpoint; the retry shows that step running and resumes from it", async () => {
+    const s = await importStudio();
+    s.services.script = { failAt: { step: 2, error: new Error("model down") } };
+    s.controller.loadImportDraft("旧书.txt", NOVEL);
+
+    expect(await s.controller.runImportFlow()).toBeUndefined();
+    const failed = s.controller.state.importFlow;
+    expect(failed.status).toBe("failure");
+    expect(failed.lastError?.message).toBe("Error: model down");
+    expect(statuses(failed)).toEqual(["success", "success", "failure", "idle", "idle", "idle"]);
+    expect(failed.progressSteps[2]?.detail).toBe("Error: model down");
+    const checkpoint = failed.retryCheckpoint as ScriptedCheckpoint;
+    const [bookId] = await s.bookIds();
+    expect([checkpoint.bookId, checkpoint.completedStages]).toEqual([bookId, 0]);
+    expect(s.records.find((r) => r.message === "Import book flow failed")?.context).toEqual({
+      sourceName: "旧书.txt",
+    });
+
+    s.services.script = {};
+    s.seen.length = 0;
+    const target = await s.controller.retryImportFlow();
+    expect(statuses(s.seen[0] as ImportFlowState)).toEqual([
+      "success",
+      "success",
+      "running",
+      "idle",
+      "idle",
+      "idle",
+    ]);
+    expect(s.services.lastRunner.requests[0]?.resumeCheckpoint).toBe(checkpoint);
+    expect(s.services.lastRunner.stagesRun).toEqual(["cold", "recent_1", "recent_2", "final_hot"]);
+    expect(target).toEqual({ sessionId: "import_run_1" });
+    expect(await s.bookIds()).toEqual([bookId]);
+  });
+
+  it("a retry of a changed text fails with the runner's message and keeps the book for another retry", async () => {
+    const s = await importStudio();
+    s.services.script = { failAt: { step: 3, error: new Error("model down") } };
+    s.controller.loadImportDraft("旧书.txt", NOVEL);
+    await s.controller.runImportFlow();
+    const flow = s.controller.state.importFlow;
+    // The text the checkpoint was taken from has changed since (the page holds no other way to it).
+    s.controller._setImportFlow(flow.copyWith({ rawText: `${NOVEL}改` }));
+
+    expect(await s.controller.retryImportFlow()).toBeUndefined();
+    const retried = s.controller.state.importFlow;
+    expect(retried.status).toBe("failure");
+    expect(retried.lastError?.message).toBe("Bad state: Import retry source text changed.");
+    expect(retried.retryCheckpoint).toBe(flow.retryCheckpoint);
+    expect(await s.bookIds()).toHaveLength(1);
+  });
+
+  it("signed out, the run fails with the configuration error before any runner is built", async () => {
+    const s = await importStudio({ signedIn: false });
+    s.controller.loadImportDraft("旧书.txt", NOVEL);
+    expect(await s.controller.runImportFlow()).toBeUndefined();
+    const flow = s.controller.state.importFlow;
+    expect([flow.status, flow.lastError?.kind]).toEqual(["failure", "configuration"]);
+    expect(flow.progressSteps[0]?.status).toBe("failure");
+    expect(s.services.runners).toHaveLength(0);
+  });
+});
+
+describe("giving an import up", () => {
+  it("a cancel after persistence stops the run before its next stage and removes the stored book", async () => {
+    const s = await importStudio();
+    const gate = stageGate(0);
+    s.services.script = { pauseBeforeStage: gate.script };
+    s.controller.loadImportDraft("旧书.txt", NOVEL);
+    const running = s.controller.runImportFlow();
+    await gate.reached;
+    expect(await s.bookIds()).toHaveLength(1);
+    expect(await s.controller.runImportFlow()).toBeUndefined();
+    const refreshes = s.library.refreshes;
+
+    s.controller.cancelImportFlow();
+    const idle = s.controller.state.importFlow;
+    expect([idle.status, idle.progressValue, idle.retryCheckpoint, idle.lastError]).toEqual([
+      "idle",
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(idle.progressSteps.map((step) => [step.label, step.status, step.key, step.detail])).toEqual(
+      ["整理章节", "保存原文", "压缩早期剧情", "精读最近章节", "精读最后章节", "完成导入检查"].map(
+        (label) => [label, "idle", undefined, undefined],
+      ),
+    );
+
+    gate.open();
+    expect(await running).toBeUndefined();
+    await s.controller._importCleanup;
+    expect(s.services.lastRunner.stagesRun).toEqual([]);
+    expect(await s.bookIds()).toEqual([]);
+    expect(await s.harness.manager.db.kysely.selectFrom("novel_chapters").select("id").execute()).toEqual([]);
+    expect(s.library.refreshes).toBe(refreshes + 1);
+    expect(s.controller.state.importFlow).toBe(idle);
+    expect(s.services.runners).toHaveLength(1);
+  });
+
+  it("a new run after a new draft supersedes the old one: the old run is stopped, writes nothing and loses its book", async () => {
+    const s = await importStudio();
+    const gate = stageGate(1);
+    s.services.script = { pauseBeforeStage: gate.script, runId: "import_old" };
+    s.controller.loadImportDraft("旧书.txt", NOVEL);
+    const old = s.controller.runImportFlow();
+    await gate.reached;
+    const [oldBook] = await s.bookIds();
+
+    s.controller.loadImportDraft("新书.txt", "第一章 新\n新的开始。\n第二章 再\n又一章。");
+    s.services.script = { runId: "import_new" };
+    expect(await s.controller.runImportFlow()).toEqual({ sessionId: "import_new" });
+    const done = s.controller.state.importFlow;
+    gate.open();
+    expect(await old).toBeUndefined();
+    await s.controller._importCleanup;
+
+    expect(s.controller.state.importFlow).toBe(done);
+    expect([done.status, done.sourceName, done.importSessionId]).toEqual([
+      "success",
+      "新书.txt",
+      "import_new",
+    ]);
+    const books = await s.bookIds();
+    expect(books).toHaveLength(1);
+    expect(books).not.toContain(oldBook);
+    expect(s.services.runners[0]?.stagesRun).toEqual(["cold"]);
+    expect(await s.controller._store.loadKickoffSession("import_old")).toBeUndefined();
+  });
+
+  it.each([
+    ["dismissing the failure", (c: NovelStudioController) => c.dismissImportFailure()],
+    ["loading a new draft", (c: NovelStudioController) => c.loadImportDraft("别的.txt", NOVEL)],
+  ])("%s after a failure drops the checkpoint and the failed run's book with it", async (_case, giveUp) => {
+    const s = await importStudio();
+    s.services.script = { failAt: { step: 3, error: new Error("model down") } };
+    s.controller.loadImportDraft("旧书.txt", NOVEL);
+    await s.controller.runImportFlow();
+    expect(await s.bookIds()).toHaveLength(1);
+
+    giveUp(s.controller);
+    const flow = s.controller.state.importFlow;
+    expect([flow.status, flow.retryCheckpoint, flow.lastError]).toEqual(["idle", undefined, undefined]);
+    await s.controller._importCleanup;
+    expect(await s.bookIds()).toEqual([]);
   });
 });

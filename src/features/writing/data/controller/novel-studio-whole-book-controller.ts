@@ -181,16 +181,16 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
     const started = this.state.importFlow;
     if (started.status === "running" || !started.hasDraft || this._isDisposed) return undefined;
 
-    // A run still going after a new draft was loaded is given up for this one.
-    const previous = this._importRun;
-    if (previous !== undefined && !previous.succeeded) this._abandonImportRun(previous);
+    // A run still going after a new draft was loaded, or a failed one started afresh, is given up
+    // for this one; a retry carries on with the failed run's book.
+    const resuming = resumeCheckpoint !== undefined;
+    if (!resuming) this._abandonImportRun(this._importRun);
 
     this._importRunGeneration += 1;
     this._importCancelledGeneration = undefined;
     const generation = this._importRunGeneration;
     const track = newTrack(generation, resumeCheckpoint);
     this._importRun = track;
-    const resuming = resumeCheckpoint !== undefined;
     this._setImportFlow(
       started.copyWith({
         status: "running",
