@@ -267,10 +267,13 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
     });
     if (!live()) return undefined;
 
-    await this._saveImportedKickoffReadySession(result, sourceName);
-    if (!live()) return undefined;
-    // The book now has its ready kickoff: it stays, whatever happens to this run from here.
+    await this._saveImportedKickoffReadySession(result, sourceName, live);
+    // The book has its ready kickoff now: it stays, also when the run was given up meanwhile.
     track.succeeded = true;
+    if (!live()) {
+      if (!this._isDisposed) await this.refreshLibraryWorks();
+      return undefined;
+    }
     const openChapterId = String(result.openChapterId);
     this._setImportFlow(
       this.state.importFlow.copyWith({
@@ -362,7 +365,11 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
     );
   }
 
-  async _saveImportedKickoffReadySession(result: ImportBookRunResult, sourceName: string): Promise<void> {
+  async _saveImportedKickoffReadySession(
+    result: ImportBookRunResult,
+    sourceName: string,
+    live: () => boolean,
+  ): Promise<void> {
     const runId = result.importRunId;
     const readyCallId = `${runId}_ready`;
     const now = this._now();
@@ -426,7 +433,7 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
     });
     await this._store.saveKickoffSession(session);
     AppLogger.info(IMPORT_LOG_TAG, "Imported kickoff ready session saved", facts);
-    this._setKickoff(_kickoffStateFromSession(session).copyWith({ status: "success" }));
+    if (live()) this._setKickoff(_kickoffStateFromSession(session).copyWith({ status: "success" }));
   }
 
   // Runs given up.
