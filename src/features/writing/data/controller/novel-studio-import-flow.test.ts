@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TavroAppLogRecord } from "../../../../client/logging";
 import { AppLogger } from "../../../../core/logging";
 import {
@@ -355,6 +355,43 @@ describe("giving an import up", () => {
     expect(books).not.toContain(oldBook);
     expect(s.services.runners[0]?.stagesRun).toEqual(["cold"]);
     expect(await s.controller._store.loadKickoffSession("import_old")).toBeUndefined();
+  });
+
+  it("a cancel while the ready kickoff is being stored keeps the finished book and its kickoff", async () => {
+    const s = await importStudio();
+    const store = s.controller._store;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let saving = () => {};
+    const savingStarted = new Promise<void>((resolve) => {
+      saving = resolve;
+    });
+    const gated = Object.create(store) as typeof store;
+    gated.saveKickoffSession = async (session) => {
+      saving();
+      await released;
+      await store.saveKickoffSession(session);
+    };
+    vi.spyOn(s.controller, "_store", "get").mockReturnValue(gated);
+    s.controller.loadImportDraft("旧书.txt", NOVEL);
+    const running = s.controller.runImportFlow();
+    await savingStarted;
+    const refreshes = s.library.refreshes;
+
+    s.controller.cancelImportFlow();
+    release();
+    expect(await running).toBeUndefined();
+    await s.controller._importCleanup;
+
+    expect(await s.bookIds()).toHaveLength(1);
+    expect((await store.loadKickoffSession("import_run_1"))?.pendingReadyToolCallId).toBe(
+      "import_run_1_ready",
+    );
+    expect(s.controller.state.importFlow.status).toBe("idle");
+    expect(s.controller.state.kickoff.sessionId).toBeUndefined();
+    expect(s.library.refreshes).toBe(refreshes + 1);
   });
 
   it.each([
