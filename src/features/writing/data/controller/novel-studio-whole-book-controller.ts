@@ -17,6 +17,7 @@ import {
 import {
   type ImportBookProgressUpdate,
   type ImportBookRunCheckpoint,
+  type ImportBookRunner,
   type ImportBookRunResult,
   type ImportBookServices,
   importBookServicesProvider,
@@ -234,21 +235,10 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
     const { generation } = track;
     const live = () => this._isImportGenerationLive(generation);
     const accountId = this._currentAccountId();
-    const manager = this._sqlManager;
-    // The manager's switches are not React hooks, whatever their names say.
-    const bind = () => manager.useAccount(accountId);
-    await bind();
-    // Read in the switch's continuation, before any switch queued behind it can run.
-    const database = manager.db;
+    const database = await this._accountDatabase(accountId);
     track.database = database;
-    const services = this._importServices;
-    const runner = services.createRunner({
-      accountId,
-      coldChunkMaxK: services.resolveColdChunkMaxK(this._publicConfigMap()),
-      database,
-      writingLanguageName: defaultWritingLanguageName({ read: (entry) => this._read(entry) }),
-      llmGateway: this._llmGateway,
-    });
+    const coldChunkMaxK = this._importServices.resolveColdChunkMaxK(this._publicConfigMap());
+    const runner = this.createImportBookRunner(accountId, coldChunkMaxK, database);
     if (!live()) return undefined;
 
     const result = await runner.run({
@@ -305,6 +295,17 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
     await this._saveLatestKickoffSessionId(result.importRunId);
     await this.refreshLibraryWorks();
     return { sessionId: result.importRunId };
+  }
+
+  /** A runner for one import, writing in the writer's default writing language. */
+  createImportBookRunner(accountId: string, coldChunkMaxK: number, database: AppDatabase): ImportBookRunner {
+    return this._importServices.createRunner({
+      accountId,
+      coldChunkMaxK,
+      database,
+      writingLanguageName: defaultWritingLanguageName({ read: (entry) => this._read(entry) }),
+      llmGateway: this._llmGateway,
+    });
   }
 
   /** The report's write never fails the import: a failure is kept as text for the last step. */
@@ -465,6 +466,15 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
         stackTraceType: stackTraceType(error),
       });
     }
+  }
+
+  /** The account's database, read in the switch's continuation so no later switch moves it. */
+  async _accountDatabase(accountId: string): Promise<AppDatabase> {
+    const manager = this._sqlManager;
+    // The manager's switches are not React hooks, whatever their names say.
+    const bind = () => manager.useAccount(accountId);
+    await bind();
+    return manager.db;
   }
 
   /** Every row of the book, in the caller's transaction. */
