@@ -427,7 +427,8 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     if (user instanceof Response) return user;
     const fields = await body(c, false);
     if (fields instanceof Response) return fields;
-    if (text(fields, "confirmation") !== DELETE_CONFIRMATION) {
+    // The client checks the trimmed text and sends it as typed, so spaces around it are fine here too.
+    if (text(fields, "confirmation").trim() !== DELETE_CONFIRMATION) {
       return fail(
         c,
         ctx,
