@@ -1,8 +1,5 @@
-import { useAppLocalizations } from "../../l10n";
-import { placeholderPageKeys } from "../router/route-paths";
-import { RoutePlaceholder } from "./RoutePlaceholder";
+import { AccountSettingsPage } from "../../features/account-settings";
 
 export function AccountSettingsRoutePage() {
-  const l10n = useAppLocalizations();
-  return <RoutePlaceholder title={l10n.accountSettingsTitle} pageKey={placeholderPageKeys.accountSettings} />;
+  return <AccountSettingsPage />;
 }

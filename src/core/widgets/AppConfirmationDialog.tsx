@@ -11,6 +11,8 @@ export interface AppConfirmationDialogProps {
   readonly message: string;
   readonly confirmLabel: string;
   readonly cancelLabel: string;
+  /** The confirm button's key where a screen names its own. */
+  readonly confirmTestId?: string;
   readonly onClose: (confirmed: boolean) => void;
 }
 
@@ -20,6 +22,7 @@ export function AppConfirmationDialog({
   message,
   confirmLabel,
   cancelLabel,
+  confirmTestId,
   onClose,
 }: AppConfirmationDialogProps) {
   return (
@@ -34,7 +37,7 @@ export function AppConfirmationDialog({
         >
           {cancelLabel}
         </Button>
-        <Button data-testid={CONFIRMATION_DIALOG_KEYS.confirm} onClick={() => onClose(true)}>
+        <Button data-testid={confirmTestId ?? CONFIRMATION_DIALOG_KEYS.confirm} onClick={() => onClose(true)}>
           {confirmLabel}
         </Button>
       </div>
@@ -47,6 +50,7 @@ export interface AppConfirmationRequest {
   readonly message: string;
   readonly confirmLabel: string;
   readonly cancelLabel: string;
+  readonly confirmTestId?: string;
 }
 
 /** True only when confirm was pressed; keep, the barrier and Escape give false. */
