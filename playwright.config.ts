@@ -24,4 +24,9 @@ export default defineConfig({
     trace: "retain-on-failure",
     launchOptions: chromiumLaunchOptions(),
   },
+  projects: [
+    { name: "parallel", testIgnore: /\.serial\.spec\.ts$/ },
+    // Tests that start browsers of their own (a fake camera): after the rest, one file at a time.
+    { name: "serial", testMatch: /\.serial\.spec\.ts$/, dependencies: ["parallel"], fullyParallel: false },
+  ],
 });

@@ -88,6 +88,30 @@ export interface LarkspireFixtures {
   signedIn: SignedInAccount;
 }
 
+/**
+ * A fresh stand-in account signed in through the real API (the e-mail code read from the
+ * stand-in's log): its address and the localStorage entry the app would have stored.
+ */
+export async function signInFreshAccount(request: APIRequestContext, standIn: Pick<StandIn, "lines">) {
+  const email = `writer-${randomUUID()}@example.test`;
+  const appId = "larkspire";
+  await checked(
+    await request.post("/api/v1/auth/login/email-code", { data: { appId, email } }),
+    "Asking for a sign-in code",
+  );
+  const prefix = `login code for ${email}: `;
+  const code = (await standIn.lines()).find((line) => line.startsWith(prefix))?.slice(prefix.length);
+  if (code === undefined) throw new Error(`The stand-in logged no code for ${email}.`);
+  const reply = await checked(
+    await request.post("/api/v1/auth/login/email", {
+      data: { appId, email, emailCode: code, clientType: "app" },
+    }),
+    "Signing in",
+  );
+  const payload = ((await reply.json()) as { data: Record<string, unknown> }).data;
+  return { email, stored: await storedSessionFor(payload) };
+}
+
 export const test = base.extend<LarkspireFixtures>({
   baseUrl: async ({ baseURL }, use) => {
     if (!baseURL) throw new Error("No base URL: run the browser tests with `npm run test:e2e`.");
@@ -136,23 +160,7 @@ export const test = base.extend<LarkspireFixtures>({
     await use(undefined);
   },
   signedIn: async ({ page, request, standIn, consented: _consented }, use) => {
-    const email = `writer-${randomUUID()}@example.test`;
-    const appId = "larkspire";
-    await checked(
-      await request.post("/api/v1/auth/login/email-code", { data: { appId, email } }),
-      "Asking for a sign-in code",
-    );
-    const prefix = `login code for ${email}: `;
-    const code = (await standIn.lines()).find((line) => line.startsWith(prefix))?.slice(prefix.length);
-    if (code === undefined) throw new Error(`The stand-in logged no code for ${email}.`);
-    const reply = await checked(
-      await request.post("/api/v1/auth/login/email", {
-        data: { appId, email, emailCode: code, clientType: "app" },
-      }),
-      "Signing in",
-    );
-    const payload = ((await reply.json()) as { data: Record<string, unknown> }).data;
-    const stored = await storedSessionFor(payload);
+    const { email, stored } = await signInFreshAccount(request, standIn);
     await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), stored.entry);
     const userId = stored.userId;
     try {
