@@ -100,6 +100,8 @@ export class AccountSettingsViewModel implements StateHolder<AccountSettingsUiSt
     });
   }
 
+  // Setting and changing send the trimmed password, while sign-in sends what is typed: a password
+  // typed with spaces around it is stored without them.
   setPassword(password: string): Promise<boolean> {
     const trimmed = trim(password);
     if (trimmed === "") return this._fail(this._messages.accountSettingsPasswordRequiredError);
