@@ -14,17 +14,22 @@ afterEach(cleanup);
 
 const t = new AppLocalizationsEn();
 
+function Opener({ onContext }: { onContext: (context: AppContext) => void }) {
+  onContext(useAppContext());
+  return null;
+}
+
 /** Mounts an overlay host and hands back the context a page would open dialogs from. */
 function mountContext(): AppContext {
   let captured: AppContext | undefined;
-  function Opener() {
-    captured = useAppContext();
-    return null;
-  }
   render(
     <AppLocalizationsScope localizations={t}>
       <AppOverlayHost>
-        <Opener />
+        <Opener
+          onContext={(context) => {
+            captured = context;
+          }}
+        />
       </AppOverlayHost>
     </AppLocalizationsScope>,
   );
