@@ -201,6 +201,8 @@ describeInScreenSettings("the account page", (setting) => {
     signedIn: _signedIn,
     pageErrors,
   }, testInfo) => {
+    // Five axe passes over the page and its dialogs.
+    test.slow();
     const account = new AccountSettingsPageObject(page);
     await account.open();
     await expect(account.infoSection).toBeVisible();
