@@ -96,7 +96,6 @@ test.describe("routes", () => {
     ["/auth", "auth", en.authPageTitle],
     ["/settings", "settings", en.settingsTitle],
     ["/settings/account", "accountSettings", en.accountSettingsTitle],
-    ["/kickoff", "kickoff", en.kickoffInitialTitle],
     ["/import", "import", en.importPageTitle],
     ["/books/b1/chapters/7/write", "writing", en.writingPageSemantics],
   ] as const;
@@ -117,14 +116,13 @@ test.describe("routes", () => {
     await expect(shell.placeholder("writing")).toHaveAttribute("data-chapter-id", "7");
   });
 
-  test("/kickoff/new asks for a new session and is never read as the session id new", async ({ page }) => {
-    const shell = new ShellPage(page);
+  test("/kickoff/new makes a session of its own route; a named session opens as named", async ({ page }) => {
     await page.goto("/kickoff/new");
-    await expect(shell.placeholder("kickoff")).toHaveAttribute("data-create-new-session", "true");
-    await expect(shell.placeholder("kickoff")).toHaveAttribute("data-session-id", "");
+    await expect(page).toHaveURL(/\/kickoff\/kickoff_[^/]+$/);
+    await expect(page.getByRole("heading", { name: en.kickoffInitialTitle })).toBeVisible();
     await page.goto("/kickoff/s-42");
-    await expect(shell.placeholder("kickoff")).toHaveAttribute("data-session-id", "s-42");
-    await expect(shell.placeholder("kickoff")).toHaveAttribute("data-create-new-session", "false");
+    await expect(page.getByTestId("kickoff_page_root")).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe("/kickoff/s-42");
   });
 
   test("statistics signed out lands on /settings, a writing-generation debug path on /", async ({ page }) => {

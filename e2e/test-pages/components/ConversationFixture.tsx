@@ -1,15 +1,15 @@
 import { useState } from "react";
 import { TavroTextEditingController } from "../../../src/client/submit-input";
+import type { AiPromptComposerActionState } from "../../../src/core/widgets";
 import {
   AiConversationAiBubble,
   AiConversationErrorBubble,
   AiConversationUserBubble,
   AiPromptComposer,
-  type AiPromptComposerActionState,
   AskQuestionDismissButton,
   AskQuestionOptionRow,
   NextChapterActionButton,
-} from "../../../src/core/widgets";
+} from "../../../src/core/widgets/conversation";
 import { useAppLocalizations } from "../../../src/l10n";
 import styles from "./ConversationFixture.module.css";
 

@@ -1,6 +1,5 @@
 import { useEffect, useState } from "react";
 import {
-  AiGeneratedContentNotice,
   AppBrandMark,
   AppBrandPill,
   AppFloatingToast,
@@ -15,6 +14,7 @@ import {
   showAppSnackBar,
   useAppContext,
 } from "../../../src/core/widgets";
+import { AiGeneratedContentNotice } from "../../../src/core/widgets/conversation";
 import styles from "./SharedWidgetsFixture.module.css";
 
 type Mode = "system" | "light" | "dark";

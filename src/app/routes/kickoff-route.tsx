@@ -1,6 +1,4 @@
-import { useAppLocalizations } from "../../l10n";
-import { placeholderPageKeys } from "../router/route-paths";
-import { RoutePlaceholder } from "./RoutePlaceholder";
+import { NovelKickoffPage } from "../../features/kickoff/presentation";
 
 /** One unit for the three kickoff routes: a new session, a named one, or the latest. */
 export interface KickoffRoutePageProps {
@@ -9,16 +7,11 @@ export interface KickoffRoutePageProps {
 }
 
 export function KickoffRoutePage({ createNewSession = false, sessionId }: KickoffRoutePageProps) {
-  const l10n = useAppLocalizations();
   return (
-    <RoutePlaceholder
-      title={l10n.kickoffInitialTitle}
-      pageKey={placeholderPageKeys.kickoff}
-      params={{
-        createNewSession,
-        openLatest: !createNewSession && sessionId === undefined,
-        sessionId: sessionId ?? "",
-      }}
+    <NovelKickoffPage
+      createNewSession={createNewSession}
+      openLatest={!createNewSession && sessionId === undefined}
+      sessionId={sessionId ?? ""}
     />
   );
 }

@@ -1,19 +1,5 @@
-export {
-  AiConversationAiBubble,
-  type AiConversationAiBubbleProps,
-  AiConversationErrorBubble,
-  type AiConversationErrorBubbleProps,
-  AiConversationInlineStatusLabel,
-  type AiConversationInlineStatusLabelProps,
-  AiConversationMarkdownBody,
-  type AiConversationMarkdownBodyProps,
-  AiConversationPendingStatusText,
-  type AiConversationPendingStatusTextProps,
-  AiConversationUserBubble,
-  type AiConversationUserBubbleProps,
-} from "./AiConversationBubbles";
-export { AiGeneratedContentNotice } from "./AiGeneratedContentNotice";
-export { AiPromptComposer, type AiPromptComposerProps } from "./AiPromptComposer";
+// The conversation components are in "./conversation": a page loaded on demand imports them from
+// there, so the entry, which imports this file, does not take them in.
 export {
   AppBrandBadge,
   type AppBrandBadgeProps,
@@ -29,12 +15,6 @@ export {
 } from "./AppConfirmationDialog";
 export { AppMobileTopBar, type AppMobileTopBarProps } from "./AppMobileTopBar";
 export { AppPrimaryActionButton, type AppPrimaryActionButtonProps } from "./AppPrimaryActionButton";
-export {
-  AskQuestionDismissButton,
-  type AskQuestionDismissButtonProps,
-  AskQuestionOptionRow,
-  type AskQuestionOptionRowProps,
-} from "./AskQuestionOptionRow";
 export { AppDebugToastHost, AppStartupAuthNoticeHost, ChinaWebComplianceFooter } from "./app-hosts";
 export { Button, type ButtonProps, type ButtonVariant } from "./Button";
 export { AiBeamText, type AiBeamTextProps } from "./beam/AiBeamText";
@@ -55,7 +35,6 @@ export {
 export { Icon, type IconProps } from "./Icon";
 export { IconButton, type IconButtonProps } from "./IconButton";
 export { type IconGlyph, iconGlyph } from "./icon-svg";
-export { NextChapterActionButton, type NextChapterActionButtonProps } from "./NextChapterActionButton";
 export {
   AppFloatingToast,
   type AppFloatingToastOptions,

@@ -251,6 +251,29 @@ describe("starting to write", () => {
   });
 });
 
+describe("the route bootstrap", () => {
+  it("a second bootstrap of the same route, as StrictMode's second effect, only logs; a new route resumes", async () => {
+    const scope = await pageScope();
+    const starts = countCalls(scope, "startNewKickoff");
+    const resumes = countCalls(scope, "resumeKickoffSession");
+    await Promise.all([
+      scope.viewModel.bootstrapRoute(true, undefined),
+      scope.viewModel.bootstrapRoute(true, undefined),
+    ]);
+    expect(starts).toHaveLength(1);
+    const id = scope.controller.state.kickoff.sessionId!;
+    expect(scope.router.location).toBe(`/kickoff/${id}`);
+    const requested = scope.logs.filter((r) => r.message === "Kickoff route bootstrap requested");
+    expect(requested.map((r) => r.context?.["alreadyBootstrapped"])).toEqual([false, true]);
+
+    await scope.viewModel.bootstrapRoute(false, id);
+    expect(resumes).toEqual([[id]]);
+    await scope.viewModel.bootstrapRoute(false, "");
+    expect(scope.router.location).toBe(`/kickoff/${id}`);
+    expect(starts).toHaveLength(1);
+  });
+});
+
 describe("leaving and diagnostics", () => {
   it("the close button goes back even when the store cannot delete the empty session", async () => {
     class FailingDeleteStore extends DriftTaleworksStore {

@@ -1,0 +1,232 @@
+import { scriptedReplies } from "../local-backend/families/ai-chat-replies";
+import { expect, test } from "./fixtures";
+import { KickoffPageObject } from "./pages/kickoff-page";
+import { expectNoSeriousA11yViolations } from "./support/axe";
+import { describeInScreenSettings } from "./support/screen-settings";
+import { screenshot } from "./support/screenshots";
+
+// Whole conversations with the story model, several turns each, on a shared machine.
+test.describe.configure({ timeout: 180_000 });
+
+describeInScreenSettings("the kickoff page", (setting) => {
+  const compact = setting.width < 600;
+
+  test("a whole kickoff to a ready book, revised once, then started", async ({
+    page,
+    signedIn,
+    pageErrors,
+  }, testInfo) => {
+    const kickoff = new KickoffPageObject(page);
+    await kickoff.openNew();
+    await expect(kickoff.heroTitle).toHaveText("What story is on your mind?");
+    await expect(kickoff.promptChips).toHaveCount(compact ? 4 : 5);
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "kickoff-greeting", setting);
+
+    await kickoff.promptChips.first().click();
+    await expect(kickoff.userBubbles()).toHaveCount(1);
+    await expect(kickoff.heroTitle).toHaveCount(0);
+    await expect(kickoff.optionsPanel).toBeVisible({ timeout: 20_000 });
+    await expect(kickoff.metaUpdates().first()).toHaveText("Memory updated");
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "kickoff-question", setting);
+
+    await kickoff.answerUntilReady();
+    await expect(kickoff.readyCard).toBeFocused();
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "kickoff-ready-card", setting);
+
+    // "Make revisions" hides the card; the restore button waits 1.5 s, then brings it back.
+    await kickoff.addMore.click();
+    await expect(kickoff.readyCard).toHaveCount(0);
+    await expect(kickoff.restoreButton).toBeDisabled();
+    await expect(kickoff.restoreButton).toBeEnabled({ timeout: 10_000 });
+    await kickoff.restoreButton.click();
+    await expect(kickoff.readyCard).toBeVisible();
+    // Hiding a restored card sends no second revision; the next ready proposal shows it again.
+    await kickoff.addMore.click();
+    await expect(kickoff.readyCard).toHaveCount(0);
+    await kickoff.send("Make the keeper's sister the one who vanished.");
+    await expect(kickoff.readyCard).toBeVisible({ timeout: 20_000 });
+    if (compact) {
+      await expect(kickoff.readyFade).toHaveAttribute("data-visible", "true");
+      await kickoff.readyScroll.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await expect(kickoff.readyFade).toHaveAttribute("data-visible", "false");
+    }
+
+    await kickoff.startNow.click();
+    await expect(kickoff.overlay).toBeVisible();
+    await expectNoSeriousA11yViolations(page, { exclude: ["[data-testid=kickoff_page_root]"] });
+    await screenshot(page, testInfo, "kickoff-start-overlay", setting);
+    await expect(page).toHaveURL(/\/books\/[^/]+\/chapters\/[^/]+\/write$/, { timeout: 60_000 });
+    expect((await signedIn.storyModel.state()).requests.length).toBeGreaterThan(3);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe("the kickoff page", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("by keyboard alone: a typed idea, options by Enter and Space, the ready card, start", async ({
+    page,
+    signedIn: _signedIn,
+  }) => {
+    const kickoff = new KickoffPageObject(page);
+    await kickoff.openNew();
+    await kickoff.composerInput.focus();
+    await page.keyboard.type("A lighthouse keeper who hears the sea speak.");
+    await page.keyboard.press("Enter");
+    await expect(kickoff.userBubbles()).toHaveText(["A lighthouse keeper who hears the sea speak."]);
+    for (const key of ["Enter", " ", "Enter"] as const) await kickoff.chooseOption(0, key);
+    await expect(kickoff.readyCard).toBeFocused({ timeout: 20_000 });
+    for (
+      let tab = 0;
+      tab < 5 && !(await kickoff.startNow.evaluate((b) => b === document.activeElement));
+      tab++
+    ) {
+      await page.keyboard.press("Tab");
+    }
+    await expect(kickoff.startNow).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page).toHaveURL(/\/books\/[^/]+\/chapters\/[^/]+\/write$/, { timeout: 60_000 });
+  });
+
+  test("signed out, the first prompt opens sign-in; closing it sends nothing", async ({
+    page,
+    consented: _c,
+  }) => {
+    const kickoff = new KickoffPageObject(page);
+    await page.goto("/kickoff/new");
+    await expect(kickoff.heroTitle).toBeVisible();
+    await kickoff.promptChips.first().click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+    await expect(kickoff.userBubbles()).toHaveCount(0);
+    await expect(kickoff.heroTitle).toBeVisible();
+  });
+
+  test("reload shows the same conversation; /kickoff reopens it; an unknown id leaves a greeting", async ({
+    page,
+    signedIn: _signedIn,
+  }) => {
+    const kickoff = new KickoffPageObject(page);
+    const id = await kickoff.openNew();
+    await kickoff.send("A lighthouse keeper who hears the sea speak.");
+    await expect(kickoff.optionsPanel).toBeVisible({ timeout: 20_000 });
+    await page.reload();
+    await expect(kickoff.userBubbles()).toHaveText(["A lighthouse keeper who hears the sea speak."]);
+    await page.goto("/kickoff");
+    await expect(page).toHaveURL(new RegExp(`/kickoff/${id}$`));
+    await expect(kickoff.userBubbles()).toHaveCount(1);
+    await page.goto("/kickoff/kickoff_missing");
+    await expect(kickoff.composerInput).toBeVisible();
+    await kickoff.closeButton.click();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test("closing an untouched new session deletes it and returns to the library", async ({
+    page,
+    signedIn: _signedIn,
+  }) => {
+    const kickoff = new KickoffPageObject(page);
+    await kickoff.openNew();
+    await kickoff.closeButton.click();
+    await expect(page).toHaveURL(/\/$/);
+    // The library's first load is slow on a busy machine.
+    await expect(page.getByTestId("workspace_empty_library_state")).toBeVisible({ timeout: 20_000 });
+  });
+
+  test("a failed turn offers Refresh and retry, which succeeds", async ({ page, signedIn }) => {
+    const kickoff = new KickoffPageObject(page);
+    await kickoff.openNew();
+    await signedIn.storyModel.queue("kickoff_turn", scriptedReplies.failure("AI_UPSTREAM_BUSY", "Busy."));
+    await kickoff.send("A lighthouse keeper who hears the sea speak.");
+    await expect(kickoff.retryButton).toHaveText("Refresh and retry", { timeout: 20_000 });
+    await kickoff.retryButton.click();
+    await expect(kickoff.optionsPanel).toBeVisible({ timeout: 30_000 });
+    await expect(kickoff.errorBubble).toHaveCount(0);
+  });
+
+  test("sensitive input shows its message without retry", async ({ page, signedIn }) => {
+    const kickoff = new KickoffPageObject(page);
+    await kickoff.openNew();
+    await signedIn.storyModel.queue("kickoff_turn", scriptedReplies.sensitiveInput());
+    await kickoff.send("Something the gateway refuses");
+    await expect(kickoff.errorBubble).toHaveText(
+      "This content cannot be sent right now. Please adjust it and try again.",
+      {
+        timeout: 20_000,
+      },
+    );
+    await expect(kickoff.retryButton).toHaveCount(0);
+  });
+
+  test("stop during a stream that stops sending ends with Generation stopped", async ({ page, signedIn }) => {
+    const kickoff = new KickoffPageObject(page);
+    await kickoff.openNew();
+    await signedIn.storyModel.queue("kickoff_turn", scriptedReplies.stalledStream("The sea ", "is speaking"));
+    await kickoff.send("A lighthouse keeper who hears the sea speak.");
+    await expect(kickoff.stage).toContainText("The sea is speaking");
+    await kickoff.sendButton.click();
+    await expect(kickoff.stage).toContainText("Generation stopped", { timeout: 20_000 });
+  });
+
+  test("a failed start offers retry and dismiss; cancel during a held start leaves the ready card", async ({
+    page,
+    signedIn,
+  }) => {
+    await signedIn.storyModel.setOptions({ kickoffAnswers: 0 });
+    const kickoff = new KickoffPageObject(page);
+    await kickoff.openNew();
+    await kickoff.send("A lighthouse keeper who hears the sea speak.");
+    await expect(kickoff.readyCard).toBeVisible({ timeout: 20_000 });
+
+    // A start held in the model, cancelled: the ready card again.
+    await signedIn.storyModel.queue("*", scriptedReplies.held(20_000));
+    await kickoff.startNow.click();
+    const cancel = page.getByTestId("ai_fullscreen_loading_cancel_button");
+    await expect(cancel).toBeVisible();
+    await cancel.click();
+    const confirm = page.getByTestId("ai_fullscreen_loading_cancel_dialog").getByRole("button").last();
+    if (await confirm.isVisible()) await confirm.click();
+    await expect(kickoff.overlay).toHaveCount(0);
+    await expect(kickoff.readyCard).toBeVisible();
+
+    // A failing start: dismiss frees the card; a second failure's retry reaches the book.
+    const fault = await signedIn.addFault({
+      method: "POST",
+      path: "/api/v1/larkspire/ai/chat-completions",
+      status: 503,
+    });
+    const dismiss = page.getByTestId("ai_fullscreen_loading_dismiss_button");
+    const retry = page.getByTestId("ai_fullscreen_loading_retry_button");
+    await kickoff.startNow.click();
+    await expect(dismiss).toBeVisible({ timeout: 30_000 });
+    await dismiss.click();
+    await expect(kickoff.overlay).toHaveCount(0);
+    await expect(kickoff.startNow).toBeEnabled();
+    await kickoff.startNow.click();
+    await expect(retry).toBeVisible({ timeout: 30_000 });
+    await fault.remove();
+    await retry.click();
+    await expect(page).toHaveURL(/\/books\//, { timeout: 60_000 });
+  });
+
+  test("an answer with a GFM table, a formula and raw HTML shows the table and formula, no image", async ({
+    page,
+    signedIn,
+  }) => {
+    const kickoff = new KickoffPageObject(page);
+    await kickoff.openNew();
+    await signedIn.storyModel.queue("kickoff_turn", {
+      content:
+        "| Keeper | Light |\n| --- | --- |\n| Ada | North |\n\nThe beam is $x^2$ bright. <img src=x onerror=alert(1)>",
+    });
+    await kickoff.send("A lighthouse keeper who hears the sea speak.");
+    await expect(kickoff.stage.getByRole("table")).toBeVisible({ timeout: 20_000 });
+    await expect(kickoff.stage.locator(".katex")).toBeVisible();
+    await expect(kickoff.stage.locator("img")).toHaveCount(0);
+  });
+});

@@ -1,0 +1,1 @@
+export { NovelKickoffPage } from "./NovelKickoffPage";
