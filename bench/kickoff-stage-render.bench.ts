@@ -23,6 +23,12 @@ window.matchMedia ??= ((media: string) => ({
   removeListener: () => {},
   dispatchEvent: () => false,
 })) as typeof window.matchMedia;
+// jsdom has no layout: the stage measures nothing and keeps its default width.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
 Element.prototype.animate ??= function animate() {
   return { finished: new Promise(() => {}), cancel: () => {} } as unknown as Animation;
 };
@@ -74,24 +80,24 @@ beforeAll(async () => {
   await loadMarkdownBody();
 });
 
-function renderFresh(): void {
+async function renderFresh(): Promise<void> {
   root?.unmount();
   const host = document.createElement("div");
   document.body.replaceChildren(host);
   root = createRoot(host);
   preview = "The sea";
   const started = performance.now();
-  act(() => root!.render(stage(preview)));
+  await act(async () => root!.render(stage(preview)));
   firstRenders.push(performance.now() - started);
   if (document.querySelectorAll("strong").length < MESSAGES / 2)
     throw new Error("Markdown was not rendered.");
 }
 
-function renderDelta(): void {
-  if (root === undefined) renderFresh();
+async function renderDelta(): Promise<void> {
+  if (root === undefined) await renderFresh();
   preview += " speaks";
   const started = performance.now();
-  act(() => root!.render(stage(preview)));
+  await act(async () => root!.render(stage(preview)));
   deltaRenders.push(performance.now() - started);
 }
 
