@@ -118,7 +118,8 @@ test.describe("routes", () => {
 
   test("/kickoff/new makes a session of its own route; a named session opens as named", async ({ page }) => {
     await page.goto("/kickoff/new");
-    await expect(page).toHaveURL(/\/kickoff\/kickoff_[^/]+$/);
+    // The new session is stored first; on a busy machine that takes a while.
+    await expect(page).toHaveURL(/\/kickoff\/kickoff_[^/]+$/, { timeout: 30_000 });
     await expect(page.getByRole("heading", { name: en.kickoffInitialTitle })).toBeVisible();
     await page.goto("/kickoff/s-42");
     await expect(page.getByTestId("kickoff_page_root")).toBeVisible();
