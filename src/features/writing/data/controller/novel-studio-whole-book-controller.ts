@@ -40,7 +40,7 @@ import { _estimateChapterCount } from "./novel-studio-writing-session-mappers";
 
 export const IMPORT_LOG_TAG = "novel_import";
 
-// PENDING-REBASE: replaced by the works layer's book deletion statements.
+/** The book-scoped tables a stored book's removal empties, in this order, before its `books` row. */
 const IMPORTED_BOOK_TABLES: readonly string[] = [
   "chapter_fts",
   "agent_chat_message_parts",
