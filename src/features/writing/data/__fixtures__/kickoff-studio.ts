@@ -80,7 +80,7 @@ export interface KickoffStudio {
 
 /** A signed-in studio over the stand-in's story model and real account files. */
 export async function kickoffStudio(
-  options: { storyModel?: StoryModelOptions } = {},
+  options: { storyModel?: StoryModelOptions; overrides?: readonly EntryOverride[] } = {},
 ): Promise<KickoffStudio> {
   const roots = await studioRoots({ now: steppingClock() });
   const faults: KickoffEngineFaults = {};
@@ -94,6 +94,7 @@ export async function kickoffStudio(
       engine.faults = faults;
       return engine;
     }),
+    ...(options.overrides ?? []),
   ];
   const harness = await startEngineScope({
     overrides,

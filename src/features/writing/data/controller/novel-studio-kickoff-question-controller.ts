@@ -31,9 +31,7 @@ import {
   cancelReader,
   KICKOFF_REVISE_READY_DECISION,
 } from "./novel-studio-kickoff-turn-support";
-
-// A script error's stack trace is its text form, when it has one.
-const stackTraceType = (error: unknown) => typeof (error instanceof Error ? error.stack : undefined);
+import { _stackTraceType } from "./novel-studio-writing-support";
 
 /** Answers to the agent's questions, their rejection, and reopening a ready conversation. */
 export class NovelStudioKickoffQuestionController extends NovelStudioKickoffSessionController {
@@ -368,7 +366,7 @@ export class NovelStudioKickoffQuestionController extends NovelStudioKickoffSess
     AppLogger.warning(KICKOFF_LOG_TAG, message, {
       sessionId,
       error: errorText(failure),
-      stackTraceType: stackTraceType(failure),
+      stackTraceType: _stackTraceType(failure),
     });
   }
 }

@@ -8,9 +8,11 @@ import { NovelStudioControllerBase } from "./novel-studio-controller-base";
  */
 export class NovelStudioTurnCancellationController extends NovelStudioControllerBase {
   _kickoffTurnCanceller: AiTurnCancellationController | undefined = undefined;
+  _kickoffTurnCompleter: Completer | undefined = undefined;
   _kickoffStartCanceller: AiTurnCancellationController | undefined = undefined;
   _kickoffStartCompleter: Completer | undefined = undefined;
   readonly _writingTurnCancellers = new Map<string, AiTurnCancellationController>();
+  readonly _writingTurnCompleters = new Map<string, Completer>();
   readonly _chapterAdvanceCancellers = new Map<string, AiTurnCancellationController>();
   readonly _chapterAdvanceCompleters = new Map<string, Completer>();
 
@@ -18,6 +20,7 @@ export class NovelStudioTurnCancellationController extends NovelStudioController
 
   _beginKickoffTurn(canceller: AiTurnCancellationController): void {
     this._kickoffTurnCanceller = canceller;
+    this._kickoffTurnCompleter = new Completer();
   }
 
   _ownsKickoffTurn(canceller: AiTurnCancellationController): boolean {
@@ -25,7 +28,11 @@ export class NovelStudioTurnCancellationController extends NovelStudioController
   }
 
   _finishKickoffTurn(canceller: AiTurnCancellationController): void {
-    if (this._kickoffTurnCanceller === canceller) this._kickoffTurnCanceller = undefined;
+    if (this._kickoffTurnCanceller !== canceller) return;
+    const completer = this._kickoffTurnCompleter;
+    this._kickoffTurnCanceller = undefined;
+    this._kickoffTurnCompleter = undefined;
+    completer?.complete();
   }
 
   // Start of writing.
@@ -76,10 +83,58 @@ export class NovelStudioTurnCancellationController extends NovelStudioController
     if (canceller?.isCancellationRequested) await this._chapterAdvanceCompleters.get(bookId)?.promise;
   }
 
-  // Writing turn, one per book; its end is the writing layer's.
+  // Writing turn (a prompt or a question answer), one per book.
 
   _beginWritingTurn(bookId: string, canceller: AiTurnCancellationController): void {
     this._writingTurnCancellers.set(bookId, canceller);
+    this._writingTurnCompleters.set(bookId, new Completer());
+  }
+
+  _finishWritingTurn(bookId: string, canceller: AiTurnCancellationController): void {
+    if (!this._ownsWritingTurn(bookId, canceller)) return;
+    const completer = this._writingTurnCompleters.get(bookId);
+    this._writingTurnCancellers.delete(bookId);
+    this._writingTurnCompleters.delete(bookId);
+    completer?.complete();
+  }
+
+  /**
+   * Cancels the book's writing turn and chapter advance and waits until both have ended, so
+   * nothing of theirs is written afterwards.
+   */
+  async _cancelAndAwaitBookOperations(bookId: string): Promise<void> {
+    const waits: Promise<void>[] = [];
+    const turn = this._writingTurnCancellers.get(bookId);
+    const turnDone = this._writingTurnCompleters.get(bookId);
+    if (turn !== undefined && turnDone !== undefined) {
+      turn.cancel();
+      waits.push(turnDone.promise);
+    }
+    const advance = this._chapterAdvanceCancellers.get(bookId);
+    const advanceDone = this._chapterAdvanceCompleters.get(bookId);
+    if (advance !== undefined && advanceDone !== undefined) {
+      advance.cancel();
+      waits.push(advanceDone.promise);
+    }
+    await Promise.all(waits);
+  }
+
+  /** Cancels the kickoff turn and the start of writing and waits until both have ended. */
+  async _cancelAndAwaitKickoffOperations(): Promise<void> {
+    const waits: Promise<void>[] = [];
+    const turn = this._kickoffTurnCanceller;
+    const turnDone = this._kickoffTurnCompleter;
+    if (turn !== undefined && turnDone !== undefined) {
+      turn.cancel();
+      waits.push(turnDone.promise);
+    }
+    const start = this._kickoffStartCanceller;
+    const startDone = this._kickoffStartCompleter;
+    if (start !== undefined && startDone !== undefined) {
+      start.cancel();
+      waits.push(startDone.promise);
+    }
+    await Promise.all(waits);
   }
 
   _ownsWritingTurn(bookId: string, canceller: AiTurnCancellationController): boolean {
@@ -129,8 +184,15 @@ export class NovelStudioTurnCancellationController extends NovelStudioController
       ...this._writingTurnCancellers.values(),
       ...this._chapterAdvanceCancellers.values(),
     ];
-    const completers = [this._kickoffStartCompleter, ...this._chapterAdvanceCompleters.values()];
+    const completers = [
+      this._kickoffTurnCompleter,
+      this._kickoffStartCompleter,
+      ...this._writingTurnCompleters.values(),
+      ...this._chapterAdvanceCompleters.values(),
+    ];
     this._kickoffTurnCanceller = undefined;
+    this._kickoffTurnCompleter = undefined;
+    this._writingTurnCompleters.clear();
     this._kickoffStartCanceller = undefined;
     this._kickoffStartCompleter = undefined;
     this._writingTurnCancellers.clear();

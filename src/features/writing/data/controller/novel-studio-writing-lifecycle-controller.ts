@@ -10,6 +10,7 @@ import {
 import { LarkspireAiException } from "../../../taleworks/data";
 import type { NovelWritingEngineBridge } from "../bridge/novel-writing-engine-bridge";
 import type { TaleworksSessionSnapshot } from "../bridge/taleworks-session-snapshot";
+import { plainTextFromDeltaJson } from "../editor-text-codec";
 import type { KickoffFlowState } from "../state/kickoff-flow-state";
 import type { WritingRouteTarget } from "../state/studio-records";
 import type { WritingSession } from "../state/writing-session";
@@ -44,6 +45,7 @@ import {
   _writingStreamedText,
   type WritingSessionMapping,
 } from "./novel-studio-writing-session-mappers";
+import { _engineChapterId, TALEWORKS_LOG_TAG } from "./novel-studio-writing-support";
 
 /** A library entry as the studio opens it (the catalogue's `StoryWork` fits). */
 export interface OpenableLibraryWork {
@@ -391,20 +393,26 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
   }
 
   openLibraryWorkById(bookId: string): Promise<WritingRouteTarget | undefined> {
-    return this._openWith((bridge) => bridge.tryLoadLatestSession(bookId));
+    return this._openWith(bookId, (bridge) => bridge.tryLoadLatestSession(bookId));
   }
 
   /** `chapterId` is decimal text; anything else opens nothing. */
   openWritingChapter(bookId: string, chapterId: string): Promise<WritingRouteTarget | undefined> {
-    if (!/^[+-]?\d+$/.test(chapterId.trim())) return Promise.resolve(undefined);
-    const id = Number.parseInt(chapterId, 10);
-    return this._openWith((bridge) => bridge.loadSession(bookId, id));
+    const id = _engineChapterId(chapterId);
+    if (id === undefined) return Promise.resolve(undefined);
+    return this._openWith(bookId, (bridge) => bridge.loadSession(bookId, id));
   }
 
+  /**
+   * Opening rebuilds the book's session from storage, so text typed and not yet saved is saved
+   * first; when that save fails the open fails and the session keeps the text.
+   */
   async _openWith(
+    bookId: string,
     load: (bridge: NovelWritingEngineBridge) => Promise<TaleworksSessionSnapshot | undefined>,
   ): Promise<WritingRouteTarget | undefined> {
     try {
+      await this.persistLocalDraft(bookId);
       const bridge = await this.createNovelWritingEngineGateway();
       const snapshot = await load(bridge);
       if (snapshot === undefined) return undefined;
@@ -414,5 +422,70 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
       if (error instanceof LarkspireAiException && error.kind === "configuration") return undefined;
       throw error;
     }
+  }
+
+  // The editor text.
+
+  /** Keeps the editor text in the session; storing it is a save's work (each save is a listed version). */
+  updateDraft(deltaJson: string, key: string): void {
+    const session = this.state.sessions.get(key);
+    if (session === undefined || session.deltaJson === deltaJson) return;
+    this._setState(this.state.withSession(session.copyWith({ deltaJson, saveStatus: "localDraft" })));
+  }
+
+  /**
+   * Whether a save of the editor text may run now: not while the agent works on the chapter, a
+   * question interaction is pending, or a turn or advance is registered, since a save without the
+   * agent's stamp would overwrite its draft or fail its own write.
+   */
+  _canSaveDraftNow(key: string): boolean {
+    const session = this.state.sessions.get(key);
+    return (
+      session !== undefined &&
+      !session.isGenerating &&
+      !session.questionInteractionPending &&
+      !this._writingTurnCancellers.has(key) &&
+      !this._chapterAdvanceCancellers.has(key)
+    );
+  }
+
+  /**
+   * Saves the editor text when it has changes not yet stored and no operation works on the
+   * chapter; the writing page calls it when it is left or hidden. Gives whether it saved.
+   */
+  async persistLocalDraft(key: string): Promise<boolean> {
+    const session = this.state.sessions.get(key);
+    if (session === undefined || session.saveStatus !== "localDraft" || !this._canSaveDraftNow(key))
+      return false;
+    await this._persistSessionDraft(key);
+    return true;
+  }
+
+  /** Stores the editor text as a manual draft; a legacy session is skipped with a warning. */
+  async _persistSessionDraft(key: string): Promise<void> {
+    const session = this.state.sessions.get(key);
+    if (session === undefined) return;
+    const chapterId = _engineChapterId(session.chapterId);
+    if (chapterId === undefined) {
+      AppLogger.warning(TALEWORKS_LOG_TAG, "skipped manual draft persistence for legacy session", {
+        sessionId: key,
+        bookId: session.bookId,
+        chapterId: session.chapterId,
+      });
+      return;
+    }
+    const { deltaJson } = session;
+    const bridge = await this.createNovelWritingEngineGateway();
+    await bridge.saveManualDraft(
+      session.bookId,
+      chapterId,
+      plainTextFromDeltaJson(deltaJson),
+      session.chapterTitle,
+    );
+    // Text typed during the save is not saved yet: it stays a local draft.
+    const current = this.state.sessions.get(key);
+    if (current === undefined || current.chapterId !== session.chapterId || current.deltaJson !== deltaJson)
+      return;
+    this._setState(this.state.withSession(current.copyWith({ saveStatus: "savedLocally" })));
   }
 }
