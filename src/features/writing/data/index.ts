@@ -68,6 +68,7 @@ export {
   _previewLogText,
   inputContentSensitiveError,
 } from "./controller/novel-studio-controller-mappers";
+export * from "./controller/novel-studio-export-port";
 export {
   _bookKickoffSessionFromKickoff,
   _deduplicateKickoffMessages,
@@ -92,8 +93,16 @@ export {
   NovelStudioWritingLifecycleController,
   type OpenableLibraryWork,
 } from "./controller/novel-studio-writing-lifecycle-controller";
-export { NovelStudioWritingQuestionController } from "./controller/novel-studio-writing-question-controller";
+export {
+  _hasPendingQuestion,
+  _pendingQuestion,
+  _questionAnswerProcessingMessages,
+  _restorePendingQuestion,
+  NovelStudioWritingQuestionController,
+  type QuestionStateAfterError,
+} from "./controller/novel-studio-writing-question-controller";
 export * from "./controller/novel-studio-writing-session-mappers";
+export * from "./controller/novel-studio-writing-support";
 export { deltaJsonFromPlainText, plainTextFromDeltaJson } from "./editor-text-codec";
 export {
   type ImportBookProgressStatusText,
@@ -123,3 +132,4 @@ export {
   type WritingSessionInit,
   type WritingSessionPatch,
 } from "./state/writing-session";
+export * from "./writing-version-diff";

@@ -22,36 +22,59 @@ export interface WritingStudio extends KickoffStudio {
   logged(message: string): TavroAppLogRecord[];
 }
 
-/** A signed-in studio with a seeded book "book_1" of `chapters` chapters, over the stand-in. */
+/**
+ * A signed-in studio over the stand-in with a book: "book_1" seeded with `chapters` bare chapters,
+ * or, with `finalized`, a book the story model started from a kickoff (contract, main line and
+ * a first chapter, as the chapter advance needs).
+ */
 export async function writingStudio(
-  options: { storyModel?: StoryModelOptions; overrides?: readonly EntryOverride[]; chapters?: number } = {},
+  options: {
+    storyModel?: StoryModelOptions;
+    overrides?: readonly EntryOverride[];
+    chapters?: number;
+    finalized?: boolean;
+  } = {},
 ): Promise<WritingStudio> {
-  const s = await kickoffStudio(options);
+  const s = await kickoffStudio({
+    ...options,
+    ...(options.finalized ? { storyModel: { kickoffAnswers: 0, ...options.storyModel } } : {}),
+  });
   const records: TavroAppLogRecord[] = [];
   AppLogger.addSink((record) => records.push(record));
   const bridge = await s.controller.createNovelWritingEngineGateway();
-  const chapterIds = await seedBook(bridge, { chapters: options.chapters ?? 1 });
+  let bookId = "book_1";
+  let chapterIds: number[];
+  if (options.finalized) {
+    await s.controller.startNewKickoff();
+    await s.controller.submitKickoffInput("写一个灯塔守护者的故事");
+    const target = await s.controller.startWritingSession(true);
+    if (target === undefined) throw new Error("The kickoff did not start a book.");
+    bookId = target.bookId;
+    chapterIds = [Number(target.chapterId)];
+  } else {
+    chapterIds = await seedBook(bridge, { chapters: options.chapters ?? 1 });
+  }
   const db = bridge.database;
   const studio: WritingStudio = {
     ...s,
-    bookId: "book_1",
+    bookId,
     chapterIds,
     records,
     db,
-    session(bookId = "book_1") {
-      const session = s.controller.state.sessions.get(bookId);
-      if (session === undefined) throw new Error(`No session for ${bookId}.`);
+    session(key = bookId) {
+      const session = s.controller.state.sessions.get(key);
+      if (session === undefined) throw new Error(`No session for ${key}.`);
       return session;
     },
     async open(index = chapterIds.length) {
-      await s.controller.openWritingChapter("book_1", String(chapterIds[index - 1]));
+      await s.controller.openWritingChapter(bookId, String(chapterIds[index - 1]));
       return studio.session();
     },
     async revisions(chapterId) {
       const rows = await db.kysely
         .selectFrom("novel_chapter_revisions")
         .select(["id", "plain_text", "payload"])
-        .where("book_id", "=", "book_1")
+        .where("book_id", "=", bookId)
         .where("chapter_id", "=", chapterId)
         .orderBy("sequence")
         .execute();

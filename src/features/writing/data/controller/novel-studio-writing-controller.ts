@@ -1,13 +1,418 @@
-import { trim } from "../../../../client/base";
+import { errorText, stackOf, trim } from "../../../../client/base";
 import { AppLogger } from "../../../../core/logging";
+import {
+  AiModelTurnCancelled,
+  AiTurnCancellationController,
+  type EngineProgressEvent,
+} from "../../../../engine";
+import { textHash } from "../../../taleworks/data";
+import type { TaleworksSessionSnapshot } from "../bridge/taleworks-session-snapshot";
+import { plainTextFromDeltaJson } from "../editor-text-codec";
 import { NovelKickoffMeta } from "../state/kickoff-meta";
+import { WritingVersionHistoryItem } from "../state/studio-records";
+import type { WritingSession } from "../state/writing-session";
+import { _markLastProgressFailure, completeNovelProgressSteps } from "./novel-progress-steps";
 import { KICKOFF_LOG_TAG } from "./novel-studio-controller-base";
+import {
+  _isSensitiveInputError,
+  _mapError,
+  inputContentSensitiveError,
+} from "./novel-studio-controller-mappers";
+import {
+  novelStudioExportServiceFactoryProvider,
+  type StudioExportDeliveryAction,
+  type StudioExportResult,
+  type StudioExportScope,
+} from "./novel-studio-export-port";
 import { _kickoffStateFromSession, isImportedBookKickoffMeta } from "./novel-studio-kickoff-mappers";
 import { NovelStudioWritingQuestionController } from "./novel-studio-writing-question-controller";
-import { BOOK_SCOPED_TABLES, kickoffSessionIdOfWork } from "./novel-studio-writing-support";
+import {
+  _appendWritingPromptProcessing,
+  _chapterListsWith,
+  _loadWritingChapterSummaries,
+  _markLatestWritingPromptSensitive,
+  _markWritingPromptFailed,
+} from "./novel-studio-writing-session-mappers";
+import {
+  _engineChapterId,
+  _requireEngineChapterId,
+  _stackTraceType,
+  BOOK_SCOPED_TABLES,
+  chapterAdvanceProgressSteps,
+  EXPORT_LOG_TAG,
+  kickoffSessionIdOfWork,
+  WRITING_LOG_TAG,
+} from "./novel-studio-writing-support";
 
 /** The layer for the writing turns, chapter advance, chapter and work renames, deletes, export and history. */
 export class NovelStudioWritingController extends NovelStudioWritingQuestionController {
+  // Writing prompts.
+
+  /** Sends a prompt to the writing agent, or a history question on an older chapter. */
+  submitWritingPrompt(prompt: string, key: string): Promise<void> {
+    const text = trim(prompt);
+    const session = this.state.sessions.get(key);
+    if (
+      session === undefined ||
+      text === "" ||
+      session.isGenerating ||
+      session.questionInteractionPending ||
+      this._writingTurnCancellers.has(key)
+    )
+      return Promise.resolve();
+    const canceller = new AiTurnCancellationController();
+    this._beginWritingTurn(key, canceller);
+    const messages = _appendWritingPromptProcessing(session.chatMessages, text, () => this._nextMessageId());
+    this._setState(this.state.withSession(this._writingTurnStarted(session, messages)));
+    return this._track(this._runWritingPrompt(text, key, canceller, session));
+  }
+
+  async _runWritingPrompt(
+    prompt: string,
+    key: string,
+    canceller: AiTurnCancellationController,
+    started: WritingSession,
+  ): Promise<void> {
+    const owns = () => this._ownsWritingTurn(key, canceller) && !this._isDisposed;
+    const { bookId } = started;
+    try {
+      const chapterId = _requireEngineChapterId(started.chapterId);
+      const bridge = await this.createNovelWritingEngineGateway();
+      const onProgress = (event: EngineProgressEvent) =>
+        this._applyOwnedWritingProgress(key, canceller, event);
+      const history = started.isHistoryChapter;
+      let snapshot: TaleworksSessionSnapshot;
+      if (history) {
+        // A question about an older chapter stores nothing of the editor's text.
+        const chapterText = plainTextFromDeltaJson(
+          this.state.sessions.get(key)?.deltaJson ?? started.deltaJson,
+        );
+        snapshot = await bridge.submitHistoryChapterQuestion({
+          bookId,
+          cancellation: canceller,
+          chapterId,
+          onProgress,
+          question: prompt,
+          currentVisibleChapterText: chapterText,
+        });
+      } else {
+        await this._persistSessionDraft(key);
+        snapshot = await bridge.submitWritePrompt({
+          bookId,
+          cancellation: canceller,
+          chapterId,
+          onProgress,
+          prompt,
+        });
+      }
+      if (!owns()) return;
+      const running = this.state.sessions.get(key);
+      if (running !== undefined)
+        this._setState(this.state.withSession(running.copyWith({ canStopGeneration: false })));
+      const summaries = await _loadWritingChapterSummaries(bridge, bookId);
+      if (!owns()) return;
+      const previous = this.state.sessions.get(key);
+      let rebuilt = this._rebuiltKeepingText(snapshot, previous, prompt);
+      if (history && previous !== undefined) {
+        rebuilt = rebuilt.copyWith({ deltaJson: previous.deltaJson, saveStatus: previous.saveStatus });
+      }
+      const stored = this.state.withSession(
+        rebuilt.copyWith({
+          isGenerating: true,
+          canStopGeneration: false,
+          isStopping: canceller.isCancellationRequested,
+          status: "running",
+          progressSteps: completeNovelProgressSteps(rebuilt.progressSteps),
+        }),
+      );
+      this._setState(
+        stored.copyWith({ chapterLists: _chapterListsWith(stored.chapterLists, bookId, summaries) }),
+      );
+      await this.refreshLibraryWorks();
+      if (!owns()) return;
+      const done = this.state.sessions.get(key);
+      if (done !== undefined) {
+        const status = canceller.isCancellationRequested ? "idle" : "success";
+        this._setState(this.state.withSession(this._writingTurnEnded(done, status)));
+      }
+    } catch (error) {
+      this._failWritingPrompt(prompt, key, canceller, started, error);
+    } finally {
+      this._endWritingTurn(key, canceller);
+    }
+  }
+
+  _failWritingPrompt(
+    prompt: string,
+    key: string,
+    canceller: AiTurnCancellationController,
+    started: WritingSession,
+    error: unknown,
+  ): void {
+    const owned = this._ownsWritingTurn(key, canceller) && !this._isDisposed;
+    // A stopped turn is never an error, whichever way the engine ended it.
+    if (canceller.isCancellationRequested || error instanceof AiModelTurnCancelled) {
+      const session = this.state.sessions.get(key);
+      if (owned && session !== undefined)
+        this._setState(this.state.withSession(this._writingTurnEnded(session, "idle")));
+      return;
+    }
+    AppLogger.warning(WRITING_LOG_TAG, "Writing request failed", {
+      sessionId: key,
+      workId: started.bookId,
+      chapterId: started.chapterId,
+      promptLength: prompt.length,
+      promptHash: textHash(prompt),
+      error: errorText(error),
+      stackTraceType: _stackTraceType(error),
+    });
+    const sensitive = _isSensitiveInputError(error);
+    const mapped = sensitive ? inputContentSensitiveError : _mapError(error);
+    const session = this.state.sessions.get(key);
+    if (!owned || session === undefined) return;
+    const nextId = () => this._nextMessageId();
+    const chatMessages = sensitive
+      ? _markLatestWritingPromptSensitive(session.chatMessages, mapped, nextId)
+      : _markWritingPromptFailed(session.chatMessages, mapped, nextId);
+    this._setState(
+      this.state.withSession(
+        session.copyWith({
+          chatMessages,
+          progressSteps: _markLastProgressFailure(session.progressSteps, mapped.message),
+          isGenerating: false,
+          canStopGeneration: false,
+          isStopping: false,
+          responseActivity: null,
+          status: "failure",
+          lastError: mapped,
+        }),
+      ),
+    );
+  }
+
+  /** Asks the running turn to stop; it ends idle with what it had stored. */
+  stopWritingPrompt(key: string): void {
+    const canceller = this._writingTurnCancellers.get(key);
+    const session = this.state.sessions.get(key);
+    if (
+      canceller === undefined ||
+      session === undefined ||
+      !session.isGenerating ||
+      !session.canStopGeneration ||
+      session.isStopping
+    )
+      return;
+    this._setState(this.state.withSession(session.copyWith({ isStopping: true })));
+    canceller.cancel();
+  }
+
+  // Chapter advance.
+
+  /** Saves the chapter, runs the engine's advance and opens the next chapter in the same session. */
+  advanceWritingChapter(key: string): Promise<void> {
+    return this._track(this._advanceWritingChapter(key));
+  }
+
+  async _advanceWritingChapter(key: string): Promise<void> {
+    await this._awaitCanceledChapterAdvanceCompletion(key);
+    const session = this.state.sessions.get(key);
+    if (session === undefined || session.isGenerating || this._chapterAdvanceCancellers.has(key)) return;
+    const canceller = new AiTurnCancellationController();
+    this._beginChapterAdvance(key, canceller);
+    this._setState(
+      this.state.withSession(
+        session.copyWith({
+          isGenerating: true,
+          status: "running",
+          lastError: null,
+          progressSteps: chapterAdvanceProgressSteps(),
+        }),
+      ),
+    );
+    const owns = () =>
+      this._ownsChapterAdvance(key, canceller) && !canceller.isCancellationRequested && !this._isDisposed;
+    const { bookId } = session;
+    try {
+      await this._persistSessionDraft(key);
+      if (!owns()) return;
+      const chapterId = _requireEngineChapterId(session.chapterId);
+      const bridge = await this.createNovelWritingEngineGateway();
+      if (!owns()) return;
+      const snapshot = await bridge.advanceChapter(bookId, canceller, chapterId, (event) =>
+        this._applyOwnedChapterAdvanceProgress(canceller, key, event),
+      );
+      if (!owns()) return;
+      const summaries = await _loadWritingChapterSummaries(bridge, bookId);
+      if (!owns()) return;
+      const next = this._writingSessionFromSnapshot(snapshot, undefined, this.state.sessions.get(key));
+      const state = this.state.withSession(
+        next.copyWith({
+          isGenerating: false,
+          status: "success",
+          progressSteps: completeNovelProgressSteps(next.progressSteps),
+        }),
+      );
+      this._setState(
+        state.copyWith({ chapterLists: _chapterListsWith(state.chapterLists, bookId, summaries) }),
+      );
+      await this.refreshLibraryWorks();
+    } catch (error) {
+      if (canceller.isCancellationRequested || error instanceof AiModelTurnCancelled) return;
+      if (!this._ownsChapterAdvance(key, canceller) || this._isDisposed) return;
+      AppLogger.warning(WRITING_LOG_TAG, "Chapter advance failed", {
+        sessionId: key,
+        workId: bookId,
+        chapterId: session.chapterId,
+        error: errorText(error),
+        stackTraceType: _stackTraceType(error),
+      });
+      const mapped = _mapError(error);
+      const current = this.state.sessions.get(key);
+      if (current === undefined) return;
+      this._setState(
+        this.state.withSession(
+          current.copyWith({
+            isGenerating: false,
+            status: "failure",
+            lastError: mapped,
+            progressSteps: _markLastProgressFailure(current.progressSteps, mapped.message),
+          }),
+        ),
+      );
+    } finally {
+      this._finishChapterAdvance(key, canceller);
+    }
+  }
+
+  /** Releases the session at once; the advance keeps its slot until it has really ended. */
+  cancelAdvanceWritingChapter(key: string): void {
+    const canceller = this._chapterAdvanceCancellers.get(key);
+    const session = this.state.sessions.get(key);
+    if (
+      canceller === undefined ||
+      canceller.isCancellationRequested ||
+      session === undefined ||
+      !session.isGenerating ||
+      session.status !== "running"
+    )
+      return;
+    canceller.cancel();
+    this._setState(
+      this.state.withSession(
+        session.copyWith({ isGenerating: false, status: "idle", progressSteps: [], lastError: null }),
+      ),
+    );
+  }
+
+  // Chapter title.
+
+  /** Stores the chapter's new title; failures reach the caller. */
+  async renameWritingChapter(title: string, key: string): Promise<void> {
+    const name = trim(title);
+    const session = this.state.sessions.get(key);
+    if (name === "" || session === undefined || name === session.chapterTitle) return;
+    const chapterId = _engineChapterId(session.chapterId);
+    if (chapterId === undefined) {
+      this._setState(this.state.withSession(session.copyWith({ chapterTitle: name })));
+      return;
+    }
+    // The rebuild below replaces the editor text: what was typed is saved first.
+    await this.persistLocalDraft(key);
+    const bridge = await this.createNovelWritingEngineGateway();
+    const snapshot = await bridge.renameChapterTitle(session.bookId, chapterId, name);
+    const summaries = await _loadWritingChapterSummaries(bridge, session.bookId);
+    const current = this.state.sessions.get(key);
+    if (current === undefined || this._isDisposed) return;
+    const rebuilt = this._writingSessionFromSnapshot(
+      snapshot,
+      undefined,
+      current.copyWith({ saveStatus: "savedLocally" }),
+    );
+    const state = this.state.withSession(this._keepUnsavedText(rebuilt, current));
+    this._setState(
+      state.copyWith({ chapterLists: _chapterListsWith(state.chapterLists, session.bookId, summaries) }),
+    );
+  }
+
+  // Export.
+
+  /** Exports the book through the export service; none when nothing was exported. */
+  async exportFanqieNovel(
+    action: StudioExportDeliveryAction,
+    scope: StudioExportScope,
+    key: string,
+  ): Promise<StudioExportResult | undefined> {
+    const session = this.state.sessions.get(key);
+    if (session === undefined || session.isGenerating) return undefined;
+    const { bookId } = session;
+    try {
+      if (this._canSaveDraftNow(key)) await this._persistSessionDraft(key);
+      // The bridge's own switch to the signed-in account, whose database the service is built over.
+      const { accountId, database } = await this.createNovelWritingEngineGateway();
+      const service = this._read(novelStudioExportServiceFactoryProvider)(database);
+      const result = await service.exportBook(bookId, action, scope);
+      AppLogger.info(EXPORT_LOG_TAG, "Fanqie export completed", {
+        accountId,
+        bookId,
+        scope: scope.toLogJson(),
+        deliveryAction: action,
+        delivery: result?.delivery ?? null,
+        chapterCount: result?.chapterCount ?? null,
+        path: result?.location ?? null,
+        cancelled: result === undefined,
+      });
+      return result;
+    } catch (error) {
+      AppLogger.error(EXPORT_LOG_TAG, "Fanqie export failed", error, stackOf(error), {
+        sessionId: key,
+        bookId,
+      });
+      throw error;
+    }
+  }
+
+  // Version history.
+
+  /** The chapter's stored revisions, newest first. */
+  async loadWritingVersionHistory(key: string): Promise<WritingVersionHistoryItem[]> {
+    const session = this.state.sessions.get(key);
+    const chapterId = session === undefined ? undefined : _engineChapterId(session.chapterId);
+    if (session === undefined || chapterId === undefined) return [];
+    const bridge = await this.createNovelWritingEngineGateway();
+    const revisions = await bridge.listChapterRevisions(session.bookId, chapterId);
+    return revisions.map(
+      (revision) =>
+        new WritingVersionHistoryItem(
+          revision.revisionId,
+          revision.sequence,
+          revision.title ?? session.chapterTitle,
+          revision.plainText,
+          revision.isCurrentDraft,
+          revision.source,
+        ),
+    );
+  }
+
+  /**
+   * Makes a stored revision the chapter's draft again, as a new revision. Text typed and not
+   * saved is saved first, so it stays in the history. Failures reach the caller.
+   */
+  async restoreWritingVersion(revisionId: string, key: string): Promise<WritingSession | undefined> {
+    const session = this.state.sessions.get(key);
+    const chapterId = session === undefined ? undefined : _engineChapterId(session.chapterId);
+    if (session === undefined || chapterId === undefined) return undefined;
+    await this.persistLocalDraft(key);
+    const bridge = await this.createNovelWritingEngineGateway();
+    const snapshot = await bridge.restoreChapterRevision(session.bookId, chapterId, revisionId);
+    const current = this.state.sessions.get(key);
+    if (this._isDisposed) return undefined;
+    const restored = this._writingSessionFromSnapshot(snapshot, undefined, current).copyWith({
+      saveStatus: "revisionRestored",
+    });
+    this._setState(this.state.withSession(restored));
+    return restored;
+  }
+
   // Whole works, as the library renames and deletes them.
 
   /** Whether the kickoff turn or the start of writing runs on that kickoff session. */

@@ -13,7 +13,7 @@ import type { TaleworksSessionSnapshot } from "../bridge/taleworks-session-snaps
 import { plainTextFromDeltaJson } from "../editor-text-codec";
 import type { KickoffFlowState } from "../state/kickoff-flow-state";
 import type { WritingRouteTarget } from "../state/studio-records";
-import type { WritingSession } from "../state/writing-session";
+import { WritingSession } from "../state/writing-session";
 import { _markLastProgressFailure, applyEngineProgressEvent } from "./novel-progress-steps";
 import { defaultWritingLanguageName, KICKOFF_LOG_TAG } from "./novel-studio-controller-base";
 import {
@@ -476,16 +476,52 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
     }
     const { deltaJson } = session;
     const bridge = await this.createNovelWritingEngineGateway();
-    await bridge.saveManualDraft(
+    const snapshot = await bridge.saveManualDraft(
       session.bookId,
       chapterId,
       plainTextFromDeltaJson(deltaJson),
       session.chapterTitle,
     );
-    // Text typed during the save is not saved yet: it stays a local draft.
     const current = this.state.sessions.get(key);
-    if (current === undefined || current.chapterId !== session.chapterId || current.deltaJson !== deltaJson)
-      return;
-    this._setState(this.state.withSession(current.copyWith({ saveStatus: "savedLocally" })));
+    if (current === undefined || current.chapterId !== session.chapterId) return;
+    // The session follows the stored draft; text typed during the save stays a local draft.
+    this._setState(
+      this.state.withSession(
+        new WritingSession({
+          ...current,
+          draftRevisionId: snapshot.draftRevisionId,
+          draftSource: snapshot.draftSource,
+          draftTextHash: snapshot.draftTextHash,
+          saveStatus: current.deltaJson === deltaJson ? "savedLocally" : current.saveStatus,
+        }),
+      ),
+    );
+  }
+
+  /**
+   * A rebuilt session keeps the text typed and not saved while the stored draft is the one that
+   * text was typed over: the operation did not write the chapter.
+   */
+  _keepUnsavedText(rebuilt: WritingSession, previous: WritingSession | undefined): WritingSession {
+    if (
+      previous === undefined ||
+      previous.saveStatus !== "localDraft" ||
+      previous.chapterId !== rebuilt.chapterId ||
+      previous.draftRevisionId !== rebuilt.draftRevisionId
+    )
+      return rebuilt;
+    return rebuilt.copyWith({ deltaJson: previous.deltaJson, saveStatus: "localDraft" });
+  }
+
+  /** The session rebuilt from a snapshot over `previous`, keeping its unsaved text. */
+  _rebuiltKeepingText(
+    snapshot: TaleworksSessionSnapshot,
+    previous: WritingSession | undefined,
+    latestPrompt?: string,
+  ): WritingSession {
+    return this._keepUnsavedText(
+      this._writingSessionFromSnapshot(snapshot, latestPrompt, previous),
+      previous,
+    );
   }
 }

@@ -1,4 +1,373 @@
+import { errorText, trim } from "../../../../client/base";
+import { AppLogger } from "../../../../core/logging";
+import { AiTurnCancellationController, type EngineProgressEvent } from "../../../../engine";
+import type { NovelWritingEngineBridge } from "../bridge/novel-writing-engine-bridge";
+import type { TaleworksSessionSnapshot } from "../bridge/taleworks-session-snapshot";
+import { WritingChatMessage } from "../state/chat-messages";
+import { AiResponseActivity } from "../state/studio-records";
+import type { WritingSession } from "../state/writing-session";
+import { _markLastProgressFailure, completeNovelProgressSteps } from "./novel-progress-steps";
+import { _mapError } from "./novel-studio-controller-mappers";
 import { NovelStudioWritingLifecycleController } from "./novel-studio-writing-lifecycle-controller";
+import {
+  _chapterListsWith,
+  _loadWritingChapterSummaries,
+  _markWritingPromptFailed,
+  _tailWritingChatMessages,
+  WRITING_CHAT_TURN_TAIL,
+} from "./novel-studio-writing-session-mappers";
+import {
+  _engineChapterId,
+  _stackTraceType,
+  WRITING_LOG_TAG,
+  writingTurnProgressSteps,
+} from "./novel-studio-writing-support";
 
-/** The layer for the writing question answers; its operations are added here. */
-export class NovelStudioWritingQuestionController extends NovelStudioWritingLifecycleController {}
+/** What the stored question state showed after a failed answer. */
+export interface QuestionStateAfterError {
+  /** Whether the stored state could be read. */
+  readonly known: boolean;
+  readonly snapshot: TaleworksSessionSnapshot | undefined;
+}
+
+/** The newest row that asks the question with that tool call id, with its options; or none. */
+export function _pendingQuestion(
+  messages: readonly WritingChatMessage[],
+  toolCallId: string,
+): WritingChatMessage | undefined {
+  return messages.findLast((row) => row.questionToolCallId === toolCallId && row.hasQuestionOptions);
+}
+
+export function _hasPendingQuestion(messages: readonly WritingChatMessage[], toolCallId: string): boolean {
+  return _pendingQuestion(messages, toolCallId) !== undefined;
+}
+
+/** The question row and any placeholder go; the answer and a new streaming row follow. */
+export function _questionAnswerProcessingMessages(
+  messages: readonly WritingChatMessage[],
+  answer: string,
+  toolCallId: string,
+  nextId: () => string,
+): readonly WritingChatMessage[] {
+  const rows = messages.filter((row) => !row.isStreaming && row.questionToolCallId !== toolCallId);
+  rows.push(new WritingChatMessage({ id: nextId(), role: "user", text: answer }));
+  rows.push(new WritingChatMessage({ id: nextId(), role: "assistant", text: "", isStreaming: true }));
+  return _tailWritingChatMessages(rows, WRITING_CHAT_TURN_TAIL);
+}
+
+/** The question of the starting messages back as the newest row, unless it is still there. */
+export function _restorePendingQuestion(
+  messages: readonly WritingChatMessage[],
+  startingMessages: readonly WritingChatMessage[],
+  toolCallId: string,
+): readonly WritingChatMessage[] {
+  if (_hasPendingQuestion(messages, toolCallId)) return messages;
+  const question = _pendingQuestion(startingMessages, toolCallId);
+  if (question === undefined) return messages;
+  return _tailWritingChatMessages([...messages, question], WRITING_CHAT_TURN_TAIL);
+}
+
+/**
+ * The writer's answers to the writing agent's questions and their dismissal, and the end of a
+ * writing turn that prompts and answers share.
+ */
+export class NovelStudioWritingQuestionController extends NovelStudioWritingLifecycleController {
+  /**
+   * The end of a writing turn: its canceller goes, and a stopped session is idle again. Nothing
+   * changes when another turn has taken the book meanwhile.
+   */
+  _endWritingTurn(key: string, canceller: AiTurnCancellationController): void {
+    const owned = this._ownsWritingTurn(key, canceller);
+    this._finishWritingTurn(key, canceller);
+    if (!owned || this._isDisposed) return;
+    const session = this.state.sessions.get(key);
+    if (session === undefined || !session.isStopping) return;
+    this._setState(this.state.withSession(this._writingTurnEnded(session, "idle")));
+  }
+
+  _writingTurnEnded(session: WritingSession, status: "idle" | "success"): WritingSession {
+    return session.copyWith({
+      isGenerating: false,
+      canStopGeneration: false,
+      isStopping: false,
+      responseActivity: null,
+      status,
+    });
+  }
+
+  /** The running state a writing turn starts in, with the given chat rows. */
+  _writingTurnStarted(session: WritingSession, chatMessages: readonly WritingChatMessage[]): WritingSession {
+    return session.copyWith({
+      isGenerating: true,
+      canStopGeneration: true,
+      isStopping: false,
+      responseActivity: new AiResponseActivity(this._now(), 0),
+      status: "running",
+      lastError: null,
+      chatMessages,
+      progressSteps: writingTurnProgressSteps(),
+    });
+  }
+
+  /** Answers the agent's question: an exact option is the selected option, anything else a custom answer. */
+  answerWritingQuestion(answer: string, key: string, toolCallId: string): Promise<void> {
+    const text = trim(answer);
+    const session = this.state.sessions.get(key);
+    if (
+      session === undefined ||
+      session.isGenerating ||
+      session.questionInteractionPending ||
+      this._writingTurnCancellers.has(key) ||
+      text === "" ||
+      session.isHistoryChapter
+    )
+      return Promise.resolve();
+    const chapterId = _engineChapterId(session.chapterId);
+    const question = _pendingQuestion(session.chatMessages, toolCallId);
+    if (chapterId === undefined || question === undefined) return Promise.resolve();
+    const selected = question.options.includes(text) ? text : undefined;
+    const canceller = new AiTurnCancellationController();
+    this._beginWritingTurn(key, canceller);
+    const messages = _questionAnswerProcessingMessages(session.chatMessages, text, toolCallId, () =>
+      this._nextMessageId(),
+    );
+    this._setState(this.state.withSession(this._writingTurnStarted(session, messages)));
+    return this._track(
+      this._runQuestionAnswer({ key, canceller, chapterId, toolCallId, answer: text, selected, session }),
+    );
+  }
+
+  async _runQuestionAnswer(turn: {
+    readonly key: string;
+    readonly canceller: AiTurnCancellationController;
+    readonly chapterId: number;
+    readonly toolCallId: string;
+    readonly answer: string;
+    readonly selected: string | undefined;
+    /** The session before the answer. */
+    readonly session: WritingSession;
+  }): Promise<void> {
+    const { key, canceller, chapterId, toolCallId, answer, selected, session } = turn;
+    let bridge: NovelWritingEngineBridge | undefined;
+    try {
+      await this._persistSessionDraft(key);
+      bridge = await this.createNovelWritingEngineGateway();
+      const snapshot = await bridge.answerWriteQuestion({
+        bookId: session.bookId,
+        cancellation: canceller,
+        chapterId,
+        customAnswer: selected === undefined ? answer : null,
+        onProgress: (event: EngineProgressEvent) => this._applyOwnedWritingProgress(key, canceller, event),
+        selectedOption: selected ?? null,
+        toolCallId,
+      });
+      if (this._ownsWritingTurn(key, canceller)) {
+        await this._applyQuestionInteractionSnapshot(bridge, key, snapshot, session, answer, canceller);
+      }
+    } catch (error) {
+      if (!this._ownsWritingTurn(key, canceller) || this._isDisposed) return;
+      if (canceller.isCancellationRequested) {
+        const current = this.state.sessions.get(key);
+        if (current !== undefined)
+          this._setState(this.state.withSession(this._writingTurnEnded(current, "idle")));
+        return;
+      }
+      const state = await this._questionStateAfterError(bridge, session);
+      if (!this._ownsWritingTurn(key, canceller)) return;
+      const restore = bridge === undefined || state.snapshot?.pendingQuestion?.toolCallId === toolCallId;
+      this._recordQuestionInteractionFailure({
+        action: "answer",
+        error,
+        questionInteractionPending: !state.known,
+        snapshot: state.snapshot,
+        restore,
+        key,
+        startingSession: session,
+        toolCallId,
+      });
+    } finally {
+      this._endWritingTurn(key, canceller);
+    }
+  }
+
+  /** Reads the stored question state again after a failure. */
+  async _questionStateAfterError(
+    bridge: NovelWritingEngineBridge | undefined,
+    session: WritingSession,
+  ): Promise<QuestionStateAfterError> {
+    if (bridge === undefined) return { known: true, snapshot: undefined };
+    const chapterId = _engineChapterId(session.chapterId);
+    if (chapterId === undefined) return { known: false, snapshot: undefined };
+    try {
+      return { known: true, snapshot: await bridge.loadSession(session.bookId, chapterId) };
+    } catch (error) {
+      AppLogger.warning(WRITING_LOG_TAG, "Unable to verify question state after answer failure", {
+        workId: session.bookId,
+        chapterId: session.chapterId,
+        error: errorText(error),
+        stackTraceType: _stackTraceType(error),
+      });
+      return { known: false, snapshot: undefined };
+    }
+  }
+
+  _recordQuestionInteractionFailure(failure: {
+    readonly action: string;
+    readonly error: unknown;
+    readonly questionInteractionPending: boolean;
+    readonly snapshot: TaleworksSessionSnapshot | undefined;
+    readonly restore: boolean;
+    readonly key: string;
+    readonly startingSession: WritingSession;
+    readonly toolCallId: string;
+  }): void {
+    const { error, key, startingSession, toolCallId, snapshot } = failure;
+    AppLogger.warning(WRITING_LOG_TAG, "Writing question interaction failed", {
+      sessionId: key,
+      workId: startingSession.bookId,
+      chapterId: startingSession.chapterId,
+      action: failure.action,
+      error: errorText(error),
+      stackTraceType: _stackTraceType(error),
+    });
+    const mapped = _mapError(error);
+    const current = this.state.sessions.get(key);
+    if (current === undefined) return;
+    const base =
+      snapshot?.pendingQuestion === undefined
+        ? current.chatMessages
+        : this._rebuiltKeepingText(snapshot, current).chatMessages;
+    let messages = _markWritingPromptFailed(base, mapped, () => this._nextMessageId());
+    if (failure.restore)
+      messages = _restorePendingQuestion(messages, startingSession.chatMessages, toolCallId);
+    this._setState(
+      this.state.withSession(
+        current.copyWith({
+          isGenerating: false,
+          canStopGeneration: false,
+          isStopping: false,
+          responseActivity: null,
+          questionInteractionPending: failure.questionInteractionPending,
+          status: "failure",
+          lastError: mapped,
+          chatMessages: messages,
+          progressSteps: _markLastProgressFailure(current.progressSteps, mapped.message),
+        }),
+      ),
+    );
+  }
+
+  /**
+   * Shows the session of the snapshot an answer or a rejection returned; with a turn's canceller
+   * only while that turn still owns the book.
+   */
+  async _applyQuestionInteractionSnapshot(
+    bridge: NovelWritingEngineBridge,
+    key: string,
+    snapshot: TaleworksSessionSnapshot,
+    _startingSession: WritingSession,
+    latestPrompt?: string,
+    turnCancellation?: AiTurnCancellationController,
+  ): Promise<void> {
+    const owns = () => turnCancellation === undefined || this._ownsWritingTurn(key, turnCancellation);
+    if (!owns() || this._isDisposed) return;
+    const cancelled = turnCancellation?.isCancellationRequested ?? false;
+    const rebuilt = this._rebuiltKeepingText(snapshot, this.state.sessions.get(key), latestPrompt);
+    this._setState(
+      this.state.withSession(
+        rebuilt.copyWith({
+          isGenerating: turnCancellation !== undefined,
+          canStopGeneration: false,
+          isStopping: turnCancellation !== undefined && cancelled,
+          questionInteractionPending: false,
+          status: turnCancellation === undefined ? "success" : "running",
+          progressSteps: completeNovelProgressSteps(rebuilt.progressSteps),
+        }),
+      ),
+    );
+    try {
+      const summaries = await _loadWritingChapterSummaries(bridge, snapshot.bookId);
+      if (!owns() || this._isDisposed) return;
+      this._setState(
+        this.state.copyWith({
+          chapterLists: _chapterListsWith(this.state.chapterLists, snapshot.bookId, summaries),
+        }),
+      );
+      await this.refreshLibraryWorks();
+      if (!owns()) return;
+    } catch (error) {
+      AppLogger.warning(WRITING_LOG_TAG, "Question interaction follow-up refresh failed", {
+        sessionId: key,
+        error: errorText(error),
+        stackTraceType: _stackTraceType(error),
+      });
+    }
+    if (turnCancellation === undefined || !owns() || this._isDisposed) return;
+    const session = this.state.sessions.get(key);
+    if (session === undefined) return;
+    this._setState(
+      this.state.withSession(
+        this._writingTurnEnded(session, turnCancellation.isCancellationRequested ? "idle" : "success"),
+      ),
+    );
+  }
+
+  /** Dismisses the agent's question; the row goes at once and comes back if storing fails. */
+  async rejectWritingQuestion(key: string, toolCallId: string): Promise<void> {
+    const session = this.state.sessions.get(key);
+    if (
+      session === undefined ||
+      session.isGenerating ||
+      session.questionInteractionPending ||
+      session.isHistoryChapter ||
+      !_hasPendingQuestion(session.chatMessages, toolCallId)
+    )
+      return;
+    const chapterId = _engineChapterId(session.chapterId);
+    if (chapterId === undefined) return;
+    // The rebuild below replaces the editor text: what was typed is saved first.
+    if (session.saveStatus === "localDraft" && this._canSaveDraftNow(key)) {
+      try {
+        await this._persistSessionDraft(key);
+      } catch (error) {
+        this._logRejectionFailure(key, toolCallId, error);
+        return;
+      }
+    }
+    const starting = this.state.sessions.get(key) ?? session;
+    this._setState(
+      this.state.withSession(
+        starting.copyWith({
+          questionInteractionPending: true,
+          chatMessages: starting.chatMessages.filter((row) => row.questionToolCallId !== toolCallId),
+        }),
+      ),
+    );
+    try {
+      const bridge = await this.createNovelWritingEngineGateway();
+      const snapshot = await bridge.rejectWriteQuestion({ bookId: session.bookId, chapterId, toolCallId });
+      await this._applyQuestionInteractionSnapshot(bridge, key, snapshot, starting);
+    } catch (error) {
+      this._logRejectionFailure(key, toolCallId, error);
+      const current = this.state.sessions.get(key);
+      if (current === undefined || this._isDisposed) return;
+      this._setState(
+        this.state.withSession(
+          current.copyWith({
+            questionInteractionPending: false,
+            chatMessages: _restorePendingQuestion(current.chatMessages, starting.chatMessages, toolCallId),
+          }),
+        ),
+      );
+    }
+  }
+
+  _logRejectionFailure(key: string, toolCallId: string, error: unknown): void {
+    AppLogger.warning(WRITING_LOG_TAG, "Writing question rejection failed", {
+      sessionId: key,
+      toolCallId,
+      error: errorText(error),
+      stackTraceType: _stackTraceType(error),
+    });
+  }
+}

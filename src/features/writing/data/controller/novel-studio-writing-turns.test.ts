@@ -1,0 +1,514 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { AiChatReply } from "../../../../../local-backend/families/ai-chat";
+import type { JsonObject } from "../../../../engine";
+import { type WritingStudio, writingStudio } from "../__fixtures__/writing-studio";
+import { deltaJsonFromPlainText } from "../editor-text-codec";
+import type { WritingSession } from "../state/writing-session";
+import {
+  novelStudioExportServiceFactoryProvider,
+  type StudioBookExportService,
+  type StudioExportResult,
+} from "./novel-studio-export-port";
+import { BOOK_SCOPED_TABLES } from "./novel-studio-writing-support";
+
+const studios: WritingStudio[] = [];
+afterEach(async () => {
+  for (const s of studios.splice(0)) await s.close();
+});
+
+async function studio(options: Parameters<typeof writingStudio>[0] = {}) {
+  const s = await writingStudio(options);
+  studios.push(s);
+  return s;
+}
+
+async function waitFor(what: string, test: () => boolean): Promise<void> {
+  for (let i = 0; i < 2_000; i++) {
+    if (test()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`Timed out waiting for ${what}.`);
+}
+
+/** Every session the studio set for the book, in order. */
+function sessionsSeen(s: WritingStudio): WritingSession[] {
+  const seen: WritingSession[] = [];
+  s.controller.store.subscribe((state) => {
+    const session = state.sessions.get("book_1");
+    if (session !== undefined && seen.at(-1) !== session) seen.push(session);
+  });
+  return seen;
+}
+
+/** A model reply that waits for `release` before it is given. */
+function gate() {
+  let release!: () => void;
+  const opened = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { opened, release: () => release() };
+}
+
+const typed = (text: string) => deltaJsonFromPlainText(text);
+
+/** Rows of the book left in any of its tables. */
+async function bookRows(s: WritingStudio): Promise<number> {
+  let total = 0;
+  for (const table of BOOK_SCOPED_TABLES) {
+    const result = await s.db.executor.execute<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM ${table} WHERE book_id = ?`,
+      [s.bookId],
+    );
+    total += result.rows[0]?.n ?? 0;
+  }
+  return total;
+}
+
+describe("writing prompts", () => {
+  it("shows the prompt and the streamed answer, saves the typed text first, and ends rebuilt from storage", async () => {
+    const s = await studio();
+    await s.open();
+    const seen = sessionsSeen(s);
+    s.ai.script("write_turn", { content: ["灯塔", "亮了。"] });
+    s.controller.updateDraft(typed("夜里，海很安静。"), "book_1");
+    await s.controller.submitWritingPrompt("  写一段开头  ", "book_1");
+
+    const running = seen.find((session) => session.status === "running")!;
+    expect(running).toMatchObject({ isGenerating: true, canStopGeneration: true, isStopping: false });
+    expect(running.progressSteps.map((step) => [step.key, step.label, step.status])).toEqual([
+      ["retrieve", "检索记忆", "running"],
+      ["draft", "生成正文", "idle"],
+      ["persist", "写回记忆", "idle"],
+    ]);
+    expect(running.chatMessages.slice(-2).map((row) => [row.role, row.text, row.isStreaming])).toEqual([
+      ["user", "写一段开头", false],
+      ["assistant", "", true],
+    ]);
+    const streamed = seen
+      .map((session) => session.chatMessages.at(-1))
+      .find((row) => row?.isStreaming && row.text !== "");
+    expect(streamed?.text).toMatch(/^灯塔/);
+
+    expect((await s.revisions(s.chapterIds[0]!)).map((r) => [r.plain_text, r.source])).toEqual([
+      ["夜里，海很安静。", "manual"],
+    ]);
+    const done = s.session();
+    expect(done).toMatchObject({
+      status: "success",
+      isGenerating: false,
+      canStopGeneration: false,
+      isStopping: false,
+    });
+    expect(done.responseActivity).toBeUndefined();
+    expect(done.progressSteps.every((step) => step.status === "success")).toBe(true);
+    expect(done.chatMessages.map((row) => [row.role, row.text])).toContainEqual(["assistant", "灯塔亮了。"]);
+    expect(done.chatMessages.some((row) => row.isStreaming)).toBe(false);
+    expect(done.plainText).toBe("夜里，海很安静。");
+    expect(s.controller.state.chapterLists.get("book_1")).toHaveLength(1);
+  });
+
+  it("a blank prompt, a second prompt and a prompt beside a pending interaction change nothing", async () => {
+    const s = await studio();
+    await s.open();
+    const state = s.controller.state;
+    await s.controller.submitWritingPrompt("   ", "book_1");
+    await s.controller.submitWritingPrompt("写", "no_such_book");
+    expect(s.controller.state).toBe(state);
+
+    const held = gate();
+    s.ai.respond("write_turn", async () => {
+      await held.opened;
+      return { content: "好" };
+    });
+    const first = s.controller.submitWritingPrompt("第一句", "book_1");
+    const during = s.controller.state;
+    await s.controller.submitWritingPrompt("第二句", "book_1");
+    expect(s.controller.state).toBe(during);
+    // Nothing saves the editor text while the turn runs.
+    s.controller.updateDraft(typed("打字中"), "book_1");
+    expect(await s.controller.persistLocalDraft("book_1")).toBe(false);
+    held.release();
+    await first;
+    expect(
+      s
+        .session()
+        .chatMessages.filter((row) => row.role === "user")
+        .map((row) => row.text),
+    ).toEqual(["第一句"]);
+
+    s.controller._setState(
+      s.controller.state.withSession(s.session().copyWith({ questionInteractionPending: true })),
+    );
+    const pending = s.controller.state;
+    await s.controller.submitWritingPrompt("第三句", "book_1");
+    expect(s.controller.state).toBe(pending);
+  });
+
+  it("a stopped turn ends idle without an error and keeps what it streamed", async () => {
+    const s = await studio();
+    await s.open();
+    s.ai.script("write_turn", {
+      kind: "stream",
+      frames: [{ event: { type: "content_delta", text: "写到一半" } }],
+      end: "hang",
+    });
+    const turn = s.controller.submitWritingPrompt("写吧", "book_1");
+    await waitFor("the streamed text", () => s.session().chatMessages.at(-1)?.text === "写到一半");
+    s.controller.stopWritingPrompt("book_1");
+    expect(s.session().isStopping).toBe(true);
+    await turn;
+    const done = s.session();
+    expect(done).toMatchObject({
+      status: "idle",
+      isGenerating: false,
+      isStopping: false,
+      canStopGeneration: false,
+    });
+    expect(done.lastError).toBeUndefined();
+    expect(done.chatMessages.some((row) => row.role === "error")).toBe(false);
+    const texts = await s.db.kysely
+      .selectFrom("agent_chat_message_parts")
+      .select("text")
+      .where("book_id", "=", "book_1")
+      .where("kind", "=", "text")
+      .execute();
+    expect(texts.map((row) => row.text)).toContain("写到一半");
+    expect(s.controller._writingTurnCancellers.has("book_1")).toBe(false);
+  });
+
+  it("stopping does nothing once the turn can no longer be stopped", async () => {
+    const s = await studio();
+    await s.open();
+    s.controller._setState(
+      s.controller.state.withSession(s.session().copyWith({ isGenerating: true, canStopGeneration: false })),
+    );
+    const state = s.controller.state;
+    s.controller.stopWritingPrompt("book_1");
+    expect(s.controller.state).toBe(state);
+  });
+
+  it.each<[string, AiChatReply, JsonObject]>([
+    [
+      "a model failure",
+      { kind: "stream", frames: [{ event: {}, code: "AI_BUSY", message: "忙" }] },
+      { kind: "api", presentation: "defaultError" },
+    ],
+    [
+      "sensitive input",
+      { kind: "stream", frames: [{ event: {}, code: "AI_INPUT_CONTENT_SENSITIVE", message: "敏感" }] },
+      { kind: "api", message: "AI_INPUT_CONTENT_SENSITIVE", presentation: "inputContentSensitive" },
+    ],
+  ])("%s ends in failure with an error row, the failed step and the error", async (_name, reply, error) => {
+    const s = await studio();
+    await s.open();
+    s.ai.script("write_turn", reply);
+    await s.controller.submitWritingPrompt("写吧", "book_1");
+    const done = s.session();
+    expect(done).toMatchObject({ status: "failure", isGenerating: false, canStopGeneration: false });
+    expect(done.lastError).toMatchObject(error);
+    expect(done.chatMessages.at(-1)).toMatchObject({
+      role: "error",
+      error: { message: done.lastError?.message },
+    });
+    expect(done.progressSteps.map((step) => step.status)).toContain("failure");
+    expect(s.logged("Writing request failed")[0]?.context).toMatchObject({
+      sessionId: "book_1",
+      workId: "book_1",
+      promptLength: 2,
+      promptHash: expect.any(String),
+      stackTraceType: "string",
+    });
+  });
+
+  it("a legacy session fails as a parse error before the engine; its advance skips the save with a warning", async () => {
+    const s = await studio();
+    const opened = await s.open();
+    const { WritingSession } = await import("../state/writing-session");
+    s.controller._setState(
+      s.controller.state.withSession(new WritingSession({ ...opened, chapterId: "draft-legacy" })),
+    );
+    await s.controller.submitWritingPrompt("写吧", "book_1");
+    expect(s.session().lastError).toMatchObject({
+      kind: "parse",
+      message: "当前写作会话不是最终小说引擎章节。",
+    });
+    expect(s.session().status).toBe("failure");
+    expect(s.ai.requests.filter((r) => r.sceneKey === "write_turn")).toEqual([]);
+
+    await s.controller.advanceWritingChapter("book_1");
+    expect(s.logged("skipped manual draft persistence for legacy session")).toHaveLength(1);
+    expect(s.session().lastError).toMatchObject({ kind: "parse" });
+  });
+
+  it("an older chapter gets a history question; the typed text stays in the session and is not saved", async () => {
+    const s = await studio({ chapters: 2 });
+    await s.open(1);
+    expect(s.session().isHistoryChapter).toBe(true);
+    s.ai.script("history_chapter_qa", { content: "这一章讲了灯塔。" });
+    s.controller.updateDraft(typed("改过的旧章"), "book_1");
+    await s.controller.submitWritingPrompt("这章讲什么？", "book_1");
+    expect(s.ai.requests.map((r) => r.sceneKey)).toContain("history_chapter_qa");
+    expect(await s.revisions(s.chapterIds[0]!)).toEqual([]);
+    expect(s.session()).toMatchObject({
+      status: "success",
+      saveStatus: "localDraft",
+      plainText: "改过的旧章",
+    });
+    expect(s.session().chatMessages.map((row) => row.text)).toContain("这一章讲了灯塔。");
+  });
+});
+
+describe("chapter advance", () => {
+  it("saves the chapter and opens the next one in the same session", async () => {
+    const s = await studio({ finalized: true });
+    await s.open();
+    s.controller.updateDraft(typed("第一章的正文。"), s.bookId);
+    await s.controller.advanceWritingChapter(s.bookId);
+    const next = s.session();
+    expect(next).toMatchObject({ status: "success", isGenerating: false, bookId: s.bookId });
+    expect(next.chapterId).not.toBe(String(s.chapterIds[0]));
+    expect(next.progressSteps.map((step) => [step.key, step.status])).toEqual([
+      ["save", "success"],
+      ["plan", "success"],
+      ["draft", "success"],
+      ["open", "success"],
+    ]);
+    expect(s.controller.state.chapterLists.get(s.bookId)).toHaveLength(2);
+    expect(await s.revisions(s.chapterIds[0]!)).toContainEqual(
+      expect.objectContaining({ plain_text: "第一章的正文。", source: "manual" }),
+    );
+  });
+
+  it("a cancel idles the session at once; a second advance waits for the held first one", async () => {
+    const s = await studio({ finalized: true });
+    await s.open();
+    // The first advance is held in its save: the account file is locked.
+    const held = gate();
+    let locked!: () => void;
+    const lockTaken = new Promise<void>((resolve) => {
+      locked = resolve;
+    });
+    const lock = s.db.transaction(async () => {
+      locked();
+      await held.opened;
+    });
+    await lockTaken;
+    const first = s.controller.advanceWritingChapter(s.bookId);
+    await waitFor("the running advance", () => s.session().status === "running");
+    s.controller.cancelAdvanceWritingChapter(s.bookId);
+    expect(s.session()).toMatchObject({ status: "idle", isGenerating: false, progressSteps: [] });
+    expect(s.session().lastError).toBeUndefined();
+
+    const second = s.controller.advanceWritingChapter(s.bookId);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(s.session().status).toBe("idle");
+    held.release();
+    await lock;
+    await first;
+    await second;
+    expect(s.session().status).toBe("success");
+    expect(s.controller.state.chapterLists.get(s.bookId)).toHaveLength(2);
+    expect(s.logged("Chapter advance failed")).toEqual([]);
+  });
+
+  it("a failure is shown on the failed step", async () => {
+    const s = await studio({ finalized: true });
+    await s.open();
+    s.ai.script("chapter_summary", { kind: "plain", code: "MODEL_DOWN", message: "模型不可用" });
+    await s.controller.advanceWritingChapter(s.bookId);
+    const failed = s.session();
+    expect(failed).toMatchObject({
+      status: "failure",
+      isGenerating: false,
+      chapterId: String(s.chapterIds[0]),
+    });
+    expect(failed.lastError?.message).toMatch(/ChapterSummaryGenerationJob/);
+    expect(failed.progressSteps.find((step) => step.status === "failure")?.key).toBe("plan");
+    expect(s.logged("Chapter advance failed")).toHaveLength(1);
+  });
+});
+
+describe("renaming the chapter", () => {
+  it("stores the trimmed title in the session and the list, keeping the typed text", async () => {
+    const s = await studio();
+    await s.open();
+    s.controller.updateDraft(typed("还没保存的字"), "book_1");
+    await s.controller.renameWritingChapter("  灯塔之夜 ", "book_1");
+    expect(s.session()).toMatchObject({
+      chapterTitle: "灯塔之夜",
+      plainText: "还没保存的字",
+      saveStatus: "savedLocally",
+    });
+    expect(s.controller.state.chapterLists.get("book_1")?.[0]?.title).toBe("灯塔之夜");
+    expect((await s.revisions(s.chapterIds[0]!)).map((r) => [r.plain_text, r.source])).toEqual([
+      ["还没保存的字", "manual"],
+    ]);
+    const state = s.controller.state;
+    await s.controller.renameWritingChapter("灯塔之夜", "book_1");
+    await s.controller.renameWritingChapter("  ", "book_1");
+    expect(s.controller.state).toBe(state);
+  });
+
+  it("a legacy session only changes its title in memory", async () => {
+    const s = await studio();
+    const opened = await s.open();
+    const { WritingSession } = await import("../state/writing-session");
+    s.controller._setState(
+      s.controller.state.withSession(new WritingSession({ ...opened, chapterId: "legacy" })),
+    );
+    await s.controller.renameWritingChapter("新题", "book_1");
+    expect(s.session().chapterTitle).toBe("新题");
+    const stored = await s.db.kysely
+      .selectFrom("novel_chapters")
+      .select("title")
+      .where("id", "=", s.chapterIds[0]!)
+      .executeTakeFirstOrThrow();
+    expect(stored.title).toBe("第1章");
+  });
+});
+
+describe("export", () => {
+  function exporter(result: StudioExportResult | undefined) {
+    const calls: { database: unknown; bookId: string; action: string }[] = [];
+    const service = (database: unknown): StudioBookExportService => ({
+      async exportBook(bookId, action) {
+        calls.push({ database, bookId, action });
+        return result;
+      },
+    });
+    return { calls, override: novelStudioExportServiceFactoryProvider.overrideWithValue(service) };
+  }
+  const scope = { toLogJson: () => ({ kind: "wholeBook" }) };
+
+  it("saves the text, exports through the service on the account's file and logs the result", async () => {
+    const double = exporter({ chapterCount: 1, delivery: "downloads", location: "灯塔.txt" });
+    const s = await studio({ overrides: [double.override] });
+    await s.open();
+    s.controller.updateDraft(typed("导出前的字"), "book_1");
+    const result = await s.controller.exportFanqieNovel("saveToDevice", scope, "book_1");
+    expect(result?.location).toBe("灯塔.txt");
+    expect(double.calls).toEqual([{ database: s.db, bookId: "book_1", action: "saveToDevice" }]);
+    expect((await s.revisions(s.chapterIds[0]!))[0]?.plain_text).toBe("导出前的字");
+    expect(s.logged("Fanqie export completed")[0]).toMatchObject({
+      module: "novel_export",
+      context: {
+        accountId: s.accountId,
+        bookId: "book_1",
+        scope: { kind: "wholeBook" },
+        deliveryAction: "saveToDevice",
+        delivery: "downloads",
+        chapterCount: 1,
+        path: "灯塔.txt",
+        cancelled: false,
+      },
+    });
+  });
+
+  it("a dismissed export gives none and is logged as cancelled; a generating session exports nothing", async () => {
+    const double = exporter(undefined);
+    const s = await studio({ overrides: [double.override] });
+    await s.open();
+    expect(await s.controller.exportFanqieNovel("share", scope, "book_1")).toBeUndefined();
+    expect(s.logged("Fanqie export completed")[0]?.context).toMatchObject({
+      cancelled: true,
+      delivery: null,
+    });
+
+    s.controller._setState(s.controller.state.withSession(s.session().copyWith({ isGenerating: true })));
+    expect(await s.controller.exportFanqieNovel("share", scope, "book_1")).toBeUndefined();
+    expect(double.calls).toHaveLength(1);
+  });
+
+  it("a failed export is logged and reaches the caller", async () => {
+    const s = await studio({
+      overrides: [
+        novelStudioExportServiceFactoryProvider.overrideWithValue(() => ({
+          exportBook: async () => {
+            throw new Error("disk full");
+          },
+        })),
+      ],
+    });
+    await s.open();
+    await expect(s.controller.exportFanqieNovel("share", scope, "book_1")).rejects.toThrow("disk full");
+    expect(s.logged("Fanqie export failed")[0]).toMatchObject({
+      level: 1000,
+      context: { sessionId: "book_1", bookId: "book_1" },
+    });
+  });
+});
+
+describe("version history", () => {
+  it("lists revisions newest first; a restore makes a new current revision and both are listed", async () => {
+    const s = await studio();
+    await s.open();
+    s.controller.updateDraft(typed("第一版"), "book_1");
+    await s.controller.persistLocalDraft("book_1");
+    s.controller.updateDraft(typed("第二版"), "book_1");
+    await s.controller.persistLocalDraft("book_1");
+    const history = await s.controller.loadWritingVersionHistory("book_1");
+    expect(history.map((item) => [item.plainText, item.isCurrent, item.source])).toEqual([
+      ["第二版", true, "manual"],
+      ["第一版", false, "manual"],
+    ]);
+    expect(history[0]!.sequence).toBeGreaterThan(history[1]!.sequence);
+    expect(history[0]!.title).toBe(s.session().chapterTitle);
+
+    const restored = await s.controller.restoreWritingVersion(history[1]!.revisionId, "book_1");
+    expect(restored).toBe(s.session());
+    expect(restored?.saveStatus).toBe("revisionRestored");
+    // A restore is stored with the book's paragraph format.
+    expect(restored?.plainText.trim()).toBe("第一版");
+    const after = await s.controller.loadWritingVersionHistory("book_1");
+    expect(after.map((item) => [item.plainText.trim(), item.isCurrent, item.source])).toEqual([
+      ["第一版", true, "restore"],
+      ["第二版", false, "manual"],
+      ["第一版", false, "manual"],
+    ]);
+  });
+
+  it("a missing or legacy session has no history and restores nothing", async () => {
+    const s = await studio();
+    expect(await s.controller.loadWritingVersionHistory("book_1")).toEqual([]);
+    expect(await s.controller.restoreWritingVersion("r1", "book_1")).toBeUndefined();
+  });
+});
+
+describe("deleting a book while its operations run", () => {
+  it("a held turn is stopped and awaited first: no row of the book is left", async () => {
+    const s = await studio();
+    await s.open();
+    const held = gate();
+    s.ai.respond("write_turn", async () => {
+      await held.opened;
+      return { content: "迟到的回答" };
+    });
+    const turn = s.controller.submitWritingPrompt("写吧", "book_1");
+    await waitFor("the model request", () => s.ai.requests.some((r) => r.sceneKey === "write_turn"));
+    const deleted = s.controller.deleteWork("book_1");
+    await deleted;
+    held.release();
+    await turn;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await bookRows(s)).toBe(0);
+    expect(s.controller.state.sessions.has("book_1")).toBe(false);
+    // The turn was stopped, not left to fail against a deleted book.
+    expect(s.logged("Writing request failed")).toEqual([]);
+  });
+
+  it("a held advance is stopped and awaited first", async () => {
+    const s = await studio({ finalized: true });
+    await s.open();
+    const held = gate();
+    s.ai.respond("chapter_summary", async () => {
+      await held.opened;
+      return { content: "{}" };
+    });
+    const advance = s.controller.advanceWritingChapter(s.bookId);
+    await waitFor("the model request", () => s.ai.requests.some((r) => r.sceneKey === "chapter_summary"));
+    await s.controller.deleteWork(s.bookId);
+    held.release();
+    await advance;
+    expect(await bookRows(s)).toBe(0);
+  });
+});
