@@ -307,7 +307,11 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
   // Chapter title.
 
   /** Stores the chapter's new title; failures reach the caller. */
-  async renameWritingChapter(title: string, key: string): Promise<void> {
+  renameWritingChapter(title: string, key: string): Promise<void> {
+    return this._track(this._renameWritingChapter(title, key));
+  }
+
+  async _renameWritingChapter(title: string, key: string): Promise<void> {
     const name = trim(title);
     const session = this.state.sessions.get(key);
     if (name === "" || session === undefined || name === session.chapterTitle) return;
@@ -337,7 +341,15 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
   // Export.
 
   /** Exports the book through the export service; none when nothing was exported. */
-  async exportFanqieNovel(
+  exportFanqieNovel(
+    action: StudioExportDeliveryAction,
+    scope: StudioExportScope,
+    key: string,
+  ): Promise<StudioExportResult | undefined> {
+    return this._track(this._exportFanqieNovel(action, scope, key));
+  }
+
+  async _exportFanqieNovel(
     action: StudioExportDeliveryAction,
     scope: StudioExportScope,
     key: string,
@@ -397,7 +409,11 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
    * Makes a stored revision the chapter's draft again, as a new revision. Text typed and not
    * saved is saved first, so it stays in the history. Failures reach the caller.
    */
-  async restoreWritingVersion(revisionId: string, key: string): Promise<WritingSession | undefined> {
+  restoreWritingVersion(revisionId: string, key: string): Promise<WritingSession | undefined> {
+    return this._track(this._restoreWritingVersion(revisionId, key));
+  }
+
+  async _restoreWritingVersion(revisionId: string, key: string): Promise<WritingSession | undefined> {
     const session = this.state.sessions.get(key);
     const chapterId = session === undefined ? undefined : _engineChapterId(session.chapterId);
     if (session === undefined || chapterId === undefined) return undefined;
@@ -405,7 +421,8 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
     const bridge = await this.createNovelWritingEngineGateway();
     const snapshot = await bridge.restoreChapterRevision(session.bookId, chapterId, revisionId);
     const current = this.state.sessions.get(key);
-    if (this._isDisposed) return undefined;
+    // Gone meanwhile (closed, or another account signed in): nothing to show it in.
+    if (current === undefined || this._isDisposed) return undefined;
     const restored = this._writingSessionFromSnapshot(snapshot, undefined, current).copyWith({
       saveStatus: "revisionRestored",
     });

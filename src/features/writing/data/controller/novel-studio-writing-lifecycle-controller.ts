@@ -457,7 +457,7 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
     const session = this.state.sessions.get(key);
     if (session === undefined || session.saveStatus !== "localDraft" || !this._canSaveDraftNow(key))
       return false;
-    await this._persistSessionDraft(key);
+    await this._track(this._persistSessionDraft(key));
     return true;
   }
 

@@ -313,7 +313,11 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
   }
 
   /** Dismisses the agent's question; the row goes at once and comes back if storing fails. */
-  async rejectWritingQuestion(key: string, toolCallId: string): Promise<void> {
+  rejectWritingQuestion(key: string, toolCallId: string): Promise<void> {
+    return this._track(this._rejectWritingQuestion(key, toolCallId));
+  }
+
+  async _rejectWritingQuestion(key: string, toolCallId: string): Promise<void> {
     const session = this.state.sessions.get(key);
     if (
       session === undefined ||
