@@ -107,7 +107,8 @@ describe("the app component over a real core and the stand-in", () => {
       await screen.findByRole("heading", { name: en.workspaceHeaderTitle });
       await expect.poll(() => shellRecords(records)).toEqual(["/ logged_out"]);
       await act(async () => scopes[0]!.read(navManagerProvider).goSettings());
-      await screen.findByRole("heading", { name: en.settingsTitle });
+      // A deferred page: its chunk is imported on the first visit, slowly on a loaded machine.
+      await screen.findByRole("heading", { name: en.settingsTitle }, { timeout: 10_000 });
       await expect.poll(() => shellRecords(records)).toEqual(["/ logged_out", "/settings logged_out"]);
       await act(async () => {
         await harness.signIn(roots, "shell-records@example.com");
