@@ -361,8 +361,8 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
       if (this._canSaveDraftNow(key)) await this._persistSessionDraft(key);
       // The bridge's own switch to the signed-in account, whose database the service is built over.
       const { accountId, database } = await this.createNovelWritingEngineGateway();
-      const service = this._read(novelStudioExportServiceFactoryProvider)(database);
-      const result = await service.exportBook(bookId, action, scope);
+      const service = await this._read(novelStudioExportServiceFactoryProvider)(database);
+      const result = (await service.exportBook(bookId, action, scope)) ?? undefined;
       AppLogger.info(EXPORT_LOG_TAG, "Fanqie export completed", {
         accountId,
         bookId,
@@ -370,7 +370,7 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
         deliveryAction: action,
         delivery: result?.delivery ?? null,
         chapterCount: result?.chapterCount ?? null,
-        path: result?.location ?? null,
+        path: result?.uri ?? null,
         cancelled: result === undefined,
       });
       return result;

@@ -381,12 +381,12 @@ describe("export", () => {
   const scope = { toLogJson: () => ({ kind: "wholeBook" }) };
 
   it("saves the text, exports through the service on the account's file and logs the result", async () => {
-    const double = exporter({ chapterCount: 1, delivery: "downloads", location: "灯塔.txt" });
+    const double = exporter({ chapterCount: 1, delivery: "downloads", uri: "灯塔.txt" });
     const s = await studio({ overrides: [double.override] });
     await s.open();
     s.controller.updateDraft(typed("导出前的字"), "book_1");
     const result = await s.controller.exportFanqieNovel("saveToDevice", scope, "book_1");
-    expect(result?.location).toBe("灯塔.txt");
+    expect(result?.uri).toBe("灯塔.txt");
     expect(double.calls).toEqual([{ database: s.db, bookId: "book_1", action: "saveToDevice" }]);
     expect((await s.revisions(s.chapterIds[0]!))[0]?.plain_text).toBe("导出前的字");
     expect(s.logged("Fanqie export completed")[0]).toMatchObject({
