@@ -1,3 +1,4 @@
+import { afterEach } from "vitest";
 import type { StoryModelOptions } from "../../../../../local-backend/story-model";
 import type { TavroAppLogRecord } from "../../../../client/logging";
 import type { AppDatabase } from "../../../../core/db";
@@ -88,5 +89,19 @@ export async function writingStudio(
       return records.filter((record) => record.message === message);
     },
   };
+  return studio;
+}
+
+const opened: WritingStudio[] = [];
+afterEach(async () => {
+  for (const studio of opened.splice(0)) await studio.close();
+});
+
+/** A writing studio that is closed after the test. */
+export async function openWritingStudio(
+  options: Parameters<typeof writingStudio>[0] = {},
+): Promise<WritingStudio> {
+  const studio = await writingStudio(options);
+  opened.push(studio);
   return studio;
 }

@@ -1,23 +1,14 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../../../core/db";
 import { BookKickoffSession, KickoffMeta, KickoffPremiseContractDraft } from "../../../../engine";
-import { type WritingStudio, writingStudio } from "../__fixtures__/writing-studio";
+import { openWritingStudio, type WritingStudio } from "../__fixtures__/writing-studio";
 import { seedBook } from "../bridge/__fixtures__/bridge-harness";
 import { deltaJsonFromPlainText } from "../editor-text-codec";
 import { WritingSession } from "../state/writing-session";
 import { LATEST_KICKOFF_SESSION_KEY } from "./novel-studio-controller-base";
 import { BOOK_SCOPED_TABLES } from "./novel-studio-writing-support";
 
-const studios: WritingStudio[] = [];
-afterEach(async () => {
-  for (const s of studios.splice(0)) await s.close();
-});
-
-async function studio(options: Parameters<typeof writingStudio>[0] = {}) {
-  const s = await writingStudio(options);
-  studios.push(s);
-  return s;
-}
+const studio = openWritingStudio;
 
 async function rowCounts(db: AppDatabase, bookId: string): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AiChatReply } from "../../../../../local-backend/families/ai-chat";
-import { type WritingStudio, writingStudio } from "../__fixtures__/writing-studio";
+import { openWritingStudio, type WritingStudio } from "../__fixtures__/writing-studio";
 import { deltaJsonFromPlainText } from "../editor-text-codec";
 import { WritingChatMessage } from "../state/chat-messages";
 import { WritingSession } from "../state/writing-session";
@@ -10,19 +10,13 @@ import {
   _restorePendingQuestion,
 } from "./novel-studio-writing-question-controller";
 
-const studios: WritingStudio[] = [];
-afterEach(async () => {
-  for (const s of studios.splice(0)) await s.close();
-});
-
 const askQuestion = (id: string): AiChatReply => ({
   toolCalls: [{ id, name: "ask_question", input: { question: "主角叫什么？", options: ["阿青", "阿白"] } }],
 });
 
 /** An open chapter whose agent has asked question "q1". */
 async function askedStudio() {
-  const s = await writingStudio();
-  studios.push(s);
+  const s = await openWritingStudio();
   await s.open();
   s.ai.script("write_turn", askQuestion("q1"));
   await s.controller.submitWritingPrompt("写开头", "book_1");

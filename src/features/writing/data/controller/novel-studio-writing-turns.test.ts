@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AiChatReply } from "../../../../../local-backend/families/ai-chat";
 import type { JsonObject } from "../../../../engine";
-import { type WritingStudio, writingStudio } from "../__fixtures__/writing-studio";
+import { openWritingStudio, type WritingStudio } from "../__fixtures__/writing-studio";
 import { deltaJsonFromPlainText } from "../editor-text-codec";
 import type { WritingSession } from "../state/writing-session";
 import {
@@ -11,16 +11,7 @@ import {
 } from "./novel-studio-export-port";
 import { BOOK_SCOPED_TABLES } from "./novel-studio-writing-support";
 
-const studios: WritingStudio[] = [];
-afterEach(async () => {
-  for (const s of studios.splice(0)) await s.close();
-});
-
-async function studio(options: Parameters<typeof writingStudio>[0] = {}) {
-  const s = await writingStudio(options);
-  studios.push(s);
-  return s;
-}
+const studio = openWritingStudio;
 
 async function waitFor(what: string, test: () => boolean): Promise<void> {
   for (let i = 0; i < 2_000; i++) {
