@@ -37,33 +37,9 @@ import { _mapError, _previewLogText } from "./novel-studio-controller-mappers";
 import { _kickoffStateFromSession, hasStartableKickoffContract } from "./novel-studio-kickoff-mappers";
 import { NovelStudioWritingController } from "./novel-studio-writing-controller";
 import { _estimateChapterCount } from "./novel-studio-writing-session-mappers";
+import { _stackTraceType, deleteBookRows } from "./novel-studio-writing-support";
 
 export const IMPORT_LOG_TAG = "novel_import";
-
-/** The book-scoped tables a stored book's removal empties, in this order, before its `books` row. */
-const IMPORTED_BOOK_TABLES: readonly string[] = [
-  "chapter_fts",
-  "agent_chat_message_parts",
-  "agent_chat_messages",
-  "agent_chat_compactions",
-  "agent_chat_sessions",
-  "tool_call_logs",
-  "agent_activity_logs",
-  "novel_brief_kv_entries",
-  "chapter_snapshots",
-  "chapter_summaries",
-  "book_contract_revision_history",
-  "book_contract_current",
-  "generation_job_runs",
-  "workflow_run_steps",
-  "workflow_runs",
-  "novel_chapter_revisions",
-  "novel_chapters",
-  "volumes",
-  "book_local_counters",
-];
-
-const stackTraceType = (error: unknown) => typeof (error instanceof Error ? error.stack : undefined);
 
 /**
  * One import run as the flow tracks it beyond its generation: its canceller, the database it
@@ -323,7 +299,7 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
         importRunId: result.importRunId,
         bookId: result.bookId,
         error: errorText(error),
-        stackTraceType: stackTraceType(error),
+        stackTraceType: _stackTraceType(error),
       });
       return { error: errorText(error) };
     }
@@ -463,7 +439,7 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
       AppLogger.warning(IMPORT_LOG_TAG, "Removing the book of an abandoned import failed", {
         bookId,
         error: errorText(error),
-        stackTraceType: stackTraceType(error),
+        stackTraceType: _stackTraceType(error),
       });
     }
   }
@@ -479,10 +455,7 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
 
   /** Every row of the book, in the caller's transaction. */
   async _deleteBookRows(tx: AccountDb, bookId: string): Promise<void> {
-    for (const table of IMPORTED_BOOK_TABLES) {
-      await tx.executor.execute(`DELETE FROM ${table} WHERE book_id = ?`, [bookId]);
-    }
-    await tx.executor.execute("DELETE FROM books WHERE id = ?", [bookId]);
+    await deleteBookRows(tx, bookId);
   }
 
   override _cancelOwnedOperations(): void {

@@ -37,8 +37,8 @@ import {
   _engineChapterId,
   _requireEngineChapterId,
   _stackTraceType,
-  BOOK_SCOPED_TABLES,
   chapterAdvanceProgressSteps,
+  deleteBookRows,
   EXPORT_LOG_TAG,
   kickoffSessionIdOfWork,
   WRITING_LOG_TAG,
@@ -527,12 +527,7 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
       namesBook ? this._cancelAndAwaitKickoffOperations() : Promise.resolve(),
     ]);
     if (!this._isCurrent(epoch)) return;
-    await this._sqlManager.db.transaction(async (tx) => {
-      for (const table of BOOK_SCOPED_TABLES) {
-        await tx.executor.execute(`DELETE FROM ${table} WHERE book_id = ?`, [bookId]);
-      }
-      await tx.executor.execute("DELETE FROM books WHERE id = ?", [bookId]);
-    });
+    await this._sqlManager.db.transaction((tx) => deleteBookRows(tx, bookId));
     if (!this._isCurrent(epoch)) return;
     const sessions = new Map([...this.state.sessions].filter(([, session]) => session.bookId !== bookId));
     const chapterLists = new Map(this.state.chapterLists);

@@ -1,3 +1,4 @@
+import type { AccountDb } from "../../../../core/db";
 import { LarkspireAiException } from "../../../taleworks/data";
 import { NovelProgressStep, NovelProgressSubStep } from "../state/studio-records";
 
@@ -108,6 +109,14 @@ export const BOOK_SCOPED_TABLES: readonly string[] = [
   "volumes",
   "book_local_counters",
 ];
+
+/** Every row of the book, in the caller's transaction; its kickoff sessions and outbox rows stay. */
+export async function deleteBookRows(tx: AccountDb, bookId: string): Promise<void> {
+  for (const table of BOOK_SCOPED_TABLES) {
+    await tx.executor.execute(`DELETE FROM ${table} WHERE book_id = ?`, [bookId]);
+  }
+  await tx.executor.execute("DELETE FROM books WHERE id = ?", [bookId]);
+}
 
 export const KICKOFF_WORK_PREFIX = "kickoff_";
 
