@@ -1,6 +1,4 @@
-import { useAppLocalizations } from "../../l10n";
-import { placeholderPageKeys } from "../router/route-paths";
-import { RoutePlaceholder } from "./RoutePlaceholder";
+import { CoreWritingPage } from "../../features/writing/presentation";
 
 export interface WritingRoutePageProps {
   readonly bookId: string;
@@ -8,12 +6,5 @@ export interface WritingRoutePageProps {
 }
 
 export function WritingRoutePage({ bookId, chapterId }: WritingRoutePageProps) {
-  const l10n = useAppLocalizations();
-  return (
-    <RoutePlaceholder
-      title={l10n.writingPageSemantics}
-      pageKey={placeholderPageKeys.writing}
-      params={{ bookId, chapterId }}
-    />
-  );
+  return <CoreWritingPage bookId={bookId} chapterId={chapterId} />;
 }

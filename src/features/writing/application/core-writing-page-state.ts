@@ -1,0 +1,266 @@
+import { stackOf } from "../../../client/base";
+import { AppLogger } from "../../../core/logging";
+import { NovelParagraphFormatter, WritingParagraphFormat } from "../../../core/text";
+import { deltaJsonFromPlainText } from "../data/editor-text-codec";
+import type { WritingRouteTarget } from "../data/state/studio-records";
+import type { WritingSession } from "../data/state/writing-session";
+import { type WritingDraftSink, WritingEditorBinding } from "./writing-editor-binding";
+import { type DraftRecoveryPlace, WritingDraftRecovery } from "./writing-draft-recovery";
+import { WritingTextController } from "./writing-text-controller";
+
+export const WRITING_PAGE_LOG_TAG = "writing_page";
+
+/** The studio operations the writing page calls. */
+export interface WritingPageStudio extends WritingDraftSink {
+  openWritingChapter(bookId: string, chapterId: string): Promise<WritingRouteTarget | undefined>;
+  renameWritingChapter(title: string, key: string): Promise<void>;
+  loadWritingFirstLineIndent(key: string): Promise<boolean>;
+  /** Saves the editor text when it holds unsaved changes and nothing works on the chapter. */
+  persistLocalDraft(key: string): Promise<boolean>;
+}
+
+export interface WritingPageRoute {
+  readonly bookId: string;
+  readonly chapterId: string;
+}
+
+export interface CoreWritingPageStateDeps {
+  readonly studio: () => WritingPageStudio;
+  readonly recovery: WritingDraftRecovery;
+  /** The signed-in account, or undefined: a recovery record belongs to one account. */
+  readonly accountId: () => string | undefined;
+  readonly goWriting: (bookId: string, chapterId: string) => void;
+}
+
+function logFailure(message: string, error: unknown, context: Record<string, string>): void {
+  AppLogger.error(WRITING_PAGE_LOG_TAG, message, error, stackOf(error), context);
+}
+
+/**
+ * The writing page's own state across builds and chapters (one per page, kept when the route's
+ * parameters change): the editor binding, the book's indent, the page flags and the unsaved-text
+ * safety net. Every change calls `onChange`, which rebuilds the page.
+ */
+export class CoreWritingPageState {
+  readonly binding: WritingEditorBinding;
+  /** The AI prompt box's text, shared by the wide panel and the mobile sheet. */
+  readonly promptController = new WritingTextController("");
+
+  firstLineIndent: boolean | undefined;
+  indentBookId: string | undefined;
+  indentLoadingBookId: string | undefined;
+
+  applyingFormat = false;
+  advancingChapter = false;
+  openingHistory = false;
+  lastHistoryOpenedAt: number | undefined;
+  bootstrapQueued = false;
+  bootstrapRedirected = false;
+  chaptersCollapsed = false;
+  aiCollapsed = false;
+  advanceGeneration = 0;
+  cancelledAdvanceGeneration: number | undefined;
+  advancingSessionId: string | undefined;
+
+  private _route: WritingPageRoute;
+  private _mounted = true;
+  private _boundPlace: DraftRecoveryPlace | undefined;
+  private _onChange: () => void = () => {};
+
+  constructor(
+    route: WritingPageRoute,
+    private readonly _deps: CoreWritingPageStateDeps,
+  ) {
+    this._route = route;
+    this.binding = new WritingEditorBinding({
+      updateDraft: (deltaJson, sessionId) => {
+        this._deps.studio().updateDraft(deltaJson, sessionId);
+        this._noteTyped();
+      },
+    });
+  }
+
+  get route(): WritingPageRoute {
+    return this._route;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  setOnChange(onChange: () => void): void {
+    this._onChange = onChange;
+  }
+
+  /** A new book or chapter in the same page: its missing session is bootstrapped afresh. */
+  updateRoute(route: WritingPageRoute): void {
+    if (route.bookId === this._route.bookId && route.chapterId === this._route.chapterId) return;
+    this._route = route;
+    this.bootstrapQueued = false;
+    this.bootstrapRedirected = false;
+  }
+
+  /** Busy: the settings, export and advance actions wait. */
+  isBusy(session: WritingSession): boolean {
+    return session.isGenerating || session.questionInteractionPending || this.applyingFormat || this.advancingChapter;
+  }
+
+  /** The AI writes into the chapter: the editor is read-only and shows the badge. */
+  isGenerating(session: WritingSession): boolean {
+    return session.isGenerating && !this.advancingChapter;
+  }
+
+  /** The editor's text controller for the session (made anew only when the text came from elsewhere). */
+  editorFor(session: WritingSession): WritingTextController {
+    const before = this.binding.boundKey;
+    const controller = this.binding.ensure(session);
+    if (this.binding.boundKey !== before) {
+      this._boundPlace = this._placeOf(session);
+      this._recoveryChecked = false;
+    }
+    return controller;
+  }
+
+  /**
+   * After a build: a chapter just opened whose stored text differs from the text left unsaved in
+   * it gets that text back, saved; a saved chapter's record goes.
+   */
+  syncRecovery(session: WritingSession): void {
+    const place = this._boundPlace;
+    const controller = this.binding.controller;
+    if (place === undefined || controller === undefined) return;
+    if (!this._recoveryChecked) {
+      this._recoveryChecked = true;
+      const unsaved = this._deps.recovery.read(place);
+      if (
+        session.saveStatus !== "localDraft" &&
+        unsaved !== undefined &&
+        unsaved !== controller.text &&
+        !this.isBusy(session)
+      ) {
+        AppLogger.info(WRITING_PAGE_LOG_TAG, "Restoring unsaved chapter text", {
+          bookId: session.bookId,
+          chapterId: session.chapterId,
+        });
+        this._deps.studio().updateDraft(deltaJsonFromPlainText(unsaved), session.bookId);
+        void this.persistDraft(session.bookId);
+        return;
+      }
+    }
+    if (session.saveStatus !== "localDraft") this._deps.recovery.remove(place);
+  }
+
+  private _recoveryChecked = true;
+
+  /** The book's paragraph format: its stored indent once loaded, until then the formatter's default. */
+  paragraphFormatFor(session: WritingSession): WritingParagraphFormat {
+    const text = session.plainText;
+    if (this.indentBookId !== session.bookId || this.firstLineIndent === undefined) {
+      this.firstLineIndent = NovelParagraphFormatter.defaultFirstLineIndent(session.languageHint, text);
+      this.indentBookId = session.bookId;
+    }
+    return new WritingParagraphFormat({
+      firstLineIndent: this.firstLineIndent,
+      language: NovelParagraphFormatter.resolveLanguage(session.languageHint, text),
+    });
+  }
+
+  /** Loads the book's stored indent once per book; a failure keeps the default and is logged. */
+  async loadParagraphFormat(session: WritingSession): Promise<void> {
+    const bookId = session.bookId;
+    if (this.indentLoadingBookId === bookId || this._loadedIndentBookId === bookId) return;
+    this.indentLoadingBookId = bookId;
+    try {
+      const value = await this._deps.studio().loadWritingFirstLineIndent(bookId);
+      this._loadedIndentBookId = bookId;
+      if (!this._mounted || this.indentBookId !== bookId) return;
+      this.firstLineIndent = value;
+      this._onChange();
+    } catch (error) {
+      this._loadedIndentBookId = bookId;
+      logFailure("Loading the first-line indent preference failed", error, { bookId });
+    } finally {
+      if (this.indentLoadingBookId === bookId) this.indentLoadingBookId = undefined;
+    }
+  }
+
+  private _loadedIndentBookId: string | undefined;
+
+  /** After a book format the new value belongs to the book at once. */
+  setFirstLineIndent(bookId: string, value: boolean): void {
+    this.firstLineIndent = value;
+    this.indentBookId = bookId;
+    this._onChange();
+  }
+
+  /** Opens the route's chapter once per route; another target is navigated to. */
+  async bootstrapMissingSession(): Promise<void> {
+    if (this.bootstrapQueued) return;
+    this.bootstrapQueued = true;
+    const route = this._route;
+    try {
+      const target = await this._deps.studio().openWritingChapter(route.bookId, route.chapterId);
+      if (!this._mounted || target === undefined) return;
+      if (target.bookId === route.bookId && target.chapterId === route.chapterId) return;
+      this.bootstrapRedirected = true;
+      this._deps.goWriting(target.bookId, target.chapterId);
+    } catch (error) {
+      logFailure("Opening the writing chapter failed", error, { ...route });
+    }
+  }
+
+  async renameChapter(title: string, session: WritingSession): Promise<void> {
+    try {
+      await this._deps.studio().renameWritingChapter(title, session.bookId);
+    } catch (error) {
+      logFailure("Renaming the chapter failed", error, { bookId: session.bookId, chapterId: session.chapterId });
+    }
+  }
+
+  /**
+   * Keeps the unsaved text: written to the recovery record at once and saved to the book.
+   * Called when the page is hidden, closed or left and before going back.
+   */
+  async persistDraft(sessionId: string): Promise<void> {
+    this._deps.recovery.flush();
+    try {
+      await this._deps.studio().persistLocalDraft(sessionId);
+    } catch (error) {
+      logFailure("Saving the local draft failed", error, { sessionId });
+    }
+  }
+
+  /** The text in the editor is recorded under the account it was bound with, whatever happens next. */
+  recordUnsavedNow(session: WritingSession | undefined): void {
+    const place = this._boundPlace;
+    const controller = this.binding.controller;
+    if (place !== undefined && controller !== undefined && session?.saveStatus === "localDraft") {
+      this._deps.recovery.noteTyped(place, controller.text);
+    }
+    this._deps.recovery.flush();
+  }
+
+  /** Mounting again after a removal (a strict-mode remount) binds the editor afresh. */
+  mount(): void {
+    this._mounted = true;
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this._deps.recovery.dispose();
+    this.binding.dispose();
+  }
+
+  private _noteTyped(): void {
+    const place = this._boundPlace;
+    const controller = this.binding.controller;
+    if (place === undefined || controller === undefined) return;
+    this._deps.recovery.noteTyped(place, controller.text);
+  }
+
+  private _placeOf(session: WritingSession): DraftRecoveryPlace | undefined {
+    const accountId = this._deps.accountId();
+    if (accountId === undefined) return undefined;
+    return { accountId, bookId: session.bookId, chapterId: session.chapterId };
+  }
+}

@@ -1,0 +1,45 @@
+import { useLayoutInfo } from "../../../client/core/layout";
+import { RuntimeStateProbe } from "../../../core/utils";
+import { useAppLocalizations } from "../../../l10n";
+import { AiFullscreenLoadingOverlay, advanceChapterLoadingProgress, aiFullscreenLoadingOverlayProgress } from "../../novel-progress";
+import { MissingSessionState } from "./MissingSessionState";
+import { CoreWritingPageStateContext, useCoreWritingPage } from "./use-core-writing-page";
+import { WritingBlockingLoadingOverlay } from "./WritingBlockingLoadingOverlay";
+import { WritingCompactScaffold } from "./WritingCompactScaffold";
+import { WritingDesktopScaffold } from "./WritingDesktopScaffold";
+import { writingProbeFields } from "./writing-probe-fields";
+import { WRITING_PAGE_PROBE } from "./writing-page-keys";
+
+export interface CoreWritingPageProps {
+  readonly bookId: string;
+  readonly chapterId: string;
+}
+
+/** One chapter of one book: the editor between the chapter list and the AI panel. */
+export function CoreWritingPage({ bookId, chapterId }: CoreWritingPageProps) {
+  const t = useAppLocalizations();
+  const view = useCoreWritingPage(bookId, chapterId);
+  const layout = useLayoutInfo();
+  const { session, editor, format, pageState } = view;
+  if (session === undefined || editor === undefined || format === undefined) {
+    return (
+      <CoreWritingPageStateContext.Provider value={pageState}>
+        <MissingSessionState onBack={view.goBack} />
+      </CoreWritingPageStateContext.Provider>
+    );
+  }
+  const shown = { ...view, session, editor, format };
+  return (
+    <CoreWritingPageStateContext.Provider value={pageState}>
+      <RuntimeStateProbe state={WRITING_PAGE_PROBE} fields={writingProbeFields(bookId, chapterId, session, editor.text)}>
+        {layout.mode === "portrait" ? <WritingCompactScaffold view={shown} /> : <WritingDesktopScaffold view={shown} />}
+        {pageState.applyingFormat && <WritingBlockingLoadingOverlay label={t.writingBookFormatApplying} />}
+        {pageState.advancingChapter && (
+          <AiFullscreenLoadingOverlay
+            {...aiFullscreenLoadingOverlayProgress(undefined, advanceChapterLoadingProgress(t, session))}
+          />
+        )}
+      </RuntimeStateProbe>
+    </CoreWritingPageStateContext.Provider>
+  );
+}

@@ -1,0 +1,1 @@
+export { CoreWritingPage, type CoreWritingPageProps } from "./CoreWritingPage";

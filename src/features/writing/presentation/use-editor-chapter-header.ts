@@ -1,0 +1,68 @@
+import { type KeyboardEvent, type RefObject, useRef, useState } from "react";
+import type { WritingSession } from "../data/state/writing-session";
+import { commitChapterTitle } from "./writing-page-layout";
+
+export interface EditorChapterHeaderBinding {
+  readonly ref: RefObject<HTMLInputElement | null>;
+  readonly text: string;
+  readonly setText: (text: string) => void;
+  readonly onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
+  readonly onBlur: () => void;
+}
+
+/**
+ * The title field's text and the title committed last. Enter commits and leaves the field (whose
+ * focus loss then finds nothing new to send); a new title from the studio shows unless the writer
+ * is editing.
+ */
+export function useEditorChapterHeader(
+  session: WritingSession,
+  onRename: (title: string) => Promise<void>,
+): EditorChapterHeaderBinding {
+  const ref = useRef<HTMLInputElement | null>(null);
+  const [text, setText] = useState(session.chapterTitle);
+  const last = useRef(session.chapterTitle);
+  const seenTitle = useRef(session.chapterTitle);
+  const sessionRef = useRef(session);
+  sessionRef.current = session;
+
+  // The update step, during render: a changed chapter title is the one committed last, and the
+  // field shows the studio's title whenever the writer is not in it.
+  const focused = ref.current !== null && ref.current === document.activeElement;
+  if (seenTitle.current !== session.chapterTitle) {
+    seenTitle.current = session.chapterTitle;
+    last.current = session.chapterTitle;
+  }
+  if (!focused && text !== session.chapterTitle && ref.current !== null && !pendingCommit.has(ref.current)) {
+    setText(session.chapterTitle);
+  }
+
+  const commit = () => {
+    const result = commitChapterTitle(ref.current?.value ?? text, last.current, sessionRef.current.chapterTitle);
+    last.current = result.lastSubmittedTitle;
+    setText(result.fieldText);
+    if (result.rename !== undefined) {
+      const field = ref.current;
+      if (field !== null) pendingCommit.add(field);
+      void onRename(result.rename).finally(() => {
+        if (field !== null) pendingCommit.delete(field);
+      });
+    }
+  };
+
+  return {
+    ref,
+    text,
+    setText,
+    onKeyDown(event) {
+      if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+      event.preventDefault();
+      commit();
+      ref.current?.blur();
+    },
+    onBlur: commit,
+  };
+}
+
+// Fields whose rename is still being stored keep the typed title until the studio has the new one.
+const pendingCommit = new WeakSet<HTMLInputElement>();
