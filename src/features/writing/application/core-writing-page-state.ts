@@ -4,8 +4,8 @@ import { NovelParagraphFormatter, WritingParagraphFormat } from "../../../core/t
 import { deltaJsonFromPlainText } from "../data/editor-text-codec";
 import type { WritingRouteTarget } from "../data/state/studio-records";
 import type { WritingSession } from "../data/state/writing-session";
+import type { DraftRecoveryPlace, WritingDraftRecovery } from "./writing-draft-recovery";
 import { type WritingDraftSink, WritingEditorBinding } from "./writing-editor-binding";
-import { type DraftRecoveryPlace, WritingDraftRecovery } from "./writing-draft-recovery";
 import { WritingTextController } from "./writing-text-controller";
 
 export const WRITING_PAGE_LOG_TAG = "writing_page";
@@ -13,8 +13,10 @@ export const WRITING_PAGE_LOG_TAG = "writing_page";
 /** The studio operations the writing page calls. */
 export interface WritingPageStudio extends WritingDraftSink {
   openWritingChapter(bookId: string, chapterId: string): Promise<WritingRouteTarget | undefined>;
-  renameWritingChapter(title: string, key: string): Promise<void>;
-  loadWritingFirstLineIndent(key: string): Promise<boolean>;
+  // The two below come with the studio's chapter renaming and book formatting; until the studio
+  // has them the title stays as stored and the indent is the formatter's default.
+  renameWritingChapter?(title: string, key: string): Promise<void>;
+  loadWritingFirstLineIndent?(key: string): Promise<boolean>;
   /** Saves the editor text when it holds unsaved changes and nothing works on the chapter. */
   persistLocalDraft(key: string): Promise<boolean>;
 }
@@ -102,7 +104,12 @@ export class CoreWritingPageState {
 
   /** Busy: the settings, export and advance actions wait. */
   isBusy(session: WritingSession): boolean {
-    return session.isGenerating || session.questionInteractionPending || this.applyingFormat || this.advancingChapter;
+    return (
+      session.isGenerating ||
+      session.questionInteractionPending ||
+      this.applyingFormat ||
+      this.advancingChapter
+    );
   }
 
   /** The AI writes into the chapter: the editor is read-only and shows the badge. */
@@ -171,7 +178,9 @@ export class CoreWritingPageState {
     if (this.indentLoadingBookId === bookId || this._loadedIndentBookId === bookId) return;
     this.indentLoadingBookId = bookId;
     try {
-      const value = await this._deps.studio().loadWritingFirstLineIndent(bookId);
+      const studio = this._deps.studio();
+      if (studio.loadWritingFirstLineIndent === undefined) return;
+      const value = await studio.loadWritingFirstLineIndent(bookId);
       this._loadedIndentBookId = bookId;
       if (!this._mounted || this.indentBookId !== bookId) return;
       this.firstLineIndent = value;
@@ -194,10 +203,16 @@ export class CoreWritingPageState {
   }
 
   /** Opens the route's chapter once per route; another target is navigated to. */
-  async bootstrapMissingSession(): Promise<void> {
-    if (this.bootstrapQueued) return;
+  async bootstrapMissingSession(route: WritingPageRoute): Promise<void> {
+    if (
+      this.bootstrapQueued ||
+      route.bookId !== this._route.bookId ||
+      route.chapterId !== this._route.chapterId
+    ) {
+      return;
+    }
     this.bootstrapQueued = true;
-    const route = this._route;
+    AppLogger.info(WRITING_PAGE_LOG_TAG, "Opening the route's chapter", { ...route });
     try {
       const target = await this._deps.studio().openWritingChapter(route.bookId, route.chapterId);
       if (!this._mounted || target === undefined) return;
@@ -211,9 +226,12 @@ export class CoreWritingPageState {
 
   async renameChapter(title: string, session: WritingSession): Promise<void> {
     try {
-      await this._deps.studio().renameWritingChapter(title, session.bookId);
+      await this._deps.studio().renameWritingChapter?.(title, session.bookId);
     } catch (error) {
-      logFailure("Renaming the chapter failed", error, { bookId: session.bookId, chapterId: session.chapterId });
+      logFailure("Renaming the chapter failed", error, {
+        bookId: session.bookId,
+        chapterId: session.chapterId,
+      });
     }
   }
 

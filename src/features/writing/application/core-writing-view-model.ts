@@ -230,8 +230,10 @@ export class CoreWritingViewModel implements StateHolder<CoreWritingUiState> {
     const session = studio.sessions.get(this.bookId);
     const chapters = studio.chapterLists.get(this.bookId) ?? [];
     const current = this.state;
-    const firstQuickPrompt = session === undefined ? undefined : localizedWritingQuickPrompt(l10n, "continueWriting");
-    const latestPrompt = session === undefined ? current.latestPrompt : (current.latestPrompt ?? firstQuickPrompt);
+    const firstQuickPrompt =
+      session === undefined ? undefined : localizedWritingQuickPrompt(l10n, "continueWriting");
+    const latestPrompt =
+      session === undefined ? current.latestPrompt : (current.latestPrompt ?? firstQuickPrompt);
     const displayPrompt = latestPrompt ?? firstQuickPrompt ?? l10n.writingDefaultPrompt;
     if (session === undefined) {
       this._publish(

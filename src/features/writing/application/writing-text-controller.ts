@@ -31,7 +31,11 @@ export class WritingTextController {
   /** Every change notifies, a selection move too: listeners tell the two apart themselves. */
   setValue(text: string, selectionStart: number, selectionEnd: number): void {
     if (this._disposed) return;
-    if (text === this._text && selectionStart === this._selectionStart && selectionEnd === this._selectionEnd) {
+    if (
+      text === this._text &&
+      selectionStart === this._selectionStart &&
+      selectionEnd === this._selectionEnd
+    ) {
       return;
     }
     this._text = text;

@@ -1,14 +1,18 @@
 import { useLayoutInfo } from "../../../client/core/layout";
 import { RuntimeStateProbe } from "../../../core/utils";
 import { useAppLocalizations } from "../../../l10n";
-import { AiFullscreenLoadingOverlay, advanceChapterLoadingProgress, aiFullscreenLoadingOverlayProgress } from "../../novel-progress";
+import {
+  AiFullscreenLoadingOverlay,
+  advanceChapterLoadingProgress,
+  aiFullscreenLoadingOverlayProgress,
+} from "../../novel-progress";
 import { MissingSessionState } from "./MissingSessionState";
 import { CoreWritingPageStateContext, useCoreWritingPage } from "./use-core-writing-page";
 import { WritingBlockingLoadingOverlay } from "./WritingBlockingLoadingOverlay";
 import { WritingCompactScaffold } from "./WritingCompactScaffold";
 import { WritingDesktopScaffold } from "./WritingDesktopScaffold";
+import { PORTRAIT_MODE, WRITING_PAGE_PROBE } from "./writing-page-keys";
 import { writingProbeFields } from "./writing-probe-fields";
-import { WRITING_PAGE_PROBE } from "./writing-page-keys";
 
 export interface CoreWritingPageProps {
   readonly bookId: string;
@@ -31,8 +35,15 @@ export function CoreWritingPage({ bookId, chapterId }: CoreWritingPageProps) {
   const shown = { ...view, session, editor, format };
   return (
     <CoreWritingPageStateContext.Provider value={pageState}>
-      <RuntimeStateProbe state={WRITING_PAGE_PROBE} fields={writingProbeFields(bookId, chapterId, session, editor.text)}>
-        {layout.mode === "portrait" ? <WritingCompactScaffold view={shown} /> : <WritingDesktopScaffold view={shown} />}
+      <RuntimeStateProbe
+        state={WRITING_PAGE_PROBE}
+        fields={writingProbeFields(bookId, chapterId, session, editor.text)}
+      >
+        {layout.mode === PORTRAIT_MODE ? (
+          <WritingCompactScaffold view={shown} />
+        ) : (
+          <WritingDesktopScaffold view={shown} />
+        )}
         {pageState.applyingFormat && <WritingBlockingLoadingOverlay label={t.writingBookFormatApplying} />}
         {pageState.advancingChapter && (
           <AiFullscreenLoadingOverlay

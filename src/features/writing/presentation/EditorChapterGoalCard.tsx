@@ -6,7 +6,11 @@ import { writingPageKeys } from "./writing-page-keys";
 export function EditorChapterGoalCard({ goal }: { readonly goal: string }) {
   const t = useAppLocalizations();
   return (
-    <section className={styles.goalCard} data-testid={writingPageKeys.goalCard} aria-label={t.writingMemoryChapterGoal}>
+    <section
+      className={styles.goalCard}
+      data-testid={writingPageKeys.goalCard}
+      aria-label={t.writingMemoryChapterGoal}
+    >
       <h2 className={styles.goalTitle}>{t.writingMemoryChapterGoal}</h2>
       <p className={styles.goalBody}>{goal}</p>
     </section>

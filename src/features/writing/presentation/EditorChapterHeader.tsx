@@ -2,7 +2,7 @@ import { useAppLocalizations } from "../../../l10n";
 import type { WritingSession } from "../data/state/writing-session";
 import styles from "./EditorChapterHeader.module.css";
 import { useEditorChapterHeader } from "./use-editor-chapter-header";
-import { ENTER_KEY_HINT_DONE, TEXT_INPUT, writingPageKeys } from "./writing-page-keys";
+import { ENTER_KEY_HINT_DONE, TEXT_INPUT, TITLE_SEPARATOR, writingPageKeys } from "./writing-page-keys";
 
 export interface EditorChapterHeaderProps {
   readonly session: WritingSession;
@@ -11,8 +11,6 @@ export interface EditorChapterHeaderProps {
   readonly enabled: boolean;
   readonly onRename: (title: string) => Promise<void>;
 }
-
-const TITLE_SEPARATOR = " · ";
 
 /** The chapter label and its title, which the writer renames in place. */
 export function EditorChapterHeader(props: EditorChapterHeaderProps) {

@@ -6,7 +6,12 @@ import { LIVE_POLITE, ROLE_STATUS, writingPageKeys } from "./writing-page-keys";
 export function EditorGeneratingOverlay() {
   const t = useAppLocalizations();
   return (
-    <div className={styles.generating} role={ROLE_STATUS} aria-live={LIVE_POLITE} data-testid={writingPageKeys.generatingOverlay}>
+    <div
+      className={styles.generating}
+      role={ROLE_STATUS}
+      aria-live={LIVE_POLITE}
+      data-testid={writingPageKeys.generatingOverlay}
+    >
       <span className={styles.generatingRing} aria-hidden />
       <span className={styles.generatingLabel}>{t.writingGeneratingOverlay}</span>
     </div>

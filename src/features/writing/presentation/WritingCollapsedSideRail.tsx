@@ -2,9 +2,9 @@ import chevronLeft from "@material-symbols/svg-400/outlined/chevron_left.svg?raw
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import { IconButton } from "../../../core/widgets";
 import styles from "./WritingHeaders.module.css";
-import { writingPageKeys } from "./writing-page-keys";
+import { LEFT_SIDE, type RIGHT_SIDE, writingPageKeys } from "./writing-page-keys";
 
-export type WritingCollapsedSide = "left" | "right";
+export type WritingCollapsedSide = typeof LEFT_SIDE | typeof RIGHT_SIDE;
 
 export interface WritingCollapsedSideRailProps {
   readonly side: WritingCollapsedSide;
@@ -14,7 +14,7 @@ export interface WritingCollapsedSideRailProps {
 
 /** The 54 px strip standing in for a collapsed side panel; its chevron points at the editor. */
 export function WritingCollapsedSideRail({ side, label, onExpand }: WritingCollapsedSideRailProps) {
-  const left = side === "left";
+  const left = side === LEFT_SIDE;
   return (
     <div
       className={styles.rail}

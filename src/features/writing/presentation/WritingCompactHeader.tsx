@@ -1,8 +1,6 @@
 import { ToolkitIconButton } from "../../../core/widgets";
 import styles from "./WritingHeaders.module.css";
-import { writingPageKeys } from "./writing-page-keys";
-
-const BACK = "back" as const;
+import { BACK_BUTTON, writingPageKeys } from "./writing-page-keys";
 
 export interface WritingCompactHeaderProps {
   readonly bookTitle: string;
@@ -14,7 +12,7 @@ export interface WritingCompactHeaderProps {
 export function WritingCompactHeader(props: WritingCompactHeaderProps) {
   return (
     <header className={styles.compact}>
-      <ToolkitIconButton kind={BACK} data-testid={writingPageKeys.backButton} onClick={props.onBack} />
+      <ToolkitIconButton kind={BACK_BUTTON} data-testid={writingPageKeys.backButton} onClick={props.onBack} />
       <div className={styles.compactTitles}>
         <h1 className={styles.compactBookTitle}>{props.bookTitle}</h1>
         <span className={styles.compactChapter}>{props.chapterLabel}</span>

@@ -1,11 +1,11 @@
 import { useAppLocalizations } from "../../../l10n";
 import { useRequireCoreWritingPageState } from "./use-core-writing-page";
-import type { WritingScaffoldProps } from "./WritingDesktopScaffold";
-import styles from "./WritingScaffold.module.css";
 import { WritingCompactHeader } from "./WritingCompactHeader";
+import type { WritingScaffoldProps } from "./WritingDesktopScaffold";
 import { WritingEditorPane } from "./WritingEditorPane";
 import { WritingFooterBar } from "./WritingFooterBar";
-import { WRITING_CONTAINER_ID, writingPageKeys } from "./writing-page-keys";
+import styles from "./WritingScaffold.module.css";
+import { ROLE_GROUP, WRITING_CONTAINER_ID, writingPageKeys } from "./writing-page-keys";
 
 /** The portrait layout: header, editor and footer; the command bar comes with the page's actions. */
 export function WritingCompactScaffold({ view }: Pick<WritingScaffoldProps, "view">) {
@@ -13,14 +13,20 @@ export function WritingCompactScaffold({ view }: Pick<WritingScaffoldProps, "vie
   const t = useAppLocalizations();
   const { session, ui } = view;
   return (
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role (group) is a constant; a group takes a label.
     <div
       className={styles.page}
       data-compact
       data-testid={writingPageKeys.page}
       id={WRITING_CONTAINER_ID}
+      role={ROLE_GROUP}
       aria-label={t.writingPageSemantics}
     >
-      <WritingCompactHeader bookTitle={session.bookTitle} chapterLabel={session.chapterLabel} onBack={view.goBack} />
+      <WritingCompactHeader
+        bookTitle={session.bookTitle}
+        chapterLabel={session.chapterLabel}
+        onBack={view.goBack}
+      />
       <main className={styles.main}>
         <WritingEditorPane
           session={session}

@@ -1,12 +1,18 @@
 import type { ReactNode } from "react";
 import { useAppLocalizations } from "../../../l10n";
 import { type ShownWritingPageView, useRequireCoreWritingPageState } from "./use-core-writing-page";
-import styles from "./WritingScaffold.module.css";
 import { WritingCollapsedSideRail } from "./WritingCollapsedSideRail";
 import { WritingDesktopHeader } from "./WritingDesktopHeader";
 import { WritingEditorPane } from "./WritingEditorPane";
 import { WritingFooterBar } from "./WritingFooterBar";
-import { WRITING_CONTAINER_ID, writingPageKeys } from "./writing-page-keys";
+import styles from "./WritingScaffold.module.css";
+import {
+  LEFT_SIDE,
+  RIGHT_SIDE,
+  ROLE_GROUP,
+  WRITING_CONTAINER_ID,
+  writingPageKeys,
+} from "./writing-page-keys";
 
 /** The side panels and header actions the page adds; a side without a panel is left out. */
 export interface WritingScaffoldSlots {
@@ -26,12 +32,7 @@ export function WritingDesktopScaffold({ view, ...slots }: WritingScaffoldProps)
   const pageState = useRequireCoreWritingPageState();
   const t = useAppLocalizations();
   const { session, ui } = view;
-  const side = (
-    panel: ReactNode,
-    collapsed: boolean,
-    rail: ReactNode,
-    key: string,
-  ): ReactNode => {
+  const side = (panel: ReactNode, collapsed: boolean, rail: ReactNode, key: string): ReactNode => {
     if (panel === undefined) return null;
     return (
       <div className={styles.side} data-testid={collapsed ? undefined : key}>
@@ -40,7 +41,14 @@ export function WritingDesktopScaffold({ view, ...slots }: WritingScaffoldProps)
     );
   };
   return (
-    <div className={styles.page} data-testid={writingPageKeys.page} id={WRITING_CONTAINER_ID} aria-label={t.writingPageSemantics}>
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role (group) is a constant; a group takes a label.
+    <div
+      className={styles.page}
+      data-testid={writingPageKeys.page}
+      id={WRITING_CONTAINER_ID}
+      role={ROLE_GROUP}
+      aria-label={t.writingPageSemantics}
+    >
       <WritingDesktopHeader
         bookTitle={session.bookTitle}
         savedLabel={ui.savedLabel}
@@ -55,7 +63,11 @@ export function WritingDesktopScaffold({ view, ...slots }: WritingScaffoldProps)
         {side(
           slots.chapterPanel,
           pageState.chaptersCollapsed,
-          <WritingCollapsedSideRail side="left" label={t.writingExpandChaptersPanel} onExpand={view.toggleChapters} />,
+          <WritingCollapsedSideRail
+            side={LEFT_SIDE}
+            label={t.writingExpandChaptersPanel}
+            onExpand={view.toggleChapters}
+          />,
           writingPageKeys.chaptersPanel,
         )}
         <main className={styles.main}>
@@ -71,7 +83,11 @@ export function WritingDesktopScaffold({ view, ...slots }: WritingScaffoldProps)
         {side(
           slots.aiPanel,
           pageState.aiCollapsed,
-          <WritingCollapsedSideRail side="right" label={t.writingExpandAiPanel} onExpand={view.toggleAi} />,
+          <WritingCollapsedSideRail
+            side={RIGHT_SIDE}
+            label={t.writingExpandAiPanel}
+            onExpand={view.toggleAi}
+          />,
           writingPageKeys.aiPanel,
         )}
       </div>

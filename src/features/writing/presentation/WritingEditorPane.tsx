@@ -12,8 +12,8 @@ import { EditorGeneratingOverlay } from "./EditorGeneratingOverlay";
 import { PlainWritingEditor } from "./PlainWritingEditor";
 import { useElementHeight } from "./use-element-height";
 import styles from "./WritingEditorPane.module.css";
-import { minimumEditorHeight } from "./writing-page-layout";
 import { writingPageKeys } from "./writing-page-keys";
+import { minimumEditorHeight } from "./writing-page-layout";
 
 export interface WritingEditorPaneProps {
   readonly session: WritingSession;

@@ -2,8 +2,8 @@ import { useRef } from "react";
 import { useElementWidth } from "../../../core/widgets";
 import { useAppLocalizations } from "../../../l10n";
 import styles from "./WritingHeaders.module.css";
-import { isNarrowWritingFooter } from "./writing-page-layout";
 import { writingPageKeys } from "./writing-page-keys";
+import { isNarrowWritingFooter } from "./writing-page-layout";
 
 export interface WritingFooterBarProps {
   readonly savedLabel: string;

@@ -4,7 +4,10 @@ import { kvManagerProvider, navManagerProvider, useDependencyScope, useWatch } f
 import { authSessionProvider } from "../../../core/scope/root-entries";
 import type { WritingParagraphFormat } from "../../../core/text";
 import { CoreWritingPageState } from "../application/core-writing-page-state";
-import { type CoreWritingUiState, coreWritingViewModelProvider } from "../application/core-writing-view-model";
+import {
+  type CoreWritingUiState,
+  coreWritingViewModelProvider,
+} from "../application/core-writing-view-model";
 import { WritingDraftRecovery } from "../application/writing-draft-recovery";
 import type { WritingTextController } from "../application/writing-text-controller";
 import { novelStudioControllerProvider } from "../data";
@@ -86,7 +89,7 @@ export function useCoreWritingPage(bookId: string, chapterId: string): CoreWriti
   const missing = session === undefined;
   useEffect(() => {
     if (!missing || pageState.bootstrapQueued) return;
-    const frame = requestAnimationFrame(() => void pageState.bootstrapMissingSession());
+    const frame = requestAnimationFrame(() => void pageState.bootstrapMissingSession({ bookId, chapterId }));
     return () => cancelAnimationFrame(frame);
   }, [missing, pageState, bookId, chapterId]);
 
@@ -152,7 +155,8 @@ export function useCoreWritingPage(bookId: string, chapterId: string): CoreWriti
     busy: session === undefined ? false : pageState.isBusy(session),
     generating: session === undefined ? false : pageState.isGenerating(session),
     goBack,
-    renameChapter: (title) => (session === undefined ? Promise.resolve() : pageState.renameChapter(title, session)),
+    renameChapter: (title) =>
+      session === undefined ? Promise.resolve() : pageState.renameChapter(title, session),
     toggleChapters: () => {
       pageState.chaptersCollapsed = !pageState.chaptersCollapsed;
       rebuild();

@@ -38,7 +38,11 @@ export function useEditorChapterHeader(
   }
 
   const commit = () => {
-    const result = commitChapterTitle(ref.current?.value ?? text, last.current, sessionRef.current.chapterTitle);
+    const result = commitChapterTitle(
+      ref.current?.value ?? text,
+      last.current,
+      sessionRef.current.chapterTitle,
+    );
     last.current = result.lastSubmittedTitle;
     setText(result.fieldText);
     if (result.rename !== undefined) {

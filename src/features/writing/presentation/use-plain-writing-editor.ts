@@ -15,6 +15,7 @@ function keyOf(controller: WritingTextController): number {
   return key;
 }
 
+const SELECTION_EVENTS = ["selectionchange", "select", "keyup", "mouseup", "focus"] as const;
 const LINE_BREAK_INPUTS = new Set(["insertLineBreak", "insertParagraph"]);
 
 /**
@@ -54,23 +55,31 @@ export function usePlainWritingEditor(
     field.setSelectionRange(controller.selectionStart, controller.selectionEnd);
   }, [controller]);
 
+  const report = (field: HTMLTextAreaElement) =>
+    controller.setValue(field.value, field.selectionStart, field.selectionEnd);
+
   // The native event: React's own before-input event carries no input type.
   const formatRef = useRef(format);
   formatRef.current = format;
   useEffect(() => {
     const field = ref.current;
     if (field === null) return;
+    const report = () => controller.setValue(field.value, field.selectionStart, field.selectionEnd);
     const onBeforeInput = (event: InputEvent) => {
       // An input method's composition is left alone.
       if (event.isComposing || !LINE_BREAK_INPUTS.has(event.inputType) || field.readOnly) return;
       if (formattedEnter(field, formatRef.current)) event.preventDefault();
     };
+    // The caret moves by keys, pointer and script; the field tells of each in another event.
     field.addEventListener("beforeinput", onBeforeInput);
-    return () => field.removeEventListener("beforeinput", onBeforeInput);
-  }, [controllerKey]);
-
-  const report = (field: HTMLTextAreaElement) =>
-    controller.setValue(field.value, field.selectionStart, field.selectionEnd);
+    for (const name of SELECTION_EVENTS) field.addEventListener(name, report);
+    return () => {
+      field.removeEventListener("beforeinput", onBeforeInput);
+      for (const name of SELECTION_EVENTS) field.removeEventListener(name, report);
+      // A field taken away by a layout change leaves its caret for the next one.
+      report();
+    };
+  }, [controller]);
 
   return {
     ref,

@@ -24,7 +24,9 @@ export const editorPanePadding = {
  */
 export function minimumEditorHeight(availableHeight: number | undefined, compact: boolean): number {
   const height =
-    availableHeight === undefined || !Number.isFinite(availableHeight) ? FALLBACK_AVAILABLE_HEIGHT : availableHeight;
+    availableHeight === undefined || !Number.isFinite(availableHeight)
+      ? FALLBACK_AVAILABLE_HEIGHT
+      : availableHeight;
   const padding = compact ? editorPanePadding.compact : editorPanePadding.wide;
   const reserve = compact ? 190 : 220;
   return Math.max(EDITOR_MIN_HEIGHT, height - padding.top - padding.bottom - reserve);

@@ -1,0 +1,193 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { WorkspacePageObject } from "./pages/workspace-page";
+import { WritingPageObject } from "./pages/writing-page";
+import { expectNoSeriousA11yViolations } from "./support/axe";
+import { describeInScreenSettings } from "./support/screen-settings";
+import { screenshot } from "./support/screenshots";
+import type { SeedBook } from "./test-pages/statistics-seed-page";
+
+const draft = "The lamps came on one by one along the river.\n\nMara counted them.";
+const book: SeedBook = {
+  id: "b_lanterns",
+  title: "River of Lanterns",
+  chapters: [{ revisions: [{ text: draft, daysAgo: 0 }] }],
+};
+
+const withCtrl = process.platform === "darwin" ? "Meta" : "Control";
+
+async function typeAtEnd(page: Page, writing: WritingPageObject, text: string) {
+  await writing.putCaret(await writing.editor.evaluate((field: HTMLTextAreaElement) => field.value.length));
+  await page.keyboard.type(text);
+}
+
+describeInScreenSettings("the writing page", (setting) => {
+  const narrow = setting.width < 520;
+
+  test("shows the chapter, its goal, its text and the footer; typing marks a local draft", async ({
+    page,
+    signedIn,
+    pageErrors,
+  }, testInfo) => {
+    const writing = new WritingPageObject(page);
+    await writing.seedAndOpen(signedIn.userId, [book]);
+    await expect(page.getByText("Chapter 01 ·")).toBeVisible();
+    await expect(writing.titleInput).toHaveValue("Chapter 1");
+    await expect(writing.goalCard).toContainText("Chapter Goal");
+    await expect(writing.editor).toHaveValue(draft);
+    const saved = narrow ? "Saved locally" : "Auto-save: Saved locally";
+    const chapter = narrow ? "Chapter 01" : "Current chapter: Chapter 01";
+    await expect(writing.footer).toContainText(saved);
+    await expect(writing.footer).toContainText(chapter);
+    await expect(writing.footer).toContainText("52 characters");
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "writing-page", setting);
+
+    // Moving the caret changes nothing; one typed character makes a local draft.
+    await writing.putCaret(3);
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await expect(writing.footer).toContainText(saved);
+    await typeAtEnd(page, writing, "!");
+    await expect(writing.footer).toContainText("Local draft not submitted");
+    await expect(writing.footer).toContainText("53 characters");
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe("the writing page's editor", () => {
+  test("Enter in an English book gives a blank line only, and Ctrl+Z takes it back", async ({
+    page,
+    signedIn,
+  }) => {
+    const writing = new WritingPageObject(page);
+    await writing.seedAndOpen(signedIn.userId, [book]);
+    await typeAtEnd(page, writing, "");
+    await page.keyboard.press("Enter");
+    await expect(writing.editor).toHaveValue(`${draft}\n\n`);
+    expect(await writing.caret()).toEqual([draft.length + 2, draft.length + 2]);
+    await page.keyboard.press(`${withCtrl}+z`);
+    await expect(writing.editor).toHaveValue(draft);
+  });
+
+  test("a title cleared and left gets the chapter's title back", async ({ page, signedIn }) => {
+    const writing = new WritingPageObject(page);
+    await writing.seedAndOpen(signedIn.userId, [book]);
+    await writing.titleInput.fill("");
+    await writing.editor.click();
+    await expect(writing.titleInput).toHaveValue("Chapter 1");
+  });
+
+  test("599 px on the shorter side is compact, 600 px wide; resizing keeps the text and the caret", async ({
+    page,
+    signedIn,
+  }) => {
+    const writing = new WritingPageObject(page);
+    await page.setViewportSize({ width: 900, height: 599 });
+    await writing.seedAndOpen(signedIn.userId, [book]);
+    await expect(page.getByText("Current chapter: Chapter 01")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Bookshelf" })).toHaveCount(0);
+    await typeAtEnd(page, writing, " More.");
+    await page.keyboard.press(`${withCtrl}+Home`);
+    for (let i = 0; i < 10; i++) await page.keyboard.press("ArrowRight");
+    await page.setViewportSize({ width: 900, height: 600 });
+    await expect(page.getByRole("button", { name: "Bookshelf" })).toBeVisible();
+    await expect(writing.editor).toHaveValue(`${draft} More.`);
+    expect(await writing.caret()).toEqual([10, 10]);
+  });
+});
+
+test.describe("the writing page in a Chinese book", () => {
+  test.use({ locale: "zh-CN" });
+
+  test("Enter gives a blank line and two ideographic spaces, the caret after them", async ({
+    page,
+    signedIn,
+  }) => {
+    const writing = new WritingPageObject(page);
+    const text = "灯一盏一盏亮了。";
+    await writing.seedAndOpen(signedIn.userId, [
+      { id: "b_deng", title: "灯河", chapters: [{ revisions: [{ text, daysAgo: 0 }] }] },
+    ]);
+    await writing.putCaret(text.length);
+    await page.keyboard.press("Enter");
+    await expect(writing.editor).toHaveValue(`${text}\n\n\u3000\u3000`);
+    expect(await writing.caret()).toEqual([text.length + 4, text.length + 4]);
+    await page.keyboard.press(`${withCtrl}+z`);
+    await expect(writing.editor).toHaveValue(text);
+  });
+});
+
+test.describe("the writer's text is never lost", () => {
+  test("typed text survives a reload", async ({ page, signedIn }) => {
+    const writing = new WritingPageObject(page);
+    await writing.seedAndOpen(signedIn.userId, [book]);
+    await typeAtEnd(page, writing, " Reloaded.");
+    await page.reload();
+    await expect(writing.editor).toHaveValue(`${draft} Reloaded.`);
+    await expect(writing.footer).toContainText("Saved locally");
+  });
+
+  test("typed text survives going back to the bookshelf and reopening the book", async ({
+    page,
+    signedIn,
+  }) => {
+    const writing = new WritingPageObject(page);
+    await writing.seedAndOpen(signedIn.userId, [book]);
+    await typeAtEnd(page, writing, " Back again.");
+    await writing.back.click();
+    await expect(new WorkspacePageObject(page).root).toBeVisible();
+    await writing.openFromDashboard(book.id);
+    await expect(writing.editor).toHaveValue(`${draft} Back again.`);
+  });
+
+  test("typed text survives closing the page and opening the app anew", async ({
+    page,
+    context,
+    signedIn,
+  }) => {
+    const writing = new WritingPageObject(page);
+    await writing.seedAndOpen(signedIn.userId, [book]);
+    const address = page.url();
+    await typeAtEnd(page, writing, " Closed.");
+    await page.close({ runBeforeUnload: true });
+    const next = await context.newPage();
+    await next.goto(address);
+    const again = new WritingPageObject(next);
+    await expect(again.editor).toHaveValue(`${draft} Closed.`);
+  });
+});
+
+test.describe("the writing page's route", () => {
+  test("a deep link after a reload opens the chapter", async ({ page, signedIn }) => {
+    const writing = new WritingPageObject(page);
+    await writing.seedAndOpen(signedIn.userId, [book]);
+    await page.reload();
+    await expect(writing.editor).toHaveValue(draft);
+    await expect(writing.missing).toHaveCount(0);
+  });
+
+  test("a non-numeric chapter or a book the account lacks shows the missing-session screen", async ({
+    page,
+    signedIn,
+  }) => {
+    const writing = new WritingPageObject(page);
+    await new WorkspacePageObject(page).seedAndOpen(signedIn.userId, [book]);
+    for (const address of ["/books/b_lanterns/chapters/first/write", "/books/b_absent/chapters/1/write"]) {
+      await page.goto(address);
+      await expect(writing.missing).toBeVisible();
+      await expect(page.getByRole("heading", { name: "This book is not ready yet" })).toBeVisible();
+    }
+    await expectNoSeriousA11yViolations(page);
+    await writing.missingBack.click();
+    await expect(new WorkspacePageObject(page).root).toBeVisible();
+  });
+
+  test("a signed-out writer gets the missing-session screen", async ({ page, consented: _consented }) => {
+    const writing = new WritingPageObject(page);
+    await page.goto("/books/b_lanterns/chapters/1/write");
+    await expect(writing.missing).toBeVisible();
+    await writing.missingBack.click();
+    await expect(new WorkspacePageObject(page).root).toBeVisible();
+  });
+});

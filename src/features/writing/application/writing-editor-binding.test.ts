@@ -1,0 +1,139 @@
+import { describe, expect, it } from "vitest";
+import { KVManager, PlatformPreferences } from "../../../core/storage";
+import { MemoryKeyValueStore } from "../../../platform/node";
+import { deltaJsonFromPlainText } from "../data/editor-text-codec";
+import { WritingSession, type WritingSessionInit } from "../data/state/writing-session";
+import { type DraftRecoveryTimers, draftRecoveryKey, WritingDraftRecovery } from "./writing-draft-recovery";
+import { EDITOR_CONTROLLER_MISSING, WritingEditorBinding } from "./writing-editor-binding";
+
+function session(fields: Partial<WritingSessionInit> = {}): WritingSession {
+  return new WritingSession({
+    bookId: "b1",
+    chapterId: "1",
+    chatSessionId: "chat",
+    bookTitle: "River",
+    languageHint: "English",
+    chapterLabel: "Chapter 01",
+    chapterTitle: "Lamps",
+    chapterGoal: "",
+    storyDirection: "",
+    aiContextText: "",
+    mainLineBeatCount: 0,
+    mainLineStatusLabel: "",
+    saveStatus: "savedLocally",
+    deltaJson: deltaJsonFromPlainText("abc"),
+    draftRevisionId: undefined,
+    draftSource: undefined,
+    draftTextHash: undefined,
+    isHistoryChapter: false,
+    ...fields,
+  });
+}
+
+function recordingBinding() {
+  const calls: [string, string][] = [];
+  const binding = new WritingEditorBinding({ updateDraft: (delta, id) => calls.push([delta, id]) });
+  return { binding, calls };
+}
+
+describe("WritingEditorBinding", () => {
+  it("reports typed text once per change and never a caret move", () => {
+    const { binding, calls } = recordingBinding();
+    const controller = binding.ensure(session());
+    controller.setSelection(1, 2);
+    controller.setSelection(3, 3);
+    expect(calls).toEqual([]);
+    controller.setValue("abcd", 4, 4);
+    expect(calls).toEqual([[deltaJsonFromPlainText("abcd"), "b1"]]);
+  });
+
+  it("does not report a stored document that only encodes the same text differently", () => {
+    const { binding, calls } = recordingBinding();
+    const controller = binding.ensure(
+      session({ deltaJson: JSON.stringify([{ insert: "ab" }, { insert: "c\n" }]) }),
+    );
+    expect(controller.text).toBe("abc");
+    controller.setSelection(1, 1);
+    expect(calls).toEqual([]);
+  });
+
+  it("keeps the controller for its own text and replaces it, caret at 0, for text from elsewhere", () => {
+    const { binding } = recordingBinding();
+    const first = binding.ensure(session());
+    first.setValue("abcd", 4, 4);
+    expect(binding.ensure(session({ deltaJson: deltaJsonFromPlainText("abcd") }))).toBe(first);
+    const rewritten = binding.ensure(session({ deltaJson: deltaJsonFromPlainText("AI wrote this") }));
+    expect(rewritten).not.toBe(first);
+    expect([rewritten.text, rewritten.selectionStart]).toEqual(["AI wrote this", 0]);
+    expect(first.disposed).toBe(true);
+    const other = binding.ensure(
+      session({ chapterId: "2", deltaJson: deltaJsonFromPlainText("AI wrote this") }),
+    );
+    expect(other).not.toBe(rewritten);
+  });
+
+  it("fails when the controller is read before it exists", () => {
+    const { binding } = recordingBinding();
+    expect(() => binding.requireController()).toThrow(EDITOR_CONTROLLER_MISSING);
+  });
+});
+
+class ManualTimers implements DraftRecoveryTimers {
+  time = 0;
+  queue: { at: number; run: () => void }[] = [];
+  now = () => this.time;
+  setTimeout = (run: () => void, ms: number) => {
+    const entry = { at: this.time + ms, run };
+    this.queue.push(entry);
+    return entry;
+  };
+  clearTimeout = (handle: unknown) => {
+    this.queue = this.queue.filter((entry) => entry !== handle);
+  };
+  advance(ms: number) {
+    this.time += ms;
+    for (const entry of this.queue.filter((e) => e.at <= this.time)) {
+      this.queue = this.queue.filter((e) => e !== entry);
+      entry.run();
+    }
+  }
+}
+
+describe("WritingDraftRecovery", () => {
+  const place = { accountId: "u1", bookId: "b1", chapterId: "3" };
+
+  async function recovery() {
+    const kv = await KVManager.create(new PlatformPreferences(() => new MemoryKeyValueStore()));
+    const timers = new ManualTimers();
+    return { kv, timers, recovery: new WritingDraftRecovery(kv, timers) };
+  }
+
+  it("writes at once, then at most once a second while typing, and the last text on flush", async () => {
+    const { kv, timers, recovery: r } = await recovery();
+    r.noteTyped(place, "a");
+    expect(r.read(place)).toBe("a");
+    r.noteTyped(place, "ab");
+    r.noteTyped(place, "abc");
+    expect(r.read(place)).toBe("a");
+    timers.advance(1_000);
+    expect(r.read(place)).toBe("abc");
+    r.noteTyped(place, "abcd");
+    r.flush();
+    expect(kv.getString(draftRecoveryKey(place))).toBe("abcd");
+  });
+
+  it("drops the record and a pending write once the text is saved", async () => {
+    const { timers, recovery: r } = await recovery();
+    r.noteTyped(place, "a");
+    r.noteTyped(place, "ab");
+    r.remove(place);
+    timers.advance(2_000);
+    expect(r.read(place)).toBeUndefined();
+  });
+
+  it("keeps one key per account, book and chapter that no id can break out of", () => {
+    expect(draftRecoveryKey({ accountId: "u:1", bookId: "b1", chapterId: "3" })).not.toBe(
+      draftRecoveryKey({ accountId: "u", bookId: "1:b1", chapterId: "3" }),
+    );
+  });
+});
