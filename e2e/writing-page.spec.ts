@@ -14,6 +14,15 @@ const book: SeedBook = {
   chapters: [{ revisions: [{ text: draft, daysAgo: 0 }] }],
 };
 
+/** The console lines of the page that contain the text, collected from now on. */
+function consoleLines(page: Page, text: string): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().includes(text)) lines.push(message.text());
+  });
+  return lines;
+}
+
 const withCtrl = process.platform === "darwin" ? "Meta" : "Control";
 
 async function typeAtEnd(page: Page, writing: WritingPageObject, text: string) {
@@ -52,6 +61,17 @@ describeInScreenSettings("the writing page", (setting) => {
     await expect(writing.footer).toContainText("Local draft not submitted");
     await expect(writing.footer).toContainText("53 characters");
     expect(pageErrors).toEqual([]);
+  });
+
+  test("a chapter that cannot be opened shows the missing-session screen", async ({ page, signedIn }, testInfo) => {
+    const writing = new WritingPageObject(page);
+    await new WorkspacePageObject(page).seedAndOpen(signedIn.userId, [book]);
+    await page.goto("/books/b_lanterns/chapters/first/write");
+    await expect(writing.missing).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "writing-missing-session", setting);
+    await writing.missingBack.press("Enter");
+    await expect(new WorkspacePageObject(page).root).toBeVisible();
   });
 });
 
@@ -159,12 +179,17 @@ test.describe("the writer's text is never lost", () => {
 });
 
 test.describe("the writing page's route", () => {
-  test("a deep link after a reload opens the chapter", async ({ page, signedIn }) => {
+  test("a deep link after a reload opens the chapter once", async ({ page, signedIn }) => {
     const writing = new WritingPageObject(page);
     await writing.seedAndOpen(signedIn.userId, [book]);
+    const opens = consoleLines(page, "Opening the route's chapter");
     await page.reload();
     await expect(writing.editor).toHaveValue(draft);
     await expect(writing.missing).toHaveCount(0);
+    await writing.editor.click();
+    await page.keyboard.type("x");
+    await expect(writing.footer).toContainText("Local draft not submitted");
+    expect(opens).toHaveLength(1);
   });
 
   test("a non-numeric chapter or a book the account lacks shows the missing-session screen", async ({
@@ -173,11 +198,14 @@ test.describe("the writing page's route", () => {
   }) => {
     const writing = new WritingPageObject(page);
     await new WorkspacePageObject(page).seedAndOpen(signedIn.userId, [book]);
+    const failures = consoleLines(page, "Opening the writing chapter failed");
     for (const address of ["/books/b_lanterns/chapters/first/write", "/books/b_absent/chapters/1/write"]) {
       await page.goto(address);
       await expect(writing.missing).toBeVisible();
       await expect(page.getByRole("heading", { name: "This book is not ready yet" })).toBeVisible();
     }
+    // The book the account lacks fails to open, and that is logged; the word is not a chapter id.
+    await expect.poll(() => failures.length).toBe(1);
     await expectNoSeriousA11yViolations(page);
     await writing.missingBack.click();
     await expect(new WorkspacePageObject(page).root).toBeVisible();

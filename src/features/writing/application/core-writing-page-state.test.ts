@@ -90,6 +90,30 @@ describe("CoreWritingPageState", () => {
     expect(p.kv.getString(key)).toBeNull();
   });
 
+  it("keeps the text typed under one account when another signs in, and gives it back to that account", async () => {
+    const p = await page();
+    const state = p.make();
+    await state.bootstrapMissingSession(state.route);
+    const editor = state.editorFor(p.session()!);
+    // Typed twice within a second: only the first reaches the record while typing.
+    editor.setValue("First.", 6, 6);
+    editor.setValue("First. Second.", 14, 14);
+    const key = draftRecoveryKey({ accountId: p.s.accountId, bookId: "book_1", chapterId: p.chapterId });
+    expect(p.kv.getString(key)).toBe("First.");
+    state.observeSession(p.session());
+    await p.s.harness.signInByEmail("other@example.com");
+    await until(() => p.session() === undefined);
+    state.observeSession(p.session());
+    expect(p.kv.getString(key)).toBe("First. Second.");
+
+    await p.s.harness.signInByEmail("writer@example.com");
+    await p.s.controller.openWritingChapter("book_1", p.chapterId);
+    const next = p.make();
+    next.editorFor(p.session()!);
+    next.syncRecovery(p.session()!);
+    expect(p.session()?.plainText).toBe("First. Second.");
+  });
+
   it("takes the formatter's default indent for the book until the stored one arrives", async () => {
     const p = await page();
     const state = p.make();

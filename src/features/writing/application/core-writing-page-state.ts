@@ -263,6 +263,19 @@ export class CoreWritingPageState {
     this._mounted = true;
   }
 
+  /**
+   * Called with the book's session on every build: a session that goes away (another account
+   * signed in, the studio reset) leaves the editor's unsaved text in the record of the account
+   * it was typed under.
+   */
+  observeSession(session: WritingSession | undefined): void {
+    const previous = this._observedSession;
+    this._observedSession = session;
+    if (previous !== undefined && session === undefined) this.recordUnsavedNow(previous);
+  }
+
+  private _observedSession: WritingSession | undefined;
+
   dispose(): void {
     this._mounted = false;
     this._deps.recovery.dispose();

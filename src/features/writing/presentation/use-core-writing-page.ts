@@ -123,12 +123,7 @@ export function useCoreWritingPage(bookId: string, chapterId: string): CoreWriti
     };
   }, [pageState, latestRef]);
 
-  // A session that goes away (another account, a reset) leaves its text in the record first.
-  const previousSession = useState(() => ({ current: bookSession }))[0];
-  if (previousSession.current !== undefined && bookSession === undefined) {
-    pageState.recordUnsavedNow(previousSession.current);
-  }
-  previousSession.current = bookSession;
+  pageState.observeSession(bookSession);
 
   useEffect(() => {
     pageState.mount();
