@@ -4,8 +4,8 @@ import { WritingParagraphFormat } from "../src/core/text";
 import { CoreWritingPageState } from "../src/features/writing/application/core-writing-page-state";
 import { coreWritingViewModelProvider } from "../src/features/writing/application/core-writing-view-model";
 import { WritingDraftRecovery } from "../src/features/writing/application/writing-draft-recovery";
-import { studioRoots } from "../src/features/writing/data/__fixtures__/studio-scope";
 import { deltaJsonFromPlainText, novelStudioControllerProvider } from "../src/features/writing/data";
+import { studioRoots } from "../src/features/writing/data/__fixtures__/studio-scope";
 import type { WritingChapterSummary } from "../src/features/writing/data/state/studio-records";
 import { WritingSession } from "../src/features/writing/data/state/writing-session";
 import { formatParagraphInput } from "../src/features/writing/presentation/writing-paragraph-input";
@@ -72,7 +72,11 @@ describe("one keystroke in a long chapter", () => {
       ? `${old.text.slice(0, caret)}字${old.text.slice(caret)}`
       : `${old.text.slice(0, caret - 1)}${old.text.slice(caret)}`;
     caret = flip ? caret + 1 : caret - 1;
-    const next = formatParagraphInput(old, { ...old, text: typed, selectionStart: caret, selectionEnd: caret }, format);
+    const next = formatParagraphInput(
+      old,
+      { ...old, text: typed, selectionStart: caret, selectionEnd: caret },
+      format,
+    );
     editor.setValue(next.text, next.selectionStart, next.selectionEnd);
   });
 

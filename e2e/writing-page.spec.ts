@@ -63,7 +63,10 @@ describeInScreenSettings("the writing page", (setting) => {
     expect(pageErrors).toEqual([]);
   });
 
-  test("a chapter that cannot be opened shows the missing-session screen", async ({ page, signedIn }, testInfo) => {
+  test("a chapter that cannot be opened shows the missing-session screen", async ({
+    page,
+    signedIn,
+  }, testInfo) => {
     const writing = new WritingPageObject(page);
     await new WorkspacePageObject(page).seedAndOpen(signedIn.userId, [book]);
     await page.goto("/books/b_lanterns/chapters/first/write");

@@ -1,0 +1,55 @@
+import type { WritingChatMessage } from "../data/state/chat-messages";
+import type { WritingAiPanelTab } from "./core-writing-view-model";
+
+/** The rows the AI chat shows: dividers, named tool rows, and rows with something in them. */
+export function visibleAiChatMessages(messages: readonly WritingChatMessage[]): WritingChatMessage[] {
+  return messages.filter((message) => {
+    if (message.role === "divider") return true;
+    if (message.role === "tool") return (message.toolName ?? "").trim() !== "";
+    return message.isStreaming || message.text.trim() !== "" || message.hasQuestionOptions;
+  });
+}
+
+/** One text that changes whenever a shown row changes. */
+export function aiChatSignature(messages: readonly WritingChatMessage[]): string {
+  return visibleAiChatMessages(messages)
+    .map((message) =>
+      [
+        message.role,
+        message.id,
+        message.text,
+        String(message.isStreaming),
+        message.questionText ?? "",
+        message.options.join("|"),
+      ].join(":"),
+    )
+    .join("||");
+}
+
+export type AiChatScroll = "none" | "jump" | "animate";
+
+/**
+ * Decides, on every build, whether the AI chat should be brought to its end: the first time
+ * without animation when there is something to show, then whenever the rows or the generating
+ * flag change, or the chat tab comes back to the front.
+ */
+export class AiChatViewportTracker {
+  private _signature = "";
+  private _generating = false;
+  private _tab: WritingAiPanelTab | undefined;
+  private _initialised = false;
+
+  sync(messages: readonly WritingChatMessage[], generating: boolean, tab: WritingAiPanelTab): AiChatScroll {
+    const signature = aiChatSignature(messages);
+    const unchanged = signature === this._signature && generating === this._generating;
+    const wanted = !unchanged || (tab === "chat" && this._tab !== "chat");
+    this._signature = signature;
+    this._generating = generating;
+    this._tab = tab;
+    if (!this._initialised) {
+      this._initialised = true;
+      return signature === "" ? "none" : "jump";
+    }
+    return wanted ? "animate" : "none";
+  }
+}
