@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { ComponentPage } from "./pages/component-page";
 import { WorkspacePageObject } from "./pages/workspace-page";
 import { WritingPageObject } from "./pages/writing-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
@@ -220,5 +221,36 @@ test.describe("the writing page's route", () => {
     await expect(writing.missing).toBeVisible();
     await writing.missingBack.click();
     await expect(new WorkspacePageObject(page).root).toBeVisible();
+  });
+});
+
+describeInScreenSettings("the writing editor while the AI writes", (setting) => {
+  test("is read-only with the badge, and the book-format overlay takes every tap", async ({
+    page,
+  }, testInfo) => {
+    const components = new ComponentPage(page);
+    await components.open("writing-editor");
+    const writing = new WritingPageObject(page);
+    await expect(writing.editor).toHaveAttribute("readonly", "");
+    await expect(writing.titleInput).toBeDisabled();
+    await expect(page.getByRole("status").filter({ hasText: "AI is continuing this chapter" })).toBeVisible();
+    await writing.editor.click();
+    await page.keyboard.type("typed");
+    await expect(writing.editor).not.toHaveValue(/typed/);
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "writing-editor-generating", setting);
+
+    await page.goto(`${page.url()}&blocking=1`);
+    await expect(page.getByRole("status").filter({ hasText: "Updating book formatting..." })).toBeVisible();
+    await expect(page.getByTestId("core_writing_blocking_overlay")).toBeVisible();
+    // The overlay lies over the pane: a click at the editor reaches the overlay.
+    const box = (await writing.editor.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest("[data-testid]")?.getAttribute("data-testid"),
+      [box.x + 5, box.y + 5],
+    );
+    expect(hit).toBe("core_writing_blocking_overlay");
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "writing-editor-blocking", setting);
   });
 });

@@ -5,6 +5,7 @@ import { FontSampleFixture } from "./FontSampleFixture";
 import { SharedWidgetsFixture } from "./SharedWidgetsFixture";
 import { StatisticsTrendFixture } from "./StatisticsTrendFixture";
 import { ToolkitFixture } from "./ToolkitFixture";
+import { WritingEditorFixture } from "./WritingEditorFixture";
 
 /** Every fixture the component page knows, by the name its URL gives. */
 export const componentFixtures: Readonly<Record<string, ComponentFixture>> = {
@@ -15,4 +16,5 @@ export const componentFixtures: Readonly<Record<string, ComponentFixture>> = {
   "font-sample": { title: "Font sample", render: () => <FontSampleFixture /> },
   "statistics-trend": { title: "Statistics trend charts", render: () => <StatisticsTrendFixture /> },
   "shared-widgets": { title: "Shared widgets", render: () => <SharedWidgetsFixture /> },
+  "writing-editor": { title: "Writing editor", render: () => <WritingEditorFixture /> },
 };
