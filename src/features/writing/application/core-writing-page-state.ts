@@ -137,14 +137,12 @@ export class CoreWritingPageState {
     const controller = this.binding.controller;
     if (place === undefined || controller === undefined) return;
     if (!this._recoveryChecked) {
+      // While the AI or a format works on the chapter its text is not the writer's to replace;
+      // the record waits for the chapter to be free.
+      if (this.isBusy(session)) return;
       this._recoveryChecked = true;
       const unsaved = this._deps.recovery.read(place);
-      if (
-        session.saveStatus !== "localDraft" &&
-        unsaved !== undefined &&
-        unsaved !== controller.text &&
-        !this.isBusy(session)
-      ) {
+      if (session.saveStatus !== "localDraft" && unsaved !== undefined && unsaved !== controller.text) {
         AppLogger.info(WRITING_PAGE_LOG_TAG, "Restoring unsaved chapter text", {
           bookId: session.bookId,
           chapterId: session.chapterId,

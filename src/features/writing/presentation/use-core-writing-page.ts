@@ -1,7 +1,12 @@
-import { createContext, useContext, useEffect, useReducer, useState } from "react";
+import { createContext, useContext, useEffect, useReducer, useRef, useState } from "react";
 import { StateError } from "../../../client/base";
-import { kvManagerProvider, navManagerProvider, useDependencyScope, useWatch } from "../../../core/scope";
-import { authSessionProvider } from "../../../core/scope/root-entries";
+import {
+  authSessionProvider,
+  kvManagerProvider,
+  navManagerProvider,
+  useDependencyScope,
+  useWatch,
+} from "../../../core/scope";
 import type { WritingParagraphFormat } from "../../../core/text";
 import { CoreWritingPageState } from "../application/core-writing-page-state";
 import {
@@ -47,13 +52,9 @@ export type ShownWritingPageView = Omit<CoreWritingPageView, "session" | "editor
 };
 
 function signedInAccountId(scope: ReturnType<typeof useDependencyScope>): string | undefined {
-  try {
-    const auth = scope.read(authSessionProvider);
-    const id = auth.isLoggedIn ? auth.session?.user?.id : undefined;
-    return id === undefined || id.trim() === "" ? undefined : id;
-  } catch {
-    return undefined;
-  }
+  const auth = scope.read(authSessionProvider);
+  const id = auth.isLoggedIn ? auth.session?.user?.id : undefined;
+  return id === undefined || id.trim() === "" ? undefined : id;
 }
 
 /** The writing page's controller: binds the studio state, the view model and the page state. */
@@ -102,12 +103,11 @@ export function useCoreWritingPage(bookId: string, chapterId: string): CoreWriti
   }, [session, pageState]);
 
   // The unsaved text is kept when the page is hidden or closed, and when it is left.
-  const latest = { session: bookSession };
-  const [latestRef] = useState(() => ({ current: latest }));
-  latestRef.current = latest;
+  const latestSession = useRef(bookSession);
+  latestSession.current = bookSession;
   useEffect(() => {
     const keep = () => {
-      const current = latestRef.current.session;
+      const current = latestSession.current;
       pageState.recordUnsavedNow(current);
       if (current?.saveStatus === "localDraft") void pageState.persistDraft(current.bookId);
     };
@@ -121,7 +121,7 @@ export function useCoreWritingPage(bookId: string, chapterId: string): CoreWriti
       window.removeEventListener("pagehide", keep);
       keep();
     };
-  }, [pageState, latestRef]);
+  }, [pageState]);
 
   pageState.observeSession(bookSession);
 
@@ -131,7 +131,7 @@ export function useCoreWritingPage(bookId: string, chapterId: string): CoreWriti
   }, [pageState]);
 
   const goBack = () => {
-    const current = latestRef.current.session;
+    const current = latestSession.current;
     void (async () => {
       if (current !== undefined) {
         pageState.recordUnsavedNow(current);
