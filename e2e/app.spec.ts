@@ -7,7 +7,8 @@ const en = new AppLocalizationsEn();
 test.describe("app shell", () => {
   for (const [path, heading] of [
     ["/", en.workspaceHeaderTitle],
-    ["/books/b1/chapters/1/write", en.writingPageSemantics],
+    // Signed out, the writing page has no book to open.
+    ["/books/b1/chapters/1/write", en.writingMissingSessionTitle],
   ] as const) {
     test(`serves ${path} under a strict CSP, with nothing blocked`, async ({
       page,

@@ -97,7 +97,6 @@ test.describe("routes", () => {
     ["/settings", "settings", en.settingsTitle],
     ["/settings/account", "accountSettings", en.accountSettingsTitle],
     ["/import", "import", en.importPageTitle],
-    ["/books/b1/chapters/7/write", "writing", en.writingPageSemantics],
   ] as const;
   for (const [path, key, title] of pages) {
     test(`${path} opens from its URL`, async ({ page }) => {
@@ -110,10 +109,16 @@ test.describe("routes", () => {
   }
 
   test("the writing route hands the page its book and chapter", async ({ page }) => {
-    const shell = new ShellPage(page);
+    const opens: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("Opening the route's chapter")) opens.push(message.text());
+    });
     await page.goto("/books/b%2F1/chapters/7/write");
-    await expect(shell.placeholder("writing")).toHaveAttribute("data-book-id", "b/1");
-    await expect(shell.placeholder("writing")).toHaveAttribute("data-chapter-id", "7");
+    await expect(page.getByRole("heading", { name: en.writingMissingSessionTitle })).toBeVisible();
+    await expect.poll(() => opens.length).toBe(1);
+    expect(opens[0]).toContain('"bookId":"b/1"');
+    expect(opens[0]).toContain('"chapterId":"7"');
+    expect(new ShellPage(page).pathname).toBe("/books/b%2F1/chapters/7/write");
   });
 
   test("/kickoff/new makes a session of its own route; a named session opens as named", async ({ page }) => {
