@@ -1,13 +1,13 @@
 import { bench, describe } from "vitest";
 import { DependencyScope } from "../src/core/scope";
 import { WritingParagraphFormat } from "../src/core/text";
+import { testWritingSession } from "../src/features/writing/application/__fixtures__/writing-session";
 import { CoreWritingPageState } from "../src/features/writing/application/core-writing-page-state";
 import { coreWritingViewModelProvider } from "../src/features/writing/application/core-writing-view-model";
 import { WritingDraftRecovery } from "../src/features/writing/application/writing-draft-recovery";
-import { deltaJsonFromPlainText, novelStudioControllerProvider } from "../src/features/writing/data";
+import { novelStudioControllerProvider } from "../src/features/writing/data";
 import { studioRoots } from "../src/features/writing/data/__fixtures__/studio-scope";
 import type { WritingChapterSummary } from "../src/features/writing/data/state/studio-records";
-import { WritingSession } from "../src/features/writing/data/state/writing-session";
 import { formatParagraphInput } from "../src/features/writing/presentation/writing-paragraph-input";
 
 // One keystroke in the middle of a 50,000-character chapter of a 2,000-chapter book: the edit's
@@ -24,25 +24,13 @@ const chapters: WritingChapterSummary[] = Array.from({ length: 2_000 }, (_, i) =
   title: `第${i + 1}章`,
   characterCount: 3_000,
 }));
-const session = new WritingSession({
-  bookId: "b1",
+const session = testWritingSession({
   chapterId: "2000",
-  chatSessionId: "chat",
   bookTitle: "灯河",
   languageHint: "中文",
   chapterLabel: "Chapter 2000",
   chapterTitle: "灯",
-  chapterGoal: "",
-  storyDirection: "",
-  aiContextText: "",
-  mainLineBeatCount: 0,
-  mainLineStatusLabel: "",
-  saveStatus: "savedLocally",
-  deltaJson: deltaJsonFromPlainText(text),
-  draftRevisionId: undefined,
-  draftSource: undefined,
-  draftTextHash: undefined,
-  isHistoryChapter: false,
+  text,
 });
 controller.store.setState(
   controller.state.withSession(session).copyWith({ chapterLists: new Map([["b1", chapters]]) }),

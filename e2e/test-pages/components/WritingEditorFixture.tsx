@@ -1,8 +1,7 @@
 import { useState } from "react";
 import { WritingParagraphFormat } from "../../../src/core/text";
+import { testWritingSession } from "../../../src/features/writing/application/__fixtures__/writing-session";
 import { WritingTextController } from "../../../src/features/writing/application/writing-text-controller";
-import { deltaJsonFromPlainText } from "../../../src/features/writing/data";
-import { WritingSession } from "../../../src/features/writing/data/state/writing-session";
 import { WritingBlockingLoadingOverlay } from "../../../src/features/writing/presentation/WritingBlockingLoadingOverlay";
 import { WritingEditorPane } from "../../../src/features/writing/presentation/WritingEditorPane";
 import { useAppLocalizations } from "../../../src/l10n";
@@ -13,29 +12,13 @@ const text = "The lamps came on one by one along the river.\n\nMara counted them
 // page's blocking overlay of a book format.
 export function WritingEditorFixture() {
   const t = useAppLocalizations();
-  const [session] = useState(
-    () =>
-      new WritingSession({
-        bookId: "b1",
-        chapterId: "1",
-        chatSessionId: "chat",
-        bookTitle: "River of Lanterns",
-        languageHint: "English",
-        chapterLabel: "Chapter 01",
-        chapterTitle: "Lamps",
-        chapterGoal: "Mara counts the lamps and loses count at the bridge.",
-        storyDirection: "",
-        aiContextText: "",
-        mainLineBeatCount: 0,
-        mainLineStatusLabel: "",
-        saveStatus: "savedLocally",
-        deltaJson: deltaJsonFromPlainText(text),
-        draftRevisionId: undefined,
-        draftSource: undefined,
-        draftTextHash: undefined,
-        isHistoryChapter: false,
-        isGenerating: true,
-      }),
+  const [session] = useState(() =>
+    testWritingSession({
+      bookTitle: "River of Lanterns",
+      chapterGoal: "Mara counts the lamps and loses count at the bridge.",
+      text,
+      isGenerating: true,
+    }),
   );
   const [editor] = useState(() => new WritingTextController(text));
   const blocking = new URLSearchParams(location.search).get("blocking") === "1";

@@ -3,34 +3,23 @@ import { AppLocalizationsEn } from "../../../l10n";
 import { deltaJsonFromPlainText } from "../data/editor-text-codec";
 import { NovelStudioState } from "../data/state/novel-studio-state";
 import type { WritingChapterSummary } from "../data/state/studio-records";
-import { WritingSession, type WritingSessionInit } from "../data/state/writing-session";
+import type { WritingSession, WritingSessionInit } from "../data/state/writing-session";
+import { testWritingSession } from "./__fixtures__/writing-session";
 import { CoreWritingViewModel } from "./core-writing-view-model";
 
 const en = new AppLocalizationsEn();
 
-function session(fields: Partial<WritingSessionInit> = {}): WritingSession {
-  return new WritingSession({
-    bookId: "b1",
+const session = (fields: Partial<WritingSessionInit> = {}) =>
+  testWritingSession({
     chapterId: "2",
-    chatSessionId: "chat",
-    bookTitle: "River",
-    languageHint: "English",
     chapterLabel: "Chapter 02",
-    chapterTitle: "Lamps",
     chapterGoal: "Light the lamps",
     storyDirection: "Downstream",
-    aiContextText: "",
     mainLineBeatCount: 3,
     mainLineStatusLabel: "active",
-    saveStatus: "savedLocally",
-    deltaJson: deltaJsonFromPlainText("one two"),
-    draftRevisionId: undefined,
-    draftSource: undefined,
-    draftTextHash: undefined,
-    isHistoryChapter: false,
+    text: "one two",
     ...fields,
   });
-}
 
 const chapter = (chapterId: string, chapterIndex: number, characterCount = 0): WritingChapterSummary => ({
   chapterId,

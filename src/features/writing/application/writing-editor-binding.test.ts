@@ -2,33 +2,11 @@ import { describe, expect, it } from "vitest";
 import { KVManager, PlatformPreferences } from "../../../core/storage";
 import { MemoryKeyValueStore } from "../../../platform/node";
 import { deltaJsonFromPlainText } from "../data/editor-text-codec";
-import { WritingSession, type WritingSessionInit } from "../data/state/writing-session";
+import { testWritingSession } from "./__fixtures__/writing-session";
 import { type DraftRecoveryTimers, draftRecoveryKey, WritingDraftRecovery } from "./writing-draft-recovery";
 import { EDITOR_CONTROLLER_MISSING, WritingEditorBinding } from "./writing-editor-binding";
 
-function session(fields: Partial<WritingSessionInit> = {}): WritingSession {
-  return new WritingSession({
-    bookId: "b1",
-    chapterId: "1",
-    chatSessionId: "chat",
-    bookTitle: "River",
-    languageHint: "English",
-    chapterLabel: "Chapter 01",
-    chapterTitle: "Lamps",
-    chapterGoal: "",
-    storyDirection: "",
-    aiContextText: "",
-    mainLineBeatCount: 0,
-    mainLineStatusLabel: "",
-    saveStatus: "savedLocally",
-    deltaJson: deltaJsonFromPlainText("abc"),
-    draftRevisionId: undefined,
-    draftSource: undefined,
-    draftTextHash: undefined,
-    isHistoryChapter: false,
-    ...fields,
-  });
-}
+const session = testWritingSession;
 
 function recordingBinding() {
   const calls: [string, string][] = [];
