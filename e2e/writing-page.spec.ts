@@ -94,6 +94,20 @@ test.describe("the writing page's editor", () => {
     await expect(writing.editor).toHaveValue(draft);
   });
 
+  test("a title typed with spaces is stored trimmed, once", async ({ page, signedIn }) => {
+    const writing = new WritingPageObject(page);
+    await writing.seedAndOpen(signedIn.userId, [book]);
+    // The page reports the session's title once the studio has stored the new one.
+    const stored = consoleLines(page, '"chapterTitle":"New title"');
+    await writing.titleInput.fill(" New title ");
+    await writing.titleInput.press("Enter");
+    await expect(writing.titleInput).toHaveValue("New title");
+    await expect(writing.titleInput).not.toBeFocused();
+    await expect.poll(() => stored.length).toBe(1);
+    await page.reload();
+    await expect(writing.titleInput).toHaveValue("New title");
+  });
+
   test("a title cleared and left gets the chapter's title back", async ({ page, signedIn }) => {
     const writing = new WritingPageObject(page);
     await writing.seedAndOpen(signedIn.userId, [book]);

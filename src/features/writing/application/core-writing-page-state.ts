@@ -13,9 +13,8 @@ export const WRITING_PAGE_LOG_TAG = "writing_page";
 /** The studio operations the writing page calls. */
 export interface WritingPageStudio extends WritingDraftSink {
   openWritingChapter(bookId: string, chapterId: string): Promise<WritingRouteTarget | undefined>;
-  // The two below come with the studio's chapter renaming and book formatting; until the studio
-  // has them the title stays as stored and the indent is the formatter's default.
-  renameWritingChapter?(title: string, key: string): Promise<void>;
+  renameWritingChapter(title: string, key: string): Promise<void>;
+  // Comes with the book formatting; until the studio has it the indent is the formatter's default.
   loadWritingFirstLineIndent?(key: string): Promise<boolean>;
   /** Saves the editor text when it holds unsaved changes and nothing works on the chapter. */
   persistLocalDraft(key: string): Promise<boolean>;
@@ -224,7 +223,7 @@ export class CoreWritingPageState {
 
   async renameChapter(title: string, session: WritingSession): Promise<void> {
     try {
-      await this._deps.studio().renameWritingChapter?.(title, session.bookId);
+      await this._deps.studio().renameWritingChapter(title, session.bookId);
     } catch (error) {
       logFailure("Renaming the chapter failed", error, {
         bookId: session.bookId,
