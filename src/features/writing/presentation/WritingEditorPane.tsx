@@ -1,7 +1,7 @@
 import { useRef } from "react";
 import { showAiGeneratedContentNoticeProvider, useWatch } from "../../../core/scope";
 import type { WritingParagraphFormat } from "../../../core/text";
-import { AiGeneratedContentNotice } from "../../../core/widgets";
+import { AiGeneratedContentNotice } from "../../../core/widgets/conversation";
 import { useAppLocalizations } from "../../../l10n";
 import { ChapterAiFeedbackBar } from "../../ai-output-reporting";
 import type { WritingTextController } from "../application/writing-text-controller";
