@@ -23,6 +23,8 @@ export interface Settings {
   /** "CN" for a China distribution, whose fonts put simplified Chinese first; empty otherwise. */
   fontDistributionRegion: string;
   documentHost: string;
+  /** The support address the settings page copies. */
+  supportEmail: string;
   payloadKeys: Record<KeyClass, PayloadKey>;
 }
 

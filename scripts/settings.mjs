@@ -17,6 +17,8 @@ export const DEFAULT_PORT = 3100;
 // before these existed get them too.
 const DEFAULT_PLATFORM_NAME = "android";
 const DEFAULT_DEVICE_ID_PREFIX = "android_";
+// The address the settings page offers for support; files made before it existed get this one.
+const DEFAULT_SUPPORT_EMAIL = "support@example.com";
 
 export const ENVIRONMENTS = ["online", "dev", "local"];
 export const KEY_CLASSES = ["localDebug", "development", "production"];
@@ -32,6 +34,7 @@ const ENV_NAMES = {
   deviceIdPrefix: "LARKSPIRE_DEVICE_ID_PREFIX",
   fontDistributionRegion: "LARKSPIRE_FONT_DISTRIBUTION_REGION",
   documentHost: "LARKSPIRE_DOCUMENT_HOST",
+  supportEmail: "LARKSPIRE_SUPPORT_EMAIL",
   oneClickSdkAppId: "LARKSPIRE_ONE_CLICK_SDK_APP_ID",
 };
 const KEY_ENV_PREFIX = { localDebug: "LOCAL_DEBUG", development: "DEVELOPMENT", production: "PRODUCTION" };
@@ -60,6 +63,7 @@ export function makeSettings({ port = DEFAULT_PORT, environment = "online" } = {
     deviceIdPrefix: DEFAULT_DEVICE_ID_PREFIX,
     fontDistributionRegion: "",
     documentHost: origin,
+    supportEmail: DEFAULT_SUPPORT_EMAIL,
     oneClickSdkAppId: "",
     payloadKeys: { localDebug: randomKey(), development: randomKey(), production: randomKey() },
   };
@@ -123,6 +127,7 @@ export function validateSettings(raw) {
     deviceIdPrefix: raw.deviceIdPrefix === undefined ? DEFAULT_DEVICE_ID_PREFIX : text("deviceIdPrefix"),
     fontDistributionRegion: raw.fontDistributionRegion === undefined ? "" : text("fontDistributionRegion"),
     documentHost: text("documentHost"),
+    supportEmail: raw.supportEmail === undefined ? DEFAULT_SUPPORT_EMAIL : text("supportEmail"),
     oneClickSdkAppId: raw.oneClickSdkAppId === undefined ? "" : text("oneClickSdkAppId"),
     payloadKeys: {},
   };
@@ -133,6 +138,9 @@ export function validateSettings(raw) {
   checkUrl(settings.developmentBaseUrl, "developmentBaseUrl");
   checkUrl(settings.localBaseUrl, "localBaseUrl", { optional: true });
   checkUrl(settings.documentHost, "documentHost");
+  if (!/^[^\s@]+@[^\s@]+$/.test(settings.supportEmail)) {
+    throw new SettingsError("Setting supportEmail must be an e-mail address.");
+  }
   const keys = raw.payloadKeys;
   if (typeof keys !== "object" || keys === null) throw new SettingsError("Setting payloadKeys is missing.");
   for (const keyClass of KEY_CLASSES) {

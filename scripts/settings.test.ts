@@ -56,6 +56,7 @@ describe("checking", () => {
     ["an unknown environment", { ...base, environment: "staging" }, /environment must be one of/],
     ["a base URL that is not http", { ...base, productionBaseUrl: "ftp://x" }, /productionBaseUrl/],
     ["a missing field", { ...base, documentHost: undefined }, /documentHost must be a string/],
+    ["a support address that is no e-mail", { ...base, supportEmail: "support" }, /supportEmail/],
     ["a malformed key id", withKey({ keyId: "logk_XYZ" }), /production: keyId/],
     ["a 16-byte key", withKey({ keyBase64: Buffer.alloc(16, 7).toString("base64") }), /production: key must/],
   ])("rejects %s", (_case, raw, message) => {

@@ -17,6 +17,7 @@ import type { FileDelivery } from "../platform/file-delivery";
 import type { BootstrapPlatform } from "./bootstrap/bootstrap";
 import type { BuildSettings } from "./config/build-settings";
 import { createAppFontPackLoader, mainFontRequest } from "./fonts";
+import { startImageCompressionWorker } from "./image-compression-worker";
 import { applyAppTheme } from "./theme";
 
 /** Start-up marks of the entry point and the main launch. */
@@ -74,6 +75,7 @@ export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOp
     loadMainFont: () => fontLoader.load(mainFontRequest),
     lifecycle: visibilityLifecycle(document),
     browserUi: true,
+    startImageCompressionWorker,
     afterFirstFrame,
   };
 }

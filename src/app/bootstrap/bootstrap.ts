@@ -1,6 +1,7 @@
 import { preferencesOverKeyValueStore, stackOf } from "../../client/base";
 import { AppCryptoKeys } from "../../client/core/crypto";
 import type { TavroAppLifecycle } from "../../client/core/debug-logs";
+import type { ImageCompressionWorker } from "../../client/core/media";
 import { resolveProductRegion } from "../../client/core/region";
 import { TavroCore, type TavroCoreCreateOptions } from "../../client/core/startup";
 import type { TavroAppLogRecord, TavroLogSink } from "../../client/logging";
@@ -8,6 +9,7 @@ import { createLogManagerSink, type TavroLogManager } from "../../client/logging
 import { accountRegionWireValue, type TavroNetworkOptions } from "../../client/network";
 import { type BridgeTransport, DefaultNativeBridge } from "../../core/bridge";
 import {
+  APP_VERSION,
   AppBackendBaseUrl,
   AppDistributionConfig,
   AppOneClickLoginOptions,
@@ -27,6 +29,7 @@ import { AppLogger, createTavroLogger } from "../../core/logging";
 import { StartupPerformance, type StartupPerformanceTimer } from "../../core/performance";
 import { PlatformManager } from "../../core/platform";
 import {
+  appBuildInfoProvider,
   appDistributionConfigProvider,
   appFontRuntimeProvider,
   appOneClickLoginOptionsProvider,
@@ -39,6 +42,7 @@ import {
   type FileDeliveryLoader,
   fileDeliveryProvider,
   fileStoreProvider,
+  imageCompressionWorkerStarterProvider,
   kvManagerProvider,
   larkspireAiCryptoSettingsProvider,
   nativeBridgeProvider,
@@ -64,7 +68,7 @@ const TAG = "bootstrap";
 const FONTS_TAG = "bootstrap.fonts";
 
 export const APP_ID = "larkspire";
-export const APP_VERSION = "1.3.0+1030008";
+export { APP_VERSION };
 
 /** What the runtime gives start-up: the browser entry passes its adapters, tests the Node ones. */
 export interface BootstrapPlatform {
@@ -88,6 +92,8 @@ export interface BootstrapPlatform {
   readonly lifecycle: TavroAppLifecycle;
   /** Whether the UI runs in a browser (drop zones, downloads). */
   readonly browserUi: boolean;
+  /** Starts an image-compression worker, where the runtime has workers. */
+  readonly startImageCompressionWorker?: () => ImageCompressionWorker;
   /** Calls back once the first frame after `runApp` has been drawn. */
   readonly afterFirstFrame: (callback: () => void) => void;
   readonly performance?: StartupPerformanceTimer;
@@ -333,6 +339,13 @@ export async function bootstrap(
     ...(platform.loadFileDelivery === undefined
       ? []
       : [fileDeliveryProvider.overrideWithValue(platform.loadFileDelivery)]),
+    appBuildInfoProvider.overrideWithValue({
+      supportEmail: settings.supportEmail,
+      localBaseUrlOverride: settings.localBaseUrl,
+    }),
+    ...(platform.startImageCompressionWorker === undefined
+      ? []
+      : [imageCompressionWorkerStarterProvider.overrideWithValue(platform.startImageCompressionWorker)]),
   ];
   const roots: AppRootObjects = {
     kvManager,

@@ -28,6 +28,8 @@ export interface BuildSettings {
   /** "CN" for a China distribution, whose fonts put simplified Chinese first; empty otherwise. */
   readonly fontDistributionRegion: string;
   readonly documentHost: string;
+  /** The support address the settings page copies; empty in a build made without one. */
+  readonly supportEmail: string;
   /** The carrier one-click SDK's application id; empty in builds without the SDK. */
   readonly oneClickSdkAppId: string;
   readonly payloadKeys: Readonly<Record<PayloadKeyClass, BuildPayloadKey>>;
@@ -81,6 +83,7 @@ export function parseBuildSettings(raw: unknown): BuildSettings {
     deviceIdPrefix: text(raw, "deviceIdPrefix"),
     fontDistributionRegion: text(raw, "fontDistributionRegion"),
     documentHost: text(raw, "documentHost"),
+    supportEmail: raw["supportEmail"] === undefined ? "" : text(raw, "supportEmail"),
     oneClickSdkAppId: raw["oneClickSdkAppId"] === undefined ? "" : text(raw, "oneClickSdkAppId"),
     payloadKeys,
   };

@@ -1,7 +1,9 @@
 import type { AppCryptoKeys } from "../../client/core/crypto";
+import type { ImageCompressionWorker } from "../../client/core/media";
 import { type ProductRegionResolution, resolveProductRegion } from "../../client/core/region";
 import type { NativeBridge } from "../bridge";
 import {
+  AppBuildInfo,
   AppDistributionConfig,
   AppOneClickLoginOptions,
   AppProductRegionState,
@@ -50,6 +52,14 @@ export const appFontRuntimeProvider = rootEntry<AppFontRuntime>(
 export const themeManagerProvider = stateHolderEntry<ThemeManager, ThemeMode>(
   "themeManagerProvider",
   (ref) => new ThemeManager(ref.watch(kvManagerProvider)),
+);
+
+/** The support address and the local backend override of the build; start-up supplies them. */
+export const appBuildInfoProvider = rootEntry<AppBuildInfo>("appBuildInfoProvider", () => AppBuildInfo.none);
+
+/** Starts one image-compression worker; the browser start-up supplies it, Node has none. */
+export const imageCompressionWorkerStarterProvider = rootEntry<() => ImageCompressionWorker>(
+  "imageCompressionWorkerStarterProvider",
 );
 
 /**

@@ -75,6 +75,7 @@ export async function startBootstrapHarness(
     deviceIdPrefix: "android_",
     fontDistributionRegion: "",
     documentHost: backend.url,
+    supportEmail: "support@example.com",
     oneClickSdkAppId: options.oneClickSdkAppId ?? "",
     payloadKeys: backend.settings.payloadKeys,
   };
