@@ -3,6 +3,7 @@ import * as account from "./account";
 import * as aiChat from "./ai-chat";
 import * as aiOutput from "./ai-output";
 import * as auth from "./auth";
+import * as feedback from "./feedback";
 import * as health from "./health";
 import * as logs from "./logs";
 import * as publicConfig from "./public-config";
@@ -26,4 +27,5 @@ export const families: readonly Family[] = [
   aiChat,
   statistics,
   aiOutput,
+  feedback,
 ];

@@ -1,32 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TimeoutException } from "../../base/errors";
-import { fakeCodec, jpegOf, pngOf } from "./__fixtures__/images";
-import { _compressInIsolate, compressImage, type ImageCompressionWorker } from "./compress-image";
+import { fakeCodec, inProcessWorker, jpegOf, pngOf } from "./__fixtures__/images";
+import { _compressInIsolate, compressImage } from "./compress-image";
 import { TavroImageCompressionException } from "./image-compression-types";
-
-/** A worker whose other side runs in this process; what it receives is cloned as postMessage would. */
-function inProcessWorker(
-  answer: (data: unknown) => Promise<{ reply: unknown; transfer: Transferable[] }> | undefined,
-) {
-  const received: unknown[] = [];
-  let terminated = 0;
-  const worker: ImageCompressionWorker = {
-    onmessage: null,
-    onerror: null,
-    postMessage(message, transfer) {
-      const data = structuredClone(message, { transfer });
-      received.push(data);
-      const pending = answer(data);
-      void pending?.then(({ reply, transfer: back }) =>
-        worker.onmessage?.({ data: structuredClone(reply, { transfer: back }) }),
-      );
-    },
-    terminate() {
-      terminated++;
-    },
-  };
-  return { worker, received, terminated: () => terminated };
-}
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,4 +1,5 @@
 import type { RasterImage, RasterImageCodec } from "../../../../platform/image-codec";
+import type { ImageCompressionWorker } from "../compress-image";
 import { readImageDimensions } from "../image-header";
 
 const be32 = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
@@ -104,4 +105,28 @@ export function fakeCodec(options: { failDecode?: boolean } = {}) {
     },
   };
   return { codec, calls, live };
+}
+
+/** A worker whose other side runs in this process; what it receives is cloned as postMessage would. */
+export function inProcessWorker(
+  answer: (data: unknown) => Promise<{ reply: unknown; transfer: Transferable[] }> | undefined,
+) {
+  const received: unknown[] = [];
+  let terminated = 0;
+  const worker: ImageCompressionWorker = {
+    onmessage: null,
+    onerror: null,
+    postMessage(message, transfer) {
+      const data = structuredClone(message, { transfer });
+      received.push(data);
+      const pending = answer(data);
+      void pending?.then(({ reply, transfer: back }) =>
+        worker.onmessage?.({ data: structuredClone(reply, { transfer: back }) }),
+      );
+    },
+    terminate() {
+      terminated++;
+    },
+  };
+  return { worker, received, terminated: () => terminated };
 }
