@@ -33,7 +33,7 @@ function realCompressor() {
 }
 
 function file(name: string, bytes: Uint8Array): PickedImageFile {
-  return new File([bytes], name);
+  return new File([bytes.slice().buffer as ArrayBuffer], name);
 }
 
 /** A file that claims a size without holding it, so the size check runs without 10 MiB of memory. */
