@@ -1,8 +1,5 @@
-import { useAppLocalizations } from "../../l10n";
-import { placeholderPageKeys } from "../router/route-paths";
-import { RoutePlaceholder } from "./RoutePlaceholder";
+import { SettingsPage } from "../../features/settings";
 
 export function SettingsRoutePage() {
-  const l10n = useAppLocalizations();
-  return <RoutePlaceholder title={l10n.settingsTitle} pageKey={placeholderPageKeys.settings} />;
+  return <SettingsPage />;
 }

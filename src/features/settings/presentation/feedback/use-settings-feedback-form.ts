@@ -1,0 +1,113 @@
+import { type ChangeEvent, useRef, useState } from "react";
+import { errorText, trim } from "../../../../client/base";
+import { type DependencyScope, useDependencyScope } from "../../../../core/scope";
+import { type AppContext, AppFloatingToast, useAppContext } from "../../../../core/widgets";
+import { useAppLocalizations } from "../../../../l10n";
+import { FEEDBACK_MIN_CHARACTERS, feedbackMessageProblem } from "../../application/feedback-form-rules";
+import type { FeedbackAttachmentPayload } from "../../data/feedback-attachment-payload";
+import { feedbackImageCompressorProvider } from "../../data/feedback-image-compressor";
+import {
+  compressPickedImages,
+  FEEDBACK_MAX_ATTACHMENTS,
+  feedbackPickFailureText,
+} from "../../data/feedback-image-pick";
+import { feedbackSubmissionServiceProvider } from "../../data/feedback-submission-service";
+import { FEEDBACK_TOAST_MS } from "../settings-keys";
+
+export interface SettingsFeedbackFormModel {
+  readonly message: string;
+  readonly attachments: readonly FeedbackAttachmentPayload[];
+  readonly submitting: boolean;
+  readonly errorText: string | null;
+  readonly canAddImage: boolean;
+  readonly fileInput: React.RefObject<HTMLInputElement | null>;
+  changeMessage(text: string): void;
+  addImages(): void;
+  imagesChosen(event: ChangeEvent<HTMLInputElement>): void;
+  removeAttachment(payload: FeedbackAttachmentPayload): void;
+  submit(): void;
+}
+
+/**
+ * The form's own state: a fresh one each time it opens. Every awaited step checks that the form
+ * is still shown before it changes anything; closing drops late results without a word.
+ */
+export function useSettingsFeedbackForm(onClose: () => void): SettingsFeedbackFormModel {
+  const t = useAppLocalizations();
+  const scope: DependencyScope = useDependencyScope();
+  const context: AppContext = useAppContext();
+  const [message, setMessage] = useState("");
+  const [attachments, setAttachments] = useState<readonly FeedbackAttachmentPayload[]>([]);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const fileInput = useRef<HTMLInputElement>(null);
+  // The latest list, for picks and sends that finish after other changes.
+  const latest = useRef(attachments);
+  latest.current = attachments;
+  const shown = () => context.owner.alive;
+
+  const showRequirementError = (text: string) => {
+    AppFloatingToast.show(context, text, { durationMs: FEEDBACK_TOAST_MS });
+    setError(null);
+  };
+
+  const pick = async (files: readonly File[]) => {
+    try {
+      const payloads = await compressPickedImages(
+        files,
+        latest.current.length,
+        scope.read(feedbackImageCompressorProvider),
+        shown,
+      );
+      if (shown() && payloads.length > 0) setAttachments([...latest.current, ...payloads]);
+    } catch (failure) {
+      if (shown()) setError(feedbackPickFailureText(failure, t.feedbackPickImageFailed));
+    }
+  };
+
+  const submit = async () => {
+    const trimmed = trim(message);
+    const problem = feedbackMessageProblem(message);
+    if (problem === "empty") return showRequirementError(t.feedbackEmptyMessage);
+    if (problem === "tooShort")
+      return showRequirementError(t.feedbackTooShortMessage(FEEDBACK_MIN_CHARACTERS));
+    setSubmitting(true);
+    setError(null);
+    try {
+      await scope.read(feedbackSubmissionServiceProvider).submit(latest.current, trimmed);
+      if (!shown()) return;
+      AppFloatingToast.show(context, t.feedbackSuccess, { durationMs: FEEDBACK_TOAST_MS });
+      onClose();
+    } catch (failure) {
+      if (shown()) setError(errorText(failure));
+    } finally {
+      if (shown()) setSubmitting(false);
+    }
+  };
+
+  return {
+    message,
+    attachments,
+    submitting,
+    errorText: error,
+    canAddImage: attachments.length < FEEDBACK_MAX_ATTACHMENTS && !submitting,
+    fileInput,
+    changeMessage(text) {
+      setMessage(text);
+      setError(null);
+    },
+    addImages() {
+      fileInput.current?.click();
+    },
+    imagesChosen(event) {
+      const files = [...(event.target.files ?? [])];
+      // Cleared, so choosing the same file again still reports a change.
+      event.target.value = "";
+      if (files.length > 0) void pick(files);
+    },
+    removeAttachment(payload) {
+      setAttachments(latest.current.filter((attachment) => attachment !== payload));
+    },
+    submit: () => void submit(),
+  };
+}

@@ -1,0 +1,58 @@
+import { useRef } from "react";
+import { trim } from "../../../client/base";
+import {
+  appBuildInfoProvider,
+  appOneClickLoginOptionsProvider,
+  useDependencyScope,
+} from "../../../core/scope";
+import { ExternalUrlLauncher } from "../../../core/utils";
+import { type AppContext, AppFloatingToast, showAppSnackBar, useAppContext } from "../../../core/widgets";
+import { useAppLocalizations } from "../../../l10n";
+import { type LegalDocumentType, openLegalConsentDocumentInExternalBrowser } from "../../legal-consent";
+import { BASE_URL_UNAVAILABLE, VERSION_TAPS_FOR_TOAST, VERSION_TOAST_MS } from "./settings-keys";
+
+// The web's external browser is a new page, without a way back into this one.
+const launcher = new ExternalUrlLauncher(async (uri) => {
+  window.open(uri.href, "_blank", "noopener,noreferrer");
+  return true;
+});
+
+/** Opens a legal document at the build's document host; nobody waits for it. */
+export function useLegalDocumentOpener(): (type: LegalDocumentType) => void {
+  const scope = useDependencyScope();
+  return (type) => {
+    const documentHost = scope.read(appOneClickLoginOptionsProvider).documentHost;
+    void openLegalConsentDocumentInExternalBrowser(type, { documentHost, launcher }).catch(() => false);
+  };
+}
+
+/** Every fifth tap shows the base URL for 4 s; the count lives as long as the row. */
+export function useVersionTapCounter(currentBaseUrl: string): { context: AppContext; tap: () => void } {
+  const context = useAppContext();
+  const taps = useRef(0);
+  const tap = () => {
+    taps.current += 1;
+    if (taps.current < VERSION_TAPS_FOR_TOAST) return;
+    taps.current = 0;
+    const url = trim(currentBaseUrl);
+    AppFloatingToast.show(context, url === "" ? BASE_URL_UNAVAILABLE : url, { durationMs: VERSION_TOAST_MS });
+  };
+  return { context, tap };
+}
+
+/** The support address of the build, and the copy that confirms itself in a snack bar. */
+export function useSupportEmail(): { address: string; copy: () => void } {
+  const scope = useDependencyScope();
+  const context = useAppContext();
+  const t = useAppLocalizations();
+  const address = scope.read(appBuildInfoProvider).supportEmail;
+  const copy = () => {
+    void navigator.clipboard.writeText(address).then(
+      () => {
+        if (context.owner.alive) showAppSnackBar(context, { message: t.settingsSupportCopied });
+      },
+      () => {},
+    );
+  };
+  return { address, copy };
+}
