@@ -3,6 +3,7 @@ import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, type StandIn, test } from "./fixtures";
 import { AuthExperience, AuthLauncherPage } from "./pages/auth-experience";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { loginCodeFor } from "./support/login-code";
 import { describeInScreenSettings, screenSettings } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
 
@@ -10,19 +11,6 @@ const en = AuthExperience.en;
 const APP_ID = "larkspire";
 const desktop = screenSettings.find((s) => s.name === "1280-light")!;
 const phoneSetting = screenSettings.find((s) => s.name === "360-light")!;
-
-/** The newest code the stand-in logged for the target ("writer@x", "+86 13800001234"). */
-async function codeFor(standIn: StandIn, target: string): Promise<string> {
-  const prefix = `login code for ${target}: `;
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      code = (await standIn.lines()).findLast((line) => line.startsWith(prefix))?.slice(prefix.length);
-      return code;
-    })
-    .toBeDefined();
-  return code!;
-}
 
 const freshEmail = () => `writer-${randomUUID()}@example.test`;
 const freshPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
@@ -32,7 +20,7 @@ async function passwordAccount(request: APIRequestContext, standIn: StandIn, pas
   const email = freshEmail();
   await request.post("/api/v1/auth/login/email-code", { data: { appId: APP_ID, email } });
   const reply = await request.post("/api/v1/auth/login/email", {
-    data: { appId: APP_ID, email, emailCode: await codeFor(standIn, email), clientType: "app" },
+    data: { appId: APP_ID, email, emailCode: await loginCodeFor(standIn, email), clientType: "app" },
   });
   const token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
   const set = await request.post("/api/v1/auth/password/set", {
@@ -47,7 +35,7 @@ async function signInByPhone(auth: AuthExperience, standIn: StandIn, phone: stri
   await auth.phoneMode.click();
   await auth.phone.fill(phone);
   await auth.sendCode.click();
-  await auth.code.fill(await codeFor(standIn, `+86 ${phone}`));
+  await auth.code.fill(await loginCodeFor(standIn, `+86 ${phone}`));
   await auth.agreement.check();
   await auth.submit.click();
 }
@@ -95,7 +83,7 @@ describeInScreenSettings("the sign-in page", (setting) => {
     await expect(page.getByRole("heading", { name: en.authPageTitle })).toBeVisible();
     await checkEveryMethod(page, auth, setting.width > 600, "auth-page", setting, testInfo);
     const email = freshEmail();
-    await auth.signInWithEmailCode(email, () => codeFor(standIn, email));
+    await auth.signInWithEmailCode(email, () => loginCodeFor(standIn, email));
     await expect.poll(() => new URL(page.url()).pathname).toBe("/");
     expect(pageErrors).toEqual([]);
   });

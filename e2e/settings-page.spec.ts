@@ -1,25 +1,14 @@
 import { randomUUID } from "node:crypto";
-import { expect, type StandIn, test } from "./fixtures";
+import { expect, test } from "./fixtures";
 import { AuthExperience } from "./pages/auth-experience";
 import { drawnImage, SettingsPageObject } from "./pages/settings-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { loginCodeFor } from "./support/login-code";
 import { describeInScreenSettings } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
 
 const en = SettingsPageObject.en;
 const LONG_TEXT = "The chapter list jumps back to the top whenever I rename a chapter.";
-
-async function codeFor(standIn: StandIn, email: string): Promise<string> {
-  const prefix = `login code for ${email}: `;
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      code = (await standIn.lines()).findLast((line) => line.startsWith(prefix))?.slice(prefix.length);
-      return code;
-    })
-    .toBeDefined();
-  return code!;
-}
 
 describeInScreenSettings("the settings page", (setting) => {
   test("signs in from the account card, then shows the account, the statistics and the feedback form", async ({
@@ -38,7 +27,7 @@ describeInScreenSettings("the settings page", (setting) => {
     await settings.login.click();
     const auth = new AuthExperience(page);
     const email = `writer-${randomUUID()}@example.test`;
-    await auth.signInWithEmailCode(email, () => codeFor(standIn, email));
+    await auth.signInWithEmailCode(email, () => loginCodeFor(standIn, email));
     await expect(settings.manageAccount).toBeVisible();
     await expect(settings.manageAccount).toContainText(en.settingsAccountLoggedInTitle);
     await expect(settings.statisticsTitle).toBeVisible();

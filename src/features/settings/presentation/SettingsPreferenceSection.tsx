@@ -18,13 +18,12 @@ export interface SettingsPreferenceSectionProps {
 /** One card with one select field: the interface language, or the theme. */
 export function SettingsPreferenceSection({ state, actions, appearance }: SettingsPreferenceSectionProps) {
   const t = useAppLocalizations();
-  if (appearance) {
-    return (
-      <SettingsSectionCard
-        title={t.settingsAppearance}
-        icon={palette}
-        testId={SETTINGS_KEYS.appearanceSection}
-      >
+  const card = appearance
+    ? { title: t.settingsAppearance, icon: palette, testId: SETTINGS_KEYS.appearanceSection }
+    : { title: t.settingsPreferencesSection, icon: language, testId: SETTINGS_KEYS.preferencesSection };
+  return (
+    <SettingsSectionCard {...card}>
+      {appearance ? (
         <AppSelectField
           title={t.settingsTheme}
           subtitle={t.settingsThemeSubtitle}
@@ -35,25 +34,18 @@ export function SettingsPreferenceSection({ state, actions, appearance }: Settin
           closeTooltip={t.settingsCancelAction}
           testId={SETTINGS_KEYS.themeSelect}
         />
-      </SettingsSectionCard>
-    );
-  }
-  return (
-    <SettingsSectionCard
-      title={t.settingsPreferencesSection}
-      icon={language}
-      testId={SETTINGS_KEYS.preferencesSection}
-    >
-      <AppSelectField
-        title={t.settingsUiLanguage}
-        subtitle={t.settingsUiLanguageSubtitle}
-        value={state.localePreference}
-        options={SettingsLocaleLabels.options(t)}
-        onChanged={actions.setLocale}
-        confirmLabel={t.settingsConfirmSelectionAction}
-        closeTooltip={t.settingsCancelAction}
-        testId={SETTINGS_KEYS.languageSelect}
-      />
+      ) : (
+        <AppSelectField
+          title={t.settingsUiLanguage}
+          subtitle={t.settingsUiLanguageSubtitle}
+          value={state.localePreference}
+          options={SettingsLocaleLabels.options(t)}
+          onChanged={actions.setLocale}
+          confirmLabel={t.settingsConfirmSelectionAction}
+          closeTooltip={t.settingsCancelAction}
+          testId={SETTINGS_KEYS.languageSelect}
+        />
+      )}
     </SettingsSectionCard>
   );
 }
