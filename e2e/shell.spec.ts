@@ -70,7 +70,7 @@ test("a second tab says the app is open elsewhere instead of starting signed out
   await expectNoSeriousA11yViolations(second);
   // The first tab still works.
   await page.goto("/settings");
-  await expect(new ShellPage(page).heading(en.settingsTitle)).toBeVisible();
+  await expect(new ShellPage(page).heading(en.settingsGeneral)).toBeVisible();
 });
 
 test.describe("a French (Canada) browser with nothing stored", () => {
@@ -94,7 +94,8 @@ test.describe("a French (Canada) browser with nothing stored", () => {
 test.describe("routes", () => {
   const pages = [
     ["/auth", "auth", en.authPageTitle],
-    ["/settings", "settings", en.settingsTitle],
+    // The desktop settings shell is headed by its selected section.
+    ["/settings", "settings", en.settingsGeneral],
     ["/settings/account", "accountSettings", en.accountSettingsTitle],
     ["/import", "import", en.importPageTitle],
   ] as const;
@@ -180,7 +181,7 @@ test.describe("routes", () => {
     await expect(shell.retry).toBeFocused();
     await expect(shell.retry).toHaveText(en.deferredRouteRetryAction);
     await page.keyboard.press("Enter");
-    await expect(shell.heading(en.settingsTitle)).toBeVisible();
+    await expect(shell.heading(en.settingsGeneral)).toBeVisible();
     expect(chunkRequests).toHaveLength(2);
   });
 });

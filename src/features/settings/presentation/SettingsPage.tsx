@@ -1,6 +1,7 @@
 import { RuntimeStateProbe } from "../../../core/utils";
 import { SettingsDesktopShell } from "./SettingsDesktopShell";
 import { SettingsMobileShell } from "./SettingsMobileShell";
+import styles from "./SettingsShells.module.css";
 import { SETTINGS_KEYS } from "./settings-keys";
 import { useSettingsDesktop, useSettingsPage } from "./use-settings-page";
 
@@ -15,11 +16,13 @@ export function SettingsPage() {
   };
   return (
     <RuntimeStateProbe state={SETTINGS_KEYS.page} fields={fields}>
-      {desktop ? (
-        <SettingsDesktopShell state={state} actions={actions} />
-      ) : (
-        <SettingsMobileShell state={state} actions={actions} />
-      )}
+      <div className={styles.page} data-testid={SETTINGS_KEYS.page}>
+        {desktop ? (
+          <SettingsDesktopShell state={state} actions={actions} />
+        ) : (
+          <SettingsMobileShell state={state} actions={actions} />
+        )}
+      </div>
     </RuntimeStateProbe>
   );
 }
