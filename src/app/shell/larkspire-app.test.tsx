@@ -88,6 +88,8 @@ describe("the app component over a real core and the stand-in", () => {
   // The app loads the reports feature on demand after its first frame; loaded here first, that
   // late import cannot outlive the file's environment.
   beforeAll(() => import("../../features/ai-output-reporting"));
+  // The settings page is a code unit of its own; compiled here first, opening it in a test is quick.
+  beforeAll(() => import("../routes/settings-route"), 60_000);
 
   afterEach(() => {
     cleanup();
