@@ -86,10 +86,12 @@ function countAttachments(roots: AppRootObjects): () => number {
 
 describe("the app component over a real core and the stand-in", () => {
   // The app loads the reports feature on demand after its first frame; loaded here first, that
-  // late import cannot outlive the file's environment.
-  beforeAll(() => import("../../features/ai-output-reporting"));
-  // The settings page is a code unit of its own; compiled here first, opening it in a test is quick.
-  beforeAll(() => import("../routes/settings-route"), 60_000);
+  // late import cannot outlive the file's environment. The settings page is a code unit of its
+  // own; compiled here first, opening it in a test is quick.
+  beforeAll(
+    () => Promise.all([import("../../features/ai-output-reporting"), import("../routes/settings-route")]),
+    60_000,
+  );
 
   afterEach(() => {
     cleanup();
