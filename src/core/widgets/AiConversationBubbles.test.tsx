@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn } from "../../l10n";
 import { conversationTransientStatusKeys } from "../ai/conversation-transient-status";
 import { ExternalUrlLauncher } from "../utils/external-url-launcher";
@@ -8,9 +8,6 @@ import { AiConversationAiBubble, AiConversationErrorBubble } from "./AiConversat
 import { localizedConversationTransientStatus } from "./conversation-transient-status-text";
 
 afterEach(cleanup);
-// The renderer is loaded on demand; compiled here first, its late load fits the finders' wait
-// even on a busy machine.
-beforeAll(() => import("./markdown/AiConversationMarkdownBody"), 60_000);
 
 // The Markdown renderer is a chunk of its own, loaded on first use; a busy machine needs longer
 // than the default second to import it.
