@@ -17,7 +17,6 @@ import type { FileDelivery } from "../platform/file-delivery";
 import type { BootstrapPlatform } from "./bootstrap/bootstrap";
 import type { BuildSettings } from "./config/build-settings";
 import { createAppFontPackLoader, mainFontRequest } from "./fonts";
-import { startImageCompressionWorker } from "./image-compression-worker";
 import { applyAppTheme } from "./theme";
 
 /** Start-up marks of the entry point and the main launch. */
@@ -75,7 +74,8 @@ export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOp
     loadMainFont: () => fontLoader.load(mainFontRequest),
     lifecycle: visibilityLifecycle(document),
     browserUi: true,
-    startImageCompressionWorker,
+    loadImageCompressionWorker: () =>
+      import("./image-compression-worker").then((module) => module.startImageCompressionWorker),
     afterFirstFrame,
   };
 }

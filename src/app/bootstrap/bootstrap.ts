@@ -92,8 +92,8 @@ export interface BootstrapPlatform {
   readonly lifecycle: TavroAppLifecycle;
   /** Whether the UI runs in a browser (drop zones, downloads). */
   readonly browserUi: boolean;
-  /** Starts an image-compression worker, where the runtime has workers. */
-  readonly startImageCompressionWorker?: () => ImageCompressionWorker;
+  /** Loads what starts an image-compression worker, where the runtime has workers. */
+  readonly loadImageCompressionWorker?: () => Promise<() => ImageCompressionWorker>;
   /** Calls back once the first frame after `runApp` has been drawn. */
   readonly afterFirstFrame: (callback: () => void) => void;
   readonly performance?: StartupPerformanceTimer;
@@ -343,9 +343,9 @@ export async function bootstrap(
       supportEmail: settings.supportEmail,
       localBaseUrlOverride: settings.localBaseUrl,
     }),
-    ...(platform.startImageCompressionWorker === undefined
+    ...(platform.loadImageCompressionWorker === undefined
       ? []
-      : [imageCompressionWorkerStarterProvider.overrideWithValue(platform.startImageCompressionWorker)]),
+      : [imageCompressionWorkerStarterProvider.overrideWithValue(platform.loadImageCompressionWorker)]),
   ];
   const roots: AppRootObjects = {
     kvManager,

@@ -57,8 +57,11 @@ export const themeManagerProvider = stateHolderEntry<ThemeManager, ThemeMode>(
 /** The support address and the local backend override of the build; start-up supplies them. */
 export const appBuildInfoProvider = rootEntry<AppBuildInfo>("appBuildInfoProvider", () => AppBuildInfo.none);
 
-/** Starts one image-compression worker; the browser start-up supplies it, Node has none. */
-export const imageCompressionWorkerStarterProvider = rootEntry<() => ImageCompressionWorker>(
+/**
+ * Loads what starts one image-compression worker; the browser start-up supplies it (loaded on
+ * first use, so the first screen does not carry it), Node has none.
+ */
+export const imageCompressionWorkerStarterProvider = rootEntry<() => Promise<() => ImageCompressionWorker>>(
   "imageCompressionWorkerStarterProvider",
 );
 

@@ -83,12 +83,13 @@ export class FeedbackImageCompressor {
 export const feedbackImageCompressorProvider = entry<FeedbackImageCompressor>(
   "feedbackImageCompressorProvider",
   (ref) =>
-    new FeedbackImageCompressor((bytes, sourceMimeType) =>
-      compressImage(
+    new FeedbackImageCompressor(async (bytes, sourceMimeType) => {
+      const startWorker = await ref.read(imageCompressionWorkerStarterProvider)();
+      return compressImage(
         bytes,
         // An empty type lets the compressor detect it from the first bytes.
         { sourceMimeType: sourceMimeType === "" ? null : sourceMimeType },
-        { startWorker: () => ref.read(imageCompressionWorkerStarterProvider)() },
-      ),
-    ),
+        { startWorker },
+      );
+    }),
 );
