@@ -74,8 +74,6 @@ export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOp
     loadMainFont: () => fontLoader.load(mainFontRequest),
     lifecycle: visibilityLifecycle(document),
     browserUi: true,
-    loadImageCompressionWorker: () =>
-      import("./image-compression-worker").then((module) => module.startImageCompressionWorker),
     afterFirstFrame,
   };
 }

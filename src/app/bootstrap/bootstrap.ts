@@ -1,7 +1,6 @@
 import { preferencesOverKeyValueStore, stackOf } from "../../client/base";
 import { AppCryptoKeys } from "../../client/core/crypto";
 import type { TavroAppLifecycle } from "../../client/core/debug-logs";
-import type { ImageCompressionWorker } from "../../client/core/media";
 import { resolveProductRegion } from "../../client/core/region";
 import { TavroCore, type TavroCoreCreateOptions } from "../../client/core/startup";
 import type { TavroAppLogRecord, TavroLogSink } from "../../client/logging";
@@ -42,7 +41,6 @@ import {
   type FileDeliveryLoader,
   fileDeliveryProvider,
   fileStoreProvider,
-  imageCompressionWorkerStarterProvider,
   kvManagerProvider,
   larkspireAiCryptoSettingsProvider,
   nativeBridgeProvider,
@@ -92,8 +90,6 @@ export interface BootstrapPlatform {
   readonly lifecycle: TavroAppLifecycle;
   /** Whether the UI runs in a browser (drop zones, downloads). */
   readonly browserUi: boolean;
-  /** Loads what starts an image-compression worker, where the runtime has workers. */
-  readonly loadImageCompressionWorker?: () => Promise<() => ImageCompressionWorker>;
   /** Calls back once the first frame after `runApp` has been drawn. */
   readonly afterFirstFrame: (callback: () => void) => void;
   readonly performance?: StartupPerformanceTimer;
@@ -339,13 +335,8 @@ export async function bootstrap(
     ...(platform.loadFileDelivery === undefined
       ? []
       : [fileDeliveryProvider.overrideWithValue(platform.loadFileDelivery)]),
-    appBuildInfoProvider.overrideWithValue({
-      supportEmail: settings.supportEmail,
-      localBaseUrlOverride: settings.localBaseUrl,
-    }),
-    ...(platform.loadImageCompressionWorker === undefined
-      ? []
-      : [imageCompressionWorkerStarterProvider.overrideWithValue(platform.loadImageCompressionWorker)]),
+    // The build settings carry the support address and the local override under these names.
+    appBuildInfoProvider.overrideWithValue(settings),
   ];
   const roots: AppRootObjects = {
     kvManager,

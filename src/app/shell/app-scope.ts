@@ -5,6 +5,7 @@ import {
   DependencyScope,
   type EntryOverride,
   entry,
+  imageCompressionWorkerStarterProvider,
   isMissingRootError,
   rootEntry,
   routerProvider,
@@ -59,6 +60,10 @@ export function createAppScope(roots: readonly EntryOverride[], options: AppScop
       appScopeOptionsProvider.overrideWithValue(options),
       routerProvider.overrideWith((ref) => ref.watch(appRouterProvider)),
       aiOutputReportViewModelOverride,
+      // Loaded on first use, so the first screen does not carry it.
+      imageCompressionWorkerStarterProvider.overrideWithValue(() =>
+        import("../image-compression-worker").then((module) => module.startImageCompressionWorker),
+      ),
       authOneClickReadinessServiceProvider.overrideWith((ref) => new TavroAuthOneClickReadinessService(ref)),
     ],
   });

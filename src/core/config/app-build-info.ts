@@ -6,9 +6,5 @@ export interface AppBuildInfo {
   /** The support address the About card copies; empty when the build has none. */
   readonly supportEmail: string;
   /** The build's own local backend address; empty when it has none. */
-  readonly localBaseUrlOverride: string;
+  readonly localBaseUrl: string;
 }
-
-export const AppBuildInfo = {
-  none: Object.freeze({ supportEmail: "", localBaseUrlOverride: "" }) as AppBuildInfo,
-};

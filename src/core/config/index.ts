@@ -4,7 +4,7 @@ export {
   DEFAULT_LOCAL_BASE_URL,
   LOCAL_BASE_URL_OVERRIDE_KEY,
 } from "./app-backend-base-url";
-export { APP_VERSION, AppBuildInfo } from "./app-build-info";
+export { APP_VERSION, type AppBuildInfo } from "./app-build-info";
 export {
   AppDistributionConfig,
   normalizeProductRegion,

@@ -3,7 +3,7 @@ import type { ImageCompressionWorker } from "../../client/core/media";
 import { type ProductRegionResolution, resolveProductRegion } from "../../client/core/region";
 import type { NativeBridge } from "../bridge";
 import {
-  AppBuildInfo,
+  type AppBuildInfo,
   AppDistributionConfig,
   AppOneClickLoginOptions,
   AppProductRegionState,
@@ -55,7 +55,10 @@ export const themeManagerProvider = stateHolderEntry<ThemeManager, ThemeMode>(
 );
 
 /** The support address and the local backend override of the build; start-up supplies them. */
-export const appBuildInfoProvider = rootEntry<AppBuildInfo>("appBuildInfoProvider", () => AppBuildInfo.none);
+export const appBuildInfoProvider = rootEntry<AppBuildInfo>("appBuildInfoProvider", () => ({
+  supportEmail: "",
+  localBaseUrl: "",
+}));
 
 /**
  * Loads what starts one image-compression worker; the browser start-up supplies it (loaded on

@@ -106,7 +106,7 @@ describe("the settings view model", () => {
     const viewModel = new SettingsViewModel(<T>(entry: Entry<T>): T => {
       if (entry === (tavroCoreProvider as Entry<unknown>)) return seen as T;
       if (entry === (appBuildInfoProvider as Entry<unknown>)) {
-        return { supportEmail: "", localBaseUrlOverride: build } as T;
+        return { supportEmail: "", localBaseUrl: build } as T;
       }
       return scope.read(entry);
     });

@@ -93,7 +93,7 @@ export class SettingsViewModel implements StateHolder<SettingsUiState> {
     if (environment !== "local") return environments.baseUrlFor(environment);
     return AppBackendBaseUrl.resolveInitialLocalBaseUrl(
       this._read(kvManagerProvider).getString(LOCAL_BASE_URL_OVERRIDE_KEY),
-      this._read(appBuildInfoProvider).localBaseUrlOverride,
+      this._read(appBuildInfoProvider).localBaseUrl,
     );
   }
 
