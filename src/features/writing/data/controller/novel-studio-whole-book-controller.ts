@@ -8,12 +8,18 @@ import {
   isMissingRootError,
   tavroCoreProvider,
 } from "../../../../core/scope";
+import { NovelParagraphFormatter } from "../../../../core/text";
 import {
   AiTurnCancellationController,
   BookKickoffSession,
   type JsonObject,
   KickoffRawMessage,
 } from "../../../../engine";
+import { deltaJsonFromPlainText, plainTextFromDeltaJson } from "../editor-text-codec";
+import {
+  type WritingBookFormatResult,
+  WritingBookFormatService,
+} from "../format/writing-book-format-service";
 import {
   type ImportBookProgressUpdate,
   type ImportBookRunCheckpoint,
@@ -76,7 +82,9 @@ function newTrack(generation: number, checkpoint: ImportBookRunCheckpoint | unde
   };
 }
 
-/** The layer for operations on a whole book: the book import flow. */
+export const FORMAT_LOG_TAG = "novel_format";
+
+/** The layer for operations on a whole book: the book import flow and paragraph formatting. */
 export class NovelStudioWholeBookController extends NovelStudioWritingController {
   _importRunGeneration = 0;
   _importCancelledGeneration: number | undefined = undefined;
@@ -411,6 +419,72 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
     await this._store.saveKickoffSession(session);
     AppLogger.info(IMPORT_LOG_TAG, "Imported kickoff ready session saved", facts);
     if (live()) this._setKickoff(_kickoffStateFromSession(session).copyWith({ status: "success" }));
+  }
+
+  // Paragraph formatting of the whole book.
+
+  /**
+   * Reformats every chapter of the session's book with the indent on or off. Refused while a
+   * turn or advance runs on the session. The editor shows the formatted text only when the
+   * writer has not typed since its text was saved, so no typing is lost.
+   */
+  applyWritingFirstLineIndent(enabled: boolean, key: string): Promise<WritingBookFormatResult | undefined> {
+    return this._track(
+      (async () => {
+        const session = this.state.sessions.get(key);
+        if (session === undefined || session.isGenerating) return undefined;
+        // The text this save stores; typing after it must not be replaced by the formatted text.
+        const typed = session.deltaJson;
+        await this._persistSessionDraft(key);
+        const saved = this.state.sessions.get(key);
+        if (saved === undefined) return undefined;
+        const accountId = this._currentAccountId();
+        const database = await this._accountDatabase(accountId);
+        const result = await new WritingBookFormatService(database).applyFirstLineIndent(
+          saved.bookId,
+          saved.chapterId,
+          enabled,
+          saved.languageHint,
+        );
+        const current = this.state.sessions.get(key);
+        if (result.currentChapterText !== undefined && current !== undefined) {
+          if (current.deltaJson === typed && current.chapterId === saved.chapterId) {
+            this._setState(
+              this.state.withSession(
+                current.copyWith({
+                  deltaJson: deltaJsonFromPlainText(result.currentChapterText),
+                  saveStatus: "formatUpdated",
+                }),
+              ),
+            );
+          }
+        }
+        AppLogger.info(FORMAT_LOG_TAG, "Book paragraph format applied", {
+          accountId,
+          bookId: saved.bookId,
+          firstLineIndent: enabled,
+          changedChapterCount: result.changedChapterCount,
+        });
+        return result;
+      })(),
+    );
+  }
+
+  /** The book's stored indent choice, else the default for its language and text. */
+  async loadWritingFirstLineIndent(key: string): Promise<boolean> {
+    const session = this.state.sessions.get(key);
+    if (session === undefined) return NovelParagraphFormatter.defaultFirstLineIndent();
+    const database = await this._accountDatabase(this._currentAccountId());
+    const preference = await new WritingBookFormatService(database).loadFirstLineIndentPreference(
+      session.bookId,
+    );
+    return (
+      preference ??
+      NovelParagraphFormatter.defaultFirstLineIndent(
+        session.languageHint,
+        plainTextFromDeltaJson(session.deltaJson),
+      )
+    );
   }
 
   // Runs given up.
