@@ -1,5 +1,5 @@
 import type { AppDatabase } from "../../../../core/db";
-import { rootEntry } from "../../../../core/scope";
+import { entry } from "../../../../core/scope";
 
 /** How the writer asked for the exported file: the delivery action's name. */
 export type StudioExportDeliveryAction = "defaultAction" | "saveToDevice" | "share";
@@ -31,6 +31,11 @@ export type StudioBookExportServiceFactory = (
   database: AppDatabase,
 ) => StudioBookExportService | Promise<StudioBookExportService>;
 
-export const novelStudioExportServiceFactoryProvider = rootEntry<StudioBookExportServiceFactory>(
+/** The plain-text export over the platform the app supplied; loaded on the first export. */
+export const novelStudioExportServiceFactoryProvider = entry<StudioBookExportServiceFactory>(
   "novelStudioExportServiceFactoryProvider",
+  (ref) => async (database) => {
+    const { createScopedFanqieExportService } = await import("../../../novel-export/data");
+    return createScopedFanqieExportService(ref, database);
+  },
 );

@@ -1,6 +1,15 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { AiChatReply } from "../../../../../local-backend/families/ai-chat";
+import { bridgeTransportProvider, fileDeliveryProvider, fileStoreProvider } from "../../../../core/scope";
 import type { JsonObject } from "../../../../engine";
+import { createBridgeTransport } from "../../../../platform/bridge";
+import { InPageNativeHost } from "../../../../platform/browser/in-page-native-host";
+import { DirectoryFileStore } from "../../../../platform/node";
+import { ScriptedFileDelivery } from "../../../novel-export/__fixtures__/scripted-file-delivery";
+import { FanqieExportScope } from "../../../novel-export/domain";
 import { openWritingStudio, type WritingStudio } from "../__fixtures__/writing-studio";
 import { deltaJsonFromPlainText } from "../editor-text-codec";
 import type { WritingSession } from "../state/writing-session";
@@ -426,6 +435,39 @@ describe("export", () => {
       level: 1000,
       context: { sessionId: "book_1", bookId: "book_1" },
     });
+  });
+});
+
+describe("export with the app's own service", () => {
+  it("the default factory exports the account's book as a real download of its text", async () => {
+    const directory = mkdtempSync(join(tmpdir(), "studio-export-"));
+    try {
+      const downloads: Blob[] = [];
+      const host = new InPageNativeHost({
+        distribution: { flavor: "commonCn", oneClickLoginEnabled: false },
+        platformName: "android",
+        download: (blob) => downloads.push(blob),
+      });
+      const s = await studio({
+        overrides: [
+          bridgeTransportProvider.overrideWithValue(createBridgeTransport(host)),
+          fileStoreProvider.overrideWithValue(new DirectoryFileStore(directory)),
+          fileDeliveryProvider.overrideWithValue(async () => new ScriptedFileDelivery({ system: "desktop" })),
+        ],
+      });
+      await s.open();
+      s.controller.updateDraft(typed("导出的正文"), "book_1");
+      const result = await s.controller.exportFanqieNovel(
+        "defaultAction",
+        FanqieExportScope.wholeBook,
+        "book_1",
+      );
+      expect(result).toMatchObject({ chapterCount: 1, delivery: "downloads" });
+      expect(downloads).toHaveLength(1);
+      expect(await downloads[0]!.text()).toContain("导出的正文");
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
   });
 });
 
