@@ -1,6 +1,7 @@
-// Exposes the files contract suite and the audit report writer to Playwright, on the OPFS adapter.
+// Exposes the files contract suite and the audit report writer to Playwright, on the OPFS adapter
+// (the report through the lazily loaded store the app uses).
 import { DEBUG_AUDIT_REPORT_ROOT, LocalDebugAuditReportWriter } from "../../src/core/storage";
-import { OpfsFileStore } from "../../src/platform/browser";
+import { LazyOpfsFileStore, OpfsFileStore } from "../../src/platform/browser";
 import { filesContractCases } from "../../src/platform/files-contract-suite";
 
 export interface FilesTestPage {
@@ -42,7 +43,8 @@ const page: FilesTestPage = {
   },
 
   async writeReport(html, sessionId) {
-    const files = new OpfsFileStore();
+    // The store the app itself supplies, its OPFS code loaded on this first write.
+    const files = new LazyOpfsFileStore();
     const result = await new LocalDebugAuditReportWriter(DEBUG_AUDIT_REPORT_ROOT, files).write(
       html,
       sessionId,

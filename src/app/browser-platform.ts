@@ -9,9 +9,9 @@ import {
   distributionFromBuild,
   FontFaceLoader,
   InPageNativeHost,
+  LazyOpfsFileStore,
   LocalStorageKeyValueStore,
   NavigatorPlatformLocale,
-  OpfsFileStore,
 } from "../platform/browser";
 import type { FileDelivery } from "../platform/file-delivery";
 import type { BootstrapPlatform } from "./bootstrap/bootstrap";
@@ -68,7 +68,7 @@ export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOp
         new InPageNativeHost({ distribution: distributionFromBuild(settings), platformName }),
       ),
     platformLocale: new NavigatorPlatformLocale(),
-    fileStore: new OpfsFileStore(),
+    fileStore: new LazyOpfsFileStore(),
     loadFileDelivery,
     fontPackLoader: createAppFontPackLoader(fontLoader),
     loadMainFont: () => fontLoader.load(mainFontRequest),

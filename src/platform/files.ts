@@ -40,6 +40,11 @@ export class FileNotFoundError extends Error {
   }
 }
 
+/** A path as the private files' own full path text, "/" first. */
+export function privateFilePathText(path: string): string {
+  return `/${fileStoreSegments(path, true).join("/")}`;
+}
+
 /** The path's segments, checked; the root itself ("") has none and is allowed only where it says so. */
 export function fileStoreSegments(path: string, rootAllowed = false): string[] {
   if (path === "") {

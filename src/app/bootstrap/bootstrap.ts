@@ -49,12 +49,7 @@ import {
   sqlManagerProvider,
   tavroCoreProvider,
 } from "../../core/scope";
-import {
-  DEBUG_AUDIT_REPORT_ROOT,
-  KVManager,
-  LocalDebugAuditReportWriter,
-  PlatformPreferences,
-} from "../../core/storage";
+import { KVManager, PlatformPreferences } from "../../core/storage";
 import type { Locale } from "../../l10n";
 import type { FileStore } from "../../platform/files";
 import type { KeyValueStore } from "../../platform/kv";
@@ -328,9 +323,18 @@ export async function bootstrap(
     appOneClickLoginOptionsProvider.overrideWithValue(oneClickOptions),
     browserUiProvider.overrideWithValue(platform.browserUi),
     fileStoreProvider.overrideWithValue(platform.fileStore),
-    debugAuditReportWriterProvider.overrideWithValue(
-      new LocalDebugAuditReportWriter(DEBUG_AUDIT_REPORT_ROOT, platform.fileStore),
-    ),
+    // Reports are rare (an import's end), so the writer stays out of the first screen's code.
+    debugAuditReportWriterProvider.overrideWithValue({
+      async write(html, sessionId) {
+        const { DEBUG_AUDIT_REPORT_ROOT, LocalDebugAuditReportWriter } = await import(
+          "../../core/storage/local-debug-audit-report-writer"
+        );
+        return new LocalDebugAuditReportWriter(DEBUG_AUDIT_REPORT_ROOT, platform.fileStore).write(
+          html,
+          sessionId,
+        );
+      },
+    }),
     bridgeTransportProvider.overrideWithValue(bridgeTransport),
     ...(platform.loadFileDelivery === undefined
       ? []

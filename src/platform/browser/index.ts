@@ -10,6 +10,7 @@ export {
   InPageNativeHost,
   type InPageNativeHostOptions,
 } from "./in-page-native-host";
+export { LazyOpfsFileStore } from "./lazy-opfs-file-store";
 export { encodeKvValue, KV_STORAGE_PREFIX, LocalStorageKeyValueStore } from "./local-storage-key-value-store";
 export { NavigatorPlatformLocale } from "./navigator-locale";
 export { OpfsFileStore } from "./opfs-file-store";

@@ -1,4 +1,4 @@
-import { FileNotFoundError, type FileStore, fileStoreSegments } from "../files";
+import { FileNotFoundError, type FileStore, fileStoreSegments, privateFilePathText } from "../files";
 
 function isNamed(error: unknown, ...names: string[]): boolean {
   return error instanceof DOMException && names.includes(error.name);
@@ -82,7 +82,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   describePath(path: string): string {
-    return `/${fileStoreSegments(path, true).join("/")}`;
+    return privateFilePathText(path);
   }
 
   describeUri(path: string): string {
