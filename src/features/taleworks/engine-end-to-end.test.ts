@@ -3,7 +3,6 @@ import { aiChatControl } from "../../../local-backend/families/ai-chat";
 import type { AppDatabase } from "../../core/db";
 import {
   AiTurnCancellationController,
-  BookContract,
   type BookKickoffSession,
   ChapterAdvanceGenerationJobs,
   ChapterAdvanceWorkflow,
@@ -11,12 +10,12 @@ import {
   type EngineProgressEvent,
   type KickoffEngine,
   KickoffFinalizeWorkflow,
-  type KickoffMeta,
   type KickoffTurnStreamUpdate,
   type NovelChapter,
   trim,
 } from "../../engine";
 import { drainStream } from "../../engine/testing";
+import { _contractFromKickoff } from "../writing/data/bridge/engine-workflows";
 import { type EngineScopeHarness, startEngineScope } from "./__fixtures__/engine-scope";
 import {
   DriftTaleworksRepository,
@@ -27,29 +26,6 @@ import {
   TaleworksStoryRepository,
   taleworksLlmGatewayProvider,
 } from "./data/index";
-
-/** The book contract the studio makes of a ready kickoff premise. */
-function contractFromKickoff(meta: KickoffMeta): BookContract {
-  const draft = meta.contractDraft;
-  return new BookContract({
-    revisionId: "kickoff",
-    storyPromise: trim(draft.storyPromise) || "遵守 kickoff 中确认的故事承诺。",
-    storyAnchors: draft.storyAnchors,
-    focalization: draft.focalization,
-    startState: draft.startState,
-    trigger: draft.trigger,
-    drive: draft.drive,
-    pressureSources: draft.pressureSources,
-    stakes: draft.stakes,
-    worldConstraints: [...draft.worldConstraints, "章节标题不得混入正文。", "正文不得包含卷标题或导出标题。"],
-    changeHorizon: draft.changeHorizon,
-    scale: draft.premiseScale,
-    language: draft.language,
-    toneRegister: draft.toneRegister,
-    extras: draft.extras,
-    readiness: meta.readiness,
-  });
-}
 
 /** The draft agent and the four jobs over one gateway, as the studio's bridge builds them per run. */
 function lifecycleParts(harness: EngineScopeHarness, db: AppDatabase, progress: EngineProgressEvent[]) {
@@ -147,7 +123,7 @@ describe("the engine end to end over the stand-in", () => {
     bookId = created.bookId;
     const progress: EngineProgressEvent[] = [];
     const parts = lifecycleParts(harness, accountDb, progress);
-    const contract = contractFromKickoff(meta);
+    const contract = _contractFromKickoff(meta);
     const result = await new KickoffFinalizeWorkflow(parts).run(
       {
         sessionId: accountId,
