@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { AppDatabase } from "../src/core/db";
+import { rebuildChapterGrams } from "../src/core/story-search";
 import { type DraftSnapshot, DraftStamp } from "../src/engine";
 import {
   compactJson,
@@ -84,6 +85,8 @@ async function seedChapters(db: AppDatabase, chapters: readonly SeedChapter[]): 
         );
       }
     }
+    // The index rows' grams, as the upgrade of an older file writes them.
+    await rebuildChapterGrams(tx.executor);
     const next = Math.max(...chapters.map((chapter) => chapter.index));
     await tx.executor.execute(
       "UPDATE book_local_counters SET next_value = ? WHERE book_id = 'book_1' AND counter_name = 'chapter_id'",
@@ -161,8 +164,10 @@ async function chineseBook() {
       ftsRowid: "chapter",
     });
   }
+  chapters.push({ index: CHAPTERS + 1, text: chineseProse(0, CHAPTER_CHARACTERS, true) });
   await seedChapters(book.db, chapters);
-  return book;
+  const draft = await book.repository.readDraft("book_1", CHAPTERS);
+  return { ...book, draft };
 }
 const chinese = await chineseBook();
 
@@ -227,6 +232,10 @@ describe("book storage", () => {
     await byScan.repository.commitChapterDraft("book_1", CHAPTERS, byScan.draft.draftStamp);
   });
 
+  bench("commitChapterDraft of a Chinese chapter at 2,000 committed Chinese chapters", async () => {
+    await chinese.repository.commitChapterDraft("book_1", CHAPTERS, chinese.draft.draftStamp);
+  });
+
   bench("readStoryWindow at chapter 500, snapshot after every fourth chapter", async () => {
     await windowWithSnapshots.repository.readStoryWindow("book_1", 499);
   });
@@ -245,13 +254,15 @@ describe("book storage", () => {
 });
 
 // The benchmarks must measure what they claim; a broken fixture fails loudly instead.
-if (
-  !DraftStamp.matches(
-    byRowid.draft.draftStamp,
-    (await byRowid.repository.readDraft("book_1", CHAPTERS)).draftStamp,
-  )
-) {
-  throw new Error("commit fixture has no draft to commit");
+for (const book of [byRowid, chinese]) {
+  if (
+    !DraftStamp.matches(
+      book.draft.draftStamp,
+      (await book.repository.readDraft("book_1", CHAPTERS)).draftStamp,
+    )
+  ) {
+    throw new Error("commit fixture has no draft to commit");
+  }
 }
 const sourceCounts = [
   (await windowWithSnapshots.repository.readStoryWindow("book_1", 499)).sources.length,

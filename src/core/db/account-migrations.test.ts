@@ -15,7 +15,11 @@ import {
   version9File,
 } from "./__fixtures__/legacy-account-files";
 import { readSchemaSnapshot, type SchemaSnapshot } from "./__fixtures__/schema-snapshot";
-import { accountUpgradeSteps, UnsupportedAccountSchemaError } from "./account-migrations";
+import {
+  accountUpgradeSteps,
+  createAccountSchema,
+  UnsupportedAccountSchemaError,
+} from "./account-migrations";
 import { AppDatabase } from "./app-database";
 
 const fileName = "accounts/u1.sqlite";
@@ -58,18 +62,19 @@ async function tableNames(executor: SqlExecutor): Promise<string[]> {
 }
 
 describe("the upgrade ladder", () => {
-  // Which of the seven steps run for each stored version.
+  // Which of the eight steps run for each stored version.
   it.each([
-    [1, [1, 2, 3, 4, 6]],
-    [2, [1, 2, 3, 4, 6]],
-    [3, [1, 2, 3, 4, 6]],
-    [4, [2, 3, 4, 6]],
-    [5, [3, 4, 5, 6]],
-    [6, [4, 5, 6, 7]],
-    [7, [5, 6, 7]],
-    [8, [6, 7]],
-    [9, [7]],
-    [10, []],
+    [1, [1, 2, 3, 4, 6, 8]],
+    [2, [1, 2, 3, 4, 6, 8]],
+    [3, [1, 2, 3, 4, 6, 8]],
+    [4, [2, 3, 4, 6, 8]],
+    [5, [3, 4, 5, 6, 8]],
+    [6, [4, 5, 6, 7, 8]],
+    [7, [5, 6, 7, 8]],
+    [8, [6, 7, 8]],
+    [9, [7, 8]],
+    [10, [8]],
+    [11, []],
   ])("from version %i runs steps %j", (from, steps) => {
     const applied = accountUpgradeSteps.flatMap((step, index) => (step.appliesFrom(from) ? [index + 1] : []));
     expect(applied).toEqual(steps);
@@ -78,7 +83,7 @@ describe("the upgrade ladder", () => {
   it("renames setup_sessions in a version 3 file, then replaces it with the current kickoff table", async () => {
     const { openDatabase, raw } = await withLegacyFile(version3File);
     const db = openDatabase();
-    expect(await db.executor.userVersion()).toBe(10);
+    expect(await db.executor.userVersion()).toBe(11);
     const schema = await readSchemaSnapshot(raw);
     expect(schema).toEqual(expectedAccountSchema);
     expect(await rows(raw, "SELECT * FROM kickoff_sessions")).toEqual([]);
@@ -102,7 +107,7 @@ describe("the upgrade ladder", () => {
     expect(await rows(raw, "SELECT id, title FROM books")).toEqual([
       { id: "book_1", title: "The Lighthouse" },
     ]);
-    expect(await raw.userVersion()).toBe(10);
+    expect(await raw.userVersion()).toBe(11);
   });
 
   it("recreates the kickoff and chat tables of a version 5 file and keeps the book tables", async () => {
@@ -123,7 +128,7 @@ describe("the upgrade ladder", () => {
     expect(
       await rows(raw, "SELECT revision_id FROM chapter_fts WHERE chapter_fts MATCH 'lighthouse'"),
     ).toEqual([{ revision_id: "rev_1" }]);
-    expect(await raw.userVersion()).toBe(10);
+    expect(await raw.userVersion()).toBe(11);
   });
 
   it("keeps every row of a version 9 file and adds the report columns and the outbox", async () => {
@@ -153,7 +158,48 @@ describe("the upgrade ladder", () => {
     expect(withSortedColumns(await readSchemaSnapshot(raw), "agent_chat_messages")).toEqual(
       withSortedColumns(expectedAccountSchema, "agent_chat_messages"),
     );
-    expect(await raw.userVersion()).toBe(10);
+    expect(await raw.userVersion()).toBe(11);
+  });
+
+  it("gives every index row of a version 10 file its grams, so Chinese names are found there too", async () => {
+    // A version 10 file is today's file without the gram index.
+    const directory = freshDirectory();
+    const raw = directory.raw();
+    await raw.transaction(async (tx) => {
+      await createAccountSchema(tx);
+      await tx.execute("DROP TABLE chapter_grams");
+      // More rows than one batch of the rebuild, each naming its own place, and one book apart.
+      for (let i = 1; i <= 450; i++) {
+        await tx.execute(
+          "INSERT INTO chapter_fts (rowid, book_id, chapter_id, revision_id, chapter_index, text_hash, text) VALUES (?, ?, ?, ?, ?, 'h', ?)",
+          [
+            i * 3,
+            i === 450 ? "book_2" : "book_1",
+            i,
+            `rev_${i}`,
+            i,
+            `第${i}章，沈川走进书店。第${i}号码头。`,
+          ],
+        );
+      }
+      await tx.setUserVersion(10);
+    });
+
+    await directory.openDatabase().executor.execute("SELECT 1");
+    expect(await raw.userVersion()).toBe(11);
+    expect(await readSchemaSnapshot(raw)).toEqual(expectedAccountSchema);
+    const holding = async (gram: string) =>
+      (
+        await raw.execute<{ rowid: number }>("SELECT rowid FROM chapter_grams WHERE chapter_grams MATCH ?", [
+          `"${gram}"`,
+        ])
+      ).rows.map((row) => row.rowid);
+    const everyRow = Array.from({ length: 450 }, (_, i) => (i + 1) * 3);
+    expect(await holding("沈川")).toEqual(everyRow);
+    expect(await holding("店")).toEqual(everyRow);
+    // The pair that crosses a comma is no gram; numbers are outside every run.
+    expect(await holding("章沈")).toEqual([]);
+    expect(await holding("号码")).toEqual(everyRow);
   });
 });
 
@@ -185,7 +231,7 @@ describe("a failed opening", () => {
 
   it("refuses a file written by a later schema and leaves it untouched", async () => {
     const { openDatabase, raw } = await withLegacyFile({
-      version: 11,
+      version: 12,
       statements: ["CREATE TABLE later (x)"],
     });
     const db = openDatabase();
@@ -193,7 +239,7 @@ describe("a failed opening", () => {
     await expect(db.executor.execute("SELECT 1")).rejects.toThrow(
       "Unsupported account database schema version.",
     );
-    expect(await raw.userVersion()).toBe(11);
+    expect(await raw.userVersion()).toBe(12);
     expect(await tableNames(raw)).toEqual(["later"]);
   });
 });

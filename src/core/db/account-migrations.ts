@@ -1,5 +1,10 @@
 import type { SqlExecutor } from "../../platform/sql";
-import { accountCustomObjectStatements, accountSchemaTables, accountSchemaVersion } from "./account-schema";
+import {
+  accountCustomObjectStatements,
+  accountSchemaTables,
+  accountSchemaVersion,
+  CHAPTER_GRAMS_TABLE_SQL,
+} from "./account-schema";
 import {
   agentChatCompactionsTable,
   agentChatMessagePartsTable,
@@ -108,6 +113,17 @@ export const accountUpgradeSteps: readonly UpgradeStep[] = [
         await tx.execute(addColumnSql(agentChatMessagesTable, column));
       }
       await tx.execute(createTableSql(aiOutputReportOutboxTable));
+    },
+  },
+  {
+    // Every committed chapter's text gets its grams, so a Chinese name is found in older books too.
+    name: "add the chapter gram index",
+    appliesFrom: (from) => from <= 10,
+    run: async (tx) => {
+      await tx.execute(CHAPTER_GRAMS_TABLE_SQL);
+      // Loaded here: new files never need it, and the first screen's code stays small.
+      const { rebuildChapterGrams } = await import("../story-search");
+      await rebuildChapterGrams(tx);
     },
   },
 ];

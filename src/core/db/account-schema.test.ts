@@ -27,7 +27,7 @@ async function freshAccountFile(): Promise<SqlExecutor> {
 }
 
 describe("a new account file", () => {
-  it("holds exactly the schema of version 10", async () => {
+  it("holds exactly the schema of version 11", async () => {
     const executor = await freshAccountFile();
     const actual = await readSchemaSnapshot(executor);
     expect(Object.keys(actual.tables).sort()).toEqual(Object.keys(expectedAccountSchema.tables).sort());
@@ -36,15 +36,17 @@ describe("a new account file", () => {
     }
     expect(actual.indices).toEqual(expectedAccountSchema.indices);
     expect(actual.virtualTables).toEqual(expectedAccountSchema.virtualTables);
-    expect(await executor.userVersion()).toBe(10);
+    expect(await executor.userVersion()).toBe(11);
   });
 
   it("receives its tables in schema order", async () => {
     const executor = await freshAccountFile();
     const { rows } = await executor.execute<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'chapter_fts%' ORDER BY rowid",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'chapter_fts%' AND name NOT LIKE 'chapter_grams%' ORDER BY rowid",
     );
-    const inOrder = Object.keys(expectedAccountSchema.tables).filter((n) => n !== "chapter_fts");
+    const inOrder = Object.keys(expectedAccountSchema.tables).filter(
+      (n) => !(n in expectedAccountSchema.virtualTables),
+    );
     expect(rows.map((r) => r.name)).toEqual(inOrder);
   });
 

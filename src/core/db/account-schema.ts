@@ -30,7 +30,7 @@ import {
 } from "./story-state-tables";
 import type { KyselyTable } from "./table-definition";
 
-export const accountSchemaVersion = 10;
+export const accountSchemaVersion = 11;
 
 /** The order in which a new file receives its tables. */
 export const accountSchemaTables = [
@@ -80,6 +80,10 @@ export type AccountDatabaseSchema = { [T in SchemaTable as T["name"]]: KyselyTab
   chapter_fts: ChapterFtsTable;
 };
 
+/** The side index of `chapter_fts` for Han, kana and hangul terms (see core/story-search). */
+export const CHAPTER_GRAMS_TABLE_SQL =
+  "CREATE VIRTUAL TABLE IF NOT EXISTS chapter_grams USING fts5(\n  grams,\n  content = '',\n  contentless_delete = 1,\n  detail = none,\n  tokenize = 'ascii'\n);\n";
+
 /**
  * The raw-SQL objects beside the tables, in creation order. Every statement carries IF NOT EXISTS,
  * so running the list again over an existing file changes nothing.
@@ -97,4 +101,5 @@ export const accountCustomObjectStatements: readonly string[] = [
   "CREATE UNIQUE INDEX IF NOT EXISTS idx_agent_chat_tool_call_part_unique\nON agent_chat_message_parts(session_id, tool_call_id)\nWHERE kind = 'tool_call' AND tool_call_id IS NOT NULL;\n",
   "CREATE UNIQUE INDEX IF NOT EXISTS idx_agent_chat_primary_active_target\nON agent_chat_sessions(\n  book_id,\n  mode,\n  target_kind,\n  COALESCE(target_chapter_id, -1)\n)\nWHERE status = 'active' AND is_primary = 1;\n",
   "CREATE VIRTUAL TABLE IF NOT EXISTS chapter_fts USING fts5(\n  book_id UNINDEXED,\n  chapter_id UNINDEXED,\n  revision_id UNINDEXED,\n  chapter_index UNINDEXED,\n  text_hash UNINDEXED,\n  text,\n  tokenize = 'unicode61'\n);\n",
+  CHAPTER_GRAMS_TABLE_SQL,
 ];

@@ -372,6 +372,11 @@ export const expectedAccountSchema: SchemaSnapshot = {
       uniques: [],
       checks: [],
     },
+    chapter_grams: {
+      columns: ["grams NULL"],
+      uniques: [],
+      checks: [],
+    },
   },
   // SQLite keeps the statement text without IF NOT EXISTS and the closing ";\n".
   indices: {
@@ -401,5 +406,7 @@ export const expectedAccountSchema: SchemaSnapshot = {
   virtualTables: {
     chapter_fts:
       "CREATE VIRTUAL TABLE chapter_fts USING fts5(\n  book_id UNINDEXED,\n  chapter_id UNINDEXED,\n  revision_id UNINDEXED,\n  chapter_index UNINDEXED,\n  text_hash UNINDEXED,\n  text,\n  tokenize = 'unicode61'\n)",
+    chapter_grams:
+      "CREATE VIRTUAL TABLE chapter_grams USING fts5(\n  grams,\n  content = '',\n  contentless_delete = 1,\n  detail = none,\n  tokenize = 'ascii'\n)",
   },
 };

@@ -27,14 +27,18 @@ beforeAll(async () => {
       write: false,
       minify: false,
       ssr: fileURLToPath(new URL("./__fixtures__/crash-writer.ts", import.meta.url)),
-      rollupOptions: { output: { format: "es" } },
+      // Every chunk as an ES module file: code loaded on first use comes as chunks of its own.
+      rollupOptions: {
+        output: { format: "es", entryFileNames: "[name].mjs", chunkFileNames: "[name]-[hash].mjs" },
+      },
     },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
   const outputs = Array.isArray(output) ? output : [output];
-  const chunk = outputs[0]?.output.find((item) => item.type === "chunk");
-  if (chunk === undefined || chunk.type !== "chunk") throw new Error("writer bundle missing");
-  writer = join(work, "crash-writer.mjs");
-  writeFileSync(writer, chunk.code);
+  const chunks = (outputs[0]?.output ?? []).flatMap((item) => (item.type === "chunk" ? [item] : []));
+  const entry = chunks.find((chunk) => chunk.isEntry);
+  if (entry === undefined) throw new Error("writer bundle missing");
+  for (const chunk of chunks) writeFileSync(join(work, chunk.fileName), chunk.code);
+  writer = join(work, entry.fileName);
 }, 60_000);
 
 afterAll(() => {

@@ -2,17 +2,13 @@
 // Chinese sentence is no word of the index. Such terms are also looked up as substrings of the
 // committed text, and their excerpt is cut here by the rules the index's snippet follows.
 
-const CJK = "\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}";
-const CJK_CHARACTER = new RegExp(`[${CJK}]`, "u");
+import { CJK_SCRIPT_CLASS as CJK, holdsCjk } from "../../../../core/story-search";
+
 // One Han, kana or hangul character is a token; so is a run of other letters, digits and marks.
 const TOKEN = new RegExp(`[${CJK}]|(?:(?![${CJK}])[\\p{L}\\p{N}\\p{M}])+`, "gu");
 
 /** The snippet's length in tokens, as the index's own snippet is asked for. */
 export const EXCERPT_TOKENS = 16;
-
-export function holdsCjk(term: string): boolean {
-  return CJK_CHARACTER.test(term);
-}
 
 /** ASCII case folding, as SQLite's LIKE compares; it keeps every offset. */
 export function foldAscii(text: string): string {

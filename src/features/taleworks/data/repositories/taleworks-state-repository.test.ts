@@ -248,6 +248,21 @@ describe("story search", () => {
     expect(await search("沈\u0000川")).toHaveLength(4);
   });
 
+  it.each([
+    ["a character outside the basic plane, beside another", "过𠀋", [0]],
+    ["one character", "雪", [0]],
+    ["a hangul syllable ending a Latin word", "amp를", [1]],
+    ["kana and Han in one run", "川は笑", [2]],
+    ["terms of two chapters together", "风吹 amp를", []],
+    ["a pair that spans a comma", "城雪", []],
+  ])("finds %s inside sentences", async (_, query, chapters) => {
+    const state = await committedBooks({
+      book_1: ["北风吹过𠀋城，雪落了。", "그는 Lamp를 켰다.", "カタカナのテスト、沈川は笑った。"],
+    });
+    const hits = await state.searchStoryHistory({ bookId: "book_1", limit: 10, query });
+    expect(hits.map((hit) => hit.chapterId)).toEqual(chapters);
+  });
+
   it("returns at most 20 hits however many are asked for", async () => {
     const db = newAccountDatabase();
     const story = new TaleworksStoryRepository(db);

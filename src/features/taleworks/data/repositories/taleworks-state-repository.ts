@@ -1,7 +1,8 @@
 import { StateError } from "../../../../client/base";
 import type { AccountDb } from "../../../../core/db";
+import { chapterGramsMatch, holdsCjk } from "../../../../core/story-search";
 import { isBlank, type JsonObject } from "../../../../engine";
-import { holdsCjk, substringExcerpt } from "./story-search-excerpt";
+import { substringExcerpt } from "./story-search-excerpt";
 import {
   compactJson,
   decodeJsonObject,
@@ -57,11 +58,15 @@ export function storySearchExpression(query: string): string {
 
 /**
  * The index's hits first, then committed chapters holding every term as a substring (in
- * chapter order), in one statement; the second part carries the text for its excerpt.
+ * chapter order), in one statement; the second part carries the text for its excerpt. Only the
+ * rows whose grams hold the terms' grams are matched as substrings.
  */
-function storySearchWithSubstrings(terms: readonly string[]): { sql: string; substringParams: string[] } {
-  // LIKE scans Chinese text faster than instr, and ignores ASCII case as the index does; a
-  // term's own wildcards are escaped.
+function storySearchWithSubstrings(terms: readonly string[]): {
+  sql: string;
+  gramsMatch: string;
+  substringParams: string[];
+} {
+  // LIKE ignores ASCII case as the index does; a term's own wildcards are escaped.
   const conditions = terms.map(() => "text LIKE ? ESCAPE '\\'");
   const sql = `WITH hits AS MATERIALIZED (
   SELECT rowid AS hit_rowid, chapter_id, snippet(chapter_fts, 5, '[', ']', '...', 16) AS snippet, rank AS score
@@ -74,12 +79,18 @@ SELECT chapter_id, snippet, text FROM (
   SELECT 0 AS tier, score, chapter_id, snippet, NULL AS text FROM hits
   UNION ALL
   SELECT 1 AS tier, chapter_index AS score, chapter_id, NULL AS snippet, text FROM chapter_fts
-  WHERE book_id = ? AND ${conditions.join(" AND ")} AND rowid NOT IN (SELECT hit_rowid FROM hits)
+  WHERE rowid IN (SELECT rowid FROM chapter_grams WHERE chapter_grams MATCH ?)
+    AND book_id = ? AND ${conditions.join(" AND ")} AND rowid NOT IN (SELECT hit_rowid FROM hits)
 )
 ORDER BY tier, score
 LIMIT ?
 `;
-  return { sql, substringParams: terms.map((term) => `%${term.replace(/[\\%_]/g, "\\$&")}%`) };
+  return {
+    sql,
+    // Only called for terms holding Han, kana or hangul, which always give grams.
+    gramsMatch: chapterGramsMatch(terms) ?? "",
+    substringParams: terms.map((term) => `%${term.replace(/[\\%_]/g, "\\$&")}%`),
+  };
 }
 
 /**
@@ -284,12 +295,12 @@ export class TaleworksStateRepository {
       ]);
       return rows.rows.map((row) => ({ chapterId: Number(row.chapter_id), snippet: String(row.snippet) }));
     }
-    const { sql, substringParams } = storySearchWithSubstrings(terms);
+    const { sql, gramsMatch, substringParams } = storySearchWithSubstrings(terms);
     const rows = await this.db.executor.execute<{
       chapter_id: number;
       snippet: string | null;
       text: string | null;
-    }>(sql, [expression, args.bookId, limit, args.bookId, ...substringParams, limit]);
+    }>(sql, [expression, args.bookId, limit, gramsMatch, args.bookId, ...substringParams, limit]);
     return rows.rows.map((row) => ({
       chapterId: Number(row.chapter_id),
       snippet: row.snippet ?? substringExcerpt(String(row.text), terms) ?? "",

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { ArgumentError, FormatError, StateError } from "../../../../client/base/errors";
 import type { AccountDb } from "../../../../core/db";
+import { rebuildChapterGrams } from "../../../../core/story-search";
 import { fixedClock, newAccountDatabase } from "./__fixtures__/account-database";
 import { textHash } from "./taleworks-repository-utils";
+import { TaleworksStateRepository } from "./taleworks-state-repository";
 import { TaleworksStoryRepository } from "./taleworks-story-repository";
 
 async function newBook(db: AccountDb, at = 1_000) {
@@ -305,6 +307,47 @@ describe("commits", () => {
       { chapter_id: 0, revision_id: saved.revisionId },
       { chapter_id: 1, revision_id: savedTwo.revisionId },
     ]);
+  });
+
+  it("keeps every index row's grams with its text, whichever rowid the row takes", async () => {
+    const db = newAccountDatabase();
+    const story = await newBook(db);
+    const one = await story.ensureChapter("book_1", 1);
+    const two = await story.ensureChapter("book_1", 2);
+    // Rows of an older file, each under the other chapter's rowid, with the grams its upgrade wrote.
+    await db.executor.execute(
+      "INSERT INTO chapter_fts(rowid, book_id, chapter_id, revision_id, chapter_index, text_hash, text) VALUES (2, 'book_1', 0, 'rev_old', 1, 'h', '旧的沈川'), (1, 'book_1', 1, 'rev_old2', 2, 'h', '旧的林舟')",
+    );
+    await rebuildChapterGrams(db.executor);
+    const state = new TaleworksStateRepository(db);
+    const found = async (...names: string[]) => {
+      const hits: Record<string, number[]> = {};
+      for (const name of names) {
+        const results = await state.searchStoryHistory({ bookId: "book_1", limit: 20, query: name });
+        hits[name] = results.map((hit) => hit.chapterId);
+      }
+      return hits;
+    };
+    const commitText = async (chapterId: number, text: string) => {
+      await story.saveDraftRevision("book_1", chapterId, {}, text, null);
+      await story.commitChapter("book_1", chapterId);
+    };
+
+    // Chapter 1's rowid is taken by the other chapter's row: its new row gets a fresh rowid.
+    await commitText(one.chapterId, "新的沈川");
+    expect(await found("新的", "旧的", "林舟")).toEqual({ 新的: [0], 旧的: [1], 林舟: [1] });
+    // Chapter 2's own rowid, whose old grams were another text's, is free again and taken.
+    await commitText(two.chapterId, "新的江雪");
+    expect(await found("江雪", "林舟", "旧的", "沈川")).toEqual({ 江雪: [1], 林舟: [], 旧的: [], 沈川: [0] });
+    // And chapter 1 moves back to its own rowid.
+    await commitText(one.chapterId, "又见顾城");
+    expect(await found("顾城", "沈川", "新的")).toEqual({ 顾城: [0], 沈川: [], 新的: [1] });
+    const rowids = async (table: string) =>
+      (await db.executor.execute<{ rowid: number }>(`SELECT rowid FROM ${table} ORDER BY rowid`)).rows;
+    // Grams of a row removed by the fallback stay behind only until their rowid is taken again.
+    const indexed = await rowids("chapter_fts");
+    expect(indexed).toHaveLength(2);
+    expect(await rowids("chapter_grams")).toEqual(expect.arrayContaining(indexed));
   });
 
   it.each([

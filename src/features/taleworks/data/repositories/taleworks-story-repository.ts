@@ -1,5 +1,6 @@
 import { ArgumentError, StateError } from "../../../../client/base";
 import type { AccountDb, DbNovelChapter, DbNovelChapterRevision } from "../../../../core/db";
+import { deleteChapterGrams, writeChapterGrams } from "../../../../core/story-search";
 import { isBlank, type JsonObject, trim } from "../../../../engine";
 import {
   compactJson,
@@ -418,8 +419,10 @@ export class TaleworksStoryRepository {
         ? 0
         : (await tx.executor.execute(DELETE_INDEX_ROW_BY_ROWID, [rowid, chapter.book_id, chapter.id]))
             .changes;
+    if (rowid !== undefined && byRowid > 0) await deleteChapterGrams(tx.executor, rowid);
     // The fallback scans the whole index (its columns are unindexed): storing a long new book
     // through it would be quadratic, and a chapter created in the caller's transaction has no row.
+    // The grams of a row it removes stay behind unread, until a new row takes that rowid.
     if (byRowid === 0 && !options.newChapter) {
       await tx.executor.execute(DELETE_INDEX_ROWS, [chapter.book_id, chapter.id]);
     }
@@ -436,8 +439,13 @@ export class TaleworksStoryRepository {
       (await tx.executor.execute("SELECT 1 AS taken FROM chapter_fts WHERE rowid = ?", [rowid])).rows.length >
         0;
     // An older row of another chapter may hold the rowid; the index row then takes a fresh one.
-    if (rowid === undefined || taken) await tx.executor.execute(INSERT_INDEX_ROW, values);
-    else await tx.executor.execute(INSERT_INDEX_ROW_AT, [rowid, ...values]);
+    if (rowid === undefined || taken) {
+      const inserted = await tx.executor.execute(INSERT_INDEX_ROW, values);
+      await writeChapterGrams(tx.executor, inserted.lastInsertRowid, revision.plain_text);
+    } else {
+      await tx.executor.execute(INSERT_INDEX_ROW_AT, [rowid, ...values]);
+      await writeChapterGrams(tx.executor, rowid, revision.plain_text);
+    }
   }
 
   private async _writeActivityLog(

@@ -139,6 +139,17 @@ describe("deleting works", () => {
     const bookId = target.bookId;
     const bridge = await s.controller.createNovelWritingEngineGateway();
     await seedBook(bridge, { bookId: "book_other", chapters: 2 });
+    const story = bridge.storyRepository.storyRepository;
+    for (const book of [bookId, "book_other"]) {
+      const { chapterId } = await story.ensureChapter(book, 1);
+      await story.saveDraftRevision(book, chapterId, {}, "沈川推开书店的门。", null);
+      await story.commitChapter(book, chapterId);
+    }
+    const gramRowids = async () =>
+      (await s.db.executor.execute("SELECT rowid FROM chapter_grams ORDER BY rowid")).rows;
+    const indexRowids = async () =>
+      (await s.db.executor.execute("SELECT rowid FROM chapter_fts ORDER BY rowid")).rows;
+    expect(await gramRowids()).toHaveLength(2);
     await queueReport(s.db, bookId);
     const before = await rowCounts(s.db, bookId);
     const other = await rowCounts(s.db, "book_other");
@@ -161,6 +172,9 @@ describe("deleting works", () => {
     expect(after["kickoff_sessions"]).toBe(before["kickoff_sessions"]);
     expect(after["ai_output_report_outbox"]).toBe(1);
     expect(await rowCounts(s.db, "book_other")).toEqual(other);
+    // The book's gram rows went with its index rows; the other book's stay.
+    expect(await gramRowids()).toEqual(await indexRowids());
+    expect(await indexRowids()).toHaveLength(1);
     expect(await rowCounts(s.db, "book_1")).toEqual(otherBook);
     expect(s.controller.state.sessions.has(bookId)).toBe(false);
     expect(s.controller.state.chapterLists.has(bookId)).toBe(false);

@@ -1,4 +1,5 @@
 import type { AccountDb } from "../../../../core/db";
+import { deleteBookChapterGrams } from "../../../../core/story-search";
 import { LarkspireAiException } from "../../../taleworks/data";
 import { NovelProgressStep, NovelProgressSubStep } from "../state/studio-records";
 
@@ -112,6 +113,7 @@ export const BOOK_SCOPED_TABLES: readonly string[] = [
 
 /** Every row of the book, in the caller's transaction; its kickoff sessions and outbox rows stay. */
 export async function deleteBookRows(tx: AccountDb, bookId: string): Promise<void> {
+  await deleteBookChapterGrams(tx.executor, bookId);
   for (const table of BOOK_SCOPED_TABLES) {
     await tx.executor.execute(`DELETE FROM ${table} WHERE book_id = ?`, [bookId]);
   }
