@@ -19,6 +19,7 @@ import {
   type NovelStudioController,
   novelStudioControllerProvider,
 } from "../controller/novel-studio-controller";
+import { PROGRESS_LOG_TAG } from "../controller/novel-studio-controller-base";
 import type { KickoffFlowState } from "../state/kickoff-flow-state";
 import { steppingClock, studioRoots } from "./studio-scope";
 
@@ -69,6 +70,7 @@ export interface KickoffStudio {
   readonly accountId: string;
   /** Every kickoff state the controller set, with the library refresh count at that moment. */
   readonly seen: { kickoff: KickoffFlowState; refreshes: number }[];
+  /** The kickoff modules' records and the progress module's. */
   readonly logs: TavroAppLogRecord[];
   readonly ai: ReturnType<typeof aiChatControl>;
   /** Set to inject engine faults; the studio reads the engine at each use. */
@@ -108,7 +110,7 @@ export async function kickoffStudio(
   );
   const logs: TavroAppLogRecord[] = [];
   AppLogger.addSink((record) => {
-    if (record.module.startsWith("kickoff")) logs.push(record);
+    if (record.module.startsWith("kickoff") || record.module === PROGRESS_LOG_TAG) logs.push(record);
   });
   return {
     harness,

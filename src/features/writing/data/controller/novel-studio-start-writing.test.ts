@@ -4,6 +4,7 @@ import { ImportPlanUpdateSubmission, ImportReadyPreparation } from "../../../../
 import { submissionJson } from "../../../../engine/import-book/ready/__fixtures__/imported-artifacts";
 import { seedImportedKickoffSession } from "../../../../engine/kickoff/__fixtures__/imported-kickoff-session";
 import { type KickoffStudio, kickoffStudio } from "../__fixtures__/kickoff-studio";
+import { applyEngineProgressEvent } from "./novel-progress-steps";
 import { LATEST_KICKOFF_SESSION_KEY } from "./novel-studio-controller-base";
 import { KICKOFF_READY_START_NOW_OPTION } from "./novel-studio-kickoff-turn-support";
 
@@ -77,16 +78,40 @@ describe("starting to write", () => {
     );
     expect(draftRunning).toBe(true);
     expect(s.seen.some(({ kickoff }) => kickoff.status === "running")).toBe(true);
+  });
 
-    // A late event for another session changes nothing and is logged as stale.
+  it("a progress event for another kickoff session changes nothing and is logged as stale", async () => {
+    const { s } = await readyStudio();
+    const start = s.controller.acceptKickoffReadyAndStartWriting();
+    await waitFor("the draft step", () =>
+      s.controller.state.kickoff.startWritingProgressSteps.some(
+        (st) => st.key === "draft" && st.status === "running",
+      ),
+    );
     const before = s.controller.state;
-    s.controller._applyKickoffStartProgress("kickoff_other", {
+    const review = {
       source: "singleLlmCall",
-      operationKey: "nextChapterBrief",
-      status: "completed",
+      operationKey: "chapterDraftReview",
+      status: "running",
       detailMode: "snapshot",
-    });
+    } as const;
+    // The same event for the running session would move its steps.
+    expect(applyEngineProgressEvent(before.kickoff.startWritingProgressSteps, review)).not.toBe(
+      before.kickoff.startWritingProgressSteps,
+    );
+    s.controller._applyKickoffStartProgress("kickoff_other", review);
     expect(s.controller.state).toBe(before);
+    expect(
+      s.logs.filter((r) => r.message === "Ignored unmapped engine progress operation").map((r) => r.context),
+    ).toContainEqual(
+      expect.objectContaining({
+        flow: "kickoff_start_stale",
+        sessionId: "kickoff_other",
+        operationKey: "chapterDraftReview",
+      }),
+    );
+    s.controller.cancelStartWritingSession();
+    await start;
   });
 
   it("a second start while one runs is blocked", async () => {
@@ -151,6 +176,38 @@ describe("starting to write", () => {
     expect(seeded.map((st) => st.status)).toEqual(["success", "success", "running"]);
     expect(seeded[2]?.subSteps[0]?.status).toBe("running");
     expect(await retry).toMatchObject({ bookId: expect.any(String) });
+  });
+});
+
+describe("a decided checkpoint", () => {
+  it("goes straight to the start without asking the engine to decide again", async () => {
+    const { s } = await readyStudio();
+    const decisions: string[] = [];
+    s.faults.resolveReady = (real, decision) => {
+      decisions.push(decision);
+      return real();
+    };
+    // A cancel during the workflow keeps the kickoff ready with its checkpoint decided.
+    const cancelled = s.controller.acceptKickoffReadyAndStartWriting();
+    await waitFor("the draft step", () =>
+      s.controller.state.kickoff.startWritingProgressSteps.some(
+        (st) => st.key === "draft" && st.status === "running",
+      ),
+    );
+    s.controller.cancelStartWritingSession();
+    expect(await cancelled).toBeUndefined();
+    expect(decisions).toEqual(["start_now"]);
+    expect(s.controller.state.kickoff).toMatchObject({
+      ready: true,
+      hasReadyCheckpoint: true,
+      pendingReadyToolCallId: undefined,
+    });
+
+    expect(await s.controller.acceptKickoffReadyAndStartWriting()).toMatchObject({
+      bookId: expect.any(String),
+    });
+    expect(decisions).toEqual(["start_now"]);
+    expect(s.controller.state.sessions.size).toBe(1);
   });
 });
 

@@ -279,6 +279,38 @@ describe("chapter advance", () => {
     );
   });
 
+  it("drafting progress moves the plan and draft steps and adds no chat text", async () => {
+    const s = await studio({ finalized: true });
+    await s.open();
+    const chatBefore = s.session().chatMessages;
+    const seen: WritingSession[] = [];
+    s.controller.store.subscribe((state) => {
+      const session = state.sessions.get(s.bookId);
+      if (session !== undefined && seen.at(-1) !== session) seen.push(session);
+    });
+    await s.controller.advanceWritingChapter(s.bookId);
+    expect(s.ai.requests.map((r) => r.sceneKey)).toContain("chapter_draft");
+
+    const running = (step: string, subStep: string) =>
+      seen.some((session) =>
+        session.progressSteps.some(
+          (st) =>
+            st.key === step &&
+            st.status === "running" &&
+            st.subSteps.some((sub) => sub.key === subStep && sub.status === "running"),
+        ),
+      );
+    expect(running("plan", "chapter_summary")).toBe(true);
+    expect(running("plan", "next_chapter_brief")).toBe(true);
+    expect(running("draft", "write_draft")).toBe(true);
+    expect(running("draft", "draft_review")).toBe(true);
+    // The drafted text streams into the steps, never into the conversation.
+    for (const session of seen.filter((session) => session.status === "running")) {
+      expect(session.chatMessages).toBe(chatBefore);
+    }
+    expect(s.session().chatMessages.map((row) => row.text)).toEqual(chatBefore.map((row) => row.text));
+  });
+
   it("a cancel idles the session at once; a second advance waits for the held first one", async () => {
     const s = await studio({ finalized: true });
     await s.open();
