@@ -47,8 +47,9 @@ export class AiOutputReportsPage {
     return this.page.getByRole("dialog", { name: "Feedback & report" });
   }
 
+  /** The shell's floating toast shown last. */
   toast(): Locator {
-    return this.page.getByRole("status");
+    return this.page.getByTestId("app_floating_toast").last();
   }
 
   feedbackBar(): Locator {

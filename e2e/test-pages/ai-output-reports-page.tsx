@@ -17,6 +17,7 @@ import {
   sqlManagerProvider,
   useWatch,
 } from "../../src/core/scope";
+import { AppOverlayHost } from "../../src/core/widgets";
 import { AiMessageActionSurface, ChapterAiFeedbackBar } from "../../src/features/ai-output-reporting";
 import { TaleworksChatRepository, textHash } from "../../src/features/taleworks/data";
 import {
@@ -160,7 +161,9 @@ await bootstrap(browserPlatform(settings, newSqlOpener()), async (roots) => {
   createRoot(document.getElementById("root")!).render(
     <DependencyScopeProvider scope={scope}>
       <AppLocalizationsScope localizations={table}>
-        <ReportsFixture onNextRevision={nextRevision} />
+        <AppOverlayHost>
+          <ReportsFixture onNextRevision={nextRevision} />
+        </AppOverlayHost>
       </AppLocalizationsScope>
     </DependencyScopeProvider>,
   );

@@ -22,6 +22,9 @@ export {
   AiMessageActionSurface,
   type AiMessageActionSurfaceProps,
 } from "./presentation/AiMessageActionSurface";
-export { type AiOutputReportSelection, AiReportDialog } from "./presentation/AiReportDialog";
+export {
+  type AiOutputReportSelection,
+  AiReportDialog,
+  showAiReportDialog,
+} from "./presentation/AiReportDialog";
 export { ChapterAiFeedbackBar } from "./presentation/ChapterAiFeedbackBar";
-export { useAiOutputReportDialog } from "./presentation/use-ai-output-report-dialog";

@@ -32,16 +32,7 @@ export interface AiMessageActionSurfaceProps {
 export function AiMessageActionSurface({ blocked, children, ...input }: AiMessageActionSurfaceProps) {
   const t = useAppLocalizations();
   const actions = useAiMessageActions(input);
-  const [dialog, toast] = actions.overlays;
-  if (!canActOnAiMessage({ ...input, blocked })) {
-    return (
-      <div className={styles.bare}>
-        {children}
-        {dialog}
-        {toast}
-      </div>
-    );
-  }
+  if (!canActOnAiMessage({ ...input, blocked })) return <div className={styles.bare}>{children}</div>;
   const { messageId } = input;
   return (
     <div className={styles.surface}>
@@ -85,8 +76,6 @@ export function AiMessageActionSurface({ blocked, children, ...input }: AiMessag
           </DropdownMenu.Root>
         )}
       </div>
-      {dialog}
-      {toast}
     </div>
   );
 }

@@ -14,29 +14,23 @@ import { useChapterAiFeedback } from "./use-chapter-ai-feedback";
 export function ChapterAiFeedbackBar({ session }: { readonly session: ChapterAiFeedbackSession }) {
   const t = useAppLocalizations();
   const feedback = useChapterAiFeedback(session);
-  const [dialog, toast] = feedback.overlays;
+  if (!feedback.shown) return null;
   return (
-    <>
-      {feedback.shown && (
-        <div className={styles.bar} data-testid={AiOutputReportKeys.feedbackBar}>
-          <QuietIconButton
-            feedback
-            svg={thumbUp}
-            label={t.chapterAiFeedbackLike}
-            data-testid={AiOutputReportKeys.feedbackLike}
-            onClick={feedback.like}
-          />
-          <QuietIconButton
-            feedback
-            svg={thumbDown}
-            label={t.chapterAiFeedbackDislike}
-            data-testid={AiOutputReportKeys.feedbackDislike}
-            onClick={feedback.report}
-          />
-        </div>
-      )}
-      {dialog}
-      {toast}
-    </>
+    <div className={styles.bar} data-testid={AiOutputReportKeys.feedbackBar}>
+      <QuietIconButton
+        feedback
+        svg={thumbUp}
+        label={t.chapterAiFeedbackLike}
+        data-testid={AiOutputReportKeys.feedbackLike}
+        onClick={feedback.like}
+      />
+      <QuietIconButton
+        feedback
+        svg={thumbDown}
+        label={t.chapterAiFeedbackDislike}
+        data-testid={AiOutputReportKeys.feedbackDislike}
+        onClick={feedback.report}
+      />
+    </div>
   );
 }

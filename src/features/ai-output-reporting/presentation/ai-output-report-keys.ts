@@ -19,11 +19,10 @@ export const AiOutputReportKeys = {
   feedbackBar: "chapter_ai_feedback_bar",
   feedbackLike: "chapter_ai_feedback_like",
   feedbackDislike: "chapter_ai_feedback_dislike",
-  toast: "app_floating_toast",
 } as const;
 
 export const TEXT_BUTTON = "text";
-export const STATUS_ROLE = "status";
+export const DIALOG_KIND = "dialog";
 export const MENU_ALIGN_START = "start";
 
 /** Reporting is offered where the effective region is mainland China. */

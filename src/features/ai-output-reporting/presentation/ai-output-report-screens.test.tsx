@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TavroAccountRegion } from "../../../client/network";
 import { DependencyScope, DependencyScopeProvider } from "../../../core/scope";
+import { AppOverlayHost } from "../../../core/widgets";
 import { AppLocalizationsEn, AppLocalizationsScope } from "../../../l10n";
 import { ScriptedReportViewModel } from "../__fixtures__/scripted-report-view-model";
 import { AiMessageActionSurface } from "./AiMessageActionSurface";
@@ -17,6 +18,8 @@ afterEach(cleanup);
 const t = new AppLocalizationsEn();
 let revisionCounter = 0;
 const freshRevision = () => `rev_test_${++revisionCounter}`;
+// The shell's floating toast.
+const TOAST = "app_floating_toast";
 
 function mount(
   node: ReactNode,
@@ -26,7 +29,9 @@ function mount(
   const scope = new DependencyScope({ overrides: viewModel.overrides(region) });
   const wrap = (child: ReactNode) => (
     <DependencyScopeProvider scope={scope}>
-      <AppLocalizationsScope localizations={t}>{child}</AppLocalizationsScope>
+      <AppLocalizationsScope localizations={t}>
+        <AppOverlayHost>{child}</AppOverlayHost>
+      </AppLocalizationsScope>
     </DependencyScopeProvider>
   );
   const view = render(wrap(node));
@@ -93,7 +98,7 @@ describe("AiMessageActionSurface", () => {
       screen.getByRole("radio", { name: t.aiReportCategoryMisinformation }).getAttribute("aria-checked"),
     ).toBe("true");
     await user.click(submit);
-    expect(await screen.findByRole("status")).toHaveProperty("textContent", t.aiReportSubmittedMessage);
+    expect(await screen.findByTestId(TOAST)).toHaveProperty("textContent", t.aiReportSubmittedMessage);
     expect(viewModel.calls).toEqual([
       {
         operation: "reportChatMessage",
@@ -123,7 +128,7 @@ describe("AiMessageActionSurface", () => {
     await user.click(screen.getByRole("radio", { name: t.aiReportCategoryOther }));
     await close(user);
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.queryByTestId(TOAST)).toBeNull();
     expect(viewModel.calls).toEqual([]);
   });
 
@@ -134,21 +139,23 @@ describe("AiMessageActionSurface", () => {
       await reportThroughMenu(user);
       await user.click(screen.getByRole("radio", { name: t.aiReportCategoryOther }));
       await user.click(screen.getByRole("button", { name: t.aiReportSubmitAction }));
-      expect((await screen.findByRole("status")).textContent).toBe(message);
+      // The first toast may still be shown beside the second.
+      expect((await screen.findAllByTestId(TOAST)).at(-1)?.textContent).toBe(message);
     }
   });
 
   it("shows no toast when the surface went away while its report ran; the report still completes", async () => {
     const user = userEvent.setup();
     const viewModel = new ScriptedReportViewModel().holdNext();
-    const { view } = mount(surface(), "cn", viewModel);
+    const { rerender } = mount(surface(), "cn", viewModel);
     await reportThroughMenu(user);
     await user.click(screen.getByRole("radio", { name: t.aiReportCategoryOther }));
     await user.click(screen.getByRole("button", { name: t.aiReportSubmitAction }));
     expect(viewModel.calls).toHaveLength(1);
-    view.unmount();
+    // The surface goes; the page and its overlay stay.
+    rerender(null);
     await act(async () => viewModel.release("submitted"));
-    expect(document.querySelector('[role="status"]')).toBeNull();
+    expect(screen.queryByTestId(TOAST)).toBeNull();
   });
 });
 
@@ -207,7 +214,7 @@ describe("ChapterAiFeedbackBar", () => {
     expect(screen.queryByTestId("chapter_ai_feedback_bar")).toBeNull();
     await act(async () => viewModel.release(new Error("offline")));
     expect(screen.getByTestId("chapter_ai_feedback_bar")).toBeTruthy();
-    expect(screen.getByRole("status").textContent).toBe(t.chapterAiFeedbackLikeFailed);
+    expect(screen.getByTestId(TOAST).textContent).toBe(t.chapterAiFeedbackLikeFailed);
     expect(viewModel.calls[0]?.args).toEqual({
       chapterId: 3,
       chapterRevisionId: current.draftRevisionId,
@@ -229,7 +236,7 @@ describe("ChapterAiFeedbackBar", () => {
     await user.click(screen.getByRole("button", { name: t.chapterAiFeedbackDislike }));
     await user.click(screen.getByRole("radio", { name: t.aiReportCategoryRights }));
     await user.click(screen.getByRole("button", { name: t.aiReportSubmitAction }));
-    expect((await screen.findByRole("status")).textContent).toBe(t.aiReportQueuedMessage);
+    expect((await screen.findByTestId(TOAST)).textContent).toBe(t.aiReportQueuedMessage);
     expect(screen.queryByTestId("chapter_ai_feedback_bar")).toBeNull();
     expect(viewModel.calls).toEqual([
       {
@@ -249,7 +256,7 @@ describe("ChapterAiFeedbackBar", () => {
     const viewModel = new ScriptedReportViewModel();
     mount(<ChapterAiFeedbackBar session={session({ chapterId: "3a" })} />, "cn", viewModel);
     await user.click(screen.getByRole("button", { name: t.chapterAiFeedbackLike }));
-    expect((await screen.findByRole("status")).textContent).toBe(t.chapterAiFeedbackLikeFailed);
+    expect((await screen.findByTestId(TOAST)).textContent).toBe(t.chapterAiFeedbackLikeFailed);
     expect(screen.getByTestId("chapter_ai_feedback_bar")).toBeTruthy();
     expect(viewModel.calls).toEqual([]);
   });

@@ -21,7 +21,7 @@ export interface MenuPlacement {
 
 /** The surface's state and actions; the component only lays them out. */
 export function useAiMessageActions(input: AiMessageActionsInput) {
-  const { t, reportEnabled, reportEnabledNow, mounted, showReportDialog, showToast, viewModel, overlays } =
+  const { t, reportEnabled, reportEnabledNow, mounted, showReportDialog, showToast, viewModel } =
     useReportEnvironment();
   const [menu, setMenu] = useState<MenuPlacement | null>(null);
   const moreButton = useRef<HTMLButtonElement>(null);
@@ -48,11 +48,11 @@ export function useAiMessageActions(input: AiMessageActionsInput) {
 
   const report = async () => {
     const selection = await showReportDialog();
-    if (selection === null || !mounted.current) return;
+    if (selection === null || !mounted()) return;
     const hasSourceToolCallId = trim(input.sourceToolCallId ?? "") !== "";
     try {
       const state = await (await viewModel()).reportChatMessage({ ...selection, ...input });
-      if (mounted.current) showToast(reportOutcomeText(t, state));
+      if (mounted()) showToast(reportOutcomeText(t, state));
     } catch (error) {
       AppLogger.error(
         AI_OUTPUT_REPORTING_TAG,
@@ -64,7 +64,7 @@ export function useAiMessageActions(input: AiMessageActionsInput) {
           hasSourceToolCallId,
         },
       );
-      if (mounted.current) showToast(t.aiReportFailedMessage);
+      if (mounted()) showToast(t.aiReportFailedMessage);
     }
   };
 
@@ -85,6 +85,5 @@ export function useAiMessageActions(input: AiMessageActionsInput) {
       event.preventDefault();
       void report();
     },
-    overlays,
   };
 }

@@ -19,8 +19,7 @@ interface BarState {
 
 /** The feedback bar's state and actions; the component only lays them out. */
 export function useChapterAiFeedback(session: ChapterAiFeedbackSession) {
-  const { t, reportEnabled, mounted, showReportDialog, showToast, viewModel, overlays } =
-    useReportEnvironment();
+  const { t, reportEnabled, mounted, showReportDialog, showToast, viewModel } = useReportEnvironment();
   const revisionId = session.draftRevisionId;
   const [stored, setBar] = useState<BarState>({ revisionId, claimed: false, handled: false });
   const bar = stored.revisionId === revisionId ? stored : { revisionId, claimed: false, handled: false };
@@ -47,9 +46,9 @@ export function useChapterAiFeedback(session: ChapterAiFeedbackSession) {
         chapterRevisionId: revisionId ?? "",
         contentHash: session.draftTextHash ?? "",
       });
-      if (mounted.current) showToast(t.chapterAiFeedbackThanks);
+      if (mounted()) showToast(t.chapterAiFeedbackThanks);
     } catch {
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setHandled(false);
       showToast(t.chapterAiFeedbackLikeFailed);
     }
@@ -57,7 +56,7 @@ export function useChapterAiFeedback(session: ChapterAiFeedbackSession) {
 
   const report = async () => {
     const selection = await showReportDialog();
-    if (selection === null || !mounted.current) return;
+    if (selection === null || !mounted()) return;
     setHandled(true);
     try {
       const state = await (await viewModel()).reportChapterRevision({
@@ -66,9 +65,9 @@ export function useChapterAiFeedback(session: ChapterAiFeedbackSession) {
         chapterRevisionId: revisionId ?? "",
         description: selection.description,
       });
-      if (mounted.current) showToast(reportOutcomeText(t, state));
+      if (mounted()) showToast(reportOutcomeText(t, state));
     } catch {
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setHandled(false);
       showToast(t.aiReportFailedMessage);
     }
@@ -78,6 +77,5 @@ export function useChapterAiFeedback(session: ChapterAiFeedbackSession) {
     shown: bar.claimed && !bar.handled,
     like: () => void like(),
     report: () => void report(),
-    overlays,
   };
 }
