@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect } from "@playwright/test";
 import { test } from "./fixtures";
-import { AiOutputReportsPage } from "./pages/ai-output-reports-page";
+import { AiOutputReportsPage, chooseAndSubmitReport } from "./pages/ai-output-reports-page";
+import { KickoffPageObject } from "./pages/kickoff-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { describeInScreenSettings } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
@@ -100,6 +101,56 @@ test.describe("AI output reports", () => {
     expect(got.reports.map((r) => [r["chapterRevisionId"], r["category"], r["chapterId"]])).toEqual([
       ["rev_page_2", "rights_infringement", 1],
     ]);
+  });
+});
+
+test.describe("AI output reports on the app's pages", () => {
+  // Whole conversations with the story model on a shared machine.
+  test.describe.configure({ timeout: 180_000 });
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("in the kickoff conversation a CN writer reports an AI answer by keyboard; it is blocked and delivered", async ({
+    page,
+    signedIn,
+    request,
+  }) => {
+    const kickoff = new KickoffPageObject(page);
+    await kickoff.openNew();
+    await kickoff.send("A lighthouse keeper who hears the sea speak.");
+    await expect(kickoff.optionsPanel).toBeVisible({ timeout: 30_000 });
+    const copy = kickoff.stage.locator('[data-testid^="ai_message_copy_"]').first();
+    await expect(copy).toBeAttached();
+    const messageId = ((await copy.getAttribute("data-testid")) ?? "").slice("ai_message_copy_".length);
+    const shownBefore = (await kickoff.stage.textContent()) ?? "";
+    await copy.focus();
+    await page.keyboard.press("Tab");
+    await expect(kickoff.stage.getByTestId(`ai_message_more_${messageId}`)).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("menuitem", { name: "Feedback & report" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await chooseAndSubmitReport(page, "Misinformation", "Made up facts");
+    await expect(page.getByTestId("app_floating_toast").last()).toHaveText("Report submitted");
+    await expect(kickoff.stage.getByText("This message has been blocked")).toBeVisible();
+    await expect(kickoff.stage.getByTestId(`ai_message_copy_${messageId}`)).toHaveCount(0);
+    const { reports: delivered } = await received(request, signedIn.userId);
+    expect(delivered).toHaveLength(1);
+    expect(delivered[0]).toMatchObject({ messageId, category: "misinformation", scene: "kickoff" });
+    // What was reported is the answer as it was shown.
+    const content = String(delivered[0]?.["reportedContent"] ?? "");
+    expect(content.length).toBeGreaterThan(0);
+    expect(shownBefore).toContain(content);
+  });
+
+  test("on the writing page the bar likes the AI's first chapter", async ({ page, signedIn, request }) => {
+    const kickoff = new KickoffPageObject(page);
+    await kickoff.createBook();
+    const bar = page.getByTestId("chapter_ai_feedback_bar");
+    await expect(bar).toBeVisible({ timeout: 30_000 });
+    await bar.getByRole("button", { name: "Helpful" }).click();
+    await expect(page.getByTestId("app_floating_toast").last()).toHaveText("Thanks for your feedback");
+    await expect(bar).toHaveCount(0);
+    const { reactions } = await received(request, signedIn.userId);
+    expect(reactions.map((r) => r["reaction"])).toEqual(["like"]);
   });
 });
 

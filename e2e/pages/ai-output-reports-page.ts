@@ -72,25 +72,34 @@ export class AiOutputReportsPage {
     await this.chooseAndSubmit(category, description);
   }
 
-  /** In the open dialog, by keyboard: the category (arrows through the group), the text, submit. */
-  async chooseAndSubmit(category: string, description: string): Promise<void> {
-    await expect(this.dialog()).toBeVisible();
-    const target = this.dialog().getByRole("radio", { name: category });
-    const focusedRole = () => this.page.evaluate(() => document.activeElement?.getAttribute("role") ?? "");
-    if ((await focusedRole()) !== "radio") await this.page.keyboard.press("Tab");
-    for (let step = 0; step < 8 && !(await target.evaluate((el) => el === document.activeElement)); step++) {
-      await this.page.keyboard.press("ArrowRight");
-    }
-    await expect(target).toBeFocused();
-    await this.page.keyboard.press("Space");
-    await expect(target).toHaveAttribute("aria-checked", "true");
-    await this.page.keyboard.press("Tab");
-    await expect(this.dialog().getByRole("textbox")).toBeFocused();
-    await this.page.keyboard.type(description);
-    await this.page.keyboard.press("Tab");
-    await this.page.keyboard.press("Tab");
-    await expect(this.dialog().getByRole("button", { name: "Submit" })).toBeFocused();
-    await this.page.keyboard.press("Enter");
-    await expect(this.dialog()).toBeHidden();
+  chooseAndSubmit(category: string, description: string): Promise<void> {
+    return chooseAndSubmitReport(this.page, category, description);
   }
+}
+
+/** In the open report dialog, by keyboard: the category (arrows through the group), the text, submit. */
+export async function chooseAndSubmitReport(
+  page: Page,
+  category: string,
+  description: string,
+): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: "Feedback & report" });
+  await expect(dialog).toBeVisible();
+  const target = dialog.getByRole("radio", { name: category });
+  const focusedRole = () => page.evaluate(() => document.activeElement?.getAttribute("role") ?? "");
+  if ((await focusedRole()) !== "radio") await page.keyboard.press("Tab");
+  for (let step = 0; step < 8 && !(await target.evaluate((el) => el === document.activeElement)); step++) {
+    await page.keyboard.press("ArrowRight");
+  }
+  await expect(target).toBeFocused();
+  await page.keyboard.press("Space");
+  await expect(target).toHaveAttribute("aria-checked", "true");
+  await page.keyboard.press("Tab");
+  await expect(dialog.getByRole("textbox")).toBeFocused();
+  await page.keyboard.type(description);
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await expect(dialog.getByRole("button", { name: "Submit" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(dialog).toBeHidden();
 }
