@@ -35,6 +35,7 @@ export default defineConfig({
         qrLogin: resolve(import.meta.dirname, "e2e/test-pages/qr-login.html"),
         authLauncher: resolve(import.meta.dirname, "e2e/test-pages/auth-launcher.html"),
         novelExport: resolve(import.meta.dirname, "e2e/test-pages/novel-export.html"),
+        journey: resolve(import.meta.dirname, "e2e/test-pages/journey.html"),
       },
     },
   },

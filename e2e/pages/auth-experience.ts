@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { AppLocalizationsEn } from "../../src/l10n";
+import { type AppLocalizations, AppLocalizationsEn } from "../../src/l10n";
 
 const en = new AppLocalizationsEn();
 
@@ -25,26 +25,30 @@ export class AuthExperience {
   readonly toast: Locator;
   readonly dialog: Locator;
 
-  constructor(readonly page: Page) {
+  /** In the interface language of `t` (English unless given). */
+  constructor(
+    readonly page: Page,
+    readonly t: AppLocalizations = en,
+  ) {
     this.scene = page.getByTestId("auth_login_scene");
-    this.emailMode = page.getByRole("button", { name: en.authPrimaryEmailTitle });
-    this.phoneMode = page.getByRole("button", { name: en.authPrimaryPhoneTitle });
-    this.qrMode = page.getByRole("button", { name: en.authPrimaryQrTitle });
-    this.codeSubMode = this.scene.getByRole("button", { name: en.authEmailSubmodeCode, exact: true });
-    this.passwordSubMode = this.scene.getByRole("button", { name: en.authEmailSubmodePassword, exact: true });
-    this.email = this.scene.getByLabel(en.authEmailLabel, { exact: true });
-    this.code = this.scene.getByLabel(en.authCodeLabel, { exact: true });
-    this.password = this.scene.getByLabel(en.authPasswordLabel, { exact: true });
-    this.phone = this.scene.getByLabel(en.authPhoneLabel, { exact: true });
+    this.emailMode = page.getByRole("button", { name: t.authPrimaryEmailTitle });
+    this.phoneMode = page.getByRole("button", { name: t.authPrimaryPhoneTitle });
+    this.qrMode = page.getByRole("button", { name: t.authPrimaryQrTitle });
+    this.codeSubMode = this.scene.getByRole("button", { name: t.authEmailSubmodeCode, exact: true });
+    this.passwordSubMode = this.scene.getByRole("button", { name: t.authEmailSubmodePassword, exact: true });
+    this.email = this.scene.getByLabel(t.authEmailLabel, { exact: true });
+    this.code = this.scene.getByLabel(t.authCodeLabel, { exact: true });
+    this.password = this.scene.getByLabel(t.authPasswordLabel, { exact: true });
+    this.phone = this.scene.getByLabel(t.authPhoneLabel, { exact: true });
     this.countryCode = page.getByTestId("auth_phone_country_code_input");
     this.sendCode = this.scene.getByTestId(/auth_(phone|email)_code_send_button/);
-    this.agreement = page.getByRole("checkbox", { name: en.authAgreementLabel });
+    this.agreement = page.getByRole("checkbox", { name: t.authAgreementLabel });
     this.agreementRow = page.getByTestId("auth_agreement_shake_transform");
-    this.submit = this.scene.getByRole("button", { name: en.authLoginButton, exact: true });
+    this.submit = this.scene.getByRole("button", { name: t.authLoginButton, exact: true });
     this.close = page.getByTestId("auth_close_button");
-    this.logout = page.getByRole("button", { name: en.authLogoutButton });
+    this.logout = page.getByRole("button", { name: t.authLogoutButton });
     this.toast = page.getByTestId("app_floating_toast");
-    this.dialog = page.getByRole("dialog", { name: en.authWelcomeBackTitle });
+    this.dialog = page.getByRole("dialog", { name: t.authWelcomeBackTitle });
   }
 
   static readonly en = en;
@@ -54,7 +58,7 @@ export class AuthExperience {
     await this.codeSubMode.click();
     await this.email.fill(email);
     await this.sendCode.click();
-    await expect(this.toast.filter({ hasText: en.authEmailCodeSentInfo })).toBeVisible();
+    await expect(this.toast.filter({ hasText: this.t.authEmailCodeSentInfo })).toBeVisible();
     await this.code.fill(await code());
     await this.agreement.check();
     await this.submit.click();
