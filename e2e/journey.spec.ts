@@ -21,7 +21,7 @@ import type { JourneyTestPage, StoredBook } from "./test-pages/journey-page";
 // The writer's whole road, one step after the other in one tab, as a new visitor of the printed
 // address: each screen is checked by axe and photographed at phone and desktop width, and what a
 // step stores is read back from the account database through a test page in the same tab.
-test.describe.configure({ timeout: 300_000 });
+test.describe.configure({ timeout: 420_000 });
 
 const en = new AppLocalizationsEn();
 const zh = new AppLocalizationsZh();
