@@ -11,7 +11,9 @@ import { loadSettings, writeTestSettings } from "../scripts/settings.mjs";
 
 // From navigation to the first screen (the dashboard's heading on the page), in Chromium with a
 // fresh profile each time, against the built app and the stand-in. The floor is a fresh profile
-// opening a static file of the same server.
+// opening a static file of the same server. "Interactive" is the later of the heading and the end
+// of the last long task (over 50 ms) before the main thread stays free for QUIET_MS: until then a
+// tap may wait.
 const root = resolve(import.meta.dirname, "..");
 const runDir = mkdtempSync(join(tmpdir(), "bench-first-screen-"));
 
@@ -34,8 +36,12 @@ await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", 
 const backend = await startBackend({ port, settings: loadSettings(settingsFile), staticDir: appDir });
 const browser: Browser = await chromium.launch(chromiumLaunchOptions());
 
-// The page's own clock from navigation start to the heading, per locale: the figure to report.
+const QUIET_MS = 500;
+
+// The page's own clock from navigation start to the heading and to interactive, per locale: the
+// figures to report.
 const inPage = new Map<string, number[]>();
+const interactive = new Map<string, number[]>();
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -47,7 +53,7 @@ afterAll(async () => {
   await backend.close();
   for (const [locale, values] of inPage) {
     console.log(
-      `first screen ${locale}: median ${median(values).toFixed(0)} ms after navigation start (${values.length} runs)`,
+      `first screen ${locale}: median ${median(values).toFixed(0)} ms after navigation start, interactive ${median(interactive.get(locale) ?? []).toFixed(0)} ms (${values.length} runs)`,
     );
   }
 });
@@ -57,7 +63,11 @@ async function firstScreen(locale: string): Promise<void> {
   try {
     const page = await context.newPage();
     await page.addInitScript(() => {
-      const probe = globalThis as unknown as { __firstScreenAt?: number };
+      const probe = globalThis as unknown as { __firstScreenAt?: number; __longTaskEnds: number[] };
+      probe.__longTaskEnds = [];
+      new PerformanceObserver((list) => {
+        for (const task of list.getEntries()) probe.__longTaskEnds.push(task.startTime + task.duration);
+      }).observe({ type: "longtask", buffered: true });
       new MutationObserver(() => {
         if (probe.__firstScreenAt === undefined && document.querySelector("h1"))
           probe.__firstScreenAt = performance.now();
@@ -65,10 +75,14 @@ async function firstScreen(locale: string): Promise<void> {
     });
     await page.goto("/");
     await page.getByRole("heading", { level: 1 }).waitFor();
-    const at = await page.evaluate(
-      () => (globalThis as unknown as { __firstScreenAt: number }).__firstScreenAt,
-    );
+    const [at, ready] = await page.evaluate(async (quietMs) => {
+      const probe = globalThis as unknown as { __firstScreenAt: number; __longTaskEnds: number[] };
+      const lastEnd = () => Math.max(probe.__firstScreenAt, ...probe.__longTaskEnds);
+      while (performance.now() - lastEnd() < quietMs) await new Promise((done) => setTimeout(done, 50));
+      return [probe.__firstScreenAt, lastEnd()];
+    }, QUIET_MS);
     inPage.set(locale, [...(inPage.get(locale) ?? []), at]);
+    interactive.set(locale, [...(interactive.get(locale) ?? []), ready]);
   } finally {
     await context.close();
   }

@@ -27,6 +27,8 @@ const en = new AppLocalizationsEn();
 const zh = new AppLocalizationsZh();
 const PHONE = { width: 360, height: 780 };
 const DESKTOP = { width: 1280, height: 800 };
+/** For the first load of an account's library or book on a loaded machine. */
+const LOAD_MS = 30_000;
 const SESSION_KEY = "larkspire.kv:tavro_network.session";
 const typedParagraph = "Mara climbed the tower at dusk and wrote down what the sea had told her.";
 
@@ -97,7 +99,7 @@ test("the writer's whole road: consent, sign-in, a book, writing, statistics, se
   await gate.accept.click();
   await expect(gate.dialog).toBeHidden();
   await expect(workspace.root).toBeVisible();
-  await expect(workspace.empty).toBeVisible();
+  await expect(workspace.empty).toBeVisible({ timeout: LOAD_MS });
   await expect(workspace.signInButton).toBeVisible();
   await visit(page, testInfo, "02-library-empty-signed-out");
 
@@ -106,7 +108,8 @@ test("the writer's whole road: consent, sign-in, a book, writing, statistics, se
   const userId = (await signedInUser(page)).id;
   // The library names the account by the end of its id.
   await expect(workspace.accountButton).toHaveAccessibleName(`User_${userId.slice(-4)}`);
-  await expect(workspace.empty).toBeVisible();
+  // Opening a fresh account's database takes a while on a busy machine.
+  await expect(workspace.empty).toBeVisible({ timeout: LOAD_MS });
   await visit(page, testInfo, "03-library-signed-in");
   expect(await storedBooks(page, userId)).toEqual([]);
 
@@ -137,7 +140,7 @@ test("the writer's whole road: consent, sign-in, a book, writing, statistics, se
   // 4. Start writing: chapter 1 drafted. A typed paragraph holds across a reload and a reopen.
   const book = await kickoff.startWriting();
   const writing = new WritingPageObject(page);
-  await expect(writing.root).toBeVisible();
+  await expect(writing.root).toBeVisible({ timeout: LOAD_MS });
   await expect(page.getByText("Chapter 01 ·")).toBeVisible();
   await expect(writing.editor).not.toHaveValue("");
   const chapterTitle = await writing.titleInput.inputValue();
@@ -150,14 +153,14 @@ test("the writer's whole road: consent, sign-in, a book, writing, statistics, se
   const written = await writing.editor.inputValue();
   expect(written.endsWith(typedParagraph)).toBe(true);
   await page.reload();
-  await expect(writing.editor).toHaveValue(written);
+  await expect(writing.editor).toHaveValue(written, { timeout: LOAD_MS });
   await writing.back.click();
   await expect(workspace.root).toBeVisible();
-  await expect(workspace.card(book.bookId)).toBeVisible();
+  await expect(workspace.card(book.bookId)).toBeVisible({ timeout: LOAD_MS });
   await expect(page.getByTestId(`workspace_work_card_title_${book.bookId}`)).toHaveText(readyTitle.trim());
   await visit(page, testInfo, "08-library-one-book");
   await writing.openFromDashboard(book.bookId);
-  await expect(writing.editor).toHaveValue(written);
+  await expect(writing.editor).toHaveValue(written, { timeout: LOAD_MS });
   const stored = await storedBooks(page, userId);
   expect(stored).toEqual([
     {
@@ -170,11 +173,13 @@ test("the writer's whole road: consent, sign-in, a book, writing, statistics, se
   // 9. Statistics count what was written; the language and the theme hold across a reload.
   const statistics = new StatisticsPageObject(page, request, userId);
   await page.goto("/statistics");
-  await expect(statistics.root).toBeVisible();
+  await expect(statistics.root).toBeVisible({ timeout: LOAD_MS });
   const words = stored
     .flatMap((b) => b.chapters)
     .reduce((sum, c) => sum + countNonWhitespaceUnits(c.text), 0);
-  await expect(statistics.value("statistics_total_words")).toContainText(words.toLocaleString("en-US"));
+  await expect(statistics.value("statistics_total_words")).toContainText(words.toLocaleString("en-US"), {
+    timeout: LOAD_MS,
+  });
   await expect(statistics.value("statistics_total_works")).toContainText("1");
   await expect(statistics.value("statistics_total_chapters")).toContainText("1");
   await visit(page, testInfo, "09-statistics");
@@ -192,22 +197,22 @@ test("the writer's whole road: consent, sign-in, a book, writing, statistics, se
 
   // 10. Sign out: nothing of the account shows. Signing in again brings everything back.
   await page.goto("/");
-  await expect(workspace.card(book.bookId)).toBeVisible();
+  await expect(workspace.card(book.bookId)).toBeVisible({ timeout: LOAD_MS });
   await workspace.accountButton.click();
   await page.getByTestId("workspace_account_menu_logout").click();
   await expect(workspace.card(book.bookId)).toHaveCount(0);
-  await expect(workspace.empty).toBeVisible();
+  await expect(workspace.empty).toBeVisible({ timeout: LOAD_MS });
   await expect(page.getByText(readyTitle.trim())).toHaveCount(0);
   await visit(page, testInfo, "12-library-signed-out", "dark");
   await page.goto(`/books/${book.bookId}/chapters/${book.chapterId}/write`);
-  await expect(writing.missing).toBeVisible();
+  await expect(writing.missing).toBeVisible({ timeout: LOAD_MS });
   await expect(page.getByText(typedParagraph)).toHaveCount(0);
   await page.goto("/");
   await signIn(page, standIn, email, zh);
   expect((await signedInUser(page)).id).toBe(userId);
-  await expect(workspace.card(book.bookId)).toBeVisible();
+  await expect(workspace.card(book.bookId)).toBeVisible({ timeout: LOAD_MS });
   await writing.openFromDashboard(book.bookId);
-  await expect(writing.editor).toHaveValue(written);
+  await expect(writing.editor).toHaveValue(written, { timeout: LOAD_MS });
   await visit(page, testInfo, "13-writing-again", "dark");
   expect(pageErrors).toEqual([]);
 });
