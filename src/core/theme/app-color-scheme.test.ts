@@ -8,6 +8,8 @@ import {
   darkFadedTextOpacity,
   lightColorScheme,
   lightFadedTextOpacity,
+  VERSION_DIFF_ADDED_TINT,
+  versionDiffColors,
   withOpacity,
 } from "./app-color-scheme";
 
@@ -110,10 +112,33 @@ describe("colours moved for contrast", () => {
       darkColorScheme.inversePrimary,
       (c: number) => contrast(c, darkColorScheme.inverseSurface) >= 4.5,
     ],
+    [
+      "light added diff line: it on its tint over the surface",
+      "#1F8A5A",
+      versionDiffColors(false, lightColorScheme).addedText,
+      (c: number) => contrast(c, blend(VERSION_DIFF_ADDED_TINT, lightColorScheme.surface, 0.76)) >= 4.5,
+    ],
   ])("%s", (_what, given, used, passes) => {
     expect(passes(argbFromHex(given))).toBe(false);
     expect(cssColor(used)).toBe(leastPassingDarkening(given, passes));
   });
+});
+
+/** A colour with alpha laid over an opaque one. */
+const over = (argb: number, background: number) => blend(argb | 0xff000000, background, (argb >>> 24) / 255);
+
+describe.each([
+  ["light", false, lightColorScheme],
+  ["dark", true, darkColorScheme],
+])("the version diff lines in the %s scheme", (_name, dark, scheme) => {
+  const colors = versionDiffColors(dark, scheme);
+  it.each(["added", "removed", "unchanged"] as const)(
+    "draw %s text at 4.5:1 or more on their box",
+    (kind) => {
+      const box = over(colors[`${kind}Background`], scheme.surface);
+      expect(contrast(colors[`${kind}Text`], box)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
 
 describe("colour helpers", () => {
