@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppOneClickLoginOptions } from "../../../../core/config";
-import { AppLogger } from "../../../../core/logging";
 import {
   appOneClickLoginOptionsProvider,
   DependencyScope,
@@ -14,6 +13,7 @@ import { AppLocalizationsZh } from "../../../../l10n/tables/zh";
 import { FanqieExportScope } from "../../../novel-export/domain";
 import { testWritingSession } from "../../application/__fixtures__/writing-session";
 import type { WritingChapterItem } from "../../application/core-writing-view-model";
+import { captureLogs } from "../__fixtures__/captured-logs";
 import { mountSurfaceContext, supplySheetPointerApis } from "../__fixtures__/surface-harness";
 import {
   ChapterIndexDropdown,
@@ -27,16 +27,8 @@ const t = new AppLocalizationsEn();
 supplySheetPointerApis();
 Element.prototype.scrollIntoView ??= () => {};
 
-type LogRecord = Parameters<Parameters<typeof AppLogger.addSink>[0]>[0];
-let logged: LogRecord[] = [];
-beforeEach(() => {
-  logged = [];
-  AppLogger.addSink((record) => {
-    logged.push(record);
-  });
-});
+const logged = captureLogs();
 afterEach(() => {
-  AppLogger.clearSink();
   cleanup();
   vi.restoreAllMocks();
 });

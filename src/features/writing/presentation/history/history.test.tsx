@@ -1,26 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppLogger } from "../../../../core/logging";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn } from "../../../../l10n";
 import { WritingVersionHistoryItem } from "../../data";
+import { captureLogs } from "../__fixtures__/captured-logs";
 import { mountSurfaceContext, supplySheetPointerApis } from "../__fixtures__/surface-harness";
 import { versionHistoryKeys as keys, showWritingVersionHistory, versionSourceLabel, versionTitle } from ".";
 
 const t = new AppLocalizationsEn();
 supplySheetPointerApis();
 
-type LogRecord = Parameters<Parameters<typeof AppLogger.addSink>[0]>[0];
-let logged: LogRecord[] = [];
-beforeEach(() => {
-  logged = [];
-  AppLogger.addSink((record) => {
-    logged.push(record);
-  });
-});
+const logged = captureLogs();
 afterEach(() => {
-  AppLogger.clearSink();
   cleanup();
   vi.unstubAllGlobals();
 });
