@@ -108,37 +108,3 @@ export function blend(foreground: number, background: number, opacity: number): 
   }
   return out >>> 0;
 }
-
-/**
- * The version diff's line colours. The history's help text names red and green, so these stay
- * the same whatever the theme's palette; only the light theme's added-line text moved, the least
- * that reads at 4.5:1 on its background (checked in app-color-scheme.test.ts; given 0xff1f8a5a).
- */
-export interface VersionDiffColors {
-  readonly addedBackground: number;
-  readonly addedText: number;
-  readonly addedBorder: number;
-  readonly removedBackground: number;
-  readonly removedText: number;
-  readonly removedBorder: number;
-  readonly unchangedBackground: number;
-  readonly unchangedText: number;
-  readonly unchangedBorder: number;
-}
-
-export const VERSION_DIFF_ADDED_TINT = 0xffe4f5e8;
-export const VERSION_DIFF_REMOVED_TINT = 0xfffce8e0;
-
-export function versionDiffColors(dark: boolean, scheme: AppColorScheme): VersionDiffColors {
-  return {
-    addedBackground: withOpacity(VERSION_DIFF_ADDED_TINT, dark ? 0.14 : 0.76),
-    addedText: dark ? 0xff8de2aa : 0xff0c8051,
-    addedBorder: withOpacity(0xff1b8755, 0.18),
-    removedBackground: withOpacity(VERSION_DIFF_REMOVED_TINT, dark ? 0.16 : 0.72),
-    removedText: dark ? scheme.error : 0xff8a301e,
-    removedBorder: withOpacity(0xffc45235, 0.18),
-    unchangedBackground: withOpacity(scheme.surface, 0.52),
-    unchangedText: scheme.onSurfaceVariant,
-    unchangedBorder: withOpacity(scheme.outline, 0.18),
-  };
-}

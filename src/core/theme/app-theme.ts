@@ -10,7 +10,6 @@ import {
   type FadedTextOpacity,
   lightColorScheme,
   lightFadedTextOpacity,
-  versionDiffColors,
   withOpacity,
 } from "./app-color-scheme";
 
@@ -186,8 +185,6 @@ export function appThemeCssVariables(theme: AppThemeData): Record<string, string
   vars["--color-progress-barrier"] = cssColor(
     withOpacity(0xff000000, theme.brightness === "dark" ? 0.72 : 0.54),
   );
-  const diff = versionDiffColors(theme.brightness === "dark", colors);
-  for (const [role, argb] of Object.entries(diff)) vars[`--color-diff-${kebab(role)}`] = cssColor(argb);
   vars["--font-family"] = cssFontFamilyList(theme.fontFamilies);
   for (const [name, s] of Object.entries(theme.typeScale)) {
     vars[`--type-${kebab(name)}`] = `${s.weight} ${px(s.size)}/${s.lineHeight} var(--font-family)`;
