@@ -6,6 +6,7 @@ import { SharedWidgetsFixture } from "./SharedWidgetsFixture";
 import { StatisticsTrendFixture } from "./StatisticsTrendFixture";
 import { ToolkitFixture } from "./ToolkitFixture";
 import { WritingEditorFixture } from "./WritingEditorFixture";
+import { WritingSurfacesFixture } from "./WritingSurfacesFixture";
 
 /** Every fixture the component page knows, by the name its URL gives. */
 export const componentFixtures: Readonly<Record<string, ComponentFixture>> = {
@@ -17,4 +18,5 @@ export const componentFixtures: Readonly<Record<string, ComponentFixture>> = {
   "statistics-trend": { title: "Statistics trend charts", render: () => <StatisticsTrendFixture /> },
   "shared-widgets": { title: "Shared widgets", render: () => <SharedWidgetsFixture /> },
   "writing-editor": { title: "Writing editor", render: () => <WritingEditorFixture /> },
+  "writing-surfaces": { title: "Writing page surfaces", render: () => <WritingSurfacesFixture /> },
 };

@@ -28,6 +28,7 @@ import {
   ROLE_BUTTON,
   ROLE_GROUP,
   ROLE_PROGRESSBAR,
+  ROLE_REGION,
   THIS_CHANGE,
 } from "./version-history-keys";
 import { effectiveDiffMode, versionMeta, versionTitle } from "./version-history-view";
@@ -218,7 +219,17 @@ function VersionDiffView(props: {
       ? t.writingVersionDiffHelp(summary.removedCount, summary.addedCount)
       : t.writingVersionThisChangeHelp(summary.removedCount, summary.addedCount);
   return (
-    <div className={styles.diffView} data-testid={keys.diffView}>
+    // Focusable, so the comparison scrolls by keyboard too.
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role (region) is a constant
+    <div
+      className={styles.diffView}
+      role={ROLE_REGION}
+      aria-label={
+        props.mode === RESTORE_PREVIEW ? t.writingVersionRestorePreviewTab : t.writingVersionThisChangeTab
+      }
+      tabIndex={0}
+      data-testid={keys.diffView}
+    >
       <p className={styles.summary}>
         <span className={styles.summaryIcon}>
           <Icon svg={compare} small />

@@ -24,6 +24,7 @@ export const SHEET_KIND: AppModalKind = "sheet";
 export const DIALOG_KIND: AppModalKind = "dialog";
 export const OUTLINED_BUTTON = "outlined";
 export const ROLE_GROUP = "group";
+export const ROLE_REGION = "region";
 export const ROLE_BUTTON = "button";
 export const ROLE_PROGRESSBAR = "progressbar";
 export const CLOSE_BUTTON = "close";
