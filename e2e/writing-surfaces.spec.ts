@@ -212,10 +212,14 @@ describeInScreenSettings("the writing page's surfaces", (setting) => {
     await expect(w.download).toBeEnabled();
     await expect(w.log).toHaveText("acknowledged");
 
-    // Arrow keys move within the radio group: current chapter, whole book, chapter range.
+    // Arrow keys move within the radio group (current chapter, whole book, chapter range); Space
+    // checks the focused one (an arrow checks it too, but only while the key is still down).
     await page.getByTestId("writing_export_range_currentChapter").focus();
     await page.keyboard.press("ArrowDown");
+    await expect(page.getByTestId("writing_export_range_wholeBook")).toBeFocused();
     await page.keyboard.press("ArrowDown");
+    await expect(page.getByTestId("writing_export_range_chapterRange")).toBeFocused();
+    await page.keyboard.press("Space");
     await expect(page.getByTestId("writing_export_range_chapterRange")).toHaveAttribute(
       "aria-checked",
       "true",
