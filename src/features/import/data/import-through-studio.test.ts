@@ -14,7 +14,12 @@ import {
 } from "../../writing/data/controller/novel-studio-controller";
 import { importBookServicesProvider } from "../../writing/data/import/import-book-runner-port";
 import { importedNovel } from "./__fixtures__/imported-novel";
-import { createImportBookRunner, type ImportBookServices, resolveImportBookColdChunkMaxK } from "./index";
+import {
+  buildImportBookReportHtml,
+  createImportBookRunner,
+  type ImportBookServices,
+  resolveImportBookColdChunkMaxK,
+} from "./index";
 
 async function waitFor(what: string, test: () => boolean): Promise<void> {
   for (let i = 0; i < 4_000; i++) {
@@ -38,8 +43,7 @@ describe("an imported book through the studio controller", () => {
     const services: ImportBookServices = {
       createRunner: createImportBookRunner,
       resolveColdChunkMaxK: resolveImportBookColdChunkMaxK,
-      // The report page is another part's; any page shows the report reached the writer.
-      buildReportHtml: (report) => `<pre>${JSON.stringify(report).replaceAll("<", "&lt;")}</pre>`,
+      buildReportHtml: buildImportBookReportHtml,
     };
     harness = await startEngineScope({
       overrides: [

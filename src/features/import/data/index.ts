@@ -1,3 +1,4 @@
+export { _scriptSafeJson, buildImportBookReportHtml } from "./import-book-report-page";
 export type {
   ImportBookProgressStatusText,
   ImportBookProgressUpdate,

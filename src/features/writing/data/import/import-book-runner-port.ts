@@ -1,6 +1,10 @@
 import { rootEntry } from "../../../../core/scope";
 import type { ImportBookServices } from "../../../import/data/import-book-run-types";
-import { createImportBookRunner, resolveImportBookColdChunkMaxK } from "../../../import/data/index";
+import {
+  buildImportBookReportHtml,
+  createImportBookRunner,
+  resolveImportBookColdChunkMaxK,
+} from "../../../import/data/index";
 
 // The runner's own records; the import flow reads them from here.
 export type {
@@ -25,10 +29,7 @@ export class ImportBookRunnerUnavailableError extends Error {
 const defaultImportBookServices: ImportBookServices = {
   createRunner: (input) => createImportBookRunner(input),
   resolveColdChunkMaxK: (config) => resolveImportBookColdChunkMaxK(config),
-  // The report page is not in this build yet: the flow logs the failed report write.
-  buildReportHtml: () => {
-    throw new ImportBookRunnerUnavailableError();
-  },
+  buildReportHtml: (report) => buildImportBookReportHtml(report),
 };
 
 /** The import subsystem's services; tests may supply a scripted double. */

@@ -1,0 +1,31 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { decodeImportTxtBytes, ImportTxtUnreadableError } from "./import-txt-decoding";
+
+const NOVEL = "第一章 雨夜\r\n他推开门，外面下着雨。\r\n";
+const utf8 = new TextEncoder().encode(NOVEL);
+const withBom = (bom: number[], body: Uint8Array) => Uint8Array.from([...bom, ...body]);
+const utf16le = (text: string) => {
+  const units = Array.from(text, (char) => char.charCodeAt(0));
+  return Uint8Array.from(units.flatMap((unit) => [unit & 0xff, unit >> 8]));
+};
+// The same text as written by an editor set to GB18030.
+const gb18030 = readFileSync(new URL("./__fixtures__/novel-gb18030.txt", import.meta.url));
+
+describe("decodeImportTxtBytes", () => {
+  it.each([
+    ["UTF-8", utf8],
+    ["UTF-8 with a byte order mark", withBom([0xef, 0xbb, 0xbf], utf8)],
+    ["UTF-8 in an ArrayBuffer", utf8.slice().buffer],
+  ])("reads %s", (_, bytes) => {
+    expect(decodeImportTxtBytes(bytes, "book.txt")).toBe(NOVEL);
+  });
+
+  it.each([
+    ["GB18030", new Uint8Array(gb18030)],
+    ["UTF-16LE with a byte order mark", withBom([0xff, 0xfe], utf16le(NOVEL))],
+    ["UTF-8 cut inside a character", utf8.slice(0, 2)],
+  ])("refuses %s as unreadable, naming the file", (_, bytes) => {
+    expect(() => decodeImportTxtBytes(bytes, "book.txt")).toThrow(new ImportTxtUnreadableError("book.txt"));
+  });
+});
