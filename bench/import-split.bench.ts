@@ -3,51 +3,30 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { AppDatabase } from "../src/core/db";
+import { countNonWhitespaceUnits } from "../src/core/text";
 import {
   CHAPTER_HEADING_PATTERN,
   ImportBookChapterCleaner,
   ImportBookPlanner,
   RegexTextChunker,
 } from "../src/engine/import-book/index";
+import {
+  LONG_NOVEL_CHAPTERS,
+  LONG_NOVEL_TARGET_BYTES,
+  longNovel,
+} from "../src/features/import/data/__fixtures__/long-novel";
 import { persistImportedBook } from "../src/features/import/data/import-book-persistence";
 import { parseImportText, sourceTextHash } from "../src/features/import/data/import-book-runner";
 import { coldBatches } from "../src/features/import/data/import-book-stages";
+import { importTextLength } from "../src/features/import/presentation/import-text-length";
+import { decodeImportTxtBytes } from "../src/features/import/presentation/import-txt-decoding";
 import { compactJson, textHash } from "../src/features/taleworks/data/repositories";
 import { createNodeSqlOpener } from "../src/platform/node";
 
-// A 5 MB (UTF-8) novel of 2,000 chapters with CR LF line ends, indented paragraphs and body
-// lines that begin with 第 (prose, not headings). Built deterministically.
-const CHAPTERS = 2_000;
-const TARGET_BYTES = 5 * 1024 * 1024;
-const numerals = "零一二三四五六七八九";
+const CHAPTERS = LONG_NOVEL_CHAPTERS;
+const TARGET_BYTES = LONG_NOVEL_TARGET_BYTES;
 
-function chineseNumber(n: number): string {
-  const digits = String(n);
-  return Array.from(digits, (d) => numerals[Number(d)]).join("");
-}
-
-function novel(): string {
-  const sentence = "夜色沉沉，他沿着河岸慢慢走回城里，心里想着白天发生的事。";
-  const perChapterBytes = TARGET_BYTES / CHAPTERS;
-  const parts: string[] = ["内容简介：一部长篇小说。\r\n\r\n"];
-  for (let i = 1; i <= CHAPTERS; i++) {
-    parts.push(`第${chineseNumber(i)}章 风起${i}\r\n`);
-    let bytes = 0;
-    let paragraph = 0;
-    while (bytes < perChapterBytes - 40) {
-      const line =
-        paragraph % 7 === 3
-          ? "第二天，他回到家，门口坐着一个陌生人。"
-          : `\u3000\u3000${sentence}${paragraph}`;
-      parts.push(`${line}\r\n`);
-      bytes += new TextEncoder().encode(line).length + 2;
-      paragraph++;
-    }
-  }
-  return parts.join("");
-}
-
-const text = novel();
+const text = longNovel();
 const chunker = new RegexTextChunker();
 const cleaner = new ImportBookChapterCleaner();
 const planner = new ImportBookPlanner();
@@ -69,6 +48,32 @@ describe(`import of a ${(bytes / 1024 / 1024).toFixed(1)} MB novel of ${CHAPTERS
     let count = 0;
     for (const _ of text.matchAll(CHAPTER_HEADING_PATTERN)) count++;
     if (count !== CHAPTERS) throw new Error("floor lost headings");
+  });
+});
+
+// The import page's work on the loaded file: decoding its UTF-8 bytes strictly and counting the
+// length it shows. Each must stay at most 50 ms, or it moves off the page's thread.
+const encoded = new TextEncoder().encode(text);
+{
+  let started = performance.now();
+  const decoded = decodeImportTxtBytes(encoded, "long.txt");
+  const decodeMs = performance.now() - started;
+  started = performance.now();
+  const length = importTextLength(decoded);
+  const lengthMs = performance.now() - started;
+  if (decoded !== text || length <= 0) throw new Error("decoding lost the novel");
+  console.log(
+    `import page: decode ${decodeMs.toFixed(1)} ms, length ${lengthMs.toFixed(1)} ms (${length} characters; goal at most 50 ms each)`,
+  );
+}
+
+describe(`the import page over the ${(bytes / 1024 / 1024).toFixed(1)} MB novel's bytes`, () => {
+  bench("strict UTF-8 decoding (goal at most 50 ms)", () => {
+    decodeImportTxtBytes(encoded, "long.txt");
+  });
+  bench("text length without whitespace (goal at most 50 ms)", () => {
+    // A fresh string each time: the page measures once per loaded text.
+    countNonWhitespaceUnits(text);
   });
 });
 

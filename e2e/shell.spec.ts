@@ -97,7 +97,6 @@ test.describe("routes", () => {
     // The desktop settings shell is headed by its selected section.
     ["/settings", "settings", en.settingsGeneral],
     ["/settings/account", "accountSettings", en.accountSettingsTitle],
-    ["/import", "import", en.importPageTitle],
   ] as const;
   for (const [path, key, title] of pages) {
     test(`${path} opens from its URL`, async ({ page }) => {

@@ -13,6 +13,8 @@ export interface FilesTestPage {
     html: string,
     sessionId: string,
   ): Promise<{ filePath: string; fileUrl: string; readBack: string; folders: string[] }>;
+  /** The report page an import run wrote, read from the app's private files. */
+  readImportReport(importRunId: string): Promise<string>;
 }
 
 async function folderNames(path: readonly string[]): Promise<string[]> {
@@ -55,6 +57,12 @@ const page: FilesTestPage = {
       readBack: await files.readText(relative),
       folders: await folderNames(DEBUG_AUDIT_REPORT_ROOT.split("/")),
     };
+  },
+
+  readImportReport(importRunId) {
+    return new LazyOpfsFileStore().readText(
+      `${DEBUG_AUDIT_REPORT_ROOT}/${importRunId}/generation-audit.html`,
+    );
   },
 };
 

@@ -4,6 +4,7 @@ import type { Context } from "hono";
 import type { BackendApp, BackendContext } from "../context";
 import { fail, ok, readJson } from "../envelope";
 import { storyModelReply } from "../story-model/ai-chat-reply";
+import { failedImportStage, IMPORT_SCENE, importStageLabel } from "../story-model/import-book-turn";
 import type { StoryModelOptions } from "../story-model/story-model-options";
 import { CONTROL_PREFIX } from "../test-control";
 import { requireUser } from "./auth";
@@ -147,6 +148,21 @@ interface AiChatState {
   connections: AiChatConnection[];
   tokenUsage: AiChatTokenUse[];
   toolCallCounter: number;
+}
+
+/** The story model's answer under the account's options; an import stage told to fail does so once. */
+function storyModelAnswer(
+  state: AiChatState,
+  request: AiChatRequest,
+  userId: string,
+): AiChatReply | undefined {
+  const options = state.storyModelOptions.get(userId);
+  const failOnce = options?.importFailOnce;
+  if (failOnce !== undefined && request.sceneKey === IMPORT_SCENE && importStageLabel(request) === failOnce) {
+    state.storyModelOptions.set(userId, { ...options, importFailOnce: undefined });
+    return failedImportStage(failOnce);
+  }
+  return storyModelReply(request, options);
 }
 
 function aiChatState(ctx: BackendContext): AiChatState {
@@ -495,9 +511,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     // Unscripted story scenes get the deterministic story model.
     const reply =
       queued ??
-      (responder === undefined
-        ? storyModelReply(request, state.storyModelOptions.get(user.id))
-        : await responder(request));
+      (responder === undefined ? storyModelAnswer(state, request, user.id) : await responder(request));
     if (reply === undefined) {
       return fail(c, ctx, 501, "AI_SCENE_NOT_SCRIPTED", `No model answers scene ${sceneKey}.`);
     }

@@ -43,6 +43,13 @@ function chaptersOf(importContext: JsonRecord): ImportedChapter[] {
 }
 
 /** The stage a request belongs to: its step name and chapter range ("read_cold_chunk 1..4"). */
+export const IMPORT_SCENE = "import_book_agent";
+
+/** The gateway's failure for a stage told to fail once (`importFailOnce`). */
+export function failedImportStage(label: string) {
+  return { kind: "failure", code: "AI_UPSTREAM_FAILED", message: `Model failed on ${label}.` } as const;
+}
+
 export function importStageLabel(request: StoryModelRequest): string {
   const context = record(request.context);
   return `${text(context["stepName"])} ${text(record(context["importContext"])["range"])}`;

@@ -1,16 +1,9 @@
 import type { BackendContext } from "../context";
-import { type AiChatReply, aiChatControl } from "../families/ai-chat";
+import { aiChatControl } from "../families/ai-chat";
 import { storyModelReply } from "./ai-chat-reply";
-import { importStageLabel } from "./import-book-turn";
+import { failedImportStage, IMPORT_SCENE, importStageLabel } from "./import-book-turn";
 import { STORY_MODEL_SCENES } from "./story-model";
 import type { StoryModelOptions } from "./story-model-options";
-
-const IMPORT_SCENE = "import_book_agent";
-
-/** The gateway's failure for a stage told to fail once. */
-function failedStage(label: string): AiChatReply {
-  return { kind: "failure", code: "AI_UPSTREAM_FAILED", message: `Model failed on ${label}.` };
-}
 
 /**
  * Answers every story scene with the story model under these options (the stand-in already
@@ -32,7 +25,7 @@ export function installStoryModel(
         options.importStagesAnswered?.push(label);
         if (options.importFailOnce === label && !failed.has(label)) {
           failed.add(label);
-          return failedStage(label);
+          return failedImportStage(label);
         }
       }
       const reply = storyModelReply(request, options);

@@ -19,8 +19,8 @@ export interface StoryModelOptions {
    */
   readonly importInvalidOnce?: "duplicate_summary" | "late_main_line";
   /**
-   * An import stage ("read_aligned_recent_batch 9..12") whose first request fails. Read by
-   * `installStoryModel` only; browser tests queue a failure behind held pass-throughs instead.
+   * An import stage ("read_aligned_recent_batch 9..12") whose first request fails; also through
+   * the options control route, for browser tests.
    */
   readonly importFailOnce?: string;
   /**

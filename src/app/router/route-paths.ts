@@ -26,6 +26,5 @@ export const placeholderPageKeys = {
   settings: "settings_page",
   accountSettings: "account_settings_page",
   kickoff: "kickoff_page",
-  import: "import_page",
   writing: "writing_page",
 } as const;

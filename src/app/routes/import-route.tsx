@@ -1,8 +1,5 @@
-import { useAppLocalizations } from "../../l10n";
-import { placeholderPageKeys } from "../router/route-paths";
-import { RoutePlaceholder } from "./RoutePlaceholder";
+import { ImportBookPage } from "../../features/import/presentation";
 
 export function ImportRoutePage() {
-  const l10n = useAppLocalizations();
-  return <RoutePlaceholder title={l10n.importPageTitle} pageKey={placeholderPageKeys.import} />;
+  return <ImportBookPage />;
 }

@@ -16,8 +16,8 @@ import {
   type ImportBookViewModel,
   importBookCompletionHoldProvider,
   importBookViewModelProvider,
-  importTextLength,
 } from "./import-book-view-model";
+import { importTextLength } from "./import-text-length";
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {

@@ -1,6 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { type Entry, entry, type StateHolder, stateHolderEntry } from "../../../core/scope";
-import { countNonWhitespaceUnits } from "../../../core/text";
 import { waitForAiFullscreenLoadingCompletionHold } from "../../novel-progress";
 import {
   type ImportBookKickoffTarget,
@@ -140,14 +139,3 @@ export const importBookViewModelProvider = stateHolderEntry<ImportBookViewModel,
   },
   { autoDispose: true },
 );
-
-let measured: { readonly text: string; readonly length: number } | undefined;
-
-/**
- * The text's length without whitespace, as the page shows it; measured once per loaded text
- * (a long novel is megabytes), not on every render.
- */
-export function importTextLength(text: string): number {
-  if (measured?.text !== text) measured = { text, length: countNonWhitespaceUnits(text) };
-  return measured.length;
-}

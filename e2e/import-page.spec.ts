@@ -1,0 +1,311 @@
+import { readFileSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { countNonWhitespaceUnits } from "../src/core/text";
+import { importedNovel } from "../src/features/import/data/__fixtures__/imported-novel";
+import { longNovel } from "../src/features/import/data/__fixtures__/long-novel";
+import { buildImportBookReportHtml } from "../src/features/import/data/import-book-report-page";
+import { AppLocalizationsEn } from "../src/l10n";
+import { expect, type StoryModelControl, test } from "./fixtures";
+import { AuthExperience } from "./pages/auth-experience";
+import { type ImportFile, ImportPage, openReportPage, txtFile } from "./pages/import-page";
+import { KickoffPageObject } from "./pages/kickoff-page";
+import { expectNoSeriousA11yViolations } from "./support/axe";
+import { describeInScreenSettings } from "./support/screen-settings";
+import { screenshot } from "./support/screenshots";
+
+const en = new AppLocalizationsEn();
+// Two recent groups (1..4, 5..5), then the final hot chapters.
+const NOVEL = importedNovel(8);
+const BOOK = txtFile("雾港纪事.txt", NOVEL);
+const NOVEL_LENGTH = countNonWhitespaceUnits(NOVEL);
+const FAILING_GROUP = "read_aligned_recent_batch 5..5";
+const GB18030: ImportFile = {
+  name: "旧稿.txt",
+  mimeType: "text/plain",
+  buffer: readFileSync(
+    new URL("../src/features/import/presentation/__fixtures__/novel-gb18030.txt", import.meta.url),
+  ),
+};
+
+/** The import stages the stand-in was asked, in order ("read_cold_chunk 1..4" and the like). */
+async function importStages(model: StoryModelControl): Promise<string[]> {
+  const { requests } = await model.state();
+  return requests
+    .filter((request) => request.sceneKey === "import_book_agent")
+    .map((request) => {
+      const context = (request as { context?: { stepName?: string; importContext?: { range?: string } } })
+        .context;
+      return `${context?.stepName ?? ""} ${context?.importContext?.range ?? ""}`;
+    });
+}
+
+/** Keeps the next import request waiting, so the run stays running meanwhile. */
+const holdNextImportRequest = (model: StoryModelControl, delayMs = 60_000) =>
+  model.queue("import_book_agent", { kind: "held", delayMs });
+
+function consoleLines(page: Page, text: string): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().includes(text)) lines.push(message.text());
+  });
+  return lines;
+}
+
+describeInScreenSettings("the import page", (setting) => {
+  test("idle, file loaded, running and failed are axe clean", async ({ page, signedIn }, testInfo) => {
+    const importPage = new ImportPage(page);
+    await importPage.open();
+    await expect(importPage.hint).toBeVisible();
+    await expect(importPage.startButton).toBeDisabled();
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "import-idle", setting);
+
+    await importPage.pick(BOOK);
+    await importPage.loaded(BOOK.name, 8, NOVEL_LENGTH);
+    await expect(importPage.startButton).toBeEnabled();
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "import-file-loaded", setting);
+
+    await holdNextImportRequest(signedIn.storyModel, 4_000);
+    await signedIn.storyModel.setOptions({ importFailOnce: FAILING_GROUP });
+    await importPage.press(importPage.startButton);
+    await expect(importPage.overlay.cancelButton).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "import-running", setting);
+
+    await expect(importPage.overlay.errorPanel).toBeVisible({ timeout: 90_000 });
+    await expect(importPage.overlay.title).toHaveText(en.importErrorTitle);
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "import-failed", setting);
+  });
+});
+
+test.describe("picking and dropping", () => {
+  test("the drop zone opens the chooser; a drop loads its TXT; other files and unreadable text change nothing", async ({
+    page,
+    signedIn: _signedIn,
+  }) => {
+    const failures = consoleLines(page, "TXT file");
+    const importPage = new ImportPage(page);
+    await importPage.open();
+
+    await importPage.pick(txtFile("无标题.txt", "他推开门，外面下着雨。\n雨很大。"), " ");
+    await importPage.loaded("无标题.txt", 1, 14);
+
+    await importPage.drop([txtFile("notes.md", "# notes"), BOOK]);
+    await importPage.loaded(BOOK.name, 8, NOVEL_LENGTH);
+    await importPage.drop([{ ...BOOK, name: "book.TXT" }]);
+    await importPage.loaded("book.TXT", 8, NOVEL_LENGTH);
+
+    await importPage.drop([{ name: "cover.png", mimeType: "image/png", buffer: Buffer.from([0x89, 0x50]) }]);
+    await importPage.drop([GB18030]);
+    await importPage.pick(GB18030);
+    await expect.poll(() => failures.filter((line) => line.includes("failed")).length).toBe(2);
+    expect(failures.join("\n")).toContain("cannot be read as UTF-8 text");
+    await importPage.loaded("book.TXT", 8, NOVEL_LENGTH);
+  });
+
+  test("signed out, starting opens sign-in, and closing it starts nothing", async ({
+    page,
+    consented: _,
+  }) => {
+    const importPage = new ImportPage(page);
+    await importPage.open();
+    await importPage.pick(BOOK);
+    await importPage.press(importPage.startButton);
+    const auth = new AuthExperience(page);
+    await expect(auth.close).toBeVisible();
+    await auth.close.click();
+    await expect(auth.close).toHaveCount(0);
+    await expect(importPage.overlay.overlay).toHaveCount(0);
+    await expect(importPage.startButton).toBeEnabled();
+    await expect(importPage.startButton).toHaveText(en.importStartBuild);
+  });
+
+  test("the top bar shows the title chip from 360 px on", async ({ page, consented: _ }) => {
+    const importPage = new ImportPage(page);
+    await page.setViewportSize({ width: 360, height: 700 });
+    await importPage.open();
+    await expect(importPage.titleChip).toHaveText(en.importPageTitle);
+    await page.setViewportSize({ width: 359, height: 700 });
+    await expect(importPage.titleChip).toHaveCount(0);
+    await expect(importPage.backButton).toHaveText(en.importBackToShelf);
+  });
+});
+
+test.describe("running an import", () => {
+  test("the six steps finish, the completed overlay holds, the kickoff shows the book, and the report stands alone", async ({
+    page,
+    signedIn: _signedIn,
+  }) => {
+    const importPage = new ImportPage(page);
+    await importPage.open();
+    await importPage.pick(BOOK);
+    await importPage.press(importPage.startButton);
+    await expect(importPage.startButton).toHaveText(en.importAnalyzing);
+    // The completed steps stay on screen for the hold before the page leaves.
+    await expect
+      .poll(() => importPage.stepStatuses(), { timeout: 90_000 })
+      .toEqual(Array(6).fill("completed"));
+    await expect(page).toHaveURL(/\/import$/);
+    await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 10_000 });
+    await expect(new KickoffPageObject(page).readyCard).toBeVisible({ timeout: 20_000 });
+    const runId = decodeURIComponent(new URL(page.url()).pathname.split("/").at(-1)!);
+
+    const html = await importPage.readReport(runId);
+    const report = await page.context().newPage();
+    await openReportPage(report, html);
+    await expect(report.getByRole("heading", { level: 1 })).toHaveText(BOOK.name);
+    await expect(report.locator("section h2")).toHaveText([
+      "Memory Plan",
+      "Import Timeline",
+      "Generated Artifacts",
+      "Chapters",
+      "Audit JSON",
+    ]);
+    await expect(report.locator("#section-chapters .chapter")).toHaveCount(8);
+  });
+
+  test("a failed recent group shows the error; Retry reads only that group again; Back to edit keeps the file", async ({
+    page,
+    signedIn,
+  }) => {
+    await signedIn.storyModel.setOptions({ importFailOnce: FAILING_GROUP });
+    const importPage = new ImportPage(page);
+    await importPage.open();
+    await importPage.pick(BOOK);
+    await importPage.press(importPage.startButton);
+    await expect(importPage.overlay.errorPanel).toBeVisible({ timeout: 90_000 });
+    await expect(importPage.overlay.errorPanel).not.toBeEmpty();
+    const before = await importStages(signedIn.storyModel);
+    expect(before.at(-1)).toBe(FAILING_GROUP);
+
+    await importPage.press(importPage.overlay.retryButton);
+    await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 90_000 });
+    const after = (await importStages(signedIn.storyModel)).slice(before.length);
+    expect(after[0]).toBe(FAILING_GROUP);
+    expect(after.some((stage) => stage.startsWith("read_aligned_recent_batch 1..4"))).toBe(false);
+
+    // A second failure, dismissed this time.
+    await signedIn.storyModel.setOptions({ importFailOnce: FAILING_GROUP });
+    await importPage.open();
+    await importPage.pick(BOOK);
+    await importPage.press(importPage.startButton);
+    await expect(importPage.overlay.dismissButton).toBeVisible({ timeout: 90_000 });
+    await importPage.press(importPage.overlay.dismissButton);
+    await expect(importPage.overlay.overlay).toHaveCount(0);
+    await importPage.loaded(BOOK.name, 8, NOVEL_LENGTH);
+    await expect(importPage.startButton).toBeEnabled();
+  });
+
+  test("cancelling with its confirmation leaves the file with idle steps, asks nothing further and keeps no book", async ({
+    page,
+    signedIn,
+  }) => {
+    const removed = consoleLines(page, "Removed the book of an abandoned import");
+    const importPage = new ImportPage(page);
+    await importPage.open();
+    await importPage.pick(BOOK);
+    await holdNextImportRequest(signedIn.storyModel);
+    await importPage.press(importPage.startButton);
+    await expect.poll(async () => (await importStages(signedIn.storyModel)).length).toBe(1);
+    await importPage.press(importPage.overlay.cancelButton);
+    await expect(importPage.overlay.confirmDialog).toBeVisible();
+    await importPage.press(importPage.confirmCancel);
+    await expect(importPage.overlay.overlay).toHaveCount(0);
+    await importPage.loaded(BOOK.name, 8, NOVEL_LENGTH);
+    await expect(importPage.startButton).toBeEnabled();
+
+    // The run's book, stored before the first model request, is removed once the run has ended.
+    await expect.poll(() => removed.length, { timeout: 30_000 }).toBe(1);
+    await page.goto("/");
+    await expect(page.getByTestId("workspace_empty_import_button")).toBeVisible({ timeout: 20_000 });
+    expect(await importStages(signedIn.storyModel)).toHaveLength(1);
+  });
+
+  test("leaving during a run and coming back shows the running overlay; closing the tab asks first", async ({
+    page,
+    signedIn,
+  }) => {
+    const importPage = new ImportPage(page);
+    await page.goto("/");
+    const headerImport = page.getByTestId("workspace_header_import_button");
+    await headerImport.click();
+    await expect(importPage.root).toBeVisible();
+    await importPage.pick(BOOK);
+    await holdNextImportRequest(signedIn.storyModel);
+    await importPage.press(importPage.startButton);
+    await expect(importPage.overlay.cancelButton).toBeVisible();
+    // The overlay is modal: the way out is the browser's back.
+    await page.goBack();
+    await expect(importPage.root).toHaveCount(0);
+    await headerImport.click();
+    await expect(importPage.overlay.cancelButton).toBeVisible();
+
+    const asked = page.waitForEvent("dialog");
+    await page.close({ runBeforeUnload: true });
+    const dialog = await asked;
+    expect(dialog.type()).toBe("beforeunload");
+    await dialog.dismiss();
+  });
+
+  test("the 5 MB, 2,000-chapter novel imports end to end", async ({ page, signedIn: _signedIn }) => {
+    test.setTimeout(600_000);
+    const text = longNovel();
+    const importPage = new ImportPage(page);
+    await importPage.open();
+    await importPage.pick(txtFile("长篇.txt", text));
+    await importPage.loaded("长篇.txt", 2_000, countNonWhitespaceUnits(text));
+    await importPage.press(importPage.startButton);
+    await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 540_000 });
+    await expect(new KickoffPageObject(page).readyCard).toBeVisible({ timeout: 30_000 });
+  });
+});
+
+test.describe("the report page on its own", () => {
+  const step = (output: object, previousOutput: object) => ({
+    name: "read_aligned_recent_batch",
+    kind: "agent",
+    status: "completed",
+    input: {},
+    output,
+    previousOutput,
+    changes: [],
+    elapsedMs: 1200,
+  });
+
+  test("crafted reports: script text, 80 of 120 chapters, an unchanged step, the default title, collapsing and copying", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], {
+      origin: "http://report.localhost",
+    });
+    const html = buildImportBookReportHtml({
+      status: "completed",
+      cleanup: { rawChapterCount: 120, importedChapterCount: 120, droppedChapters: [] },
+      chapters: Array.from({ length: 120 }, (_, i) => ({ chapterIndex: i + 1, title: `第${i + 1}章` })),
+      steps: [step({ summaries: ["a"], rounds: 2 }, { summaries: ["a"], rounds: 1 })],
+      artifacts: { bookContract: { storyPromise: "</script><script>document.title='x'</script><!--" } },
+    });
+    await openReportPage(page, html);
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Import Book Report");
+    await expect(page).toHaveTitle("Larkspire Import Book Report");
+    await expect(page.locator("#section-chapters .chapter")).toHaveCount(80);
+    await expect(page.getByText("</script><script>document.title='x'</script><!--").first()).toBeAttached();
+
+    await page.getByRole("button", { name: "Expand all" }).click();
+    await expect(page.locator("pre.diff")).toHaveText("No JSON line changes from previous request.");
+    await expect(page.locator('#report-main .collapsible[data-open="false"]')).toHaveCount(0);
+    await page.getByRole("button", { name: "Collapse all" }).click();
+    await expect(page.locator('#report-main .collapsible[data-open="true"]')).toHaveCount(0);
+
+    const plan = page.locator(".json-block").first();
+    await page.getByRole("button", { name: "Memory Plan" }).click();
+    await plan.getByRole("button", { name: "Plan JSON" }).click();
+    await plan.getByRole("button", { name: "Copy" }).click();
+    await expect(plan.getByRole("button", { name: "Copied" })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("null");
+    await expect(plan.getByRole("button", { name: "Copy" })).toBeVisible();
+  });
+});

@@ -1,0 +1,1 @@
+export { ImportBookPage } from "./ImportBookPage";

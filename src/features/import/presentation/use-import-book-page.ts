@@ -1,0 +1,242 @@
+import { type DragEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { stackOf } from "../../../client/base";
+import { AppLogger } from "../../../core/logging";
+import { PlatformManager, supportsExternalFileDropZone } from "../../../core/platform";
+import {
+  authSessionProvider,
+  browserUiProvider,
+  navManagerProvider,
+  platformManagerProvider,
+  useDependencyScope,
+  useWatch,
+} from "../../../core/scope";
+import { useAppContext } from "../../../core/widgets";
+import { useAppLocalizations } from "../../../l10n";
+import { aiFullscreenLoadingOverlayProgress, importBookLoadingProgress } from "../../novel-progress";
+import { type ImportBookKickoffTarget, novelStudioControllerProvider } from "../../writing/data";
+import { importBookViewModelProvider } from "./import-book-view-model";
+import { importTextLength } from "./import-text-length";
+import { decodeImportTxtBytes } from "./import-txt-decoding";
+import { guardUnloadWhileImportRuns } from "./import-unload-guard";
+
+export const IMPORT_PAGE_LOG_TAG = "novel_import";
+
+// The sign-in surfaces load when a signed-out writer first starts an import.
+const loadAuthExperience = () => import("../../auth/presentation/AuthSurfaces");
+
+/** The source name of a file: its name, else the last part of its path. */
+export function importSourceName(name: string, path: string): string {
+  if (name !== "") return name;
+  return (
+    path
+      .split(/[\\/]/)
+      .filter((part) => part !== "")
+      .at(-1) ?? ""
+  );
+}
+
+/** The first dropped file that is a TXT manuscript (by name, else path; any case), if any. */
+export function firstDroppedTxt<T extends { readonly name: string; readonly path?: string }>(
+  files: readonly T[],
+): T | undefined {
+  return files.find((file) =>
+    (file.name !== "" ? file.name : (file.path ?? "")).toLowerCase().endsWith(".txt"),
+  );
+}
+
+function filePath(file: File): string {
+  return file.webkitRelativePath ?? "";
+}
+
+/** Everything the import page draws and every handler it gives its parts. */
+export function useImportBookPage() {
+  const t = useAppLocalizations();
+  const scope = useDependencyScope();
+  const context = useAppContext();
+  const state = useWatch(importBookViewModelProvider);
+  const viewModel = useCallback(() => scope.read(importBookViewModelProvider.notifier), [scope]);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The drop zone follows the platform the UI runs on, not the name the requests carry.
+  const showsDropZone = useMemo(() => {
+    const platform = scope.read(browserUiProvider)
+      ? new PlatformManager("web")
+      : scope.read(platformManagerProvider);
+    return supportsExternalFileDropZone(platform);
+  }, [scope]);
+
+  useEffect(() => guardUnloadWhileImportRuns(scope.read(novelStudioControllerProvider.notifier)), [scope]);
+
+  const loadLocalTxt = useCallback(
+    async (file: File) => {
+      const sourceName = importSourceName(file.name, filePath(file));
+      // The bytes, decoded strictly: a file that is not UTF-8 must not import as garbage.
+      const text = decodeImportTxtBytes(await file.arrayBuffer(), sourceName);
+      if (mounted.current) viewModel().loadDraft(sourceName, text);
+    },
+    [viewModel],
+  );
+
+  // One hidden file input behind the pick button and the drop zone.
+  const input = useRef<HTMLInputElement>(null);
+  const pendingPick = useRef<((file: File | undefined) => void) | undefined>(undefined);
+  useEffect(() => {
+    const element = input.current;
+    if (element === null) return;
+    const onChange = () => pendingPick.current?.(element.files?.[0]);
+    // The browser's "cancel": the chooser closed without a file.
+    const onCancel = () => pendingPick.current?.(undefined);
+    element.addEventListener("change", onChange);
+    element.addEventListener("cancel", onCancel);
+    return () => {
+      element.removeEventListener("change", onChange);
+      element.removeEventListener("cancel", onCancel);
+    };
+  }, []);
+
+  const pickLocalTxt = useCallback(async () => {
+    AppLogger.info(IMPORT_PAGE_LOG_TAG, "Opening TXT file picker");
+    try {
+      const element = input.current;
+      if (element === null) return;
+      pendingPick.current?.(undefined);
+      const picked = new Promise<File | undefined>((resolve) => {
+        pendingPick.current = (file) => {
+          pendingPick.current = undefined;
+          resolve(file);
+        };
+      });
+      element.value = "";
+      element.click();
+      const file = await picked;
+      if (file === undefined) {
+        AppLogger.info(IMPORT_PAGE_LOG_TAG, "TXT file picker cancelled");
+        return;
+      }
+      AppLogger.info(IMPORT_PAGE_LOG_TAG, "TXT file picker selected file", {
+        name: file.name,
+        hasPath: filePath(file) !== "",
+      });
+      await loadLocalTxt(file);
+    } catch (error) {
+      AppLogger.error(IMPORT_PAGE_LOG_TAG, "TXT file picker failed", error, stackOf(error));
+      throw error;
+    }
+  }, [loadLocalTxt]);
+
+  const openImportedKickoffTarget = useCallback(
+    (target: ImportBookKickoffTarget | undefined) => {
+      if (target === undefined) {
+        AppLogger.warning(IMPORT_PAGE_LOG_TAG, "Import completed without kickoff navigation target");
+        return;
+      }
+      AppLogger.info(IMPORT_PAGE_LOG_TAG, "Opening imported kickoff ready session", {
+        sessionId: target.sessionId,
+        contextMounted: mounted.current,
+      });
+      if (mounted.current) scope.read(navManagerProvider).goKickoffSession(target.sessionId);
+    },
+    [scope],
+  );
+
+  const ensureLoggedInBeforeImport = useCallback(async () => {
+    if (scope.read(authSessionProvider).isLoggedIn) return true;
+    const { showAuthExperience } = await loadAuthExperience();
+    if (mounted.current) await showAuthExperience(context, scope);
+    if (!mounted.current) return false;
+    return scope.read(authSessionProvider).isLoggedIn;
+  }, [context, scope]);
+
+  const logged = (message: string) => (error: unknown) =>
+    AppLogger.error(IMPORT_PAGE_LOG_TAG, message, error, stackOf(error));
+
+  const startImport = async () => {
+    if (!(await ensureLoggedInBeforeImport()) || !mounted.current) return;
+    const target = await viewModel().startImport();
+    if (mounted.current) openImportedKickoffTarget(target);
+  };
+  const retryImport = async () => {
+    const target = await viewModel().retryImport();
+    if (mounted.current) openImportedKickoffTarget(target);
+  };
+
+  // Drop zone: highlighted while files are dragged over it and the page is not busy.
+  const [dragDepth, setDragDepth] = useState(0);
+  const dragging = dragDepth > 0 && !state.isBusy;
+  const dropHandlers = {
+    onDragEnter: (event: DragEvent) => {
+      event.preventDefault();
+      setDragDepth((depth) => depth + 1);
+    },
+    onDragOver: (event: DragEvent) => {
+      event.preventDefault();
+      event.dataTransfer.dropEffect = state.isBusy ? "none" : "copy";
+    },
+    onDragLeave: () => setDragDepth((depth) => Math.max(0, depth - 1)),
+    onDrop: (event: DragEvent) => {
+      event.preventDefault();
+      setDragDepth(0);
+      if (state.isBusy) return;
+      const file = firstDroppedTxt(Array.from(event.dataTransfer.files));
+      if (file === undefined) return;
+      void loadLocalTxt(file).catch(logged("TXT file drop failed"));
+    },
+  };
+
+  // While the page is shown, a file dropped beside the zone must not make the browser open it.
+  useEffect(() => {
+    const swallow = (event: globalThis.DragEvent) => {
+      if (event.dataTransfer?.types.includes("Files") !== true) return;
+      event.preventDefault();
+      if (event.type === "dragover" && event.dataTransfer !== null) event.dataTransfer.dropEffect = "none";
+    };
+    window.addEventListener("dragover", swallow);
+    window.addEventListener("drop", swallow);
+    return () => {
+      window.removeEventListener("dragover", swallow);
+      window.removeEventListener("drop", swallow);
+    };
+  }, []);
+
+  const flow = state.importFlow;
+  const failed = flow.status === "failure";
+  const textLength = state.hasDraft ? importTextLength(flow.rawText) : 0;
+  const overlay = state.showsOverlay
+    ? aiFullscreenLoadingOverlayProgress(
+        flow.status === "running" ? () => viewModel().cancelImport() : undefined,
+        importBookLoadingProgress(t, flow, state.isBusy, failed),
+        failed
+          ? {
+              onRetry: () => void retryImport().catch(logged("Import retry failed")),
+              onDismiss: () => viewModel().dismissImportFailure(),
+            }
+          : {},
+      )
+    : undefined;
+
+  return {
+    t,
+    state,
+    textLength,
+    showsDropZone,
+    dragging,
+    overlay,
+    input,
+    dropHandlers,
+    actions: {
+      back: () => scope.read(navManagerProvider).goWorkspace(),
+      pick: () => {
+        if (state.isBusy) return;
+        // Already logged; nothing is shown for a failed pick.
+        void pickLocalTxt().catch(() => undefined);
+      },
+      start: () => void startImport().catch(logged("Import start failed")),
+    },
+  };
+}
