@@ -16,7 +16,8 @@ import { screenshot } from "./support/screenshots";
 const en = new AppLocalizationsEn();
 // Two recent groups (1..4, 5..5), then the final hot chapters.
 const NOVEL = importedNovel(8);
-const BOOK = txtFile("雾港纪事.txt", NOVEL);
+// A Latin name: the test browser has no CJK font for an English page.
+const BOOK = txtFile("harbour-chronicle.txt", NOVEL);
 const NOVEL_LENGTH = countNonWhitespaceUnits(NOVEL);
 const FAILING_GROUP = "read_aligned_recent_batch 5..5";
 const GB18030: ImportFile = {
@@ -90,7 +91,7 @@ test.describe("picking and dropping", () => {
     await importPage.open();
 
     await importPage.pick(txtFile("无标题.txt", "他推开门，外面下着雨。\n雨很大。"), " ");
-    await importPage.loaded("无标题.txt", 1, 14);
+    await importPage.loaded("无标题.txt", 1, 15);
 
     await importPage.drop([txtFile("notes.md", "# notes"), BOOK]);
     await importPage.loaded(BOOK.name, 8, NOVEL_LENGTH);
@@ -134,6 +135,8 @@ test.describe("picking and dropping", () => {
 });
 
 test.describe("running an import", () => {
+  // Imports share one stand-in with the long import beside them.
+  test.describe.configure({ timeout: 180_000 });
   test("the six steps finish, the completed overlay holds, the kickoff shows the book, and the report stands alone", async ({
     page,
     signedIn: _signedIn,
@@ -208,7 +211,9 @@ test.describe("running an import", () => {
     await importPage.pick(BOOK);
     await holdNextImportRequest(signedIn.storyModel);
     await importPage.press(importPage.startButton);
-    await expect.poll(async () => (await importStages(signedIn.storyModel)).length).toBe(1);
+    await expect
+      .poll(async () => (await importStages(signedIn.storyModel)).length, { timeout: 60_000 })
+      .toBe(1);
     await importPage.press(importPage.overlay.cancelButton);
     await expect(importPage.overlay.confirmDialog).toBeVisible();
     await importPage.press(importPage.confirmCancel);

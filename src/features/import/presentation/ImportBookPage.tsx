@@ -37,18 +37,20 @@ export function ImportBookPage() {
       }}
     >
       <div className={styles.page} data-testid={keys.page}>
-        <header ref={bar} className={styles.topBar}>
-          <Button variant={attributes.backVariant} data-testid={keys.backButton} onClick={actions.back}>
-            <Icon svg={arrowBack} />
-            <span className={styles.backLabel}>{t.importBackToShelf}</span>
-          </Button>
-          {barWidth >= IMPORT_TITLE_CHIP_MIN_WIDTH && (
-            <span className={styles.titleChip} data-testid={keys.titleChip}>
-              <Icon svg={fileOpen} small />
-              {t.importPageTitle}
-            </span>
-          )}
-        </header>
+        <div ref={bar} className={styles.topBarFrame}>
+          <header className={styles.topBar}>
+            <Button variant={attributes.backVariant} data-testid={keys.backButton} onClick={actions.back}>
+              <Icon svg={arrowBack} />
+              <span className={styles.backLabel}>{t.importBackToShelf}</span>
+            </Button>
+            {barWidth >= IMPORT_TITLE_CHIP_MIN_WIDTH && (
+              <span className={styles.titleChip} data-testid={keys.titleChip}>
+                <Icon svg={fileOpen} small />
+                {t.importPageTitle}
+              </span>
+            )}
+          </header>
+        </div>
         <main className={styles.scroll}>
           <div className={styles.content}>
             <section className={styles.intro}>
