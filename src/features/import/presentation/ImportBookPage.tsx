@@ -23,7 +23,7 @@ export function ImportBookPage() {
   const page = useImportBookPage();
   const { t, state, actions } = page;
   const flow = state.importFlow;
-  const bar = useRef<HTMLElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
   const barWidth = useElementWidth(bar);
   const sourceTitle = useId();
   return (
