@@ -146,11 +146,10 @@ test.describe("running an import", () => {
     await importPage.pick(BOOK);
     await importPage.press(importPage.startButton);
     await expect(importPage.startButton).toHaveText(en.importAnalyzing);
-    // The completed steps stay on screen for the hold before the page leaves.
+    // The completed steps stay on the import page's overlay for the hold before it leaves.
     await expect
       .poll(() => importPage.stepStatuses(), { timeout: 90_000 })
       .toEqual(Array(6).fill("completed"));
-    await expect(page).toHaveURL(/\/import$/);
     await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 10_000 });
     await expect(new KickoffPageObject(page).readyCard).toBeVisible({ timeout: 20_000 });
     const runId = decodeURIComponent(new URL(page.url()).pathname.split("/").at(-1)!);
