@@ -67,7 +67,7 @@ describeInScreenSettings("the import page", (setting) => {
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "import-file-loaded", setting);
 
-    await holdNextImportRequest(signedIn.storyModel, 4_000);
+    await holdNextImportRequest(signedIn.storyModel, 8_000);
     await signedIn.storyModel.setOptions({ importFailOnce: FAILING_GROUP });
     await importPage.press(importPage.startButton);
     await expect(importPage.overlay.cancelButton).toBeVisible();
