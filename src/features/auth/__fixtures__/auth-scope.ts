@@ -1,5 +1,6 @@
 import { accountControl } from "../../../../local-backend/families/account";
 import type { ProductRegionResolution } from "../../../client/core/region";
+import type { TavroNetworkOptions } from "../../../client/network";
 import { FetchTransport, type TransportRequest } from "../../../client/network/transport";
 import { type AppDistributionConfig, AppOneClickLoginOptions } from "../../../core/config";
 import {
@@ -41,6 +42,8 @@ export async function startAuthScope(
     distribution?: AppDistributionConfig;
     oneClick?: AppOneClickLoginOptions;
     overrides?: readonly EntryOverride[];
+    core?: NonNullable<Parameters<typeof startEngineScope>[0]>["core"];
+    network?: Partial<TavroNetworkOptions>;
   } = {},
 ): Promise<AuthScopeHarness> {
   const sent: TransportRequest[] = [];
@@ -50,6 +53,8 @@ export async function startAuthScope(
   );
   const harness = await startEngineScope({
     ...(options.withCore === undefined ? {} : { withCore: options.withCore }),
+    ...(options.core === undefined ? {} : { core: options.core }),
+    ...(options.network === undefined ? {} : { network: options.network }),
     clientDeps: {
       transport: {
         send: (request) => {

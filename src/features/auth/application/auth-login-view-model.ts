@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { errorText, stackOf, trim } from "../../../client/base";
+import type { TavroOneClickAuthPageData } from "../../../client/core/one-click";
 import type { ProductRegionResolution } from "../../../client/core/region";
 import { accountRegionWireValue, TavroApiException } from "../../../client/network";
 import { appLocalizationsProvider } from "../../../core/localization";
@@ -37,6 +38,17 @@ export const authLoginLocalizationsProvider = entry<AppLocalizations>(
   (ref) => ref.watch(appLocalizationsProvider),
 );
 
+/** Microseconds of a clock that never goes back; the one-click press rule reads it. */
+export type MonotonicMicrosClock = () => number;
+
+export const authOneClickClockProvider = entry<MonotonicMicrosClock>(
+  "authOneClickClockProvider",
+  () => () => Math.round(performance.now() * 1000),
+);
+
+/** Manual one-click presses closer than this to the last accepted one are ignored. */
+const MANUAL_PRESS_GAP_US = 2_000_000;
+
 /** A saved method wins; otherwise phone for a device in mainland China, e-mail elsewhere. */
 export function resolveInitialAuthPrimaryMode(
   region: ProductRegionResolution,
@@ -63,6 +75,11 @@ export function _normalizeCountryCode(text: string): string {
   return trimmed.startsWith("+") ? trimmed : `+${trimmed}`;
 }
 
+const pageLogFields = (data: TavroOneClickAuthPageData) => ({
+  maskedPhoneNumber: data.maskedPhoneNumber,
+  operatorAgreementName: data.operatorAgreement.operatorAgreementName,
+});
+
 type FormLogin = {
   readonly operation: string;
   readonly present: boolean;
@@ -82,11 +99,15 @@ export class AuthLoginViewModel implements StateHolder<AuthLoginUiState> {
   private _cooldownTimer: ReturnType<typeof setInterval> | undefined;
   private _effectCounter = 0;
   private _disposed = false;
+  /** Lives as long as the view model; only a successful one-click login drops it. */
+  private _cachedOneClickPage: TavroOneClickAuthPageData | null = null;
+  private _lastManualPressUs: number | null = null;
 
   constructor(
     private readonly _ref: Pick<EntryRef, "read">,
     private readonly _preferences: AuthLoginPreferenceStore,
     private readonly _actions: AuthLoginActionService,
+    private readonly _clock: MonotonicMicrosClock = () => Math.round(performance.now() * 1000),
   ) {
     const primaryMode = resolveInitialAuthPrimaryMode(_ref.read(clientProductRegionProvider), _preferences);
     const emailSubMode = _preferences.readEmailSubMode() ?? "code";
@@ -346,6 +367,112 @@ export class AuthLoginViewModel implements StateHolder<AuthLoginUiState> {
     }
   }
 
+  /** Once per view model, in the phone method, when one-click is available and nobody is signed in. */
+  async prepareAutoOneClickAuthPage(phoneModeActive: boolean): Promise<TavroOneClickAuthPageData | null> {
+    const state = this.state;
+    AppLogger.warning(TAG, "One-click login diagnostic: auto prepare gate", {
+      phoneModeActive,
+      autoOneClickAttempted: state.autoOneClickAttempted,
+      oneClickAvailable: state.oneClickAvailable,
+      oneClickPreparing: state.oneClickPreparing,
+      isLoggedIn: state.isLoggedIn,
+    });
+    if (
+      !phoneModeActive ||
+      state.autoOneClickAttempted ||
+      !state.oneClickAvailable ||
+      state.oneClickPreparing ||
+      state.isLoggedIn
+    ) {
+      return null;
+    }
+    // Set before anything is awaited, so a view model never tries twice, whatever the outcome.
+    this._set({ autoOneClickAttempted: true });
+    const shouldAutoShow = await this._actions.shouldAutoShowOneClickLoginSheet();
+    AppLogger.warning(TAG, "One-click login diagnostic: auto show config resolved", { shouldAutoShow });
+    if (!shouldAutoShow || this._droppedAfterDispose("prepareAutoOneClickAuthPage")) return null;
+    return this._prepareOneClickAuthPage(true);
+  }
+
+  /** The entry button's press; presses less than 2 s after the last accepted one are ignored. */
+  async prepareManualOneClickAuthPage(): Promise<TavroOneClickAuthPageData | null> {
+    const now = this._clock();
+    if (this._lastManualPressUs !== null && now - this._lastManualPressUs < MANUAL_PRESS_GAP_US) return null;
+    this._lastManualPressUs = now;
+    if (!this.state.oneClickAvailable) {
+      AppLogger.warning(TAG, "One-click login diagnostic: manual prepare unavailable");
+      return null;
+    }
+    if (this.state.oneClickPreparing) {
+      this._toast(this._messages.authOneClickInitializingToast);
+      return null;
+    }
+    return this._prepareOneClickAuthPage(false);
+  }
+
+  async _prepareOneClickAuthPage(auto: boolean): Promise<TavroOneClickAuthPageData | null> {
+    const cached = this._cachedOneClickPage;
+    if (cached !== null) {
+      AppLogger.warning(TAG, "One-click login diagnostic: prepare auth page reused", {
+        auto,
+        ...pageLogFields(cached),
+      });
+      return cached;
+    }
+    if (this.state.oneClickPreparing) return null;
+    this._set({ oneClickPreparing: true });
+    AppLogger.info(
+      TAG,
+      auto ? "Auto one-click login prelogin attempt" : "Manual one-click login prelogin attempt",
+    );
+    AppLogger.warning(TAG, "One-click login diagnostic: prepare auth page started", { auto });
+    try {
+      const data = await this._actions.prepareOneClickAuthPage();
+      if (this._droppedAfterDispose("prepareOneClickAuthPage")) return null;
+      this._cachedOneClickPage = data;
+      this._set(
+        auto ? { oneClickPreparing: false, autoOneClickSheetShown: true } : { oneClickPreparing: false },
+      );
+      AppLogger.warning(TAG, "One-click login diagnostic: prepare auth page succeeded", {
+        auto,
+        ...pageLogFields(data),
+      });
+      return data;
+    } catch (error) {
+      // Only the error's text: a carrier failure holds the raw callback map.
+      AppLogger.error(TAG, "One-click login prelogin failed", errorText(error), stackOf(error));
+      if (this._droppedAfterDispose("prepareOneClickAuthPage")) return null;
+      if (auto) {
+        this._set({ oneClickPreparing: false, pendingEffect: null });
+      } else {
+        this._set({ oneClickPreparing: false });
+        this._toast(this._failureMessage(error, this._messages.authGenericLoginFailed));
+      }
+      return null;
+    }
+  }
+
+  /** One at a time; true when signed in. The sheet closes everything on success. */
+  async loginWithOneClick(): Promise<boolean> {
+    if (this.state.isSubmitting) return false;
+    this._set({ isSubmitting: true });
+    AppLogger.info(TAG, "One-click login attempt");
+    try {
+      await this._actions.loginWithOneClick();
+      if (this._droppedAfterDispose("loginWithOneClick")) return false;
+      this._cachedOneClickPage = null;
+      this.refreshSessionState();
+      this._set({ isSubmitting: false, pendingEffect: null });
+      return true;
+    } catch (error) {
+      AppLogger.error(TAG, "One-click login failed", errorText(error), stackOf(error));
+      if (this._droppedAfterDispose("loginWithOneClick")) return false;
+      this._set({ isSubmitting: false });
+      this._toast(this._failureMessage(error, this._messages.authGenericLoginFailed));
+      return false;
+    }
+  }
+
   consumeEffect(): void {
     this._set({ pendingEffect: null });
   }
@@ -416,6 +543,7 @@ export const authLoginViewModelProvider = stateHolderEntry<AuthLoginViewModel, A
       ref,
       ref.read(authLoginPreferenceStoreProvider),
       ref.read(authLoginActionServiceProvider),
+      ref.read(authOneClickClockProvider),
     );
     ref.listen(authSessionProvider, () => viewModel.refreshSessionState());
     ref.listen(authOneClickBackendEnabledProvider, () => viewModel.refreshSessionState());

@@ -61,6 +61,9 @@ class ScriptedQrServer implements AuthLoginActionService {
   loginWithEmailCode = unused;
   loginWithPhoneCode = unused;
   logout = unused;
+  prepareOneClickAuthPage = unused;
+  shouldAutoShowOneClickLoginSheet = unused;
+  loginWithOneClick = unused;
 }
 
 function unused(): never {

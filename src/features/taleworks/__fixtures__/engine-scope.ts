@@ -6,7 +6,7 @@ import { accountControl } from "../../../../local-backend/families/account";
 import { type RunningBackend, startBackend } from "../../../../local-backend/server";
 import { installStoryModel, type StoryModelOptions } from "../../../../local-backend/story-model";
 import { AppCryptoKeys } from "../../../client/core/crypto";
-import { TavroCore } from "../../../client/core/startup";
+import { TavroCore, type TavroCoreCreateOptions } from "../../../client/core/startup";
 import { CommonPath, type TavroClientDeps, type TavroNetworkOptions } from "../../../client/network";
 import { mapPreferences, networkOptions } from "../../../client/network/__fixtures__/client-harness";
 import { SQLManager } from "../../../core/db";
@@ -44,6 +44,8 @@ export async function startEngineScope(
     network?: Partial<TavroNetworkOptions>;
     /** A recording transport, for tests that look at what left the client. */
     clientDeps?: TavroClientDeps;
+    /** The one-click native side and whether the public configuration may be fetched. */
+    core?: Pick<TavroCoreCreateOptions, "oneClickGateway" | "oneClickConfig" | "canRefreshAppConfig">;
   } = {},
 ): Promise<EngineScopeHarness> {
   const backend = await startBackend();
@@ -70,6 +72,7 @@ export async function startEngineScope(
           lifecycle: { subscribe: () => () => {} },
           didPrefix: "android_",
           clientDeps: options.clientDeps,
+          ...options.core,
         });
   const manager = await SQLManager.create(null, {
     opener,
