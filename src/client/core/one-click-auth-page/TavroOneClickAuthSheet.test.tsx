@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Drawer } from "vaul";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ExternalUrlLauncher } from "../../../core/utils";
 import type { TavroOneClickAuthPageConfig, TavroOneClickAuthPageData } from "../one-click";
 import { ONE_CLICK_AUTH_KEYS as KEYS } from "./one-click-auth-keys";
@@ -46,7 +46,40 @@ interface Harness {
   drawer: boolean[];
 }
 
-/** The sheet in an open vaul drawer, as the sign-in experience shows it; "other login" closes it. */
+/** The sheet in an open vaul drawer, as the sign-in experience shows it; "other login" pops it. */
+function Host({
+  h,
+  launcher,
+  data,
+}: {
+  h: Harness;
+  launcher: ExternalUrlLauncher;
+  data: TavroOneClickAuthPageData;
+}) {
+  const [open, setOpenState] = useState(true);
+  const setOpen = (next: boolean) => {
+    h.drawer.push(next);
+    setOpenState(next);
+  };
+  return (
+    <Drawer.Root open={open} dismissible={false}>
+      <Drawer.Content aria-describedby={undefined}>
+        <TavroOneClickAuthSheet
+          config={CONFIG}
+          data={data}
+          title="One-click login"
+          closeLabel="Close"
+          onLogin={h.login}
+          onClose={h.close}
+          onSwitchAccount={h.switchAccount}
+          openUrl={(url) => launcher.openInExternalBrowser(url)}
+          route={{ pop: () => setOpen(false) }}
+        />
+      </Drawer.Content>
+    </Drawer.Root>
+  );
+}
+
 function renderSheet(options: { login?: () => Promise<void>; data?: TavroOneClickAuthPageData } = {}) {
   const h: Harness = {
     login: vi.fn(options.login ?? (() => Promise.resolve())),
@@ -60,31 +93,7 @@ function renderSheet(options: { login?: () => Promise<void>; data?: TavroOneClic
     h.opened.push(uri.href);
     return true;
   });
-  function Host() {
-    const [open, setOpenState] = useState(true);
-    const setOpen = (next: boolean) => {
-      h.drawer.push(next);
-      setOpenState(next);
-    };
-    return (
-      <Drawer.Root open={open} dismissible={false}>
-        <Drawer.Content aria-describedby={undefined}>
-          <TavroOneClickAuthSheet
-            config={CONFIG}
-            data={options.data ?? DATA}
-            title="One-click login"
-            closeLabel="Close"
-            onLogin={h.login}
-            onClose={h.close}
-            onSwitchAccount={h.switchAccount}
-            openUrl={(url) => launcher.openInExternalBrowser(url)}
-            route={{ pop: () => setOpen(false) }}
-          />
-        </Drawer.Content>
-      </Drawer.Root>
-    );
-  }
-  render(<Host />);
+  render(<Host h={h} launcher={launcher} data={options.data ?? DATA} />);
   return h;
 }
 

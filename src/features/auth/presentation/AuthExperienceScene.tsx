@@ -14,15 +14,29 @@ export interface AuthExperienceSceneProps {
   readonly isMobileSheet: boolean;
   readonly onDismiss: () => void;
   readonly density: AuthDesktopDensity;
+  /** The surface's carrier one-click success toast. */
+  readonly onOneClickSuccess?: (() => void) | undefined;
 }
 
 /** The sign-in experience inside either surface: unavailable, the form, or the signed-in view. */
-export function AuthExperienceScene({ isMobileSheet, onDismiss, density }: AuthExperienceSceneProps) {
+export function AuthExperienceScene({
+  isMobileSheet,
+  onDismiss,
+  density,
+  onOneClickSuccess,
+}: AuthExperienceSceneProps) {
   const scope = useDependencyScope();
   const l10n = useAppLocalizations();
   const toolkit = useToolkitLabels();
   const appContext = useAppContext();
-  const scene = useAuthExperienceScene({ scope, appContext, onDismiss });
+  const scene = useAuthExperienceScene({
+    scope,
+    appContext,
+    onDismiss,
+    l10n,
+    closeLabel: toolkit.close,
+    onOneClickSuccess,
+  });
   const state = useWatch(authLoginViewModelProvider);
   const session = useWatch(authSessionProvider);
 

@@ -38,6 +38,7 @@ export interface AuthLoginFormActions {
   readonly selectEmailSubMode: (mode: AuthEmailSubMode) => void;
   readonly setAgreement: (value: boolean) => void;
   readonly selectPrimaryMode: (mode: AuthPrimaryMode) => void;
+  readonly oneClickEntry: () => void;
   readonly openLegalLink: (kind: AuthLegalLinkKind) => void;
   readonly legalLinkHref: (kind: AuthLegalLinkKind) => string;
 }
@@ -149,6 +150,16 @@ export function AuthLoginForm(props: AuthLoginFormProps) {
           />
         </div>
       )}
+      {method === MODE.phone && state.oneClickAvailable ? (
+        <div className={styles.oneClickSlot}>
+          <AuthOneClickLoginEntry
+            label={l10n.authOneClickManualEntry}
+            onPressed={actions.oneClickEntry}
+            compact={compact}
+            {...(dense ? { height: density.actionHeight, fontSize: density.actionFontSize } : {})}
+          />
+        </div>
+      ) : null}
     </div>
   );
 
@@ -277,6 +288,40 @@ export function AuthSubmitButton({ label, busy, onPressed, isMobileSheet, dense 
       testId={AUTH_KEYS.submitButton}
       {...(busy ? { child: <ProgressCircle /> } : {})}
     />
+  );
+}
+
+export interface AuthOneClickLoginEntryProps {
+  readonly label: string;
+  readonly onPressed: () => void;
+  readonly compact: boolean;
+  readonly height?: number;
+  readonly fontSize?: number;
+}
+
+/** Always enabled: the view model absorbs repeated presses. */
+export function AuthOneClickLoginEntry({
+  label,
+  onPressed,
+  compact,
+  height,
+  fontSize,
+}: AuthOneClickLoginEntryProps) {
+  const style = {
+    height: height ?? (compact ? 48 : 54),
+    ...(fontSize === undefined ? {} : { fontSize }),
+  };
+  return (
+    <button
+      type={PLAIN_BUTTON}
+      className={styles.oneClickEntry}
+      style={style}
+      data-testid={AUTH_KEYS.oneClickEntry}
+      id={AUTH_KEYS.oneClickEntry}
+      onClick={onPressed}
+    >
+      {label}
+    </button>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useLayoutInfo } from "../../../client/core/layout";
 import { navManagerProvider, useDependencyScope } from "../../../core/scope";
-import { AppMobileTopBar } from "../../../core/widgets";
+import { AppFloatingToast, AppMobileTopBar, useAppContext } from "../../../core/widgets";
 import { useAppLocalizations } from "../../../l10n";
 import styles from "./AuthPage.module.css";
 import { AuthDialogSurface, AuthMobileSheetSurface } from "./AuthSurfaces";
@@ -12,7 +12,9 @@ export function AuthPage() {
   const scope = useDependencyScope();
   const l10n = useAppLocalizations();
   const portrait = useLayoutInfo().mode === PORTRAIT;
+  const context = useAppContext();
   const goWorkspace = () => scope.read(navManagerProvider).goWorkspace();
+  const showSuccess = () => AppFloatingToast.show(context, l10n.authOneClickLoginSuccess);
   return (
     <div className={styles.page} data-testid={AUTH_KEYS.page}>
       <AppMobileTopBar
@@ -24,10 +26,10 @@ export function AuthPage() {
       <main className={styles.body}>
         {portrait ? (
           <div className={styles.sheetSlot}>
-            <AuthMobileSheetSurface onDismiss={goWorkspace} />
+            <AuthMobileSheetSurface onDismiss={goWorkspace} onOneClickSuccess={showSuccess} />
           </div>
         ) : (
-          <AuthDialogSurface onDismiss={goWorkspace} />
+          <AuthDialogSurface onDismiss={goWorkspace} onOneClickSuccess={showSuccess} />
         )}
       </main>
     </div>

@@ -1,7 +1,8 @@
 import { Dialog } from "radix-ui";
 import type { ReactNode } from "react";
+import { appLocalizationsProvider } from "../../../core/localization";
 import { type DependencyScope, DependencyScopeProvider } from "../../../core/scope";
-import { type AppContext, showAppModal } from "../../../core/widgets";
+import { type AppContext, AppFloatingToast, showAppModal } from "../../../core/widgets";
 import { AuthTitleContext } from "./AuthExperienceLayout";
 import { AuthExperienceScene } from "./AuthExperienceScene";
 import styles from "./AuthSurfaces.module.css";
@@ -12,10 +13,12 @@ import { currentWindowSize, isPortrait, useWindowSize } from "./use-window-size"
 export interface AuthSurfaceProps {
   /** Closes the experience. */
   readonly onDismiss: () => void;
+  /** Shows the carrier one-click success toast; the dismiss follows. */
+  readonly onOneClickSuccess?: (() => void) | undefined;
 }
 
 /** The centred card: the size set's box, kept 24 px inside the window. */
-export function AuthDialogSurface({ onDismiss }: AuthSurfaceProps) {
+export function AuthDialogSurface({ onDismiss, onOneClickSuccess }: AuthSurfaceProps) {
   const size = AuthDesktopDensity.dialogSize(useWindowSize());
   return (
     <div
@@ -23,19 +26,32 @@ export function AuthDialogSurface({ onDismiss }: AuthSurfaceProps) {
       style={{ width: size.width, height: size.height }}
       data-testid={AUTH_KEYS.dialogBox}
     >
-      <AuthExperienceScene isMobileSheet={false} onDismiss={onDismiss} density={size.density} />
+      <AuthExperienceScene
+        isMobileSheet={false}
+        onDismiss={onDismiss}
+        density={size.density}
+        onOneClickSuccess={onOneClickSuccess}
+      />
     </div>
   );
 }
 
 /** The full-height sheet with rounded top corners; always the regular size set. */
-export function AuthMobileSheetSurface({ onDismiss }: AuthSurfaceProps) {
+export function AuthMobileSheetSurface({ onDismiss, onOneClickSuccess }: AuthSurfaceProps) {
   return (
     <div className={styles.sheetBox}>
-      <AuthExperienceScene isMobileSheet={true} onDismiss={onDismiss} density={AuthDesktopDensity.regular} />
+      <AuthExperienceScene
+        isMobileSheet={true}
+        onDismiss={onDismiss}
+        density={AuthDesktopDensity.regular}
+        onOneClickSuccess={onOneClickSuccess}
+      />
     </div>
   );
 }
+
+/** The launcher's success toast waits for the closing experience to be gone. */
+const ONE_CLICK_TOAST_DELAY_MS = 320;
 
 /** Names the modal by its visible title. */
 function ModalTitle({ className, children }: { className: string; children: ReactNode }) {
@@ -50,13 +66,19 @@ function ModalTitle({ className, children }: { className: string; children: Reac
  */
 export async function showAuthExperience(context: AppContext, scope: DependencyScope): Promise<void> {
   const portrait = isPortrait(currentWindowSize());
+  // The text of the language in effect now; the toast outlives the closing experience.
+  const successText = scope.read(appLocalizationsProvider).authOneClickLoginSuccess;
+  const rootOverlay = context.overlay;
+  const onOneClickSuccess = () => {
+    setTimeout(() => AppFloatingToast.showInOverlay(rootOverlay, successText), ONE_CLICK_TOAST_DELAY_MS);
+  };
   const content = (dismiss: () => void) => (
     <DependencyScopeProvider scope={scope}>
       <AuthTitleContext.Provider value={ModalTitle}>
         {portrait ? (
-          <AuthMobileSheetSurface onDismiss={dismiss} />
+          <AuthMobileSheetSurface onDismiss={dismiss} onOneClickSuccess={onOneClickSuccess} />
         ) : (
-          <AuthDialogSurface onDismiss={dismiss} />
+          <AuthDialogSurface onDismiss={dismiss} onOneClickSuccess={onOneClickSuccess} />
         )}
       </AuthTitleContext.Provider>
     </DependencyScopeProvider>

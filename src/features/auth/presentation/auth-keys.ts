@@ -30,6 +30,7 @@ export const AUTH_KEYS = {
   agreementLabel: "auth_agreement_label",
   agreementShake: "auth_agreement_shake_transform",
   submitButton: "auth_submit_button",
+  oneClickEntry: "auth_one_click_login_entry",
   logoutButton: "auth_logout_button",
   modeIconBar: "auth_primary_mode_icon_bar",
   modeEmail: "auth_primary_mode_email",

@@ -4,12 +4,14 @@ import { TavroTextEditingController } from "../../../client/submit-input";
 import { appOneClickLoginOptionsProvider, type DependencyScope, useListen } from "../../../core/scope";
 import { ExternalUrlLauncher } from "../../../core/utils";
 import { type AppContext, AppFloatingToast } from "../../../core/widgets";
+import type { AppLocalizations } from "../../../l10n";
 import { authLoginViewModelProvider } from "../application/auth-login-view-model";
 import { authLoginPreferenceStoreProvider } from "../data/auth-login-action-service";
 import type { AuthLoginPreferenceStore } from "../data/auth-login-preference-store";
 import type { AuthEmailSubMode, AuthLoginUiState, AuthPrimaryMode } from "../domain/auth-login-models";
 import type { AuthLegalLinkKind } from "./AuthAgreementRow";
 import type { AuthLoginFormActions, AuthLoginFormControllers } from "./AuthLoginForm";
+import { useOneClickScene } from "./use-one-click-scene";
 
 const DEFAULT_COUNTRY_CODE = "+86";
 
@@ -142,10 +144,15 @@ export interface AuthSceneOptions {
   readonly scope: DependencyScope;
   readonly appContext: AppContext;
   readonly onDismiss: () => void;
+  readonly l10n: AppLocalizations;
+  readonly closeLabel: string;
+  readonly onOneClickSuccess?: (() => void) | undefined;
 }
 
 /** The controller of the sign-in scene: fields, effects and the handlers the form calls. */
-export function useAuthExperienceScene({ scope, appContext, onDismiss }: AuthSceneOptions) {
+export function useAuthExperienceScene(options: AuthSceneOptions) {
+  const { scope, appContext, onDismiss } = options;
+  const oneClick = useOneClickScene({ ...options, openInNewTab });
   const [fields] = useState(() => new AuthSceneFields(scope.read(authLoginPreferenceStoreProvider)));
   useEffect(() => fields.listen(), [fields]);
   const [shakeToken, setShakeToken] = useState(0);
@@ -180,6 +187,7 @@ export function useAuthExperienceScene({ scope, appContext, onDismiss }: AuthSce
     selectEmailSubMode: (mode) => viewModel().selectEmailSubMode(mode),
     setAgreement: (value) => viewModel().setAgreementChecked(value),
     selectPrimaryMode: (mode) => viewModel().selectPrimaryMode(mode),
+    oneClickEntry: () => void oneClick.handleOneClickEntryPressed(),
     legalLinkHref: (kind) => legalHref(scope, kind),
     openLegalLink: (kind) => {
       void new ExternalUrlLauncher(openInNewTab)
