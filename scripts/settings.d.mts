@@ -25,6 +25,10 @@ export interface Settings {
   documentHost: string;
   /** The support address the settings page copies. */
   supportEmail: string;
+  /** The carrier one-click SDK's application id; empty without the SDK. */
+  oneClickSdkAppId: string;
+  /** Browser-test builds only: lets a test script switch one-click on over the scripted SDK. */
+  oneClickTestHooks: boolean;
   payloadKeys: Record<KeyClass, PayloadKey>;
 }
 

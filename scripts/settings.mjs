@@ -65,9 +65,14 @@ export function makeSettings({ port = DEFAULT_PORT, environment = "online" } = {
     documentHost: origin,
     supportEmail: DEFAULT_SUPPORT_EMAIL,
     oneClickSdkAppId: "",
+    oneClickTestHooks: false,
     payloadKeys: { localDebug: randomKey(), development: randomKey(), production: randomKey() },
   };
 }
+
+// Browser-test builds only: a test's init script may switch carrier one-click on over the scripted
+// SDK, which needs an SDK id to be offered at all.
+const TEST_ONE_CLICK = { oneClickTestHooks: true, oneClickSdkAppId: "E2eTestCarrierSdk0001" };
 
 class SettingsError extends Error {
   constructor(message) {
@@ -129,8 +134,12 @@ export function validateSettings(raw) {
     documentHost: text("documentHost"),
     supportEmail: raw.supportEmail === undefined ? DEFAULT_SUPPORT_EMAIL : text("supportEmail"),
     oneClickSdkAppId: raw.oneClickSdkAppId === undefined ? "" : text("oneClickSdkAppId"),
+    oneClickTestHooks: raw.oneClickTestHooks === undefined ? false : raw.oneClickTestHooks,
     payloadKeys: {},
   };
+  if (typeof settings.oneClickTestHooks !== "boolean") {
+    throw new SettingsError("Setting oneClickTestHooks must be true or false.");
+  }
   if (!ENVIRONMENTS.includes(settings.environment)) {
     throw new SettingsError(`Setting environment must be one of ${ENVIRONMENTS.join(", ")}.`);
   }
@@ -182,7 +191,7 @@ export function ensureSettingsFile(file = DEFAULT_SETTINGS_FILE, options = {}) {
 
 /** Writes fresh test settings (random keys, stand-in on the given port), replacing any earlier file. */
 export function writeTestSettings(file = DEFAULT_TEST_SETTINGS_FILE, options = {}) {
-  writeSettingsFile(file, makeSettings(options));
+  writeSettingsFile(file, { ...makeSettings(options), ...TEST_ONE_CLICK });
   return file;
 }
 

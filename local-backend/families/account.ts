@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import type { Context } from "hono";
 import type { BackendApp, BackendContext } from "../context";
 import { fail, ok, readJson } from "../envelope";
+import { CONTROL_PREFIX } from "../test-control";
 import { authControl, type IssuedSession, requireUser, type StandInUser } from "./auth";
 
 /**
@@ -441,5 +442,26 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     state.passwords.delete(user.id);
     const revokedSessions = auth().revokeUserSessions(user.id);
     return ok(c, ctx, { deleted: true, revokedSessions });
+  });
+}
+
+/** Carrier one-click for browser tests: tokens to hand the scripted SDK, and the backend's switch. */
+export function registerControl(app: BackendApp, ctx: BackendContext): void {
+  const control = accountControl(ctx);
+  app.post(`${CONTROL_PREFIX}/one-click/tokens`, async (c) => {
+    const body = await readJson(c);
+    const phone = typeof body === "object" && body !== null ? (body as { phone?: unknown }).phone : undefined;
+    if (typeof phone !== "string" || !/^\d{5,15}$/.test(phone)) {
+      return c.json({ error: "A carrier token needs the digits of a phone number." }, 400);
+    }
+    return c.json({ token: control.issueOneClickToken(phone) });
+  });
+  app.put(`${CONTROL_PREFIX}/one-click/available`, async (c) => {
+    const body = await readJson(c);
+    const available =
+      typeof body === "object" && body !== null ? (body as { available?: unknown }).available : undefined;
+    if (typeof available !== "boolean") return c.json({ error: "available must be true or false." }, 400);
+    control.setOneClickAvailable(available);
+    return c.body(null, 204);
   });
 }

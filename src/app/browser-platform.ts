@@ -1,3 +1,4 @@
+import type { TavroOneClickLoginNativeGateway } from "../client/core/one-click";
 import { visibilityLifecycle } from "../client/core/startup";
 import { LocaleManager, localeForLookup } from "../core/localization";
 import { KVManager, PlatformPreferences } from "../core/storage";
@@ -17,6 +18,7 @@ import type { FileDelivery } from "../platform/file-delivery";
 import type { BootstrapPlatform } from "./bootstrap/bootstrap";
 import type { BuildSettings } from "./config/build-settings";
 import { createAppFontPackLoader, mainFontRequest } from "./fonts";
+import { ONE_CLICK_TEST_SCRIPT_KEY } from "./one-click-test-key";
 import { applyAppTheme } from "./theme";
 
 /** Start-up marks of the entry point and the main launch. */
@@ -52,9 +54,26 @@ function loadFileDelivery(): Promise<FileDelivery> {
   return fileDelivery;
 }
 
+/**
+ * The carrier SDK's side for a browser-test build whose page a test scripted; the web has no SDK,
+ * so every other build has none and one-click stays off.
+ */
+function oneClickTestGateway(
+  settings: BuildSettings,
+): (() => Promise<TavroOneClickLoginNativeGateway>) | undefined {
+  if (!settings.oneClickTestHooks) return undefined;
+  const script = (window as unknown as Record<string, unknown>)[ONE_CLICK_TEST_SCRIPT_KEY];
+  if (typeof script !== "object" || script === null) return undefined;
+  return () =>
+    import("./one-click-test-gateway").then(({ scriptedOneClickGateway, readOneClickTestScript }) =>
+      scriptedOneClickGateway(readOneClickTestScript()!),
+    );
+}
+
 /** The adapters the start-up sequence runs on in the browser. */
 export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOpener): BootstrapPlatform {
   const fontLoader = new FontFaceLoader();
+  const loadOneClickGateway = oneClickTestGateway(settings);
   const dataOwnership = ownData(sqlOpener);
   // Awaited by start-up; a rejection before then must not count as unhandled.
   dataOwnership.catch(() => {});
@@ -65,7 +84,12 @@ export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOp
     sqlOpener,
     createBridgeTransport: (platformName) =>
       createBridgeTransport(
-        new InPageNativeHost({ distribution: distributionFromBuild(settings), platformName }),
+        new InPageNativeHost({
+          distribution: distributionFromBuild(settings, {
+            oneClickLoginEnabled: loadOneClickGateway !== undefined,
+          }),
+          platformName,
+        }),
       ),
     platformLocale: new NavigatorPlatformLocale(),
     fileStore: new LazyOpfsFileStore(),
@@ -75,6 +99,7 @@ export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOp
     lifecycle: visibilityLifecycle(document),
     browserUi: true,
     afterFirstFrame,
+    ...(loadOneClickGateway === undefined ? {} : { loadOneClickGateway }),
   };
 }
 

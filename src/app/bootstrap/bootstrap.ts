@@ -1,6 +1,7 @@
 import { preferencesOverKeyValueStore, stackOf } from "../../client/base";
 import { AppCryptoKeys } from "../../client/core/crypto";
 import type { TavroAppLifecycle } from "../../client/core/debug-logs";
+import type { TavroOneClickLoginNativeGateway } from "../../client/core/one-click";
 import { resolveProductRegion } from "../../client/core/region";
 import { TavroCore, type TavroCoreCreateOptions } from "../../client/core/startup";
 import type { TavroAppLogRecord, TavroLogSink } from "../../client/logging";
@@ -93,6 +94,11 @@ export interface BootstrapPlatform {
    * check runs beside the first steps.
    */
   readonly dataOwnership?: Promise<void>;
+  /**
+   * Loads the carrier SDK's side of one-click login; absent, the core gets the web's, which has
+   * no SDK. Only browser-test builds with a test's script supply one.
+   */
+  readonly loadOneClickGateway?: () => Promise<TavroOneClickLoginNativeGateway>;
   /** Test seam: the core's creation, to script its failure. */
   readonly createCore?: (options: TavroCoreCreateOptions) => Promise<TavroCore>;
   /** Test seam: the localization runtime, to script a message table that cannot load. */
@@ -246,6 +252,10 @@ export async function bootstrap(
     mobileBuild: false,
   });
   await platform.dataOwnership;
+  const oneClickGateway = await platform.loadOneClickGateway?.().catch((error: unknown) => {
+    AppLogger.error(TAG, "One-click login gateway failed to load", error, stackOf(error));
+    return undefined;
+  });
   const createCore = platform.createCore ?? ((options) => TavroCore.create(options));
   let core: TavroCore | null = null;
   try {
@@ -257,6 +267,7 @@ export async function bootstrap(
         onLogDatabaseError: (error, stackTrace) =>
           AppLogger.error(TAG, "Log database initialization failed", error, stackTrace),
         oneClickConfig: oneClickOptions.initConfigFor(distributionConfig.oneClickLoginEnabled),
+        oneClickGateway,
         networkOptions,
         preferences: preferencesOverKeyValueStore(await preferences.instance()),
         environmentBaseUrls: { online: settings.productionBaseUrl, dev: settings.developmentBaseUrl },

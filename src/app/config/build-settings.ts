@@ -32,6 +32,11 @@ export interface BuildSettings {
   readonly supportEmail: string;
   /** The carrier one-click SDK's application id; empty in builds without the SDK. */
   readonly oneClickSdkAppId: string;
+  /**
+   * On in browser-test builds only: a test's init script may then switch one-click on and drive
+   * the scripted carrier SDK. Off, the build behaves as the web build.
+   */
+  readonly oneClickTestHooks: boolean;
   readonly payloadKeys: Readonly<Record<PayloadKeyClass, BuildPayloadKey>>;
 }
 
@@ -85,6 +90,7 @@ export function parseBuildSettings(raw: unknown): BuildSettings {
     documentHost: text(raw, "documentHost"),
     supportEmail: raw["supportEmail"] === undefined ? "" : text(raw, "supportEmail"),
     oneClickSdkAppId: raw["oneClickSdkAppId"] === undefined ? "" : text(raw, "oneClickSdkAppId"),
+    oneClickTestHooks: raw["oneClickTestHooks"] === true,
     payloadKeys,
   };
 }

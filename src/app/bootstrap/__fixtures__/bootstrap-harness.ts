@@ -77,6 +77,7 @@ export async function startBootstrapHarness(
     documentHost: backend.url,
     supportEmail: "support@example.com",
     oneClickSdkAppId: options.oneClickSdkAppId ?? "",
+    oneClickTestHooks: false,
     payloadKeys: backend.settings.payloadKeys,
   };
   const platform = (marks: string[], overrides: Partial<BootstrapPlatform>): BootstrapPlatform => ({
