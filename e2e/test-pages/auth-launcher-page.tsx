@@ -9,7 +9,12 @@ import { browserPlatform, newSqlOpener } from "../../src/app/browser-platform";
 import { readBuildSettings } from "../../src/app/config/build-settings";
 import { createAppScope } from "../../src/app/shell/app-scope";
 import { useAppliedTheme } from "../../src/app/theme";
-import { authSessionProvider, type DependencyScope, DependencyScopeProvider } from "../../src/core/scope";
+import {
+  authOneClickReadinessServiceProvider,
+  authSessionProvider,
+  type DependencyScope,
+  DependencyScopeProvider,
+} from "../../src/core/scope";
 import { AppOverlayHost, AppSnackBarHost, Button, useAppContext } from "../../src/core/widgets";
 import { logout, showAuthExperience } from "../../src/features/auth";
 import { AppLocalizationsScope } from "../../src/l10n";
@@ -55,5 +60,11 @@ await bootstrap(browserPlatform(settings, newSqlOpener()), (roots) => {
       </AppLocalizationsScope>
     </DependencyScopeProvider>,
   );
-  document.body.dataset["authLauncherPage"] = "ready";
+  // As the app does after its first frame; a build without one-click only notes that it skipped.
+  void scope
+    .read(authOneClickReadinessServiceProvider)
+    .refreshFromBackend()
+    .then(() => {
+      document.body.dataset["authLauncherPage"] = "ready";
+    });
 });

@@ -18,6 +18,7 @@ import type { FileDelivery } from "../platform/file-delivery";
 import type { BootstrapPlatform } from "./bootstrap/bootstrap";
 import type { BuildSettings } from "./config/build-settings";
 import { createAppFontPackLoader, mainFontRequest } from "./fonts";
+import type { OneClickTestScript } from "./one-click-test-gateway";
 import { ONE_CLICK_TEST_SCRIPT_KEY } from "./one-click-test-key";
 import { applyAppTheme } from "./theme";
 
@@ -61,13 +62,12 @@ function loadFileDelivery(): Promise<FileDelivery> {
 function oneClickTestGateway(
   settings: BuildSettings,
 ): (() => Promise<TavroOneClickLoginNativeGateway>) | undefined {
-  if (!settings.oneClickTestHooks) return undefined;
-  const script = (window as unknown as Record<string, unknown>)[ONE_CLICK_TEST_SCRIPT_KEY];
+  const script: unknown = settings.oneClickTestHooks
+    ? Reflect.get(window, ONE_CLICK_TEST_SCRIPT_KEY)
+    : undefined;
   if (typeof script !== "object" || script === null) return undefined;
   return () =>
-    import("./one-click-test-gateway").then(({ scriptedOneClickGateway, readOneClickTestScript }) =>
-      scriptedOneClickGateway(readOneClickTestScript()!),
-    );
+    import("./one-click-test-gateway").then((m) => m.scriptedOneClickGateway(script as OneClickTestScript));
 }
 
 /** The adapters the start-up sequence runs on in the browser. */

@@ -1,7 +1,6 @@
 // Browser-test builds only, loaded only when a test's init script asked for it: the carrier SDK's
 // side of one-click login, answered from that script.
 import { ScriptedOneClickLoginNativeGateway } from "../client/core/one-click/scripted-one-click-gateway";
-import { ONE_CLICK_TEST_SCRIPT_KEY } from "./one-click-test-key";
 
 /** What a test's init script puts on the window; read at every command, so a test may change it. */
 export interface OneClickTestScript {
@@ -17,12 +16,6 @@ export interface OneClickTestScript {
   login?: Record<string, unknown> | null;
   /** Filled here: every command the app sent, by name. */
   commands?: string[];
-}
-
-/** The script a test's init script set, when it set one. */
-export function readOneClickTestScript(): OneClickTestScript | undefined {
-  const script = (window as unknown as Record<string, unknown>)[ONE_CLICK_TEST_SCRIPT_KEY];
-  return typeof script === "object" && script !== null ? (script as OneClickTestScript) : undefined;
 }
 
 export function scriptedOneClickGateway(script: OneClickTestScript): ScriptedOneClickLoginNativeGateway {

@@ -252,10 +252,7 @@ export async function bootstrap(
     mobileBuild: false,
   });
   await platform.dataOwnership;
-  const oneClickGateway = await platform.loadOneClickGateway?.().catch((error: unknown) => {
-    AppLogger.error(TAG, "One-click login gateway failed to load", error, stackOf(error));
-    return undefined;
-  });
+  const oneClickGateway = await platform.loadOneClickGateway?.();
   const createCore = platform.createCore ?? ((options) => TavroCore.create(options));
   let core: TavroCore | null = null;
   try {

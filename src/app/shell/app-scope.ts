@@ -11,7 +11,6 @@ import {
   routerProvider,
   tavroCoreProvider,
 } from "../../core/scope";
-import { TavroAuthOneClickReadinessService } from "../../features/auth/data/auth-one-click-readiness";
 import { type AppRouter, createAppRouter } from "../router/create-app-router";
 import { routePaths } from "../router/route-paths";
 import { aiOutputReportViewModelOverride } from "./ai-output-report-entry";
@@ -64,7 +63,13 @@ export function createAppScope(roots: readonly EntryOverride[], options: AppScop
       imageCompressionWorkerStarterProvider.overrideWithValue(() =>
         import("../image-compression-worker").then((module) => module.startImageCompressionWorker),
       ),
-      authOneClickReadinessServiceProvider.overrideWith((ref) => new TavroAuthOneClickReadinessService(ref)),
+      // Runs once after the first frame; its code loads then.
+      authOneClickReadinessServiceProvider.overrideWith((ref) => ({
+        refreshFromBackend: () =>
+          import("../../features/auth/data/auth-one-click-readiness-service").then((module) =>
+            new module.TavroAuthOneClickReadinessService(ref).refreshFromBackend(),
+          ),
+      })),
     ],
   });
 }

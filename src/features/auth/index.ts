@@ -15,13 +15,13 @@ export {
   type AuthLoginPreferenceStore,
   KvAuthLoginPreferenceStore,
 } from "./data/auth-login-preference-store";
+export { authOneClickBackendEnabledProvider } from "./data/auth-one-click-readiness";
 export {
   type AuthOneClickBackendStatusReader,
-  authOneClickBackendEnabledProvider,
   authOneClickBackendStatusReaderProvider,
   TavroAuthOneClickBackendStatusReader,
   TavroAuthOneClickReadinessService,
-} from "./data/auth-one-click-readiness";
+} from "./data/auth-one-click-readiness-service";
 export * from "./domain/auth-login-models";
 export { AuthPage } from "./presentation/AuthPage";
 export { AuthDialogSurface, AuthMobileSheetSurface, showAuthExperience } from "./presentation/AuthSurfaces";

@@ -1,10 +1,9 @@
 export {
   _normalizeMap,
-  dispatchOneClickCallback,
-  ONE_CLICK_CALLBACK_METHODS,
   type TavroOneClickCallback,
   type TavroOneClickNativeCallbacks,
 } from "./one-click-callbacks";
+export { dispatchOneClickCallback, ONE_CLICK_CALLBACK_METHODS } from "./one-click-dispatch";
 export {
   type TavroOneClickLoginNativeGateway,
   TavroOneClickSdkUnavailableException,

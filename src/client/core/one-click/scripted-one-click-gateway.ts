@@ -1,4 +1,5 @@
-import { dispatchOneClickCallback, type TavroOneClickNativeCallbacks } from "./one-click-callbacks";
+import type { TavroOneClickNativeCallbacks } from "./one-click-callbacks";
+import { dispatchOneClickCallback } from "./one-click-dispatch";
 import type { TavroOneClickLoginNativeGateway } from "./one-click-gateway";
 
 export interface ScriptedOneClickCommand {

@@ -5,7 +5,7 @@ import { AppDistributionConfig, AppOneClickLoginOptions } from "../../../core/co
 import { createTavroLogger } from "../../../core/logging";
 import { authOneClickReadinessServiceProvider, type EntryOverride } from "../../../core/scope";
 import { authOneClickClockProvider } from "../application/auth-login-view-model";
-import { TavroAuthOneClickReadinessService } from "../data/auth-one-click-readiness";
+import { TavroAuthOneClickReadinessService } from "../data/auth-one-click-readiness-service";
 import { type AuthScopeHarness, startAuthScope } from "./auth-scope";
 
 export const SDK_APP_ID = "Ab12Cd34Ef56Gh78Ij90Kl";

@@ -10,12 +10,9 @@ import {
   PRELOGIN_RESULT,
   startOneClickScope,
 } from "../__fixtures__/one-click-scope";
-import {
-  _extractAuthPageData,
-  authLoginActionServiceProvider,
-  ONE_CLICK_FIELDS_MISSING,
-  ONE_CLICK_UNAVAILABLE,
-} from "../data/auth-login-action-service";
+import { authLoginActionServiceProvider } from "../data/auth-login-action-service";
+import { _extractAuthPageData } from "../data/auth-one-click-actions";
+import { ONE_CLICK_FIELDS_MISSING, ONE_CLICK_UNAVAILABLE } from "../data/auth-one-click-texts";
 import { AuthLoginUiState } from "../domain/auth-login-models";
 import { logOneClickGateSnapshot, oneClickFailureReason } from "./one-click-gate-snapshot";
 

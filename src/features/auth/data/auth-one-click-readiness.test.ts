@@ -6,10 +6,8 @@ import { AppLogger } from "../../../core/logging";
 import { authOneClickReadinessServiceProvider } from "../../../core/scope";
 import { type AuthScopeHarness, startAuthScope } from "../__fixtures__/auth-scope";
 import { authLoginActionServiceProvider } from "./auth-login-action-service";
-import {
-  authOneClickBackendEnabledProvider,
-  TavroAuthOneClickReadinessService,
-} from "./auth-one-click-readiness";
+import { authOneClickBackendEnabledProvider } from "./auth-one-click-readiness";
+import { TavroAuthOneClickReadinessService } from "./auth-one-click-readiness-service";
 
 const STATUS_PATH = "/api/v1/auth/login/one-click/status";
 const enabledBuild = AppDistributionConfig.fromFlavor("commonCn");
