@@ -31,15 +31,6 @@ async function passwordAccount(request: APIRequestContext, standIn: StandIn, pas
   return { email, token };
 }
 
-async function signInByPhone(auth: AuthExperience, standIn: StandIn, phone: string) {
-  await auth.phoneMode.click();
-  await auth.phone.fill(phone);
-  await auth.sendCode.click();
-  await auth.code.fill(await loginCodeFor(standIn, `+86 ${phone}`));
-  await auth.agreement.check();
-  await auth.submit.click();
-}
-
 async function checkEveryMethod(
   page: Page,
   auth: AuthExperience,
@@ -118,7 +109,7 @@ describeInScreenSettings("the sign-in launcher", (setting) => {
     await expect(page.locator("body[data-signed-in=false]")).toBeAttached();
 
     await launcher.open.click();
-    await signInByPhone(auth, standIn, freshPhone());
+    await auth.signInByPhone(standIn, freshPhone());
     await launcher.settledTimes(3);
     await expect(page.locator("body[data-signed-in=true]")).toBeAttached();
   });

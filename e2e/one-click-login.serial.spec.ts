@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { AUTH_LOGIN_PREFERENCE_KEYS } from "../src/features/auth/data/auth-login-preference-store";
 import { encodeKvValue, KV_STORAGE_PREFIX } from "../src/platform/browser";
-import { expect, type StandIn, test } from "./fixtures";
+import { expect, test } from "./fixtures";
 import { AuthExperience, AuthLauncherPage } from "./pages/auth-experience";
 import {
   AUTO_SHOW,
@@ -12,7 +12,6 @@ import {
   scriptCarrier,
 } from "./pages/one-click-sheet";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import { loginCodeFor } from "./support/login-code";
 import { describeInScreenSettings } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
 
@@ -252,19 +251,10 @@ test.describe("a build page without the carrier script", () => {
     const auth = new AuthExperience(page);
     await expect(auth.phone).toBeVisible();
     await expect(new OneClickSheet(page).entry).toHaveCount(0);
-    await signInByPhone(auth, standIn, freshPhone());
+    await auth.signInByPhone(standIn, freshPhone());
     await expect(page).toHaveURL(`${baseUrl}/`);
   });
 });
-
-async function signInByPhone(auth: AuthExperience, standIn: StandIn, phone: string) {
-  await auth.phoneMode.click();
-  await auth.phone.fill(phone);
-  await auth.sendCode.click();
-  await auth.code.fill(await loginCodeFor(standIn, `+86 ${phone}`));
-  await auth.agreement.check();
-  await auth.submit.click();
-}
 
 describeInScreenSettings("the one-click sheet", (setting) => {
   test("is axe clean, with and without the consent toast", async ({

@@ -1,5 +1,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { type AppLocalizations, AppLocalizationsEn } from "../../src/l10n";
+import type { StandIn } from "../fixtures";
+import { loginCodeFor } from "../support/login-code";
 
 const en = new AppLocalizationsEn();
 
@@ -52,6 +54,16 @@ export class AuthExperience {
   }
 
   static readonly en = en;
+
+  /** The phone method with the code the stand-in logged for "+86 <phone>". */
+  async signInByPhone(standIn: StandIn, phone: string): Promise<void> {
+    await this.phoneMode.click();
+    await this.phone.fill(phone);
+    await this.sendCode.click();
+    await this.code.fill(await loginCodeFor(standIn, `+86 ${phone}`));
+    await this.agreement.check();
+    await this.submit.click();
+  }
 
   async signInWithEmailCode(email: string, code: () => Promise<string>): Promise<void> {
     await this.emailMode.click();
