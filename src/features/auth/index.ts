@@ -7,12 +7,12 @@ export {
 export {
   type AuthLoginActionService,
   authLoginActionServiceProvider,
-  authLoginPreferenceStoreProvider,
   TavroAuthLoginActionService,
 } from "./data/auth-login-action-service";
 export {
   AUTH_LOGIN_PREFERENCE_KEYS,
   type AuthLoginPreferenceStore,
+  authLoginPreferenceStoreProvider,
   KvAuthLoginPreferenceStore,
 } from "./data/auth-login-preference-store";
 export { authOneClickBackendEnabledProvider } from "./data/auth-one-click-readiness";

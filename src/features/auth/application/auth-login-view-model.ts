@@ -17,9 +17,11 @@ import type { AppLocalizations } from "../../../l10n";
 import {
   type AuthLoginActionService,
   authLoginActionServiceProvider,
-  authLoginPreferenceStoreProvider,
 } from "../data/auth-login-action-service";
-import type { AuthLoginPreferenceStore } from "../data/auth-login-preference-store";
+import {
+  type AuthLoginPreferenceStore,
+  authLoginPreferenceStoreProvider,
+} from "../data/auth-login-preference-store";
 import { authOneClickBackendEnabledProvider } from "../data/auth-one-click-readiness";
 import {
   type AuthEmailSubMode,

@@ -14,11 +14,9 @@ import {
   clientProductRegionProvider,
   type EntryRef,
   entry,
-  kvManagerProvider,
 } from "../../../core/scope";
 import type { AuthSendCodeResult } from "../domain/auth-login-models";
 import { readTavroCoreOrNull, requireTavroCore } from "./auth-core";
-import { type AuthLoginPreferenceStore, KvAuthLoginPreferenceStore } from "./auth-login-preference-store";
 import { authOneClickBackendEnabledProvider } from "./auth-one-click-readiness";
 
 /** Each sign-in action as one call of the core services; failures pass through unchanged. */
@@ -138,9 +136,4 @@ export class TavroAuthLoginActionService implements AuthLoginActionService {
 export const authLoginActionServiceProvider = entry<AuthLoginActionService>(
   "authLoginActionServiceProvider",
   (ref) => new TavroAuthLoginActionService(ref),
-);
-
-export const authLoginPreferenceStoreProvider = entry<AuthLoginPreferenceStore>(
-  "authLoginPreferenceStoreProvider",
-  (ref) => new KvAuthLoginPreferenceStore(ref.watch(kvManagerProvider)),
 );

@@ -1,5 +1,6 @@
 import { trim } from "../../../client/base";
 import { AppLogger } from "../../../core/logging";
+import { entry, kvManagerProvider } from "../../../core/scope";
 import type { KVManager } from "../../../core/storage";
 import type { AuthEmailSubMode, AuthPrimaryMode } from "../domain/auth-login-models";
 
@@ -117,3 +118,8 @@ export class KvAuthLoginPreferenceStore implements AuthLoginPreferenceStore {
     return this._writeNullableString(AUTH_LOGIN_PREFERENCE_KEYS.rememberedEmail, value);
   }
 }
+
+export const authLoginPreferenceStoreProvider = entry<AuthLoginPreferenceStore>(
+  "authLoginPreferenceStoreProvider",
+  (ref) => new KvAuthLoginPreferenceStore(ref.watch(kvManagerProvider)),
+);

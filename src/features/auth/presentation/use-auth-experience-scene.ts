@@ -6,8 +6,10 @@ import { ExternalUrlLauncher } from "../../../core/utils";
 import { type AppContext, AppFloatingToast } from "../../../core/widgets";
 import type { AppLocalizations } from "../../../l10n";
 import { authLoginViewModelProvider } from "../application/auth-login-view-model";
-import { authLoginPreferenceStoreProvider } from "../data/auth-login-action-service";
-import type { AuthLoginPreferenceStore } from "../data/auth-login-preference-store";
+import {
+  type AuthLoginPreferenceStore,
+  authLoginPreferenceStoreProvider,
+} from "../data/auth-login-preference-store";
 import type { AuthEmailSubMode, AuthLoginUiState, AuthPrimaryMode } from "../domain/auth-login-models";
 import type { AuthLegalLinkKind } from "./AuthAgreementRow";
 import type { AuthLoginFormActions, AuthLoginFormControllers } from "./AuthLoginForm";
