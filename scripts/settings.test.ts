@@ -11,6 +11,7 @@ import {
   makeSettings,
   type Settings,
   validateSettings,
+  writeTestSettings,
 } from "./settings.mjs";
 
 const dirs: string[] = [];
@@ -45,6 +46,19 @@ describe("generated settings", () => {
   });
 });
 
+describe("one-click test hooks", () => {
+  it("are off in made settings and on, with an SDK id, only in test settings", () => {
+    expect(makeSettings()).toMatchObject({ oneClickTestHooks: false, oneClickSdkAppId: "" });
+    const file = writeTestSettings(join(tempDir(), "test-settings.json"));
+    const test = loadSettings(file, {});
+    expect(test.oneClickTestHooks).toBe(true);
+    expect(test.oneClickSdkAppId).not.toBe("");
+    // Files made before the setting existed read as off.
+    const { oneClickTestHooks: _dropped, ...older } = makeSettings();
+    expect(validateSettings(older).oneClickTestHooks).toBe(false);
+  });
+});
+
 describe("checking", () => {
   const base = makeSettings();
   const withKey = (patch: Partial<Settings["payloadKeys"]["production"]>) => ({
@@ -59,6 +73,7 @@ describe("checking", () => {
     ["a support address that is no e-mail", { ...base, supportEmail: "support" }, /supportEmail/],
     ["a malformed key id", withKey({ keyId: "logk_XYZ" }), /production: keyId/],
     ["a 16-byte key", withKey({ keyBase64: Buffer.alloc(16, 7).toString("base64") }), /production: key must/],
+    ["one-click test hooks given as text", { ...base, oneClickTestHooks: "true" }, /oneClickTestHooks/],
   ])("rejects %s", (_case, raw, message) => {
     expect(() => validateSettings(raw)).toThrow(message);
   });
