@@ -5,13 +5,15 @@ import { join, resolve } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { build } from "vite";
 import { afterAll, bench, describe } from "vitest";
+import { storeConsentBeforeLoad } from "../e2e/support/consent";
 import { startBackend } from "../local-backend/server";
 import { chromiumLaunchOptions } from "../scripts/chromium-path.mjs";
 import { loadSettings, writeTestSettings } from "../scripts/settings.mjs";
 
-// From navigation to the first screen (the dashboard's heading on the page), in Chromium with a
-// fresh profile each time, against the built app and the stand-in. The floor is a fresh profile
-// opening a static file of the same server. "Interactive" is the later of the heading and the end
+// From navigation to the first screen, in Chromium with a fresh profile each time, against the
+// built app and the stand-in: the dashboard's heading for a visitor whose consent is stored, the
+// consent dialog for a new visitor of this build (its region asks for consent first). The floor is
+// a fresh profile opening a static file of the same server. "Interactive" is the later of the heading and the end
 // of the last long task (over 50 ms) before the main thread stays free for QUIET_MS: until then a
 // tap may wait.
 const root = resolve(import.meta.dirname, "..");
@@ -58,31 +60,41 @@ afterAll(async () => {
   }
 });
 
-async function firstScreen(locale: string): Promise<void> {
+/** What shows first: the dashboard (consent stored before the page loads) or the consent dialog. */
+type FirstScreen = "dashboard" | "consent";
+const FIRST_SCREEN_SELECTOR: Record<FirstScreen, string> = { dashboard: "h1", consent: "[role=dialog] h2" };
+
+async function firstScreen(locale: string, screen: FirstScreen = "dashboard"): Promise<void> {
   const context = await browser.newContext({ locale, baseURL: backend.url });
+  const label = screen === "dashboard" ? locale : `${locale} new visitor, consent dialog`;
   try {
     const page = await context.newPage();
-    await page.addInitScript(() => {
+    if (screen === "dashboard") await storeConsentBeforeLoad(page);
+    await page.addInitScript((selector) => {
       const probe = globalThis as unknown as { __firstScreenAt?: number; __longTaskEnds: number[] };
       probe.__longTaskEnds = [];
       new PerformanceObserver((list) => {
         for (const task of list.getEntries()) probe.__longTaskEnds.push(task.startTime + task.duration);
       }).observe({ type: "longtask", buffered: true });
       new MutationObserver(() => {
-        if (probe.__firstScreenAt === undefined && document.querySelector("h1"))
+        if (probe.__firstScreenAt === undefined && document.querySelector(selector))
           probe.__firstScreenAt = performance.now();
       }).observe(document, { childList: true, subtree: true });
-    });
+    }, FIRST_SCREEN_SELECTOR[screen]);
     await page.goto("/");
-    await page.getByRole("heading", { level: 1 }).waitFor();
+    await page.locator(FIRST_SCREEN_SELECTOR[screen]).first().waitFor({ timeout: 15_000 });
     const [at, ready] = await page.evaluate(async (quietMs) => {
       const probe = globalThis as unknown as { __firstScreenAt: number; __longTaskEnds: number[] };
       const lastEnd = () => Math.max(probe.__firstScreenAt, ...probe.__longTaskEnds);
       while (performance.now() - lastEnd() < quietMs) await new Promise((done) => setTimeout(done, 50));
       return [probe.__firstScreenAt, lastEnd()];
     }, QUIET_MS);
-    inPage.set(locale, [...(inPage.get(locale) ?? []), at]);
-    interactive.set(locale, [...(interactive.get(locale) ?? []), ready]);
+    inPage.set(label, [...(inPage.get(label) ?? []), at]);
+    interactive.set(label, [...(interactive.get(label) ?? []), ready]);
+  } catch (error) {
+    // The bench runner keeps a failed iteration to itself: say what went wrong.
+    console.error(`first screen ${label} failed:`, error);
+    throw error;
   } finally {
     await context.close();
   }
@@ -103,5 +115,6 @@ const options = { iterations: 15, warmupIterations: 2, time: 0 };
 describe("navigation to the first screen, fresh profile", () => {
   bench("en-US", () => firstScreen("en-US"), options);
   bench("zh-CN (simplified-Chinese pack before the first frame)", () => firstScreen("zh-CN"), options);
+  bench("en-US new visitor (the consent dialog)", () => firstScreen("en-US", "consent"), options);
   bench("fresh profile opening a static reply (floor)", staticFile, options);
 });
