@@ -1,4 +1,7 @@
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { ComponentPage } from "./pages/component-page";
+import { KickoffPageObject } from "./pages/kickoff-page";
 import { WorkspacePageObject } from "./pages/workspace-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { describeInScreenSettings } from "./support/screen-settings";
@@ -54,6 +57,79 @@ describeInScreenSettings("the library dashboard", (setting) => {
     await expect(page).toHaveURL(/\/kickoff\/[^/]+$/);
     await page.goBack();
     await expect(workspace.root).toBeVisible();
+  });
+
+  test("a long press opens a card's menu, whose items rename and delete the work", async ({
+    page,
+    signedIn,
+  }, testInfo) => {
+    const workspace = new WorkspacePageObject(page);
+    await workspace.seedAndOpen(signedIn.userId, books);
+    await expect(workspace.cards).toHaveCount(2);
+
+    // A second long press closes the menu again, and neither release opens the work.
+    await workspace.longPress("b_river", true);
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "workspace-card-menu", setting);
+    await workspace.longPress("b_river", false);
+    await expect(page).toHaveURL(/\/$/);
+
+    // Spaces alone change nothing; a new name is stored trimmed and moves the work first.
+    await workspace.longPress("b_river", true);
+    await workspace.cardMenu.getByRole("menuitem", { name: "Rename" }).click();
+    await expect(workspace.renameInput).toHaveValue("River of Lanterns");
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "workspace-rename-dialog", setting);
+    await workspace.renameInput.fill("   ");
+    await workspace.renameDialog.getByRole("button", { name: "Save" }).click();
+    await expect(workspace.renameDialog).toHaveCount(0);
+    expect(await workspace.titles()).toEqual(["Harbour Lights", "River of Lanterns"]);
+    await workspace.longPress("b_river", true);
+    await workspace.cardMenu.getByRole("menuitem", { name: "Rename" }).click();
+    await workspace.renameInput.fill("  Moonlit River  ");
+    await workspace.renameDialog.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => workspace.titles()).toEqual(["Moonlit River", "Harbour Lights"]);
+
+    // Delete asks first: Cancel and a press outside keep the work, Delete removes it.
+    await workspace.longPress("b_harbour", true);
+    await workspace.cardMenu.getByRole("menuitem", { name: "Delete" }).click();
+    await expect(workspace.deleteDialog).toContainText('Delete "Harbour Lights"?');
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "workspace-delete-dialog", setting);
+    await workspace.deleteDialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(workspace.deleteDialog).toHaveCount(0);
+    await workspace.longPress("b_harbour", true);
+    await workspace.cardMenu.getByRole("menuitem", { name: "Delete" }).click();
+    await page.mouse.click(4, 4);
+    await expect(workspace.deleteDialog).toHaveCount(0);
+    await expect(workspace.cards).toHaveCount(2);
+    await workspace.longPress("b_harbour", true);
+    await workspace.cardMenu.getByRole("menuitem", { name: "Delete" }).click();
+    await workspace.deleteDialog.getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => workspace.titles()).toEqual(["Moonlit River"]);
+  });
+
+  test("the failure panel shows while the library cannot be read, and again after Retry", async ({
+    page,
+    signedIn,
+  }, testInfo) => {
+    const failures: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("Library catalog refresh failed")) failures.push(message.text());
+    });
+    const workspace = new WorkspacePageObject(page);
+    await workspace.seedBrokenAndOpen(signedIn.userId, books);
+    await expect(workspace.retryButton).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText("Your library is temporarily unavailable.")).toBeVisible();
+    await expect(workspace.cards).toHaveCount(0);
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "workspace-load-failure", setting);
+    const before = failures.length;
+    expect(before).toBeGreaterThan(0);
+    await workspace.retryButton.click();
+    await expect.poll(() => failures.length).toBe(before + 1);
+    await expect(workspace.retryButton).toBeVisible();
+    await expect(workspace.empty).toHaveCount(0);
   });
 
   test("an empty library shows its panel, whose Import Book opens the import page", async ({
@@ -155,5 +231,164 @@ test.describe("the library dashboard's breakpoint", () => {
     await page.setViewportSize({ width: 390, height: 900 });
     await expect.poll(async () => (await a.boundingBox())!.width).toBeCloseTo(342, 0);
     expect((await b.boundingBox())!.y).toBeGreaterThan((await a.boundingBox())!.y);
+  });
+});
+
+test.describe("the library dashboard by keyboard alone", () => {
+  test("opens a book, and renames and deletes through the Menu key and Shift+F10", async ({
+    page,
+    signedIn,
+  }) => {
+    const workspace = new WorkspacePageObject(page);
+    await workspace.seedAndOpen(signedIn.userId, books);
+    const river = workspace.card("b_river");
+    const harbour = workspace.card("b_harbour");
+
+    await river.focus();
+    await page.keyboard.press("ContextMenu");
+    await expect(workspace.cardMenu).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(workspace.cardMenu).toHaveCount(0);
+    await expect(river).toBeFocused();
+    await page.keyboard.press("ContextMenu");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await expect(workspace.renameDialog).toBeVisible();
+    await page.keyboard.press("Tab");
+    await expect(workspace.renameInput).toBeFocused();
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.type("Night River");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => workspace.titles()).toEqual(["Night River", "Harbour Lights"]);
+    await expect(river).toBeFocused();
+
+    const deleteHarbour = async () => {
+      await harbour.focus();
+      await page.keyboard.press("Shift+F10");
+      await expect(workspace.cardMenu).toBeVisible();
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      await expect(workspace.deleteDialog).toBeVisible();
+    };
+    await deleteHarbour();
+    await page.keyboard.press("Escape");
+    await expect(workspace.deleteDialog).toHaveCount(0);
+    await deleteHarbour();
+    await page.keyboard.press("Tab");
+    await expect(workspace.deleteDialog.getByRole("button", { name: "Cancel" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(workspace.cards).toHaveCount(2);
+    await deleteHarbour();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => workspace.titles()).toEqual(["Night River"]);
+
+    await river.focus();
+    await page.keyboard.press("Enter");
+    await expect(page).toHaveURL(/\/books\/b_river\/chapters\/[^/]+\/write$/, { timeout: 20_000 });
+  });
+});
+
+test.describe("the library dashboard's works", () => {
+  test("a book's card opens its writing page, a kickoff's card its kickoff, and back returns", async ({
+    page,
+    signedIn,
+  }) => {
+    const kickoff = new KickoffPageObject(page);
+    const sessionId = await kickoff.openNew();
+    await kickoff.send("A cartographer who maps the dreams of a sleeping city.");
+    await expect(kickoff.optionsPanel).toBeVisible({ timeout: 20_000 });
+
+    const workspace = new WorkspacePageObject(page);
+    await workspace.seedAndOpen(signedIn.userId, books);
+    await expect(workspace.cards).toHaveCount(3);
+    const status = workspace.grid.locator("[data-testid^=workspace_work_card_status_]", {
+      hasText: "Kickoff",
+    });
+    const workId = (await status.getAttribute("data-testid"))!.replace("workspace_work_card_status_", "");
+    await expect(page.getByTestId(`workspace_work_card_genre_${workId}`)).toHaveCount(0);
+    await workspace.card(workId).click();
+    await expect(page).toHaveURL(new RegExp(`/kickoff/${sessionId}$`));
+    await expect(kickoff.userBubbles()).toHaveCount(1);
+    await page.goBack();
+    await expect(workspace.root).toBeVisible();
+
+    await workspace.card("b_harbour").click();
+    await expect(page).toHaveURL(/\/books\/b_harbour\/chapters\/[^/]+\/write$/, { timeout: 20_000 });
+  });
+
+  test("a logout the server refuses says so and keeps the writer signed in", async ({ page, signedIn }) => {
+    await signedIn.addFault({
+      method: "POST",
+      path: "/api/v1/auth/logout",
+      status: 503,
+      message: "Logout is closed for maintenance.",
+    });
+    const workspace = new WorkspacePageObject(page);
+    await workspace.seedAndOpen(signedIn.userId, books);
+    await workspace.accountButton.click();
+    await page.getByRole("menuitem", { name: "Logout" }).click();
+    await expect(page.getByTestId("app_snack_bar")).toHaveText(/^Logout failed: .+/);
+    await expect(workspace.accountButton).toBeVisible();
+    await expect(workspace.signInButton).toHaveCount(0);
+    await expect(workspace.cards).toHaveCount(2);
+  });
+});
+
+test.describe("the empty panel's layouts", () => {
+  /** Sets the window height so that the panel's area is `target` px high, give or take under 1 px. */
+  async function areaHeightAbout(page: Page, width: number, target: number): Promise<number> {
+    const area = page.getByTestId("workspace_empty_library_state").locator("..");
+    const measured = (await area.boundingBox())!.height;
+    const height = page.viewportSize()!.height + Math.ceil(target - measured);
+    await page.setViewportSize({ width, height });
+    await expect.poll(async () => (await area.boundingBox())!.height).toBeGreaterThanOrEqual(target);
+    expect((await area.boundingBox())!.height).toBeLessThan(target + 1);
+    return height;
+  }
+
+  test("tight below 380 px of height, full from 380; a 400 px wide screen is always tight", async ({
+    page,
+    consented: _,
+  }) => {
+    const workspace = new WorkspacePageObject(page);
+    await page.setViewportSize({ width: 1280, height: 700 });
+    await workspace.open();
+    await expect(workspace.empty).toHaveAttribute("data-tight", "false");
+    const height = await areaHeightAbout(page, 1280, 379);
+    await expect(workspace.empty).toHaveAttribute("data-tight", "true");
+    await expect(workspace.empty.locator("span").first()).toHaveCSS("width", "64px");
+    await page.setViewportSize({ width: 1280, height: height + 1 });
+    await expect(workspace.empty).toHaveAttribute("data-tight", "false");
+    await expect(workspace.empty.locator("span").first()).toHaveCSS("width", "84px");
+    await page.setViewportSize({ width: 400, height: 1000 });
+    await expect(workspace.empty).toHaveAttribute("data-tight", "true");
+  });
+
+  test("a compact area lower than 420 px scrolls the panel", async ({ page, consented: _ }) => {
+    const workspace = new WorkspacePageObject(page);
+    await page.setViewportSize({ width: 360, height: 900 });
+    await workspace.open();
+    const area = workspace.empty.locator("..");
+    await expect(area).toHaveCSS("overflow-y", "visible");
+    const height = await areaHeightAbout(page, 360, 419);
+    await expect(area).toHaveCSS("overflow-y", "auto");
+    await page.setViewportSize({ width: 360, height: height + 1 });
+    await expect(area).toHaveCSS("overflow-y", "visible");
+  });
+});
+
+describeInScreenSettings("the library card badges on the component page", (setting) => {
+  test("five status badges and the genre badge, readable in the theme", async ({ page }, testInfo) => {
+    await new ComponentPage(page).open("work-card-badges", { mode: setting.colorScheme });
+    const statuses = page.locator("[data-testid^=workspace_work_card_status_]");
+    await expect(statuses).toHaveText(["Kickoff", "Draft", "In Progress", "Published", "Archived"]);
+    await expect(page.locator("[data-testid^=workspace_work_card_genre_]")).toHaveText(
+      Array(4).fill("Uncategorized"),
+    );
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "component-work-card-badges", setting);
   });
 });

@@ -13,6 +13,11 @@ export class WorkspacePageObject {
   readonly drawer: Locator;
   readonly accountButton: Locator;
   readonly signInButton: Locator;
+  readonly retryButton: Locator;
+  readonly cardMenu: Locator;
+  readonly renameDialog: Locator;
+  readonly renameInput: Locator;
+  readonly deleteDialog: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId("workspace_page_root");
@@ -25,6 +30,11 @@ export class WorkspacePageObject {
     this.drawer = page.getByTestId("workspace_mobile_drawer");
     this.accountButton = page.getByTestId("workspace_account_button_desktop");
     this.signInButton = page.getByRole("button", { name: "Login / Register" });
+    this.retryButton = page.getByTestId("workspace_library_retry");
+    this.cardMenu = page.getByTestId("workspace_work_card_action_menu");
+    this.renameDialog = page.getByRole("dialog", { name: "Rename Work" });
+    this.renameInput = this.renameDialog.getByRole("textbox", { name: "Work name" });
+    this.deleteDialog = page.getByRole("dialog", { name: "Delete Work" });
   }
 
   card(id: string): Locator {
@@ -44,6 +54,31 @@ export class WorkspacePageObject {
       [userId, books] as const,
     );
     await this.open();
+  }
+
+  /** Seeds the books, then moves the library's table aside so that every load of it fails. */
+  async seedBrokenAndOpen(userId: string, books: readonly SeedBook[]): Promise<void> {
+    await this.page.goto("/__test/e2e/test-pages/statistics-seed.html");
+    await expect(this.page.locator("#state")).toHaveText("ready");
+    await this.page.evaluate(
+      async ([id, seed]) => {
+        const page = (globalThis as unknown as { statisticsSeedPage: StatisticsSeedPage }).statisticsSeedPage;
+        await page.seed(id, seed);
+        await page.breakLibrary(id);
+      },
+      [userId, books] as const,
+    );
+    await this.open();
+  }
+
+  /** Holds the mouse on a card until its menu toggles (a long press), then lets go. */
+  async longPress(id: string, menuOpenAfter: boolean): Promise<void> {
+    const box = (await this.card(id).boundingBox())!;
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    if (menuOpenAfter) await expect(this.cardMenu).toBeVisible();
+    else await expect(this.cardMenu).toHaveCount(0);
+    await this.page.mouse.up();
   }
 
   async open(): Promise<void> {

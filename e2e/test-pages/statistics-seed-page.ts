@@ -25,6 +25,8 @@ export interface SeedBook {
 
 export interface StatisticsSeedPage {
   seed(accountId: string, books: readonly SeedBook[]): Promise<void>;
+  /** Moves the account's books table aside, so that every library load fails. */
+  breakLibrary(accountId: string): Promise<void>;
 }
 
 const DAY_MS = 86_400_000;
@@ -58,6 +60,12 @@ const page: StatisticsSeedPage = {
         if (chapter.commit === true) await story.commitChapter(book.id, ref.chapterId);
       }
     }
+    await opener.dispose();
+  },
+  async breakLibrary(accountId) {
+    const opener = new BrowserSqlOpener();
+    const manager = await SQLManager.create(accountId, { opener });
+    await manager.db.executor.execute("ALTER TABLE books RENAME TO books_moved_aside");
     await opener.dispose();
   },
 };

@@ -5,6 +5,7 @@ import { FontSampleFixture } from "./FontSampleFixture";
 import { SharedWidgetsFixture } from "./SharedWidgetsFixture";
 import { StatisticsTrendFixture } from "./StatisticsTrendFixture";
 import { ToolkitFixture } from "./ToolkitFixture";
+import { WorkCardBadgesFixture } from "./WorkCardBadgesFixture";
 import { WritingEditorFixture } from "./WritingEditorFixture";
 import { WritingSurfacesFixture } from "./WritingSurfacesFixture";
 
@@ -19,4 +20,5 @@ export const componentFixtures: Readonly<Record<string, ComponentFixture>> = {
   "shared-widgets": { title: "Shared widgets", render: () => <SharedWidgetsFixture /> },
   "writing-editor": { title: "Writing editor", render: () => <WritingEditorFixture /> },
   "writing-surfaces": { title: "Writing page surfaces", render: () => <WritingSurfacesFixture /> },
+  "work-card-badges": { title: "Library card badges", render: () => <WorkCardBadgesFixture /> },
 };

@@ -7,10 +7,10 @@ import { Dialog, VisuallyHidden } from "radix-ui";
 import { lazy, Suspense, useState } from "react";
 import { AppBrandPill, Button, Icon, IconButton, useToolkitLabels } from "../../../core/widgets";
 import { useAppLocalizations } from "../../../l10n";
-import { loadDesktopAccountButton } from "./desktop-account-button-loader";
 import styles from "./LibraryTopBar.module.css";
 import { accountLabel } from "./work-card-look";
 import { workspaceKeys as keys } from "./workspace-keys";
+import { loadDesktopAccountButton } from "./workspace-lazy-modules";
 
 // The menu's code stays out of the first load: it is there only for a signed-in wide layout.
 const DesktopAccountButton = lazy(() =>

@@ -100,6 +100,8 @@ export function WorkspaceDashboardPage() {
           showStartNewStory={!compact}
           onStartNewStory={actions.openKickoff}
           onOpenWork={actions.openWork}
+          onRenameWork={actions.renameWork}
+          onDeleteWork={actions.deleteWork}
         />
       );
   } else {

@@ -17,6 +17,7 @@ import {
 } from "./view-models/workspace-dashboard-view-model";
 import { workspaceSortLabel } from "./work-card-look";
 import { type Size, workspaceEffectiveLayoutWidth, workspaceFixedWorkCardSize } from "./workspace-layout";
+import { loadWorkCardMenu } from "./workspace-lazy-modules";
 
 const TAG = "workspace";
 export const DASHBOARD_FIRST_FRAME_MARK = "workspace.first_frame";
@@ -62,6 +63,8 @@ export interface WorkspaceDashboardActions {
   readonly openKickoff: () => void;
   readonly openImportBook: () => void;
   readonly openWork: (work: StoryWork) => void;
+  readonly renameWork: (work: StoryWork) => void;
+  readonly deleteWork: (work: StoryWork) => void;
   readonly updateSortMode: (mode: WorksSortMode) => void;
   readonly openFilterSheet: () => void;
   readonly retry: () => void;
@@ -106,6 +109,15 @@ export function useWorkspaceDashboard(effectiveWidth: number) {
     AppLogger.error(TAG, `${action} failed`, error, undefined, workId === null ? {} : { workId });
   };
 
+  // The dialogs and the studio calls behind a card's menu come with the menu's module.
+  const workAction = (name: "renameWork" | "deleteWork", work: StoryWork) => {
+    void loadWorkCardMenu()
+      .then((module) =>
+        module[name]({ context, t, shown, controller: async () => scope.read(await studio()) }, work),
+      )
+      .catch(failed(name, work.id));
+  };
+
   const actions: WorkspaceDashboardActions = {
     openKickoff: () => {
       void (async () => {
@@ -132,6 +144,8 @@ export function useWorkspaceDashboard(effectiveWidth: number) {
         if (target !== undefined && shown()) nav().goWriting(target.bookId, target.chapterId);
       })().catch(failed("openWork", work.id));
     },
+    renameWork: (work) => workAction("renameWork", work),
+    deleteWork: (work) => workAction("deleteWork", work),
     updateSortMode: (mode) => scope.read(workspaceDashboardViewModelProvider.notifier).updateSortMode(mode),
     openFilterSheet: () => {
       const current = scope.read(workspaceDashboardViewModelProvider).sortMode;

@@ -90,3 +90,7 @@ export function accountLabel(name: string, fallback: string): string {
   const trimmed = name.trim();
   return trimmed === "" ? fallback : trimmed;
 }
+
+/** The choices of a card's action menu. */
+export const storyCardActions = { rename: "rename", delete: "delete" } as const;
+export type StoryCardAction = (typeof storyCardActions)[keyof typeof storyCardActions];

@@ -14,6 +14,8 @@ export const workspaceKeys = {
   cardStatus: (id: string) => `workspace_work_card_status_${id}`,
   cardUpdated: (id: string) => `workspace_work_card_updated_${id}`,
   cardWords: (id: string) => `workspace_work_card_words_${id}`,
+  cardCell: (id: string) => `workspace_work_card_cell_${id}`,
+  cardMenuAnchor: (id: string) => `workspace_work_card_menu_${id}`,
   startNewStoryCard: "workspace_start_new_story_card",
   dashboardPage: "workspace_dashboard_page",
   pageRoot: "workspace_page_root",

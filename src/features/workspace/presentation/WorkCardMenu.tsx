@@ -1,0 +1,192 @@
+import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
+import editIcon from "@material-symbols/svg-400/rounded/edit.svg?raw";
+import { Dialog, DropdownMenu } from "radix-ui";
+import { type FormEvent, type RefObject, useId, useRef, useState } from "react";
+import {
+  type AppContext,
+  Button,
+  Icon,
+  showAppConfirmationDialog,
+  showAppModal,
+} from "../../../core/widgets";
+import { type AppLocalizations, useAppLocalizations } from "../../../l10n";
+import type { StoryWork } from "../domain";
+import styles from "./WorkCardMenu.module.css";
+import { type StoryCardAction, storyCardActions } from "./work-card-look";
+import { workCardMenuKeys as keys } from "./work-card-menu-keys";
+import { workspaceKeys } from "./workspace-keys";
+
+/**
+ * A card's action menu, opened at its invisible anchor. It opens and closes only through the
+ * card (long press, context menu), an item, Escape or a press outside the card. Loaded on first use.
+ */
+export function WorkCardMenu(props: {
+  workId: string;
+  /** The card's class for the invisible anchor, so it sits where it did before loading. */
+  anchorClassName: string;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  /** The card's cell: a press inside it is the card's own business (a second long press closes). */
+  cellRef: RefObject<HTMLElement | null>;
+  /** Where focus goes back when the menu closes by keyboard or by an item. */
+  cardRef: RefObject<HTMLElement | null>;
+  onAction: (action: StoryCardAction) => void;
+}) {
+  const t = useAppLocalizations();
+  const chosen = useRef<StoryCardAction | null>(null);
+  const pressedOutside = useRef(false);
+  return (
+    <DropdownMenu.Root
+      modal={false}
+      open={props.open}
+      onOpenChange={(open) => {
+        if (open) pressedOutside.current = false;
+        props.onOpenChange(open);
+      }}
+    >
+      <DropdownMenu.Trigger
+        className={props.anchorClassName}
+        tabIndex={-1}
+        aria-hidden={true}
+        data-testid={workspaceKeys.cardMenuAnchor(props.workId)}
+      />
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content
+          className={styles.menu}
+          align={workspaceKeys.menuAlign}
+          data-testid={keys.cardMenu}
+          onInteractOutside={(event) => {
+            if (props.cellRef.current?.contains(event.target as Node)) event.preventDefault();
+            else pressedOutside.current = true;
+          }}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            // The dialog an item opens comes after the menu has gone, with focus on the card, so
+            // that closing the dialog returns there.
+            if (!pressedOutside.current) props.cardRef.current?.focus();
+            const action = chosen.current;
+            chosen.current = null;
+            if (action !== null) props.onAction(action);
+          }}
+        >
+          <DropdownMenu.Item
+            className={styles.item}
+            data-testid={keys.cardMenuRename}
+            onSelect={() => {
+              chosen.current = storyCardActions.rename;
+            }}
+          >
+            <Icon svg={editIcon} small />
+            {t.workspaceRenameAction}
+          </DropdownMenu.Item>
+          <DropdownMenu.Item
+            className={styles.item}
+            data-testid={keys.cardMenuDelete}
+            onSelect={() => {
+              chosen.current = storyCardActions.delete;
+            }}
+          >
+            <Icon svg={deleteIcon} small />
+            {t.workspaceDeleteAction}
+          </DropdownMenu.Item>
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+function RenameWorkDialog(props: {
+  t: AppLocalizations;
+  title: string;
+  onClose: (title: string | null) => void;
+}) {
+  const { t } = props;
+  const [text, setText] = useState(props.title);
+  const id = useId();
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    props.onClose(text.trim());
+  };
+  return (
+    <form className={styles.dialogBody} onSubmit={save}>
+      <Dialog.Title className={styles.dialogTitle}>{t.workspaceRenameDialogTitle}</Dialog.Title>
+      <div className={styles.field}>
+        <label className={styles.fieldLabel} htmlFor={id}>
+          {t.workspaceWorkNameLabel}
+        </label>
+        <input
+          id={id}
+          className={styles.input}
+          type={keys.textInput}
+          autoComplete={keys.off}
+          data-testid={keys.renameInput}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+        />
+      </div>
+      <div className={styles.dialogActions}>
+        <Button variant={keys.text} type={keys.button} onClick={() => props.onClose(null)}>
+          {t.workspaceCancelAction}
+        </Button>
+        <Button type={keys.submit} data-testid={keys.renameSave}>
+          {t.workspaceSaveAction}
+        </Button>
+      </div>
+    </form>
+  );
+}
+
+/** Asks for a work's new name: the trimmed text on Save, null on Cancel, Escape or outside. */
+function showRenameWorkDialog(
+  context: AppContext,
+  t: AppLocalizations,
+  title: string,
+): Promise<string | null> {
+  return showAppModal<string>(context, {
+    kind: keys.dialogKind,
+    contentClassName: styles.dialog,
+    testId: keys.renameDialog,
+    render: ({ close, dismiss }) => (
+      <RenameWorkDialog
+        t={t}
+        title={title}
+        onClose={(value) => (value === null ? dismiss() : close(value))}
+      />
+    ),
+  });
+}
+
+/** What the dashboard lends a card action: where to show dialogs, and the studio. */
+export interface WorkActionHost {
+  readonly context: AppContext;
+  readonly t: AppLocalizations;
+  /** Whether the dashboard is still shown: an action stops silently once it is not. */
+  readonly shown: () => boolean;
+  readonly controller: () => Promise<{
+    renameWork(title: string, workId: string): Promise<void>;
+    deleteWork(workId: string): Promise<void>;
+  }>;
+}
+
+/** The rename dialog, then the studio's rename; cancelled or only spaces, the work keeps its name. */
+export async function renameWork(host: WorkActionHost, work: StoryWork): Promise<void> {
+  const title = await showRenameWorkDialog(host.context, host.t, work.title);
+  if (title === null || title === "" || !host.shown()) return;
+  const controller = await host.controller();
+  if (host.shown()) await controller.renameWork(title, work.id);
+}
+
+/** The studio deletes the work only after the writer confirmed. */
+export async function deleteWork(host: WorkActionHost, work: StoryWork): Promise<void> {
+  const { t } = host;
+  const confirmed = await showAppConfirmationDialog(host.context, {
+    title: t.workspaceDeleteDialogTitle,
+    message: t.workspaceDeleteConfirmMessage(work.title),
+    confirmLabel: t.workspaceDeleteAction,
+    cancelLabel: t.workspaceCancelAction,
+    confirmTestId: keys.deleteConfirm,
+  });
+  if (!confirmed || !host.shown()) return;
+  const controller = await host.controller();
+  if (host.shown()) await controller.deleteWork(work.id);
+}
