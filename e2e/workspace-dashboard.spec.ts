@@ -250,8 +250,9 @@ test.describe("the library dashboard by keyboard alone", () => {
     await page.keyboard.press("Escape");
     await expect(workspace.cardMenu).toHaveCount(0);
     await expect(river).toBeFocused();
+    // Opened by keyboard, the menu starts on its first item.
     await page.keyboard.press("ContextMenu");
-    await page.keyboard.press("ArrowDown");
+    await expect(workspace.cardMenu.getByRole("menuitem", { name: "Rename" })).toBeFocused();
     await page.keyboard.press("Enter");
     await expect(workspace.renameDialog).toBeVisible();
     await page.keyboard.press("Tab");
@@ -266,8 +267,12 @@ test.describe("the library dashboard by keyboard alone", () => {
       await harbour.focus();
       await page.keyboard.press("Shift+F10");
       await expect(workspace.cardMenu).toBeVisible();
-      await page.keyboard.press("ArrowDown");
-      await page.keyboard.press("ArrowDown");
+      // The first menu a card opens may start on no item: arrow down until Delete has focus.
+      const item = workspace.cardMenu.getByRole("menuitem", { name: "Delete" });
+      await expect(async () => {
+        await page.keyboard.press("ArrowDown");
+        await expect(item).toBeFocused({ timeout: 500 });
+      }).toPass();
       await page.keyboard.press("Enter");
       await expect(workspace.deleteDialog).toBeVisible();
     };

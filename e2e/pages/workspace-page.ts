@@ -71,10 +71,14 @@ export class WorkspacePageObject {
     await this.open();
   }
 
-  /** Holds the mouse on a card until its menu toggles (a long press), then lets go. */
+  /**
+   * Holds the mouse on a card until its menu toggles (a long press), then lets go. It presses
+   * near the card's top left, away from where the menu opens (and from the floating buttons).
+   */
   async longPress(id: string, menuOpenAfter: boolean): Promise<void> {
+    await this.card(id).scrollIntoViewIfNeeded();
     const box = (await this.card(id).boundingBox())!;
-    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.move(box.x + 24, box.y + 24);
     await this.page.mouse.down();
     if (menuOpenAfter) await expect(this.cardMenu).toBeVisible();
     else await expect(this.cardMenu).toHaveCount(0);

@@ -1,6 +1,10 @@
 import { type RefObject, useLayoutEffect, useState } from "react";
 
-/** The element's content size, kept current by a ResizeObserver; 0 × 0 until it is laid out. */
+/**
+ * The element's size inside its border and scroll bar, padding included (the room it offers
+ * its contents, placement space and all), kept current by a ResizeObserver; 0 × 0 until it is
+ * laid out.
+ */
 export function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
@@ -12,7 +16,14 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): { width: num
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver((entries) => {
       const last = entries.at(-1);
-      if (last !== undefined) setSize({ width: last.contentRect.width, height: last.contentRect.height });
+      if (last === undefined) return;
+      // The observer's content box leaves the padding out; the first measurement had it in.
+      const style = getComputedStyle(element);
+      const px = (name: string) => Number.parseFloat(style.getPropertyValue(name)) || 0;
+      setSize({
+        width: last.contentRect.width + px("padding-left") + px("padding-right"),
+        height: last.contentRect.height + px("padding-top") + px("padding-bottom"),
+      });
     });
     observer.observe(element);
     return () => observer.disconnect();
