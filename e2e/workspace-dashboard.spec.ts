@@ -1,9 +1,11 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, signInFreshAccount, test } from "./fixtures";
+import { AuthExperience } from "./pages/auth-experience";
 import { ComponentPage } from "./pages/component-page";
 import { KickoffPageObject } from "./pages/kickoff-page";
 import { WorkspacePageObject } from "./pages/workspace-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { loginCodeFor } from "./support/login-code";
 import { describeInScreenSettings } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
 import type { SeedBook } from "./test-pages/statistics-seed-page";
@@ -324,6 +326,24 @@ test.describe("the library dashboard's works", () => {
     await expect(page).toHaveURL(/\/books\/b_harbour\/chapters\/[^/]+\/write$/, { timeout: 20_000 });
   });
 
+  test("signing in from the signed-out dashboard lists the account's works", async ({
+    page,
+    request,
+    standIn,
+    consented: _,
+  }) => {
+    // The account exists (and has books on this device) before the writer signs in here.
+    const { email, stored } = await signInFreshAccount(request, standIn);
+    const workspace = new WorkspacePageObject(page);
+    await workspace.seedAndOpen(stored.userId, books);
+    await expect(workspace.empty).toBeVisible();
+    await workspace.signInButton.click();
+    await new AuthExperience(page).signInWithEmailCode(email, () => loginCodeFor(standIn, email));
+    await expect(page.getByTestId("auth_login_scene")).toHaveCount(0);
+    await expect(workspace.cards).toHaveCount(2, { timeout: 20_000 });
+    await expect(workspace.accountButton).toBeVisible();
+  });
+
   test("a logout the server refuses says so and keeps the writer signed in", async ({ page, signedIn }) => {
     await signedIn.addFault({
       method: "POST",
@@ -393,6 +413,12 @@ describeInScreenSettings("the library card badges on the component page", (setti
     await expect(page.locator("[data-testid^=workspace_work_card_genre_]")).toHaveText(
       Array(4).fill("Uncategorized"),
     );
+    // A thumbnail that loads is drawn; one that fails leaves the style's gradient.
+    const picture = page.getByTestId("workspace_notebook_cover_badge_published").locator("img");
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const missing = page.getByTestId("workspace_notebook_cover_badge_archived");
+    await expect(missing.locator("img")).toHaveCount(0);
+    await expect(missing).toHaveCSS("background-image", /linear-gradient/);
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "component-work-card-badges", setting);
   });

@@ -4,8 +4,13 @@ import styles from "./WorkCardBadgesFixture.module.css";
 
 const HOUR_MS = 3_600_000;
 
-// One card per status, so every status badge and the genre badge show; no cover picture, so
-// each card shows its palette's gradient.
+// One card per status, so every status badge and the genre badge show. The published card has a
+// cover whose thumbnail exists, the archived one a cover whose thumbnail is missing; the others
+// have none: those show their palette's gradient.
+const covers: Partial<Record<string, string>> = {
+  published: "assets/images/abstract_covers/ink_blue_orbit.png",
+  archived: "assets/images/abstract_covers/no_such_cover.png",
+};
 const works: StoryWork[] = storyWorkStatuses.map((status, i) => ({
   id: `badge_${status}`,
   title: `A ${status} work`,
@@ -15,7 +20,7 @@ const works: StoryWork[] = storyWorkStatuses.map((status, i) => ({
   status,
   visualStyle: "sciFi",
   kickoffSessionId: status === "kickoff" ? "badge_session" : null,
-  coverAssetPath: null,
+  coverAssetPath: covers[status] ?? null,
 }));
 
 /** The dashboard's cards in all five statuses: their badges' colours in the current theme. */
