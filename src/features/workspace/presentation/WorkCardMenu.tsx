@@ -11,6 +11,7 @@ import {
 } from "../../../core/widgets";
 import { type AppLocalizations, useAppLocalizations } from "../../../l10n";
 import type { StoryWork } from "../domain";
+import menuStyles from "./LibraryTopBar.module.css";
 import styles from "./WorkCardMenu.module.css";
 import { type StoryCardAction, storyCardActions } from "./work-card-look";
 import { workCardMenuKeys as keys } from "./work-card-menu-keys";
@@ -52,7 +53,7 @@ export function WorkCardMenu(props: {
       />
       <DropdownMenu.Portal>
         <DropdownMenu.Content
-          className={styles.menu}
+          className={menuStyles.menu}
           align={workspaceKeys.menuAlign}
           data-testid={keys.cardMenu}
           onInteractOutside={(event) => {
@@ -70,7 +71,7 @@ export function WorkCardMenu(props: {
           }}
         >
           <DropdownMenu.Item
-            className={styles.item}
+            className={menuStyles.menuItem}
             data-testid={keys.cardMenuRename}
             onSelect={() => {
               chosen.current = storyCardActions.rename;
@@ -80,7 +81,7 @@ export function WorkCardMenu(props: {
             {t.workspaceRenameAction}
           </DropdownMenu.Item>
           <DropdownMenu.Item
-            className={styles.item}
+            className={menuStyles.menuItem}
             data-testid={keys.cardMenuDelete}
             onSelect={() => {
               chosen.current = storyCardActions.delete;
