@@ -23,11 +23,24 @@ describeInScreenSettings("the kickoff page", (setting) => {
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "kickoff-greeting", setting);
 
+    // A chip under the pointer lifts, grows a little and gains a shadow; leaving it undoes that.
+    const chip = kickoff.promptChips.first();
+    await expect(chip).toHaveCSS("box-shadow", "none");
+    await chip.hover();
+    await expect(chip).toHaveCSS("transform", /^matrix\(1\.01, 0, 0, 1\.01,/);
+    await expect(chip).not.toHaveCSS("box-shadow", "none");
+    await page.mouse.move(1, 1);
+    await expect(chip).toHaveCSS("box-shadow", "none");
+
     await kickoff.promptChips.first().click();
     await expect(kickoff.userBubbles()).toHaveCount(1);
     await expect(kickoff.heroTitle).toHaveCount(0);
     await expect(kickoff.optionsPanel).toBeVisible({ timeout: 20_000 });
     await expect(kickoff.metaUpdates().first()).toHaveText("Memory updated");
+    // On a phone the conversation scrolls under the close button's bar, which hides it.
+    const header = page.getByTestId("kickoff_header");
+    if (compact) await expect(header).toHaveCSS("background-image", /gradient/);
+    else await expect(header).toHaveCSS("background-image", "none");
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "kickoff-question", setting);
 
@@ -161,6 +174,13 @@ test.describe("the kickoff page", () => {
       },
     );
     await expect(kickoff.retryButton).toHaveCount(0);
+
+    // The next text, sent with Enter as soon as the error shows, goes out and is answered.
+    await kickoff.composerInput.fill("A lighthouse keeper who hears the sea speak.");
+    await kickoff.composerInput.press("Enter");
+    await expect(kickoff.optionsPanel).toBeVisible({ timeout: 20_000 });
+    await expect(kickoff.userBubbles().last()).toHaveText("A lighthouse keeper who hears the sea speak.");
+    await expect(kickoff.errorBubble).toHaveCount(0);
   });
 
   test("stop during a stream that stops sending ends with Generation stopped", async ({ page, signedIn }) => {
@@ -169,6 +189,12 @@ test.describe("the kickoff page", () => {
     await signedIn.storyModel.queue("kickoff_turn", scriptedReplies.stalledStream("The sea ", "is speaking"));
     await kickoff.send("A lighthouse keeper who hears the sea speak.");
     await expect(kickoff.stage).toContainText("The sea is speaking");
+    // While the answer streams: "Thinking..." with the seconds so far, counting on.
+    const status = page.getByTestId("kickoff_ai_status_processing_");
+    await expect(status).toHaveText(/^Thinking\.\.\. \d+s$/);
+    const seconds = async () => Number(/(\d+)s$/.exec((await status.textContent()) ?? "")?.[1] ?? 0);
+    const shown = await seconds();
+    await expect.poll(seconds, { timeout: 10_000 }).toBeGreaterThan(shown);
     await kickoff.sendButton.click();
     await expect(kickoff.stage).toContainText("Generation stopped", { timeout: 20_000 });
   });

@@ -25,6 +25,11 @@ export interface KickoffDebugUiState {
   readonly expanded: boolean;
 }
 
+/** Whether a failed turn's error is shown while the turn still stores what it goes back to. */
+export function kickoffFailedTurnEnding(k: KickoffFlowState): boolean {
+  return k.status === "running" && k.lastError !== undefined && !k.canStopGeneration;
+}
+
 /** Everything the kickoff page renders, in one immutable record. */
 export interface KickoffPageUiState {
   readonly messages: readonly NovelChatMessage[];
@@ -50,6 +55,11 @@ export interface KickoffPageUiState {
   readonly hasPendingQuestion: boolean;
   readonly showReadyDecision: boolean;
   readonly isChatProcessing: boolean;
+  /**
+   * A failed turn shows its error while it still stores the session it goes back to: text sent
+   * in that moment waits for the turn's end rather than being refused.
+   */
+  readonly failedTurnEnding: boolean;
   readonly canStopGeneration: boolean;
   readonly isStopping: boolean;
   readonly showOptionState: boolean;
@@ -171,6 +181,7 @@ export const KickoffPageStateAdapter = {
       hasPendingQuestion: question !== undefined,
       showReadyDecision,
       isChatProcessing,
+      failedTurnEnding: kickoffFailedTurnEnding(k),
       canStopGeneration: k.canStopGeneration,
       isStopping: k.isStopping,
       showOptionState: currentOptions.length > 0 && !isChatProcessing,

@@ -314,3 +314,55 @@ describe("leaving and diagnostics", () => {
     expect(count("Kickoff ready UI state resolved")).toBeGreaterThan(ready);
   });
 });
+
+describe("a refused first message", () => {
+  it("text sent while the failed turn still ends goes out after it; the refused text is not stored", async () => {
+    const scope = await pageScope();
+    await scope.viewModel.bootstrapRoute(true, undefined);
+    scope.ai().queue("kickoff_turn", scriptedReplies.sensitiveInput());
+    const focus = () => undefined;
+    // The writer sends again the moment the error shows, while the turn still stores its session.
+    let sentMeanwhile: Promise<boolean> | undefined;
+    const stop = scope.viewModel.store.subscribe((state) => {
+      if (sentMeanwhile !== undefined || state.errorMessage === undefined) return;
+      expect([state.status, state.failedTurnEnding]).toEqual(["running", true]);
+      sentMeanwhile = scope.viewModel.continueFromComposer(scope.surface(), "A lighthouse keeper", focus);
+    });
+    expect(await scope.viewModel.continueFromComposer(scope.surface(), "Refused words", focus)).toBe(true);
+    await waitFor("the refusal", () => sentMeanwhile !== undefined);
+    stop();
+    expect(await sentMeanwhile).toBe(true);
+    await waitFor("the second answer", () => scope.controller.state.kickoff.status === "success");
+    expect(scope.controller.state.kickoff.lastError ?? null).toBeNull();
+    // Rebuilt from what the turn stored: the refused text is gone, and the model never saw it again.
+    expect(userMessages(scope).map((message) => message.text)).toEqual(["A lighthouse keeper"]);
+    expect(JSON.stringify(scope.ai().requests.at(-1)?.messages)).not.toContain("Refused words");
+  });
+});
+
+describe("a failed turn whose bookkeeping fails", () => {
+  it("ends as a failure, so the composer can send again", async () => {
+    // Once the model was asked, storing fails: the refused turn cannot store what it goes back to.
+    let asked = () => false;
+    class FailingFailureSaveStore extends DriftTaleworksStore {
+      override saveKickoffSession(session: Parameters<DriftTaleworksStore["saveKickoffSession"]>[0]) {
+        if (asked()) return Promise.reject(new Error("disk gone"));
+        return super.saveKickoffSession(session);
+      }
+    }
+    const scope = await pageScope({
+      overrides: [
+        formalTaleworksStoreProvider.overrideWith((ref) => {
+          const manager = ref.watch(sqlManagerProvider);
+          return new FailingFailureSaveStore(() => manager.db);
+        }),
+      ],
+    });
+    asked = () => scope.ai().requests.length > 0;
+    await scope.viewModel.bootstrapRoute(true, undefined);
+    scope.ai().queue("kickoff_turn", scriptedReplies.sensitiveInput());
+    await expect(scope.viewModel.submitText(scope.surface(), "Refused words")).rejects.toThrow("disk gone");
+    expect(scope.controller.state.kickoff.status).toBe("failure");
+    expect(scope.viewModel.state.isChatProcessing).toBe(false);
+  });
+});

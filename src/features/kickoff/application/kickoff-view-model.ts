@@ -27,7 +27,11 @@ import {
   type WritingRouteTarget,
 } from "../../writing/data";
 import { _effectiveLocaleTag } from "./kickoff-locale-tag";
-import { KickoffPageStateAdapter, type KickoffPageUiState } from "./kickoff-page-state-adapter";
+import {
+  KickoffPageStateAdapter,
+  type KickoffPageUiState,
+  kickoffFailedTurnEnding,
+} from "./kickoff-page-state-adapter";
 import {
   type KickoffPromptRandom,
   kickoffInitialPromptDefaults,
@@ -200,12 +204,31 @@ export class KickoffViewModel implements StateHolder<KickoffPageUiState> {
 
   /** Sends free text as a kickoff turn; true when it was sent. */
   async submitText(surface: KickoffSignInSurface, text: string): Promise<boolean> {
-    if (this._kickoff().status === "running") return false;
+    if (this._kickoff().status === "running") {
+      if (!kickoffFailedTurnEnding(this._kickoff())) return false;
+      await this._failedTurnEnded();
+      if (this._kickoff().status === "running" || !this._ref.mounted) return false;
+    }
     const trimmed = text.trim();
     if (trimmed === "") return false;
     if (!(await this._ensureLoggedInBeforeSubmit(surface))) return false;
     await this._controller.submitKickoffInput(trimmed);
     return true;
+  }
+
+  /** Settles once the kickoff no longer runs (the page's own state follows the studio's). */
+  private _failedTurnEnded(): Promise<void> {
+    return new Promise((resolve) => {
+      const stop = this.store.subscribe((state) => {
+        if (state.status === "running") return;
+        stop();
+        resolve();
+      });
+      if (this.state.status !== "running") {
+        stop();
+        resolve();
+      }
+    });
   }
 
   /** The composer's send: an empty text only gives the composer the focus back. */

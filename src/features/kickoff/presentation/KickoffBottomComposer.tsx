@@ -24,6 +24,8 @@ const { send: SEND_ROLE, stop: STOP_ROLE, stopping: STOPPING_ROLE } = composerRo
 export interface KickoffBottomComposerProps extends ChoicePanelFields {
   readonly compact: boolean;
   readonly isChatProcessing: boolean;
+  /** A failed turn still ends: its error shows, and a send waits for the end. */
+  readonly failedTurnEnding?: boolean;
   readonly canStopGeneration: boolean;
   readonly isStopping: boolean;
   readonly generatedTokenCount: number;
@@ -176,7 +178,10 @@ export function KickoffBottomComposer(props: KickoffBottomComposerProps) {
             panelKey={keys.composerPanel}
             inputKey={keys.composerInput}
             actionButtonKey={keys.sendButton}
-            sendEnabled={!props.isChatProcessing && !props.questionInteractionPending}
+            sendEnabled={
+              (!props.isChatProcessing || props.failedTurnEnding === true) &&
+              !props.questionInteractionPending
+            }
             actionState={action}
             onStop={props.onStop}
             generatedTokenCount={props.generatedTokenCount}

@@ -10,7 +10,10 @@ import { promptSuggestionRows } from "./kickoff-page-logic";
 export function KickoffHeader(props: { compact: boolean; onClose: () => void }) {
   const t = useAppLocalizations();
   return (
-    <header className={styles.header} data-testid={keys.header}>
+    <header
+      className={`${styles.header} ${props.compact ? styles.compactHeader : ""}`}
+      data-testid={keys.header}
+    >
       {!props.compact && (
         <span data-testid={keys.logoPill}>
           <AppBrandPill semanticsLabel={t.kickoffHeaderLogoSemantics} raised={true} />

@@ -122,6 +122,7 @@ export function NovelKickoffPage(props: KickoffPageProps) {
               hasPendingQuestion={state.hasPendingQuestion}
               customInputHint={t.kickoffCustomInputHint}
               isChatProcessing={state.isChatProcessing}
+              failedTurnEnding={state.failedTurnEnding}
               canStopGeneration={state.canStopGeneration}
               isStopping={state.isStopping}
               generatedTokenCount={state.responseActivity?.generatedTokenCount ?? 0}

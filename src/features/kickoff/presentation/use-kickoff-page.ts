@@ -252,7 +252,9 @@ export function useKickoffPage(props: KickoffPageProps) {
 
   const actions = {
     send: () => {
-      if (viewModel().state.status === "running") return;
+      // While a failed turn still ends, the text goes out once it has ended.
+      const shown = viewModel().state;
+      if (shown.status === "running" && !shown.failedTurnEnding) return;
       const text = composer.text;
       void viewModel()
         .continueFromComposer(surface, text, () => focusNode.requestFocus())

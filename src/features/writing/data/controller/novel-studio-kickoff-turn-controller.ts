@@ -284,7 +284,13 @@ export class NovelStudioKickoffTurnController extends NovelStudioKickoffQuestion
         if (owns() && canceller.isCancellationRequested) this._endKickoffTurnStopped();
         else if (owns()) await this._failKickoffInputTurn(turn, failure);
       } catch (handling) {
+        const owned = owns();
         this._releaseKickoffTurn(canceller, epoch);
+        // The turn is over even though its bookkeeping failed: it must not go on looking busy,
+        // which would keep the composer from sending for good.
+        if (owned && this.state.kickoff.status === "running") {
+          this._setKickoff(this.state.kickoff.copyWith({ status: "failure" }));
+        }
         throw handling;
       }
     } finally {
@@ -430,6 +436,9 @@ export class NovelStudioKickoffTurnController extends NovelStudioKickoffQuestion
       this._debugClock,
     );
     const failed = running.copyWith({
+      // A refused input stays on screen but leaves the transcript (and the seed idea), so the
+      // next input does not send it again.
+      ...(sensitive ? { rawTranscript: before.rawTranscript, seedIdea: before.seedIdea } : {}),
       canStopGeneration: false,
       isStopping: false,
       pendingRetryInput: sensitive ? null : input,
