@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { scriptedReplies } from "../../../../local-backend/families/ai-chat-replies";
+import { DependencyScopeProvider } from "../../../core/scope";
+import { AppOverlayHost, AppSnackBarHost } from "../../../core/widgets";
+import { AppLocalizationsEn, AppLocalizationsScope } from "../../../l10n";
+import { type KickoffPageScope, kickoffPageScope } from "../application/__fixtures__/kickoff-page-scope";
+import { kickoffKeys as keys } from "./kickoff-keys";
+import { NovelKickoffPage } from "./NovelKickoffPage";
+
+const en = new AppLocalizationsEn();
+
+beforeAll(() => {
+  // jsdom has no media queries, size observer, animations or element scrolling.
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver;
+  window.matchMedia = ((query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  })) as unknown as typeof window.matchMedia;
+  Element.prototype.animate = function animate() {
+    return { finished: Promise.resolve(), cancel: () => undefined } as unknown as Animation;
+  };
+  Element.prototype.scrollTo = () => undefined;
+});
+
+const scopes: KickoffPageScope[] = [];
+afterEach(async () => {
+  cleanup();
+  for (const scope of scopes.splice(0)) await scope.close();
+});
+
+async function renderPage() {
+  const scope = await kickoffPageScope();
+  scopes.push(scope);
+  render(
+    <DependencyScopeProvider scope={scope.harness.scope}>
+      <AppLocalizationsScope localizations={en}>
+        <AppOverlayHost>
+          <AppSnackBarHost>
+            <NovelKickoffPage createNewSession={true} />
+          </AppSnackBarHost>
+        </AppOverlayHost>
+      </AppLocalizationsScope>
+    </DependencyScopeProvider>,
+  );
+  return scope;
+}
+
+const long = { timeout: 15_000 };
+
+describe("the kickoff page in a document", () => {
+  it("greets, becomes the new session's route, and sends typed text with Enter", async () => {
+    const scope = await renderPage();
+    expect(screen.getByTestId(keys.heroTitle).textContent).toBe(en.kickoffInitialTitle);
+    await waitFor(() => expect(scope.router.location).toMatch(/^\/kickoff\/kickoff_/), long);
+    const user = userEvent.setup();
+    await user.type(screen.getByTestId(keys.composerInput), "A lighthouse keeper{Enter}");
+    await waitFor(() => expect(screen.queryByTestId(keys.heroTitle)).toBeNull(), long);
+    await waitFor(() => expect(screen.getByTestId(keys.choiceLive)).toBeTruthy(), long);
+    expect(screen.getAllByTestId(/^kickoff_user_bubble_/).map((b) => b.textContent)).toEqual([
+      "A lighthouse keeper",
+    ]);
+  });
+
+  it("after a refused first message, the next text sent at once goes out and is answered", async () => {
+    const scope = await renderPage();
+    await waitFor(() => expect(scope.router.location).toMatch(/^\/kickoff\/kickoff_/), long);
+    scope.ai().queue("kickoff_turn", scriptedReplies.sensitiveInput());
+    const user = userEvent.setup();
+    const input = () => screen.getByTestId(keys.composerInput) as HTMLTextAreaElement;
+    await user.type(input(), "Refused words{Enter}");
+    await waitFor(() => expect(screen.getByText(en.writingAiInputContentSensitive)).toBeTruthy(), long);
+    await user.type(input(), "A lighthouse keeper{Enter}");
+    await waitFor(() => expect(screen.getByTestId(keys.choiceLive)).toBeTruthy(), long);
+    expect(screen.queryByText(en.writingAiInputContentSensitive)).toBeNull();
+    expect(screen.getAllByTestId(/^kickoff_user_bubble_/).map((b) => b.textContent)).toEqual([
+      "A lighthouse keeper",
+    ]);
+    await act(async () => undefined);
+  });
+});
