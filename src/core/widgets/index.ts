@@ -57,6 +57,7 @@ export {
   showAppModal,
 } from "./overlay/show-app-modal";
 export { showAppSnackBar } from "./overlay/show-app-snack-bar";
+export { useKeyboardInset } from "./overlay/use-keyboard-inset";
 export { AppSelectField, type AppSelectFieldProps } from "./select/AppSelectField";
 export { AppSelectList, type AppSelectListProps } from "./select/AppSelectList";
 export {

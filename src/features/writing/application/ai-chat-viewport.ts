@@ -1,13 +1,34 @@
 import type { WritingChatMessage } from "../data/state/chat-messages";
 import type { WritingAiPanelTab } from "./core-writing-view-model";
 
-/** The rows the AI chat shows: dividers, named tool rows, and rows with something in them. */
+/**
+ * The rows the AI chat shows: dividers, named tool rows, and rows with something in them (a
+ * blocked row keeps its place, with its placeholder).
+ */
 export function visibleAiChatMessages(messages: readonly WritingChatMessage[]): WritingChatMessage[] {
   return messages.filter((message) => {
     if (message.role === "divider") return true;
     if (message.role === "tool") return (message.toolName ?? "").trim() !== "";
-    return message.isStreaming || message.text.trim() !== "" || message.hasQuestionOptions;
+    return message.isStreaming || message.blocked || message.text.trim() !== "" || message.hasQuestionOptions;
   });
+}
+
+/** The question waiting for an answer: only a finished assistant question that is the last shown row. */
+export function activeQuestionMessage(
+  visible: readonly WritingChatMessage[],
+): WritingChatMessage | undefined {
+  const last = visible.at(-1);
+  if (last === undefined || last.role !== "assistant" || !last.hasQuestionOptions || last.isStreaming) {
+    return undefined;
+  }
+  return last;
+}
+
+/** The message an answer goes to: the newest one that carries a question with options. */
+export function questionAnswerTarget(
+  messages: readonly WritingChatMessage[],
+): WritingChatMessage | undefined {
+  return messages.findLast((message) => message.hasQuestionOptions);
 }
 
 /** One text that changes whenever a shown row changes. */

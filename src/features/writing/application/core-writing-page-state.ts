@@ -1,4 +1,5 @@
 import { stackOf } from "../../../client/base";
+import { TavroTextEditingController } from "../../../client/submit-input";
 import { AppLogger } from "../../../core/logging";
 import { NovelParagraphFormatter, WritingParagraphFormat } from "../../../core/text";
 import { deltaJsonFromPlainText } from "../data/editor-text-codec";
@@ -6,7 +7,7 @@ import type { WritingRouteTarget } from "../data/state/studio-records";
 import type { WritingSession } from "../data/state/writing-session";
 import type { DraftRecoveryPlace, WritingDraftRecovery } from "./writing-draft-recovery";
 import { type WritingDraftSink, WritingEditorBinding } from "./writing-editor-binding";
-import { WritingTextController } from "./writing-text-controller";
+import type { WritingTextController } from "./writing-text-controller";
 
 export const WRITING_PAGE_LOG_TAG = "writing_page";
 
@@ -45,7 +46,7 @@ function logFailure(message: string, error: unknown, context: Record<string, str
 export class CoreWritingPageState {
   readonly binding: WritingEditorBinding;
   /** The AI prompt box's text, shared by the wide panel and the mobile sheet. */
-  readonly promptController = new WritingTextController("");
+  readonly promptController = new TavroTextEditingController();
 
   firstLineIndent: boolean | undefined;
   indentBookId: string | undefined;
@@ -91,6 +92,16 @@ export class CoreWritingPageState {
 
   setOnChange(onChange: () => void): void {
     this._onChange = onChange;
+  }
+
+  /** Rebuilds the page after a flag changed. */
+  notifyChanged(): void {
+    this._onChange();
+  }
+
+  /** Goes to a chapter's writing route. */
+  goWriting(bookId: string, chapterId: string): void {
+    this._deps.goWriting(bookId, chapterId);
   }
 
   /** A new book or chapter in the same page: its missing session is bootstrapped afresh. */

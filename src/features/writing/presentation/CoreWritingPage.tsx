@@ -7,7 +7,12 @@ import {
   aiFullscreenLoadingOverlayProgress,
 } from "../../novel-progress";
 import { MissingSessionState } from "./MissingSessionState";
-import { CoreWritingPageStateContext, useCoreWritingPage } from "./use-core-writing-page";
+import {
+  CoreWritingPageStateContext,
+  type ShownWritingPageView,
+  useCoreWritingPage,
+} from "./use-core-writing-page";
+import { useWritingPageActions } from "./use-writing-page-actions";
 import { WritingBlockingLoadingOverlay } from "./WritingBlockingLoadingOverlay";
 import { WritingCompactScaffold } from "./WritingCompactScaffold";
 import { WritingDesktopScaffold } from "./WritingDesktopScaffold";
@@ -21,9 +26,7 @@ export interface CoreWritingPageProps {
 
 /** One chapter of one book: the editor between the chapter list and the AI panel. */
 export function CoreWritingPage({ bookId, chapterId }: CoreWritingPageProps) {
-  const t = useAppLocalizations();
   const view = useCoreWritingPage(bookId, chapterId);
-  const layout = useLayoutInfo();
   const { session, editor, format, pageState } = view;
   if (session === undefined || editor === undefined || format === undefined) {
     return (
@@ -33,6 +36,18 @@ export function CoreWritingPage({ bookId, chapterId }: CoreWritingPageProps) {
     );
   }
   const shown = { ...view, session, editor, format };
+  return <ShownWritingPage bookId={bookId} chapterId={chapterId} view={shown} />;
+}
+
+function ShownWritingPage({
+  bookId,
+  chapterId,
+  view,
+}: CoreWritingPageProps & { readonly view: ShownWritingPageView }) {
+  const t = useAppLocalizations();
+  const layout = useLayoutInfo();
+  const { session, editor, pageState } = view;
+  const slots = useWritingPageActions(view);
   return (
     <CoreWritingPageStateContext.Provider value={pageState}>
       <RuntimeStateProbe
@@ -40,14 +55,24 @@ export function CoreWritingPage({ bookId, chapterId }: CoreWritingPageProps) {
         fields={writingProbeFields(bookId, chapterId, session, editor.text)}
       >
         {layout.mode === PORTRAIT_MODE ? (
-          <WritingCompactScaffold view={shown} />
+          <WritingCompactScaffold view={view} commandBar={slots.commandBar} />
         ) : (
-          <WritingDesktopScaffold view={shown} />
+          <WritingDesktopScaffold
+            view={view}
+            chapterPanel={slots.chapterPanel}
+            aiPanel={slots.aiPanel}
+            onOpenSettings={slots.onOpenSettings}
+            onExport={slots.onExport}
+            onAdvanceChapter={slots.onAdvanceChapter}
+          />
         )}
         {pageState.applyingFormat && <WritingBlockingLoadingOverlay label={t.writingBookFormatApplying} />}
         {pageState.advancingChapter && (
           <AiFullscreenLoadingOverlay
-            {...aiFullscreenLoadingOverlayProgress(undefined, advanceChapterLoadingProgress(t, session))}
+            {...aiFullscreenLoadingOverlayProgress(
+              slots.onCancelAdvance,
+              advanceChapterLoadingProgress(t, session),
+            )}
           />
         )}
       </RuntimeStateProbe>

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { useAppLocalizations } from "../../../l10n";
 import { useRequireCoreWritingPageState } from "./use-core-writing-page";
 import { WritingCompactHeader } from "./WritingCompactHeader";
@@ -8,7 +9,10 @@ import styles from "./WritingScaffold.module.css";
 import { ROLE_GROUP, WRITING_CONTAINER_ID, writingPageKeys } from "./writing-page-keys";
 
 /** The portrait layout: header, editor and footer; the command bar comes with the page's actions. */
-export function WritingCompactScaffold({ view }: Pick<WritingScaffoldProps, "view">) {
+export function WritingCompactScaffold({
+  view,
+  commandBar,
+}: Pick<WritingScaffoldProps, "view"> & { readonly commandBar?: ReactNode }) {
   useRequireCoreWritingPageState();
   const t = useAppLocalizations();
   const { session, ui } = view;
@@ -42,6 +46,7 @@ export function WritingCompactScaffold({ view }: Pick<WritingScaffoldProps, "vie
         chapterLabel={session.chapterLabel}
         characterCountLabel={ui.characterCountLabel}
       />
+      {commandBar}
     </div>
   );
 }

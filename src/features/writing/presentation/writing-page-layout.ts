@@ -61,3 +61,31 @@ export function commitChapterTitle(
   if (trimmed === lastSubmittedTitle) return { fieldText: trimmed, lastSubmittedTitle, rename: undefined };
   return { fieldText: trimmed, lastSubmittedTitle: trimmed, rename: trimmed };
 }
+
+const AI_SHEET_HEIGHT_SHARE = 0.88;
+
+export interface AiSheetKeyboardFrame {
+  /** The sheet's height, kept whatever the keyboard does. */
+  readonly frameHeight: number;
+  readonly contentHeight: number;
+  /** How far the content is pushed up: the keyboard's height. */
+  readonly bottomPadding: number;
+}
+
+/**
+ * The compact AI sheet is 88 % of the window tall; the keyboard's inset, clamped to that height,
+ * shortens its content and pushes it up, so the top edge stays and the composer sits on the keyboard.
+ */
+export function aiSheetKeyboardFrame(windowHeight: number, keyboardInset: number): AiSheetKeyboardFrame {
+  const frameHeight = AI_SHEET_HEIGHT_SHARE * windowHeight;
+  const inset = Math.min(Math.max(keyboardInset, 0), frameHeight);
+  return { frameHeight, contentHeight: frameHeight - inset, bottomPadding: inset };
+}
+
+/** A chapter tile's meta line: its lines, blank ones dropped. */
+export function chapterTileMetaParts(meta: string): string[] {
+  return meta
+    .split("\n")
+    .map((part) => part.trim())
+    .filter((part) => part !== "");
+}

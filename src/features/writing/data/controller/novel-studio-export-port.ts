@@ -12,7 +12,10 @@ export interface StudioExportScope {
 /** What an export produced, as far as the studio reads it. */
 export interface StudioExportResult {
   readonly chapterCount: number;
+  /** The exported chapters' characters. */
+  readonly characterCount: number;
   readonly delivery: string;
+  readonly fileName: string;
   /** Where the file went: the host's content URI or the saved or shared file's path. */
   readonly uri: string;
 }

@@ -413,7 +413,13 @@ describe("export", () => {
   const scope = { toLogJson: () => ({ kind: "wholeBook" }) };
 
   it("saves the text, exports through the service on the account's file and logs the result", async () => {
-    const double = exporter({ chapterCount: 1, delivery: "downloads", uri: "灯塔.txt" });
+    const double = exporter({
+      chapterCount: 1,
+      characterCount: 6,
+      delivery: "downloads",
+      fileName: "灯塔.txt",
+      uri: "灯塔.txt",
+    });
     const s = await studio({ overrides: [double.override] });
     await s.open();
     s.controller.updateDraft(typed("导出前的字"), "book_1");

@@ -1,0 +1,150 @@
+import { type ReactNode, useRef, useState } from "react";
+import { useDependencyScope } from "../../../core/scope";
+import { showAppSnackBar, useAppContext } from "../../../core/widgets";
+import { useAppLocalizations } from "../../../l10n";
+import {
+  type CoreWritingViewModel,
+  coreWritingViewModelProvider,
+} from "../application/core-writing-view-model";
+import { WritingPageActions } from "../application/writing-page-actions";
+import { novelStudioControllerProvider } from "../data";
+import type { WritingChatMessage } from "../data/state/chat-messages";
+import { useAiChatViewport } from "./use-ai-chat-viewport";
+import type { ShownWritingPageView } from "./use-core-writing-page";
+import { WritingAiSidebar } from "./WritingAiSidebar";
+import { WritingChapterSidebar } from "./WritingChapterSidebar";
+import { WritingMobileCommandBar } from "./WritingMobileCommandBar";
+import { MORE_EXPORT, MORE_SETTINGS } from "./writing-page-keys";
+import {
+  advanceCancellable,
+  loadWritingPageSheets,
+  logWritingSheetFailure,
+} from "./writing-page-sheets-loader";
+
+export interface WritingPageActionSlots {
+  readonly chapterPanel: ReactNode;
+  readonly aiPanel: ReactNode;
+  readonly commandBar: ReactNode;
+  readonly onOpenSettings?: ((anchor: HTMLElement) => void) | undefined;
+  readonly onExport?: (() => void) | undefined;
+  readonly onAdvanceChapter: () => void;
+  /** The advance overlay's cancel, while the advance runs. */
+  readonly onCancelAdvance: (() => void) | undefined;
+}
+
+/** The page's handlers and the panels, sheets and command bar that call them. */
+export function useWritingPageActions(view: ShownWritingPageView): WritingPageActionSlots {
+  const scope = useDependencyScope();
+  const context = useAppContext();
+  const t = useAppLocalizations();
+  const latest = useRef({ context, t });
+  latest.current = { context, t };
+  const { pageState, session, ui } = view;
+  const bookId = pageState.route.bookId;
+  const viewModel = (): CoreWritingViewModel =>
+    scope.read(coreWritingViewModelProvider(pageState.route.bookId).notifier);
+  const [actions] = useState(
+    () =>
+      new WritingPageActions(pageState, {
+        studio: () => scope.read(novelStudioControllerProvider.notifier),
+        rememberLatestPrompt: (prompt) => viewModel().rememberLatestPrompt(prompt),
+        l10n: () => latest.current.t,
+        showMessage: (message) => showAppSnackBar(latest.current.context, { message }),
+      }),
+  );
+  const chatScrollRef = useRef<HTMLDivElement | null>(null);
+  useAiChatViewport(chatScrollRef, session.chatMessages, session.isGenerating, ui.activeTab);
+
+  const submit = () => void actions.submitPrompt();
+  const answer = (text: string) => actions.answerQuestion(text);
+  const reject = (message: WritingChatMessage) => void actions.rejectQuestion(message);
+  const stop = () => scope.read(novelStudioControllerProvider.notifier).stopWritingPrompt(bookId);
+  const advance = () => void actions.advanceChapter(session);
+
+  const showAi = () =>
+    void loadWritingPageSheets()
+      .then(({ showWritingMobileAiSheet }) =>
+        showWritingMobileAiSheet(context, scope, {
+          bookId,
+          promptController: pageState.promptController,
+          chatScrollRef,
+          // The sheet's own view model is the book's one: the page's handlers serve it.
+          onSubmit: () => void actions.submitPrompt(),
+          onAnswer: (_viewModel, text) => actions.answerQuestion(text),
+          onReject: reject,
+        }),
+      )
+      .catch(logWritingSheetFailure);
+
+  const showChapters = () =>
+    void loadWritingPageSheets()
+      .then(async ({ showWritingMobileChaptersSheet }) => {
+        const item = await showWritingMobileChaptersSheet(context, scope, ui.chapterItems);
+        if (item !== null && pageState.mounted) await actions.selectChapter(item);
+      })
+      .catch(logWritingSheetFailure);
+
+  const showMore = () =>
+    void loadWritingPageSheets()
+      .then(async ({ showWritingMobileMoreSheet }) => {
+        const choice = await showWritingMobileMoreSheet(context, scope, view.busy);
+        if (!pageState.mounted) return;
+        if (choice === MORE_SETTINGS) openSettings.current?.(undefined);
+        if (choice === MORE_EXPORT) openExport.current?.();
+      })
+      .catch(logWritingSheetFailure);
+
+  // Settings and export come with their surfaces; until then their buttons stay away.
+  const openSettings = useRef<((anchor: HTMLElement | undefined) => void) | undefined>(undefined);
+  const openExport = useRef<(() => void) | undefined>(undefined);
+
+  const cancelAdvance = advanceCancellable(pageState.advancingChapter, session)
+    ? () => actions.cancelAdvance()
+    : undefined;
+
+  return {
+    chapterPanel: (
+      <WritingChapterSidebar
+        chapterItems={ui.chapterItems}
+        onChapterSelected={(item) => void actions.selectChapter(item)}
+        onCollapse={view.toggleChapters}
+      />
+    ),
+    aiPanel: (
+      <WritingAiSidebar
+        activeTab={ui.activeTab}
+        onSelectTab={(tab) => viewModel().selectTab(tab)}
+        busy={view.busy}
+        canStop={session.canStopGeneration}
+        stopping={session.isStopping}
+        generatedTokenCount={session.responseActivity?.generatedTokenCount ?? 0}
+        historyChapter={session.isHistoryChapter}
+        messages={session.chatMessages}
+        memoryItems={ui.memoryItems}
+        promptController={pageState.promptController}
+        chatScrollRef={chatScrollRef}
+        onSubmit={submit}
+        onStop={stop}
+        onAnswer={answer}
+        onReject={reject}
+        embedded={false}
+        header
+        onCollapse={view.toggleAi}
+      />
+    ),
+    commandBar: (
+      <WritingMobileCommandBar
+        onShowChapters={showChapters}
+        onShowAi={showAi}
+        onShowMore={showMore}
+        onAdvanceChapter={advance}
+        busy={view.busy}
+        canAdvanceChapter={ui.canAdvanceChapter}
+      />
+    ),
+    onOpenSettings: openSettings.current,
+    onExport: openExport.current,
+    onAdvanceChapter: advance,
+    onCancelAdvance: cancelAdvance,
+  };
+}
