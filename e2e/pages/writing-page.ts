@@ -12,6 +12,16 @@ export class WritingPageObject {
   readonly back: Locator;
   readonly missing: Locator;
   readonly missingBack: Locator;
+  readonly chat: Locator;
+  readonly composerInput: Locator;
+  readonly composerSubmit: Locator;
+  readonly questionDock: Locator;
+  readonly customInput: Locator;
+  readonly chapterSidebar: Locator;
+  readonly advance: Locator;
+  readonly overlay: Locator;
+  readonly commandBar: Locator;
+  readonly snackBar: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId("core_writing_page");
@@ -22,6 +32,50 @@ export class WritingPageObject {
     this.back = page.getByTestId("core_writing_back_button");
     this.missing = page.getByTestId("core_writing_missing_session");
     this.missingBack = page.getByRole("button", { name: "Back to Bookshelf" });
+    this.chat = page.getByTestId("writing_ai_chat_dialog");
+    this.composerInput = page.getByTestId("writing_ai_input");
+    this.composerSubmit = page.getByTestId("writing_ai_submit");
+    this.questionDock = page.getByTestId("writing_ai_question_answer_dock");
+    this.customInput = page.getByTestId("writing_ai_question_custom_input");
+    this.chapterSidebar = page.getByTestId("writing_chapters_sidebar_surface");
+    this.advance = page.getByRole("button", { name: "Next Chapter" });
+    this.overlay = page.getByTestId("ai_fullscreen_loading_overlay");
+    this.commandBar = page.getByTestId("writing_mobile_command_bar");
+    this.snackBar = page.getByTestId("app_snack_bar");
+  }
+
+  /** The compact layout keeps the AI assistant in a sheet: opens it there; the wide one shows it. */
+  async showAi(compact: boolean): Promise<void> {
+    if (compact) await this.page.getByTestId("writing_mobile_ai_action").click();
+    await expect(this.chat).toBeVisible();
+  }
+
+  async closeAi(compact: boolean): Promise<void> {
+    if (!compact) return;
+    await this.page.getByTestId("writing_mobile_ai_sheet_close").click();
+    await expect(this.chat).toHaveCount(0);
+  }
+
+  /** The compact layout's chapter list is a sheet: opens it there. */
+  async showChapters(compact: boolean): Promise<void> {
+    if (compact) await this.page.getByTestId("writing_mobile_chapters_action").click();
+    await expect(this.chapterSidebar).toBeVisible();
+  }
+
+  tile(chapterId: string): Locator {
+    return this.page.getByTestId(`core_writing_chapter_${chapterId}`);
+  }
+
+  /** Types, waits until the AI is free again (the send button is on), and sends. */
+  async promptWhenFree(text: string): Promise<void> {
+    await this.composerInput.fill(text);
+    await expect(this.composerSubmit).toBeEnabled({ timeout: 30_000 });
+    await this.composerInput.press("Enter");
+  }
+
+  async prompt(text: string): Promise<void> {
+    await this.composerInput.fill(text);
+    await this.composerInput.press("Enter");
   }
 
   /** Seeds the books in this tab, opens the dashboard and the first book's writing page from its card. */

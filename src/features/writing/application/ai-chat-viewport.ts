@@ -3,12 +3,13 @@ import type { WritingAiPanelTab } from "./core-writing-view-model";
 
 /**
  * The rows the AI chat shows: dividers, named tool rows, and rows with something in them (a
- * blocked row keeps its place, with its placeholder).
+ * blocked row keeps its place, with its placeholder; an error row shows its error's text).
  */
 export function visibleAiChatMessages(messages: readonly WritingChatMessage[]): WritingChatMessage[] {
   return messages.filter((message) => {
     if (message.role === "divider") return true;
     if (message.role === "tool") return (message.toolName ?? "").trim() !== "";
+    if (message.role === "error" && message.error !== undefined) return true;
     return message.isStreaming || message.blocked || message.text.trim() !== "" || message.hasQuestionOptions;
   });
 }

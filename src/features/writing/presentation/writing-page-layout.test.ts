@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
+  aiSheetKeyboardFrame,
+  chapterTileMetaParts,
   commitChapterTitle,
   isCompactWritingLayout,
   isNarrowWritingFooter,
@@ -51,5 +53,25 @@ describe("commitChapterTitle", () => {
     ["an unchanged title sends nothing", "Old", "Old", "Old", "Old", "Old", undefined],
   ])("%s", (_, field, last, sessionTitle, fieldText, lastSubmittedTitle, rename) => {
     expect(commitChapterTitle(field, last, sessionTitle)).toEqual({ fieldText, lastSubmittedTitle, rename });
+  });
+});
+
+describe("the compact AI sheet and the chapter tiles", () => {
+  it.each([
+    [800, 0, { frameHeight: 704, contentHeight: 704, bottomPadding: 0 }],
+    [800, 300, { frameHeight: 704, contentHeight: 404, bottomPadding: 300 }],
+    [800, 900, { frameHeight: 704, contentHeight: 0, bottomPadding: 704 }],
+    [800, -20, { frameHeight: 704, contentHeight: 704, bottomPadding: 0 }],
+  ])("a %i px window with a %i px keyboard", (height, inset, frame) => {
+    expect(aiSheetKeyboardFrame(height, inset)).toEqual(frame);
+  });
+
+  it.each([
+    ["1,200 characters", ["1,200 characters"]],
+    ["1,200 characters\n\nDraft", ["1,200 characters", "Draft"]],
+    ["  \n \n", []],
+    ["", []],
+  ])("the meta %j splits into %j", (meta, parts) => {
+    expect(chapterTileMetaParts(meta)).toEqual(parts);
   });
 });

@@ -2,6 +2,7 @@ import { AppLogger } from "../../../core/logging";
 import type { AiPromptComposerActionState } from "../../../core/widgets";
 import { WRITING_PAGE_LOG_TAG } from "../application/core-writing-page-state";
 import type { WritingSession } from "../data/state/writing-session";
+import { writingPageKeys } from "./writing-page-keys";
 
 /** The page's sheets, loaded when one is first opened. */
 export const loadWritingPageSheets = () => import("./writing-page-sheets");
@@ -22,3 +23,10 @@ export function composerActionState(stopping: boolean, canStop: boolean): AiProm
 }
 
 export const COMPOSER_SEND: AiPromptComposerActionState = "send";
+
+/** Whether the event came from inside a question's options panel. */
+export function isInsideQuestionPanel(target: EventTarget | null): boolean {
+  return (
+    target instanceof Element && target.closest(`[data-testid="${writingPageKeys.questionPanel}"]`) !== null
+  );
+}

@@ -30,6 +30,7 @@ import {
   PLAIN_BUTTON,
 } from "./writing-page-keys";
 import { aiSheetKeyboardFrame } from "./writing-page-layout";
+import { isInsideQuestionPanel } from "./writing-page-sheets-loader";
 
 export interface WritingMobileAiSheetInput {
   readonly bookId: string;
@@ -50,6 +51,8 @@ export async function showWritingMobileAiSheet(
     kind: MODAL_SHEET,
     testId: keys.aiSheet,
     contentClassName: styles.aiSheet,
+    // Escape in the custom answer dismisses the question, not the sheet.
+    escapeCloses: (event) => !isInsideQuestionPanel(event.target),
     barrierClassName: styles.lightBarrier,
     render: (controls) => (
       <DependencyScopeProvider scope={scope}>

@@ -1,0 +1,205 @@
+import { scriptedReplies } from "../local-backend/families/ai-chat-replies";
+import { expect, test } from "./fixtures";
+import { KickoffPageObject } from "./pages/kickoff-page";
+import { WritingPageObject } from "./pages/writing-page";
+import { expectNoSeriousA11yViolations } from "./support/axe";
+import { describeInScreenSettings, type ScreenSetting } from "./support/screen-settings";
+import { screenshot } from "./support/screenshots";
+
+const ROUTE = /\/books\/([^/]+)\/chapters\/([^/]+)\/write$/;
+
+/** A scripted question: three options, two of them with subtitles, a free answer allowed. */
+const askQuestion = {
+  content: "One thing first.",
+  toolCalls: [
+    {
+      name: "ask_question",
+      input: {
+        question: "Where does the keeper go tonight?",
+        options: [
+          { label: "To the cliff", subtitle: "Where the voice is loudest" },
+          { label: "To the village", subtitle: "The elders may know" },
+          "Stays in the tower",
+        ],
+        allowCustom: true,
+      },
+    },
+  ],
+};
+
+function routeChapter(url: string): string {
+  const match = ROUTE.exec(new URL(url).pathname);
+  if (match === null) throw new Error(`Not on a writing page: ${url}`);
+  return decodeURIComponent(match[2]!);
+}
+
+async function newBook(
+  page: import("@playwright/test").Page,
+  signedIn: { storyModel: { setOptions(o: object): Promise<void> } },
+) {
+  await signedIn.storyModel.setOptions({ kickoffAnswers: 0 });
+  const created = await new KickoffPageObject(page).createBook();
+  const writing = new WritingPageObject(page);
+  await expect(writing.editor).toBeVisible({ timeout: 30_000 });
+  return { ...created, writing };
+}
+
+const compactOf = (setting: ScreenSetting) => setting.width < 600;
+
+describeInScreenSettings("the writing page's actions", (setting) => {
+  const compact = compactOf(setting);
+
+  test("a prompt writes the draft, a question docks and is answered or dismissed, the advance opens chapter 2", async ({
+    page,
+    signedIn,
+    pageErrors,
+  }, testInfo) => {
+    test.setTimeout(180_000);
+    const { writing, chapterId } = await newBook(page, signedIn);
+    const before = await writing.editor.inputValue();
+
+    // A prompt to continue: the user bubble, tool tags, then the finished answer; the editor follows.
+    await writing.showAi(compact);
+    await writing.prompt("Continue the chapter from here.");
+    await expect(writing.chat.locator('[data-testid^="writing_user_bubble_"]')).toHaveText(
+      "Continue the chapter from here.",
+    );
+    await expect(writing.chat.getByText("Draft updated")).toBeVisible({ timeout: 30_000 });
+    await expect(writing.chat.getByText("Finished thinking").last()).toBeVisible({ timeout: 30_000 });
+    await expect(writing.composerInput).toBeEnabled();
+    await expect(writing.composerInput).toHaveValue("");
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "writing-ai-chat", setting);
+    // The chat is at its end.
+    const list = writing.chat.getByTestId("writing_ai_message_list");
+    await expect
+      .poll(() => list.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 2))
+      .toBe(true);
+    await writing.closeAi(compact);
+    await expect(writing.editor).not.toHaveValue(before);
+    expect(await writing.caret()).toEqual([0, 0]);
+
+    // A question: the dock replaces the composer; a blank custom answer stays; Escape dismisses.
+    await signedIn.storyModel.queue("write_turn", askQuestion);
+    await writing.showAi(compact);
+    await writing.prompt("Ask me what you need.");
+    await expect(writing.questionDock).toBeVisible({ timeout: 30_000 });
+    await expect(writing.composerInput).toHaveCount(0);
+    const rows = writing.questionDock.locator('[data-testid^="writing_ai_question_option_row_"]');
+    await expect(rows).toHaveCount(3);
+    await expect(rows.nth(0)).toContainText("Where the voice is loudest");
+    await expect(rows.nth(2)).toHaveText("Stays in the tower");
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "writing-ai-question", setting);
+    await writing.customInput.fill("   ");
+    await writing.customInput.press("Enter");
+    await expect(writing.customInput).toHaveValue("   ");
+    await writing.customInput.press("Escape");
+    await expect(writing.questionDock).toHaveCount(0, { timeout: 20_000 });
+    await expect(writing.composerInput).toBeVisible();
+
+    // Another question, answered with an option: the turn goes on.
+    await signedIn.storyModel.queue("write_turn", askQuestion);
+    await writing.promptWhenFree("Ask me again.");
+    await expect(writing.questionDock).toBeVisible({ timeout: 30_000 });
+    await rows.nth(1).getByRole("button").click();
+    await expect(writing.questionDock).toHaveCount(0, { timeout: 20_000 });
+    await expect(writing.chat.locator('[data-testid^="writing_user_bubble_"]').last()).toHaveText(
+      "To the village",
+    );
+    await expect(writing.composerInput).toBeEnabled({ timeout: 30_000 });
+    await writing.closeAi(compact);
+
+    // The advance: four steps complete, then chapter 2 opens.
+    await writing.advance.click();
+    await expect(writing.overlay).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "writing-advance-overlay", setting);
+    await expect(page).not.toHaveURL(new RegExp(`/chapters/${chapterId}/write$`), { timeout: 90_000 });
+    await expect(writing.overlay).toHaveCount(0);
+    const second = routeChapter(page.url());
+
+    // The chapter list: the active tile does nothing, the first chapter opens with its route.
+    await writing.showChapters(compact);
+    await expect(writing.chapterSidebar.getByRole("button")).toHaveCount(2);
+    await screenshot(page, testInfo, "writing-chapters", setting);
+    await writing.tile(second).click();
+    await expect(page).toHaveURL(new RegExp(`/chapters/${second}/write$`));
+    await writing.tile(chapterId).click();
+    await expect(page).toHaveURL(new RegExp(`/chapters/${chapterId}/write$`));
+    await expect(writing.advance).toBeDisabled();
+    await writing.showAi(compact);
+    await expect(writing.composerInput).toHaveAttribute("placeholder", "Ask about this chapter...");
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe("the writing page's actions, one layout", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("a failed or sensitive prompt shows its error and no retry; stop ends with Generation stopped", async ({
+    page,
+    signedIn,
+  }) => {
+    test.setTimeout(120_000);
+    const { writing } = await newBook(page, signedIn);
+    await signedIn.storyModel.queue("write_turn", scriptedReplies.sensitiveInput());
+    await writing.prompt("Something the gateway refuses");
+    const errors = writing.chat.locator('[data-testid="writing_error_bubble"]');
+    await expect(errors.last()).toHaveText(
+      "This content cannot be sent right now. Please adjust it and try again.",
+      { timeout: 20_000 },
+    );
+    await expect(writing.chat.getByRole("button", { name: /retry/i })).toHaveCount(0);
+    await signedIn.storyModel.queue("write_turn", scriptedReplies.stalledStream("The tide ", "turns"));
+    await writing.promptWhenFree("Tell me about the tide.");
+    await expect(writing.chat).toContainText("The tide turns", { timeout: 20_000 });
+    // Busy: the book's actions wait.
+    await expect(writing.advance).toBeDisabled();
+    await writing.composerSubmit.click();
+    await expect(writing.chat.getByText("Generation stopped")).toBeVisible({ timeout: 20_000 });
+    await expect(writing.composerInput).toBeEnabled();
+  });
+
+  test("collapsing both panels leaves two 54 px rails; each rail brings its panel back", async ({
+    page,
+    signedIn,
+  }) => {
+    const { writing } = await newBook(page, signedIn);
+    await page.getByTestId("writing_chapters_collapse_button").click();
+    await page.getByTestId("writing_ai_collapse_button").click();
+    for (const rail of ["writing_chapters_collapsed_rail", "writing_ai_collapsed_rail"]) {
+      expect((await page.getByTestId(rail).boundingBox())?.width).toBe(54);
+    }
+    const editorWidth = (await page.locator("main").boundingBox())?.width ?? 0;
+    expect(editorWidth).toBeGreaterThan(1280 - 2 * 54 - 4);
+    await page.getByTestId("writing_chapters_expand_button").click();
+    await expect(writing.chapterSidebar).toBeVisible();
+    await page.getByTestId("writing_ai_expand_button").press("Enter");
+    await expect(writing.chat).toBeVisible();
+  });
+
+  test("cancel during a held advance hides the overlay at once; a failed advance shows its failure", async ({
+    page,
+    signedIn,
+  }) => {
+    test.setTimeout(120_000);
+    const { writing, chapterId } = await newBook(page, signedIn);
+    await signedIn.storyModel.queue("*", scriptedReplies.held(20_000));
+    await writing.advance.click();
+    const cancel = page.getByTestId("ai_fullscreen_loading_cancel_button");
+    await expect(cancel).toBeVisible();
+    await cancel.click();
+    const confirm = page.getByTestId("ai_fullscreen_loading_cancel_dialog").getByRole("button").last();
+    if (await confirm.isVisible()) await confirm.click();
+    await expect(writing.overlay).toHaveCount(0);
+    await expect(page).toHaveURL(new RegExp(`/chapters/${chapterId}/write$`));
+
+    await signedIn.storyModel.queue("chapter_summary", scriptedReplies.failure("AI_UPSTREAM_BUSY", "Busy."));
+    await expect(writing.advance).toBeEnabled({ timeout: 30_000 });
+    await writing.advance.click();
+    await expect(writing.snackBar).toBeVisible({ timeout: 60_000 });
+    await expect(writing.overlay).toHaveCount(0);
+    await expect(page).toHaveURL(new RegExp(`/chapters/${chapterId}/write$`));
+  });
+});
