@@ -121,7 +121,7 @@ describeInScreenSettings("the writing page's actions", (setting) => {
 
     // The chapter list: the active tile does nothing, the first chapter opens with its route.
     await writing.showChapters(compact);
-    await expect(writing.chapterSidebar.getByRole("button")).toHaveCount(2);
+    await expect(writing.chapterSidebar.getByRole("listitem")).toHaveCount(2);
     await screenshot(page, testInfo, "writing-chapters", setting);
     await writing.tile(second).click();
     await expect(page).toHaveURL(new RegExp(`/chapters/${second}/write$`));
@@ -151,11 +151,29 @@ test.describe("the writing page's actions, one layout", () => {
       { timeout: 20_000 },
     );
     await expect(writing.chat.getByRole("button", { name: /retry/i })).toHaveCount(0);
+    // Typed text goes into the book when the turn starts; the turn's own text is not the writer's.
+    await writing.putCaret(0);
+    await page.keyboard.type("Dawn. ");
+    await expect(writing.footer).toContainText("Local draft not submitted");
     await signedIn.storyModel.queue("write_turn", scriptedReplies.stalledStream("The tide ", "turns"));
     await writing.promptWhenFree("Tell me about the tide.");
     await expect(writing.chat).toContainText("The tide turns", { timeout: 20_000 });
-    // Busy: the book's actions wait.
+    // Busy: the book's actions wait; the editor is the AI's, and hiding the page keeps nothing of it.
     await expect(writing.advance).toBeDisabled();
+    await expect(writing.editor).toHaveAttribute("readonly");
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes("writing.unsaved_draft"))),
+      )
+      .toEqual([]);
+    await expect(writing.footer).not.toContainText("Local draft not submitted");
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    });
     await writing.composerSubmit.click();
     await expect(writing.chat.getByText("Generation stopped")).toBeVisible({ timeout: 20_000 });
     await expect(writing.composerInput).toBeEnabled();
