@@ -216,7 +216,7 @@ test.describe("the writing page's actions, one layout", () => {
     await signedIn.storyModel.queue("chapter_summary", scriptedReplies.failure("AI_UPSTREAM_BUSY", "Busy."));
     await expect(writing.advance).toBeEnabled({ timeout: 30_000 });
     await writing.advance.click();
-    await expect(writing.snackBar).toBeVisible({ timeout: 60_000 });
+    await expect(writing.snackBar).toHaveText(/\S/, { timeout: 60_000 });
     await expect(writing.overlay).toHaveCount(0);
     await expect(page).toHaveURL(new RegExp(`/chapters/${chapterId}/write$`));
   });
