@@ -24,7 +24,7 @@ import {
   SCENE_WRITE,
   THINKING_SUFFIX,
 } from "./writing-page-keys";
-import { composerActionState } from "./writing-page-sheets-loader";
+import { composerActionState } from "./writing-page-rules";
 
 const WIDE_BUBBLE_WIDTH = 280;
 const COMPACT_BUBBLE_INSET = 12;

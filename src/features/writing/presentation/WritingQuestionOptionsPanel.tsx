@@ -9,7 +9,7 @@ import { useAppLocalizations } from "../../../l10n";
 import type { WritingChatMessage } from "../data/state/chat-messages";
 import styles from "./WritingQuestionOptionsPanel.module.css";
 import { writingPageKeys as keys } from "./writing-page-keys";
-import { COMPOSER_SEND } from "./writing-page-sheets-loader";
+import { COMPOSER_SEND } from "./writing-page-rules";
 
 export interface WritingQuestionAnswerDockProps {
   readonly message: WritingChatMessage;

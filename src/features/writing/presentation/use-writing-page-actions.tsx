@@ -15,11 +15,8 @@ import { WritingAiSidebar } from "./WritingAiSidebar";
 import { WritingChapterSidebar } from "./WritingChapterSidebar";
 import { WritingMobileCommandBar } from "./WritingMobileCommandBar";
 import { MORE_EXPORT, MORE_SETTINGS } from "./writing-page-keys";
-import {
-  advanceCancellable,
-  loadWritingPageSheets,
-  logWritingSheetFailure,
-} from "./writing-page-sheets-loader";
+import { advanceCancellable } from "./writing-page-rules";
+import { loadWritingPageSheets, logWritingSheetFailure } from "./writing-page-sheets-loader";
 
 export interface WritingPageActionSlots {
   readonly chapterPanel: ReactNode;

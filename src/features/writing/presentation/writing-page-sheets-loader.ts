@@ -1,32 +1,9 @@
 import { AppLogger } from "../../../core/logging";
-import type { AiPromptComposerActionState } from "../../../core/widgets";
 import { WRITING_PAGE_LOG_TAG } from "../application/core-writing-page-state";
-import type { WritingSession } from "../data/state/writing-session";
-import { writingPageKeys } from "./writing-page-keys";
 
 /** The page's sheets, loaded when one is first opened. */
 export const loadWritingPageSheets = () => import("./writing-page-sheets");
 
 export function logWritingSheetFailure(error: unknown): void {
   AppLogger.error(WRITING_PAGE_LOG_TAG, "Opening a writing page sheet failed", error);
-}
-
-/** The advance overlay offers its cancel while the page's advance runs in the studio. */
-export function advanceCancellable(advancing: boolean, session: WritingSession): boolean {
-  return advancing && session.status === "running";
-}
-
-/** The composer's button: stopping, else stop while the turn can be stopped, else send. */
-export function composerActionState(stopping: boolean, canStop: boolean): AiPromptComposerActionState {
-  if (stopping) return "stopping";
-  return canStop ? "stop" : "send";
-}
-
-export const COMPOSER_SEND: AiPromptComposerActionState = "send";
-
-/** Whether the event came from inside a question's options panel. */
-export function isInsideQuestionPanel(target: EventTarget | null): boolean {
-  return (
-    target instanceof Element && target.closest(`[data-testid="${writingPageKeys.questionPanel}"]`) !== null
-  );
 }

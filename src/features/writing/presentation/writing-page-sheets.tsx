@@ -10,7 +10,14 @@ import {
   useDependencyScope,
   useWatch,
 } from "../../../core/scope";
-import { type AppContext, Icon, IconButton, showAppModal, useKeyboardInset } from "../../../core/widgets";
+import {
+  type AppContext,
+  type AppModalOptions,
+  Icon,
+  IconButton,
+  showAppModal,
+  useKeyboardInset,
+} from "../../../core/widgets";
 import { useAppLocalizations } from "../../../l10n";
 import {
   type CoreWritingViewModel,
@@ -30,7 +37,23 @@ import {
   PLAIN_BUTTON,
 } from "./writing-page-keys";
 import { aiSheetKeyboardFrame } from "./writing-page-layout";
-import { isInsideQuestionPanel } from "./writing-page-sheets-loader";
+import { isInsideQuestionPanel } from "./writing-page-rules";
+
+/** A sheet of the page over its light barrier, its content in the page's dependency scope. */
+function showPageSheet<T>(
+  context: AppContext,
+  scope: DependencyScope,
+  options: Pick<AppModalOptions<T>, "testId" | "contentClassName" | "escapeCloses" | "render">,
+): Promise<T | null> {
+  return showAppModal<T>(context, {
+    ...options,
+    kind: MODAL_SHEET,
+    barrierClassName: styles.lightBarrier,
+    render: (controls) => (
+      <DependencyScopeProvider scope={scope}>{options.render(controls)}</DependencyScopeProvider>
+    ),
+  });
+}
 
 export interface WritingMobileAiSheetInput {
   readonly bookId: string;
@@ -47,18 +70,12 @@ export async function showWritingMobileAiSheet(
   scope: DependencyScope,
   input: WritingMobileAiSheetInput,
 ): Promise<void> {
-  await showAppModal<null>(context, {
-    kind: MODAL_SHEET,
+  await showPageSheet<null>(context, scope, {
     testId: keys.aiSheet,
     contentClassName: styles.aiSheet,
     // Escape in the custom answer dismisses the question, not the sheet.
     escapeCloses: (event) => !isInsideQuestionPanel(event.target),
-    barrierClassName: styles.lightBarrier,
-    render: (controls) => (
-      <DependencyScopeProvider scope={scope}>
-        <WritingMobileAiSheet {...input} onClose={controls.dismiss} />
-      </DependencyScopeProvider>
-    ),
+    render: (controls) => <WritingMobileAiSheet {...input} onClose={controls.dismiss} />,
   });
 }
 
@@ -124,15 +141,11 @@ export async function showWritingMobileChaptersSheet(
   scope: DependencyScope,
   chapterItems: readonly WritingChapterItem[],
 ): Promise<WritingChapterItem | null> {
-  return showAppModal<WritingChapterItem>(context, {
-    kind: MODAL_SHEET,
+  return showPageSheet<WritingChapterItem>(context, scope, {
     testId: keys.chaptersSheet,
     contentClassName: styles.chaptersSheet,
-    barrierClassName: styles.lightBarrier,
     render: (controls) => (
-      <DependencyScopeProvider scope={scope}>
-        <ChaptersSheet chapterItems={chapterItems} onChoose={controls.close} onClose={controls.dismiss} />
-      </DependencyScopeProvider>
+      <ChaptersSheet chapterItems={chapterItems} onChoose={controls.close} onClose={controls.dismiss} />
     ),
   });
 }
@@ -168,16 +181,10 @@ export function showWritingMobileMoreSheet(
   scope: DependencyScope,
   busy: boolean,
 ): Promise<WritingMobileMoreAction | null> {
-  return showAppModal<WritingMobileMoreAction>(context, {
-    kind: MODAL_SHEET,
+  return showPageSheet<WritingMobileMoreAction>(context, scope, {
     testId: keys.moreSheet,
     contentClassName: styles.moreSheet,
-    barrierClassName: styles.lightBarrier,
-    render: (controls) => (
-      <DependencyScopeProvider scope={scope}>
-        <MoreSheet busy={busy} onChoose={controls.close} />
-      </DependencyScopeProvider>
-    ),
+    render: (controls) => <MoreSheet busy={busy} onChoose={controls.close} />,
   });
 }
 
