@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import { scriptedReplies } from "../local-backend/families/ai-chat-replies";
 import { expect, test } from "./fixtures";
 import { KickoffPageObject } from "./pages/kickoff-page";
@@ -219,5 +220,170 @@ test.describe("the writing page's actions, one layout", () => {
     await expect(writing.snackBar).toHaveText(/\S/, { timeout: 60_000 });
     await expect(writing.overlay).toHaveCount(0);
     await expect(page).toHaveURL(new RegExp(`/chapters/${chapterId}/write$`));
+  });
+});
+
+describeInScreenSettings("the writing page's settings, history and export", (setting) => {
+  const compact = compactOf(setting);
+
+  test("the indent reformats the book; a restored version is confirmed; the export downloads the package", async ({
+    page,
+    signedIn,
+    pageErrors,
+  }, testInfo) => {
+    test.setTimeout(180_000);
+    const { writing } = await newBook(page, signedIn);
+    const bookTitle = (await page.getByRole("heading", { level: 1 }).textContent()) ?? "";
+
+    // Settings: a popover under its button (wide) or a bottom sheet from the more sheet (compact).
+    const openSettings = async () => {
+      if (compact) {
+        await page.getByTestId("writing_mobile_more_button").click();
+        await page
+          .getByTestId("writing_mobile_more_sheet")
+          .getByTestId("writing_page_settings_button")
+          .click();
+      } else {
+        await page.getByTestId("writing_page_settings_button").click();
+      }
+      await expect(page.getByTestId("writing_page_settings_sheet")).toBeVisible();
+    };
+    await openSettings();
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "writing-settings", setting);
+    // Dismissing changes nothing.
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("writing_page_settings_sheet")).toHaveCount(0);
+    await expect(writing.snackBar).toHaveCount(0);
+
+    await openSettings();
+    const indent = page.getByTestId("writing_settings_indent_switch");
+    const wasOn = (await indent.getAttribute("aria-checked")) === "true";
+    await indent.click();
+    await expect(page.getByTestId("writing_page_settings_sheet")).toHaveCount(0);
+    await expect(writing.snackBar).toHaveText(/Updated formatting in \d+ chapters/, { timeout: 30_000 });
+
+    // Typing makes a version; the history restores the one before.
+    const formatted = await writing.editor.inputValue();
+    await writing.putCaret(formatted.length);
+    await page.keyboard.type(" The end.");
+    await openSettings();
+    await page.getByTestId("writing_settings_history_row").click();
+    const history = page.getByTestId("writing_version_history_panel");
+    await expect(history).toBeVisible({ timeout: 20_000 });
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "writing-version-history", setting);
+    const items = history.locator('[data-testid^="writing_version_history_item_"]');
+    await expect(items.nth(1)).toBeVisible();
+    await items.nth(1).click();
+    await page.getByTestId("writing_version_restore_button").click();
+    await page.getByRole("button", { name: "Restore", exact: true }).click();
+    await expect(history).toHaveCount(0, { timeout: 20_000 });
+    await expect(writing.snackBar.filter({ hasText: "Historical version restored" })).toBeVisible();
+    await expect(writing.editor).toHaveValue(formatted);
+
+    // Export: unticked at first, download off; ticking turns it on; the download is the package.
+    const openExport = async () => {
+      if (compact) {
+        await page.getByTestId("writing_mobile_more_button").click();
+        await page.getByTestId("writing_mobile_more_sheet").getByTestId("core_writing_open_export").click();
+      } else {
+        await page.getByTestId("core_writing_open_export").click();
+      }
+      await expect(page.getByTestId("writing_export_dialog")).toBeVisible();
+    };
+    await openExport();
+    const acknowledgement = page.getByTestId("writing_export_compliance_acknowledgement");
+    const download = page.getByTestId("writing_export_save_to_phone_button");
+    await expect(acknowledgement).toHaveAttribute("aria-checked", "false");
+    await expect(download).toBeDisabled();
+    await expect(page.getByTestId("writing_export_share_button")).toBeDisabled();
+    await acknowledgement.click();
+    await expect(download).toBeEnabled();
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "writing-export-dialog", setting);
+    const downloaded = page.waitForEvent("download");
+    await download.click();
+    const file = await downloaded;
+    const fileName = `${bookTitle
+      .trim()
+      .replace(/[\\/:*?"<>|]/g, "_")
+      .replace(/\s+/g, "_")}.txt`;
+    expect(file.suggestedFilename()).toBe(fileName);
+    const title = await writing.titleInput.inputValue();
+    const text = await writing.editor.inputValue();
+    expect(await readFile(await file.path(), "utf8")).toBe(
+      `第 001 章 ${title}\n\n${text.trimEnd()}\n\n（AI 生成）\n`,
+    );
+    await expect(writing.snackBar.filter({ hasText: "Exported TXT: 1 chapters" })).toContainText(
+      `Saved to downloads: ${fileName}`,
+    );
+
+    // The next opening starts ticked, also after a reload; Cancel exports nothing.
+    await page.reload();
+    await expect(writing.editor).toBeVisible({ timeout: 30_000 });
+    await openExport();
+    await expect(acknowledgement).toHaveAttribute("aria-checked", "true");
+    await page.getByTestId("writing_export_cancel_button").click();
+    await expect(page.getByTestId("writing_export_dialog")).toHaveCount(0);
+    await expect(writing.snackBar).toHaveCount(0);
+    // The stored indent holds after the reload.
+    await openSettings();
+    await expect(indent).toHaveAttribute("aria-checked", String(!wasOn));
+    await page.keyboard.press("Escape");
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe("the writing page by keyboard", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("prompt, answer, advance, restore and export with the keyboard alone", async ({ page, signedIn }) => {
+    test.setTimeout(180_000);
+    const { writing } = await newBook(page, signedIn);
+    const press = async (target: import("@playwright/test").Locator, key = "Enter") => {
+      await target.focus();
+      await page.keyboard.press(key);
+    };
+
+    await signedIn.storyModel.queue("write_turn", askQuestion);
+    await writing.composerInput.focus();
+    await page.keyboard.type("Ask me what you need.");
+    await page.keyboard.press("Enter");
+    await expect(writing.questionDock).toBeVisible({ timeout: 30_000 });
+    await press(
+      writing.questionDock
+        .locator('[data-testid^="writing_ai_question_option_row_"]')
+        .nth(0)
+        .getByRole("button"),
+    );
+    await expect(writing.questionDock).toHaveCount(0, { timeout: 20_000 });
+    await expect(writing.composerSubmit).toBeVisible();
+
+    const first = writing.chapterId();
+    await expect(writing.advance).toBeEnabled({ timeout: 30_000 });
+    await press(writing.advance);
+    await expect(page).not.toHaveURL(new RegExp(`/chapters/${first}/write$`), { timeout: 90_000 });
+
+    await writing.editor.focus();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" Typed here.");
+    await press(page.getByTestId("writing_page_settings_button"));
+    await press(page.getByTestId("writing_settings_history_row"));
+    const history = page.getByTestId("writing_version_history_panel");
+    await expect(history).toBeVisible({ timeout: 20_000 });
+    await press(history.locator('[data-testid^="writing_version_history_item_"]').nth(1));
+    await press(page.getByTestId("writing_version_restore_button"));
+    await press(page.getByRole("button", { name: "Restore", exact: true }));
+    await expect(writing.snackBar.filter({ hasText: "Historical version restored" })).toBeVisible({
+      timeout: 20_000,
+    });
+
+    await press(page.getByTestId("core_writing_open_export"));
+    await press(page.getByTestId("writing_export_compliance_acknowledgement"), " ");
+    const downloaded = page.waitForEvent("download");
+    await press(page.getByTestId("writing_export_save_to_phone_button"));
+    await downloaded;
+    await expect(writing.snackBar.filter({ hasText: "Exported TXT" })).toBeVisible({ timeout: 20_000 });
   });
 });

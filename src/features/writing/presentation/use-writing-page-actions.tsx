@@ -1,4 +1,5 @@
 import { type ReactNode, useRef, useState } from "react";
+import { useLayoutInfo } from "../../../client/core/layout";
 import { useDependencyScope } from "../../../core/scope";
 import { showAppSnackBar, useAppContext } from "../../../core/widgets";
 import { useAppLocalizations } from "../../../l10n";
@@ -14,9 +15,10 @@ import type { ShownWritingPageView } from "./use-core-writing-page";
 import { WritingAiSidebar } from "./WritingAiSidebar";
 import { WritingChapterSidebar } from "./WritingChapterSidebar";
 import { WritingMobileCommandBar } from "./WritingMobileCommandBar";
-import { MORE_EXPORT, MORE_SETTINGS } from "./writing-page-keys";
+import { MORE_EXPORT, MORE_SETTINGS, PORTRAIT_MODE } from "./writing-page-keys";
 import { advanceCancellable } from "./writing-page-rules";
 import { loadWritingPageSheets, logWritingSheetFailure } from "./writing-page-sheets-loader";
+import { openWritingExport, openWritingSettings } from "./writing-page-surfaces";
 
 export interface WritingPageActionSlots {
   readonly chapterPanel: ReactNode;
@@ -91,9 +93,15 @@ export function useWritingPageActions(view: ShownWritingPageView): WritingPageAc
       })
       .catch(logWritingSheetFailure);
 
-  // Settings and export come with their surfaces; until then their buttons stay away.
+  const compact = useLayoutInfo().mode === PORTRAIT_MODE;
   const openSettings = useRef<((anchor: HTMLElement | undefined) => void) | undefined>(undefined);
+  openSettings.current = (anchor) =>
+    void openWritingSettings(context, actions, session, view.format, compact, anchor).catch(
+      logWritingSheetFailure,
+    );
   const openExport = useRef<(() => void) | undefined>(undefined);
+  openExport.current = () =>
+    void openWritingExport(context, scope, actions, session, ui.chapterItems).catch(logWritingSheetFailure);
 
   const cancelAdvance = advanceCancellable(pageState.advancingChapter, session)
     ? () => actions.cancelAdvance()
@@ -139,8 +147,8 @@ export function useWritingPageActions(view: ShownWritingPageView): WritingPageAc
         canAdvanceChapter={ui.canAdvanceChapter}
       />
     ),
-    onOpenSettings: openSettings.current,
-    onExport: openExport.current,
+    onOpenSettings: (anchor) => openSettings.current?.(anchor),
+    onExport: () => openExport.current?.(),
     onAdvanceChapter: advance,
     onCancelAdvance: cancelAdvance,
   };
