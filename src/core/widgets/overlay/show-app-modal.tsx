@@ -27,8 +27,6 @@ export interface AppModalOptions<T> {
   /** The barrier's key and a class of the caller's for its colour. */
   readonly barrierTestId?: string;
   readonly barrierClassName?: string;
-  /** Whether this Escape closes the modal (default: every one does); a field may keep Escape for itself. */
-  readonly escapeCloses?: (event: KeyboardEvent) => boolean;
   /** The content; it must render a `Dialog.Title` (radix-ui), which names the modal. */
   readonly render: (controls: AppModalControls<T>) => ReactNode;
 }
@@ -115,7 +113,6 @@ function AppModalFrame<T>({ options, bindClose, onClosed }: FrameProps<T>) {
     },
     onEscapeKeyDown: (event: KeyboardEvent) => {
       event.preventDefault();
-      if (options.escapeCloses?.(event) === false) return;
       close(null);
     },
   };

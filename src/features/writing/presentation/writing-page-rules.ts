@@ -21,3 +21,16 @@ export function isInsideQuestionPanel(target: EventTarget | null): boolean {
     target instanceof Element && target.closest(`[data-testid="${writingPageKeys.questionPanel}"]`) !== null
   );
 }
+
+/** The dismiss button of the question panel the element is in. */
+export function questionDismissButton(target: EventTarget | null): HTMLButtonElement | null {
+  if (!(target instanceof Element)) return null;
+  const panel = target.closest(`[data-testid="${writingPageKeys.questionPanel}"]`);
+  return (
+    panel?.querySelector<HTMLButtonElement>(`[data-testid="${writingPageKeys.questionDismiss}"] button`) ??
+    null
+  );
+}
+
+export const ESCAPE = "Escape";
+export const KEYDOWN = "keydown";

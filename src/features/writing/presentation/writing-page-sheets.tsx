@@ -2,7 +2,7 @@ import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import download from "@material-symbols/svg-400/outlined/download.svg?raw";
 import tune from "@material-symbols/svg-400/outlined/tune.svg?raw";
 import { Dialog } from "radix-ui";
-import type { RefObject } from "react";
+import { type RefObject, useEffect } from "react";
 import type { TavroTextEditingController } from "../../../client/submit-input";
 import {
   type DependencyScope,
@@ -37,13 +37,13 @@ import {
   PLAIN_BUTTON,
 } from "./writing-page-keys";
 import { aiSheetKeyboardFrame } from "./writing-page-layout";
-import { isInsideQuestionPanel } from "./writing-page-rules";
+import { ESCAPE, isInsideQuestionPanel, KEYDOWN, questionDismissButton } from "./writing-page-rules";
 
 /** A sheet of the page over its light barrier, its content in the page's dependency scope. */
 function showPageSheet<T>(
   context: AppContext,
   scope: DependencyScope,
-  options: Pick<AppModalOptions<T>, "testId" | "contentClassName" | "escapeCloses" | "render">,
+  options: Pick<AppModalOptions<T>, "testId" | "contentClassName" | "render">,
 ): Promise<T | null> {
   return showAppModal<T>(context, {
     ...options,
@@ -73,8 +73,6 @@ export async function showWritingMobileAiSheet(
   await showPageSheet<null>(context, scope, {
     testId: keys.aiSheet,
     contentClassName: styles.aiSheet,
-    // Escape in the custom answer dismisses the question, not the sheet.
-    escapeCloses: (event) => !isInsideQuestionPanel(event.target),
     render: (controls) => <WritingMobileAiSheet {...input} onClose={controls.dismiss} />,
   });
 }
@@ -87,6 +85,7 @@ function WritingMobileAiSheet(props: WritingMobileAiSheetInput & { readonly onCl
   const viewModel = scope.read(coreWritingViewModelProvider(props.bookId).notifier);
   const session = studio.sessions.get(props.bookId);
   const frame = aiSheetKeyboardFrame(window.innerHeight, useKeyboardInset());
+  useQuestionKeepsEscape();
   const selectTab = (tab: Parameters<CoreWritingViewModel["selectTab"]>[0]) => viewModel.selectTab(tab);
   return (
     <div className={styles.aiFrame} style={{ height: frame.frameHeight }}>
@@ -133,6 +132,23 @@ function WritingMobileAiSheet(props: WritingMobileAiSheetInput & { readonly onCl
       </div>
     </div>
   );
+}
+
+/**
+ * Escape in a question's custom answer dismisses the question, not the sheet: the sheet hears
+ * Escape on the document before the field does, so the window takes it first and hands it to the
+ * question's own dismiss.
+ */
+function useQuestionKeepsEscape(): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== ESCAPE || !isInsideQuestionPanel(event.target)) return;
+      event.stopPropagation();
+      questionDismissButton(event.target)?.click();
+    };
+    window.addEventListener(KEYDOWN, onKeyDown, { capture: true });
+    return () => window.removeEventListener(KEYDOWN, onKeyDown, { capture: true });
+  }, []);
 }
 
 /** The compact layout's chapter list; choosing a chapter closes the sheet first. */

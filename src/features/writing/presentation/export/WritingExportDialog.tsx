@@ -1,6 +1,7 @@
-import article from "@material-symbols/svg-400/outlined/article.svg?raw";
+// The rounded glyph: the outlined one is the statistics cards', and a shared glyph would be a chunk of its own that the first screen names.
 import checkIcon from "@material-symbols/svg-400/outlined/check.svg?raw";
 import expandMore from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
+import article from "@material-symbols/svg-400/rounded/article.svg?raw";
 import { Checkbox, Dialog, RadioGroup, Select } from "radix-ui";
 import { useId, useState } from "react";
 import { AppLogger } from "../../../../core/logging";
@@ -214,7 +215,8 @@ export function ChapterIndexDropdown(props: ChapterIndexDropdownProps) {
           aria-labelledby={labelId}
           data-testid={props.testId}
         >
-          <Select.Value />
+          {/* The value by hand, like the dashboard's select: the entry keeps the parts of the select it uses. */}
+          <span>{shown === undefined ? "" : String(shown)}</span>
           <Select.Icon className={styles.dropdownIcon}>
             <Icon svg={expandMore} small />
           </Select.Icon>
@@ -230,9 +232,11 @@ export function ChapterIndexDropdown(props: ChapterIndexDropdownProps) {
                   data-testid={keys.rangeOptionItem(option)}
                 >
                   <Select.ItemText>{String(option)}</Select.ItemText>
-                  <Select.ItemIndicator className={styles.dropdownCheck}>
-                    <Icon svg={checkIcon} small />
-                  </Select.ItemIndicator>
+                  {option === shown && (
+                    <span className={styles.dropdownCheck} aria-hidden>
+                      <Icon svg={checkIcon} small />
+                    </span>
+                  )}
                 </Select.Item>
               ))}
             </Select.Viewport>
