@@ -47,6 +47,18 @@ async function newBook(
 
 const compactOf = (setting: ScreenSetting) => setting.width < 600;
 
+/** The compact history offers the restore from its preview. */
+async function showRestoreButton(page: import("@playwright/test").Page): Promise<void> {
+  const preview = page.getByTestId("writing_version_restore_preview_button");
+  if (
+    !(await page.getByTestId("writing_version_restore_button").isVisible()) &&
+    (await preview.isVisible())
+  ) {
+    await preview.press("Enter");
+  }
+  await expect(page.getByTestId("writing_version_restore_button")).toBeVisible();
+}
+
 describeInScreenSettings("the writing page's actions", (setting) => {
   const compact = compactOf(setting);
 
@@ -276,6 +288,7 @@ describeInScreenSettings("the writing page's settings, history and export", (set
     const items = history.locator('[data-testid^="writing_version_history_item_"]');
     await expect(items.nth(1)).toBeVisible();
     await items.nth(1).click();
+    await showRestoreButton(page);
     await page.getByTestId("writing_version_restore_button").click();
     await page.getByRole("button", { name: "Restore", exact: true }).click();
     await expect(history).toHaveCount(0, { timeout: 20_000 });
@@ -373,6 +386,7 @@ test.describe("the writing page by keyboard", () => {
     const history = page.getByTestId("writing_version_history_panel");
     await expect(history).toBeVisible({ timeout: 20_000 });
     await press(history.locator('[data-testid^="writing_version_history_item_"]').nth(1));
+    await showRestoreButton(page);
     await press(page.getByTestId("writing_version_restore_button"));
     await press(page.getByRole("button", { name: "Restore", exact: true }));
     await expect(writing.snackBar.filter({ hasText: "Historical version restored" })).toBeVisible({
