@@ -115,6 +115,9 @@ describeInScreenSettings("the writing page's actions", (setting) => {
     await signedIn.storyModel.queue("write_turn", askQuestion);
     await writing.promptWhenFree("Ask me again.");
     await expect(writing.questionDock).toBeVisible({ timeout: 30_000 });
+    await expect(rows.nth(1).getByRole("button")).toHaveAttribute("aria-disabled", "false", {
+      timeout: 20_000,
+    });
     await rows.nth(1).getByRole("button").click();
     await expect(writing.questionDock).toHaveCount(0, { timeout: 20_000 });
     await expect(writing.chat.locator('[data-testid^="writing_user_bubble_"]').last()).toHaveText(
@@ -245,7 +248,10 @@ describeInScreenSettings("the writing page's settings, history and export", (set
   }, testInfo) => {
     test.setTimeout(180_000);
     const { writing } = await newBook(page, signedIn);
-    const bookTitle = (await page.getByRole("heading", { level: 1 }).textContent()) ?? "";
+    const bookTitle = ((await page.getByRole("heading", { level: 1 }).textContent()) ?? "").replace(
+      /^《|》$/g,
+      "",
+    );
 
     // Settings: a popover under its button (wide) or a bottom sheet from the more sheet (compact).
     const openSettings = async () => {

@@ -33,6 +33,8 @@ export interface AiSidebarChatProps {
   readonly messages: readonly WritingChatMessage[];
   /** Sending is refused while it holds. */
   readonly busy: boolean;
+  /** Whether the studio takes an answer now: not while the turn is still winding up. */
+  readonly canAnswer: boolean;
   readonly canStop: boolean;
   readonly stopping: boolean;
   readonly generatedTokenCount: number;
@@ -70,6 +72,7 @@ export function AiSidebarChat(props: AiSidebarChatProps) {
             key={question.id}
             message={question}
             compact={props.compact}
+            enabled={props.canAnswer}
             onAnswer={props.onAnswer}
             onReject={props.onReject}
           />

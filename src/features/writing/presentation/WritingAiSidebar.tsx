@@ -73,6 +73,7 @@ export interface WritingAiSidebarProps {
   readonly activeTab: WritingAiPanelTab;
   readonly onSelectTab: (tab: WritingAiPanelTab) => void;
   readonly busy: boolean;
+  readonly canAnswer: boolean;
   readonly canStop: boolean;
   readonly stopping: boolean;
   readonly generatedTokenCount: number;
@@ -107,6 +108,7 @@ export function WritingAiSidebar(props: WritingAiSidebarProps) {
         <AiSidebarChat
           messages={props.messages}
           busy={props.busy}
+          canAnswer={props.canAnswer}
           canStop={props.canStop}
           stopping={props.stopping}
           generatedTokenCount={props.generatedTokenCount}

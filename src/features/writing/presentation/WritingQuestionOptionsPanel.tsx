@@ -14,6 +14,7 @@ import { COMPOSER_SEND } from "./writing-page-rules";
 export interface WritingQuestionAnswerDockProps {
   readonly message: WritingChatMessage;
   readonly compact: boolean;
+  readonly enabled: boolean;
   readonly onAnswer: (answer: string) => Promise<void>;
   readonly onReject: (message: WritingChatMessage) => void;
 }
@@ -22,6 +23,7 @@ export interface WritingQuestionAnswerDockProps {
 export function WritingQuestionAnswerDock({
   message,
   compact,
+  enabled,
   onAnswer,
   onReject,
 }: WritingQuestionAnswerDockProps) {
@@ -32,6 +34,7 @@ export function WritingQuestionAnswerDock({
         options={message.options}
         optionSubtitles={message.optionSubtitles}
         allowCustom={message.allowCustom}
+        enabled={enabled}
         onSelect={onAnswer}
         onDismiss={() => onReject(message)}
       />
@@ -44,6 +47,8 @@ export interface WritingQuestionOptionsPanelProps {
   readonly options: readonly string[];
   readonly optionSubtitles: readonly string[];
   readonly allowCustom: boolean;
+  /** Off while the studio cannot take the answer yet. */
+  readonly enabled?: boolean;
   readonly onSelect: (answer: string) => Promise<void>;
   readonly onDismiss: () => void;
 }
@@ -80,7 +85,7 @@ export function WritingQuestionOptionsPanel(props: WritingQuestionOptionsPanelPr
               title={option}
               subtitle={props.optionSubtitles[index] ?? ""}
               selected={false}
-              enabled={true}
+              enabled={props.enabled !== false}
               onTap={() => void props.onSelect(option)}
             />
           </div>
@@ -100,7 +105,7 @@ export function WritingQuestionOptionsPanel(props: WritingQuestionOptionsPanelPr
             actionButtonKey={keys.customSend}
             inputSemanticsIdentifier={keys.customInput}
             actionButtonSemanticsIdentifier={keys.customSend}
-            sendEnabled={true}
+            sendEnabled={props.enabled !== false}
             actionState={COMPOSER_SEND}
             generatedTokenCount={0}
             onEscape={props.onDismiss}

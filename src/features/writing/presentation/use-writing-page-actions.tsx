@@ -120,6 +120,7 @@ export function useWritingPageActions(view: ShownWritingPageView): WritingPageAc
         activeTab={ui.activeTab}
         onSelectTab={(tab) => viewModel().selectTab(tab)}
         busy={view.busy}
+        canAnswer={!session.isGenerating && !session.questionInteractionPending}
         canStop={session.canStopGeneration}
         stopping={session.isStopping}
         generatedTokenCount={session.responseActivity?.generatedTokenCount ?? 0}

@@ -110,6 +110,7 @@ function WritingMobileAiSheet(props: WritingMobileAiSheetInput & { readonly onCl
               activeTab={ui.activeTab}
               onSelectTab={selectTab}
               busy={session.isGenerating || session.questionInteractionPending}
+              canAnswer={!session.isGenerating && !session.questionInteractionPending}
               canStop={session.canStopGeneration}
               stopping={session.isStopping}
               generatedTokenCount={session.responseActivity?.generatedTokenCount ?? 0}
