@@ -81,6 +81,10 @@ describeInScreenSettings("the writing page's actions", (setting) => {
     await expect(writing.chat.getByText("Finished thinking").last()).toBeVisible({ timeout: 30_000 });
     await expect(writing.composerInput).toBeEnabled();
     await expect(writing.composerInput).toHaveValue("");
+    // The writer's bubble keeps clear of the panel's edge.
+    const bubble = await writing.chat.locator('[data-testid^="writing_user_bubble_"]').first().boundingBox();
+    const chatBox = await writing.chat.boundingBox();
+    expect(chatBox!.x + chatBox!.width - (bubble!.x + bubble!.width)).toBeGreaterThanOrEqual(8);
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "writing-ai-chat", setting);
     // The chat is at its end.
