@@ -1,12 +1,12 @@
 import { createElement } from "react";
 import { AppFontPlan, type AppUiFontPack } from "../core/fonts";
 import { localeForLookup } from "../core/localization";
-import { ExternalUrlLauncher } from "../core/utils";
+import { newPageUrlLauncher } from "../core/utils";
 import {
   openLegalConsentDocumentInExternalBrowser,
   type PreConsentBootstrapCoordinator,
 } from "../features/legal-consent";
-import { FontFaceLoader, NavigatorPlatformLocale, openUrlInExternalBrowser } from "../platform/browser";
+import { FontFaceLoader, NavigatorPlatformLocale } from "../platform/browser";
 import type { BuildSettings } from "./config/build-settings";
 import { createAppFontPackLoader, mainFontRequest } from "./fonts";
 import { renderAppRoot } from "./main-launch";
@@ -34,12 +34,14 @@ export async function showConsentGate(
   const { LegalConsentApp } = await import("../features/legal-consent/presentation");
   // A retry may have started the app meanwhile; it then owns the root.
   if (coordinator.state === "applicationStarted") return;
-  const launcher = new ExternalUrlLauncher(openUrlInExternalBrowser);
   renderAppRoot(
     createElement(LegalConsentApp, {
       coordinator,
       openDocument: (type) =>
-        openLegalConsentDocumentInExternalBrowser(type, { documentHost: settings.documentHost, launcher }),
+        openLegalConsentDocumentInExternalBrowser(type, {
+          documentHost: settings.documentHost,
+          launcher: newPageUrlLauncher,
+        }),
       platformLocale,
     }),
   );

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { type ExternalUrlLaunch, ExternalUrlLauncher } from "./external-url-launcher";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type ExternalUrlLaunch, ExternalUrlLauncher, newPageUrlLauncher } from "./external-url-launcher";
 
 function recordingLaunch(answer = true) {
   const opened: string[] = [];
@@ -46,5 +46,19 @@ describe("ExternalUrlLauncher.openInExternalBrowser", () => {
       throw failure;
     });
     await expect(launcher.openInExternalBrowser("https://x.example/")).rejects.toBe(failure);
+  });
+});
+
+describe("newPageUrlLauncher", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("opens an allowed address in a new page without opener or referrer, and nothing else", async () => {
+    const open = vi.fn(() => null);
+    vi.stubGlobal("window", { open });
+    await expect(newPageUrlLauncher.openInExternalBrowser(" https://docs.example/terms ")).resolves.toBe(
+      true,
+    );
+    await expect(newPageUrlLauncher.openInExternalBrowser("javascript:alert(1)")).resolves.toBe(false);
+    expect(open.mock.calls).toEqual([["https://docs.example/terms", "_blank", "noopener,noreferrer"]]);
   });
 });

@@ -18,6 +18,16 @@ function parse(text: string): URL | null {
   }
 }
 
+/**
+ * The web's external browser: a new page that cannot reach back into the app (no opener) and is
+ * not told where it came from (no referrer). Such a window cannot be observed, so a call that did
+ * not throw counts as handed over.
+ */
+export const openInNewPage: ExternalUrlLaunch = async (uri) => {
+  window.open(uri.href, "_blank", "noopener,noreferrer");
+  return true;
+};
+
 /** Opens legal and rules links in the external browser. */
 export class ExternalUrlLauncher {
   constructor(private readonly _launch: ExternalUrlLaunch) {}
@@ -34,3 +44,6 @@ export class ExternalUrlLauncher {
     return launch(uri, "externalApplication");
   }
 }
+
+/** The launcher every page of the web app opens outside links with. */
+export const newPageUrlLauncher = new ExternalUrlLauncher(openInNewPage);

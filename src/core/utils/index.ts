@@ -2,5 +2,7 @@ export {
   type ExternalUrlLaunch,
   ExternalUrlLauncher,
   type ExternalUrlLaunchMode,
+  newPageUrlLauncher,
+  openInNewPage,
 } from "./external-url-launcher";
 export { RuntimeStateProbe } from "./RuntimeStateProbe";

@@ -1,6 +1,5 @@
 export { BrowserFileDelivery } from "./browser-file-delivery";
 export { canvasImageCodec } from "./canvas-image-codec";
-export { openUrlInExternalBrowser } from "./external-browser";
 export { FontFaceLoader } from "./font-face-loader";
 export {
   anchorDownload,

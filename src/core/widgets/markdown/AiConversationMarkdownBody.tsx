@@ -5,12 +5,11 @@ import rehypeKatex from "rehype-katex";
 import remarkGfm from "remark-gfm";
 import remarkMath from "remark-math";
 import { trimEnd } from "../../../client/base";
-import { ExternalUrlLauncher } from "../../utils/external-url-launcher";
+import { type ExternalUrlLauncher, newPageUrlLauncher } from "../../utils/external-url-launcher";
 import styles from "./AiConversationMarkdownBody.module.css";
 import {
   ELEMENT_NODE,
   KATEX_OPTIONS,
-  NEW_PAGE_FEATURES,
   NEW_PAGE_REL,
   NEW_PAGE_TARGET,
   safeMarkdownUrl,
@@ -25,11 +24,6 @@ export interface AiConversationMarkdownBodyProps {
   readonly testId?: string;
   readonly launcher?: ExternalUrlLauncher;
 }
-
-const browserLauncher = new ExternalUrlLauncher(async (uri) => {
-  window.open(uri.href, NEW_PAGE_TARGET, NEW_PAGE_FEATURES);
-  return true;
-});
 
 type HastElement = NonNullable<ExtraProps["node"]>;
 
@@ -90,7 +84,7 @@ export default function AiConversationMarkdownBody({
   text,
   className,
   testId,
-  launcher = browserLauncher,
+  launcher = newPageUrlLauncher,
 }: AiConversationMarkdownBodyProps): ReactNode {
   const components: Components = {
     a: ({ href, children }) => (

@@ -14,7 +14,6 @@ export function safeMarkdownUrl(url: string): string {
 
 export const NEW_PAGE_TARGET = "_blank";
 export const NEW_PAGE_REL = "noopener noreferrer";
-export const NEW_PAGE_FEATURES = "noopener,noreferrer";
 export const TEXT_NODE = "text";
 export const ELEMENT_NODE = "element";
 export const KATEX_OPTIONS = { trust: false, strict: "ignore", throwOnError: false } as const;

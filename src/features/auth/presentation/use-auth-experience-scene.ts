@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { trim } from "../../../client/base";
 import { TavroTextEditingController } from "../../../client/submit-input";
 import { appOneClickLoginOptionsProvider, type DependencyScope, useListen } from "../../../core/scope";
-import { ExternalUrlLauncher } from "../../../core/utils";
+import { newPageUrlLauncher, openInNewPage } from "../../../core/utils";
 import { type AppContext, AppFloatingToast } from "../../../core/widgets";
 import type { AppLocalizations } from "../../../l10n";
 import { authLoginViewModelProvider } from "../application/auth-login-view-model";
@@ -154,7 +154,7 @@ export interface AuthSceneOptions {
 /** The controller of the sign-in scene: fields, effects and the handlers the form calls. */
 export function useAuthExperienceScene(options: AuthSceneOptions) {
   const { scope, appContext, onDismiss } = options;
-  const oneClick = useOneClickScene({ ...options, openInNewTab });
+  const oneClick = useOneClickScene({ ...options, openInNewTab: openInNewPage });
   const [fields] = useState(() => new AuthSceneFields(scope.read(authLoginPreferenceStoreProvider)));
   useEffect(() => fields.listen(), [fields]);
   const [shakeToken, setShakeToken] = useState(0);
@@ -192,9 +192,7 @@ export function useAuthExperienceScene(options: AuthSceneOptions) {
     oneClickEntry: () => void oneClick.handleOneClickEntryPressed(),
     legalLinkHref: (kind) => legalHref(scope, kind),
     openLegalLink: (kind) => {
-      void new ExternalUrlLauncher(openInNewTab)
-        .openInExternalBrowser(legalHref(scope, kind))
-        .catch(() => false);
+      void newPageUrlLauncher.openInExternalBrowser(legalHref(scope, kind)).catch(() => false);
     },
   };
   const logout = useCallback(() => void scope.read(authLoginViewModelProvider.notifier).logout(), [scope]);
@@ -203,9 +201,4 @@ export function useAuthExperienceScene(options: AuthSceneOptions) {
 
 function legalHref(scope: DependencyScope, kind: AuthLegalLinkKind): string {
   return scope.read(appOneClickLoginOptionsProvider).documentHost.replace(/\/+$/, "") + LEGAL_PATHS[kind];
-}
-
-async function openInNewTab(uri: URL): Promise<boolean> {
-  window.open(uri.href, "_blank", "noopener,noreferrer");
-  return true;
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from "react";
 import type { TavroOneClickAuthPageData } from "../../../client/core/one-click";
 import { AppLogger } from "../../../core/logging";
 import { appOneClickLoginOptionsProvider, type DependencyScope, useListen } from "../../../core/scope";
-import { ExternalUrlLauncher } from "../../../core/utils";
+import { type ExternalUrlLaunch, ExternalUrlLauncher } from "../../../core/utils";
 import type { AppContext } from "../../../core/widgets";
 import type { AppLocalizations } from "../../../l10n";
 import { authLoginViewModelProvider } from "../application/auth-login-view-model";
@@ -21,7 +21,7 @@ export interface OneClickSceneOptions {
   readonly onDismiss: () => void;
   /** The surface's success toast; called before the experience is dismissed. */
   readonly onOneClickSuccess?: (() => void) | undefined;
-  readonly openInNewTab: (uri: URL) => Promise<boolean>;
+  readonly openInNewTab: ExternalUrlLaunch;
 }
 
 /** Runs once the scene's first frame is on the screen. */

@@ -5,24 +5,21 @@ import {
   appOneClickLoginOptionsProvider,
   useDependencyScope,
 } from "../../../core/scope";
-import { ExternalUrlLauncher } from "../../../core/utils";
+import { newPageUrlLauncher } from "../../../core/utils";
 import { type AppContext, AppFloatingToast, showAppSnackBar, useAppContext } from "../../../core/widgets";
 import { useAppLocalizations } from "../../../l10n";
 import { type LegalDocumentType, openLegalConsentDocumentInExternalBrowser } from "../../legal-consent";
 import { BASE_URL_UNAVAILABLE, VERSION_TAPS_FOR_TOAST, VERSION_TOAST_MS } from "./settings-keys";
-
-// The web's external browser is a new page, without a way back into this one.
-const launcher = new ExternalUrlLauncher(async (uri) => {
-  window.open(uri.href, "_blank", "noopener,noreferrer");
-  return true;
-});
 
 /** Opens a legal document at the build's document host; nobody waits for it. */
 export function useLegalDocumentOpener(): (type: LegalDocumentType) => void {
   const scope = useDependencyScope();
   return (type) => {
     const documentHost = scope.read(appOneClickLoginOptionsProvider).documentHost;
-    void openLegalConsentDocumentInExternalBrowser(type, { documentHost, launcher }).catch(() => false);
+    void openLegalConsentDocumentInExternalBrowser(type, {
+      documentHost,
+      launcher: newPageUrlLauncher,
+    }).catch(() => false);
   };
 }
 

@@ -1,16 +1,9 @@
 import { appOneClickLoginOptionsProvider, useDependencyScope } from "../../../../core/scope";
-import { ExternalUrlLauncher } from "../../../../core/utils";
+import { newPageUrlLauncher } from "../../../../core/utils";
 import {
   exportComplianceRulesUrl,
   openExportComplianceRulesInExternalBrowser,
 } from "../../../novel-export/data/export-compliance-rules";
-import { NEW_TAB, NEW_TAB_FEATURES } from "./writing-export-keys";
-
-// The web's external browser is a new tab, without a way back into this page.
-const launcher = new ExternalUrlLauncher(async (uri) => {
-  window.open(uri.href, NEW_TAB, NEW_TAB_FEATURES);
-  return true;
-});
 
 export interface ExportRulesLink {
   readonly href: string;
@@ -24,7 +17,9 @@ export function useExportRulesLink(): ExportRulesLink {
   return {
     href: exportComplianceRulesUrl(documentHost),
     open: () => {
-      void openExportComplianceRulesInExternalBrowser({ documentHost, launcher }).catch(() => false);
+      void openExportComplianceRulesInExternalBrowser({ documentHost, launcher: newPageUrlLauncher }).catch(
+        () => false,
+      );
     },
   };
 }

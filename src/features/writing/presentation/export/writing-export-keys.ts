@@ -38,5 +38,4 @@ export const TEXT_VARIANT = "text";
 export const OUTLINED_VARIANT = "outlined";
 export const NEW_TAB = "_blank";
 export const NEW_TAB_REL = "noopener noreferrer";
-export const NEW_TAB_FEATURES = "noopener,noreferrer";
 export const POPPER = "popper";
