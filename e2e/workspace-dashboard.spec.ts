@@ -1,7 +1,9 @@
 import type { Page } from "@playwright/test";
 import { expect, signInFreshAccount, test } from "./fixtures";
+import { importedNovel } from "../src/features/import/data/__fixtures__/imported-novel";
 import { AuthExperience } from "./pages/auth-experience";
 import { ComponentPage } from "./pages/component-page";
+import { ImportPage, txtFile } from "./pages/import-page";
 import { KickoffPageObject } from "./pages/kickoff-page";
 import { WorkspacePageObject } from "./pages/workspace-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
@@ -324,6 +326,46 @@ test.describe("the library dashboard's works", () => {
 
     await workspace.card("b_harbour").click();
     await expect(page).toHaveURL(/\/books\/b_harbour\/chapters\/[^/]+\/write$/, { timeout: 20_000 });
+  });
+
+  test("a book imported through the import page is listed when the writer comes back", async ({
+    page,
+    signedIn: _,
+  }) => {
+    test.setTimeout(150_000);
+    const workspace = new WorkspacePageObject(page);
+    await workspace.open();
+    await expect(workspace.empty).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId("workspace_empty_import_button").click();
+    const importPage = new ImportPage(page);
+    await expect(importPage.root).toBeVisible();
+    await importPage.pick(txtFile("harbour-chronicle.txt", importedNovel(3)));
+    await importPage.press(importPage.startButton);
+    await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 90_000 });
+    await expect(new KickoffPageObject(page).readyCard).toBeVisible({ timeout: 20_000 });
+
+    // Back to the import page, and its own back button to the dashboard.
+    await page.goBack();
+    await expect(importPage.root).toBeVisible();
+    await importPage.backButton.click();
+    await expect(workspace.root).toBeVisible();
+    // The import's book is a book card; its unfinished kickoff is listed beside it.
+    const status = workspace.grid.locator("[data-testid^=workspace_work_card_status_]", {
+      hasText: "In Progress",
+    });
+    await expect(status).toHaveCount(1, { timeout: 20_000 });
+    const bookId = (await status.getAttribute("data-testid"))!.replace("workspace_work_card_status_", "");
+    await expect(page.getByTestId(`workspace_work_card_title_${bookId}`)).toHaveText("harbour chronicle");
+    await expect(page.getByTestId(`workspace_work_card_genre_${bookId}`)).toHaveText("Uncategorized");
+    await expect(page.getByTestId(`workspace_work_card_updated_${bookId}`)).toHaveText("Updated 1m ago");
+    await expect(page.getByTestId(`workspace_work_card_words_${bookId}`)).toHaveText("1.8K characters");
+    const cover = page.getByTestId(`workspace_notebook_cover_${bookId}`).locator("img");
+    await expect(cover).toHaveAttribute("src", /\/assets\/images\/abstract_covers\/thumbnails\/[^/]+\.webp$/);
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(workspace.cards).toHaveCount(2);
+
+    await workspace.card(bookId).click();
+    await expect(page).toHaveURL(new RegExp(`/books/${bookId}/chapters/[^/]+/write$`), { timeout: 20_000 });
   });
 
   test("signing in from the signed-out dashboard lists the account's works", async ({
