@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, signInFreshAccount, test } from "./fixtures";
 import { importedNovel } from "../src/features/import/data/__fixtures__/imported-novel";
+import { expect, signInFreshAccount, test } from "./fixtures";
 import { AuthExperience } from "./pages/auth-experience";
 import { ComponentPage } from "./pages/component-page";
 import { ImportPage, txtFile } from "./pages/import-page";
