@@ -61,6 +61,13 @@ describeInScreenSettings("the library dashboard", (setting) => {
     await expect(page).toHaveURL(/\/kickoff\/[^/]+$/);
     await page.goBack();
     await expect(workspace.root).toBeVisible();
+
+    // Import Book by mouse: the import page.
+    const importButton = compact
+      ? page.getByTestId("workspace_fab_import_button")
+      : page.getByTestId("workspace_header_import_button");
+    await importButton.click();
+    await expect(page).toHaveURL(/\/import$/);
   });
 
   test("a long press opens a card's menu, whose items rename and delete the work", async ({
@@ -238,6 +245,25 @@ test.describe("the library dashboard's breakpoint", () => {
   });
 });
 
+test.describe("the library dashboard under a finger", () => {
+  test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+  test("holding a card toggles its menu and the lift opens nothing; a tap opens the book", async ({
+    page,
+    signedIn,
+  }) => {
+    const workspace = new WorkspacePageObject(page);
+    await workspace.seedAndOpen(signedIn.userId, books);
+    await workspace.touchHold("b_river", true);
+    await expect(workspace.cardMenu.getByRole("menuitem")).toHaveText(["Rename", "Delete"]);
+    await expect(page).toHaveURL(/\/$/);
+    await workspace.touchHold("b_river", false);
+    await expect(page).toHaveURL(/\/$/);
+    await workspace.card("b_river").tap();
+    await expect(page).toHaveURL(/\/books\/b_river\/chapters\/[^/]+\/write$/, { timeout: 20_000 });
+  });
+});
+
 test.describe("the library dashboard by keyboard alone", () => {
   test("opens a book, and renames and deletes through the Menu key and Shift+F10", async ({
     page,
@@ -294,6 +320,12 @@ test.describe("the library dashboard by keyboard alone", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => workspace.titles()).toEqual(["Night River"]);
 
+    await page.getByTestId("workspace_header_import_button").focus();
+    await page.keyboard.press("Enter");
+    await expect(page).toHaveURL(/\/import$/);
+    await page.goBack();
+    await expect(workspace.root).toBeVisible();
+
     await river.focus();
     await page.keyboard.press("Enter");
     await expect(page).toHaveURL(/\/books\/b_river\/chapters\/[^/]+\/write$/, { timeout: 20_000 });
@@ -321,6 +353,18 @@ test.describe("the library dashboard's works", () => {
     await workspace.card(workId).click();
     await expect(page).toHaveURL(new RegExp(`/kickoff/${sessionId}$`));
     await expect(kickoff.userBubbles()).toHaveCount(1);
+    await page.goBack();
+    await expect(workspace.root).toBeVisible();
+    // The same by keyboard.
+    await workspace.card(workId).focus();
+    await page.keyboard.press("Enter");
+    await expect(page).toHaveURL(new RegExp(`/kickoff/${sessionId}$`));
+    await page.goBack();
+    await expect(workspace.root).toBeVisible();
+    // The wide grid's last card starts a new kickoff.
+    await page.getByTestId("workspace_start_new_story_card").click();
+    await expect(page).toHaveURL(/\/kickoff\/kickoff_[^/]+$/);
+    expect(page.url()).not.toContain(sessionId);
     await page.goBack();
     await expect(workspace.root).toBeVisible();
 

@@ -85,6 +85,22 @@ export class WorkspacePageObject {
     await this.page.mouse.up();
   }
 
+  /**
+   * Holds a finger on a card until its menu toggles, then lifts it. The page needs a touch
+   * screen (`hasTouch`); the touches go in through the browser's input protocol.
+   */
+  async touchHold(id: string, menuOpenAfter: boolean): Promise<void> {
+    await this.card(id).scrollIntoViewIfNeeded();
+    const box = (await this.card(id).boundingBox())!;
+    const input = await this.page.context().newCDPSession(this.page);
+    const at = { x: Math.round(box.x + 24), y: Math.round(box.y + 24) };
+    await input.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+    if (menuOpenAfter) await expect(this.cardMenu).toBeVisible();
+    else await expect(this.cardMenu).toHaveCount(0);
+    await input.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await input.detach();
+  }
+
   async open(): Promise<void> {
     await this.page.goto("/");
     await expect(this.root).toBeVisible();
