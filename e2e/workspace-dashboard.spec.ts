@@ -192,6 +192,8 @@ describeInScreenSettings("the library dashboard", (setting) => {
     if (compact) {
       await workspace.drawerButton.click();
       await expect(page.getByTestId("workspace_mobile_drawer_account_label")).toHaveText(/^User_/);
+      await expectNoSeriousA11yViolations(page);
+      await screenshot(page, testInfo, "workspace-drawer-signed-in", setting);
       await page.getByTestId("workspace_mobile_drawer_account_entry").click();
       await expect(page).toHaveURL(/\/settings\/account$/);
       await page.goBack();
