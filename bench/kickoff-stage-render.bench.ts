@@ -3,6 +3,7 @@ import { act, createElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { DependencyScope, DependencyScopeProvider } from "../src/core/scope";
+import { AppOverlayHost } from "../src/core/widgets";
 import { loadMarkdownBody } from "../src/core/widgets/markdown/markdown-body-loader";
 import { KickoffConversationStage } from "../src/features/kickoff/presentation/KickoffConversationStage";
 import { NovelChatMessage } from "../src/features/writing/data";
@@ -56,17 +57,21 @@ function stage(preview: string) {
     createElement(
       AppLocalizationsScope,
       { localizations: l10n },
-      createElement(KickoffConversationStage, {
-        messages,
-        streamingPreviewText: preview,
-        responseActivity: undefined,
-        transientStatusText: undefined,
-        isProcessing: true,
-        errorMessage: undefined,
-        canRetry: false,
-        retryLabel: l10n.kickoffRetryActionLabel,
-        onRetry: undefined,
-      }),
+      createElement(
+        AppOverlayHost,
+        null,
+        createElement(KickoffConversationStage, {
+          messages,
+          streamingPreviewText: preview,
+          responseActivity: undefined,
+          transientStatusText: undefined,
+          isProcessing: true,
+          errorMessage: undefined,
+          canRetry: false,
+          retryLabel: l10n.kickoffRetryActionLabel,
+          onRetry: undefined,
+        }),
+      ),
     ),
   );
 }
@@ -105,6 +110,9 @@ const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / 
 
 afterAll(() => {
   root?.unmount();
+  // A render that threw leaves no sample; the runner only shows it as a missing figure.
+  if (firstRenders.length === 0 || deltaRenders.length === 0)
+    throw new Error("The stage did not render: no figures were taken.");
   const first = mean(firstRenders);
   const delta = mean(deltaRenders);
   console.log(
