@@ -37,9 +37,10 @@ afterEach(async () => {
   for (const scope of scopes.splice(0)) await scope.close();
 });
 
-async function renderPage() {
+async function renderPage(prepare?: (scope: KickoffPageScope) => Promise<void>) {
   const scope = await kickoffPageScope();
   scopes.push(scope);
+  await prepare?.(scope);
   render(
     <DependencyScopeProvider scope={scope.harness.scope}>
       <AppLocalizationsScope localizations={en}>
@@ -85,5 +86,24 @@ describe("the kickoff page in a document", () => {
       "A lighthouse keeper",
     ]);
     await act(async () => undefined);
+  });
+
+  it("a start-up that cannot store the new session shows the generic error for the greeting; close still leaves", async () => {
+    // A full disk, as far as new sessions go.
+    const scope = await renderPage(async (s) => {
+      await s.harness.manager.useAccount(await s.signIn());
+      await s.harness.manager.db.executor.execute(
+        "CREATE TRIGGER kickoff_full BEFORE INSERT ON kickoff_sessions BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+      );
+    });
+    const alert = await screen.findByRole("alert", {}, long);
+    expect(alert.textContent).toBe(en.writingAiUnknownError);
+    expect(scope.logs.map((record) => record.message)).toContain("Kickoff route bootstrap failed");
+    expect(screen.getByTestId(keys.heroTitle).textContent).toBe(en.kickoffInitialTitle);
+    expect(screen.queryByTestId(keys.prompts)).toBeNull();
+    expect(scope.router.location).toBe("/");
+    scope.router.push("/kickoff/new");
+    await userEvent.setup().click(screen.getByTestId(keys.close));
+    await waitFor(() => expect(scope.router.location).toBe("/"), long);
   });
 });
