@@ -20,6 +20,12 @@ describeInScreenSettings("the kickoff page", (setting) => {
     await kickoff.openNew();
     await expect(kickoff.heroTitle).toHaveText("What story is on your mind?");
     await expect(kickoff.promptChips).toHaveCount(compact ? 4 : 5);
+    // Rows of two, one and two wide; one chip a row on a phone.
+    const tops = await kickoff.promptChips.evaluateAll((chips) =>
+      chips.map((chip) => Math.round(chip.getBoundingClientRect().top)),
+    );
+    const rowSizes = [...new Set(tops)].map((top) => tops.filter((t) => t === top).length);
+    expect(rowSizes).toEqual(compact ? [1, 1, 1, 1] : [2, 1, 2]);
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "kickoff-greeting", setting);
 
@@ -37,6 +43,14 @@ describeInScreenSettings("the kickoff page", (setting) => {
     await expect(kickoff.heroTitle).toHaveCount(0);
     await expect(kickoff.optionsPanel).toBeVisible({ timeout: 20_000 });
     await expect(kickoff.metaUpdates().first()).toHaveText("Memory updated");
+    // Each option card has its subtitle and starts its entry a little after the one above.
+    const cards = kickoff.optionRows;
+    expect(await cards.count()).toBeGreaterThan(1);
+    const delays = await cards.evaluateAll((rows) => rows.map((row) => getComputedStyle(row).animationDelay));
+    expect(delays).toEqual(delays.map((_, i) => `${(i * 0.055).toFixed(3).replace(/\.?0+$/, "")}s`));
+    const subtitles = cards.locator('[data-testid^="kickoff_choice_option_subtitle_scroll_"]');
+    await expect(subtitles).toHaveCount(await cards.count());
+    for (const subtitle of await subtitles.all()) await expect(subtitle).not.toBeEmpty();
     // On a phone the conversation scrolls under the close button's bar, which hides it.
     const header = page.getByTestId("kickoff_header");
     if (compact) await expect(header).toHaveCSS("background-image", /gradient/);
@@ -67,13 +81,41 @@ describeInScreenSettings("the kickoff page", (setting) => {
       await expect(kickoff.readyFade).toHaveAttribute("data-visible", "false");
     }
 
+    // The overlay holds its completed steps only briefly before the book opens: note them as they change.
+    await page.evaluate(() => {
+      const seen: string[][] = [];
+      (globalThis as unknown as { startSteps: string[][] }).startSteps = seen;
+      new MutationObserver(() => {
+        const steps = [
+          ...document.querySelectorAll('[data-testid^="ai_fullscreen_loading_step_"][data-status]'),
+        ];
+        if (steps.length > 0) seen.push(steps.map((step) => step.getAttribute("data-status") ?? ""));
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     await kickoff.startNow.click();
     await expect(kickoff.overlay).toBeVisible();
     await expectNoSeriousA11yViolations(page, { exclude: ["[data-testid=kickoff_page_root]"] });
     await screenshot(page, testInfo, "kickoff-start-overlay", setting);
     await expect(page).toHaveURL(/\/books\/[^/]+\/chapters\/[^/]+\/write$/, { timeout: 60_000 });
+    const seen = await page.evaluate(() => (globalThis as unknown as { startSteps: string[][] }).startSteps);
+    expect(seen.at(-1)?.length).toBeGreaterThan(0);
+    expect(seen.at(-1)?.every((status) => status === "completed")).toBe(true);
     expect((await signedIn.storyModel.state()).requests.length).toBeGreaterThan(3);
     expect(pageErrors).toEqual([]);
+  });
+
+  test("a failed turn offers Refresh and retry, which succeeds", async ({ page, signedIn }, testInfo) => {
+    const kickoff = new KickoffPageObject(page);
+    await kickoff.openNew();
+    await signedIn.storyModel.queue("kickoff_turn", scriptedReplies.failure("AI_UPSTREAM_BUSY", "Busy."));
+    await kickoff.send("A lighthouse keeper who hears the sea speak.");
+    await expect(kickoff.retryButton).toHaveText("Refresh and retry", { timeout: 20_000 });
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "kickoff-failed-turn", setting);
+    await kickoff.retryButton.click();
+    await expect(kickoff.optionsPanel).toBeVisible({ timeout: 30_000 });
+    await expect(kickoff.errorBubble).toHaveCount(0);
+    await expect(kickoff.userBubbles()).toHaveCount(1);
   });
 });
 
@@ -82,11 +124,12 @@ test.describe("the kickoff page", () => {
 
   test("by keyboard alone: a typed idea, options by Enter and Space, the ready card, start", async ({
     page,
-    signedIn: _signedIn,
+    signedIn,
+    pageErrors,
   }) => {
     const kickoff = new KickoffPageObject(page);
-    await kickoff.openNew();
-    await kickoff.composerInput.focus();
+    const id = await kickoff.openNew();
+    await kickoff.tabTo(kickoff.composerInput);
     await page.keyboard.type("A lighthouse keeper who hears the sea speak.");
     await page.keyboard.press("Enter");
     await expect(kickoff.userBubbles()).toHaveText(["A lighthouse keeper who hears the sea speak."]);
@@ -102,6 +145,9 @@ test.describe("the kickoff page", () => {
     await expect(kickoff.startNow).toBeFocused();
     await page.keyboard.press("Enter");
     await expect(page).toHaveURL(/\/books\/[^/]+\/chapters\/[^/]+\/write$/, { timeout: 60_000 });
+    expect(pageErrors).toEqual([]);
+    // "/kickoff/new" stored one session, the one the book came from.
+    expect(await kickoff.storedSessionIds(signedIn.userId)).toEqual([id]);
   });
 
   test("signed out, the first prompt opens sign-in; closing it sends nothing", async ({
@@ -134,14 +180,16 @@ test.describe("the kickoff page", () => {
     await expect(page).toHaveURL(new RegExp(`/kickoff/${id}$`));
     await expect(kickoff.userBubbles()).toHaveCount(1);
     await page.goto("/kickoff/kickoff_missing");
-    await expect(kickoff.composerInput).toBeVisible();
+    await expect(kickoff.heroTitle).toBeVisible();
+    await kickoff.send("A lighthouse keeper who hears the sea speak.");
+    await expect(kickoff.optionsPanel).toBeVisible({ timeout: 20_000 });
     await kickoff.closeButton.click();
     await expect(page).toHaveURL(/\/$/);
   });
 
   test("closing an untouched new session deletes it and returns to the library", async ({
     page,
-    signedIn: _signedIn,
+    signedIn,
   }) => {
     const kickoff = new KickoffPageObject(page);
     await kickoff.openNew();
@@ -149,17 +197,7 @@ test.describe("the kickoff page", () => {
     await expect(page).toHaveURL(/\/$/);
     // The library's first load is slow on a busy machine.
     await expect(page.getByTestId("workspace_empty_library_state")).toBeVisible({ timeout: 20_000 });
-  });
-
-  test("a failed turn offers Refresh and retry, which succeeds", async ({ page, signedIn }) => {
-    const kickoff = new KickoffPageObject(page);
-    await kickoff.openNew();
-    await signedIn.storyModel.queue("kickoff_turn", scriptedReplies.failure("AI_UPSTREAM_BUSY", "Busy."));
-    await kickoff.send("A lighthouse keeper who hears the sea speak.");
-    await expect(kickoff.retryButton).toHaveText("Refresh and retry", { timeout: 20_000 });
-    await kickoff.retryButton.click();
-    await expect(kickoff.optionsPanel).toBeVisible({ timeout: 30_000 });
-    await expect(kickoff.errorBubble).toHaveCount(0);
+    expect(await kickoff.storedSessionIds(signedIn.userId)).toEqual([]);
   });
 
   test("sensitive input shows its message without retry", async ({ page, signedIn }) => {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import type { StatisticsSeedPage } from "../test-pages/statistics-seed-page";
 
 /** What a finished kickoff opened: the book's writing route. */
 export interface CreatedBook {
@@ -82,6 +83,31 @@ export class KickoffPageObject {
     return decodeURIComponent(match[1]!);
   }
 
+  /**
+   * The account's stored kickoff sessions. The app gives up its data when it leaves the tab, so
+   * this opens the seed page in it: open a route again afterwards.
+   */
+  async storedSessionIds(userId: string): Promise<string[]> {
+    await this.page.goto("/__test/e2e/test-pages/statistics-seed.html");
+    await expect(this.page.locator("#state")).toHaveText("ready");
+    return this.page.evaluate(
+      (id) =>
+        (
+          globalThis as unknown as { statisticsSeedPage: StatisticsSeedPage }
+        ).statisticsSeedPage.kickoffSessionIds(id),
+      userId,
+    );
+  }
+
+  /** Presses Tab until `target` has the focus; fails after `limit` presses. */
+  async tabTo(target: Locator, limit = 40): Promise<void> {
+    for (let pressed = 0; pressed < limit; pressed++) {
+      if (await target.evaluate((element) => element === document.activeElement)) return;
+      await this.page.keyboard.press("Tab");
+    }
+    await expect(target).toBeFocused();
+  }
+
   /** Types into the composer and sends with Enter. */
   async send(text: string): Promise<void> {
     await this.composerInput.fill(text);
@@ -111,7 +137,7 @@ export class KickoffPageObject {
     const value = ((await row.getAttribute("data-testid")) ?? "").replace("kickoff_choice_option_row_", "");
     if (press === undefined) await row.getByRole("button").click();
     else {
-      await row.getByRole("button").focus();
+      await this.tabTo(row.getByRole("button"));
       await this.page.keyboard.press(press);
     }
     await this.questionGone(question);

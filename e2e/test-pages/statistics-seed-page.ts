@@ -1,6 +1,6 @@
 // Writes an account's books, chapters and revisions through the app's own repositories, on the
 // SQLite pool the app itself opens; the test then loads the app in this same tab, since one tab
-// owns the data.
+// owns the data. It also reads back what the app stored, once the app has left the tab.
 import { SQLManager } from "../../src/core/db";
 import { TaleworksStoryRepository } from "../../src/features/taleworks/data";
 import { BrowserSqlOpener } from "../../src/platform/browser";
@@ -27,6 +27,8 @@ export interface StatisticsSeedPage {
   seed(accountId: string, books: readonly SeedBook[]): Promise<void>;
   /** Moves the account's books table aside, so that every library load fails. */
   breakLibrary(accountId: string): Promise<void>;
+  /** The ids of the account's stored kickoff sessions, oldest first. */
+  kickoffSessionIds(accountId: string): Promise<string[]>;
 }
 
 const DAY_MS = 86_400_000;
@@ -67,6 +69,17 @@ const page: StatisticsSeedPage = {
     const manager = await SQLManager.create(accountId, { opener });
     await manager.db.executor.execute("ALTER TABLE books RENAME TO books_moved_aside");
     await opener.dispose();
+  },
+  async kickoffSessionIds(accountId) {
+    const opener = new BrowserSqlOpener();
+    const manager = await SQLManager.create(accountId, { opener });
+    const rows = await manager.db.kysely
+      .selectFrom("kickoff_sessions")
+      .select("id")
+      .orderBy("created_at_ms")
+      .execute();
+    await opener.dispose();
+    return rows.map((row) => row.id);
   },
 };
 
