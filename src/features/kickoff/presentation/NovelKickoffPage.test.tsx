@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { scriptedReplies } from "../../../../local-backend/families/ai-chat-replies";
 import { DependencyScopeProvider } from "../../../core/scope";
@@ -41,16 +42,19 @@ async function renderPage(prepare?: (scope: KickoffPageScope) => Promise<void>) 
   const scope = await kickoffPageScope();
   scopes.push(scope);
   await prepare?.(scope);
+  // As the app mounts it: StrictMode runs the bootstrap effect twice.
   render(
-    <DependencyScopeProvider scope={scope.harness.scope}>
-      <AppLocalizationsScope localizations={en}>
-        <AppOverlayHost>
-          <AppSnackBarHost>
-            <NovelKickoffPage createNewSession={true} />
-          </AppSnackBarHost>
-        </AppOverlayHost>
-      </AppLocalizationsScope>
-    </DependencyScopeProvider>,
+    <StrictMode>
+      <DependencyScopeProvider scope={scope.harness.scope}>
+        <AppLocalizationsScope localizations={en}>
+          <AppOverlayHost>
+            <AppSnackBarHost>
+              <NovelKickoffPage createNewSession={true} />
+            </AppSnackBarHost>
+          </AppOverlayHost>
+        </AppLocalizationsScope>
+      </DependencyScopeProvider>
+    </StrictMode>,
   );
   return scope;
 }
@@ -58,10 +62,15 @@ async function renderPage(prepare?: (scope: KickoffPageScope) => Promise<void>) 
 const long = { timeout: 15_000 };
 
 describe("the kickoff page in a document", () => {
-  it("greets, becomes the new session's route, and sends typed text with Enter", async () => {
+  it("greets, becomes the new session's route with one session stored, and sends typed text with Enter", async () => {
     const scope = await renderPage();
     expect(screen.getByTestId(keys.heroTitle).textContent).toBe(en.kickoffInitialTitle);
     await waitFor(() => expect(scope.router.location).toMatch(/^\/kickoff\/kickoff_/), long);
+    const stored = await scope.harness.manager.db.kysely
+      .selectFrom("kickoff_sessions")
+      .select("id")
+      .execute();
+    expect(stored.map((row) => `/kickoff/${row.id}`)).toEqual([scope.router.location]);
     const user = userEvent.setup();
     await user.type(screen.getByTestId(keys.composerInput), "A lighthouse keeper{Enter}");
     await waitFor(() => expect(screen.queryByTestId(keys.heroTitle)).toBeNull(), long);
