@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TavroFocusNode, TavroTextEditingController } from "../../../client/submit-input";
 import { AppLocalizationsEn, AppLocalizationsScope } from "../../../l10n";
 import { KickoffBottomComposer, type KickoffBottomComposerProps } from "./KickoffBottomComposer";
@@ -123,9 +123,12 @@ describe("the kickoff composer", () => {
     expect(dismiss.disabled).toBe(true);
   });
 
-  it("options arriving while a turn still runs stay hidden", () => {
-    mount({ ...question, isChatProcessing: true });
-    expect(screen.queryByTestId("kickoff_choice_options_panel")).toBeNull();
-    expect(vi.isMockFunction(Element.prototype.animate)).toBe(false);
+  it("options arriving while a turn still runs stay hidden until it ends", () => {
+    const { rerender } = mount({ ...question, isChatProcessing: true });
+    expect(screen.queryByTestId("kickoff_choice_live_panel")).toBeNull();
+    expect(screen.getByLabelText(en.kickoffInputSemantics)).toBeTruthy();
+    rerender({ isChatProcessing: false });
+    expect(screen.getByTestId("kickoff_choice_live_panel")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "The keeper. old" })).toBeTruthy();
   });
 });

@@ -8,6 +8,7 @@ import { useAppLocalizations, writingErrorMessage } from "../../../l10n";
 import { aiFullscreenLoadingOverlayProgress } from "../../novel-progress";
 import { KICKOFF_READY_REVISE_OPTION } from "../../writing/data";
 import { KICKOFF_UI_LOG_TAG, type KickoffSignInSurface, kickoffViewModelProvider } from "../application";
+import { observeSize } from "./kickoff-dom";
 import {
   conversationBottomSpacer,
   INITIAL_VIEWPORT_SIGNATURES,
@@ -220,13 +221,9 @@ export function useKickoffPage(props: KickoffPageProps) {
     const frame = requestAnimationFrame(() => mounted.current && measure());
     return () => cancelAnimationFrame(frame);
   });
-  useEffect(() => {
-    const element = composerBox.current;
-    if (element === null || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => measure());
-    observer.observe(element);
-    return () => observer.disconnect();
-  });
+  // The composer is drawn again each time the ready card goes away: observe the one on screen.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the card's visibility swaps the composer element.
+  useEffect(() => observeSize(composerBox.current, measure), [measure, decision.shown]);
   const syncAfterBottomModeTransition = useCallback(() => {
     requestAnimationFrame(() => {
       if (!mounted.current) return;
