@@ -30,7 +30,6 @@ export default defineConfig({
         components: resolve(import.meta.dirname, "e2e/test-pages/components.html"),
         locale: resolve(import.meta.dirname, "e2e/test-pages/locale.html"),
         files: resolve(import.meta.dirname, "e2e/test-pages/files.html"),
-        aiOutputReports: resolve(import.meta.dirname, "e2e/test-pages/ai-output-reports.html"),
         statisticsSeed: resolve(import.meta.dirname, "e2e/test-pages/statistics-seed.html"),
         qrLogin: resolve(import.meta.dirname, "e2e/test-pages/qr-login.html"),
         authLauncher: resolve(import.meta.dirname, "e2e/test-pages/auth-launcher.html"),

@@ -1,108 +1,89 @@
-import { type APIRequestContext, expect } from "@playwright/test";
-import { test } from "./fixtures";
-import { AiOutputReportsPage, chooseAndSubmitReport } from "./pages/ai-output-reports-page";
+import { type APIRequestContext, expect, type Locator, type Page, type TestInfo } from "@playwright/test";
+import { type StandIn, signInFreshAccount, test } from "./fixtures";
+import { chooseAndSubmitReport } from "./pages/ai-report-dialog";
 import { KickoffPageObject } from "./pages/kickoff-page";
+import { WritingPageObject } from "./pages/writing-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import { describeInScreenSettings } from "./support/screen-settings";
+import { storeConsentBeforeLoad } from "./support/consent";
+import { loginCodeFor } from "./support/login-code";
+import { describeInScreenSettings, type ScreenSetting, screenSettings } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
 import { storedSessionFor } from "./support/session";
+import type { JourneyTestPage, StoredRevision } from "./test-pages/journey-page";
+
+// Reports and likes on the app's own pages: the kickoff conversation, the writing page's AI chat
+// and the chapter feedback bar under its editor, against the stand-in's report routes.
+
+type Body = Record<string, unknown>;
 
 async function received(request: APIRequestContext, userId: string) {
   const reply = await request.get(`/__control/ai-output/${userId}`);
-  return (await reply.json()) as {
-    reports: Record<string, unknown>[];
-    reportPosts: Record<string, unknown>[];
-    reactions: Record<string, unknown>[];
-  };
+  return (await reply.json()) as { reports: Body[]; reportPosts: Body[]; reactions: Body[] };
 }
 
-test.describe("AI output reports", () => {
-  test("a CN writer reports an AI answer by keyboard only; it is blocked and delivered", async ({
-    page,
-    signedIn,
-    request,
-  }) => {
-    const reports = new AiOutputReportsPage(page);
-    await reports.open();
-    const messageId = await reports.messageId();
-    await reports.reportByKeyboard("Misinformation", "Made up facts");
-    await expect(reports.toast()).toHaveText("Report submitted");
-    await expect(reports.bubble(messageId)).toHaveText("This message has been blocked");
-    await expect(reports.copyButton()).toHaveCount(0);
-    const { reports: delivered } = await received(request, signedIn.userId);
-    expect(delivered).toHaveLength(1);
-    expect(delivered[0]).toMatchObject({
-      messageId,
-      category: "misinformation",
-      description: "Made up facts",
-      scene: "write",
-      reportedContent: "The blades met in the rain, and neither of them would yield.",
-    });
-  });
+const QUEUED = "Message blocked. The report will be sent when you are online.";
+const BLOCKED = "This message has been blocked";
+const MENU_ENTRY = "Feedback & report";
 
-  test("offline, the report is queued; back online, a reload delivers it once", async ({
-    page,
-    context,
-    signedIn,
-    request,
-  }) => {
-    const reports = new AiOutputReportsPage(page);
-    await reports.open();
-    await context.setOffline(true);
-    await reports.reportByKeyboard("Other", "");
-    await expect(reports.toast()).toHaveText("Message blocked. The report will be sent when you are online.");
-    expect((await received(request, signedIn.userId)).reportPosts).toEqual([]);
-    await context.setOffline(false);
-    await reports.reload();
-    // Two flushes start with the page (the view model's own for a signed-in writer and the
-    // start-up retry); the retry ends only after both have run.
-    await reports.startupRetry();
-    expect((await received(request, signedIn.userId)).reportPosts).toHaveLength(1);
-    expect((await received(request, signedIn.userId)).reports).toHaveLength(1);
-  });
+/** The shell's floating toast shown last. */
+const toast = (page: Page) => page.getByTestId("app_floating_toast").last();
 
-  test("a GLOBAL writer sees copy only", async ({ page, request, standIn }) => {
-    const email = `global-${Date.now()}@example.test`;
-    const signIn = async () => {
-      await request.post("/api/v1/auth/login/email-code", { data: { appId: "larkspire", email } });
-      const prefix = `login code for ${email}: `;
-      const code = (await standIn.lines()).findLast((line) => line.startsWith(prefix))?.slice(prefix.length);
-      const reply = await request.post("/api/v1/auth/login/email", {
-        data: { appId: "larkspire", email, emailCode: code, clientType: "app" },
-      });
-      return ((await reply.json()) as { data: Record<string, unknown> }).data;
-    };
-    const first = await storedSessionFor(await signIn());
-    await request.post(`/__control/ai-output/${first.userId}/region`, { data: { region: "GLOBAL" } });
-    const stored = await storedSessionFor(await signIn());
-    await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), stored.entry);
-    const reports = new AiOutputReportsPage(page);
-    await reports.open();
-    await expect(reports.copyButton()).toBeVisible();
-    await expect(reports.moreButton()).toHaveCount(0);
-    await expect(reports.feedbackBar()).toHaveCount(0);
-  });
+/** The message id of the first AI message inside `scope` that offers its actions. */
+async function firstAiMessageId(scope: Locator): Promise<string> {
+  const copy = scope.locator('[data-testid^="ai_message_copy_"]').first();
+  await expect(copy).toBeAttached({ timeout: 30_000 });
+  return ((await copy.getAttribute("data-testid")) ?? "").slice("ai_message_copy_".length);
+}
 
-  test("the bar likes one AI revision and reports another", async ({ page, signedIn, request }) => {
-    const reports = new AiOutputReportsPage(page);
-    await reports.open();
-    await reports.feedbackBar().getByRole("button", { name: "Helpful" }).click();
-    await expect(reports.toast()).toHaveText("Thanks for your feedback");
-    await expect(reports.feedbackBar()).toHaveCount(0);
-    await reports.nextRevision();
-    await reports.feedbackBar().getByRole("button", { name: "Report this chapter" }).click();
-    await reports.chooseAndSubmit("Rights infringement", "Copied");
-    await expect(reports.toast()).toHaveText("Report submitted");
-    await expect(reports.feedbackBar()).toHaveCount(0);
-    const got = await received(request, signedIn.userId);
-    expect(got.reactions.map((r) => [r["chapterRevisionId"], r["reaction"]])).toEqual([
-      ["rev_page_1", "like"],
-    ]);
-    expect(got.reports.map((r) => [r["chapterRevisionId"], r["category"], r["chapterId"]])).toEqual([
-      ["rev_page_2", "rights_infringement", 1],
-    ]);
+/** Reports the message by mouse: More, the menu's entry, then the dialog by keyboard. */
+async function reportMessage(page: Page, scope: Locator, messageId: string, category: string, text: string) {
+  await scope.getByTestId(`ai_message_more_${messageId}`).click();
+  await page.getByRole("menuitem", { name: MENU_ENTRY }).click();
+  await chooseAndSubmitReport(page, category, text);
+}
+
+/** The book's stored revisions, read in this tab through the read-back page; then back. */
+async function storedRevisions(page: Page, userId: string, bookId: string): Promise<StoredRevision[]> {
+  const back = page.url();
+  await page.goto("/__test/e2e/test-pages/journey.html");
+  await expect(page.locator("#state")).toHaveText("ready");
+  const revisions = await page.evaluate(
+    ([user, book]) =>
+      (globalThis as unknown as { journeyTestPage: JourneyTestPage }).journeyTestPage.revisions(user!, book!),
+    [userId, bookId],
+  );
+  await page.goto(back);
+  return revisions;
+}
+
+/** Signs a fresh account in a second time once the stand-in gave it the GLOBAL region. */
+async function signInGlobalWriter(page: Page, request: APIRequestContext, standIn: StandIn) {
+  const { email, stored: first } = await signInFreshAccount(request, standIn);
+  await request.post(`/__control/ai-output/${first.userId}/region`, { data: { region: "GLOBAL" } });
+  const prefix = `login code for ${email}: `;
+  const codes = async () => (await standIn.lines()).filter((line) => line.startsWith(prefix)).length;
+  await request.post("/api/v1/auth/login/email-code", { data: { appId: "larkspire", email } });
+  await expect.poll(codes).toBe(2);
+  const reply = await request.post("/api/v1/auth/login/email", {
+    data: { appId: "larkspire", email, emailCode: await loginCodeFor(standIn, email), clientType: "app" },
   });
-});
+  const stored = await storedSessionFor(((await reply.json()) as { data: Body }).data);
+  await storeConsentBeforeLoad(page);
+  await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), stored.entry);
+  return stored.userId;
+}
+
+/** Puts the page into a screen setting (its width and colour scheme). */
+async function enter(page: Page, setting: ScreenSetting) {
+  await page.setViewportSize({ width: setting.width, height: setting.height });
+  await page.emulateMedia({ colorScheme: setting.colorScheme });
+}
+
+/** Checks the screen as it stands with axe and photographs it. */
+async function look(page: Page, testInfo: TestInfo, name: string, setting: ScreenSetting) {
+  await expectNoSeriousA11yViolations(page);
+  await screenshot(page, testInfo, name, setting);
+}
 
 test.describe("AI output reports on the app's pages", () => {
   // Whole conversations with the story model on a shared machine.
@@ -118,56 +99,241 @@ test.describe("AI output reports on the app's pages", () => {
     await kickoff.openNew();
     await kickoff.send("A lighthouse keeper who hears the sea speak.");
     await expect(kickoff.optionsPanel).toBeVisible({ timeout: 30_000 });
-    const copy = kickoff.stage.locator('[data-testid^="ai_message_copy_"]').first();
-    await expect(copy).toBeAttached();
-    const messageId = ((await copy.getAttribute("data-testid")) ?? "").slice("ai_message_copy_".length);
+    const messageId = await firstAiMessageId(kickoff.stage);
     const shownBefore = (await kickoff.stage.textContent()) ?? "";
-    await copy.focus();
+    await kickoff.stage.getByTestId(`ai_message_copy_${messageId}`).focus();
     await page.keyboard.press("Tab");
     await expect(kickoff.stage.getByTestId(`ai_message_more_${messageId}`)).toBeFocused();
     await page.keyboard.press("Enter");
-    await expect(page.getByRole("menuitem", { name: "Feedback & report" })).toBeFocused();
+    await expect(page.getByRole("menuitem", { name: MENU_ENTRY })).toBeFocused();
     await page.keyboard.press("Enter");
     await chooseAndSubmitReport(page, "Misinformation", "Made up facts");
-    await expect(page.getByTestId("app_floating_toast").last()).toHaveText("Report submitted");
-    await expect(kickoff.stage.getByText("This message has been blocked")).toBeVisible();
+    await expect(toast(page)).toHaveText("Report submitted");
+    await expect(kickoff.stage.getByText(BLOCKED)).toBeVisible();
     await expect(kickoff.stage.getByTestId(`ai_message_copy_${messageId}`)).toHaveCount(0);
     const { reports: delivered } = await received(request, signedIn.userId);
     expect(delivered).toHaveLength(1);
-    expect(delivered[0]).toMatchObject({ messageId, category: "misinformation", scene: "kickoff" });
+    expect(delivered[0]).toMatchObject({
+      targetType: "chat_message",
+      messageId,
+      category: "misinformation",
+      description: "Made up facts",
+      scene: "kickoff",
+      effectiveRegion: "CN",
+    });
     // What was reported is the answer as it was shown.
     const content = String(delivered[0]?.["reportedContent"] ?? "");
     expect(content.length).toBeGreaterThan(0);
     expect(shownBefore).toContain(content);
   });
 
-  test("on the writing page the bar likes the AI's first chapter", async ({ page, signedIn, request }) => {
+  test("offline, a kickoff report is queued and stays blocked; back online, a reload delivers it once", async ({
+    page,
+    context,
+    signedIn,
+    request,
+  }) => {
+    const kickoff = new KickoffPageObject(page);
+    await kickoff.openNew();
+    await kickoff.send("A lighthouse keeper who hears the sea speak.");
+    await expect(kickoff.optionsPanel).toBeVisible({ timeout: 30_000 });
+    const messageId = await firstAiMessageId(kickoff.stage);
+    await context.setOffline(true);
+    await reportMessage(page, kickoff.stage, messageId, "Other", "");
+    await expect(toast(page)).toHaveText(QUEUED);
+    await expect(kickoff.stage.getByText(BLOCKED)).toBeVisible();
+    expect((await received(request, signedIn.userId)).reportPosts).toEqual([]);
+
+    await context.setOffline(false);
+    await page.reload();
+    await expect(kickoff.root).toBeVisible({ timeout: 30_000 });
+    // The block was stored with the report, so the answer stays hidden in the new run.
+    await expect(kickoff.stage.getByText(BLOCKED)).toBeVisible({ timeout: 30_000 });
+    await expect(kickoff.stage.getByTestId(`ai_message_copy_${messageId}`)).toHaveCount(0);
+    await expect
+      .poll(async () => (await received(request, signedIn.userId)).reports.length, { timeout: 30_000 })
+      .toBe(1);
+    const [first] = (await received(request, signedIn.userId)).reports;
+    expect(first).toMatchObject({ messageId, category: "other", scene: "kickoff" });
+    expect(first).not.toHaveProperty("description");
+
+    // A second report flushes after every start-up retry: the first row is not sent again.
+    await kickoff.chooseOption(0);
+    const later = kickoff.stage.locator(
+      `[data-testid^="ai_message_more_"]:not([data-testid="ai_message_more_${messageId}"])`,
+    );
+    await expect(later.first()).toBeAttached({ timeout: 30_000 });
+    const laterId = ((await later.first().getAttribute("data-testid")) ?? "").slice(
+      "ai_message_more_".length,
+    );
+    await reportMessage(page, kickoff.stage, laterId, "Privacy", "Names a real person");
+    await expect(toast(page)).toHaveText("Report submitted");
+    const { reports, reportPosts } = await received(request, signedIn.userId);
+    expect(reports.map((r) => r["messageId"])).toEqual([messageId, laterId]);
+    expect(reportPosts.filter((r) => r["submissionId"] === first?.["submissionId"])).toHaveLength(1);
+  });
+
+  test("a GLOBAL writer sees copy only, in the kickoff and on the writing page, and copy works", async ({
+    page,
+    context,
+    request,
+    standIn,
+  }) => {
+    const userId = await signInGlobalWriter(page, request, standIn);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const kickoff = new KickoffPageObject(page);
+    await kickoff.openNew();
+    await kickoff.send("A lighthouse keeper who hears the sea speak.");
+    await expect(kickoff.optionsPanel).toBeVisible({ timeout: 30_000 });
+    const messageId = await firstAiMessageId(kickoff.stage);
+    await expect(kickoff.stage.locator('[data-testid^="ai_message_more_"]')).toHaveCount(0);
+    await kickoff.stage.getByTestId(`ai_message_copy_${messageId}`).click();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.trim().length).toBeGreaterThan(0);
+    expect((await kickoff.stage.textContent()) ?? "").toContain(copied.trim());
+
+    await kickoff.answerUntilReady();
+    await kickoff.startWriting();
+    const writing = new WritingPageObject(page);
+    await expect(writing.editor).not.toHaveValue("", { timeout: 60_000 });
+    await writing.promptWhenFree("What should happen next?");
+    const answerId = await firstAiMessageId(writing.chat);
+    await expect(writing.chat.getByTestId(`ai_message_copy_${answerId}`)).toBeVisible();
+    await expect(writing.chat.getByText("Finished thinking")).toBeVisible({ timeout: 30_000 });
+    await expect(writing.chat.locator('[data-testid^="ai_message_more_"]')).toHaveCount(0);
+    // The chapter is the AI's, but the bar is a CN writer's only.
+    await expect(page.getByTestId("chapter_ai_feedback_bar")).toHaveCount(0);
+    expect(await received(request, userId)).toEqual({ reports: [], reportPosts: [], reactions: [] });
+  });
+
+  test("on the writing page the bar likes the AI's first draft and reports its next one; a chat answer is reported", async ({
+    page,
+    signedIn,
+    request,
+  }, testInfo) => {
+    const kickoff = new KickoffPageObject(page);
+    const book = await kickoff.createBook();
+    const writing = new WritingPageObject(page);
+    const bar = page.getByTestId("chapter_ai_feedback_bar");
+    await expect(bar).toBeVisible({ timeout: 60_000 });
+    await bar.getByRole("button", { name: "Helpful" }).click();
+    await expect(toast(page)).toHaveText("Thanks for your feedback");
+    await expect(bar).toHaveCount(0);
+
+    // A new AI draft of the same chapter is a new revision: the bar is back for it.
+    await writing.promptWhenFree("Continue the chapter with the next scene.");
+    // Only once the AI's turn has ended.
+    await expect(bar).toBeVisible({ timeout: 60_000 });
+    await bar.getByRole("button", { name: "Report this chapter" }).click();
+    // Cancel leaves both buttons.
+    await page.getByRole("dialog", { name: MENU_ENTRY }).getByRole("button", { name: "Cancel" }).click();
+    await expect(bar.getByRole("button", { name: "Helpful" })).toBeVisible();
+    await bar.getByRole("button", { name: "Report this chapter" }).click();
+    await chooseAndSubmitReport(page, "Rights infringement", "Copied from a published novel");
+    await expect(toast(page)).toHaveText("Report submitted");
+    await screenshot(page, testInfo, "ai-reports-writing-toast", screenSettings[2]!);
+    await expect(bar).toHaveCount(0);
+
+    // The AI's answer in the writing chat.
+    const answerId = await firstAiMessageId(writing.chat);
+    await reportMessage(page, writing.chat, answerId, "Harmful / unsafe", "");
+    await expect(toast(page)).toHaveText("Report submitted");
+    await expect(writing.chat.getByText(BLOCKED)).toBeVisible();
+
+    const revisions = await storedRevisions(page, signedIn.userId, book.bookId);
+    const ai = revisions.filter((r) => r.source === "ai");
+    expect(ai.length).toBeGreaterThanOrEqual(2);
+    const [liked, reported] = ai.slice(-2) as [StoredRevision, StoredRevision];
+    const got = await received(request, signedIn.userId);
+    expect(got.reactions).toEqual([
+      {
+        submissionId: expect.stringMatching(/^ai_reaction/),
+        targetType: "chapter_revision",
+        targetId: liked.id,
+        reaction: "like",
+        chapterId: liked.chapterId,
+        chapterRevisionId: liked.id,
+        contentHash: `sha256:${liked.textHash}`,
+        effectiveRegion: "CN",
+      },
+    ]);
+    const [chapterReport, chatReport] = got.reports;
+    expect(got.reports).toHaveLength(2);
+    expect(chapterReport).toMatchObject({
+      targetType: "chapter_revision",
+      targetId: reported.id,
+      chapterId: reported.chapterId,
+      chapterRevisionId: reported.id,
+      scene: "write",
+      category: "rights_infringement",
+      description: "Copied from a published novel",
+      reportedContent: reported.plainText,
+      contentHash: `sha256:${reported.textHash}`,
+    });
+    expect(chatReport).toMatchObject({
+      targetType: "chat_message",
+      messageId: answerId,
+      scene: "write",
+      category: "harmful_unsafe",
+    });
+  });
+
+  test("the bar and its report dialog pass axe in the four screen settings", async ({
+    page,
+    signedIn,
+  }, testInfo) => {
+    void signedIn;
     const kickoff = new KickoffPageObject(page);
     await kickoff.createBook();
     const bar = page.getByTestId("chapter_ai_feedback_bar");
-    await expect(bar).toBeVisible({ timeout: 30_000 });
-    await bar.getByRole("button", { name: "Helpful" }).click();
-    await expect(page.getByTestId("app_floating_toast").last()).toHaveText("Thanks for your feedback");
-    await expect(bar).toHaveCount(0);
-    const { reactions } = await received(request, signedIn.userId);
-    expect(reactions.map((r) => r["reaction"])).toEqual(["like"]);
+    for (const setting of screenSettings) {
+      await enter(page, setting);
+      // A bar shows a revision once per run: each setting is a new run of the same chapter.
+      await page.reload();
+      await expect(bar).toBeVisible({ timeout: 60_000 });
+      await bar.scrollIntoViewIfNeeded();
+      await look(page, testInfo, "ai-reports-writing-bar", setting);
+      await bar.getByRole("button", { name: "Report this chapter" }).click();
+      const dialog = page.getByRole("dialog", { name: MENU_ENTRY });
+      await dialog.getByRole("radio", { name: "Misinformation" }).click();
+      await look(page, testInfo, "ai-reports-writing-dialog", setting);
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      await expect(dialog).toBeHidden();
+    }
   });
 });
 
-describeInScreenSettings("AI output reports", (setting) => {
-  test("the action row, the menu and the report dialog pass axe", async ({ page, signedIn }, testInfo) => {
+describeInScreenSettings("AI output reports in the kickoff", (setting) => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test("the action row, the menu, the dialog, the toast and the blocked answer pass axe", async ({
+    page,
+    signedIn,
+  }, testInfo) => {
     void signedIn;
-    const reports = new AiOutputReportsPage(page);
-    await reports.open();
-    await expectNoSeriousA11yViolations(page);
-    await screenshot(page, testInfo, "ai-reports-surface", setting);
-    await reports.moreButton().click();
-    await expect(page.getByRole("menuitem", { name: "Feedback & report" })).toBeVisible();
-    await expectNoSeriousA11yViolations(page);
-    await screenshot(page, testInfo, "ai-reports-menu", setting);
-    await page.getByRole("menuitem", { name: "Feedback & report" }).click();
-    await reports.dialog().getByRole("radio", { name: "Privacy" }).click();
-    await expectNoSeriousA11yViolations(page);
-    await screenshot(page, testInfo, "ai-reports-dialog", setting);
+    const kickoff = new KickoffPageObject(page);
+    await kickoff.openNew();
+    await kickoff.send("A lighthouse keeper who hears the sea speak.");
+    await expect(kickoff.optionsPanel).toBeVisible({ timeout: 30_000 });
+    const messageId = await firstAiMessageId(kickoff.stage);
+    await look(page, testInfo, "ai-reports-kickoff-row", setting);
+    await kickoff.stage.getByTestId(`ai_message_more_${messageId}`).click();
+    await expect(page.getByRole("menuitem", { name: MENU_ENTRY })).toBeVisible();
+    await look(page, testInfo, "ai-reports-kickoff-menu", setting);
+    await page.getByRole("menuitem", { name: MENU_ENTRY }).click();
+    const dialog = page.getByRole("dialog", { name: MENU_ENTRY });
+    await dialog.getByRole("radio", { name: "Privacy" }).click();
+    await dialog.getByRole("textbox").fill("A real address");
+    await look(page, testInfo, "ai-reports-kickoff-dialog", setting);
+    await dialog.getByRole("button", { name: "Submit" }).click();
+    await expect(toast(page)).toHaveText("Report submitted");
+    // The toast lives two seconds: checked on its own and photographed at once.
+    await expectNoSeriousA11yViolations(page, {
+      include: ["[data-testid=app_floating_toast]"],
+      settle: false,
+    });
+    await screenshot(page, testInfo, "ai-reports-kickoff-toast", setting);
+    await expect(kickoff.stage.getByText(BLOCKED)).toBeVisible();
+    await look(page, testInfo, "ai-reports-kickoff-blocked", setting);
   });
 });

@@ -87,7 +87,8 @@ export class AuthLauncherPage {
   constructor(readonly page: Page) {
     this.open = page.getByRole("button", { name: "Open sign-in" });
     this.logout = page.getByRole("button", { name: "Log out" });
-    this.status = page.getByRole("status");
+    // The test page's own status line, not a floating toast (also a status).
+    this.status = page.getByRole("status").and(page.locator("[data-settled]"));
     this.experience = new AuthExperience(page);
   }
 

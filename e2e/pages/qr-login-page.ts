@@ -17,7 +17,8 @@ export class QrLoginPage {
     this.code = page.getByRole("img", { name: "Scan to login" });
     this.refresh = page.getByTestId("auth_qr_login_section").getByRole("button", { name: "Refresh QR" });
     this.retry = page.getByTestId("auth_qr_login_refresh_button");
-    this.effect = page.getByRole("status");
+    // The test page's own status line, not a floating toast (also a status).
+    this.effect = page.getByRole("status").and(page.locator("[data-effect]"));
   }
 
   async open(): Promise<void> {

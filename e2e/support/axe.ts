@@ -7,6 +7,10 @@ const FAILING_IMPACTS = new Set(["serious", "critical"]);
 export interface AxeCheckOptions {
   /** CSS selectors to leave out (a region another test owns). */
   readonly exclude?: readonly string[];
+  /** CSS selectors to check alone (a short-lived element such as a toast). */
+  readonly include?: readonly string[];
+  /** Whether to wait for finite animations first (default true); a toast's two seconds do not. */
+  readonly settle?: boolean;
 }
 
 /**
@@ -17,8 +21,9 @@ export async function expectNoSeriousA11yViolations(
   page: Page,
   options: AxeCheckOptions = {},
 ): Promise<void> {
-  await settleFiniteAnimations(page);
+  if (options.settle !== false) await settleFiniteAnimations(page);
   let builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]);
+  for (const selector of options.include ?? []) builder = builder.include(selector);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
   const failing = violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ""));

@@ -1,5 +1,6 @@
-// Reads back what the app stored for an account: its books and chapters from the account
-// database on the pool the app opens. The journey loads it in the app's own tab, since one tab owns the data.
+// Reads back what the app stored for an account: its books, chapters and revisions from the
+// account database on the pool the app opens. Browser tests load it in the app's own tab, since
+// one tab owns the data.
 import { SQLManager } from "../../src/core/db";
 import { BrowserSqlOpener } from "../../src/platform/browser";
 
@@ -18,8 +19,25 @@ export interface StoredBook {
   readonly chapters: readonly StoredChapter[];
 }
 
+/** One saved version of a chapter, as the chapter feedback sends it. */
+export interface StoredRevision {
+  readonly id: string;
+  readonly chapterId: number;
+  readonly textHash: string;
+  readonly plainText: string;
+  /** Who wrote it ("ai" for the AI), from the revision's payload. */
+  readonly source: string | null;
+}
+
 export interface JourneyTestPage {
   books(accountId: string): Promise<StoredBook[]>;
+  /** The book's revisions, oldest first. */
+  revisions(accountId: string, bookId: string): Promise<StoredRevision[]>;
+}
+
+function sourceOf(payload: string): string | null {
+  const source = (JSON.parse(payload) as { source?: unknown }).source;
+  return typeof source === "string" ? source : null;
 }
 
 const page: JourneyTestPage = {
@@ -60,6 +78,28 @@ const page: JourneyTestPage = {
         result.push({ id: book.id, title: book.title, chapters: stored });
       }
       return result;
+    } finally {
+      await opener.dispose();
+    }
+  },
+  async revisions(accountId, bookId) {
+    const opener = new BrowserSqlOpener();
+    try {
+      const { db } = await SQLManager.create(accountId, { opener });
+      const rows = await db.kysely
+        .selectFrom("novel_chapter_revisions")
+        .select(["id", "chapter_id", "text_hash", "plain_text", "payload"])
+        .where("book_id", "=", bookId)
+        .orderBy("chapter_id")
+        .orderBy("sequence")
+        .execute();
+      return rows.map((row) => ({
+        id: row.id,
+        chapterId: row.chapter_id,
+        textHash: row.text_hash,
+        plainText: row.plain_text,
+        source: sourceOf(row.payload),
+      }));
     } finally {
       await opener.dispose();
     }

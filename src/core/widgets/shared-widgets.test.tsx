@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLocalizationsEn, AppLocalizationsScope } from "../../l10n";
 import { AppStartupAuthNoticeHost } from "./app-hosts";
+import { AppFloatingToast } from "./overlay/AppFloatingToast";
 import { AppOverlayHost } from "./overlay/AppOverlayHost";
 import { AppOverlay } from "./overlay/app-overlay";
 import { AppSelectField } from "./select/AppSelectField";
@@ -13,6 +14,22 @@ afterEach(cleanup);
 
 const en = new AppLocalizationsEn();
 const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+describe("AppFloatingToast", () => {
+  it("is a polite status, so a screen reader hears its message unchanged", async () => {
+    const overlay = new AppOverlay();
+    render(
+      <AppOverlayHost overlay={overlay}>
+        <p>page</p>
+      </AppOverlayHost>,
+    );
+    await nextFrame();
+    act(() => AppFloatingToast.showInOverlay(overlay, " Report submitted "));
+    const status = screen.getByRole("status");
+    expect(status.getAttribute("aria-live")).toBe("polite");
+    expect(status.textContent).toBe(" Report submitted ");
+  });
+});
 
 describe("AppStartupAuthNoticeHost", () => {
   it("shows a blank notice never, the same notice once and a new one again", async () => {

@@ -1,7 +1,7 @@
 import styles from "./AppFloatingToast.module.css";
 import type { AppContext } from "./app-context";
 import type { AppOverlay } from "./app-overlay";
-import { FLOATING_TOAST_KEY } from "./overlay-constants";
+import { FLOATING_TOAST_KEY, STATUS_ROLE, TOAST_LIVE } from "./overlay-constants";
 import { keyboardInsetStyle, useKeyboardInset } from "./use-keyboard-inset";
 
 export const DEFAULT_TOAST_DURATION_MS = 2000;
@@ -11,12 +11,17 @@ export interface AppFloatingToastOptions {
   readonly durationMs?: number;
 }
 
-/** The toast itself: never takes a pointer, rides above the on-screen keyboard. */
+/**
+ * The toast itself: never takes a pointer, rides above the on-screen keyboard. A polite status,
+ * so a screen reader hears the outcome (a report sent, a like failed) it is often the only sign of.
+ */
 function FloatingToast({ message }: { readonly message: string }) {
   const inset = useKeyboardInset();
   return (
     <div className={styles.layer} data-testid={FLOATING_TOAST_KEY} style={keyboardInsetStyle(inset)}>
-      <div className={styles.box}>{message}</div>
+      <div className={styles.box} role={STATUS_ROLE} aria-live={TOAST_LIVE}>
+        {message}
+      </div>
     </div>
   );
 }

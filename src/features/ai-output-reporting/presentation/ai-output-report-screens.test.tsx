@@ -205,6 +205,14 @@ describe("ChapterAiFeedbackBar", () => {
     expect(screen.getByTestId("chapter_ai_feedback_bar")).toBeTruthy();
   });
 
+  it("a revision written while a turn generates is shown once the turn has ended", () => {
+    const written = session({ isGenerating: true });
+    const { rerender } = mount(<ChapterAiFeedbackBar session={written} />);
+    expect(screen.queryByTestId("chapter_ai_feedback_bar")).toBeNull();
+    rerender(<ChapterAiFeedbackBar session={{ ...written, isGenerating: false }} />);
+    expect(screen.getByTestId("chapter_ai_feedback_bar")).toBeTruthy();
+  });
+
   it("hides at once on a like and comes back with the failure toast when the like fails", async () => {
     const user = userEvent.setup();
     const viewModel = new ScriptedReportViewModel().holdNext();

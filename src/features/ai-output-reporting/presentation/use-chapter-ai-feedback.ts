@@ -26,14 +26,16 @@ export function useChapterAiFeedback(session: ChapterAiFeedbackSession) {
   if (bar !== stored) setBar(bar);
 
   // Claims after the region changes and for each new revision. Eligibility is tested only here,
-  // so a claimed bar stays while its revision is current, also once a new turn generates.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: claiming follows the revision and the region only.
+  // so a claimed bar stays while its revision is current, also once a new turn generates. The
+  // AI's chat writes its new draft during its turn, so an unclaimed revision is tried again
+  // when the turn ends; otherwise such a draft would never get its bar.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: claiming follows the revision, the region and the turn's end only.
   useEffect(() => {
     if (bar.claimed || revisionId === undefined) return;
     if (!isChapterAiFeedbackEligible(session, reportEnabled)) return;
     if (!claimChapterAiFeedbackRevision(revisionId)) return;
     setBar((state) => (state.revisionId === revisionId ? { ...state, claimed: true } : state));
-  }, [revisionId, reportEnabled]);
+  }, [revisionId, reportEnabled, session.isGenerating]);
 
   const setHandled = (handled: boolean) =>
     setBar((state) => (state.revisionId === revisionId ? { ...state, handled } : state));

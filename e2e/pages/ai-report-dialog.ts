@@ -1,0 +1,28 @@
+import { expect, type Page } from "@playwright/test";
+
+/** In the open report dialog, by keyboard: the category (arrows through the group), the text, submit. */
+export async function chooseAndSubmitReport(
+  page: Page,
+  category: string,
+  description: string,
+): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: "Feedback & report" });
+  await expect(dialog).toBeVisible();
+  const target = dialog.getByRole("radio", { name: category });
+  const focusedRole = () => page.evaluate(() => document.activeElement?.getAttribute("role") ?? "");
+  if ((await focusedRole()) !== "radio") await page.keyboard.press("Tab");
+  for (let step = 0; step < 8 && !(await target.evaluate((el) => el === document.activeElement)); step++) {
+    await page.keyboard.press("ArrowRight");
+  }
+  await expect(target).toBeFocused();
+  await page.keyboard.press("Space");
+  await expect(target).toHaveAttribute("aria-checked", "true");
+  await page.keyboard.press("Tab");
+  await expect(dialog.getByRole("textbox")).toBeFocused();
+  await page.keyboard.type(description);
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await expect(dialog.getByRole("button", { name: "Submit" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(dialog).toBeHidden();
+}
