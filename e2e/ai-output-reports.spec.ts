@@ -208,6 +208,7 @@ test.describe("AI output reports on the app's pages", () => {
 
   test("on the writing page the bar likes the AI's first draft and reports its next one; a chat answer is reported", async ({
     page,
+    context,
     signedIn,
     request,
   }, testInfo) => {
@@ -216,6 +217,12 @@ test.describe("AI output reports on the app's pages", () => {
     const writing = new WritingPageObject(page);
     const bar = page.getByTestId("chapter_ai_feedback_bar");
     await expect(bar).toBeVisible({ timeout: 60_000 });
+    // A like is never queued: offline it fails and the buttons come back.
+    await context.setOffline(true);
+    await bar.getByRole("button", { name: "Helpful" }).click();
+    await expect(toast(page)).toHaveText("Couldn't like this. Please try again.");
+    await expect(bar.getByRole("button", { name: "Helpful" })).toBeVisible();
+    await context.setOffline(false);
     await bar.getByRole("button", { name: "Helpful" }).click();
     await expect(toast(page)).toHaveText("Thanks for your feedback");
     await expect(bar).toHaveCount(0);
@@ -228,13 +235,17 @@ test.describe("AI output reports on the app's pages", () => {
     // Cancel leaves both buttons.
     await page.getByRole("dialog", { name: MENU_ENTRY }).getByRole("button", { name: "Cancel" }).click();
     await expect(bar.getByRole("button", { name: "Helpful" })).toBeVisible();
+    // Offline, a chapter report is queued.
+    await context.setOffline(true);
     await bar.getByRole("button", { name: "Report this chapter" }).click();
     await chooseAndSubmitReport(page, "Rights infringement", "Copied from a published novel");
-    await expect(toast(page)).toHaveText("Report submitted");
+    await expect(toast(page)).toHaveText(QUEUED);
     await screenshot(page, testInfo, "ai-reports-writing-toast", screenSettings[2]!);
     await expect(bar).toHaveCount(0);
+    await context.setOffline(false);
+    expect((await received(request, signedIn.userId)).reportPosts).toEqual([]);
 
-    // The AI's answer in the writing chat.
+    // The AI's answer in the writing chat, online: its flush delivers the queued row first.
     const answerId = await firstAiMessageId(writing.chat);
     await reportMessage(page, writing.chat, answerId, "Harmful / unsafe", "");
     await expect(toast(page)).toHaveText("Report submitted");
@@ -244,6 +255,7 @@ test.describe("AI output reports on the app's pages", () => {
     const ai = revisions.filter((r) => r.source === "ai");
     expect(ai.length).toBeGreaterThanOrEqual(2);
     const [liked, reported] = ai.slice(-2) as [StoredRevision, StoredRevision];
+    expect(revisions.at(-1)).toEqual(reported);
     const got = await received(request, signedIn.userId);
     expect(got.reactions).toEqual([
       {
