@@ -1,10 +1,20 @@
 import { trim } from "../../../client/base";
-import { countGraphemes } from "../data/feedback-image-pick";
+import { countGraphemes, firstGraphemes } from "../data/feedback-image-pick";
 
 /** The shortest feedback sent, in user-perceived characters after trimming. */
 export const FEEDBACK_MIN_CHARACTERS = 30;
 /** The longest message the field takes. */
 export const FEEDBACK_MAX_CHARACTERS = 10_000;
+/**
+ * The message after an edit, held to the longest message in user-perceived characters: an edit
+ * of a full field is refused, one that overflows (a paste) keeps what fits.
+ */
+export function limitFeedbackMessage(previous: string, next: string): string {
+  if (countGraphemes(next) <= FEEDBACK_MAX_CHARACTERS) return next;
+  if (countGraphemes(previous) >= FEEDBACK_MAX_CHARACTERS) return previous;
+  return firstGraphemes(next, FEEDBACK_MAX_CHARACTERS);
+}
+
 /** The counter shows from this many characters on. */
 export const FEEDBACK_COUNTER_VISIBLE_FROM = 8_000;
 

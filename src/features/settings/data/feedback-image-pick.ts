@@ -60,9 +60,21 @@ export function feedbackPickFailureText(error: unknown, generalMessage: string):
   return error instanceof FeedbackImageCompressionException ? error.message : generalMessage;
 }
 
+const graphemes = () => new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
 /** User-perceived characters, as the counter and the 30-character minimum count them. */
 export function countGraphemes(text: string): number {
   let count = 0;
-  for (const _ of new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)) count++;
+  for (const _ of graphemes().segment(text)) count++;
   return count;
+}
+
+/** The text cut after its first `limit` user-perceived characters. */
+export function firstGraphemes(text: string, limit: number): string {
+  let count = 0;
+  for (const { index } of graphemes().segment(text)) {
+    if (count === limit) return text.slice(0, index);
+    count++;
+  }
+  return text;
 }

@@ -10,7 +10,11 @@ import {
 import { fakeCodec, inProcessWorker, jpegOf, pngOf } from "../../../client/core/media/__fixtures__/images";
 import { TavroApiException } from "../../../client/network";
 import { type AuthScopeHarness, startAuthScope } from "../../auth/__fixtures__/auth-scope";
-import { feedbackCounter, feedbackMessageProblem } from "../application/feedback-form-rules";
+import {
+  feedbackCounter,
+  feedbackMessageProblem,
+  limitFeedbackMessage,
+} from "../application/feedback-form-rules";
 import { FeedbackAttachmentPayload } from "./feedback-attachment-payload";
 import { _safeFileName, FeedbackImageCompressor } from "./feedback-image-compressor";
 import { compressPickedImages, feedbackPickFailureText, type PickedImageFile } from "./feedback-image-pick";
@@ -165,6 +169,19 @@ describe("the feedback message", () => {
     expect(feedbackCounter("x".repeat(8000)).visible).toBe(true);
     expect(feedbackCounter("x".repeat(10_000)).over).toBe(false);
     expect(feedbackCounter("x".repeat(10_001))).toEqual({ text: "10001 / 10000", visible: true, over: true });
+  });
+
+  it("holds the field to 10000 characters as the counter counts them, not UTF-16 units", () => {
+    // Two UTF-16 units, one character.
+    const thumb = "👍";
+    const full = thumb.repeat(10_000);
+    expect(limitFeedbackMessage("", full)).toBe(full);
+    expect(limitFeedbackMessage(full, `${full}a`)).toBe(full);
+    expect(limitFeedbackMessage(full, `a${full}`)).toBe(full);
+    expect(limitFeedbackMessage("ab", `ab${full}`)).toBe(`ab${thumb.repeat(9_998)}`);
+    expect(feedbackCounter(limitFeedbackMessage("", `${"x".repeat(9_999)}${family}${family}`)).text).toBe(
+      "10000 / 10000",
+    );
   });
 });
 

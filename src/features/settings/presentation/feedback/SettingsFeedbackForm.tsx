@@ -2,7 +2,7 @@ import addPhoto from "@material-symbols/svg-400/outlined/add_photo_alternate.svg
 import { Dialog } from "radix-ui";
 import { Button, Icon, ToolkitIconButton } from "../../../../core/widgets";
 import { useAppLocalizations } from "../../../../l10n";
-import { FEEDBACK_MAX_CHARACTERS, feedbackCounter } from "../../application/feedback-form-rules";
+import { feedbackCounter } from "../../application/feedback-form-rules";
 import { FEEDBACK_IMAGE_ACCEPT } from "../../data/feedback-image-pick";
 import { CLOSE_KIND, FEEDBACK_KEYS, TEXT_BUTTON } from "../settings-keys";
 import { FeedbackThumbnail } from "./FeedbackThumbnail";
@@ -34,7 +34,6 @@ export function SettingsFeedbackForm(props: { onClose: () => void }) {
         aria-label={t.feedbackTitle}
         placeholder={t.feedbackMessageHint}
         rows={MESSAGE_ROWS}
-        maxLength={FEEDBACK_MAX_CHARACTERS}
         value={form.message}
         onChange={(event) => form.changeMessage(event.target.value)}
       />
@@ -72,10 +71,10 @@ export function SettingsFeedbackForm(props: { onClose: () => void }) {
       </div>
       {form.attachments.length > 0 ? (
         <div className={styles.thumbnails} data-testid={FEEDBACK_KEYS.thumbnails}>
-          {form.attachments.map((payload, index) => (
+          {form.attachments.map((payload) => (
             <FeedbackThumbnail
-              // biome-ignore lint/suspicious/noArrayIndexKey: names can repeat, so thumbnails go by position
-              key={index}
+              // Names can repeat, and a position moves to the next image on a removal.
+              key={form.attachmentKey(payload)}
               payload={payload}
               disabled={form.submitting}
               onRemove={() => form.removeAttachment(payload)}
@@ -96,7 +95,7 @@ export function SettingsFeedbackForm(props: { onClose: () => void }) {
           data-testid={FEEDBACK_KEYS.submit}
           aria-label={t.feedbackSubmit}
           aria-busy={form.submitting}
-          disabled={form.submitting}
+          disabled={!form.canSubmit}
           onClick={form.submit}
         >
           {form.submitting ? <span className={styles.spinner} aria-hidden /> : t.feedbackSubmit}

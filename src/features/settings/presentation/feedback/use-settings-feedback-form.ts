@@ -3,7 +3,11 @@ import { errorText, trim } from "../../../../client/base";
 import { type DependencyScope, useDependencyScope } from "../../../../core/scope";
 import { type AppContext, AppFloatingToast, useAppContext } from "../../../../core/widgets";
 import { useAppLocalizations } from "../../../../l10n";
-import { FEEDBACK_MIN_CHARACTERS, feedbackMessageProblem } from "../../application/feedback-form-rules";
+import {
+  FEEDBACK_MIN_CHARACTERS,
+  feedbackMessageProblem,
+  limitFeedbackMessage,
+} from "../../application/feedback-form-rules";
 import type { FeedbackAttachmentPayload } from "../../data/feedback-attachment-payload";
 import { feedbackImageCompressorProvider } from "../../data/feedback-image-compressor";
 import {
@@ -14,12 +18,19 @@ import {
 import { feedbackSubmissionServiceProvider } from "../../data/feedback-submission-service";
 import { FEEDBACK_TOAST_MS } from "../settings-keys";
 
+let keyCounter = 0;
+
 export interface SettingsFeedbackFormModel {
   readonly message: string;
   readonly attachments: readonly FeedbackAttachmentPayload[];
   readonly submitting: boolean;
+  /** Images are being read and compressed; adding more or sending waits for them. */
+  readonly picking: boolean;
   readonly errorText: string | null;
   readonly canAddImage: boolean;
+  readonly canSubmit: boolean;
+  /** A key that stays with an attachment, whatever its position or name. */
+  attachmentKey(payload: FeedbackAttachmentPayload): string;
   readonly fileInput: React.RefObject<HTMLInputElement | null>;
   changeMessage(text: string): void;
   addImages(): void;
@@ -39,6 +50,10 @@ export function useSettingsFeedbackForm(onClose: () => void): SettingsFeedbackFo
   const [message, setMessage] = useState("");
   const [attachments, setAttachments] = useState<readonly FeedbackAttachmentPayload[]>([]);
   const [submitting, setSubmitting] = useState(false);
+  const [picking, setPicking] = useState(false);
+  // Set before the first await, so a second pick or a send in the same tick is refused too.
+  const pickRunning = useRef(false);
+  const keys = useRef(new WeakMap<FeedbackAttachmentPayload, string>());
   const [error, setError] = useState<string | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   // The latest list, for picks and sends that finish after other changes.
@@ -52,6 +67,8 @@ export function useSettingsFeedbackForm(onClose: () => void): SettingsFeedbackFo
   };
 
   const pick = async (files: readonly File[]) => {
+    pickRunning.current = true;
+    setPicking(true);
     try {
       const payloads = await compressPickedImages(
         files,
@@ -59,13 +76,18 @@ export function useSettingsFeedbackForm(onClose: () => void): SettingsFeedbackFo
         scope.read(feedbackImageCompressorProvider),
         shown,
       );
-      if (shown() && payloads.length > 0) setAttachments([...latest.current, ...payloads]);
+      if (shown() && payloads.length > 0)
+        setAttachments((old) => [...old, ...payloads].slice(0, FEEDBACK_MAX_ATTACHMENTS));
     } catch (failure) {
       if (shown()) setError(feedbackPickFailureText(failure, t.feedbackPickImageFailed));
+    } finally {
+      pickRunning.current = false;
+      if (shown()) setPicking(false);
     }
   };
 
   const submit = async () => {
+    if (pickRunning.current) return;
     const trimmed = trim(message);
     const problem = feedbackMessageProblem(message);
     if (problem === "empty") return showRequirementError(t.feedbackEmptyMessage);
@@ -89,24 +111,34 @@ export function useSettingsFeedbackForm(onClose: () => void): SettingsFeedbackFo
     message,
     attachments,
     submitting,
+    picking,
     errorText: error,
-    canAddImage: attachments.length < FEEDBACK_MAX_ATTACHMENTS && !submitting,
+    canAddImage: attachments.length < FEEDBACK_MAX_ATTACHMENTS && !submitting && !picking,
+    canSubmit: !submitting && !picking,
     fileInput,
+    attachmentKey(payload) {
+      let key = keys.current.get(payload);
+      if (key === undefined) {
+        key = String(++keyCounter);
+        keys.current.set(payload, key);
+      }
+      return key;
+    },
     changeMessage(text) {
-      setMessage(text);
+      setMessage((old) => limitFeedbackMessage(old, text));
       setError(null);
     },
     addImages() {
-      fileInput.current?.click();
+      if (!pickRunning.current) fileInput.current?.click();
     },
     imagesChosen(event) {
       const files = [...(event.target.files ?? [])];
       // Cleared, so choosing the same file again still reports a change.
       event.target.value = "";
-      if (files.length > 0) void pick(files);
+      if (files.length > 0 && !pickRunning.current) void pick(files);
     },
     removeAttachment(payload) {
-      setAttachments(latest.current.filter((attachment) => attachment !== payload));
+      setAttachments((old) => old.filter((attachment) => attachment !== payload));
     },
     submit: () => void submit(),
   };
