@@ -18,7 +18,12 @@ import { WritingMobileCommandBar } from "./WritingMobileCommandBar";
 import { MORE_EXPORT, MORE_SETTINGS, PORTRAIT_MODE } from "./writing-page-keys";
 import { advanceCancellable } from "./writing-page-rules";
 import { loadWritingPageSheets, logWritingSheetFailure } from "./writing-page-sheets-loader";
-import { openWritingExport, openWritingSettings } from "./writing-page-surfaces";
+import {
+  openWritingExport,
+  openWritingSettings,
+  SURFACE_ALREADY_OPENING,
+  WritingSurfaceOpenings,
+} from "./writing-page-surfaces";
 
 export interface WritingPageActionSlots {
   readonly chapterPanel: ReactNode;
@@ -60,10 +65,12 @@ export function useWritingPageActions(view: ShownWritingPageView): WritingPageAc
   const stop = () => scope.read(novelStudioControllerProvider.notifier).stopWritingPrompt(bookId);
   const advance = () => void actions.advanceChapter(session);
 
+  const [openings] = useState(() => new WritingSurfaceOpenings());
   const showAi = () =>
-    void loadWritingPageSheets()
-      .then(({ showWritingMobileAiSheet }) =>
-        showWritingMobileAiSheet(context, scope, {
+    void openings
+      .open("aiSheet", async () => {
+        const { showWritingMobileAiSheet } = await loadWritingPageSheets();
+        await showWritingMobileAiSheet(context, scope, {
           bookId,
           promptController: pageState.promptController,
           chatScrollRef,
@@ -71,22 +78,29 @@ export function useWritingPageActions(view: ShownWritingPageView): WritingPageAc
           onSubmit: () => void actions.submitPrompt(),
           onAnswer: (_viewModel, text) => actions.answerQuestion(text),
           onReject: reject,
-        }),
-      )
+        });
+      })
       .catch(logWritingSheetFailure);
 
   const showChapters = () =>
-    void loadWritingPageSheets()
-      .then(async ({ showWritingMobileChaptersSheet }) => {
-        const item = await showWritingMobileChaptersSheet(context, scope, ui.chapterItems);
-        if (item !== null && pageState.mounted) await actions.selectChapter(item);
+    void openings
+      .open("chaptersSheet", async () => {
+        const { showWritingMobileChaptersSheet } = await loadWritingPageSheets();
+        return showWritingMobileChaptersSheet(context, scope, ui.chapterItems);
+      })
+      .then(async (item) => {
+        if (item !== null && item !== SURFACE_ALREADY_OPENING && pageState.mounted)
+          await actions.selectChapter(item);
       })
       .catch(logWritingSheetFailure);
 
   const showMore = () =>
-    void loadWritingPageSheets()
-      .then(async ({ showWritingMobileMoreSheet }) => {
-        const choice = await showWritingMobileMoreSheet(context, scope, view.busy);
+    void openings
+      .open("moreSheet", async () => {
+        const { showWritingMobileMoreSheet } = await loadWritingPageSheets();
+        return showWritingMobileMoreSheet(context, scope, view.busy);
+      })
+      .then((choice) => {
         if (!pageState.mounted) return;
         if (choice === MORE_SETTINGS) openSettings.current?.(undefined);
         if (choice === MORE_EXPORT) openExport.current?.();
@@ -96,12 +110,14 @@ export function useWritingPageActions(view: ShownWritingPageView): WritingPageAc
   const compact = useLayoutInfo().mode === PORTRAIT_MODE;
   const openSettings = useRef<((anchor: HTMLElement | undefined) => void) | undefined>(undefined);
   openSettings.current = (anchor) =>
-    void openWritingSettings(context, actions, session, view.format, compact, anchor).catch(
+    void openWritingSettings(context, openings, actions, session, view.format, compact, anchor).catch(
       logWritingSheetFailure,
     );
   const openExport = useRef<(() => void) | undefined>(undefined);
   openExport.current = () =>
-    void openWritingExport(context, scope, actions, session, ui.chapterItems).catch(logWritingSheetFailure);
+    void openWritingExport(context, openings, scope, actions, session, ui.chapterItems).catch(
+      logWritingSheetFailure,
+    );
 
   const cancelAdvance = advanceCancellable(pageState.advancingChapter, session)
     ? () => actions.cancelAdvance()

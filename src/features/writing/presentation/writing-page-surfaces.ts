@@ -8,47 +8,78 @@ import type { WritingSession } from "../data/state/writing-session";
 
 // The settings, the version history and the export dialog load when first opened.
 
+/** What `WritingSurfaceOpenings.open` gives when that surface was already on its way. */
+export const SURFACE_ALREADY_OPENING: unique symbol = Symbol("surfaceAlreadyOpening");
+
+/**
+ * The page's surfaces that are loading or shown. Their code loads on first use, so without this
+ * a second click during the load would stack a second modal over the first.
+ */
+export class WritingSurfaceOpenings {
+  private readonly _busy = new Set<string>();
+
+  /** Runs `show` unless that surface is loading or shown already; held until `show` settles. */
+  async open<T>(surface: string, show: () => Promise<T>): Promise<T | typeof SURFACE_ALREADY_OPENING> {
+    if (this._busy.has(surface)) return SURFACE_ALREADY_OPENING;
+    this._busy.add(surface);
+    try {
+      return await show();
+    } finally {
+      this._busy.delete(surface);
+    }
+  }
+}
+
 /** Opens the settings (a bottom sheet when compact, else a popover under its button) and acts on the choice. */
 export async function openWritingSettings(
   context: AppContext,
+  openings: WritingSurfaceOpenings,
   actions: WritingPageActions,
   session: WritingSession,
   format: WritingParagraphFormat,
   compact: boolean,
   anchor: HTMLElement | undefined,
 ): Promise<void> {
-  const { showWritingSettings } = await import("./settings");
-  const rect = anchor?.getBoundingClientRect();
-  const result = await showWritingSettings(context, {
-    format,
-    bottomSheet: compact,
-    anchor:
-      rect === undefined
-        ? undefined
-        : { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom },
+  const result = await openings.open("settings", async () => {
+    const { showWritingSettings } = await import("./settings");
+    const rect = anchor?.getBoundingClientRect();
+    return showWritingSettings(context, {
+      format,
+      bottomSheet: compact,
+      anchor:
+        rect === undefined
+          ? undefined
+          : { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom },
+    });
   });
+  if (result === SURFACE_ALREADY_OPENING) return;
   await actions.applySettingsResult(result, session, format.firstLineIndent, async (versions, restore) => {
-    const { showWritingVersionHistory } = await import("./history");
-    await showWritingVersionHistory(context, { compact, versions, restore });
+    await openings.open("history", async () => {
+      const { showWritingVersionHistory } = await import("./history");
+      await showWritingVersionHistory(context, { compact, versions, restore });
+    });
   });
 }
 
 /** Opens the export dialog with the stored acknowledgement and exports as it asks. */
 export async function openWritingExport(
   context: AppContext,
+  openings: WritingSurfaceOpenings,
   scope: DependencyScope,
   actions: WritingPageActions,
   session: WritingSession,
   chapterItems: readonly WritingChapterItem[],
 ): Promise<void> {
-  const { showWritingExportDialog } = await import("./export");
-  const acknowledgement = new ExportComplianceAcknowledgementRepository(scope.read(kvManagerProvider));
-  const request = await showWritingExportDialog(context, {
-    session,
-    chapterItems,
-    initialAcknowledged: acknowledgement.isAcknowledged,
-    acknowledge: () => acknowledgement.acknowledge(),
+  const request = await openings.open("export", async () => {
+    const { showWritingExportDialog } = await import("./export");
+    const acknowledgement = new ExportComplianceAcknowledgementRepository(scope.read(kvManagerProvider));
+    return showWritingExportDialog(context, {
+      session,
+      chapterItems,
+      initialAcknowledged: acknowledgement.isAcknowledged,
+      acknowledge: () => acknowledgement.acknowledge(),
+    });
   });
-  if (request === null) return;
+  if (request === null || request === SURFACE_ALREADY_OPENING) return;
   await actions.exportBook(session, request.action, request.scope);
 }

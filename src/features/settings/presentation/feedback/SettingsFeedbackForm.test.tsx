@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TavroImageCompressionResult } from "../../../../client/core/media";
-import { DependencyScope, DependencyScopeProvider } from "../../../../core/scope";
+import { DependencyScope } from "../../../../core/scope";
 import { AppOverlayHost, useAppContext } from "../../../../core/widgets";
 import { AppLocalizationsEn, AppLocalizationsScope } from "../../../../l10n";
 import {
