@@ -266,9 +266,14 @@ export class CoreWritingPageState {
     this._deps.recovery.flush();
   }
 
-  /** Mounting again after a removal (a strict-mode remount) binds the editor afresh. */
+  /**
+   * Mounting again after a removal (a strict-mode remount) binds the editor afresh: the removal
+   * released its controller, so the page rebuilds and the editor gets a new one.
+   */
   mount(): void {
+    if (this._mounted) return;
     this._mounted = true;
+    this._onChange();
   }
 
   /**

@@ -1,7 +1,7 @@
 import listIcon from "@material-symbols/svg-400/outlined/list.svg?raw";
 import moreHoriz from "@material-symbols/svg-400/outlined/more_horiz.svg?raw";
 import skipNext from "@material-symbols/svg-400/outlined/skip_next.svg?raw";
-import stars from "@material-symbols/svg-400/outlined/stars.svg?raw";
+import sparkles from "@material-symbols/svg-400/outlined/star_shine.svg?raw";
 import { Icon } from "../../../core/widgets";
 import { useAppLocalizations } from "../../../l10n";
 import styles from "./WritingMobileCommandBar.module.css";
@@ -28,7 +28,7 @@ export function WritingMobileCommandBar(props: WritingMobileCommandBarProps) {
         onTap={props.onShowChapters}
       />
       <CommandButton
-        svg={stars}
+        svg={sparkles}
         label={t.writingAiSheetTitle}
         testId={keys.mobileAi}
         onTap={props.onShowAi}
