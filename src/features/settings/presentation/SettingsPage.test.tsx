@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DependencyScopeProvider } from "../../../core/scope";
-import { AppOverlayHost } from "../../../core/widgets";
+import { AppOverlayHost, AppSnackBarHost } from "../../../core/widgets";
 import { AppLocalizationsEn, AppLocalizationsScope } from "../../../l10n";
 import { type AuthScopeHarness, startAuthScope } from "../../auth/__fixtures__/auth-scope";
 import { SettingsPage } from "./SettingsPage";
@@ -45,5 +45,25 @@ describe("the settings page without a core", () => {
     expect(screen.queryByTestId("app_floating_toast")).toBeNull();
     fireEvent.click(version);
     expect((await screen.findByTestId("app_floating_toast")).textContent).toBe("Base URL unavailable");
+  });
+
+  it("says so when the support address cannot be copied, as on a page without a clipboard", async () => {
+    // jsdom, like a page served over plain http, has no navigator.clipboard.
+    expect(navigator.clipboard).toBeUndefined();
+    render(
+      <DependencyScopeProvider scope={harness.scope}>
+        <AppLocalizationsScope localizations={en}>
+          <AppOverlayHost>
+            <AppSnackBarHost>
+              <SettingsPage />
+            </AppSnackBarHost>
+          </AppOverlayHost>
+        </AppLocalizationsScope>
+      </DependencyScopeProvider>,
+    );
+    fireEvent.click(await screen.findByTestId("settings_support_row"));
+    expect((await screen.findByTestId("app_snack_bar")).textContent).toContain(
+      "The clipboard is not available on this page.",
+    );
   });
 });

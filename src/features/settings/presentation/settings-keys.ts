@@ -77,3 +77,5 @@ export const BASE_URL_UNAVAILABLE = "Base URL unavailable";
 /** The scroll to a chosen section: 260 ms, ease-out cubic. */
 export const SECTION_SCROLL_MS = 260;
 export const FEEDBACK_TOAST_MS = 2000;
+
+export const SETTINGS_LOG_TAG = "settings_page";

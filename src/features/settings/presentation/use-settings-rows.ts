@@ -1,5 +1,6 @@
 import { useRef } from "react";
-import { trim } from "../../../client/base";
+import { errorText, StateError, trim } from "../../../client/base";
+import { AppLogger } from "../../../core/logging";
 import {
   appBuildInfoProvider,
   appOneClickLoginOptionsProvider,
@@ -9,7 +10,12 @@ import { newPageUrlLauncher } from "../../../core/utils";
 import { type AppContext, AppFloatingToast, showAppSnackBar, useAppContext } from "../../../core/widgets";
 import { useAppLocalizations } from "../../../l10n";
 import { type LegalDocumentType, openLegalConsentDocumentInExternalBrowser } from "../../legal-consent";
-import { BASE_URL_UNAVAILABLE, VERSION_TAPS_FOR_TOAST, VERSION_TOAST_MS } from "./settings-keys";
+import {
+  BASE_URL_UNAVAILABLE,
+  SETTINGS_LOG_TAG,
+  VERSION_TAPS_FOR_TOAST,
+  VERSION_TOAST_MS,
+} from "./settings-keys";
 
 /** Opens a legal document at the build's document host; nobody waits for it. */
 export function useLegalDocumentOpener(): (type: LegalDocumentType) => void {
@@ -44,11 +50,20 @@ export function useSupportEmail(): { address: string; copy: () => void } {
   const t = useAppLocalizations();
   const address = scope.read(appBuildInfoProvider).supportEmail;
   const copy = () => {
-    void navigator.clipboard.writeText(address).then(
+    // A page served over plain http has no clipboard at all.
+    const clipboard = navigator.clipboard as Clipboard | undefined;
+    const written =
+      clipboard === undefined
+        ? Promise.reject(new StateError("The clipboard is not available on this page."))
+        : clipboard.writeText(address);
+    void written.then(
       () => {
         if (context.owner.alive) showAppSnackBar(context, { message: t.settingsSupportCopied });
       },
-      () => {},
+      (failure: unknown) => {
+        AppLogger.error(SETTINGS_LOG_TAG, "Copying the support address failed", failure);
+        if (context.owner.alive) showAppSnackBar(context, { message: errorText(failure) });
+      },
     );
   };
   return { address, copy };

@@ -7,13 +7,13 @@ import { WritingQuestionOptionsPanel } from "./WritingQuestionOptionsPanel";
 
 afterEach(cleanup);
 
-function mount(allowCustom = true) {
+function mount(allowCustom = true, options = ["Cliff", "Village", "Tower"]) {
   const calls = { answers: [] as string[], dismissed: 0 };
-  render(
+  const panel = (shown: readonly string[]) => (
     <AppLocalizationsScope localizations={new AppLocalizationsEn()}>
       <WritingQuestionOptionsPanel
         questionText="Where does the keeper go?"
-        options={["Cliff", "Village", "Tower"]}
+        options={shown}
         optionSubtitles={["Loud there", "The elders"]}
         allowCustom={allowCustom}
         onSelect={async (answer) => {
@@ -21,9 +21,10 @@ function mount(allowCustom = true) {
         }}
         onDismiss={() => calls.dismissed++}
       />
-    </AppLocalizationsScope>,
+    </AppLocalizationsScope>
   );
-  return calls;
+  const view = render(panel(options));
+  return Object.assign(calls, { show: (next: readonly string[]) => view.rerender(panel(next)) });
 }
 
 describe("the question options panel", () => {
@@ -38,6 +39,17 @@ describe("the question options panel", () => {
     await userEvent.click(rows[2]!);
     expect(calls.answers).toEqual(["Tower"]);
     expect(screen.queryByRole("textbox")).toBeNull();
+  });
+
+  it("keeps two options of the same text apart, also when the options change", () => {
+    const calls = mount(false, ["Cliff", "Cliff", "Tower"]);
+    const labels = () =>
+      screen.getAllByRole("button", { pressed: false }).map((row) => row.getAttribute("aria-label"));
+    expect(labels()).toEqual(["Cliff. Loud there", "Cliff. The elders", "Tower"]);
+    calls.show(["Tower", "Cliff"]);
+    expect(labels()).toEqual(["Tower. Loud there", "Cliff. The elders"]);
+    calls.show(["Cliff", "Cliff"]);
+    expect(labels()).toEqual(["Cliff. Loud there", "Cliff. The elders"]);
   });
 
   it("sends a custom answer trimmed and empties the field; blanks stay unsent; Escape dismisses", async () => {

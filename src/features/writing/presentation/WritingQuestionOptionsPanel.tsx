@@ -78,7 +78,8 @@ export function WritingQuestionOptionsPanel(props: WritingQuestionOptionsPanelPr
       </span>
       <div className={styles.options}>
         {props.options.map((option, index) => (
-          <div key={option} data-testid={keys.questionOptionRow(index)}>
+          // biome-ignore lint/suspicious/noArrayIndexKey: two options can read the same, so rows go by position
+          <div key={index} data-testid={keys.questionOptionRow(index)}>
             <AskQuestionOptionRow
               identifierPrefix={keys.questionOption}
               optionId={String(index)}
