@@ -7,8 +7,20 @@ import { type FileStore, privateFilePathText } from "../files";
 export class LazyOpfsFileStore implements FileStore {
   private _store: Promise<FileStore> | undefined;
 
+  constructor(
+    private readonly _loadStore: () => Promise<FileStore> = () =>
+      import("./opfs-file-store").then(({ OpfsFileStore }) => new OpfsFileStore()),
+  ) {}
+
   private _load(): Promise<FileStore> {
-    this._store ??= import("./opfs-file-store").then(({ OpfsFileStore }) => new OpfsFileStore());
+    if (this._store === undefined) {
+      const loading = this._loadStore();
+      this._store = loading;
+      // A failed load (a dropped connection) is tried again on the next use, not kept.
+      loading.catch(() => {
+        if (this._store === loading) this._store = undefined;
+      });
+    }
     return this._store;
   }
 

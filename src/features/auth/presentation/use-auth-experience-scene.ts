@@ -13,7 +13,7 @@ import {
 import type { AuthEmailSubMode, AuthLoginUiState, AuthPrimaryMode } from "../domain/auth-login-models";
 import type { AuthLegalLinkKind } from "./AuthAgreementRow";
 import type { AuthLoginFormActions, AuthLoginFormControllers } from "./AuthLoginForm";
-import { useOneClickScene } from "./use-one-click-scene";
+import { logOneClickSheetFailure, useOneClickScene } from "./use-one-click-scene";
 
 const DEFAULT_COUNTRY_CODE = "+86";
 
@@ -189,7 +189,7 @@ export function useAuthExperienceScene(options: AuthSceneOptions) {
     selectEmailSubMode: (mode) => viewModel().selectEmailSubMode(mode),
     setAgreement: (value) => viewModel().setAgreementChecked(value),
     selectPrimaryMode: (mode) => viewModel().selectPrimaryMode(mode),
-    oneClickEntry: () => void oneClick.handleOneClickEntryPressed(),
+    oneClickEntry: () => void oneClick.handleOneClickEntryPressed().catch(logOneClickSheetFailure),
     legalLinkHref: (kind) => legalHref(scope, kind),
     openLegalLink: (kind) => {
       void newPageUrlLauncher.openInExternalBrowser(legalHref(scope, kind)).catch(() => false);

@@ -36,6 +36,11 @@ function afterFirstFrame(callback: () => void): () => void {
   };
 }
 
+/** The sheet's code failed to load (a tab left open across a deploy, a dropped connection). */
+export function logOneClickSheetFailure(error: unknown): void {
+  AppLogger.error(TAG, "Showing the one-click sheet failed", error);
+}
+
 const pageFields = (data: TavroOneClickAuthPageData) => ({
   maskedPhoneNumber: data.maskedPhoneNumber,
   operatorAgreementName: data.operatorAgreement.operatorAgreementName,
@@ -102,7 +107,7 @@ export function useOneClickScene(options: OneClickSceneOptions) {
     const cancel = afterFirstFrame(() => {
       if (!mounted.current) return;
       logOneClickGateSnapshot(scope, "login_page_shown", viewModel().state);
-      void tryAutoShowOneClickSheet();
+      void tryAutoShowOneClickSheet().catch(logOneClickSheetFailure);
     });
     return () => {
       mounted.current = false;
