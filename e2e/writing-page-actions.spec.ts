@@ -1,11 +1,14 @@
 import { readFile } from "node:fs/promises";
 import { scriptedReplies } from "../local-backend/families/ai-chat-replies";
+import { AppLocalizationsEn } from "../src/l10n";
 import { expect, test } from "./fixtures";
 import { KickoffPageObject } from "./pages/kickoff-page";
 import { WritingPageObject } from "./pages/writing-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { describeInScreenSettings, type ScreenSetting } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
+
+const en = new AppLocalizationsEn();
 
 const ROUTE = /\/books\/([^/]+)\/chapters\/([^/]+)\/write$/;
 
@@ -228,15 +231,18 @@ test.describe("the writing page's actions, one layout", () => {
     const cancel = page.getByTestId("ai_fullscreen_loading_cancel_button");
     await expect(cancel).toBeVisible();
     await cancel.click();
-    const confirm = page.getByTestId("ai_fullscreen_loading_cancel_dialog").getByRole("button").last();
-    if (await confirm.isVisible()) await confirm.click();
+    // Cancelling asks first; the filled button confirms.
+    await expect(page.getByTestId("ai_fullscreen_loading_cancel_dialog")).toBeVisible();
+    await page.getByTestId("ai_fullscreen_loading_cancel_dialog_confirm_button").click();
     await expect(writing.overlay).toHaveCount(0);
     await expect(page).toHaveURL(new RegExp(`/chapters/${chapterId}/write$`));
 
     await signedIn.storyModel.queue("chapter_summary", scriptedReplies.failure("AI_UPSTREAM_BUSY", "Busy."));
     await expect(writing.advance).toBeEnabled({ timeout: 30_000 });
     await writing.advance.click();
-    await expect(writing.snackBar).toHaveText(/\S/, { timeout: 60_000 });
+    // The advance reports the busy model's failure in the page's words, not the model's message.
+    await expect(writing.snackBar).toContainText(en.writingAiUnknownError, { timeout: 60_000 });
+    await expect(writing.snackBar).not.toContainText("Busy.");
     await expect(writing.overlay).toHaveCount(0);
     await expect(page).toHaveURL(new RegExp(`/chapters/${chapterId}/write$`));
   });

@@ -143,15 +143,26 @@ describe("the import report page", () => {
     expect([verify[0]?.className, verify[1]?.textContent]).toEqual(["pill bad", "1m 2s"]);
   });
 
-  it("opens a step card's panels with it, but not during Collapse all or Expand all", () => {
+  it("opens a step card's panels with it, but not within 300 ms of Collapse all or Expand all", () => {
     const document = openReport(report);
-    const card = document.querySelectorAll("#section-steps .step")[0]!;
+    // The viewer reads the clock of its own page.
+    let now = 1_000_000;
+    (document.defaultView as unknown as { Date: DateConstructor }).Date.now = () => now;
+    const card = document.querySelectorAll("#section-steps .step")[0]! as HTMLElement;
+    const toggle = card.querySelector(".block-toggle") as HTMLElement;
     const panelsOpen = () =>
       Array.from(card.querySelectorAll(".json-block"), (node) => (node as HTMLElement).dataset["open"]);
-    (card.querySelector(".block-toggle") as HTMLElement).click();
+    toggle.click();
     expect(panelsOpen()).toEqual(["true", "true", "true"]);
     (document.getElementById("collapse-all") as HTMLElement).click();
     expect(document.querySelectorAll('#report-main .collapsible[data-open="true"]')).toHaveLength(0);
+    now += 299;
+    toggle.click();
+    expect([card.dataset["open"], ...panelsOpen()]).toEqual(["true", "false", "false", "false"]);
+    toggle.click();
+    now += 1;
+    toggle.click();
+    expect(panelsOpen()).toEqual(["true", "true", "true"]);
     (document.getElementById("expand-all") as HTMLElement).click();
     expect(document.querySelectorAll('#report-main .collapsible[data-open="false"]')).toHaveLength(0);
   });

@@ -2,12 +2,14 @@ import keyboardDoubleArrowRight from "@material-symbols/svg-400/outlined/keyboar
 import { Tabs } from "radix-ui";
 import type { ReactNode, RefObject } from "react";
 import type { TavroTextEditingController } from "../../../client/submit-input";
-import { showAiGeneratedContentNoticeProvider, useWatch } from "../../../core/scope";
+import { type DependencyScope, showAiGeneratedContentNoticeProvider, useWatch } from "../../../core/scope";
 import { IconButton } from "../../../core/widgets";
 import { AiGeneratedContentNotice } from "../../../core/widgets/conversation";
 import { useAppLocalizations } from "../../../l10n";
 import type { WritingAiPanelTab, WritingMemoryItem } from "../application/core-writing-view-model";
+import { novelStudioControllerProvider } from "../data";
 import type { WritingChatMessage } from "../data/state/chat-messages";
+import type { WritingSession } from "../data/state/writing-session";
 import { AiSidebarChat } from "./AiSidebarChat";
 import styles from "./WritingAiSidebar.module.css";
 import { AI_TAB_CHAT, AI_TAB_MEMORY, writingPageKeys as keys } from "./writing-page-keys";
@@ -91,6 +93,25 @@ export interface WritingAiSidebarProps {
   /** Whether the panel shows its own tab strip (the sheet shows it in its header). */
   readonly header: boolean;
   readonly onCollapse?: (() => void) | undefined;
+}
+
+/** What the panel shows of the book's session, and its stop: the same in the wide panel and the sheet. */
+export function writingAiSessionProps(
+  session: WritingSession,
+  scope: DependencyScope,
+): Pick<
+  WritingAiSidebarProps,
+  "canAnswer" | "canStop" | "stopping" | "generatedTokenCount" | "historyChapter" | "messages" | "onStop"
+> {
+  return {
+    canAnswer: !session.isGenerating && !session.questionInteractionPending,
+    canStop: session.canStopGeneration,
+    stopping: session.isStopping,
+    generatedTokenCount: session.responseActivity?.generatedTokenCount ?? 0,
+    historyChapter: session.isHistoryChapter,
+    messages: session.chatMessages,
+    onStop: () => scope.read(novelStudioControllerProvider.notifier).stopWritingPrompt(session.bookId),
+  };
 }
 
 /** The AI assistant: the chat with the writing agent, or what it keeps in mind. */

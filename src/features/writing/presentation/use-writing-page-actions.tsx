@@ -12,7 +12,7 @@ import { novelStudioControllerProvider } from "../data";
 import type { WritingChatMessage } from "../data/state/chat-messages";
 import { useAiChatViewport } from "./use-ai-chat-viewport";
 import type { ShownWritingPageView } from "./use-core-writing-page";
-import { WritingAiSidebar } from "./WritingAiSidebar";
+import { WritingAiSidebar, writingAiSessionProps } from "./WritingAiSidebar";
 import { WritingChapterSidebar } from "./WritingChapterSidebar";
 import { WritingMobileCommandBar } from "./WritingMobileCommandBar";
 import { MORE_EXPORT, MORE_SETTINGS, PORTRAIT_MODE } from "./writing-page-keys";
@@ -22,6 +22,7 @@ import {
   openWritingExport,
   openWritingSettings,
   SURFACE_ALREADY_OPENING,
+  WRITING_SURFACES,
   WritingSurfaceOpenings,
 } from "./writing-page-surfaces";
 
@@ -62,13 +63,12 @@ export function useWritingPageActions(view: ShownWritingPageView): WritingPageAc
   const submit = () => void actions.submitPrompt();
   const answer = (text: string) => actions.answerQuestion(text);
   const reject = (message: WritingChatMessage) => void actions.rejectQuestion(message);
-  const stop = () => scope.read(novelStudioControllerProvider.notifier).stopWritingPrompt(bookId);
   const advance = () => void actions.advanceChapter(session);
 
   const [openings] = useState(() => new WritingSurfaceOpenings());
   const showAi = () =>
     void openings
-      .open("aiSheet", async () => {
+      .open(WRITING_SURFACES.aiSheet, async () => {
         const { showWritingMobileAiSheet } = await loadWritingPageSheets();
         await showWritingMobileAiSheet(context, scope, {
           bookId,
@@ -84,7 +84,7 @@ export function useWritingPageActions(view: ShownWritingPageView): WritingPageAc
 
   const showChapters = () =>
     void openings
-      .open("chaptersSheet", async () => {
+      .open(WRITING_SURFACES.chaptersSheet, async () => {
         const { showWritingMobileChaptersSheet } = await loadWritingPageSheets();
         return showWritingMobileChaptersSheet(context, scope, ui.chapterItems);
       })
@@ -96,7 +96,7 @@ export function useWritingPageActions(view: ShownWritingPageView): WritingPageAc
 
   const showMore = () =>
     void openings
-      .open("moreSheet", async () => {
+      .open(WRITING_SURFACES.moreSheet, async () => {
         const { showWritingMobileMoreSheet } = await loadWritingPageSheets();
         return showWritingMobileMoreSheet(context, scope, view.busy);
       })
@@ -136,17 +136,11 @@ export function useWritingPageActions(view: ShownWritingPageView): WritingPageAc
         activeTab={ui.activeTab}
         onSelectTab={(tab) => viewModel().selectTab(tab)}
         busy={view.busy}
-        canAnswer={!session.isGenerating && !session.questionInteractionPending}
-        canStop={session.canStopGeneration}
-        stopping={session.isStopping}
-        generatedTokenCount={session.responseActivity?.generatedTokenCount ?? 0}
-        historyChapter={session.isHistoryChapter}
-        messages={session.chatMessages}
+        {...writingAiSessionProps(session, scope)}
         memoryItems={ui.memoryItems}
         promptController={pageState.promptController}
         chatScrollRef={chatScrollRef}
         onSubmit={submit}
-        onStop={stop}
         onAnswer={answer}
         onReject={reject}
         embedded={false}

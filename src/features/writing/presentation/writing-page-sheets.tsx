@@ -26,7 +26,12 @@ import {
 } from "../application/core-writing-view-model";
 import { novelStudioControllerProvider } from "../data";
 import type { WritingChatMessage } from "../data/state/chat-messages";
-import { AiSidebarTabStrip, WritingAiPanelTabs, WritingAiSidebar } from "./WritingAiSidebar";
+import {
+  AiSidebarTabStrip,
+  WritingAiPanelTabs,
+  WritingAiSidebar,
+  writingAiSessionProps,
+} from "./WritingAiSidebar";
 import { WritingChapterSidebar } from "./WritingChapterSidebar";
 import styles from "./WritingPageSheets.module.css";
 import {
@@ -110,19 +115,11 @@ function WritingMobileAiSheet(props: WritingMobileAiSheetInput & { readonly onCl
               activeTab={ui.activeTab}
               onSelectTab={selectTab}
               busy={session.isGenerating || session.questionInteractionPending}
-              canAnswer={!session.isGenerating && !session.questionInteractionPending}
-              canStop={session.canStopGeneration}
-              stopping={session.isStopping}
-              generatedTokenCount={session.responseActivity?.generatedTokenCount ?? 0}
-              historyChapter={session.isHistoryChapter}
-              messages={session.chatMessages}
+              {...writingAiSessionProps(session, scope)}
               memoryItems={ui.memoryItems}
               promptController={props.promptController}
               chatScrollRef={props.chatScrollRef}
               onSubmit={() => props.onSubmit(viewModel)}
-              onStop={() =>
-                scope.read(novelStudioControllerProvider.notifier).stopWritingPrompt(props.bookId)
-              }
               onAnswer={(answer) => props.onAnswer(viewModel, answer)}
               onReject={props.onReject}
               embedded

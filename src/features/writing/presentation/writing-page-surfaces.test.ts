@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { SURFACE_ALREADY_OPENING, WritingSurfaceOpenings } from "./writing-page-surfaces";
+import { SURFACE_ALREADY_OPENING, WRITING_SURFACES, WritingSurfaceOpenings } from "./writing-page-surfaces";
+
+const { settings: SETTINGS, export: EXPORT } = WRITING_SURFACES;
 
 /** A surface whose code and modal are still on their way until `settle` is called. */
 function pendingSurface<T>() {
@@ -27,10 +29,10 @@ describe("the page's surface openings", () => {
   it("drop a second open of a surface while it loads or shows, not of another, and allow it again once closed", async () => {
     const openings = new WritingSurfaceOpenings();
     const settings = pendingSurface<string>();
-    const first = openings.open("settings", settings.show);
-    const second = openings.open("settings", settings.show);
+    const first = openings.open(SETTINGS, settings.show);
+    const second = openings.open(SETTINGS, settings.show);
     const other = pendingSurface<string>();
-    const exporting = openings.open("export", other.show);
+    const exporting = openings.open(EXPORT, other.show);
     expect(await second).toBe(SURFACE_ALREADY_OPENING);
     expect(settings.shown).toBe(1);
     expect(other.shown).toBe(1);
@@ -40,7 +42,7 @@ describe("the page's surface openings", () => {
     await exporting;
 
     const again = pendingSurface<string>();
-    const third = openings.open("settings", again.show);
+    const third = openings.open(SETTINGS, again.show);
     expect(again.shown).toBe(1);
     again.settle("closed again");
     expect(await third).toBe("closed again");
@@ -49,11 +51,11 @@ describe("the page's surface openings", () => {
   it("release a surface whose code failed to load", async () => {
     const openings = new WritingSurfaceOpenings();
     const broken = pendingSurface<string>();
-    const first = openings.open("export", broken.show);
+    const first = openings.open(EXPORT, broken.show);
     broken.fail(new TypeError("Failed to fetch dynamically imported module"));
     await expect(first).rejects.toThrow(TypeError);
     const retry = pendingSurface<string>();
-    void openings.open("export", retry.show);
+    void openings.open(EXPORT, retry.show);
     expect(retry.shown).toBe(1);
   });
 });

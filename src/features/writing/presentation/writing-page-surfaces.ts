@@ -8,6 +8,18 @@ import type { WritingSession } from "../data/state/writing-session";
 
 // The settings, the version history and the export dialog load when first opened.
 
+/** The page's surfaces that load on first use, each opened at most once at a time. */
+export const WRITING_SURFACES = {
+  settings: "settings",
+  history: "history",
+  export: "export",
+  aiSheet: "aiSheet",
+  chaptersSheet: "chaptersSheet",
+  moreSheet: "moreSheet",
+} as const;
+
+export type WritingSurface = (typeof WRITING_SURFACES)[keyof typeof WRITING_SURFACES];
+
 /** What `WritingSurfaceOpenings.open` gives when that surface was already on its way. */
 export const SURFACE_ALREADY_OPENING: unique symbol = Symbol("surfaceAlreadyOpening");
 
@@ -16,10 +28,13 @@ export const SURFACE_ALREADY_OPENING: unique symbol = Symbol("surfaceAlreadyOpen
  * a second click during the load would stack a second modal over the first.
  */
 export class WritingSurfaceOpenings {
-  private readonly _busy = new Set<string>();
+  private readonly _busy = new Set<WritingSurface>();
 
   /** Runs `show` unless that surface is loading or shown already; held until `show` settles. */
-  async open<T>(surface: string, show: () => Promise<T>): Promise<T | typeof SURFACE_ALREADY_OPENING> {
+  async open<T>(
+    surface: WritingSurface,
+    show: () => Promise<T>,
+  ): Promise<T | typeof SURFACE_ALREADY_OPENING> {
     if (this._busy.has(surface)) return SURFACE_ALREADY_OPENING;
     this._busy.add(surface);
     try {
@@ -40,7 +55,7 @@ export async function openWritingSettings(
   compact: boolean,
   anchor: HTMLElement | undefined,
 ): Promise<void> {
-  const result = await openings.open("settings", async () => {
+  const result = await openings.open(WRITING_SURFACES.settings, async () => {
     const { showWritingSettings } = await import("./settings");
     const rect = anchor?.getBoundingClientRect();
     return showWritingSettings(context, {
@@ -54,7 +69,7 @@ export async function openWritingSettings(
   });
   if (result === SURFACE_ALREADY_OPENING) return;
   await actions.applySettingsResult(result, session, format.firstLineIndent, async (versions, restore) => {
-    await openings.open("history", async () => {
+    await openings.open(WRITING_SURFACES.history, async () => {
       const { showWritingVersionHistory } = await import("./history");
       await showWritingVersionHistory(context, { compact, versions, restore });
     });
@@ -70,7 +85,7 @@ export async function openWritingExport(
   session: WritingSession,
   chapterItems: readonly WritingChapterItem[],
 ): Promise<void> {
-  const request = await openings.open("export", async () => {
+  const request = await openings.open(WRITING_SURFACES.export, async () => {
     const { showWritingExportDialog } = await import("./export");
     const acknowledgement = new ExportComplianceAcknowledgementRepository(scope.read(kvManagerProvider));
     return showWritingExportDialog(context, {
