@@ -15,6 +15,7 @@ export {
 } from "./AppConfirmationDialog";
 export { AppMobileTopBar, type AppMobileTopBarProps } from "./AppMobileTopBar";
 export { AppPrimaryActionButton, type AppPrimaryActionButtonProps } from "./AppPrimaryActionButton";
+export { animateScrollTop, type ScrollAnimation } from "./animate-scroll";
 export { AppDebugToastHost, AppStartupAuthNoticeHost, ChinaWebComplianceFooter } from "./app-hosts";
 export { Button, type ButtonProps, type ButtonVariant } from "./Button";
 export { AiBeamText, type AiBeamTextProps } from "./beam/AiBeamText";

@@ -74,8 +74,6 @@ export const FEEDBACK_SHEET_BELOW = 700;
 export const VERSION_TAPS_FOR_TOAST = 5;
 export const VERSION_TOAST_MS = 4000;
 export const BASE_URL_UNAVAILABLE = "Base URL unavailable";
-/** The scroll to a chosen section: 260 ms, ease-out cubic. */
-export const SECTION_SCROLL_MS = 260;
 export const FEEDBACK_TOAST_MS = 2000;
 
 export const SETTINGS_LOG_TAG = "settings_page";

@@ -1,30 +1,12 @@
 import { type RefObject, useEffect, useRef, useState } from "react";
+import { animateScrollTop } from "../../../core/widgets";
 import { type AiChatScroll, AiChatViewportTracker } from "../application/ai-chat-viewport";
 import type { WritingAiPanelTab } from "../application/core-writing-view-model";
 import type { WritingChatMessage } from "../data/state/chat-messages";
 
-const SCROLL_MS = 260;
-const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
-
 function scrollToEnd(element: HTMLElement, animate: boolean): Promise<void> {
-  const target = element.scrollHeight - element.clientHeight;
-  const start = element.scrollTop;
-  if (Math.abs(target - start) < 1) return Promise.resolve();
   const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-  if (!animate || reduced) {
-    element.scrollTop = target;
-    return Promise.resolve();
-  }
-  return new Promise((done) => {
-    const began = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, (now - began) / SCROLL_MS);
-      element.scrollTop = start + (target - start) * easeOutCubic(t);
-      if (t < 1) requestAnimationFrame(step);
-      else done();
-    };
-    requestAnimationFrame(step);
-  });
+  return animateScrollTop(element, element.scrollHeight - element.clientHeight, !animate || reduced).finished;
 }
 
 /**
