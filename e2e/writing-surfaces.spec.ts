@@ -54,8 +54,8 @@ function expectColour(actual: Rgba, expected: Rgba, what: string) {
   expect(Math.abs(actual[3] - expected[3]), `${what} opacity ${actual[3]}`).toBeLessThan(0.006);
 }
 
-// The diff's table: fixed colours, the surface, muted text and outline of the theme for unchanged
-// lines; the light added-line text is the given green darkened to read at 4.5:1.
+// The diff's colours: fixed red and green tints, and the theme's surface, muted text and outline
+// for unchanged lines; the light added-line text is the brand green darkened to read at 4.5:1.
 const diffTable = {
   light: {
     added: { background: [228, 245, 232, 0.76], text: [12, 128, 81, 1], border: [27, 135, 85, 0.18] },

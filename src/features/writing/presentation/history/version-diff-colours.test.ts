@@ -43,14 +43,14 @@ describe.each([
 });
 
 describe("the light added-line text", () => {
-  it("is the given green darkened the least that passes on its tint", () => {
+  it("is the brand green darkened the least that reads at 4.5:1 on its tint", () => {
     const box = seen(light["added-background"]!, lightColorScheme, lightColorScheme.surface);
     const passes = (argb: number) => contrast(argb, box) >= 4.5;
     expect(passes(0xff1f8a5a)).toBe(false);
     expect(light["added-text"]!.toUpperCase()).toBe(leastPassingDarkening("#1F8A5A", passes));
   });
 
-  it("keeps the table's other colours as given", () => {
+  it("leaves the other diff colours, which read well already, at their brand values", () => {
     expect([
       light["added-background"],
       light["removed-text"],
