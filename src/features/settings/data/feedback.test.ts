@@ -15,6 +15,7 @@ import {
   feedbackMessageProblem,
   limitFeedbackMessage,
 } from "../application/feedback-form-rules";
+import { keptAsItWas } from "./__fixtures__/compression-result";
 import { FeedbackAttachmentPayload } from "./feedback-attachment-payload";
 import { _safeFileName, FeedbackImageCompressor } from "./feedback-image-compressor";
 import { compressPickedImages, feedbackPickFailureText, type PickedImageFile } from "./feedback-image-pick";
@@ -109,16 +110,7 @@ describe("feedback images", () => {
   });
 
   it("takes a file of exactly 10 MiB and refuses one byte more before reading it", async () => {
-    const compressor = new FeedbackImageCompressor(async (bytes) => ({
-      bytes,
-      mimeType: "image/jpeg",
-      originalSizeBytes: bytes.length,
-      compressedSizeBytes: bytes.length,
-      width: 1,
-      height: 1,
-      originalWidth: 1,
-      originalHeight: 1,
-    }));
+    const compressor = new FeedbackImageCompressor(async (bytes) => keptAsItWas(bytes, "image/jpeg"));
     const small = jpegOf(1, 1);
     const exact = sizedFile("a.jpg", 10_485_760, small);
     expect(await compressPickedImages([exact], 0, compressor)).toHaveLength(1);

@@ -5,6 +5,7 @@ import type { TavroImageCompressionResult } from "../../../../client/core/media"
 import { DependencyScope } from "../../../../core/scope";
 import { AppOverlayHost, useAppContext } from "../../../../core/widgets";
 import { AppLocalizationsEn, AppLocalizationsScope } from "../../../../l10n";
+import { keptAsItWas } from "../../data/__fixtures__/compression-result";
 import {
   FeedbackImageCompressor,
   feedbackImageCompressorProvider,
@@ -19,18 +20,7 @@ function heldCompressor() {
   const compressor = new FeedbackImageCompressor(
     (bytes) =>
       new Promise<TavroImageCompressionResult>((resolve) => {
-        waiting.push(() =>
-          resolve({
-            bytes,
-            mimeType: "image/png",
-            originalSizeBytes: bytes.length,
-            compressedSizeBytes: bytes.length,
-            width: 1,
-            height: 1,
-            originalWidth: 1,
-            originalHeight: 1,
-          }),
-        );
+        waiting.push(() => resolve(keptAsItWas(bytes, "image/png")));
       }),
   );
   return {
