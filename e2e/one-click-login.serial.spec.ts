@@ -189,6 +189,29 @@ test.describe("one-click sign-in at 360 px", () => {
     await expect(page.getByTestId("app_floating_toast").filter({ hasText: SUCCESS })).toBeVisible();
     await expect(page).toHaveURL(`${baseUrl}/`);
   });
+
+  test("a sheet whose code cannot load is logged, not left unhandled, and the form stays usable", async ({
+    page,
+    request,
+    consented: _consented,
+  }) => {
+    await carrierControl.setDocument(request, AUTO_SHOW);
+    await scriptedCarrierFor(page, request);
+    // As when a deploy replaced the sheet's code while the tab was open.
+    await page.route("**/assets/one-click-auth-page-*.js", (route) => route.abort());
+    const uncaught: string[] = [];
+    page.on("pageerror", (error) => uncaught.push(error.message));
+    const lines = consoleLines(page);
+    const failures = () => lines.filter((line) => line.includes("Showing the one-click sheet failed")).length;
+    const auth = await openAuthPageFromApp(page, lines);
+    await expect.poll(failures).toBe(1);
+    const sheet = new OneClickSheet(page);
+    await sheet.entry.click();
+    await expect.poll(failures).toBe(2);
+    await expect(sheet.sheet).toBeHidden();
+    await expect(auth.phone).toBeVisible();
+    expect(uncaught).toEqual([]);
+  });
 });
 
 /** Presses Tab until the element with the key has the focus. */
