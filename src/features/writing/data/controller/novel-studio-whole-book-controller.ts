@@ -425,17 +425,18 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
 
   /**
    * Reformats every chapter of the session's book with the indent on or off. Refused while a
-   * turn or advance runs on the session. The editor shows the formatted text only when the
-   * writer has not typed since its text was saved, so no typing is lost.
+   * turn or advance is registered on the session, also a cancelled advance that has not ended yet.
+   * The editor shows the formatted text only when the writer has not typed since its text was
+   * saved, so no typing is lost.
    */
   applyWritingFirstLineIndent(enabled: boolean, key: string): Promise<WritingBookFormatResult | undefined> {
     return this._track(
       (async () => {
         const session = this.state.sessions.get(key);
-        if (session === undefined || session.isGenerating) return undefined;
+        if (session === undefined || !this._canSaveDraftNow(key)) return undefined;
         // The text this save stores; typing after it must not be replaced by the formatted text.
         const typed = session.deltaJson;
-        await this._persistSessionDraft(key);
+        await this._persistTypedDraft(key);
         const saved = this.state.sessions.get(key);
         if (saved === undefined) return undefined;
         const accountId = this._currentAccountId();

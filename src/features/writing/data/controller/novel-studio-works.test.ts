@@ -85,9 +85,8 @@ describe("renaming works", () => {
       .executeTakeFirstOrThrow();
     expect(after.title).toBe("海边的灯塔");
     expect(after.updated_at_ms).not.toBe(before.updated_at_ms);
-    // The controller's clock.
-    expect(after.updated_at_ms - time).toBeGreaterThan(0);
-    expect(after.updated_at_ms - time).toBeLessThan(100);
+    // The controller's clock: its next reading.
+    expect(after.updated_at_ms).toBe(time + 1);
     expect(s.library.refreshes).toBe(refreshes + 1);
   });
 

@@ -6,6 +6,7 @@ import {
   type EngineProgressEvent,
 } from "../../../../engine";
 import { textHash } from "../../../taleworks/data";
+import type { NovelWritingEngineBridge } from "../bridge/novel-writing-engine-bridge";
 import type { TaleworksSessionSnapshot } from "../bridge/taleworks-session-snapshot";
 import { plainTextFromDeltaJson } from "../editor-text-codec";
 import { NovelKickoffMeta } from "../state/kickoff-meta";
@@ -75,9 +76,10 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
   ): Promise<void> {
     const owns = () => this._ownsWritingTurn(key, canceller) && !this._isDisposed;
     const { bookId } = started;
+    let bridge: NovelWritingEngineBridge | undefined;
     try {
       const chapterId = _requireEngineChapterId(started.chapterId);
-      const bridge = await this.createNovelWritingEngineGateway();
+      bridge = await this.createNovelWritingEngineGateway();
       const onProgress = (event: EngineProgressEvent) =>
         this._applyOwnedWritingProgress(key, canceller, event);
       const history = started.isHistoryChapter;
@@ -96,7 +98,7 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
           currentVisibleChapterText: chapterText,
         });
       } else {
-        await this._persistSessionDraft(key);
+        await this._persistTypedDraft(key);
         snapshot = await bridge.submitWritePrompt({
           bookId,
           cancellation: canceller,
@@ -136,40 +138,50 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
         this._setState(this.state.withSession(this._writingTurnEnded(done, status)));
       }
     } catch (error) {
-      this._failWritingPrompt(prompt, key, canceller, started, error);
+      await this._failWritingPrompt({ prompt, key, canceller, started, error, bridge });
     } finally {
       this._endWritingTurn(key, canceller);
     }
   }
 
-  _failWritingPrompt(
-    prompt: string,
-    key: string,
-    canceller: AiTurnCancellationController,
-    started: WritingSession,
-    error: unknown,
-  ): void {
-    const owned = this._ownsWritingTurn(key, canceller) && !this._isDisposed;
+  async _failWritingPrompt(turn: {
+    readonly prompt: string;
+    readonly key: string;
+    readonly canceller: AiTurnCancellationController;
+    readonly started: WritingSession;
+    readonly error: unknown;
+    /** None when the turn failed before it reached the engine. */
+    readonly bridge: NovelWritingEngineBridge | undefined;
+  }): Promise<void> {
+    const { prompt, key, canceller, started, error, bridge } = turn;
+    const owns = () => this._ownsWritingTurn(key, canceller) && !this._isDisposed;
     // A stopped turn is never an error, whichever way the engine ended it.
-    if (canceller.isCancellationRequested || error instanceof AiModelTurnCancelled) {
-      const session = this.state.sessions.get(key);
-      if (owned && session !== undefined)
-        this._setState(this.state.withSession(this._writingTurnEnded(session, "idle")));
+    const stopped = canceller.isCancellationRequested || error instanceof AiModelTurnCancelled;
+    if (!stopped) {
+      AppLogger.warning(WRITING_LOG_TAG, "Writing request failed", {
+        sessionId: key,
+        workId: started.bookId,
+        chapterId: started.chapterId,
+        promptLength: prompt.length,
+        promptHash: textHash(prompt),
+        error: errorText(error),
+        stackTraceType: _stackTraceType(error),
+      });
+    }
+    // An earlier round of the turn may have written the chapter: the editor shows what is stored.
+    const stored = owns() && bridge !== undefined ? await this._reloadedChapter(bridge, started) : undefined;
+    const current = this.state.sessions.get(key);
+    if (!owns() || current === undefined) return;
+    const session =
+      stored === undefined
+        ? current
+        : this._rebuiltKeepingText(stored, current).copyWith({ chatMessages: current.chatMessages });
+    if (stopped) {
+      this._setState(this.state.withSession(this._writingTurnEnded(session, "idle")));
       return;
     }
-    AppLogger.warning(WRITING_LOG_TAG, "Writing request failed", {
-      sessionId: key,
-      workId: started.bookId,
-      chapterId: started.chapterId,
-      promptLength: prompt.length,
-      promptHash: textHash(prompt),
-      error: errorText(error),
-      stackTraceType: _stackTraceType(error),
-    });
     const sensitive = _isSensitiveInputError(error);
     const mapped = sensitive ? inputContentSensitiveError : _mapError(error);
-    const session = this.state.sessions.get(key);
-    if (!owned || session === undefined) return;
     const nextId = () => this._nextMessageId();
     const chatMessages = sensitive
       ? _markLatestWritingPromptSensitive(session.chatMessages, mapped, nextId)
@@ -233,7 +245,7 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
       this._ownsChapterAdvance(key, canceller) && !canceller.isCancellationRequested && !this._isDisposed;
     const { bookId } = session;
     try {
-      await this._persistSessionDraft(key);
+      await this._persistTypedDraft(key);
       if (!owns()) return;
       const chapterId = _requireEngineChapterId(session.chapterId);
       const bridge = await this.createNovelWritingEngineGateway();
@@ -355,10 +367,12 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
     key: string,
   ): Promise<StudioExportResult | undefined> {
     const session = this.state.sessions.get(key);
-    if (session === undefined || session.isGenerating) return undefined;
+    // While an operation is registered on the chapter (a cancelled advance still ending) the editor
+    // text cannot be saved, so the export would not hold it: nothing is exported.
+    if (session === undefined || !this._canSaveDraftNow(key)) return undefined;
     const { bookId } = session;
     try {
-      if (this._canSaveDraftNow(key)) await this._persistSessionDraft(key);
+      await this._persistTypedDraft(key);
       // The bridge's own switch to the signed-in account, whose database the service is built over.
       const { accountId, database } = await this.createNovelWritingEngineGateway();
       const service = await this._read(novelStudioExportServiceFactoryProvider)(database);

@@ -461,6 +461,15 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
     return true;
   }
 
+  /**
+   * Saves the editor text before an operation that writes or rebuilds the chapter, when the writer
+   * changed it since it was stored: a stored copy saved again would overwrite what was written
+   * after it (an AI draft of a failed turn).
+   */
+  async _persistTypedDraft(key: string): Promise<void> {
+    if (this.state.sessions.get(key)?.saveStatus === "localDraft") await this._persistSessionDraft(key);
+  }
+
   /** Stores the editor text as a manual draft; a legacy session is skipped with a warning. */
   async _persistSessionDraft(key: string): Promise<void> {
     const session = this.state.sessions.get(key);

@@ -150,7 +150,7 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
     const { key, canceller, chapterId, toolCallId, answer, selected, session } = turn;
     let bridge: NovelWritingEngineBridge | undefined;
     try {
-      await this._persistSessionDraft(key);
+      await this._persistTypedDraft(key);
       bridge = await this.createNovelWritingEngineGateway();
       const snapshot = await bridge.answerWriteQuestion({
         bookId: session.bookId,
@@ -191,17 +191,35 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
   }
 
   /** Reads the stored question state again after a failure. */
-  async _questionStateAfterError(
+  _questionStateAfterError(
     bridge: NovelWritingEngineBridge | undefined,
     session: WritingSession,
   ): Promise<QuestionStateAfterError> {
-    if (bridge === undefined) return { known: true, snapshot: undefined };
+    if (bridge === undefined) return Promise.resolve({ known: true, snapshot: undefined });
+    return this._storedChapterState(bridge, session, "Unable to verify question state after answer failure");
+  }
+
+  /** The session's chapter as stored now, once a turn failed; none read when the read fails too. */
+  async _reloadedChapter(
+    bridge: NovelWritingEngineBridge,
+    session: WritingSession,
+  ): Promise<TaleworksSessionSnapshot | undefined> {
+    return (
+      await this._storedChapterState(bridge, session, "Unable to reload the chapter after a failed turn")
+    ).snapshot;
+  }
+
+  async _storedChapterState(
+    bridge: NovelWritingEngineBridge,
+    session: WritingSession,
+    failureMessage: string,
+  ): Promise<QuestionStateAfterError> {
     const chapterId = _engineChapterId(session.chapterId);
     if (chapterId === undefined) return { known: false, snapshot: undefined };
     try {
       return { known: true, snapshot: await bridge.loadSession(session.bookId, chapterId) };
     } catch (error) {
-      AppLogger.warning(WRITING_LOG_TAG, "Unable to verify question state after answer failure", {
+      AppLogger.warning(WRITING_LOG_TAG, failureMessage, {
         workId: session.bookId,
         chapterId: session.chapterId,
         error: errorText(error),
@@ -233,16 +251,15 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
     const mapped = _mapError(error);
     const current = this.state.sessions.get(key);
     if (current === undefined) return;
-    const base =
-      snapshot?.pendingQuestion === undefined
-        ? current.chatMessages
-        : this._rebuiltKeepingText(snapshot, current).chatMessages;
+    // The answer's turn may have written the chapter before it failed: the editor shows what is stored.
+    const rebuilt = snapshot === undefined ? current : this._rebuiltKeepingText(snapshot, current);
+    const base = snapshot?.pendingQuestion === undefined ? current.chatMessages : rebuilt.chatMessages;
     let messages = _markWritingPromptFailed(base, mapped, () => this._nextMessageId());
     if (failure.restore)
       messages = _restorePendingQuestion(messages, startingSession.chatMessages, toolCallId);
     this._setState(
       this.state.withSession(
-        current.copyWith({
+        rebuilt.copyWith({
           isGenerating: false,
           canStopGeneration: false,
           isStopping: false,

@@ -117,6 +117,28 @@ describe("answering a question", () => {
     });
   });
 
+  it("an answer whose turn wrote the chapter and then failed shows the stored draft; the next prompt keeps it", async () => {
+    const s = await askedStudio();
+    s.ai.script(
+      "write_turn",
+      { toolCalls: [{ id: "w1", name: "write_draft", input: { content: "回答后写的稿。" } }] },
+      { kind: "stream", frames: [{ event: {}, code: "AI_BUSY", message: "忙" }] },
+      { content: "好的。" },
+    );
+    await s.controller.answerWritingQuestion("阿青", "book_1", "q1");
+    const stored = await s.revisions(s.chapterIds[0]!);
+    expect(stored.at(-1)?.source).toBe("ai");
+    expect(s.session()).toMatchObject({
+      status: "failure",
+      saveStatus: "savedLocally",
+      plainText: stored.at(-1)!.plain_text,
+      draftRevisionId: stored.at(-1)!.id,
+    });
+    await s.controller.submitWritingPrompt("继续", "book_1");
+    expect(s.session().status).toBe("success");
+    expect(await s.revisions(s.chapterIds[0]!)).toEqual(stored);
+  });
+
   it("a failure before the bridge exists restores the question and leaves it answerable", async () => {
     const s = await askedStudio();
     // The save of the typed text fails before the bridge is built.

@@ -220,6 +220,37 @@ describe("writing prompts", () => {
     });
   });
 
+  it("a turn that wrote the chapter and then failed shows the stored draft; what follows saves nothing over it", async () => {
+    const s = await studio({ finalized: true });
+    await s.open();
+    const chapterId = s.chapterIds[0]!;
+    s.controller.updateDraft(typed("旧稿。"), s.bookId);
+    s.ai.script(
+      "write_turn",
+      { toolCalls: [{ id: "w1", name: "write_draft", input: { content: "AI的新稿。" } }] },
+      { kind: "stream", frames: [{ event: {}, code: "AI_BUSY", message: "忙" }] },
+      { content: "好的。" },
+    );
+    await s.controller.submitWritingPrompt("写吧", s.bookId);
+    const stored = await s.revisions(chapterId);
+    expect(stored.map((r) => r.source).slice(-2)).toEqual(["manual", "ai"]);
+    const failed = s.session();
+    expect(failed).toMatchObject({
+      status: "failure",
+      saveStatus: "savedLocally",
+      draftRevisionId: stored.at(-1)!.id,
+    });
+    expect(failed.plainText).toBe(stored.at(-1)!.plain_text);
+    expect(failed.chatMessages.at(-1)?.role).toBe("error");
+
+    // The next prompt and the advance save the editor text only when the writer changed it.
+    await s.controller.submitWritingPrompt("继续", s.bookId);
+    expect(s.session().status).toBe("success");
+    await s.controller.advanceWritingChapter(s.bookId);
+    expect(s.session().status).toBe("success");
+    expect(await s.revisions(chapterId)).toEqual(stored);
+  });
+
   it("a legacy session fails as a parse error before the engine; its advance skips the save with a warning", async () => {
     const s = await studio();
     const opened = await s.open();
@@ -235,6 +266,7 @@ describe("writing prompts", () => {
     expect(s.session().status).toBe("failure");
     expect(s.ai.requests.filter((r) => r.sceneKey === "write_turn")).toEqual([]);
 
+    s.controller.updateDraft(typed("旧式会话里打的字"), "book_1");
     await s.controller.advanceWritingChapter("book_1");
     expect(s.logged("skipped manual draft persistence for legacy session")).toHaveLength(1);
     expect(s.session().lastError).toMatchObject({ kind: "parse" });
@@ -331,8 +363,14 @@ describe("chapter advance", () => {
     expect(s.session()).toMatchObject({ status: "idle", isGenerating: false, progressSteps: [] });
     expect(s.session().lastError).toBeUndefined();
 
+    let lockReleased = false;
+    void lock.then(() => {
+      lockReleased = true;
+    });
     const second = s.controller.advanceWritingChapter(s.bookId);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // A turn of the event loop: a second advance that did not wait would be running by now.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(lockReleased).toBe(false);
     expect(s.session().status).toBe("idle");
     held.release();
     await lock;
@@ -341,6 +379,52 @@ describe("chapter advance", () => {
     expect(s.session().status).toBe("success");
     expect(s.controller.state.chapterLists.get(s.bookId)).toHaveLength(2);
     expect(s.logged("Chapter advance failed")).toEqual([]);
+  });
+
+  it("until a cancelled advance has ended, the book is neither formatted nor exported", async () => {
+    let exports = 0;
+    const s = await studio({
+      finalized: true,
+      overrides: [
+        novelStudioExportServiceFactoryProvider.overrideWithValue(() => ({
+          exportBook: async () => {
+            exports += 1;
+            return undefined;
+          },
+        })),
+      ],
+    });
+    await s.open();
+    const held = gate();
+    let locked!: () => void;
+    const lockTaken = new Promise<void>((resolve) => {
+      locked = resolve;
+    });
+    const lock = s.db.transaction(async () => {
+      locked();
+      await held.opened;
+    });
+    await lockTaken;
+    const advance = s.controller.advanceWritingChapter(s.bookId);
+    await waitFor("the running advance", () => s.session().status === "running");
+    s.controller.cancelAdvanceWritingChapter(s.bookId);
+    s.controller.updateDraft(typed("取消后打的字"), s.bookId);
+    const scope = { toLogJson: () => ({ kind: "wholeBook" }) };
+    const refused = await Promise.all([
+      s.controller.applyWritingFirstLineIndent(true, s.bookId),
+      s.controller.exportFanqieNovel("share", scope, s.bookId),
+    ]);
+    expect(refused).toEqual([undefined, undefined]);
+    held.release();
+    await lock;
+    await advance;
+    expect(exports).toBe(0);
+    expect((await s.revisions(s.chapterIds[0]!)).map((r) => r.source)).not.toContain("format");
+    expect(s.session()).toMatchObject({ saveStatus: "localDraft", plainText: "取消后打的字" });
+
+    expect(await s.controller.applyWritingFirstLineIndent(true, s.bookId)).toBeDefined();
+    await s.controller.exportFanqieNovel("share", scope, s.bookId);
+    expect(exports).toBe(1);
   });
 
   it("a failure is shown on the failed step", async () => {
