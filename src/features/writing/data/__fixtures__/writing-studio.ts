@@ -21,6 +21,11 @@ export interface WritingStudio extends KickoffStudio {
   /** The chapter's revisions as stored, oldest first. */
   revisions(chapterId: number): Promise<{ id: string; plain_text: string; source: string }[]>;
   logged(message: string): TavroAppLogRecord[];
+  /**
+   * Takes the account file's lock in a transaction held until `release`, so what the studio
+   * stores or reads meanwhile waits; `released` resolves once the lock is given back.
+   */
+  holdDatabase(): Promise<{ release(): void; released: Promise<void> }>;
 }
 
 /**
@@ -87,6 +92,22 @@ export async function writingStudio(
     },
     logged(message) {
       return records.filter((record) => record.message === message);
+    },
+    async holdDatabase() {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let taken!: () => void;
+      const lockTaken = new Promise<void>((resolve) => {
+        taken = resolve;
+      });
+      const released = db.transaction(async () => {
+        taken();
+        await held;
+      });
+      await lockTaken;
+      return { release, released };
     },
   };
   return studio;

@@ -244,18 +244,21 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
     const owns = () =>
       this._ownsChapterAdvance(key, canceller) && !canceller.isCancellationRequested && !this._isDisposed;
     const { bookId } = session;
+    // Set once the engine was asked: from then on a cancelled advance may have made the next chapter.
+    let engine: NovelWritingEngineBridge | undefined;
     try {
       await this._persistTypedDraft(key);
       if (!owns()) return;
       const chapterId = _requireEngineChapterId(session.chapterId);
       const bridge = await this.createNovelWritingEngineGateway();
       if (!owns()) return;
+      engine = bridge;
       const snapshot = await bridge.advanceChapter(bookId, canceller, chapterId, (event) =>
         this._applyOwnedChapterAdvanceProgress(canceller, key, event),
       );
-      if (!owns()) return;
+      if (!owns()) return await this._reloadAfterCancelledAdvance(bridge, key, canceller);
       const summaries = await _loadWritingChapterSummaries(bridge, bookId);
-      if (!owns()) return;
+      if (!owns()) return await this._reloadAfterCancelledAdvance(bridge, key, canceller);
       const next = this._writingSessionFromSnapshot(snapshot, undefined, this.state.sessions.get(key));
       const state = this.state.withSession(
         next.copyWith({
@@ -269,7 +272,10 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
       );
       await this.refreshLibraryWorks();
     } catch (error) {
-      if (canceller.isCancellationRequested || error instanceof AiModelTurnCancelled) return;
+      if (canceller.isCancellationRequested || error instanceof AiModelTurnCancelled) {
+        if (engine !== undefined) await this._reloadAfterCancelledAdvance(engine, key, canceller);
+        return;
+      }
       if (!this._ownsChapterAdvance(key, canceller) || this._isDisposed) return;
       AppLogger.warning(WRITING_LOG_TAG, "Chapter advance failed", {
         sessionId: key,
@@ -293,6 +299,41 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
       );
     } finally {
       this._finishChapterAdvance(key, canceller);
+    }
+  }
+
+  /**
+   * A cancelled advance may have had the engine make the next chapter before it stopped: the
+   * session stays on its chapter, as the writer asked, but is reloaded (the older chapter it may
+   * now be) with the book's chapter list. A failed reload is logged; the advance ends silently.
+   */
+  async _reloadAfterCancelledAdvance(
+    bridge: NovelWritingEngineBridge,
+    key: string,
+    canceller: AiTurnCancellationController,
+  ): Promise<void> {
+    const still = () => this._ownsChapterAdvance(key, canceller) && !this._isDisposed;
+    const session = this.state.sessions.get(key);
+    const chapterId = session === undefined ? undefined : _engineChapterId(session.chapterId);
+    if (!still() || session === undefined || chapterId === undefined) return;
+    try {
+      const snapshot = await bridge.loadSession(session.bookId, chapterId);
+      const summaries = await _loadWritingChapterSummaries(bridge, session.bookId);
+      const current = this.state.sessions.get(key);
+      if (!still() || current === undefined || current.chapterId !== session.chapterId) return;
+      const state = this.state.withSession(this._rebuiltKeepingText(snapshot, current));
+      this._setState(
+        state.copyWith({ chapterLists: _chapterListsWith(state.chapterLists, session.bookId, summaries) }),
+      );
+      await this.refreshLibraryWorks();
+    } catch (error) {
+      AppLogger.warning(WRITING_LOG_TAG, "Reloading the chapter after a cancelled advance failed", {
+        sessionId: key,
+        workId: session.bookId,
+        chapterId: session.chapterId,
+        error: errorText(error),
+        stackTraceType: _stackTraceType(error),
+      });
     }
   }
 

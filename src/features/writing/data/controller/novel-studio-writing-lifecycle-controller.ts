@@ -372,6 +372,8 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
     const summaries = await _loadWritingChapterSummaries(bridge, snapshot.bookId);
     const kickoff = kickoffAfter === undefined ? this.state.kickoff : kickoffAfter();
     if (kickoff === undefined) return undefined;
+    const running = this._runningSessionTarget(snapshot.bookId);
+    if (running !== undefined) return running;
     const state = this.state.withSession(session);
     this._setState(
       state.copyWith({
@@ -405,23 +407,40 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
 
   /**
    * Opening rebuilds the book's session from storage, so text typed and not yet saved is saved
-   * first; when that save fails the open fails and the session keeps the text.
+   * first; when that save fails the open fails and the session keeps the text. While a writing
+   * turn or an advance works on the book, its session stays and its chapter is the one opened:
+   * the turn ends on that session. An open that spans an account change sets nothing.
    */
-  async _openWith(
+  _openWith(
     bookId: string,
     load: (bridge: NovelWritingEngineBridge) => Promise<TaleworksSessionSnapshot | undefined>,
   ): Promise<WritingRouteTarget | undefined> {
-    try {
-      await this.persistLocalDraft(bookId);
-      const bridge = await this.createNovelWritingEngineGateway();
-      const snapshot = await load(bridge);
-      if (snapshot === undefined) return undefined;
-      return await this._openSnapshot(bridge, snapshot);
-    } catch (error) {
-      // Nobody signed in: there is no book to open.
-      if (error instanceof LarkspireAiException && error.kind === "configuration") return undefined;
-      throw error;
-    }
+    return this._accountOperation(async (epoch) => {
+      try {
+        await this._awaitCanceledChapterAdvanceCompletion(bookId);
+        const running = this._runningSessionTarget(bookId);
+        if (running !== undefined) return running;
+        await this.persistLocalDraft(bookId);
+        const bridge = await this.createNovelWritingEngineGateway();
+        const snapshot = await load(bridge);
+        if (snapshot === undefined) return undefined;
+        return await this._openSnapshot(bridge, snapshot, () =>
+          this._isCurrent(epoch) ? this.state.kickoff : undefined,
+        );
+      } catch (error) {
+        // Nobody signed in: there is no book to open.
+        if (error instanceof LarkspireAiException && error.kind === "configuration") return undefined;
+        throw error;
+      }
+    });
+  }
+
+  /** The chapter of the book's session while a writing turn or a chapter advance is registered on it. */
+  _runningSessionTarget(bookId: string): WritingRouteTarget | undefined {
+    const session = this.state.sessions.get(bookId);
+    const running = this._writingTurnCancellers.has(bookId) || this._chapterAdvanceCancellers.has(bookId);
+    if (session === undefined || !running) return undefined;
+    return { bookId, chapterId: session.chapterId };
   }
 
   // The editor text.

@@ -276,7 +276,7 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
 
   /**
    * Shows the session of the snapshot an answer or a rejection returned; with a turn's canceller
-   * only while that turn still owns the book.
+   * only while that turn still owns the book, and only on the account `epoch` the operation began in.
    */
   async _applyQuestionInteractionSnapshot(
     bridge: NovelWritingEngineBridge,
@@ -285,8 +285,11 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
     _startingSession: WritingSession,
     latestPrompt?: string,
     turnCancellation?: AiTurnCancellationController,
+    epoch = this._accountEpoch,
   ): Promise<void> {
-    const owns = () => turnCancellation === undefined || this._ownsWritingTurn(key, turnCancellation);
+    const owns = () =>
+      this._isCurrent(epoch) &&
+      (turnCancellation === undefined || this._ownsWritingTurn(key, turnCancellation));
     if (!owns() || this._isDisposed) return;
     const cancelled = turnCancellation?.isCancellationRequested ?? false;
     const rebuilt = this._rebuiltKeepingText(snapshot, this.state.sessions.get(key), latestPrompt);
@@ -335,6 +338,7 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
   }
 
   async _rejectWritingQuestion(key: string, toolCallId: string): Promise<void> {
+    const epoch = this._accountEpoch;
     const session = this.state.sessions.get(key);
     if (
       session === undefined ||
@@ -355,6 +359,7 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
         return;
       }
     }
+    if (!this._isCurrent(epoch)) return;
     const starting = this.state.sessions.get(key) ?? session;
     this._setState(
       this.state.withSession(
@@ -367,11 +372,19 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
     try {
       const bridge = await this.createNovelWritingEngineGateway();
       const snapshot = await bridge.rejectWriteQuestion({ bookId: session.bookId, chapterId, toolCallId });
-      await this._applyQuestionInteractionSnapshot(bridge, key, snapshot, starting);
+      await this._applyQuestionInteractionSnapshot(
+        bridge,
+        key,
+        snapshot,
+        starting,
+        undefined,
+        undefined,
+        epoch,
+      );
     } catch (error) {
       this._logRejectionFailure(key, toolCallId, error);
       const current = this.state.sessions.get(key);
-      if (current === undefined || this._isDisposed) return;
+      if (current === undefined || !this._isCurrent(epoch)) return;
       this._setState(
         this.state.withSession(
           current.copyWith({

@@ -216,6 +216,18 @@ describe("rejecting a question", () => {
     expect((await bridge.loadSession("book_1", s.chapterIds[0]!)).pendingQuestion).toBeUndefined();
   });
 
+  it("a rejection that spans an account change sets nothing in the next account's state", async () => {
+    const s = await askedStudio();
+    const lock = await s.holdDatabase();
+    const rejecting = s.controller.rejectWritingQuestion("book_1", "q1");
+    await new Promise((resolve) => setImmediate(resolve));
+    await s.harness.signInByEmail("other@example.com");
+    lock.release();
+    await rejecting;
+    expect(s.controller.state.sessions.size).toBe(0);
+    expect(s.controller.state.chapterLists.size).toBe(0);
+  });
+
   it("a failed rejection brings the row back as the newest and leaves the session usable", async () => {
     const s = await askedStudio();
     const seen: boolean[] = [];

@@ -347,16 +347,7 @@ describe("chapter advance", () => {
     const s = await studio({ finalized: true });
     await s.open();
     // The first advance is held in its save: the account file is locked.
-    const held = gate();
-    let locked!: () => void;
-    const lockTaken = new Promise<void>((resolve) => {
-      locked = resolve;
-    });
-    const lock = s.db.transaction(async () => {
-      locked();
-      await held.opened;
-    });
-    await lockTaken;
+    const held = await s.holdDatabase();
     const first = s.controller.advanceWritingChapter(s.bookId);
     await waitFor("the running advance", () => s.session().status === "running");
     s.controller.cancelAdvanceWritingChapter(s.bookId);
@@ -364,7 +355,7 @@ describe("chapter advance", () => {
     expect(s.session().lastError).toBeUndefined();
 
     let lockReleased = false;
-    void lock.then(() => {
+    void held.released.then(() => {
       lockReleased = true;
     });
     const second = s.controller.advanceWritingChapter(s.bookId);
@@ -373,7 +364,7 @@ describe("chapter advance", () => {
     expect(lockReleased).toBe(false);
     expect(s.session().status).toBe("idle");
     held.release();
-    await lock;
+    await held.released;
     await first;
     await second;
     expect(s.session().status).toBe("success");
@@ -395,16 +386,7 @@ describe("chapter advance", () => {
       ],
     });
     await s.open();
-    const held = gate();
-    let locked!: () => void;
-    const lockTaken = new Promise<void>((resolve) => {
-      locked = resolve;
-    });
-    const lock = s.db.transaction(async () => {
-      locked();
-      await held.opened;
-    });
-    await lockTaken;
+    const held = await s.holdDatabase();
     const advance = s.controller.advanceWritingChapter(s.bookId);
     await waitFor("the running advance", () => s.session().status === "running");
     s.controller.cancelAdvanceWritingChapter(s.bookId);
@@ -416,7 +398,6 @@ describe("chapter advance", () => {
     ]);
     expect(refused).toEqual([undefined, undefined]);
     held.release();
-    await lock;
     await advance;
     expect(exports).toBe(0);
     expect((await s.revisions(s.chapterIds[0]!)).map((r) => r.source)).not.toContain("format");
@@ -425,6 +406,25 @@ describe("chapter advance", () => {
     expect(await s.controller.applyWritingFirstLineIndent(true, s.bookId)).toBeDefined();
     await s.controller.exportFanqieNovel("share", scope, s.bookId);
     expect(exports).toBe(1);
+  });
+
+  it("a cancel the engine notices only after the next chapter exists leaves the session on its chapter, now an older one", async () => {
+    const s = await studio({ finalized: true });
+    const opened = await s.open();
+    // Cancelled as the draft is reviewed, its last step: the engine finishes the chapter all the same.
+    s.controller.store.subscribe((state) => {
+      const draft = state.sessions.get(s.bookId)?.progressSteps.find((step) => step.key === "draft");
+      if (draft?.status === "success") s.controller.cancelAdvanceWritingChapter(s.bookId);
+    });
+    await s.controller.advanceWritingChapter(s.bookId);
+    expect(s.session()).toMatchObject({
+      chapterId: opened.chapterId,
+      isHistoryChapter: true,
+      status: "idle",
+      isGenerating: false,
+    });
+    expect(s.controller.state.chapterLists.get(s.bookId)).toHaveLength(2);
+    expect(s.logged("Chapter advance failed")).toEqual([]);
   });
 
   it("a failure is shown on the failed step", async () => {
@@ -441,6 +441,55 @@ describe("chapter advance", () => {
     expect(failed.lastError?.message).toMatch(/ChapterSummaryGenerationJob/);
     expect(failed.progressSteps.find((step) => step.status === "failure")?.key).toBe("plan");
     expect(s.logged("Chapter advance failed")).toHaveLength(1);
+  });
+});
+
+describe("opening a chapter while the AI works on the book", () => {
+  it("keeps the turn's session and answers its chapter, also for an open that began before the turn", async () => {
+    const s = await studio({ chapters: 2 });
+    await s.open(2);
+    const turnChapter = { bookId: s.bookId, chapterId: String(s.chapterIds[1]) };
+    const held = gate();
+    s.ai.respond("write_turn", async () => {
+      await held.opened;
+      return { content: "第二章的回答" };
+    });
+    // The open reads the book while the file is locked; the prompt is sent meanwhile.
+    const lock = await s.holdDatabase();
+    const early = s.controller.openWritingChapter(s.bookId, String(s.chapterIds[0]));
+    await new Promise((resolve) => setImmediate(resolve));
+    const turn = s.controller.submitWritingPrompt("写吧", s.bookId);
+    lock.release();
+    expect(await early).toEqual(turnChapter);
+    await waitFor("the model request", () => s.ai.requests.some((r) => r.sceneKey === "write_turn"));
+    expect(await s.controller.openWritingChapter(s.bookId, String(s.chapterIds[0]))).toEqual(turnChapter);
+    expect(await s.controller.openLibraryWorkById(s.bookId)).toEqual(turnChapter);
+    expect(s.session()).toMatchObject({
+      chapterId: turnChapter.chapterId,
+      isGenerating: true,
+      canStopGeneration: true,
+    });
+
+    held.release();
+    await turn;
+    expect(s.session()).toMatchObject({ chapterId: turnChapter.chapterId, status: "success" });
+    expect(s.session().chatMessages.map((row) => row.text)).toContain("第二章的回答");
+    expect(await s.controller.openWritingChapter(s.bookId, String(s.chapterIds[0]))).toEqual({
+      bookId: s.bookId,
+      chapterId: String(s.chapterIds[0]),
+    });
+  });
+
+  it("an open that spans an account change sets nothing in the next account's state", async () => {
+    const s = await studio();
+    const lock = await s.holdDatabase();
+    const opening = s.controller.openWritingChapter(s.bookId, String(s.chapterIds[0]));
+    await new Promise((resolve) => setImmediate(resolve));
+    await s.harness.signInByEmail("other@example.com");
+    lock.release();
+    expect(await opening).toBeUndefined();
+    expect(s.controller.state.sessions.size).toBe(0);
+    expect(s.controller.state.chapterLists.size).toBe(0);
   });
 });
 
