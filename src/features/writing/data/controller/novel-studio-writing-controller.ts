@@ -173,7 +173,7 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
     const current = this.state.sessions.get(key);
     if (!owns() || current === undefined) return;
     const session =
-      stored === undefined
+      stored === undefined || String(stored.chapterId) !== current.chapterId
         ? current
         : this._rebuiltKeepingText(stored, current).copyWith({ chatMessages: current.chatMessages });
     if (stopped) {
