@@ -49,6 +49,31 @@ export interface StoryModelControl {
   state(): Promise<StoryModelState>;
 }
 
+/** The stand-in's story model of one account, driven through its control routes. */
+export function storyModelControl(request: APIRequestContext, userId: string): StoryModelControl {
+  return {
+    async queue(sceneKey, ...replies) {
+      await checked(
+        await request.post(`/__control/story-model/${userId}/queue`, { data: { sceneKey, replies } }),
+        "Queueing model replies",
+      );
+    },
+    async setOptions(options) {
+      await checked(
+        await request.put(`/__control/story-model/${userId}/options`, { data: options }),
+        "Setting the story model's options",
+      );
+    },
+    async state() {
+      const res = await checked(
+        await request.get(`/__control/story-model/${userId}`),
+        "Reading the story model's state",
+      );
+      return (await res.json()) as StoryModelState;
+    },
+  };
+}
+
 /** A fresh account of the stand-in, signed in on the test's page before it loads. */
 export interface SignedInAccount {
   readonly userId: string;
@@ -184,27 +209,7 @@ export const test = base.extend<LarkspireFixtures>({
             (await res.json()) as { requests: { sceneKey: string; messages: unknown[]; stream: boolean }[] }
           ).requests;
         },
-        storyModel: {
-          async queue(sceneKey, ...replies) {
-            await checked(
-              await request.post(`/__control/story-model/${userId}/queue`, { data: { sceneKey, replies } }),
-              "Queueing model replies",
-            );
-          },
-          async setOptions(options) {
-            await checked(
-              await request.put(`/__control/story-model/${userId}/options`, { data: options }),
-              "Setting the story model's options",
-            );
-          },
-          async state() {
-            const res = await checked(
-              await request.get(`/__control/story-model/${userId}`),
-              "Reading the story model's state",
-            );
-            return (await res.json()) as StoryModelState;
-          },
-        },
+        storyModel: storyModelControl(request, userId),
       });
     } finally {
       await request.delete(`/__control/ai/scripts/${userId}`);

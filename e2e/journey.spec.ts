@@ -1,11 +1,13 @@
 import { randomUUID } from "node:crypto";
-import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
-import type { StoryModelOptions } from "../local-backend/story-model";
+import { readFile } from "node:fs/promises";
+import type { Page, TestInfo } from "@playwright/test";
+import { scriptedReplies } from "../local-backend/families/ai-chat-replies";
 import { countNonWhitespaceUnits } from "../src/core/text";
 import { type AppLocalizations, AppLocalizationsEn } from "../src/l10n";
 import { AppLocalizationsZh } from "../src/l10n/tables/zh";
-import { expect, type StandIn, test } from "./fixtures";
+import { expect, type StandIn, storyModelControl, test } from "./fixtures";
 import { AuthExperience } from "./pages/auth-experience";
+import { ImportPage } from "./pages/import-page";
 import { KickoffPageObject } from "./pages/kickoff-page";
 import { LegalConsentGate } from "./pages/legal-consent-gate";
 import { SettingsPageObject } from "./pages/settings-page";
@@ -14,14 +16,15 @@ import { WorkspacePageObject } from "./pages/workspace-page";
 import { WritingPageObject } from "./pages/writing-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { loginCodeFor } from "./support/login-code";
+import { exportFileName } from "./support/plain-text-export";
 import type { ScreenSetting } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
-import type { JourneyTestPage, StoredBook } from "./test-pages/journey-page";
+import type { JourneyTestPage, StoredBook, StoredChapter } from "./test-pages/journey-page";
 
 // The writer's whole road, one step after the other in one tab, as a new visitor of the printed
 // address: each screen is checked by axe and photographed at phone and desktop width, and what a
 // step stores is read back from the account database through a test page in the same tab.
-test.describe.configure({ timeout: 420_000 });
+test.describe.configure({ timeout: 720_000 });
 
 const en = new AppLocalizationsEn();
 const zh = new AppLocalizationsZh();
@@ -31,11 +34,24 @@ const DESKTOP = { width: 1280, height: 800 };
 const LOAD_MS = 30_000;
 const SESSION_KEY = "larkspire.kv:tavro_network.session";
 const typedParagraph = "Mara climbed the tower at dusk and wrote down what the sea had told her.";
+const secondParagraph = "By morning the lamp was still burning, and the sea had gone quiet.";
+const importedParagraph = "The second keeper read the old log by the light of the lamp.";
+const AI_LABEL = "（AI 生成）";
 
-/** Checks the screen as it stands at both widths, photographs it, and goes back to the desktop. */
-async function visit(page: Page, testInfo: TestInfo, name: string, scheme: "light" | "dark" = "light") {
+/**
+ * Checks the screen as it stands at both widths, photographs it, and goes back to the desktop.
+ * `atPhone` brings up at 360 px what the desktop shows beside the page, and gives what puts it away.
+ */
+async function visit(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+  scheme: "light" | "dark" = "light",
+  atPhone?: () => Promise<() => Promise<void>>,
+) {
   for (const size of [PHONE, DESKTOP]) {
     await page.setViewportSize(size);
+    const putAway = size === PHONE && atPhone !== undefined ? await atPhone() : undefined;
     // Let the layout of the new width settle (width-driven shells swap on resize).
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
@@ -43,6 +59,7 @@ async function visit(page: Page, testInfo: TestInfo, name: string, scheme: "ligh
     await expectNoSeriousA11yViolations(page);
     const setting: ScreenSetting = { name: `${size.width}-${scheme}`, ...size, colorScheme: scheme };
     await screenshot(page, testInfo, `journey-${name}`, setting);
+    await putAway?.();
   }
 }
 
@@ -66,9 +83,17 @@ async function storedBooks(page: Page, userId: string): Promise<StoredBook[]> {
   return books;
 }
 
-async function setStoryModel(request: APIRequestContext, userId: string, options: StoryModelOptions) {
-  const reply = await request.put(`/__control/story-model/${userId}/options`, { data: options });
-  expect(reply.ok()).toBe(true);
+/** The heading line the export gives a chapter. */
+function exportedHeading(chapter: StoredChapter): string {
+  const label = chapter.title?.trim() || `第 ${chapter.index} 章`;
+  return `第 ${String(chapter.index).padStart(3, "0")} 章 ${label}`;
+}
+
+/** The audit data a report page carries in its script element. */
+function reportData(html: string): Record<string, unknown> {
+  const match = /<script id="import-report-data" type="application\/json">([\s\S]*?)<\/script>/.exec(html);
+  if (match === null) throw new Error("The report holds no audit data.");
+  return JSON.parse(match[1]!.replaceAll("<\\!--", "<!--")) as Record<string, unknown>;
 }
 
 async function signIn(page: Page, standIn: StandIn, email: string, t: AppLocalizations) {
@@ -81,7 +106,7 @@ async function signIn(page: Page, standIn: StandIn, email: string, t: AppLocaliz
   await expect(workspace.accountButton).toBeVisible();
 }
 
-test("the writer's whole road: consent, sign-in, a book, writing, statistics, settings, sign-out", async ({
+test("the writer's whole road: consent, sign-in, a book, writing with the AI, history, export and import, statistics, settings, sign-out", async ({
   page,
   request,
   standIn,
@@ -114,7 +139,8 @@ test("the writer's whole road: consent, sign-in, a book, writing, statistics, se
   expect(await storedBooks(page, userId)).toEqual([]);
 
   // 3. New book: the idea typed, three answers by option and one typed; the ready card.
-  await setStoryModel(request, userId, { kickoffAnswers: 4 });
+  const model = storyModelControl(request, userId);
+  await model.setOptions({ kickoffAnswers: 4 });
   const kickoff = new KickoffPageObject(page);
   await page.getByTestId("workspace_empty_create_button").click();
   await expect(page).toHaveURL(/\/kickoff\/kickoff_[^/]+$/, { timeout: 30_000 });
@@ -170,22 +196,209 @@ test("the writer's whole road: consent, sign-in, a book, writing, statistics, se
     },
   ]);
 
+  // 5. The AI panel answers a question. Two advances show their steps; a third, cancelled while
+  // the next chapter is drafted, leaves nothing half-written and the editor as it was.
+  const question = "What does the keeper fear most?";
+  await writing.showAi(false);
+  await writing.prompt(question);
+  await expect(writing.chat.locator('[data-testid^="writing_user_bubble_"]').last()).toHaveText(question);
+  await expect(writing.chat).toContainText(`On "${question}"`, { timeout: LOAD_MS });
+  await expect(writing.composerSubmit).toBeEnabled({ timeout: LOAD_MS });
+  await expect(writing.editor).toHaveValue(written);
+  // On a phone the AI panel is a sheet of its own.
+  await visit(page, testInfo, "09-writing-ai-answer", "light", async () => {
+    await writing.showAi(true);
+    await expect(writing.chat).toContainText(`On "${question}"`);
+    return () => writing.closeAi(true);
+  });
+  const steps = page.locator('[data-testid^="ai_fullscreen_loading_step_"]');
+  const chapterUrls = [page.url()];
+  for (const round of [1, 2]) {
+    // The brief waits in the model, so the steps before it are seen done and the next one running.
+    await model.queue("next_chapter_brief", scriptedReplies.held(round === 1 ? 15_000 : 2_000));
+    await writing.advance.click();
+    await expect(writing.overlay).toBeVisible();
+    await expect(steps.and(page.locator('[data-status="completed"]')).first()).toBeVisible({
+      timeout: LOAD_MS,
+    });
+    await expect(steps.and(page.locator('[data-status="active"]'))).toHaveCount(1);
+    if (round === 1) await visit(page, testInfo, "10-advance-overlay");
+    await expect(page).not.toHaveURL(chapterUrls.at(-1)!, { timeout: 120_000 });
+    await expect(writing.overlay).toHaveCount(0);
+    await expect(page.getByText(`Chapter 0${round + 1} ·`)).toBeVisible();
+    await expect(writing.editor).not.toHaveValue("");
+    chapterUrls.push(page.url());
+  }
+  const beforeCancel = await writing.editor.inputValue();
+  const halfWritten = "The fourth chapter had only begun when";
+  await model.queue("chapter_draft", scriptedReplies.stalledStream(halfWritten));
+  await writing.advance.click();
+  await expect(writing.overlay).toBeVisible();
+  await expect
+    .poll(
+      async () =>
+        (await model.state()).connections.some((c) => c.sceneKey === "chapter_draft" && c.outcome === "open"),
+      { timeout: 120_000 },
+    )
+    .toBe(true);
+  await page.getByTestId("ai_fullscreen_loading_cancel_button").click();
+  const confirmCancel = page.getByTestId("ai_fullscreen_loading_cancel_dialog").getByRole("button").last();
+  if (await confirmCancel.isVisible()) await confirmCancel.click();
+  await expect(writing.overlay).toHaveCount(0);
+  expect(page.url()).toBe(chapterUrls.at(-1));
+  await expect(writing.editor).toHaveValue(beforeCancel);
+  const afterCancel = (await storedBooks(page, userId))[0]!.chapters;
+  await expect(writing.editor).toHaveValue(beforeCancel, { timeout: LOAD_MS });
+  // The advance had committed chapter 3 and opened chapter 4 before it was cancelled: that one is empty.
+  expect(afterCancel.map((c) => [c.index, c.text === ""])).toEqual([
+    [1, false],
+    [2, false],
+    [3, false],
+    [4, true],
+  ]);
+  expect(afterCancel[0]!.text).toBe(written);
+  expect(afterCancel[2]!.text).toBe(beforeCancel);
+  expect(afterCancel.map((c) => c.text).join("\n")).not.toContain(halfWritten);
+
+  // 6. The version history lists the chapter's versions with a paragraph diff; an older one is
+  // restored, and restoring the newer one takes that back.
+  const revised = `${beforeCancel}\n\n${secondParagraph}`;
+  await writing.putCaret(beforeCancel.length);
+  await page.keyboard.press("Enter");
+  await page.keyboard.type(secondParagraph);
+  await expect(writing.editor).toHaveValue(revised);
+  const history = page.getByTestId("writing_version_history_panel");
+  const versions = history.locator('[data-testid^="writing_version_history_item_"]');
+  const openHistory = async () => {
+    await page.getByTestId("writing_page_settings_button").click();
+    await page.getByTestId("writing_settings_history_row").click();
+    await expect(history).toBeVisible({ timeout: LOAD_MS });
+  };
+  const restore = async (index: number) => {
+    await versions.nth(index).click();
+    await page.getByTestId("writing_version_restore_preview_tab").click();
+    await page.getByTestId("writing_version_restore_button").click();
+    await page.getByTestId("writing_version_restore_confirm_button").click();
+    await expect(history).toHaveCount(0, { timeout: LOAD_MS });
+    await expect(writing.snackBar.filter({ hasText: "Historical version restored" })).toBeVisible();
+  };
+  await openHistory();
+  await expect(versions.nth(1)).toBeVisible();
+  await versions.first().click();
+  const added = history.locator('[data-testid="writing_version_diff_line"][data-kind="added"]');
+  await expect(added.filter({ hasText: secondParagraph })).toHaveCount(1);
+  await visit(page, testInfo, "11-version-history");
+  await restore(1);
+  await expect(writing.editor).toHaveValue(beforeCancel);
+  await openHistory();
+  await restore(1);
+  await expect(writing.editor).toHaveValue(revised);
+
+  // 7. The whole book as TXT: every chapter under its heading, the AI label at the end. The export
+  // holds each chapter's committed text, so the paragraph added to committed chapter 3 is not in it.
+  await page.getByTestId("core_writing_open_export").click();
+  const exportDialog = page.getByTestId("writing_export_dialog");
+  await expect(exportDialog).toBeVisible();
+  await page.getByTestId("writing_export_range_wholeBook").click();
+  await page.getByTestId("writing_export_compliance_acknowledgement").click();
+  await visit(page, testInfo, "12-export-dialog");
+  const downloading = page.waitForEvent("download");
+  await page.getByTestId("writing_export_save_to_phone_button").click();
+  const download = await downloading;
+  const exportName = exportFileName(readyTitle);
+  expect(download.suggestedFilename()).toBe(exportName);
+  const exportedBytes = await readFile(await download.path());
+  await expect(writing.snackBar.filter({ hasText: "Exported TXT: 4 chapters" })).toBeVisible();
+  const original = (await storedBooks(page, userId))[0]!.chapters;
+  expect(original[2]).toMatchObject({ text: revised, accepted: beforeCancel });
+  expect(exportedBytes.toString("utf8")).toBe(
+    `${original.map((c) => `${exportedHeading(c)}\n\n${(c.accepted ?? c.text).trimEnd()}`).join("\n\n")}\n\n${AI_LABEL}\n`,
+  );
+
+  // 8. That file imported as a new book: the run's progress, its audit report in the private
+  // files, and writing going on after the last imported chapter.
+  const importPage = new ImportPage(page);
+  await page.goto("/");
+  await page.getByTestId("workspace_header_import_button").click();
+  await expect(importPage.root).toBeVisible();
+  await importPage.pick({ name: exportName, mimeType: "text/plain", buffer: exportedBytes });
+  // The estimate counts the four headings and the untitled chapter 4's label ("第 4 章") in its own.
+  await importPage.loaded(exportName, 5, countNonWhitespaceUnits(exportedBytes.toString("utf8")));
+  await visit(page, testInfo, "13-import-file-loaded");
+  await model.queue("import_book_agent", scriptedReplies.held(15_000));
+  await importPage.startButton.click();
+  await expect(importPage.overlay.cancelButton).toBeVisible();
+  await visit(page, testInfo, "14-import-running");
+  await expect
+    .poll(() => importPage.stepStatuses(), { timeout: 120_000 })
+    .toEqual(Array(6).fill("completed"));
+  await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: LOAD_MS });
+  await expect(kickoff.readyCard).toBeVisible({ timeout: LOAD_MS });
+  await visit(page, testInfo, "15-import-ready");
+  const runId = decodeURIComponent(new URL(page.url()).pathname.split("/").at(-1)!);
+  const kickoffUrl = page.url();
+  const report = reportData(await importPage.readReport(runId));
+  await page.goto(kickoffUrl);
+  await expect(kickoff.readyCard).toBeVisible({ timeout: LOAD_MS });
+  const imported = await kickoff.startWriting();
+  await expect(writing.root).toBeVisible({ timeout: LOAD_MS });
+  expect(imported.bookId).not.toBe(book.bookId);
+  // The exported chapters come back in order with their texts, each titled by its heading; the
+  // empty chapter 4 (its heading and the label) is too short to keep, so the label drops out.
+  const books = await storedBooks(page, userId);
+  expect(books.map((b) => b.id)).toEqual([book.bookId, imported.bookId]);
+  const importedChapters = books[1]!.chapters;
+  expect(importedChapters.slice(0, 3).map((c) => [c.title, c.text])).toEqual(
+    original.slice(0, 3).map((c) => [exportedHeading(c), (c.accepted ?? c.text).trimEnd()]),
+  );
+  expect(importedChapters.map((c) => c.text).join("\n")).not.toContain(AI_LABEL);
+  expect(report).toMatchObject({
+    status: "completed",
+    importRunId: runId,
+    bookId: imported.bookId,
+    sourceName: exportName,
+    artifacts: { startWritingHandoff: { latestImportedChapterIndex: 3, targetChapterIndex: 4 } },
+  });
+  expect(report["chapters"]).toHaveLength(3);
+  // Writing goes on in chapter 4, the one after the imported chapters.
+  await expect(page.getByText("Chapter 04 ·")).toBeVisible({ timeout: LOAD_MS });
+  expect(imported.chapterId).toBe(
+    String(
+      (report["artifacts"] as { startWritingHandoff: { targetChapterId: number } }).startWritingHandoff
+        .targetChapterId,
+    ),
+  );
+  const opening = await writing.editor.inputValue();
+  await writing.putCaret(opening.length);
+  if (opening !== "") await page.keyboard.press("Enter");
+  await page.keyboard.type(importedParagraph);
+  const continued = await writing.editor.inputValue();
+  await visit(page, testInfo, "16-writing-imported");
+  await page.reload();
+  await expect(writing.editor).toHaveValue(continued, { timeout: LOAD_MS });
+  // Leaving the page stores the text.
+  await writing.back.click();
+  await expect(workspace.card(imported.bookId)).toBeVisible({ timeout: LOAD_MS });
+  const afterImport = await storedBooks(page, userId);
+  expect(afterImport[1]!.chapters.at(-1)).toMatchObject({ index: 4, text: continued });
+
   // 9. Statistics count what was written; the language and the theme hold across a reload.
   const statistics = new StatisticsPageObject(page, request, userId);
   await page.goto("/statistics");
   await expect(statistics.root).toBeVisible({ timeout: LOAD_MS });
-  const words = stored
-    .flatMap((b) => b.chapters)
-    .reduce((sum, c) => sum + countNonWhitespaceUnits(c.text), 0);
+  const counts = afterImport.flatMap((b) => b.chapters).map((c) => countNonWhitespaceUnits(c.text));
+  const words = counts.reduce((sum, count) => sum + count, 0);
   await expect(statistics.value("statistics_total_words")).toContainText(words.toLocaleString("en-US"), {
     timeout: LOAD_MS,
   });
-  await expect(statistics.value("statistics_total_works")).toContainText("1");
-  await expect(statistics.value("statistics_total_chapters")).toContainText("1");
-  await visit(page, testInfo, "09-statistics");
+  await expect(statistics.value("statistics_total_works")).toContainText("2");
+  await expect(statistics.value("statistics_total_chapters")).toContainText(
+    String(counts.filter((count) => count > 0).length),
+  );
+  await visit(page, testInfo, "17-statistics");
   const settings = new SettingsPageObject(page);
   await settings.goto();
-  await visit(page, testInfo, "10-settings");
+  await visit(page, testInfo, "18-settings");
   await settings.choose(settings.language, "zh");
   await expect(settings.desktopTitle).toHaveText(zh.settingsGeneral);
   await settings.choose(settings.theme, "dark");
@@ -193,17 +406,19 @@ test("the writer's whole road: consent, sign-in, a book, writing, statistics, se
   await page.reload();
   await expect(settings.desktopTitle).toHaveText(zh.settingsGeneral);
   await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
-  await visit(page, testInfo, "11-settings-zh-dark", "dark");
+  await visit(page, testInfo, "19-settings-zh-dark", "dark");
 
   // 10. Sign out: nothing of the account shows. Signing in again brings everything back.
   await page.goto("/");
   await expect(workspace.card(book.bookId)).toBeVisible({ timeout: LOAD_MS });
+  await expect(workspace.card(imported.bookId)).toBeVisible();
   await workspace.accountButton.click();
   await page.getByTestId("workspace_account_menu_logout").click();
   await expect(workspace.card(book.bookId)).toHaveCount(0);
+  await expect(workspace.card(imported.bookId)).toHaveCount(0);
   await expect(workspace.empty).toBeVisible({ timeout: LOAD_MS });
   await expect(page.getByText(readyTitle.trim())).toHaveCount(0);
-  await visit(page, testInfo, "12-library-signed-out", "dark");
+  await visit(page, testInfo, "20-library-signed-out", "dark");
   await page.goto(`/books/${book.bookId}/chapters/${book.chapterId}/write`);
   await expect(writing.missing).toBeVisible({ timeout: LOAD_MS });
   await expect(page.getByText(typedParagraph)).toHaveCount(0);
@@ -211,8 +426,17 @@ test("the writer's whole road: consent, sign-in, a book, writing, statistics, se
   await signIn(page, standIn, email, zh);
   expect((await signedInUser(page)).id).toBe(userId);
   await expect(workspace.card(book.bookId)).toBeVisible({ timeout: LOAD_MS });
+  await expect(workspace.card(imported.bookId)).toBeVisible();
+  // The first book opens at its newest chapter: the one the cancelled advance had opened.
   await writing.openFromDashboard(book.bookId);
-  await expect(writing.editor).toHaveValue(written, { timeout: LOAD_MS });
-  await visit(page, testInfo, "13-writing-again", "dark");
+  await expect(writing.editor).toHaveAccessibleName("第 04 章", { timeout: LOAD_MS });
+  for (const [at, text] of [
+    [chapterUrls.at(-1)!, revised],
+    [chapterUrls[0]!, written],
+  ] as const) {
+    await page.goto(at);
+    await expect(writing.editor).toHaveValue(text, { timeout: LOAD_MS });
+  }
+  await visit(page, testInfo, "21-writing-again", "dark");
   expect(pageErrors).toEqual([]);
 });

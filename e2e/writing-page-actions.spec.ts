@@ -5,6 +5,7 @@ import { expect, test } from "./fixtures";
 import { KickoffPageObject } from "./pages/kickoff-page";
 import { WritingPageObject } from "./pages/writing-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { exportFileName } from "./support/plain-text-export";
 import { describeInScreenSettings, type ScreenSetting } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
 
@@ -334,10 +335,7 @@ describeInScreenSettings("the writing page's settings, history and export", (set
     const downloaded = page.waitForEvent("download");
     await download.click();
     const file = await downloaded;
-    const fileName = `${bookTitle
-      .trim()
-      .replace(/[\\/:*?"<>|]/g, "_")
-      .replace(/\s+/g, "_")}.txt`;
+    const fileName = exportFileName(bookTitle);
     expect(file.suggestedFilename()).toBe(fileName);
     const title = await writing.titleInput.inputValue();
     const text = await writing.editor.inputValue();

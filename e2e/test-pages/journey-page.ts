@@ -10,6 +10,8 @@ export interface StoredChapter {
   readonly status: string;
   /** The newest revision's text. */
   readonly text: string;
+  /** The text last committed, what an export holds; null before the first commit. */
+  readonly accepted: string | null;
   readonly revisions: number;
 }
 
@@ -54,7 +56,7 @@ const page: JourneyTestPage = {
       for (const book of books) {
         const chapters = await db.kysely
           .selectFrom("novel_chapters")
-          .select(["id", "chapter_index", "title", "status"])
+          .select(["id", "chapter_index", "title", "status", "accepted_revision_id"])
           .where("book_id", "=", book.id)
           .orderBy("chapter_index")
           .execute();
@@ -62,7 +64,7 @@ const page: JourneyTestPage = {
         for (const chapter of chapters) {
           const revisions = await db.kysely
             .selectFrom("novel_chapter_revisions")
-            .select(["plain_text"])
+            .select(["id", "plain_text"])
             .where("book_id", "=", book.id)
             .where("chapter_id", "=", chapter.id)
             .orderBy("sequence", "desc")
@@ -72,6 +74,7 @@ const page: JourneyTestPage = {
             title: chapter.title,
             status: chapter.status,
             text: revisions[0]?.plain_text ?? "",
+            accepted: revisions.find((r) => r.id === chapter.accepted_revision_id)?.plain_text ?? null,
             revisions: revisions.length,
           });
         }

@@ -319,6 +319,11 @@ describe("counts", () => {
     ["第一章 开端\n第2章 继续", 2],
     ["第十二回 第3节 第七卷", 3],
     ["第章", 1],
+    // The export's headings, padded.
+    ["第 001 章 启程\n\n他走了。\n\n第 002 章 第 2 章\n\n雨停了。", 3],
+    ["第\u3000三\t回 第 四 回", 2],
+    // A line break is no padding.
+    ["第\n1章 第2章", 1],
   ])("_estimateChapterCount(%j) is %i", (text, count) => {
     expect(_estimateChapterCount(text)).toBe(count);
   });

@@ -320,7 +320,9 @@ export function _chapterListsWith(
 /** The studio's character count: UTF-16 units outside `\s`. */
 export const _characterCount = countNonWhitespaceUnits;
 
-const CHAPTER_HEADING = /第[〇零一二三四五六七八九十百千0-9]+[章节回卷集]/g;
+// The number may be padded, as in the plain-text export's own headings ("第 001 章"); the padding
+// stays within the line, as the import's chunker reads it.
+const CHAPTER_HEADING = /第[ \t\u3000]*[〇零一二三四五六七八九十百千0-9]+[ \t\u3000]*[章节回卷集]/g;
 
 /** The chapter headings in a text, at least one. */
 export function _estimateChapterCount(text: string): number {
