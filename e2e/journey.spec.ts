@@ -348,6 +348,7 @@ test("the writer's whole road: consent, sign-in, a book, writing with the AI, hi
   const books = await storedBooks(page, userId);
   expect(books.map((b) => b.id)).toEqual([book.bookId, imported.bookId]);
   const importedChapters = books[1]!.chapters;
+  expect(importedChapters.map((c) => c.index)).toEqual([1, 2, 3, 4]);
   expect(importedChapters.slice(0, 3).map((c) => [c.title, c.text])).toEqual(
     original.slice(0, 3).map((c) => [exportedHeading(c), (c.accepted ?? c.text).trimEnd()]),
   );
