@@ -4,9 +4,10 @@ import notes from "@material-symbols/svg-400/rounded/notes.svg?raw";
 import person from "@material-symbols/svg-400/rounded/person.svg?raw";
 import settings from "@material-symbols/svg-400/rounded/settings.svg?raw";
 import { Dialog, VisuallyHidden } from "radix-ui";
-import { lazy, Suspense, useState } from "react";
+import { lazy, useState } from "react";
 import { AppBrandPill, Button, Icon, IconButton, useToolkitLabels } from "../../../core/widgets";
 import { useAppLocalizations } from "../../../l10n";
+import { LazyPart } from "./LazyPart";
 import styles from "./LibraryTopBar.module.css";
 import { accountLabel } from "./work-card-look";
 import { workspaceKeys as keys } from "./workspace-keys";
@@ -60,13 +61,13 @@ export function LibraryTopBar(props: AccountProps & { onLogout: () => void }) {
         onClick={props.onOpenSettings}
       />
       {props.isLoggedIn ? (
-        <Suspense fallback={<span className={styles.avatarButton} />}>
+        <LazyPart name={keys.accountMenuPart} fallback={<span className={styles.avatarButton} />}>
           <DesktopAccountButton
             displayName={props.displayName}
             onDetail={props.onOpenAccountSettings}
             onLogout={props.onLogout}
           />
-        </Suspense>
+        </LazyPart>
       ) : (
         <Button variant={keys.outlined} data-testid={keys.authDesktop} onClick={props.onOpenAuth}>
           <Icon svg={login} small />

@@ -1,12 +1,13 @@
 import notes from "@material-symbols/svg-400/rounded/notes.svg?raw";
 import schedule from "@material-symbols/svg-400/rounded/schedule.svg?raw";
 import autoAwesome from "@material-symbols/svg-400/rounded/stars_2.svg?raw";
-import { type CSSProperties, lazy, type MouseEvent, Suspense, useRef, useState } from "react";
+import { type CSSProperties, lazy, type MouseEvent, useRef, useState } from "react";
 import { useLayoutInfo } from "../../../client/core/layout";
 import { Icon } from "../../../core/widgets";
 import { useAppLocalizations, workspaceUpdatedLine } from "../../../l10n";
 import { formatCompactStatisticsInteger } from "../../statistics/presentation/view-models/statistics-formats";
 import type { StoryWork } from "../domain";
+import { LazyPart } from "./LazyPart";
 import { useLongPress } from "./use-long-press";
 import type { WorkspaceWorkCardUiModel } from "./view-models/workspace-dashboard-view-model";
 import styles from "./WorkCard.module.css";
@@ -158,7 +159,7 @@ export function WorkCard(props: {
         </span>
       </button>
       {menuUsed ? (
-        <Suspense fallback={anchor}>
+        <LazyPart name={keys.cardMenuPart} fallback={anchor}>
           <WorkCardMenu
             workId={work.id}
             anchorClassName={styles.menuAnchor ?? keys.decorative}
@@ -168,7 +169,7 @@ export function WorkCard(props: {
             cardRef={card}
             onAction={(action) => props.onAction(work, action)}
           />
-        </Suspense>
+        </LazyPart>
       ) : (
         anchor
       )}

@@ -1,8 +1,9 @@
 import expandMore from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import sort from "@material-symbols/svg-400/rounded/sort.svg?raw";
-import { lazy, Suspense } from "react";
+import { lazy } from "react";
 import { Icon } from "../../../core/widgets";
 import { useAppLocalizations } from "../../../l10n";
+import { LazyPart } from "./LazyPart";
 import type { WorksSortMode } from "./view-models/workspace-dashboard-view-model";
 import styles from "./WorkspaceSortSelect.module.css";
 import { workspaceSortText } from "./work-card-look";
@@ -10,7 +11,7 @@ import { workspaceKeys as keys } from "./workspace-keys";
 import { loadWorkspaceSortSelectMenu } from "./workspace-lazy-modules";
 
 // The select's primitives stay out of the first screen's code: they load as the select first
-// renders, and until then the same face shows, disabled.
+// renders, and until then (or for good, if they cannot be loaded) the same face shows, disabled.
 const SortSelectMenu = lazy(async () => ({
   default: (await loadWorkspaceSortSelectMenu()).WorkspaceSortSelectMenu,
 }));
@@ -36,7 +37,8 @@ export function WorkspaceSortSelect(props: { mode: WorksSortMode; onChange: (mod
   const t = useAppLocalizations();
   const face = <SortSelectFace mode={props.mode} />;
   return (
-    <Suspense
+    <LazyPart
+      name={keys.sortSelectPart}
       fallback={
         <button
           type={keys.button}
@@ -52,6 +54,6 @@ export function WorkspaceSortSelect(props: { mode: WorksSortMode; onChange: (mod
       <SortSelectMenu mode={props.mode} onChange={props.onChange}>
         {face}
       </SortSelectMenu>
-    </Suspense>
+    </LazyPart>
   );
 }

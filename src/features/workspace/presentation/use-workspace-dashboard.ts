@@ -16,10 +16,10 @@ import {
   worksSortModes,
 } from "./view-models/workspace-dashboard-view-model";
 import { workspaceSortLabel } from "./work-card-look";
+import { workspaceKeys } from "./workspace-keys";
 import { type Size, workspaceEffectiveLayoutWidth, workspaceFixedWorkCardSize } from "./workspace-layout";
 import { loadWorkCardMenu } from "./workspace-lazy-modules";
 
-const TAG = "workspace";
 export const DASHBOARD_FIRST_FRAME_MARK = "workspace.first_frame";
 
 // The studio controller holds the engine: it is loaded when a work action first needs it.
@@ -106,7 +106,13 @@ export function useWorkspaceDashboard(effectiveWidth: number) {
   };
 
   const failed = (action: string, workId: string | null) => (error: unknown) => {
-    AppLogger.error(TAG, `${action} failed`, error, undefined, workId === null ? {} : { workId });
+    AppLogger.error(
+      workspaceKeys.logTag,
+      `${action} failed`,
+      error,
+      undefined,
+      workId === null ? {} : { workId },
+    );
   };
 
   // The dialogs and the studio calls behind a card's menu come with the menu's module.

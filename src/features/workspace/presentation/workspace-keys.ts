@@ -1,6 +1,11 @@
 // The dashboard's fixed element identifiers, kept out of the JSX files by the lint rule that
 // reserves strings there for catalogue texts.
 export const workspaceKeys = {
+  logTag: "workspace",
+  // The parts loaded on first use, as the log names them.
+  sortSelectPart: "the sort select",
+  cardMenuPart: "the card menu",
+  accountMenuPart: "the account menu",
   button: "button",
   decorative: "",
   asyncDecoding: "async",
