@@ -161,6 +161,33 @@ describeInScreenSettings("the writing page's actions", (setting) => {
 test.describe("the writing page's actions, one layout", () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
+  test("a second click on Export while its code still loads opens one dialog", async ({ page, signedIn }) => {
+    // The export's code is held until the second click has happened.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let requested = () => {};
+    const asked = new Promise<void>((resolve) => {
+      requested = resolve;
+    });
+    await page.route("**/assets/export-*.js", async (route) => {
+      requested();
+      await held;
+      await route.continue();
+    });
+    await newBook(page, signedIn);
+    const open = page.getByTestId("core_writing_open_export");
+    await open.click();
+    await asked;
+    await open.click();
+    release();
+    await expect(page.getByTestId("writing_export_dialog")).toBeVisible();
+    await expect(page.getByTestId("writing_export_dialog")).toHaveCount(1);
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("writing_export_dialog")).toHaveCount(0);
+  });
+
   test("a failed or sensitive prompt shows its error and no retry; stop ends with Generation stopped", async ({
     page,
     signedIn,
