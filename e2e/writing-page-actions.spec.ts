@@ -395,7 +395,9 @@ test.describe("the writing page by keyboard", () => {
   test("prompt, answer, advance, restore and export with the keyboard alone", async ({ page, signedIn }) => {
     test.setTimeout(180_000);
     const { writing } = await newBook(page, signedIn);
+    // A keyboard press is not held back like a click: wait for what a click would wait for.
     const press = async (target: import("@playwright/test").Locator, key = "Enter") => {
+      await expect(target).toBeEnabled({ timeout: 30_000 });
       await target.focus();
       await page.keyboard.press(key);
     };
