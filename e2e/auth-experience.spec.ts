@@ -175,9 +175,21 @@ test.describe("the sign-in experience", () => {
 
         await auth.email.fill(freshEmail());
         await auth.code.fill("123456");
+        // Count the shakes started, not those still running: a slow machine may be past a short one.
+        await auth.agreementRow.evaluate((row) => {
+          const counted = row as HTMLElement & { shakes: number };
+          counted.shakes = 0;
+          const animate = row.animate.bind(row);
+          row.animate = (...args) => {
+            counted.shakes += 1;
+            return animate(...args);
+          };
+        });
         await auth.submit.click();
         await expect(auth.toast.filter({ hasText: en.authAgreementRequiredFloatingToast })).toBeVisible();
-        const shakes = await auth.agreementRow.evaluate((row) => row.getAnimations().length);
+        const shakes = await auth.agreementRow.evaluate(
+          (row) => (row as HTMLElement & { shakes: number }).shakes,
+        );
         expect(shakes).toBe(1);
         expect(loginRequests).toEqual([]);
 
