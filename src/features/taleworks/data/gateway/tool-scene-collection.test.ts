@@ -18,6 +18,8 @@ describe("collecting a tool scene's stream", () => {
     g.model.respond("chapter_draft", () => ({
       kind: "stream",
       gapMs: 30,
+      // Left open: only the client's own close can end it, however slow the machine.
+      end: "hang",
       frames: [
         text("先写"),
         tool("t1", { content: "正文" }),
