@@ -308,7 +308,10 @@ test("the writer's whole road: consent, sign-in, a book, writing with the AI, hi
   const exportName = exportFileName(readyTitle);
   expect(download.suggestedFilename()).toBe(exportName);
   const exportedBytes = await readFile(await download.path());
-  await expect(writing.snackBar.filter({ hasText: "Exported TXT: 4 chapters" })).toBeVisible();
+  // Snack bars show one at a time: this one may wait for the restore's to go.
+  await expect(writing.snackBar.filter({ hasText: "Exported TXT: 4 chapters" })).toBeVisible({
+    timeout: 20_000,
+  });
   const original = (await storedBooks(page, userId))[0]!.chapters;
   expect(original[2]).toMatchObject({ text: revised, accepted: beforeCancel });
   expect(exportedBytes.toString("utf8")).toBe(

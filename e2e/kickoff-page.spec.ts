@@ -248,13 +248,19 @@ test.describe("the kickoff page", () => {
     await expect(kickoff.readyCard).toBeVisible({ timeout: 20_000 });
 
     // A start held in the model, cancelled: the ready card again.
-    await signedIn.storyModel.queue("*", scriptedReplies.held(20_000));
+    // A stream that never ends: only the cancel ends this start, however slow the machine.
+    await signedIn.storyModel.queue("*", scriptedReplies.stalledStream());
     await kickoff.startNow.click();
+    // Cancel only once the model has the request, so the cancel meets it in flight.
+    await expect
+      .poll(async () => (await signedIn.storyModel.state()).pending["*"] ?? 0, { timeout: 30_000 })
+      .toBe(0);
     const cancel = page.getByTestId("ai_fullscreen_loading_cancel_button");
     await expect(cancel).toBeVisible();
     await cancel.click();
-    const confirm = page.getByTestId("ai_fullscreen_loading_cancel_dialog").getByRole("button").last();
-    if (await confirm.isVisible()) await confirm.click();
+    // Cancelling asks first; the filled button confirms.
+    await expect(page.getByTestId("ai_fullscreen_loading_cancel_dialog")).toBeVisible();
+    await page.getByTestId("ai_fullscreen_loading_cancel_dialog_confirm_button").click();
     await expect(kickoff.overlay).toHaveCount(0);
     await expect(kickoff.readyCard).toBeVisible();
 

@@ -254,8 +254,13 @@ test.describe("the writing page's actions, one layout", () => {
   }) => {
     test.setTimeout(120_000);
     const { writing, chapterId } = await newBook(page, signedIn);
-    await signedIn.storyModel.queue("*", scriptedReplies.held(20_000));
+    // A stream that never ends: only the cancel ends this advance, however slow the machine.
+    await signedIn.storyModel.queue("*", scriptedReplies.stalledStream());
     await writing.advance.click();
+    // Cancel only once the model has the request, so the cancel meets it in flight.
+    await expect
+      .poll(async () => (await signedIn.storyModel.state()).pending["*"] ?? 0, { timeout: 30_000 })
+      .toBe(0);
     const cancel = page.getByTestId("ai_fullscreen_loading_cancel_button");
     await expect(cancel).toBeVisible();
     await cancel.click();
@@ -265,7 +270,9 @@ test.describe("the writing page's actions, one layout", () => {
     await expect(writing.overlay).toHaveCount(0);
     await expect(page).toHaveURL(new RegExp(`/chapters/${chapterId}/write$`));
 
-    await signedIn.storyModel.queue("chapter_summary", scriptedReplies.failure("AI_UPSTREAM_BUSY", "Busy."));
+    // The summary job tries twice: both tries fail.
+    const busy = scriptedReplies.failure("AI_UPSTREAM_BUSY", "Busy.");
+    await signedIn.storyModel.queue("chapter_summary", busy, busy);
     await expect(writing.advance).toBeEnabled({ timeout: 30_000 });
     await writing.advance.click();
     // The advance reports the busy model's failure in the page's words, not the model's message.
