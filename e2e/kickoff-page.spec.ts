@@ -20,12 +20,22 @@ describeInScreenSettings("the kickoff page", (setting) => {
     await kickoff.openNew();
     await expect(kickoff.heroTitle).toHaveText("What story is on your mind?");
     await expect(kickoff.promptChips).toHaveCount(compact ? 4 : 5);
-    // Rows of two, one and two wide; one chip a row on a phone.
-    const tops = await kickoff.promptChips.evaluateAll((chips) =>
-      chips.map((chip) => Math.round(chip.getBoundingClientRect().top)),
-    );
-    const rowSizes = [...new Set(tops)].map((top) => tops.filter((t) => t === top).length);
-    expect(rowSizes).toEqual(compact ? [1, 1, 1, 1] : [2, 1, 2]);
+    // Rows of two, one and two wide; one chip a row on a phone. Polled: the chips slide in one
+    // after another, so rows line up only once their entry has run. Chips of one row may sit a
+    // pixel apart (their own heights), so a row is the chips whose tops lie within 8 px.
+    const rowSizes = async () => {
+      const tops = await kickoff.promptChips.evaluateAll((chips) =>
+        chips.map((chip) => chip.getBoundingClientRect().top),
+      );
+      const rows: number[][] = [];
+      for (const top of tops) {
+        const row = rows.at(-1);
+        if (row !== undefined && Math.abs(top - row[0]!) <= 8) row.push(top);
+        else rows.push([top]);
+      }
+      return rows.map((row) => row.length);
+    };
+    await expect.poll(rowSizes).toEqual(compact ? [1, 1, 1, 1] : [2, 1, 2]);
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "kickoff-greeting", setting);
 
