@@ -1,5 +1,6 @@
 import { scriptedReplies } from "../local-backend/families/ai-chat-replies";
 import { expect, test } from "./fixtures";
+import { cancelInFlight } from "./pages/ai-progress-overlay";
 import { KickoffPageObject } from "./pages/kickoff-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { describeInScreenSettings } from "./support/screen-settings";
@@ -257,20 +258,8 @@ test.describe("the kickoff page", () => {
     await kickoff.send("A lighthouse keeper who hears the sea speak.");
     await expect(kickoff.readyCard).toBeVisible({ timeout: 20_000 });
 
-    // A start held in the model, cancelled: the ready card again.
-    // A stream that never ends: only the cancel ends this start, however slow the machine.
-    await signedIn.storyModel.queue("*", scriptedReplies.stalledStream());
-    await kickoff.startNow.click();
-    // Cancel only once the model has the request, so the cancel meets it in flight.
-    await expect
-      .poll(async () => (await signedIn.storyModel.state()).pending["*"] ?? 0, { timeout: 30_000 })
-      .toBe(0);
-    const cancel = page.getByTestId("ai_fullscreen_loading_cancel_button");
-    await expect(cancel).toBeVisible();
-    await cancel.click();
-    // Cancelling asks first; the filled button confirms.
-    await expect(page.getByTestId("ai_fullscreen_loading_cancel_dialog")).toBeVisible();
-    await page.getByTestId("ai_fullscreen_loading_cancel_dialog_confirm_button").click();
+    // A start cancelled while the model has it: the ready card again.
+    await cancelInFlight(page, signedIn.storyModel, () => kickoff.startNow.click());
     await expect(kickoff.overlay).toHaveCount(0);
     await expect(kickoff.readyCard).toBeVisible();
 

@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { scriptedReplies } from "../local-backend/families/ai-chat-replies";
 import { AppLocalizationsEn } from "../src/l10n";
 import { expect, test } from "./fixtures";
+import { cancelInFlight } from "./pages/ai-progress-overlay";
 import { KickoffPageObject } from "./pages/kickoff-page";
 import { WritingPageObject } from "./pages/writing-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
@@ -254,19 +255,7 @@ test.describe("the writing page's actions, one layout", () => {
   }) => {
     test.setTimeout(120_000);
     const { writing, chapterId } = await newBook(page, signedIn);
-    // A stream that never ends: only the cancel ends this advance, however slow the machine.
-    await signedIn.storyModel.queue("*", scriptedReplies.stalledStream());
-    await writing.advance.click();
-    // Cancel only once the model has the request, so the cancel meets it in flight.
-    await expect
-      .poll(async () => (await signedIn.storyModel.state()).pending["*"] ?? 0, { timeout: 30_000 })
-      .toBe(0);
-    const cancel = page.getByTestId("ai_fullscreen_loading_cancel_button");
-    await expect(cancel).toBeVisible();
-    await cancel.click();
-    // Cancelling asks first; the filled button confirms.
-    await expect(page.getByTestId("ai_fullscreen_loading_cancel_dialog")).toBeVisible();
-    await page.getByTestId("ai_fullscreen_loading_cancel_dialog_confirm_button").click();
+    await cancelInFlight(page, signedIn.storyModel, () => writing.advance.click());
     await expect(writing.overlay).toHaveCount(0);
     await expect(page).toHaveURL(new RegExp(`/chapters/${chapterId}/write$`));
 

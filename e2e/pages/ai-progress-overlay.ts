@@ -1,4 +1,6 @@
-import type { Locator, Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
+import { scriptedReplies } from "../../local-backend/families/ai-chat-replies";
+import type { StoryModelControl } from "../fixtures";
 import type {
   OverlayFixtureHandle,
   OverlayFixtureState,
@@ -126,4 +128,21 @@ export async function settleFrames(page: Page): Promise<void> {
         ),
       ),
   );
+}
+
+/**
+ * Starts an operation against a model stream that never ends, waits until the stand-in has its
+ * request, then cancels it through the overlay's confirmation: the cancel meets the request in
+ * flight, however slow the machine.
+ */
+export async function cancelInFlight(page: Page, model: StoryModelControl, start: () => Promise<void>) {
+  await model.queue("*", scriptedReplies.stalledStream());
+  await start();
+  await expect.poll(async () => (await model.state()).pending["*"] ?? 0, { timeout: 30_000 }).toBe(0);
+  const cancel = page.getByTestId("ai_fullscreen_loading_cancel_button");
+  await expect(cancel).toBeVisible();
+  await cancel.click();
+  // Cancelling asks first; the filled button confirms.
+  await expect(page.getByTestId("ai_fullscreen_loading_cancel_dialog")).toBeVisible();
+  await page.getByTestId("ai_fullscreen_loading_cancel_dialog_confirm_button").click();
 }
