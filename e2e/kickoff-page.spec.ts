@@ -21,22 +21,35 @@ describeInScreenSettings("the kickoff page", (setting) => {
     await kickoff.openNew();
     await expect(kickoff.heroTitle).toHaveText("What story is on your mind?");
     await expect(kickoff.promptChips).toHaveCount(compact ? 4 : 5);
-    // Rows of two, one and two wide; one chip a row on a phone. Polled: the chips slide in one
-    // after another, so rows line up only once their entry has run. Chips of one row may sit a
-    // pixel apart (their own heights), so a row is the chips whose tops lie within 8 px.
-    const rowSizes = async () => {
-      const tops = await kickoff.promptChips.evaluateAll((chips) =>
-        chips.map((chip) => chip.getBoundingClientRect().top),
+    // Rows of two, one and two wide (each wrapping when its two chips do not fit: the five ideas
+    // are drawn at random, and some pairs are too long for one line); one chip a row on a phone.
+    // Polled: the chips slide in one after another, so rows line up only once their entry has run.
+    const layout = async () =>
+      kickoff.prompts.evaluate(
+        (nav, wide) =>
+          [...nav.children].map((row) => {
+            const rowBox = row.getBoundingClientRect();
+            const chips = [...row.querySelectorAll("button")].map((chip) => chip.getBoundingClientRect());
+            const fitsOneLine =
+              chips.reduce((sum, chip) => sum + chip.width, 0) + 10 * (chips.length - 1) <= rowBox.width + 1;
+            // Chips of one line may sit a pixel apart (their own heights).
+            const oneLine = chips.every((chip) => Math.abs(chip.top - chips[0]!.top) <= 8);
+            // Wide rows are centred, compact ones left-aligned.
+            const left = Math.min(...chips.map((chip) => chip.left));
+            const right = Math.max(...chips.map((chip) => chip.right));
+            const placed = wide
+              ? Math.abs((left + right) / 2 - (rowBox.left + rowBox.right) / 2) <= 2
+              : Math.abs(left - rowBox.left) <= 1;
+            return { chips: chips.length, linesAsTheyFit: fitsOneLine === oneLine, placed };
+          }),
+        !compact,
       );
-      const rows: number[][] = [];
-      for (const top of tops) {
-        const row = rows.at(-1);
-        if (row !== undefined && Math.abs(top - row[0]!) <= 8) row.push(top);
-        else rows.push([top]);
-      }
-      return rows.map((row) => row.length);
-    };
-    await expect.poll(rowSizes).toEqual(compact ? [1, 1, 1, 1] : [2, 1, 2]);
+    const expected = (compact ? [1, 1, 1, 1] : [2, 1, 2]).map((chips) => ({
+      chips,
+      linesAsTheyFit: true,
+      placed: true,
+    }));
+    await expect.poll(layout).toEqual(expected);
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "kickoff-greeting", setting);
 

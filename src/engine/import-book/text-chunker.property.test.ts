@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { trim } from "../support/text";
 import { CHAPTER_HEADING_SOURCE } from "./chapter-heading";
-import { RegexTextChunker, UNTITLED_IMPORT_CHUNK_TITLE } from "./text-chunker";
+import { type ChapterChunk, RegexTextChunker, UNTITLED_IMPORT_CHUNK_TITLE } from "./text-chunker";
 
 // npm test runs a few hundred inputs; bench/property-long-run.mjs runs 100,000.
 const RUNS = Number(process.env["PROPERTY_RUNS"] ?? 300);
@@ -38,6 +38,26 @@ const piece = fc.oneof(
 );
 const text = fc.array(piece, { maxLength: 120 }).map((pieces) => pieces.join(""));
 
+/**
+ * Whether the chunks, heading then body each, read as `expected` (white space left out). A chunk
+ * whose body is empty carries its heading as its text, so a text equal to the title is either
+ * that heading alone or a body that repeats it (第1节 on the next line, say): both are tried.
+ */
+function readsAs(chunks: readonly ChapterChunk[], expected: string): boolean {
+  const tried = new Set<string>();
+  const from = (k: number, at: number): boolean => {
+    if (k === chunks.length) return at === expected.length;
+    const key = `${k}:${at}`;
+    if (tried.has(key)) return false;
+    tried.add(key);
+    const chunk = chunks[k]!;
+    const readings = [visible(chunk.title + chunk.text)];
+    if (chunk.text === chunk.title) readings.push(visible(chunk.title));
+    return readings.some((reading) => expected.startsWith(reading, at) && from(k + 1, at + reading.length));
+  };
+  return from(0, 0);
+}
+
 describe("RegexTextChunker loses no text", () => {
   it("gives back every character from the first heading on, in order, and drops only what precedes it", () => {
     let headed = 0;
@@ -52,13 +72,10 @@ describe("RegexTextChunker loses no text", () => {
           expect(visible(chunks[0]!.text)).toBe(visible(input));
           return;
         }
-        // A chunk whose body is empty carries its heading as its text.
-        const kept = chunks
-          .map((chunk) => chunk.title + (chunk.text === chunk.title ? "" : chunk.text))
-          .join("");
         const first = new RegExp(CHAPTER_HEADING_SOURCE, "m").exec(normalized(input));
         expect(first).not.toBeNull();
-        expect(visible(kept)).toBe(visible(normalized(input).slice(first!.index)));
+        const rest = visible(normalized(input).slice(first!.index));
+        expect(readsAs(chunks, rest), JSON.stringify(chunks)).toBe(true);
         expect(chunks.map((chunk) => chunk.index)).toEqual(chunks.map((_, k) => k + 1));
         headed += 1;
       }),
