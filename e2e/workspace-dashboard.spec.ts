@@ -374,7 +374,7 @@ test.describe("the library dashboard's works", () => {
     await expect(page).toHaveURL(/\/books\/b_harbour\/chapters\/[^/]+\/write$/, { timeout: 20_000 });
   });
 
-  test("a book imported through the import page is listed when the writer comes back", async ({
+  test("a book imported through the import page is listed once when the writer comes back, and opens its ready kickoff", async ({
     page,
     signedIn: _,
   }) => {
@@ -388,30 +388,33 @@ test.describe("the library dashboard's works", () => {
     await importPage.pick(txtFile("harbour-chronicle.txt", importedNovel(3)));
     await importPage.press(importPage.startButton);
     await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 90_000 });
-    await expect(new KickoffPageObject(page).readyCard).toBeVisible({ timeout: 20_000 });
+    const kickoff = new KickoffPageObject(page);
+    await expect(kickoff.readyCard).toBeVisible({ timeout: 20_000 });
+    const kickoffUrl = page.url();
 
     // Back to the import page, and its own back button to the dashboard.
     await page.goBack();
     await expect(importPage.root).toBeVisible();
     await importPage.backButton.click();
     await expect(workspace.root).toBeVisible();
-    // The import's book is a book card; its unfinished kickoff is listed beside it.
-    const status = workspace.grid.locator("[data-testid^=workspace_work_card_status_]", {
-      hasText: "In Progress",
-    });
-    await expect(status).toHaveCount(1, { timeout: 20_000 });
+    // The import's book is listed once: the book's card, which stands for its kickoff until
+    // writing starts.
+    await expect(workspace.cards).toHaveCount(1, { timeout: 20_000 });
+    const status = workspace.grid.locator("[data-testid^=workspace_work_card_status_]");
+    await expect(status).toHaveText("Kickoff");
     const bookId = (await status.getAttribute("data-testid"))!.replace("workspace_work_card_status_", "");
+    expect(bookId).toMatch(/^book_/);
     await expect(page.getByTestId(`workspace_work_card_title_${bookId}`)).toHaveText("harbour chronicle");
-    await expect(page.getByTestId(`workspace_work_card_genre_${bookId}`)).toHaveText("Uncategorized");
+    await expect(page.getByTestId(`workspace_work_card_genre_${bookId}`)).toHaveCount(0);
     await expect(page.getByTestId(`workspace_work_card_updated_${bookId}`)).toHaveText("Updated 1m ago");
     await expect(page.getByTestId(`workspace_work_card_words_${bookId}`)).toHaveText("1.8K characters");
     const cover = page.getByTestId(`workspace_notebook_cover_${bookId}`).locator("img");
     await expect(cover).toHaveAttribute("src", /\/assets\/images\/abstract_covers\/thumbnails\/[^/]+\.webp$/);
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await expect(workspace.cards).toHaveCount(2);
 
     await workspace.card(bookId).click();
-    await expect(page).toHaveURL(new RegExp(`/books/${bookId}/chapters/[^/]+/write$`), { timeout: 20_000 });
+    await expect(page).toHaveURL(kickoffUrl, { timeout: 20_000 });
+    await expect(kickoff.readyCard).toBeVisible({ timeout: 20_000 });
   });
 
   test("signing in from the signed-out dashboard lists the account's works", async ({

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BookKickoffSession, KickoffMeta, KickoffRawMessage } from "../../../engine/kickoff";
+import {
+  importedReadyResult,
+  seedImportedKickoffSession,
+} from "../../../engine/kickoff/__fixtures__/imported-kickoff-session";
 import { temporaryManager } from "../../statistics/__fixtures__/account-seed";
+import { KickoffSessionRepository, TaleworksStoryRepository } from "../../taleworks/data/repositories";
 import { seedLibrary } from "../__fixtures__/library-seed";
 import {
   type StoryWork,
@@ -182,5 +188,60 @@ describe("covers", () => {
       unreadable: "not json",
     });
     expect((await repository.load()).coverUpdates).toEqual([]);
+  });
+});
+
+describe("a book whose kickoff is still open", () => {
+  it("is one entry, the book, which opens that kickoff until writing starts", async () => {
+    await files.manager.useAccount("open-kickoffs");
+    const db = files.manager.db;
+    const story = new TaleworksStoryRepository(db);
+    const kickoffs = new KickoffSessionRepository(db);
+    // What an import stores: the book with its chapters, then its ready kickoff under the run id.
+    const ready = importedReadyResult();
+    await story.createBookWithHiddenVolumeAndKickoffSession(ready.bookId, ready.importRunId, "The Sea Door");
+    const chapter = await story.ensureChapter(ready.bookId, 1, { title: "One" });
+    const saved = await story.saveDraftRevision(ready.bookId, chapter.chapterId, {}, "潮水 退了", "One");
+    await story.commitChapter(ready.bookId, chapter.chapterId, saved.revisionId);
+    await kickoffs.save(seedImportedKickoffSession(ready, "sea-door.txt", new Date(5_000)));
+    // Stored before the kickoff's last change.
+    await db.executor.execute("UPDATE books SET updated_at_ms = 2000 WHERE id = ?", [ready.bookId]);
+    // A new book's kickoff whose start of writing created the book and then failed: only the
+    // chat session names the book so far.
+    await kickoffs.save(
+      new BookKickoffSession({
+        id: "k_started",
+        rawTranscript: [
+          new KickoffRawMessage({ id: "k_started_u", role: "user", createdAt: new Date(1), content: "灯塔" }),
+        ],
+        meta: new KickoffMeta(),
+        createdAt: new Date(1),
+        updatedAt: new Date(3_000),
+      }),
+    );
+    await story.ensureBookWithHiddenVolumeAndKickoffSession("book_started", "k_started", "灯塔");
+    await seedLibrary(db, { kickoffs: [{ id: "k_fresh", at: 4_000, parts: [{ text: "一个新故事" }] }] });
+
+    const works = (await repository.load()).works;
+    expect(works.map((work) => [work.id, work.status, work.kickoffSessionId])).toEqual([
+      ["book_started", "kickoff", "k_started"],
+      [ready.bookId, "kickoff", ready.importRunId],
+      ["kickoff_k_fresh", "kickoff", "k_fresh"],
+    ]);
+    // The entry is the book's own: its title, length, cover and id (renamed and deleted as a book),
+    // and the later of the two update times.
+    expect(works[1]).toMatchObject({
+      title: "The Sea Door",
+      genre: "uncategorized",
+      wordCount: 5,
+      updatedAt: new Date(5_000),
+      coverAssetPath: storyWorkCoverAssetPathForSeed(ready.bookId),
+      visualStyle: storyWorkVisualStyleForSeed(ready.bookId),
+    });
+
+    // Once writing has started the kickoff is finalized and the book is a plain book again.
+    await kickoffs.markFinalized({ bookId: ready.bookId, sessionId: ready.importRunId });
+    const after = (await repository.load()).works.find((work) => work.id === ready.bookId);
+    expect(after).toMatchObject({ status: "inProgress", kickoffSessionId: null });
   });
 });

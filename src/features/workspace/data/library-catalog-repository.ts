@@ -41,8 +41,13 @@ GROUP BY b.id, b.title, b.payload, b.updated_at_ms
 ORDER BY b.updated_at_ms DESC
 `;
 
-// Only sessions still open and with something the writer typed are listed.
+// Only sessions still open and with something the writer typed are listed. A session that already
+// has a book (an import's, or one a start of writing created) names it on its row, or, until the
+// session is saved again, only on its chat session.
 const KICKOFF_QUERY = `SELECT k.id, k.meta_payload, k.updated_at_ms,
+       COALESCE(k.book_id, (
+         SELECT s.book_id FROM agent_chat_sessions s WHERE s.id = k.chat_session_id
+       )) AS book_id,
        COALESCE((
          SELECT GROUP_CONCAT(p.text, ' ')
          FROM agent_chat_messages m
@@ -83,6 +88,7 @@ interface BookRow {
 
 interface KickoffRow {
   readonly id: string;
+  readonly book_id: string | null;
   readonly meta_payload: string | null;
   readonly updated_at_ms: number;
   readonly user_text: string | null;
@@ -139,6 +145,15 @@ function kickoffWork(row: KickoffRow): StoryWork {
   };
 }
 
+function bookWithOpenKickoff(book: StoryWork, row: KickoffRow): StoryWork {
+  return {
+    ...book,
+    updatedAt: new Date(Math.max(book.updatedAt.getTime(), row.updated_at_ms)),
+    status: "kickoff",
+    kickoffSessionId: row.id,
+  };
+}
+
 /**
  * Reads the library (books and open kickoff sessions) from whichever database the SQL manager
  * holds when it is asked, and writes back the covers it chose.
@@ -151,11 +166,22 @@ export class LibraryCatalogRepository {
     const coverUpdates: LibraryCoverPayloadUpdate[] = [];
     const books = await db.executor.execute<BookRow>(BOOK_QUERY);
     const works = books.rows.map((row) => bookWork(row, coverUpdates));
+    const bookPositions = new Map(works.map((work, position) => [work.id, position]));
     const kickoffs = await db.executor.execute<KickoffRow>(KICKOFF_QUERY);
     for (const row of kickoffs.rows) {
       // SQLite's TRIM takes spaces only, so the query lets a message of line breaks or ideographic
       // spaces through; it would list as an entry without a title.
-      if (storyWorkText(row.user_text) !== "") works.push(kickoffWork(row));
+      if (storyWorkText(row.user_text) === "") continue;
+      const position = row.book_id === null ? undefined : bookPositions.get(row.book_id);
+      if (position === undefined) {
+        works.push(kickoffWork(row));
+        continue;
+      }
+      // The kickoff of a book that already exists (an import, or a start of writing that did not
+      // finish) is not an entry of its own: the book's entry opens it until writing starts. Rows
+      // come newest first, so the newest such kickoff is the one.
+      const book = works[position] as StoryWork;
+      if (book.kickoffSessionId === null) works[position] = bookWithOpenKickoff(book, row);
     }
     works.sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
     return { works: Object.freeze(works), coverUpdates: Object.freeze(coverUpdates) };

@@ -54,7 +54,7 @@ export interface StoryWork {
   readonly wordCount: number;
   readonly status: StoryWorkStatus;
   readonly visualStyle: StoryWorkVisualStyle;
-  /** Set for kickoff entries only. */
+  /** Set for kickoff entries only; a book whose kickoff is still open is one, and opens it. */
   readonly kickoffSessionId: string | null;
   readonly coverAssetPath: string | null;
 }
