@@ -6,6 +6,7 @@ import {
 } from "../../../engine/kickoff/__fixtures__/imported-kickoff-session";
 import { temporaryManager } from "../../statistics/__fixtures__/account-seed";
 import { KickoffSessionRepository, TaleworksStoryRepository } from "../../taleworks/data/repositories";
+import { deleteBookRows } from "../../writing/data/controller/novel-studio-writing-support";
 import { seedLibrary } from "../__fixtures__/library-seed";
 import {
   type StoryWork,
@@ -240,8 +241,14 @@ describe("a book whose kickoff is still open", () => {
     });
 
     // Once writing has started the kickoff is finalized and the book is a plain book again.
-    await kickoffs.markFinalized({ bookId: ready.bookId, sessionId: ready.importRunId });
-    const after = (await repository.load()).works.find((work) => work.id === ready.bookId);
-    expect(after).toMatchObject({ status: "inProgress", kickoffSessionId: null });
+    await kickoffs.markFinalized({ bookId: "book_started", sessionId: "k_started" });
+    // Deleting the imported book takes its kickoff's messages along: no entry is left of it.
+    await db.transaction((tx) => deleteBookRows(tx, ready.bookId));
+    expect(
+      (await repository.load()).works.map((work) => [work.id, work.status, work.kickoffSessionId]),
+    ).toEqual([
+      ["book_started", "draft", null],
+      ["kickoff_k_fresh", "kickoff", "k_fresh"],
+    ]);
   });
 });
