@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { storedValueText } from "../../src/features/taleworks/data/repositories/taleworks-repository-adapter-mappers";
 import { draftFragments } from "./__fixtures__/chapter-fragments";
-import { characterCount, type JsonRecord } from "./model-request";
+import { characterCount, type JsonRecord, parseJsonObject, sentences } from "./model-request";
 import { storyModelTurn } from "./story-model";
 
 const DRAFT = "Draft the bound target chapter and save it with write_draft.";
@@ -51,6 +52,33 @@ describe("the story model's chapter drafts", () => {
     const next = written(draftFragments({ ...row, chapterIndex: 2 }));
     expect(next.content).not.toBe(draft.content);
     expect(next.id).not.toBe(draft.id);
+  });
+
+  it.each([
+    { name: "the summary and its facts", accepted: false },
+    { name: "the accepted text before older sections", accepted: true },
+  ])("carries on from the prose of the story window's latest section: $name", ({ accepted }) => {
+    const first = written(draftFragments({ chinese: false })).content;
+    const summarised = storyModelTurn({
+      sceneKey: "chapter_summary",
+      messages: [{ role: "user", content: "Run chapter_summary for chapter 1." }],
+      context: { chapterIndex: 1, chapterText: first },
+    })!;
+    const { summary, facts } = parseJsonObject(summarised.content.join("")) as {
+      summary: string;
+      facts: unknown;
+    };
+    // The window as the client assembles it from what it stored.
+    const window = accepted
+      ? `最近已经发生的正文：\n${first}\n\n更早已经发生的故事：\n${summary}\n\n长期快照：\n前情`
+      : `最近已经发生的故事：\n${summary}\n\n已经确认的连续性事实：\n${storedValueText(facts)}`;
+    const fragments = { ...draftFragments({ chinese: false, chapterIndex: 2 }), storyWindow: window };
+    const opening = written(fragments).content.split("\n\n")[0]!;
+    const tail = sentences(accepted ? first : summary)
+      .at(-1)!
+      .slice(0, 40);
+    expect(opening).toContain(`What happened last time still weighed on Mara: ${tail}`);
+    expect(opening).not.toMatch(/[{}：]|closingLine/u);
   });
 
   it("drafts a chapter past the main line from its brief", () => {

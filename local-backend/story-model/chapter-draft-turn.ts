@@ -25,6 +25,24 @@ const REVIEW_MARKER = "Review issues JSON:\n";
 const VOLUME_LABEL =
   /^(第\s*[0-9一二两三四五六七八九十百千万]+\s*[卷部册]|卷\s*[0-9一二两三四五六七八九十百千万]+|(导出|番茄|TXT|txt)\s*(标题|格式|投稿包))\s*[：:、\-—·]?\s*/u;
 const BARE_CHAPTER_LABEL = /^(第[零一二三四五六七八九十百千万\d]+[章节回]|chapter\s+\d+)$/iu;
+// The client's story window is headed sections, the latest first; the facts after a summary are
+// data in a key: value form, not prose to carry on from.
+const WINDOW_HEADING =
+  /^(最近已经发生的(故事|正文)|已经确认的连续性事实|更早已经发生的故事|更早确认的连续性事实|长期快照|长线连续性背景)：$/u;
+const LATEST_HEADING = /^最近已经发生的(故事|正文)：$/u;
+
+/** The prose the story so far ends with: the latest section of the window, or all of a window without headings. */
+function latestStoryProse(storyWindow: string): string {
+  const lines = storyWindow.split("\n");
+  if (!lines.some((line) => WINDOW_HEADING.test(line))) return storyWindow;
+  const kept: string[] = [];
+  let latest = false;
+  for (const line of lines) {
+    if (WINDOW_HEADING.test(line)) latest = LATEST_HEADING.test(line);
+    else if (latest) kept.push(line);
+  }
+  return kept.join("\n").trim();
+}
 
 /** The chapter's plan as the drafting model reads it from the round's fragments. */
 export function chapterPlanFrom(fragments: JsonRecord, seed: string): ChapterPlan & { title: string } {
@@ -34,7 +52,7 @@ export function chapterPlanFrom(fragments: JsonRecord, seed: string): ChapterPla
   const chapterIndex = Number(frame["chapterIndex"]) || 1;
   const beat = record(mainLine["sourceBeat"] ?? list(mainLine["beats"]).find(isRecord));
   const brief = text(fragments["currentBrief"]).trim();
-  const storyWindow = text(fragments["storyWindow"]).trim();
+  const storyWindow = latestStoryProse(text(fragments["storyWindow"]).trim());
   const anchors = list(contract["storyAnchors"]).filter(isRecord);
   const chinese = writesChinese(text(contract["language"]), `${brief}${text(beat["goal"])}${storyWindow}`);
   const names = anchors.map((a) => text(a["name"]).trim() || text(a["label"]).trim()).filter((n) => n !== "");
