@@ -15,6 +15,11 @@ export interface TavroSseClientOptions {
 }
 
 const CANCELLED = Symbol("cancelled by listener");
+const JSON_MEDIA_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/iu;
+
+function isJsonReply(response: Response): boolean {
+  return JSON_MEDIA_TYPE.test(response.headers.get("content-type") ?? "");
+}
 const IDLE_MESSAGE = "No data on the event stream.";
 
 /** One POST per stream, one parser per stream; nothing is sent before the first read. */
@@ -62,7 +67,9 @@ export function createSseConnector(options: TavroSseClientOptions = {}) {
       }
       // The head is here: from now on only the idle limit applies, error bodies included.
       clearTimeout(timer);
-      if (response.status < 200 || response.status > 299) {
+      // A JSON reply carries an envelope, not events: read as a stream it would end empty, and
+      // an error answered with 2xx would pass for an empty answer.
+      if (response.status < 200 || response.status > 299 || isJsonReply(response)) {
         let body: string;
         try {
           body = await readBodyText(response, new TextDecoder("utf-8", { fatal: true }), () =>

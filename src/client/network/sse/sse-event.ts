@@ -16,7 +16,7 @@ export interface TavroSseRequest {
 /** Opens one stream; nothing is sent before the first read. */
 export type TavroSseConnector = (request: TavroSseRequest) => ReadableStream<TavroSseEvent>;
 
-/** A non-2xx reply to a stream request, with the whole reply body. */
+/** A reply to a stream request that is not a stream (a non-2xx status or a JSON body), with the whole body. */
 export class TavroSseHttpException extends Error {
   override readonly name = "TavroSseHttpException";
   constructor(

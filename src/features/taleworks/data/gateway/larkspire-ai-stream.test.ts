@@ -211,6 +211,43 @@ describe("the sealed event stream", () => {
     });
   });
 
+  it.each([
+    {
+      name: "an error envelope",
+      reply: { fault: { status: 200, code: "AI_QUOTA_EXCEEDED", message: "Quota used up." } },
+      want: { kind: "request", statusCode: 200, code: "AI_QUOTA_EXCEEDED", message: "Quota used up." },
+    },
+    {
+      name: "a sealed business error",
+      reply: { plain: { kind: "plain", code: "MODEL_DOWN", message: "模型不可用" } },
+      want: { kind: "request", code: "MODEL_DOWN", message: "模型不可用" },
+    },
+    {
+      name: "a whole plain completion",
+      reply: { plain: { kind: "plain", data: { completion: { content: "整章" } } } },
+      want: {
+        kind: "responseFormat",
+        statusCode: 200,
+        message: expect.stringContaining("not an event stream"),
+      },
+    },
+  ] as const)(
+    "fails, not ends empty, when the stream request is answered 200 with $name",
+    async ({ reply, want }) => {
+      const g = gateway();
+      if ("fault" in reply)
+        g.backend.faults.add({ path: g.backend.ctx.appPath("ai/chat-completions"), ...reply.fault });
+      else g.model.respond(SCENE, () => reply.plain);
+      const { events, error } = await readUntilFailure(g.ai.completeStream(undefined, messages, SCENE, 0.7));
+      expect(events).toEqual([]);
+      expect(error).toBeInstanceOf(LarkspireAiException);
+      expect(error).toMatchObject({ stage: "chat_stream", ...want });
+      await flushSinks();
+      expect(recordsNamed(g.records, "AI request failed")).toHaveLength(1);
+      expect(recordsNamed(g.records, "Stream transport completed")).toHaveLength(0);
+    },
+  );
+
   it("fails with the socket's failure when the connection is cut", async () => {
     const { events, error } = await readUntilFailure(
       stream([ev({ type: "content_delta", text: "a" }), { pauseMs: 50 }], { end: "cut" }),

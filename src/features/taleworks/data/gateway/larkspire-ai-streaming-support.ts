@@ -21,6 +21,7 @@ import { _StreamDecodeState } from "./stream-decode-state";
 const TAG = "ai.stream";
 export const CHAT_COMPLETIONS_PATH = "ai/chat-completions";
 export const EMPTY_COMPLETION_MESSAGE = "chat-completions 没有返回正文或 tool call。";
+const PLAIN_REPLY_MESSAGE = "The chat stream was answered with a plain reply, not an event stream.";
 
 /** Scenes whose tool output, when it is all they give, stands in for the text. */
 const JOB_SCENES = new Set([
@@ -190,9 +191,10 @@ export class _LarkspireAiStreamingSupport {
               }
               return;
             }
-          } catch (error) {
+          } catch (caught) {
             closeSse();
             if (cancelled) return;
+            const error = await this._plainReplyFailure(caught);
             AppLogger.error(TAG, "Stream transport failed unexpectedly", error, stackOf(error), {
               sceneKey,
               elapsedMs: elapsedMs(),
@@ -214,6 +216,29 @@ export class _LarkspireAiStreamingSupport {
       },
       { highWaterMark: 0 },
     );
+  }
+
+  /**
+   * A plain reply answered with 2xx in place of the stream (the transport fails it, since read as
+   * events it would end empty): the business error sealed in it, or a format failure.
+   */
+  async _plainReplyFailure(error: unknown): Promise<unknown> {
+    if (!(error instanceof TavroApiException) || error.code !== "OK" || !isJsonObject(error.data))
+      return error;
+    const status = error.statusCode ?? 0;
+    if (status < 200 || status > 299) return error;
+    try {
+      await this.ops._decodeBusinessEnvelope(error.data, "chat_stream");
+    } catch (failure) {
+      return failure;
+    }
+    return new LarkspireAiException({
+      kind: "responseFormat",
+      stage: "chat_stream",
+      message: PLAIN_REPLY_MESSAGE,
+      statusCode: error.statusCode,
+      requestId: error.requestId,
+    });
   }
 
   async _decodeChatStreamEvent(
