@@ -37,4 +37,15 @@ describe("the style sheets' custom properties", () => {
     }
     expect(undefinedUses).toEqual([]);
   });
+
+  it("draw every focus outline with the shared ring width", () => {
+    const oneOffs: string[] = [];
+    for (const { path, text } of sources(/\.css$/)) {
+      for (const [declaration, value] of text.matchAll(/(?<![\w-])outline\s*:\s*([^;}]+)/g)) {
+        const drawn = !/^(none|0|0px)$/.test(value!.trim());
+        if (drawn && !value!.includes("var(--focus-ring-width)")) oneOffs.push(`${path}: ${declaration}`);
+      }
+    }
+    expect(oneOffs).toEqual([]);
+  });
 });
