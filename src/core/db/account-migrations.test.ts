@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createNodeSqlOpener } from "../../platform/node";
-import type { SqlExecutor, SqlRow } from "../../platform/sql";
+import type { SqlExecutor, SqlOpenOptions, SqlRow } from "../../platform/sql";
 import { expectedAccountSchema } from "./__fixtures__/expected-account-schema";
 import {
   type LegacyAccountFile,
@@ -18,6 +18,7 @@ import { readSchemaSnapshot, type SchemaSnapshot } from "./__fixtures__/schema-s
 import {
   accountUpgradeSteps,
   createAccountSchema,
+  openAccountSchema,
   UnsupportedAccountSchemaError,
 } from "./account-migrations";
 import { AppDatabase } from "./app-database";
@@ -37,6 +38,7 @@ function freshDirectory() {
   });
   return {
     openDatabase: () => new AppDatabase((options) => opener.open(fileName, options)),
+    open: (options: SqlOpenOptions) => opener.open(fileName, options),
     /** A handle without the opening hook, to write and inspect the file as it is. */
     raw: (): SqlExecutor => opener.open(fileName),
   };
@@ -227,6 +229,51 @@ describe("a failed opening", () => {
     await expect(openDatabase().executor.execute("SELECT 1")).rejects.toThrow(
       /duplicate column name: payload/,
     );
+  });
+
+  it("fails before the upgrade begins when the search code cannot be loaded, and the next opening upgrades", async () => {
+    const directory = freshDirectory();
+    const raw = directory.raw();
+    await raw.transaction(async (tx) => {
+      await createAccountSchema(tx);
+      await tx.execute("DROP TABLE chapter_grams");
+      await tx.execute(
+        "INSERT INTO chapter_fts (rowid, book_id, chapter_id, revision_id, chapter_index, text_hash, text) VALUES (1, 'book_1', 1, 'rev_1', 1, 'h', '沈川走进书店。')",
+      );
+      await tx.setUserVersion(10);
+    });
+    const steps: string[] = [];
+    const offline = new TypeError("Failed to fetch dynamically imported module");
+    const failedLoad = async () => {
+      steps.push("load");
+      throw offline;
+    };
+    const db = directory.open({
+      onOpen: (executor) =>
+        openAccountSchema(
+          {
+            name: executor.name,
+            execute: (sql, params) => executor.execute(sql, params),
+            userVersion: () => executor.userVersion(),
+            setUserVersion: (version) => executor.setUserVersion(version),
+            close: () => executor.close(),
+            transaction: (work) => {
+              steps.push("transaction");
+              return executor.transaction(work);
+            },
+          },
+          failedLoad,
+        ),
+    });
+    await expect(db.execute("SELECT 1")).rejects.toBe(offline);
+    expect(steps).toEqual(["load"]);
+    expect(await raw.userVersion()).toBe(10);
+
+    await directory.openDatabase().executor.execute("SELECT 1");
+    expect(await raw.userVersion()).toBe(11);
+    expect(await rows(raw, "SELECT rowid FROM chapter_grams WHERE chapter_grams MATCH '\"沈川\"'")).toEqual([
+      { rowid: 1 },
+    ]);
   });
 
   it("refuses a file written by a later schema and leaves it untouched", async () => {

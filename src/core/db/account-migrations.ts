@@ -27,18 +27,32 @@ export class UnsupportedAccountSchemaError extends Error {
   }
 }
 
+/** Code the upgrade ladder needs beyond SQL. */
+export interface UpgradeCode {
+  readonly rebuildChapterGrams: (tx: SqlExecutor) => Promise<void>;
+}
+
+// Loaded for upgrades only: new files never need it, and the first screen's code stays small.
+const loadUpgradeCode = (): Promise<UpgradeCode> => import("../story-search");
+
 /**
  * The opening hook of an account file. Creation or the whole upgrade ladder runs in one
  * transaction together with the new `user_version`, so a failure part-way leaves the file at its
  * old version and content, and the next opening starts the ladder from the same place.
  */
-export async function openAccountSchema(executor: SqlExecutor): Promise<void> {
+export async function openAccountSchema(
+  executor: SqlExecutor,
+  loadCode: () => Promise<UpgradeCode> = loadUpgradeCode,
+): Promise<void> {
   const stored = await executor.userVersion();
   if (stored === accountSchemaVersion) return;
   if (stored < 0 || stored > accountSchemaVersion) throw new UnsupportedAccountSchemaError(stored);
+  // Before the transaction: a failed fetch then fails the opening before anything is begun, and
+  // the file's lock never waits on the network.
+  const code = stored === 0 ? undefined : await loadCode();
   await executor.transaction(async (tx) => {
-    if (stored === 0) await createAccountSchema(tx);
-    else await upgradeAccountSchema(tx, stored);
+    if (code === undefined) await createAccountSchema(tx);
+    else await upgradeAccountSchema(tx, stored, code);
     await tx.setUserVersion(accountSchemaVersion);
   });
 }
@@ -51,7 +65,7 @@ export async function createAccountSchema(tx: SqlExecutor): Promise<void> {
 export interface UpgradeStep {
   readonly name: string;
   readonly appliesFrom: (from: number) => boolean;
-  readonly run: (tx: SqlExecutor) => Promise<void>;
+  readonly run: (tx: SqlExecutor, code: UpgradeCode) => Promise<void>;
 }
 
 /** The ladder, in order; an old file passes through every later step that applies to it. */
@@ -119,18 +133,16 @@ export const accountUpgradeSteps: readonly UpgradeStep[] = [
     // Every committed chapter's text gets its grams, so a Chinese name is found in older books too.
     name: "add the chapter gram index",
     appliesFrom: (from) => from <= 10,
-    run: async (tx) => {
+    run: async (tx, code) => {
       await tx.execute(CHAPTER_GRAMS_TABLE_SQL);
-      // Loaded here: new files never need it, and the first screen's code stays small.
-      const { rebuildChapterGrams } = await import("../story-search");
-      await rebuildChapterGrams(tx);
+      await code.rebuildChapterGrams(tx);
     },
   },
 ];
 
-export async function upgradeAccountSchema(tx: SqlExecutor, from: number): Promise<void> {
+export async function upgradeAccountSchema(tx: SqlExecutor, from: number, code: UpgradeCode): Promise<void> {
   for (const step of accountUpgradeSteps) {
-    if (step.appliesFrom(from)) await step.run(tx);
+    if (step.appliesFrom(from)) await step.run(tx, code);
   }
 }
 
