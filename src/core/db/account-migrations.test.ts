@@ -63,6 +63,24 @@ async function tableNames(executor: SqlExecutor): Promise<string[]> {
   return result.rows.map((r) => r.name);
 }
 
+/** A version 10 file is today's file without the gram index; these are its index rows. */
+async function version10File(indexRows: readonly { rowid: number; bookId: string; text: string }[]) {
+  const directory = freshDirectory();
+  const raw = directory.raw();
+  await raw.transaction(async (tx) => {
+    await createAccountSchema(tx);
+    await tx.execute("DROP TABLE chapter_grams");
+    for (const [i, row] of indexRows.entries()) {
+      await tx.execute(
+        "INSERT INTO chapter_fts (rowid, book_id, chapter_id, revision_id, chapter_index, text_hash, text) VALUES (?, ?, ?, ?, ?, 'h', ?)",
+        [row.rowid, row.bookId, i + 1, `rev_${i + 1}`, i + 1, row.text],
+      );
+    }
+    await tx.setUserVersion(10);
+  });
+  return { directory, raw };
+}
+
 describe("the upgrade ladder", () => {
   // Which of the eight steps run for each stored version.
   it.each([
@@ -164,28 +182,14 @@ describe("the upgrade ladder", () => {
   });
 
   it("gives every index row of a version 10 file its grams, so Chinese names are found there too", async () => {
-    // A version 10 file is today's file without the gram index.
-    const directory = freshDirectory();
-    const raw = directory.raw();
-    await raw.transaction(async (tx) => {
-      await createAccountSchema(tx);
-      await tx.execute("DROP TABLE chapter_grams");
-      // More rows than one batch of the rebuild, each naming its own place, and one book apart.
-      for (let i = 1; i <= 450; i++) {
-        await tx.execute(
-          "INSERT INTO chapter_fts (rowid, book_id, chapter_id, revision_id, chapter_index, text_hash, text) VALUES (?, ?, ?, ?, ?, 'h', ?)",
-          [
-            i * 3,
-            i === 450 ? "book_2" : "book_1",
-            i,
-            `rev_${i}`,
-            i,
-            `第${i}章，沈川走进书店。第${i}号码头。`,
-          ],
-        );
-      }
-      await tx.setUserVersion(10);
-    });
+    // More rows than one batch of the rebuild, each naming its own place, and one book apart.
+    const { directory, raw } = await version10File(
+      Array.from({ length: 450 }, (_, i) => ({
+        rowid: (i + 1) * 3,
+        bookId: i + 1 === 450 ? "book_2" : "book_1",
+        text: `第${i + 1}章，沈川走进书店。第${i + 1}号码头。`,
+      })),
+    );
 
     await directory.openDatabase().executor.execute("SELECT 1");
     expect(await raw.userVersion()).toBe(11);
@@ -232,16 +236,7 @@ describe("a failed opening", () => {
   });
 
   it("fails before the upgrade begins when the search code cannot be loaded, and the next opening upgrades", async () => {
-    const directory = freshDirectory();
-    const raw = directory.raw();
-    await raw.transaction(async (tx) => {
-      await createAccountSchema(tx);
-      await tx.execute("DROP TABLE chapter_grams");
-      await tx.execute(
-        "INSERT INTO chapter_fts (rowid, book_id, chapter_id, revision_id, chapter_index, text_hash, text) VALUES (1, 'book_1', 1, 'rev_1', 1, 'h', '沈川走进书店。')",
-      );
-      await tx.setUserVersion(10);
-    });
+    const { directory, raw } = await version10File([{ rowid: 1, bookId: "book_1", text: "沈川走进书店。" }]);
     const steps: string[] = [];
     const offline = new TypeError("Failed to fetch dynamically imported module");
     const failedLoad = async () => {
