@@ -203,6 +203,37 @@ describe("the page's handlers on a real studio", () => {
     expect(p.navigations).toEqual([`${s.bookId}/${s.chapterIds[0]}`]);
   });
 
+  it("a chapter chosen while a turn runs leaves the turn its chapter; once it has ended the choice opens", async () => {
+    const s = await openWritingStudio({ chapters: 2 });
+    const session = await s.open(2);
+    const p = await pageOf(s, session.chapterId);
+    s.ai.script("write_turn", {
+      kind: "stream",
+      frames: [{ event: { type: "content_delta", text: "写到一半" } }],
+      end: "hang",
+    });
+    const turn = s.controller.submitWritingPrompt("写吧", s.bookId);
+    await until(() => s.session().chatMessages.at(-1)?.text === "写到一半");
+    const running = s.session();
+    await p.actions.selectChapter({ chapterId: String(s.chapterIds[0]) });
+    // The open answers the turn's chapter, the route already shown.
+    expect(p.navigations).toEqual([`${s.bookId}/${session.chapterId}`]);
+    expect(s.session()).toMatchObject({
+      chapterId: session.chapterId,
+      isGenerating: true,
+      canStopGeneration: true,
+      deltaJson: running.deltaJson,
+      chatMessages: running.chatMessages,
+    });
+    expect(await s.revisions(s.chapterIds[0]!)).toEqual([]);
+
+    s.controller.stopWritingPrompt(s.bookId);
+    await turn;
+    await p.actions.selectChapter({ chapterId: String(s.chapterIds[0]) });
+    expect(p.navigations.at(-1)).toBe(`${s.bookId}/${s.chapterIds[0]}`);
+    expect(s.session().chapterId).toBe(String(s.chapterIds[0]));
+  });
+
   it("a successful advance holds the finished overlay, then opens the new chapter", async () => {
     const s = await openWritingStudio({ finalized: true });
     const session = await s.open();

@@ -321,10 +321,13 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
       const summaries = await _loadWritingChapterSummaries(bridge, session.bookId);
       const current = this.state.sessions.get(key);
       if (!still() || current === undefined || current.chapterId !== session.chapterId) return;
-      const state = this.state.withSession(this._rebuiltKeepingText(snapshot, current));
-      this._setState(
-        state.copyWith({ chapterLists: _chapterListsWith(state.chapterLists, session.bookId, summaries) }),
-      );
+      const chapterLists = _chapterListsWith(this.state.chapterLists, session.bookId, summaries);
+      // A turn sent after the cancel owns the session now: it ends rebuilt from storage itself,
+      // and a rebuild here would take its stop button and streamed rows.
+      const state = this._writingTurnCancellers.has(key)
+        ? this.state
+        : this.state.withSession(this._rebuiltKeepingText(snapshot, current));
+      this._setState(state.copyWith({ chapterLists }));
       await this.refreshLibraryWorks();
     } catch (error) {
       AppLogger.warning(WRITING_LOG_TAG, "Reloading the chapter after a cancelled advance failed", {
@@ -380,14 +383,27 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
     const summaries = await _loadWritingChapterSummaries(bridge, session.bookId);
     const current = this.state.sessions.get(key);
     if (current === undefined || this._isDisposed) return;
+    const chapterLists = _chapterListsWith(this.state.chapterLists, session.bookId, summaries);
+    if (current.chapterId !== session.chapterId) {
+      this._setState(this.state.copyWith({ chapterLists }));
+      return;
+    }
+    // While the AI works on the chapter (a turn sent as the title field lost the focus, or a
+    // cancelled advance still ending) a rebuild would take its stop button and streamed rows:
+    // only the title changes, and the operation's own end reads the stored one.
+    if (!this._canSaveDraftNow(key)) {
+      this._setState(
+        this.state.withSession(current.copyWith({ chapterTitle: name })).copyWith({ chapterLists }),
+      );
+      return;
+    }
     const rebuilt = this._writingSessionFromSnapshot(
       snapshot,
       undefined,
       current.copyWith({ saveStatus: "savedLocally" }),
     );
-    const state = this.state.withSession(this._keepUnsavedText(rebuilt, current));
     this._setState(
-      state.copyWith({ chapterLists: _chapterListsWith(state.chapterLists, session.bookId, summaries) }),
+      this.state.withSession(this._keepUnsavedText(rebuilt, current)).copyWith({ chapterLists }),
     );
   }
 

@@ -528,16 +528,18 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
 
   /**
    * A rebuilt session keeps the text typed and not saved while the stored draft is the one that
-   * text was typed over: the operation did not write the chapter.
+   * text was typed over: the operation did not write the chapter. When it did, the editor shows
+   * the stored draft, which is no local draft: saving it again would list the same text twice.
    */
   _keepUnsavedText(rebuilt: WritingSession, previous: WritingSession | undefined): WritingSession {
     if (
       previous === undefined ||
       previous.saveStatus !== "localDraft" ||
-      previous.chapterId !== rebuilt.chapterId ||
-      previous.draftRevisionId !== rebuilt.draftRevisionId
+      previous.chapterId !== rebuilt.chapterId
     )
       return rebuilt;
+    if (previous.draftRevisionId !== rebuilt.draftRevisionId)
+      return rebuilt.copyWith({ saveStatus: "savedLocally" });
     return rebuilt.copyWith({ deltaJson: previous.deltaJson, saveStatus: "localDraft" });
   }
 

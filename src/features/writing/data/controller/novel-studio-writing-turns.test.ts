@@ -251,6 +251,39 @@ describe("writing prompts", () => {
     expect(await s.revisions(chapterId)).toEqual(stored);
   });
 
+  it("text typed while the turn rewrote the chapter gives way to the stored draft, which is not saved again", async () => {
+    const s = await studio({ finalized: true });
+    await s.open();
+    const chapterId = s.chapterIds[0]!;
+    const held = gate();
+    let rounds = 0;
+    s.ai.respond("write_turn", async () => {
+      rounds += 1;
+      if (rounds === 1)
+        return { toolCalls: [{ id: "w1", name: "write_draft", input: { content: "AI的新稿。" } }] };
+      await held.opened;
+      return { content: "写好了。" };
+    });
+    const turn = s.controller.submitWritingPrompt("改写这一章", s.bookId);
+    await waitFor("the round after the draft", () => rounds === 2);
+    s.controller.updateDraft(typed("打字中"), s.bookId);
+    held.release();
+    await turn;
+    const stored = await s.revisions(chapterId);
+    expect(stored.at(-1)).toMatchObject({ source: "ai" });
+    expect(s.session()).toMatchObject({
+      status: "success",
+      saveStatus: "savedLocally",
+      draftRevisionId: stored.at(-1)!.id,
+      plainText: stored.at(-1)!.plain_text,
+    });
+    // Nothing is left to save: neither leaving the page nor the next prompt lists the draft twice.
+    expect(await s.controller.persistLocalDraft(s.bookId)).toBe(false);
+    s.ai.script("write_turn", { content: "好的。" });
+    await s.controller.submitWritingPrompt("继续", s.bookId);
+    expect(await s.revisions(chapterId)).toEqual(stored);
+  });
+
   it("a legacy session fails as a parse error before the engine; its advance skips the save with a warning", async () => {
     const s = await studio();
     const opened = await s.open();
@@ -427,6 +460,39 @@ describe("chapter advance", () => {
     expect(s.logged("Chapter advance failed")).toEqual([]);
   });
 
+  it("a turn sent after a cancel keeps its stop button and streamed rows when the cancelled advance ends", async () => {
+    const s = await studio({ finalized: true });
+    const opened = await s.open();
+    s.ai.script("write_turn", {
+      kind: "stream",
+      frames: [{ event: { type: "content_delta", text: "写到一半" } }],
+      end: "hang",
+    });
+    let turn: Promise<void> | undefined;
+    // Cancelled as the draft is reviewed, the engine finishes the next chapter all the same; the
+    // writer sends a prompt at once.
+    s.controller.store.subscribe((state) => {
+      const draft = state.sessions.get(s.bookId)?.progressSteps.find((step) => step.key === "draft");
+      if (draft?.status !== "success" || turn !== undefined) return;
+      s.controller.cancelAdvanceWritingChapter(s.bookId);
+      turn = s.controller.submitWritingPrompt("接着写", s.bookId);
+    });
+    await s.controller.advanceWritingChapter(s.bookId);
+    expect(turn).toBeDefined();
+    await waitFor("the streamed text", () => s.session().chatMessages.at(-1)?.text === "写到一半");
+    expect(s.controller.state.chapterLists.get(s.bookId)).toHaveLength(2);
+    expect(s.session()).toMatchObject({
+      chapterId: opened.chapterId,
+      isGenerating: true,
+      canStopGeneration: true,
+      status: "running",
+    });
+    expect(s.session().chatMessages.at(-1)?.isStreaming).toBe(true);
+    s.controller.stopWritingPrompt(s.bookId);
+    await turn;
+    expect(s.session()).toMatchObject({ chapterId: opened.chapterId, status: "idle", isGenerating: false });
+  });
+
   it("a failure is shown on the failed step", async () => {
     const s = await studio({ finalized: true });
     await s.open();
@@ -512,6 +578,26 @@ describe("renaming the chapter", () => {
     await s.controller.renameWritingChapter("灯塔之夜", "book_1");
     await s.controller.renameWritingChapter("  ", "book_1");
     expect(s.controller.state).toBe(state);
+  });
+
+  it("a rename while a turn runs stores the title and leaves the turn its stop button and streamed rows", async () => {
+    const s = await studio();
+    await s.open();
+    s.ai.script("write_turn", {
+      kind: "stream",
+      frames: [{ event: { type: "content_delta", text: "写到一半" } }],
+      end: "hang",
+    });
+    const turn = s.controller.submitWritingPrompt("写吧", "book_1");
+    await waitFor("the streamed text", () => s.session().chatMessages.at(-1)?.text === "写到一半");
+    const running = s.session();
+    await s.controller.renameWritingChapter("灯塔之夜", "book_1");
+    expect(s.session()).toEqual(running.copyWith({ chapterTitle: "灯塔之夜" }));
+    expect(s.controller.state.chapterLists.get("book_1")?.[0]?.title).toBe("灯塔之夜");
+
+    s.controller.stopWritingPrompt("book_1");
+    await turn;
+    expect(s.session()).toMatchObject({ status: "idle", chapterTitle: "灯塔之夜" });
   });
 
   it("a legacy session only changes its title in memory", async () => {
