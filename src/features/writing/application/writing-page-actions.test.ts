@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { appLocalizationsProvider } from "../../../core/localization";
 import { kvManagerProvider } from "../../../core/scope";
 import { AppLocalizationsEn } from "../../../l10n/tables/en";
-import { openWritingStudio, type WritingStudio } from "../data/__fixtures__/writing-studio";
+import {
+  HALF_WRITTEN_TEXT,
+  HALF_WRITTEN_TURN,
+  openWritingStudio,
+  type WritingStudio,
+} from "../data/__fixtures__/writing-studio";
 import { WritingChatMessage, type WritingChatMessageInit } from "../data/state/chat-messages";
 import { NovelStudioError } from "../data/state/studio-records";
 import { activeQuestionMessage, questionAnswerTarget, visibleAiChatMessages } from "./ai-chat-viewport";
@@ -207,13 +212,9 @@ describe("the page's handlers on a real studio", () => {
     const s = await openWritingStudio({ chapters: 2 });
     const session = await s.open(2);
     const p = await pageOf(s, session.chapterId);
-    s.ai.script("write_turn", {
-      kind: "stream",
-      frames: [{ event: { type: "content_delta", text: "写到一半" } }],
-      end: "hang",
-    });
+    s.ai.script("write_turn", HALF_WRITTEN_TURN);
     const turn = s.controller.submitWritingPrompt("写吧", s.bookId);
-    await until(() => s.session().chatMessages.at(-1)?.text === "写到一半");
+    await until(() => s.session().chatMessages.at(-1)?.text === HALF_WRITTEN_TEXT);
     const running = s.session();
     await p.actions.selectChapter({ chapterId: String(s.chapterIds[0]) });
     // The open answers the turn's chapter, the route already shown.

@@ -1,4 +1,5 @@
 import { afterEach } from "vitest";
+import type { AiChatReply } from "../../../../../local-backend/families/ai-chat";
 import type { StoryModelOptions } from "../../../../../local-backend/story-model";
 import type { TavroAppLogRecord } from "../../../../client/logging";
 import type { AppDatabase } from "../../../../core/db";
@@ -7,6 +8,16 @@ import type { EntryOverride } from "../../../../core/scope";
 import { seedBook } from "../bridge/__fixtures__/bridge-harness";
 import type { WritingSession } from "../state/writing-session";
 import { type KickoffStudio, kickoffStudio } from "./kickoff-studio";
+
+/** What a half-written turn has streamed when it stalls. */
+export const HALF_WRITTEN_TEXT = "写到一半";
+
+/** A writing turn's reply that streams a little and never ends: the turn runs until it is stopped. */
+export const HALF_WRITTEN_TURN: AiChatReply = {
+  kind: "stream",
+  frames: [{ event: { type: "content_delta", text: HALF_WRITTEN_TEXT } }],
+  end: "hang",
+};
 
 export interface WritingStudio extends KickoffStudio {
   readonly bookId: string;

@@ -10,7 +10,12 @@ import { InPageNativeHost } from "../../../../platform/browser/in-page-native-ho
 import { DirectoryFileStore } from "../../../../platform/node";
 import { ScriptedFileDelivery } from "../../../novel-export/__fixtures__/scripted-file-delivery";
 import { FanqieExportScope } from "../../../novel-export/domain";
-import { openWritingStudio, type WritingStudio } from "../__fixtures__/writing-studio";
+import {
+  HALF_WRITTEN_TEXT,
+  HALF_WRITTEN_TURN,
+  openWritingStudio,
+  type WritingStudio,
+} from "../__fixtures__/writing-studio";
 import { deltaJsonFromPlainText } from "../editor-text-codec";
 import type { WritingSession } from "../state/writing-session";
 import {
@@ -50,6 +55,14 @@ function gate() {
 }
 
 const typed = (text: string) => deltaJsonFromPlainText(text);
+
+/** A turn that has streamed a little and then stalls, running until it is stopped. */
+async function startHalfWrittenTurn(s: WritingStudio): Promise<{ turn: Promise<void> }> {
+  s.ai.script("write_turn", HALF_WRITTEN_TURN);
+  const turn = s.controller.submitWritingPrompt("写吧", s.bookId);
+  await waitFor("the streamed text", () => s.session().chatMessages.at(-1)?.text === HALF_WRITTEN_TEXT);
+  return { turn };
+}
 
 /** Rows of the book left in any of its tables. */
 async function bookRows(s: WritingStudio): Promise<number> {
@@ -147,13 +160,7 @@ describe("writing prompts", () => {
   it("a stopped turn ends idle without an error and keeps what it streamed", async () => {
     const s = await studio();
     await s.open();
-    s.ai.script("write_turn", {
-      kind: "stream",
-      frames: [{ event: { type: "content_delta", text: "写到一半" } }],
-      end: "hang",
-    });
-    const turn = s.controller.submitWritingPrompt("写吧", "book_1");
-    await waitFor("the streamed text", () => s.session().chatMessages.at(-1)?.text === "写到一半");
+    const { turn } = await startHalfWrittenTurn(s);
     s.controller.stopWritingPrompt("book_1");
     expect(s.session().isStopping).toBe(true);
     await turn;
@@ -172,7 +179,7 @@ describe("writing prompts", () => {
       .where("book_id", "=", "book_1")
       .where("kind", "=", "text")
       .execute();
-    expect(texts.map((row) => row.text)).toContain("写到一半");
+    expect(texts.map((row) => row.text)).toContain(HALF_WRITTEN_TEXT);
     expect(s.controller._writingTurnCancellers.has("book_1")).toBe(false);
   });
 
@@ -463,11 +470,7 @@ describe("chapter advance", () => {
   it("a turn sent after a cancel keeps its stop button and streamed rows when the cancelled advance ends", async () => {
     const s = await studio({ finalized: true });
     const opened = await s.open();
-    s.ai.script("write_turn", {
-      kind: "stream",
-      frames: [{ event: { type: "content_delta", text: "写到一半" } }],
-      end: "hang",
-    });
+    s.ai.script("write_turn", HALF_WRITTEN_TURN);
     let turn: Promise<void> | undefined;
     // Cancelled as the draft is reviewed, the engine finishes the next chapter all the same; the
     // writer sends a prompt at once.
@@ -479,7 +482,7 @@ describe("chapter advance", () => {
     });
     await s.controller.advanceWritingChapter(s.bookId);
     expect(turn).toBeDefined();
-    await waitFor("the streamed text", () => s.session().chatMessages.at(-1)?.text === "写到一半");
+    await waitFor("the streamed text", () => s.session().chatMessages.at(-1)?.text === HALF_WRITTEN_TEXT);
     expect(s.controller.state.chapterLists.get(s.bookId)).toHaveLength(2);
     expect(s.session()).toMatchObject({
       chapterId: opened.chapterId,
@@ -583,13 +586,7 @@ describe("renaming the chapter", () => {
   it("a rename while a turn runs stores the title and leaves the turn its stop button and streamed rows", async () => {
     const s = await studio();
     await s.open();
-    s.ai.script("write_turn", {
-      kind: "stream",
-      frames: [{ event: { type: "content_delta", text: "写到一半" } }],
-      end: "hang",
-    });
-    const turn = s.controller.submitWritingPrompt("写吧", "book_1");
-    await waitFor("the streamed text", () => s.session().chatMessages.at(-1)?.text === "写到一半");
+    const { turn } = await startHalfWrittenTurn(s);
     const running = s.session();
     await s.controller.renameWritingChapter("灯塔之夜", "book_1");
     expect(s.session()).toEqual(running.copyWith({ chapterTitle: "灯塔之夜" }));
