@@ -149,7 +149,8 @@ test.describe("the account page on a phone", () => {
     const slow = await signedIn.addFault({
       method: "POST",
       path: "/api/v1/auth/password/set",
-      delayMs: 6000,
+      // Long enough for a busy machine to look at every control while the request is held.
+      delayMs: 10_000,
     });
     const account = new AccountSettingsPageObject(page);
     await account.open();
@@ -162,7 +163,7 @@ test.describe("the account page on a phone", () => {
     await expect(account.busyBars).toHaveCount(1);
     await expect(account.passwordSection.getByTestId("account_settings_busy_bar")).toHaveCount(1);
     for (const control of account.actionControls()) await expect(control).toBeDisabled();
-    await expect(account.dialog).toHaveCount(0, { timeout: 15_000 });
+    await expect(account.dialog).toHaveCount(0, { timeout: 20_000 });
     expect(await slow.hits()).toBe(1);
     await expect(account.busyBars).toHaveCount(0);
     for (const control of account.actionControls()) await expect(control).toBeEnabled();

@@ -187,9 +187,13 @@ test.describe("AI output reports on the app's pages", () => {
     await expect(kickoff.optionsPanel).toBeVisible({ timeout: 30_000 });
     const messageId = await firstAiMessageId(kickoff.stage);
     await expect(kickoff.stage.locator('[data-testid^="ai_message_more_"]')).toHaveCount(0);
+    // The copy writes the clipboard without awaiting it: emptied first (an earlier test of this
+    // browser may have left text there), it is read once it holds the text.
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    await page.evaluate(() => navigator.clipboard.writeText(""));
     await kickoff.stage.getByTestId(`ai_message_copy_${messageId}`).click();
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied.trim().length).toBeGreaterThan(0);
+    await expect.poll(async () => (await clipboard()).trim().length).toBeGreaterThan(0);
+    const copied = await clipboard();
     expect((await kickoff.stage.textContent()) ?? "").toContain(copied.trim());
 
     await kickoff.answerUntilReady();

@@ -38,6 +38,8 @@ describeInScreenSettings("the AI progress overlay", (setting) => {
     page,
     pageErrors,
   }, testInfo) => {
+    // Five axe passes and six screenshots.
+    test.slow();
     const overlay = await openOverlay(page);
     await expect(page.getByRole("dialog", { name: "AI is processing" })).toBeVisible();
     await expect(overlay.subStep("detail_", 1)).toBeVisible();

@@ -85,6 +85,8 @@ describeInScreenSettings("the sign-in launcher", (setting) => {
     page,
     standIn,
   }, testInfo) => {
+    // Every method's axe pass and screenshot, then a sign-in.
+    test.slow();
     const launcher = new AuthLauncherPage(page);
     const auth = launcher.experience;
     await launcher.goto();
@@ -187,10 +189,10 @@ test.describe("the sign-in experience", () => {
         });
         await auth.submit.click();
         await expect(auth.toast.filter({ hasText: en.authAgreementRequiredFloatingToast })).toBeVisible();
-        const shakes = await auth.agreementRow.evaluate(
-          (row) => (row as HTMLElement & { shakes: number }).shakes,
-        );
-        expect(shakes).toBe(1);
+        // The toast shows at once, the shake starts from an effect after the next render.
+        const shakes = () =>
+          auth.agreementRow.evaluate((row) => (row as HTMLElement & { shakes: number }).shakes);
+        await expect.poll(shakes).toBe(1);
         expect(loginRequests).toEqual([]);
 
         // Space on the checkbox ticks it.
@@ -203,6 +205,8 @@ test.describe("the sign-in experience", () => {
         await auth.submit.click();
         await expect(auth.toast.filter({ hasText: "The code is wrong or has expired." })).toBeVisible();
         expect(loginRequests).toHaveLength(1);
+        // One refusal, one shake: none came later.
+        expect(await shakes()).toBe(1);
       });
     });
   }

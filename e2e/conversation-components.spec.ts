@@ -13,6 +13,8 @@ describeInScreenSettings("the conversation components on the component page", (s
     page,
     pageErrors,
   }, testInfo) => {
+    // Two axe passes and three screenshots of a rich fixture.
+    test.slow();
     const cspViolations = await recordCspViolations(page);
     const fontRequests: string[] = [];
     page.on("request", (request) => {

@@ -6,6 +6,7 @@ import { longNovel } from "../src/features/import/data/__fixtures__/long-novel";
 import { buildImportBookReportHtml } from "../src/features/import/data/import-book-report-page";
 import { AppLocalizationsEn } from "../src/l10n";
 import { expect, type StoryModelControl, test } from "./fixtures";
+import { watchOverlaySteps } from "./pages/ai-progress-overlay";
 import { AuthExperience } from "./pages/auth-experience";
 import { type ImportFile, ImportPage, openReportPage, txtFile } from "./pages/import-page";
 import { KickoffPageObject } from "./pages/kickoff-page";
@@ -54,6 +55,8 @@ function consoleLines(page: Page, text: string): string[] {
 
 describeInScreenSettings("the import page", (setting) => {
   test("idle, file loaded, running and failed are axe clean", async ({ page, signedIn }, testInfo) => {
+    // An import run to its failure, and four axe passes.
+    test.setTimeout(180_000);
     const importPage = new ImportPage(page);
     await importPage.open();
     await expect(importPage.hint).toBeVisible();
@@ -144,13 +147,12 @@ test.describe("running an import", () => {
     const importPage = new ImportPage(page);
     await importPage.open();
     await importPage.pick(BOOK);
+    const steps = await watchOverlaySteps(page);
     await importPage.press(importPage.startButton);
     await expect(importPage.startButton).toHaveText(en.importAnalyzing);
     // The completed steps stay on the import page's overlay for the hold before it leaves.
-    await expect
-      .poll(() => importPage.stepStatuses(), { timeout: 90_000 })
-      .toEqual(Array(6).fill("completed"));
-    await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 10_000 });
+    await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 90_000 });
+    expect((await steps()).at(-1)).toEqual(Array(6).fill("completed"));
     await expect(new KickoffPageObject(page).readyCard).toBeVisible({ timeout: 20_000 });
     const runId = decodeURIComponent(new URL(page.url()).pathname.split("/").at(-1)!);
 

@@ -6,6 +6,7 @@ import { countNonWhitespaceUnits } from "../src/core/text";
 import { type AppLocalizations, AppLocalizationsEn } from "../src/l10n";
 import { AppLocalizationsZh } from "../src/l10n/tables/zh";
 import { expect, type StandIn, storyModelControl, test } from "./fixtures";
+import { watchOverlaySteps } from "./pages/ai-progress-overlay";
 import { AuthExperience } from "./pages/auth-experience";
 import { ImportPage } from "./pages/import-page";
 import { KickoffPageObject } from "./pages/kickoff-page";
@@ -214,8 +215,9 @@ test("the writer's whole road: consent, sign-in, a book, writing with the AI, hi
   const steps = page.locator('[data-testid^="ai_fullscreen_loading_step_"]');
   const chapterUrls = [page.url()];
   for (const round of [1, 2]) {
-    // The brief waits in the model, so the steps before it are seen done and the next one running.
-    await model.queue("next_chapter_brief", scriptedReplies.held(round === 1 ? 15_000 : 2_000));
+    // The brief waits in the model, so the steps before it are seen done and the next one running
+    // (long enough for a busy machine to look; the first round also takes its photographs).
+    await model.queue("next_chapter_brief", scriptedReplies.held(round === 1 ? 15_000 : 8_000));
     await writing.advance.click();
     await expect(writing.overlay).toBeVisible();
     await expect(steps.and(page.locator('[data-status="completed"]')).first()).toBeVisible({
@@ -242,8 +244,9 @@ test("the writer's whole road: consent, sign-in, a book, writing with the AI, hi
     )
     .toBe(true);
   await page.getByTestId("ai_fullscreen_loading_cancel_button").click();
-  const confirmCancel = page.getByTestId("ai_fullscreen_loading_cancel_dialog").getByRole("button").last();
-  if (await confirmCancel.isVisible()) await confirmCancel.click();
+  // Cancelling asks first; the filled button confirms.
+  await expect(page.getByTestId("ai_fullscreen_loading_cancel_dialog")).toBeVisible();
+  await page.getByTestId("ai_fullscreen_loading_cancel_dialog_confirm_button").click();
   await expect(writing.overlay).toHaveCount(0);
   expect(page.url()).toBe(chapterUrls.at(-1));
   await expect(writing.editor).toHaveValue(beforeCancel);
@@ -329,13 +332,13 @@ test("the writer's whole road: consent, sign-in, a book, writing with the AI, hi
   await importPage.loaded(exportName, 5, countNonWhitespaceUnits(exportedBytes.toString("utf8")));
   await visit(page, testInfo, "13-import-file-loaded");
   await model.queue("import_book_agent", scriptedReplies.held(15_000));
+  const importSteps = await watchOverlaySteps(page);
   await importPage.startButton.click();
   await expect(importPage.overlay.cancelButton).toBeVisible();
   await visit(page, testInfo, "14-import-running");
-  await expect
-    .poll(() => importPage.stepStatuses(), { timeout: 120_000 })
-    .toEqual(Array(6).fill("completed"));
-  await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: LOAD_MS });
+  // The completed steps show for only half a second before the kickoff opens.
+  await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 120_000 });
+  expect((await importSteps()).at(-1)).toEqual(Array(6).fill("completed"));
   await expect(kickoff.readyCard).toBeVisible({ timeout: LOAD_MS });
   await visit(page, testInfo, "15-import-ready");
   const runId = decodeURIComponent(new URL(page.url()).pathname.split("/").at(-1)!);

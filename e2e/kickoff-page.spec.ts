@@ -1,6 +1,6 @@
 import { scriptedReplies } from "../local-backend/families/ai-chat-replies";
 import { expect, test } from "./fixtures";
-import { cancelInFlight } from "./pages/ai-progress-overlay";
+import { cancelInFlight, watchOverlaySteps } from "./pages/ai-progress-overlay";
 import { KickoffPageObject } from "./pages/kickoff-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { describeInScreenSettings } from "./support/screen-settings";
@@ -106,22 +106,13 @@ describeInScreenSettings("the kickoff page", (setting) => {
     }
 
     // The overlay holds its completed steps only briefly before the book opens: note them as they change.
-    await page.evaluate(() => {
-      const seen: string[][] = [];
-      (globalThis as unknown as { startSteps: string[][] }).startSteps = seen;
-      new MutationObserver(() => {
-        const steps = [
-          ...document.querySelectorAll('[data-testid^="ai_fullscreen_loading_step_"][data-status]'),
-        ];
-        if (steps.length > 0) seen.push(steps.map((step) => step.getAttribute("data-status") ?? ""));
-      }).observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
+    const startSteps = await watchOverlaySteps(page);
     await kickoff.startNow.click();
     await expect(kickoff.overlay).toBeVisible();
     await expectNoSeriousA11yViolations(page, { exclude: ["[data-testid=kickoff_page_root]"] });
     await screenshot(page, testInfo, "kickoff-start-overlay", setting);
     await expect(page).toHaveURL(/\/books\/[^/]+\/chapters\/[^/]+\/write$/, { timeout: 60_000 });
-    const seen = await page.evaluate(() => (globalThis as unknown as { startSteps: string[][] }).startSteps);
+    const seen = await startSteps();
     expect(seen.at(-1)?.length).toBeGreaterThan(0);
     expect(seen.at(-1)?.every((status) => status === "completed")).toBe(true);
     expect((await signedIn.storyModel.state()).requests.length).toBeGreaterThan(3);

@@ -17,6 +17,8 @@ describeInScreenSettings("the settings page", (setting) => {
     consented: _consented,
     pageErrors,
   }, testInfo) => {
+    // A sign-in, a fresh account's first report and three axe passes.
+    test.slow();
     const settings = new SettingsPageObject(page);
     await settings.goto();
     await expect(setting.width >= 860 ? settings.desktopShell : settings.mobileShell).toBeVisible();
@@ -156,12 +158,26 @@ test.describe("the settings preferences and rows", () => {
   }) => {
     const settings = new SettingsPageObject(page);
     await settings.goto();
+    // A toast lives 4 s, which five clicks on a busy machine may outlast: note each as it comes.
+    await page.evaluate(() => {
+      const noted = window as unknown as { versionToasts: string[] };
+      noted.versionToasts = [];
+      const seen = new WeakSet<Element>();
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll("[data-testid=app_floating_toast]")) {
+          if (seen.has(toast)) continue;
+          seen.add(toast);
+          noted.versionToasts.push(toast.textContent ?? "");
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const shown = () => page.evaluate(() => (window as unknown as { versionToasts: string[] }).versionToasts);
     for (let tap = 0; tap < 4; tap++) await settings.version.click();
-    await expect(settings.toast).toHaveCount(0);
+    expect(await shown()).toEqual([]);
     await settings.version.click();
-    await expect(settings.toast).toHaveText(baseUrl);
+    await expect.poll(shown).toEqual([baseUrl]);
     for (let tap = 0; tap < 5; tap++) await settings.version.click();
-    await expect(settings.toast).toHaveCount(2);
+    await expect.poll(shown).toEqual([baseUrl, baseUrl]);
   });
 
   test("the support row copies the address and says so", async ({ page, context, consented: _consented }) => {

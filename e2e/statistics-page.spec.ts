@@ -74,6 +74,8 @@ describeInScreenSettings("the statistics page", (setting) => {
     signedIn,
     pageErrors,
   }, testInfo) => {
+    // A fresh account's first report, two axe passes and five screenshots.
+    test.slow();
     const statistics = new StatisticsPageObject(page, request, signedIn.userId);
     await statistics.seedAndOpen(books);
 
@@ -154,11 +156,17 @@ test.describe("the statistics page at 1280", () => {
     const statistics = new StatisticsPageObject(page, request, signedIn.userId);
     await statistics.seedAndOpen(books);
     await expect(statistics.value("statistics_total_words")).toContainText("3,300");
-    await statistics.scriptNextReport({ delayMs: 1_500, data: report({ words: 4_321 }) });
+    // Held long enough that a busy machine still finds the page busy with the old report.
+    await statistics.scriptNextReport({ delayMs: 3_000, data: report({ words: 4_321 }) });
     await statistics.refresh.click();
-    await expect(statistics.body).toHaveAttribute("aria-busy", "true");
-    await expect(statistics.value("statistics_total_words")).toContainText("3,300");
-    await expect(statistics.value("statistics_total_words")).toContainText("4,321");
+    // Busy and the old report at the same moment: the held report may arrive soon after.
+    await expect
+      .poll(async () => {
+        const { busy, text } = await statistics.busyAndValue("statistics_total_words");
+        return busy && text.includes("3,300");
+      })
+      .toBe(true);
+    await expect(statistics.value("statistics_total_words")).toContainText("4,321", { timeout: 15_000 });
     await expect(statistics.body).toHaveAttribute("aria-busy", "false");
     expect((await statistics.standInState()).requests).toEqual({ snapshot: 2, report: 2 });
   });
@@ -202,7 +210,7 @@ test.describe("the statistics page on a touch screen", () => {
     const statistics = new StatisticsPageObject(page, request, signedIn.userId);
     await statistics.seedAndOpen(books);
     await expect(statistics.value("statistics_total_words")).toContainText("3,300");
-    await statistics.scriptNextReport({ delayMs: 800, data: report({ words: 5_555 }) });
+    await statistics.scriptNextReport({ delayMs: 3_000, data: report({ words: 5_555 }) });
 
     const box = (await statistics.body.boundingBox())!;
     const x = box.x + box.width / 2;
@@ -215,9 +223,13 @@ test.describe("the statistics page on a touch screen", () => {
       });
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await expect(statistics.body).toHaveAttribute("aria-busy", "true");
-    await expect(statistics.value("statistics_total_words")).toContainText("3,300");
-    await expect(statistics.value("statistics_total_words")).toContainText("5,555");
+    await expect
+      .poll(async () => {
+        const { busy, text } = await statistics.busyAndValue("statistics_total_words");
+        return busy && text.includes("3,300");
+      })
+      .toBe(true);
+    await expect(statistics.value("statistics_total_words")).toContainText("5,555", { timeout: 15_000 });
     await expect(statistics.body).toHaveAttribute("aria-busy", "false");
 
     await statistics.words.plot.scrollIntoViewIfNeeded();

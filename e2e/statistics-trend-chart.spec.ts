@@ -47,9 +47,15 @@ describeInScreenSettings("the statistics trend charts", (setting) => {
 
     // The bubble stays inside the box at the last bar.
     await page.keyboard.press("ArrowLeft");
-    const plotBox = (await words.plot.boundingBox())!;
-    const bubbleBox = (await words.bubble.boundingBox())!;
-    expect(bubbleBox.x + bubbleBox.width).toBeLessThanOrEqual(plotBox.x + plotBox.width + 0.5);
+    await expect(words.bubble).toContainText("4/30");
+    // Read once the bubble has placed itself (it measures its own width first).
+    await expect
+      .poll(async () => {
+        const plotBox = (await words.plot.boundingBox())!;
+        const bubbleBox = (await words.bubble.boundingBox())!;
+        return plotBox.x + plotBox.width + 0.5 - (bubbleBox.x + bubbleBox.width);
+      })
+      .toBeGreaterThanOrEqual(0);
     expect(pageErrors).toEqual([]);
   });
 });

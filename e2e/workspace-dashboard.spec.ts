@@ -33,6 +33,8 @@ describeInScreenSettings("the library dashboard", (setting) => {
     page,
     signedIn,
   }, testInfo) => {
+    // A seeded library, an axe pass and a kickoff session: long on a shared machine.
+    test.slow();
     const workspace = new WorkspacePageObject(page);
     await workspace.seedAndOpen(signedIn.userId, books);
     await expect(workspace.cards).toHaveCount(2);
@@ -74,6 +76,8 @@ describeInScreenSettings("the library dashboard", (setting) => {
     page,
     signedIn,
   }, testInfo) => {
+    // Three axe passes and their screenshots over a seeded library.
+    test.slow();
     const workspace = new WorkspacePageObject(page);
     await workspace.seedAndOpen(signedIn.userId, books);
     await expect(workspace.cards).toHaveCount(2);
@@ -271,6 +275,8 @@ test.describe("the library dashboard by keyboard alone", () => {
     page,
     signedIn,
   }) => {
+    // Many steps over a seeded library, ending in a book's writing page.
+    test.slow();
     const workspace = new WorkspacePageObject(page);
     await workspace.seedAndOpen(signedIn.userId, books);
     const river = workspace.card("b_river");
@@ -339,6 +345,8 @@ test.describe("the library dashboard's works", () => {
     page,
     signedIn,
   }) => {
+    // A kickoff turn with the story model, then a seeded library.
+    test.slow();
     const kickoff = new KickoffPageObject(page);
     const sessionId = await kickoff.openNew();
     await kickoff.send("A cartographer who maps the dreams of a sleeping city.");
@@ -386,6 +394,7 @@ test.describe("the library dashboard's works", () => {
     const importPage = new ImportPage(page);
     await expect(importPage.root).toBeVisible();
     await importPage.pick(txtFile("harbour-chronicle.txt", importedNovel(3)));
+    const importStarted = Date.now();
     await importPage.press(importPage.startButton);
     await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 90_000 });
     const kickoff = new KickoffPageObject(page);
@@ -406,7 +415,13 @@ test.describe("the library dashboard's works", () => {
     expect(bookId).toMatch(/^book_/);
     await expect(page.getByTestId(`workspace_work_card_title_${bookId}`)).toHaveText("harbour chronicle");
     await expect(page.getByTestId(`workspace_work_card_genre_${bookId}`)).toHaveCount(0);
-    await expect(page.getByTestId(`workspace_work_card_updated_${bookId}`)).toHaveText("Updated 1m ago");
+    // Stamped during the import, which may take minutes on a busy machine: whole minutes since
+    // then, at least one and at most the minutes begun since the import started.
+    const updated = page.getByTestId(`workspace_work_card_updated_${bookId}`);
+    await expect(updated).toHaveText(/^Updated \d+m ago$/);
+    const minutes = Number(/(\d+)m/.exec((await updated.textContent()) ?? "")?.[1]);
+    expect(minutes).toBeGreaterThanOrEqual(1);
+    expect(minutes).toBeLessThanOrEqual(Math.max(1, Math.ceil((Date.now() - importStarted) / 60_000)));
     await expect(page.getByTestId(`workspace_work_card_words_${bookId}`)).toHaveText("1.8K characters");
     const cover = page.getByTestId(`workspace_notebook_cover_${bookId}`).locator("img");
     await expect(cover).toHaveAttribute("src", /\/assets\/images\/abstract_covers\/thumbnails\/[^/]+\.webp$/);

@@ -160,6 +160,8 @@ describeInScreenSettings("the writing page's actions", (setting) => {
 });
 
 test.describe("the writing page's actions, one layout", () => {
+  // Each test makes its book through a whole kickoff first, slow on a shared machine.
+  test.describe.configure({ timeout: 120_000 });
   test.use({ viewport: { width: 1280, height: 800 } });
 
   test("a second click on Export while its code still loads opens one dialog", async ({ page, signedIn }) => {
@@ -193,7 +195,6 @@ test.describe("the writing page's actions, one layout", () => {
     page,
     signedIn,
   }) => {
-    test.setTimeout(120_000);
     const { writing } = await newBook(page, signedIn);
     await signedIn.storyModel.queue("write_turn", scriptedReplies.sensitiveInput());
     await writing.prompt("Something the gateway refuses");
@@ -253,7 +254,6 @@ test.describe("the writing page's actions, one layout", () => {
     page,
     signedIn,
   }) => {
-    test.setTimeout(120_000);
     const { writing, chapterId } = await newBook(page, signedIn);
     await cancelInFlight(page, signedIn.storyModel, () => writing.advance.click());
     await expect(writing.overlay).toHaveCount(0);

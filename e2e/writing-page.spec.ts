@@ -131,7 +131,8 @@ test.describe("the writing page's editor", () => {
     await page.setViewportSize({ width: 900, height: 600 });
     await expect(page.getByRole("button", { name: "Bookshelf" })).toBeVisible();
     await expect(writing.editor).toHaveValue(`${draft} More.`);
-    expect(await writing.caret()).toEqual([10, 10]);
+    // The wide layout's editor takes the caret over once it has mounted.
+    await expect.poll(() => writing.caret()).toEqual([10, 10]);
   });
 });
 

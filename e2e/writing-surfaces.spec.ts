@@ -84,15 +84,22 @@ describeInScreenSettings("the writing page's surfaces", (setting) => {
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "writing-settings", setting);
     const sheet = page.getByTestId("writing_page_settings_sheet");
-    const box = (await sheet.boundingBox())!;
-    if (compact) {
-      expect(Math.round(box.y + box.height)).toBe(setting.height);
-      expect(Math.round(box.width)).toBe(setting.width);
-    } else {
-      expect(Math.round(box.x + box.width)).toBe(Math.round(button.x + button.width));
-      expect(Math.round(box.y)).toBe(Math.round(button.y + button.height + 10));
-      expect(Math.round(box.width)).toBe(344);
-    }
+    // Measured once the sheet has slid in (or the popover has placed itself).
+    const placement = async () => {
+      const box = (await sheet.boundingBox())!;
+      return compact
+        ? { bottom: Math.round(box.y + box.height), width: Math.round(box.width) }
+        : { right: Math.round(box.x + box.width), top: Math.round(box.y), width: Math.round(box.width) };
+    };
+    await expect.poll(placement).toEqual(
+      compact
+        ? { bottom: setting.height, width: setting.width }
+        : {
+            right: Math.round(button.x + button.width),
+            top: Math.round(button.y + button.height + 10),
+            width: 344,
+          },
+    );
     const stops = await tabStops(page, w);
     expect(stops).toEqual(
       expect.arrayContaining([

@@ -130,6 +130,27 @@ export async function settleFrames(page: Page): Promise<void> {
   );
 }
 
+type StepWindow = { overlayStepStatuses: string[][] };
+
+/**
+ * Notes the overlay's step statuses at every change from now on (same document only), and gives
+ * a reader of what it noted. An operation's completed steps stay for only half a second before
+ * the next page opens, too briefly to be sure of catching by polling on a busy machine.
+ */
+export async function watchOverlaySteps(page: Page): Promise<() => Promise<string[][]>> {
+  await page.evaluate(() => {
+    const seen: string[][] = [];
+    (globalThis as unknown as StepWindow).overlayStepStatuses = seen;
+    new MutationObserver(() => {
+      const steps = [...document.querySelectorAll("[data-testid^=ai_fullscreen_loading_step_][data-status]")];
+      if (steps.length === 0) return;
+      const now = steps.map((step) => step.getAttribute("data-status") ?? "");
+      if (now.join() !== seen.at(-1)?.join()) seen.push(now);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  return () => page.evaluate(() => (globalThis as unknown as StepWindow).overlayStepStatuses);
+}
+
 /**
  * Starts an operation against a model stream that never ends, waits until the stand-in has its
  * request, then cancels it through the overlay's confirmation: the cancel meets the request in

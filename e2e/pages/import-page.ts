@@ -92,12 +92,6 @@ export class ImportPage {
     await expect(this.fileInfo).toContainText(en.importTextLength(length));
   }
 
-  stepStatuses(): Promise<string[]> {
-    return this.page
-      .getByTestId(/^ai_fullscreen_loading_step_\d+$/)
-      .evaluateAll((steps) => steps.map((step) => step.getAttribute("data-status") ?? ""));
-  }
-
   /** The report page an import wrote, read from the private files through a test page. */
   async readReport(importRunId: string): Promise<string> {
     await filesPage.open(this.page);

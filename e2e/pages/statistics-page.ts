@@ -36,6 +36,15 @@ export class StatisticsPageObject {
     return this.page.getByTestId(testId);
   }
 
+  /** Whether the page is busy and what a value reads, taken at one moment. */
+  busyAndValue(testId: string): Promise<{ busy: boolean; text: string }> {
+    return this.page.evaluate((id) => {
+      const body = document.querySelector("[data-testid=statistics_scroll_body]");
+      const value = document.querySelector(`[data-testid=${id}]`);
+      return { busy: body?.getAttribute("aria-busy") === "true", text: value?.textContent ?? "" };
+    }, testId);
+  }
+
   /** Writes the books through the app's repositories in this tab, then opens the page. */
   async seedAndOpen(books: readonly SeedBook[]): Promise<void> {
     await this.page.goto("/__test/e2e/test-pages/statistics-seed.html");
