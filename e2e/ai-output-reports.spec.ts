@@ -73,6 +73,41 @@ async function signInGlobalWriter(page: Page, request: APIRequestContext, standI
   return stored.userId;
 }
 
+type HeldToastWindow = { heldToast?: { observer: MutationObserver; node?: Element } };
+
+/**
+ * Keeps the next floating toast on the page once its two seconds are up (put back where it
+ * was), so a check of it never meets a page it has already left on a slow machine; gives the
+ * function that lets it go.
+ */
+async function holdNextToast(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const held: NonNullable<HeldToastWindow["heldToast"]> = {
+      observer: new MutationObserver((mutations) => {
+        for (const { removedNodes, target } of mutations) {
+          for (const node of removedNodes) {
+            if (!(node instanceof Element)) continue;
+            const toast = "[data-testid=app_floating_toast]";
+            if (!node.matches(toast) && node.querySelector(toast) === null) continue;
+            held.observer.disconnect();
+            target.appendChild(node);
+            held.node = node;
+            return;
+          }
+        }
+      }),
+    };
+    held.observer.observe(document.body, { childList: true, subtree: true });
+    (window as unknown as HeldToastWindow).heldToast = held;
+  });
+  return () =>
+    page.evaluate(() => {
+      const held = (window as unknown as HeldToastWindow).heldToast;
+      held?.observer.disconnect();
+      held?.node?.remove();
+    });
+}
+
 /** Puts the page into a screen setting (its width and colour scheme). */
 async function enter(page: Page, setting: ScreenSetting) {
   await page.setViewportSize({ width: setting.width, height: setting.height });
@@ -341,14 +376,16 @@ describeInScreenSettings("AI output reports in the kickoff", (setting) => {
     await dialog.getByRole("radio", { name: "Privacy" }).click();
     await dialog.getByRole("textbox").fill("A real address");
     await look(page, testInfo, "ai-reports-kickoff-dialog", setting);
+    const releaseToast = await holdNextToast(page);
     await dialog.getByRole("button", { name: "Submit" }).click();
     await expect(toast(page)).toHaveText("Report submitted");
-    // The toast lives two seconds: checked on its own and photographed at once.
+    // The toast lives two seconds (held past them here): checked on its own and photographed.
     await expectNoSeriousA11yViolations(page, {
       include: ["[data-testid=app_floating_toast]"],
       settle: false,
     });
     await screenshot(page, testInfo, "ai-reports-kickoff-toast", setting);
+    await releaseToast();
     await expect(kickoff.stage.getByText(BLOCKED)).toBeVisible();
     await look(page, testInfo, "ai-reports-kickoff-blocked", setting);
   });

@@ -284,7 +284,8 @@ test.describe("the sign-in experience", () => {
         data: { appId: APP_ID, scanToken },
       });
       expect(confirm.ok()).toBe(true);
-      await launcher.settledTimes(1);
+      // Seen at the dialog's next status poll, two seconds apart, later on a busy machine.
+      await launcher.settledTimes(1, 15_000);
       await expect(page.locator("body[data-signed-in=true]")).toBeAttached();
     });
 

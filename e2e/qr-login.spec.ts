@@ -51,7 +51,8 @@ describeInScreenSettings("the QR sign-in method", (setting) => {
       data: { appId: APP_ID, scanToken: scanned.get("scanToken") },
     });
     expect(confirm.ok()).toBe(true);
-    await expect(qr.effect).toHaveAttribute("data-effect", "dismissRequested");
+    // Seen at the page's next status poll, two seconds apart, later on a busy machine.
+    await expect(qr.effect).toHaveAttribute("data-effect", "dismissRequested", { timeout: 15_000 });
     await expect(page.locator("body[data-signed-in=true]")).toBeAttached();
 
     expect(await cspViolations()).toEqual([]);

@@ -97,7 +97,7 @@ export class AuthLauncherPage {
     await expect(this.page.locator("body[data-auth-launcher-page=ready]")).toBeAttached();
   }
 
-  async settledTimes(count: number): Promise<void> {
-    await expect(this.status).toHaveAttribute("data-settled", String(count));
+  async settledTimes(count: number, timeout?: number): Promise<void> {
+    await expect(this.status).toHaveAttribute("data-settled", String(count), { timeout });
   }
 }

@@ -134,5 +134,6 @@ it(
     expect(killsInTransaction).toBeGreaterThan(0);
     expect(commits.size).toBeGreaterThan(0);
   },
-  Math.max(60_000, KILLS * 2_000),
+  // Each kill starts a fresh Node process with SQLite, which takes seconds on a busy machine.
+  Math.max(150_000, KILLS * 6_000),
 );
