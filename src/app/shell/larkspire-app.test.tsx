@@ -84,6 +84,9 @@ function countAttachments(roots: AppRootObjects): () => number {
   return () => active;
 }
 
+// The app's first frame over a real core: its database and its first requests, slow on a busy machine.
+const APP_START = { timeout: 10_000 };
+
 describe("the app component over a real core and the stand-in", () => {
   // The app loads the reports feature on demand after its first frame; loaded here first, that
   // late import cannot outlive the file's environment. The settings page is a code unit of its
@@ -108,7 +111,7 @@ describe("the app component over a real core and the stand-in", () => {
     it("records one app_shell state per navigation and per sign-in change", async () => {
       const { roots, records } = await harness.run();
       const scopes = renderApp(roots);
-      await screen.findByRole("heading", { name: en.workspaceHeaderTitle });
+      await screen.findByRole("heading", { name: en.workspaceHeaderTitle }, APP_START);
       await expect.poll(() => shellRecords(records)).toEqual(["/ logged_out"]);
       await act(async () => scopes[0]!.read(navManagerProvider).goSettings());
       // A deferred page: its chunk is imported on the first visit, slowly on a loaded machine.
@@ -158,14 +161,14 @@ describe("the app component over a real core and the stand-in", () => {
       expect(roots.clientProductRegion.region).toBe("global");
       const attachments = countAttachments(roots);
       const scopes = renderApp(roots);
-      await screen.findByRole("heading", { name: en.workspaceHeaderTitle });
+      await screen.findByRole("heading", { name: en.workspaceHeaderTitle }, APP_START);
       await expect.poll(attachments).toBe(1);
 
       await act(async () => {
         await harness.signIn(roots, "region-restart@example.com");
       });
       await expect.poll(() => scopes.length).toBe(2);
-      await screen.findByRole("heading", { name: en.workspaceHeaderTitle });
+      await screen.findByRole("heading", { name: en.workspaceHeaderTitle }, APP_START);
       await expect.poll(() => scopes[0]!.isDisposed).toBe(true);
       await expect.poll(attachments).toBe(1);
       const restarts = records.filter((record) => record.message === "App restart requested");
