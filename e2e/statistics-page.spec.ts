@@ -159,13 +159,7 @@ test.describe("the statistics page at 1280", () => {
     // Held long enough that a busy machine still finds the page busy with the old report.
     await statistics.scriptNextReport({ delayMs: 3_000, data: report({ words: 4_321 }) });
     await statistics.refresh.click();
-    // Busy and the old report at the same moment: the held report may arrive soon after.
-    await expect
-      .poll(async () => {
-        const { busy, text } = await statistics.busyAndValue("statistics_total_words");
-        return busy && text.includes("3,300");
-      })
-      .toBe(true);
+    await statistics.expectBusyShowing("statistics_total_words", "3,300");
     await expect(statistics.value("statistics_total_words")).toContainText("4,321", { timeout: 15_000 });
     await expect(statistics.body).toHaveAttribute("aria-busy", "false");
     expect((await statistics.standInState()).requests).toEqual({ snapshot: 2, report: 2 });
@@ -223,12 +217,7 @@ test.describe("the statistics page on a touch screen", () => {
       });
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await expect
-      .poll(async () => {
-        const { busy, text } = await statistics.busyAndValue("statistics_total_words");
-        return busy && text.includes("3,300");
-      })
-      .toBe(true);
+    await statistics.expectBusyShowing("statistics_total_words", "3,300");
     await expect(statistics.value("statistics_total_words")).toContainText("5,555", { timeout: 15_000 });
     await expect(statistics.body).toHaveAttribute("aria-busy", "false");
 

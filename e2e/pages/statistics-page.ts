@@ -36,13 +36,21 @@ export class StatisticsPageObject {
     return this.page.getByTestId(testId);
   }
 
-  /** Whether the page is busy and what a value reads, taken at one moment. */
-  busyAndValue(testId: string): Promise<{ busy: boolean; text: string }> {
-    return this.page.evaluate((id) => {
-      const body = document.querySelector("[data-testid=statistics_scroll_body]");
-      const value = document.querySelector(`[data-testid=${id}]`);
-      return { busy: body?.getAttribute("aria-busy") === "true", text: value?.textContent ?? "" };
-    }, testId);
+  /**
+   * Waits until the page is busy while a value still shows `text`, both read at one moment: a
+   * held report may arrive between two separate reads.
+   */
+  async expectBusyShowing(testId: string, text: string): Promise<void> {
+    const busyShowing = () =>
+      this.page.evaluate(
+        ([id, wanted]) => {
+          const body = document.querySelector("[data-testid=statistics_scroll_body]");
+          const value = document.querySelector(`[data-testid=${id}]`);
+          return body?.getAttribute("aria-busy") === "true" && (value?.textContent ?? "").includes(wanted!);
+        },
+        [testId, text],
+      );
+    await expect.poll(busyShowing).toBe(true);
   }
 
   /** Writes the books through the app's repositories in this tab, then opens the page. */
