@@ -46,6 +46,16 @@ describeInScreenSettings("the library dashboard", (setting) => {
     await expect(page.getByTestId(`workspace_work_card_updated_${river}`)).toHaveText("Updated 2d ago");
     await expect(page.getByTestId("workspace_start_new_story_card")).toHaveCount(compact ? 0 : 1);
     await expect(page.getByTestId("workspace_mobile_quick_actions")).toHaveCount(compact ? 1 : 0);
+    if (compact) {
+      // At 360 px the row is wide enough for the full labels: neither is cut short.
+      const cut = await page
+        .getByTestId("workspace_mobile_quick_actions")
+        .locator("span")
+        .evaluateAll((labels) =>
+          labels.filter((label) => label.scrollWidth > label.clientWidth).map((label) => label.textContent),
+        );
+      expect(cut).toEqual([]);
+    }
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "workspace-grid", setting);
 
