@@ -167,7 +167,8 @@ describe("the app component over a real core and the stand-in", () => {
       await act(async () => {
         await harness.signIn(roots, "region-restart@example.com");
       });
-      await expect.poll(() => scopes.length).toBe(2);
+      // The restart builds a new app over the new region's core: as slow as a first start.
+      await expect.poll(() => scopes.length, APP_START).toBe(2);
       await screen.findByRole("heading", { name: en.workspaceHeaderTitle }, APP_START);
       await expect.poll(() => scopes[0]!.isDisposed).toBe(true);
       await expect.poll(attachments).toBe(1);
