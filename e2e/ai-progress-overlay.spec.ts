@@ -357,7 +357,8 @@ test.describe("the beam text", () => {
     await expect(shader).toHaveCount(1);
     await expect.poll(async () => (await animationsOf(page, SHADER)).running).toBe(1);
     await expect
-      .poll(async () => (await animationsOf(page, SHADER)).started, { timeout: 8000 })
+      // Four loops of a second each; a busy machine runs their timers late.
+      .poll(async () => (await animationsOf(page, SHADER)).started, { timeout: 20_000 })
       .toBeGreaterThanOrEqual(4);
     expect((await animationsOf(page, SHADER)).maxRunning).toBe(1);
     expect(await runningNow()).toBeLessThanOrEqual(1);

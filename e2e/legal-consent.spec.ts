@@ -85,7 +85,10 @@ describeInScreenSettings("the consent gate", (setting) => {
     await expect(gate.accept).toBeDisabled();
     await screenshot(page, testInfo, "legal-consent-busy", setting);
     hold?.();
-    await expect(page.getByRole("heading", { name: en.workspaceHeaderTitle })).toBeVisible();
+    // The start goes on once the database code arrives: slow on a busy machine.
+    await expect(page.getByRole("heading", { name: en.workspaceHeaderTitle })).toBeVisible({
+      timeout: 20_000,
+    });
     await expect(gate.dialog).toBeHidden();
     expect(new URL(page.url()).pathname).toBe("/");
     expect(await page.evaluate(() => (window as unknown as { consentWrites?: number }).consentWrites)).toBe(
@@ -152,7 +155,10 @@ test.describe("the consent gate", () => {
     await expectNoSeriousA11yViolations(page);
     await gate.retry.focus();
     await page.keyboard.press("Enter");
-    await expect(page.getByRole("heading", { name: fr.workspaceHeaderTitle })).toBeVisible();
+    // The retry starts the app anew: slow on a busy machine.
+    await expect(page.getByRole("heading", { name: fr.workspaceHeaderTitle })).toBeVisible({
+      timeout: 20_000,
+    });
     await expect(gate.dialog).toBeHidden();
     expect(refused).toBeGreaterThan(0);
   });

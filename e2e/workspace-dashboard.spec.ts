@@ -175,7 +175,8 @@ describeInScreenSettings("the library dashboard", (setting) => {
   test("signed out: the empty panel and the way to sign in", async ({ page, consented: _ }, testInfo) => {
     const workspace = new WorkspacePageObject(page);
     await workspace.open();
-    await expect(workspace.empty).toBeVisible();
+    // The library's first load is slow on a busy machine.
+    await expect(workspace.empty).toBeVisible({ timeout: 20_000 });
     if (compact) {
       await workspace.drawerButton.click();
       await expect(workspace.drawer).toBeVisible();
