@@ -38,12 +38,17 @@ describe("the style sheets' custom properties", () => {
     expect(undefinedUses).toEqual([]);
   });
 
-  it("draw every focus outline with the shared ring width", () => {
+  it("draw every focus outline with the shared ring width and place it by the shared ring sizes", () => {
     const oneOffs: string[] = [];
     for (const { path, text } of sources(/\.css$/)) {
       for (const [declaration, value] of text.matchAll(/(?<![\w-])outline\s*:\s*([^;}]+)/g)) {
         const drawn = !/^(none|0|0px)$/.test(value!.trim());
         if (drawn && !value!.includes("var(--focus-ring-width)")) oneOffs.push(`${path}: ${declaration}`);
+      }
+      // Flush (0), outside by the ring offset, or inside by the ring's own width.
+      for (const [declaration, value] of text.matchAll(/outline-offset\s*:\s*([^;}]+)/g)) {
+        if (!/^(0|var\(--focus-ring-offset\)|calc\(-1 \* var\(--focus-ring-width\)\))$/.test(value!.trim()))
+          oneOffs.push(`${path}: ${declaration}`);
       }
     }
     expect(oneOffs).toEqual([]);
