@@ -316,12 +316,10 @@ test.describe("the library dashboard by keyboard alone", () => {
       await harbour.focus();
       await page.keyboard.press("Shift+F10");
       await expect(workspace.cardMenu).toBeVisible();
-      // The first menu a card opens may start on no item: arrow down until Delete has focus.
-      const item = workspace.cardMenu.getByRole("menuitem", { name: "Delete" });
-      await expect(async () => {
-        await page.keyboard.press("ArrowDown");
-        await expect(item).toBeFocused({ timeout: 500 });
-      }).toPass();
+      // Opened by keyboard, even as the first menu this card opens, it starts on its first item.
+      await expect(workspace.cardMenu.getByRole("menuitem", { name: "Rename" })).toBeFocused();
+      await page.keyboard.press("ArrowDown");
+      await expect(workspace.cardMenu.getByRole("menuitem", { name: "Delete" })).toBeFocused();
       await page.keyboard.press("Enter");
       await expect(workspace.deleteDialog).toBeVisible();
     };

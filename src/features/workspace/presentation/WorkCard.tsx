@@ -1,7 +1,7 @@
 import notes from "@material-symbols/svg-400/rounded/notes.svg?raw";
 import schedule from "@material-symbols/svg-400/rounded/schedule.svg?raw";
 import autoAwesome from "@material-symbols/svg-400/rounded/stars_2.svg?raw";
-import { type CSSProperties, lazy, type MouseEvent, useRef, useState } from "react";
+import { type CSSProperties, type KeyboardEvent, lazy, type MouseEvent, useRef, useState } from "react";
 import { useLayoutInfo } from "../../../client/core/layout";
 import { Icon } from "../../../core/widgets";
 import { useAppLocalizations, workspaceUpdatedLine } from "../../../l10n";
@@ -12,6 +12,7 @@ import { useLongPress } from "./use-long-press";
 import type { WorkspaceWorkCardUiModel } from "./view-models/workspace-dashboard-view-model";
 import styles from "./WorkCard.module.css";
 import {
+  isContextMenuKey,
   isPortraitLayout,
   type StoryCardAction,
   showsGenreBadge,
@@ -80,17 +81,27 @@ export function WorkCard(props: {
   const card = useRef<HTMLButtonElement>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [menuUsed, setMenuUsed] = useState(false);
+  const [openedByKey, setOpenedByKey] = useState(false);
+  const menuKeyDown = useRef(false);
   const toggleMenu = () => {
     setMenuUsed(true);
     setMenuOpen((open) => !open);
   };
-  const press = useLongPress(toggleMenu);
+  const press = useLongPress(() => {
+    setOpenedByKey(false);
+    toggleMenu();
+  });
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();
     // A touch long press may bring both the timer and the browser's own context menu.
     if (press.fired()) return;
     if (press.pressing()) press.claim();
+    setOpenedByKey(menuKeyDown.current);
+    menuKeyDown.current = false;
     toggleMenu();
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    menuKeyDown.current = isContextMenuKey(event);
   };
   const onClick = (event: MouseEvent) => {
     // The release of a long press is no tap; a keyboard click (detail 0) always opens.
@@ -121,6 +132,7 @@ export function WorkCard(props: {
         data-testid={keys.card(work.id)}
         onClick={onClick}
         onContextMenu={onContextMenu}
+        onKeyDown={onKeyDown}
         {...press.handlers}
       >
         <span className={styles.surface} data-testid={keys.cardSurface(work.id)}>
@@ -164,6 +176,7 @@ export function WorkCard(props: {
             workId={work.id}
             anchorClassName={styles.menuAnchor ?? keys.decorative}
             open={menuOpen}
+            openedByKey={openedByKey}
             onOpenChange={setMenuOpen}
             cellRef={cell}
             cardRef={card}

@@ -1,7 +1,7 @@
 import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
 import editIcon from "@material-symbols/svg-400/rounded/edit.svg?raw";
 import { Dialog, DropdownMenu } from "radix-ui";
-import { type FormEvent, type RefObject, useId, useRef, useState } from "react";
+import { type FormEvent, type RefObject, useEffect, useId, useRef, useState } from "react";
 import {
   type AppContext,
   Button,
@@ -26,6 +26,8 @@ export function WorkCardMenu(props: {
   /** The card's class for the invisible anchor, so it sits where it did before loading. */
   anchorClassName: string;
   open: boolean;
+  /** Opened from the keyboard (Menu key, Shift+F10): focus starts on the first item. */
+  openedByKey: boolean;
   onOpenChange: (open: boolean) => void;
   /** The card's cell: a press inside it is the card's own business (a second long press closes). */
   cellRef: RefObject<HTMLElement | null>;
@@ -36,6 +38,18 @@ export function WorkCardMenu(props: {
   const t = useAppLocalizations();
   const chosen = useRef<StoryCardAction | null>(null);
   const pressedOutside = useRef(false);
+  const firstItem = useRef<HTMLDivElement>(null);
+  const firstItemDue = useRef(false);
+  // The menu opens from the card, not from its trigger, and its first opening mounts it after the
+  // key was pressed: the menu's own keyboard detection sees neither and focuses the menu itself.
+  // Opened by key, focus moves on to the first item, now or once the menu has taken it.
+  useEffect(() => {
+    firstItemDue.current = props.open && props.openedByKey;
+    if (firstItemDue.current && firstItem.current !== null) {
+      firstItemDue.current = false;
+      firstItem.current.focus();
+    }
+  }, [props.open, props.openedByKey]);
   return (
     <DropdownMenu.Root
       modal={false}
@@ -54,6 +68,11 @@ export function WorkCardMenu(props: {
       <DropdownMenu.Portal>
         <DropdownMenu.Content
           className={menuStyles.menu}
+          onFocus={(event) => {
+            if (!firstItemDue.current || event.target !== event.currentTarget) return;
+            firstItemDue.current = false;
+            firstItem.current?.focus();
+          }}
           align={workspaceKeys.menuAlign}
           data-testid={keys.cardMenu}
           onInteractOutside={(event) => {
@@ -71,6 +90,7 @@ export function WorkCardMenu(props: {
           }}
         >
           <DropdownMenu.Item
+            ref={firstItem}
             className={menuStyles.menuItem}
             data-testid={keys.cardMenuRename}
             onSelect={() => {

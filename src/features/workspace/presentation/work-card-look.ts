@@ -92,5 +92,10 @@ export function accountLabel(name: string, fallback: string): string {
 }
 
 /** The choices of a card's action menu. */
+/** The keys that open a context menu from the keyboard: the Menu key and Shift+F10. */
+export function isContextMenuKey(event: { key: string; shiftKey: boolean }): boolean {
+  return event.key === "ContextMenu" || (event.shiftKey && event.key === "F10");
+}
+
 export const storyCardActions = { rename: "rename", delete: "delete" } as const;
 export type StoryCardAction = (typeof storyCardActions)[keyof typeof storyCardActions];
