@@ -125,6 +125,8 @@ describeInScreenSettings("the library dashboard", (setting) => {
     await expect(workspace.deleteDialog).toHaveCount(0);
     await workspace.longPress("b_harbour", true);
     await workspace.cardMenu.getByRole("menuitem", { name: "Delete" }).click();
+    // The dialog opens once the menu has gone: the press outside must meet it.
+    await expect(workspace.deleteDialog).toBeVisible();
     await page.mouse.click(4, 4);
     await expect(workspace.deleteDialog).toHaveCount(0);
     await expect(workspace.cards).toHaveCount(2);
