@@ -288,6 +288,19 @@ test.describe("the AI progress overlay", () => {
     await settleFrames(page);
     await show(lines(40));
     await expect.poll(async () => (await metrics()).max - (await metrics()).top).toBe(0);
+
+    // Scrolled up while that follow may still be queued or sliding: the writer's scroll wins, and
+    // the view stays where the writer put it, for this text and the next.
+    await show(lines(44));
+    await scroll.evaluate((el) => {
+      el.scrollTop -= 60;
+    });
+    await settleFrames(page);
+    const away = await metrics();
+    expect(away.max - away.top).toBeGreaterThan(16);
+    await show(lines(48));
+    await settleFrames(page);
+    expect((await metrics()).top).toBe(away.top);
   });
 
   test("pulses the count once when it changes and puts it under a narrow title", async ({ page }) => {

@@ -30,6 +30,13 @@ export function useFollowLatest(scroll: RefObject<HTMLElement | null>, text: str
   }, []);
 
   const animation = useRef(0);
+  const queued = useRef(0);
+  // Where this hook last put the view: a scroll event elsewhere is the writer's own.
+  const placedAt = useRef<number | undefined>(undefined);
+  const place = useCallback((element: HTMLElement, top: number) => {
+    element.scrollTop = top;
+    placedAt.current = element.scrollTop;
+  }, []);
   const scrollToLatest = useCallback(
     (animated: boolean) => {
       const element = scroll.current;
@@ -38,7 +45,7 @@ export function useFollowLatest(scroll: RefObject<HTMLElement | null>, text: str
       const from = element.scrollTop;
       const target = () => element.scrollHeight - element.clientHeight;
       if (!animated || reducedMotion) {
-        element.scrollTop = target();
+        place(element, target());
         return;
       }
       // Smooth scrollTo has no duration, so the scroll is animated here.
@@ -48,7 +55,7 @@ export function useFollowLatest(scroll: RefObject<HTMLElement | null>, text: str
         if (run !== animation.current) return;
         start ??= now;
         const t = Math.min(1, (now - start) / FOLLOW_SCROLL_MS);
-        element.scrollTop = from + (target() - from) * easeOutCubic(t);
+        place(element, from + (target() - from) * easeOutCubic(t));
         if (t < 1) frame(step);
         else {
           ours.current = false;
@@ -57,15 +64,19 @@ export function useFollowLatest(scroll: RefObject<HTMLElement | null>, text: str
       };
       frame(step);
     },
-    [scroll, reducedMotion, frame, isNearLatest],
+    [scroll, reducedMotion, frame, isNearLatest, place],
   );
 
   // The text may still be growing in layout one frame later, so the end is sought twice.
   const queueScrollToLatest = useCallback(
     (animated = true) => {
+      const run = ++queued.current;
       frame(() => {
+        if (run !== queued.current) return;
         scrollToLatest(animated);
-        frame(() => scrollToLatest(animated));
+        frame(() => {
+          if (run === queued.current) scrollToLatest(animated);
+        });
       });
     },
     [frame, scrollToLatest],
@@ -91,10 +102,23 @@ export function useFollowLatest(scroll: RefObject<HTMLElement | null>, text: str
     };
   }, []);
 
-  /** The writer's own scrolling decides whether new text is followed. */
+  /**
+   * The writer's own scrolling decides whether new text is followed, and wins over a follow that
+   * is queued or still animating (which would otherwise take the view back to the end).
+   */
   const onScroll = useCallback(() => {
+    const element = scroll.current;
+    const writers =
+      element !== null &&
+      (placedAt.current === undefined || Math.abs(element.scrollTop - placedAt.current) > 1);
+    if (writers) {
+      animation.current += 1;
+      queued.current += 1;
+      ours.current = false;
+      placedAt.current = undefined;
+    }
     if (!ours.current) followLatest.current = isNearLatest();
-  }, [isNearLatest]);
+  }, [scroll, isNearLatest]);
 
   return { onScroll };
 }
