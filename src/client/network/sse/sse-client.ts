@@ -15,12 +15,12 @@ export interface TavroSseClientOptions {
 }
 
 const CANCELLED = Symbol("cancelled by listener");
+const IDLE_MESSAGE = "No data on the event stream.";
 const JSON_MEDIA_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/iu;
 
 function isJsonReply(response: Response): boolean {
   return JSON_MEDIA_TYPE.test(response.headers.get("content-type") ?? "");
 }
-const IDLE_MESSAGE = "No data on the event stream.";
 
 /** One POST per stream, one parser per stream; nothing is sent before the first read. */
 export function createSseConnector(options: TavroSseClientOptions = {}) {

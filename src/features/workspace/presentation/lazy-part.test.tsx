@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLogger } from "../../../core/logging";
 import { AppLocalizationsEn, AppLocalizationsScope } from "../../../l10n";
-import type { StoryWork } from "../domain";
+import { riverWork } from "../__fixtures__/story-work";
 import { LibraryTopBar } from "./LibraryTopBar";
 import { WorkCard } from "./WorkCard";
 import { WorkspaceSortSelect } from "./WorkspaceSortSelect";
@@ -21,17 +21,7 @@ vi.mock("./workspace-lazy-modules", () => {
 });
 
 const t = new AppLocalizationsEn();
-const work: StoryWork = {
-  id: "b_river",
-  title: "River of Lanterns",
-  genre: "uncategorized",
-  updatedAt: new Date(),
-  wordCount: 900,
-  status: "inProgress",
-  visualStyle: "fantasy",
-  kickoffSessionId: null,
-  coverAssetPath: null,
-};
+const work = riverWork;
 
 let logged: string[];
 beforeEach(() => {

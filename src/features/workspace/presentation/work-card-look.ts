@@ -91,11 +91,11 @@ export function accountLabel(name: string, fallback: string): string {
   return trimmed === "" ? fallback : trimmed;
 }
 
-/** The choices of a card's action menu. */
 /** The keys that open a context menu from the keyboard: the Menu key and Shift+F10. */
 export function isContextMenuKey(event: { key: string; shiftKey: boolean }): boolean {
   return event.key === "ContextMenu" || (event.shiftKey && event.key === "F10");
 }
 
+/** The choices of a card's action menu. */
 export const storyCardActions = { rename: "rename", delete: "delete" } as const;
 export type StoryCardAction = (typeof storyCardActions)[keyof typeof storyCardActions];

@@ -2,24 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn, AppLocalizationsScope } from "../../../l10n";
-import type { StoryWork } from "../domain";
+import { riverWork } from "../__fixtures__/story-work";
 import { WorkCard } from "./WorkCard";
 import type { StoryCardAction } from "./work-card-look";
 import { workspaceKeys as keys } from "./workspace-keys";
 import { loadWorkCardMenu } from "./workspace-lazy-modules";
 
 const t = new AppLocalizationsEn();
-const work: StoryWork = {
-  id: "b_river",
-  title: "River of Lanterns",
-  genre: "uncategorized",
-  updatedAt: new Date(),
-  wordCount: 12_500,
-  status: "inProgress",
-  visualStyle: "fantasy",
-  kickoffSessionId: null,
-  coverAssetPath: null,
-};
+const work = riverWork;
 
 beforeAll(async () => {
   // jsdom has no size observer; the menu's positioning asks for one.

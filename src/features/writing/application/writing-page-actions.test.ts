@@ -3,9 +3,8 @@ import { appLocalizationsProvider } from "../../../core/localization";
 import { kvManagerProvider } from "../../../core/scope";
 import { AppLocalizationsEn } from "../../../l10n/tables/en";
 import {
-  HALF_WRITTEN_TEXT,
-  HALF_WRITTEN_TURN,
   openWritingStudio,
+  startHalfWrittenTurn,
   type WritingStudio,
 } from "../data/__fixtures__/writing-studio";
 import { WritingChatMessage, type WritingChatMessageInit } from "../data/state/chat-messages";
@@ -212,9 +211,7 @@ describe("the page's handlers on a real studio", () => {
     const s = await openWritingStudio({ chapters: 2 });
     const session = await s.open(2);
     const p = await pageOf(s, session.chapterId);
-    s.ai.script("write_turn", HALF_WRITTEN_TURN);
-    const turn = s.controller.submitWritingPrompt("写吧", s.bookId);
-    await until(() => s.session().chatMessages.at(-1)?.text === HALF_WRITTEN_TEXT);
+    const { turn } = await startHalfWrittenTurn(s);
     const running = s.session();
     await p.actions.selectChapter({ chapterId: String(s.chapterIds[0]) });
     // The open answers the turn's chapter, the route already shown.

@@ -19,6 +19,20 @@ export const HALF_WRITTEN_TURN: AiChatReply = {
   end: "hang",
 };
 
+/**
+ * Sends a prompt whose turn streams a little and then stalls; resolves once the streamed text
+ * shows, with the turn, which runs until it is stopped.
+ */
+export async function startHalfWrittenTurn(s: WritingStudio): Promise<{ turn: Promise<void> }> {
+  s.ai.script("write_turn", HALF_WRITTEN_TURN);
+  const turn = s.controller.submitWritingPrompt("写吧", s.bookId);
+  for (let i = 0; s.session().chatMessages.at(-1)?.text !== HALF_WRITTEN_TEXT; i++) {
+    if (i === 2_000) throw new Error("Timed out waiting for the streamed text.");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return { turn };
+}
+
 export interface WritingStudio extends KickoffStudio {
   readonly bookId: string;
   /** The seeded chapters' ids, in index order. */

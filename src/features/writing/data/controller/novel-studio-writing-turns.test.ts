@@ -14,6 +14,7 @@ import {
   HALF_WRITTEN_TEXT,
   HALF_WRITTEN_TURN,
   openWritingStudio,
+  startHalfWrittenTurn,
   type WritingStudio,
 } from "../__fixtures__/writing-studio";
 import { deltaJsonFromPlainText } from "../editor-text-codec";
@@ -55,14 +56,6 @@ function gate() {
 }
 
 const typed = (text: string) => deltaJsonFromPlainText(text);
-
-/** A turn that has streamed a little and then stalls, running until it is stopped. */
-async function startHalfWrittenTurn(s: WritingStudio): Promise<{ turn: Promise<void> }> {
-  s.ai.script("write_turn", HALF_WRITTEN_TURN);
-  const turn = s.controller.submitWritingPrompt("写吧", s.bookId);
-  await waitFor("the streamed text", () => s.session().chatMessages.at(-1)?.text === HALF_WRITTEN_TEXT);
-  return { turn };
-}
 
 /** Rows of the book left in any of its tables. */
 async function bookRows(s: WritingStudio): Promise<number> {
