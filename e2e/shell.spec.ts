@@ -163,25 +163,39 @@ test.describe("routes", () => {
       .toBe(1);
   });
 
-  test("a page chunk answering 503 once shows the failure page, and Retry loads it anew", async ({
+  test("a page chunk that cannot be fetched shows the failure page, and Retry loads it anew", async ({
     page,
   }) => {
     const shell = new ShellPage(page);
-    const chunkRequests: string[] = [];
+    // Every fetch of the chunk is refused until the check lets it through, whether it comes from
+    // a module preload or from the page's own import.
+    let refusing = true;
+    const refused: string[] = [];
+    const served: string[] = [];
     await page.route(/\/assets\/settings-route-[^/]+\.js/, async (route) => {
-      chunkRequests.push(route.request().url());
-      if (chunkRequests.length === 1) await route.fulfill({ status: 503, body: "busy" });
-      else await route.continue();
+      if (refusing) {
+        refused.push(route.request().url());
+        await route.fulfill({ status: 503, body: "busy" });
+      } else {
+        served.push(route.request().url());
+        await route.continue();
+      }
     });
     await page.goto("/settings");
     await expect(shell.loadFailed).toBeVisible();
     await expect(shell.loadFailed).toContainText(en.deferredRouteLoadFailed);
+    expect(refused.length).toBeGreaterThanOrEqual(1);
+    expect(served).toEqual([]);
+    refusing = false;
     await page.keyboard.press("Tab");
     await expect(shell.retry).toBeFocused();
     await expect(shell.retry).toHaveText(en.deferredRouteRetryAction);
     await page.keyboard.press("Enter");
     await expect(shell.heading(en.settingsGeneral)).toBeVisible();
-    expect(chunkRequests).toHaveLength(2);
+    // Retry fetched the same chunk again, and that fetch is the one that got through.
+    const chunkPath = (url: string) => new URL(url).pathname;
+    expect(served.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(served.map(chunkPath))).toEqual(new Set(refused.map(chunkPath)));
   });
 });
 

@@ -132,7 +132,11 @@ export function ConversationFixture() {
         sendEnabled={true}
         actionState={role}
         onStop={() => setRole("send")}
-        onSubmit={() => setSent((list) => [...list, controller.value.text])}
+        onSubmit={() => {
+          // Read now: the composer clears its controller before a queued updater would run.
+          const text = controller.value.text;
+          setSent((list) => [...list, text]);
+        }}
         panelKey="composer_panel"
       />
     </main>
