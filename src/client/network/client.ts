@@ -249,8 +249,8 @@ export class TavroClient {
     return this._refresher.ensureFreshTokenDetailed();
   }
 
-  _refreshAfterUnauthorized(): Promise<boolean> {
-    return this._refresher.refreshAfterUnauthorized();
+  _refreshAfterUnauthorized(rejectedToken: string): Promise<boolean> {
+    return this._refresher.refreshAfterUnauthorized(rejectedToken);
   }
 
   _shouldAttemptPreRefresh(
@@ -399,8 +399,8 @@ export class TavroClient {
         body: input.body,
       });
       const status = reply.status;
-      if (status === 401 && !skipAuth && token !== "" && !hasRetriedAfterRefresh && !this.refreshing) {
-        if (await this._refreshAfterUnauthorized()) {
+      if (status === 401 && !skipAuth && token !== "" && !hasRetriedAfterRefresh) {
+        if (await this._refreshAfterUnauthorized(token)) {
           this._log("client", "info", `${method} ${shownUrl} retry after refresh`);
           this._emitNetworkDiagnostic(
             "tavro.network.request.retry",

@@ -62,19 +62,39 @@ describe("refresh after a 401", () => {
     expect(starts.map((r) => r["hasRetriedAfterRefresh"])).toEqual([false, true]);
   });
 
-  it("fails a 401 that meets a running refresh at once, without waiting for it", async () => {
+  it("a 401 that meets a running refresh waits for it and repeats with the new bearer", async () => {
     const h = await signedIn();
     h.auth.expireAccessToken(h.issued.accessToken);
-    backend.faults.add({ path: REFRESH, delayMs: 1000, times: 1 });
-    const settled: string[] = [];
-    const first = getProtected(h).then((r) => settled.push(`first:${r.statusCode}`));
+    backend.faults.add({ path: REFRESH, delayMs: 300, times: 1 });
+    const first = getProtected(h);
     await until(() => h.client.refreshing);
-    const second = getProtected(h).catch((e: unknown) => {
-      settled.push(e instanceof TavroAuthenticationException ? "second:auth" : "second:other");
-    });
-    await Promise.all([first, second]);
-    expect(settled).toEqual(["second:auth", "first:200"]);
+    const second = getProtected(h);
+    const replies = await Promise.all([first, second]);
+    expect(replies.map((r) => r.data.userId)).toEqual(["writer-1", "writer-1"]);
     expect(refreshAttempts(h)).toBe(1);
+  });
+
+  it("fifty requests on an expired token share one refresh and all succeed", async () => {
+    const h = await signedIn();
+    h.auth.expireAccessToken(h.issued.accessToken);
+    const settled = await Promise.allSettled(Array.from({ length: 50 }, () => getProtected(h)));
+    expect(settled.filter((r) => r.status === "fulfilled")).toHaveLength(50);
+    expect(refreshAttempts(h)).toBe(1);
+  });
+
+  it("a refused refresh fails every waiting request and signs out once, without a loop", async () => {
+    const h = await signedIn();
+    h.auth.expireAccessToken(h.issued.accessToken);
+    backend.faults.add({ path: REFRESH, status: 401, code: "AUTH_REFRESH_TOKEN_REVOKED", delayMs: 200 });
+    const settled = await Promise.allSettled(Array.from({ length: 10 }, () => getProtected(h)));
+    expect(
+      settled.every((r) => r.status === "rejected" && r.reason instanceof TavroAuthenticationException),
+    ).toBe(true);
+    expect(refreshAttempts(h)).toBe(1);
+    expect(messages(h).filter((m) => m === "Session refresh failed after 401, session cleared")).toHaveLength(
+      1,
+    );
+    expect(h.sessions.session).toBeUndefined();
   });
 
   it("gives up on a second 401 after the retry without another refresh", async () => {

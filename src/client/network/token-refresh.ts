@@ -83,6 +83,8 @@ export class TavroTokenRefresher {
   private _unauthorizedRefresh: Promise<boolean> | undefined;
   /** The refresh token the running refresh presented. */
   private _inFlightToken: string | undefined;
+  /** The access token the latest stored refresh replaced, and the one it stored. */
+  private _rotated: { readonly from: string; readonly to: string } | undefined;
   preRefreshCooldownUntil: DateTime | undefined;
 
   constructor(private readonly _host: TokenRefreshHost) {}
@@ -152,7 +154,9 @@ export class TavroTokenRefresher {
         this._log("Session changed during refresh, refreshed tokens not stored");
         return payload;
       }
+      const replaced = this._host.sessionController.session?.accessToken ?? "";
       await this._host.persistAuthPayload(payload);
+      this._rotated = { from: replaced, to: payload.accessToken };
       this._log("Session refresh succeeded");
       emitNetworkDiagnostic(this._host.logger, "tavro.network.auth.refresh.success", {
         ...this._identity(),
@@ -196,8 +200,20 @@ export class TavroTokenRefresher {
     }
   }
 
-  /** The shared refresh after a 401; true when the caller should repeat its request. */
-  refreshAfterUnauthorized(): Promise<boolean> {
+  /**
+   * The shared refresh after a 401 of a request sent with `rejectedToken`; true when the caller
+   * should repeat its request. A request refused while a refresh runs waits for that refresh,
+   * and one refused just after a refresh replaced its token repeats without another.
+   */
+  refreshAfterUnauthorized(rejectedToken: string): Promise<boolean> {
+    const rotated = this._rotated;
+    if (
+      rotated !== undefined &&
+      rotated.from === rejectedToken &&
+      this._host.sessionController.session?.accessToken === rotated.to
+    ) {
+      return Promise.resolve(true);
+    }
     if (this._unauthorizedRefresh !== undefined) return this._unauthorizedRefresh;
     const pending = this._runUnauthorizedRefresh().finally(() => {
       this._unauthorizedRefresh = undefined;

@@ -90,8 +90,8 @@ function connectSse(
       return { fail: error };
     }
     const status = error.statusCode;
-    if (status === 401 && token !== "" && !hasRetriedAfterRefresh && !client.refreshing) {
-      if (await client._refreshAfterUnauthorized()) {
+    if (status === 401 && token !== "" && !hasRetriedAfterRefresh) {
+      if (await client._refreshAfterUnauthorized(token)) {
         client._log("client.sse", "info", `POST ${shownUrl} retry after refresh`);
         client._emitNetworkDiagnostic(
           "tavro.network.request.retry",
