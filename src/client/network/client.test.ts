@@ -1,12 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { authControl } from "../../../local-backend/families/auth";
 import { type RunningBackend, startBackend } from "../../../local-backend/server";
+import { FormatError } from "../base";
 import { makeClient, records } from "./__fixtures__/client-harness";
 import { TavroApiException, TavroAuthenticationException } from "./api-exception";
 import { joinApiPath, OUTSIDE_ORIGIN_MESSAGE } from "./client";
 import { CommonPath } from "./common-path";
 import { asMap, parseEnvelope } from "./envelope";
-import { FetchTransport, TavroTransportError } from "./transport";
+import {
+  ERROR_BODY_LIMIT_BYTES,
+  FetchTransport,
+  SUCCESS_BODY_LIMIT_BYTES,
+  TavroTransportError,
+} from "./transport";
 
 let backend: RunningBackend;
 let other: RunningBackend;
@@ -190,6 +196,25 @@ describe("replies", () => {
       status: 500,
       code: "OK",
     });
+  });
+
+  it("reads an error body only up to its limit and keeps the status", async () => {
+    const { client } = await signedIn();
+    const huge = `{"code":"BROKEN","message":"${"x".repeat(ERROR_BODY_LIMIT_BYTES * 4)}"}`;
+    backend.faults.add({ path: PROTECTED, status: 502, body: huge, contentType: "application/json" });
+    const error = await failure(client.requestApp("test/protected", "GET"));
+    expect(error.statusCode).toBe(502);
+    expect(typeof error.data).toBe("string");
+    expect((error.data as string).length).toBe(ERROR_BODY_LIMIT_BYTES);
+  });
+
+  it("fails a successful body past its limit with a format error, not a network error", async () => {
+    const { client } = await signedIn();
+    const body = `{"code":"OK","data":"${"y".repeat(SUCCESS_BODY_LIMIT_BYTES)}"}`;
+    backend.faults.add({ path: PROTECTED, status: 200, body, contentType: "application/json" });
+    const error = await client.requestApp("test/protected", "GET").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FormatError);
+    expect((error as Error).message).toBe(`The reply body is larger than ${SUCCESS_BODY_LIMIT_BYTES} bytes.`);
   });
 
   it("reads envelope fields and defaults from every kind of body", () => {

@@ -1,5 +1,5 @@
 import type { JsonObject } from "../base";
-import { type EpochMicrosClock, epochMicros, errorText, stackOf } from "../base";
+import { type EpochMicrosClock, epochMicros, errorText, FormatError, stackOf } from "../base";
 import { logTavro, type TavroLogLevel } from "../logging";
 import { accountRegionWireValue } from "./account-region";
 import { replyFailure, TavroApiException } from "./api-exception";
@@ -467,6 +467,8 @@ export class TavroClient {
         `${method} ${shownUrl} unexpected failure requestId=${clientRequestId}`,
         error,
       );
+      // A reply that broke the format (a body past its limit) is not a network failure.
+      if (error instanceof FormatError) throw error;
       throw new TavroApiException({
         code: "NETWORK_ERROR",
         message: `Unexpected request failure: ${errorText(error)}`,

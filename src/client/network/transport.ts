@@ -1,3 +1,5 @@
+import { FormatError } from "../base";
+
 /**
  * What the HTTP facility reports when no complete reply could be had.
  *
@@ -65,6 +67,11 @@ export interface FetchTransportOptions {
   readonly fetch?: typeof fetch;
 }
 
+/** Longest error body read: an envelope needs a few hundred bytes, the rest is dropped. */
+export const ERROR_BODY_LIMIT_BYTES = 64 * 1024;
+/** Longest successful body: far above any reply the backend gives, a stop for a broken one. */
+export const SUCCESS_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
+
 const TIMED_OUT = Symbol("receive timeout");
 const CANCELLED = Symbol("cancelled");
 
@@ -123,7 +130,11 @@ export class FetchTransport implements TavroHttpTransport {
         signal: controller.signal,
       });
       status = response.status;
-      const text = await readBodyText(response, new TextDecoder(), arm);
+      const failed = response.status < 200 || response.status > 299;
+      const text = await readBodyText(response, new TextDecoder(), arm, {
+        limitBytes: failed ? ERROR_BODY_LIMIT_BYTES : SUCCESS_BODY_LIMIT_BYTES,
+        overLimit: failed ? "truncate" : "fail",
+      });
       const parsed = declaresJson(response.headers.get("content-type")) ? parseOrText(text) : text;
       return { status: response.status, statusText: response.statusText, body: parsed };
     } catch (error) {
@@ -156,19 +167,40 @@ function parseOrText(text: string): unknown {
   }
 }
 
-/** The whole body as text, calling `rearm` before every read so each gap gets the full time-out. */
+export interface BodyLimit {
+  readonly limitBytes: number;
+  /** "truncate" keeps the first `limitBytes` and drops the rest; "fail" raises a format error. */
+  readonly overLimit: "truncate" | "fail";
+}
+
+/**
+ * The body as text, at most `limit.limitBytes` of it, calling `rearm` before every read so each
+ * gap gets the full time-out. A body past the limit is never held whole: reading stops there.
+ */
 export async function readBodyText(
   response: Response,
   decoder: TextDecoder,
   rearm: () => void,
+  limit: BodyLimit,
 ): Promise<string> {
   if (response.body === null) return "";
   const reader = response.body.getReader();
   let text = "";
+  let bytes = 0;
   for (;;) {
     rearm();
     const { done, value } = await reader.read();
     if (done) break;
+    bytes += value.byteLength;
+    if (bytes > limit.limitBytes) {
+      void reader.cancel().catch(() => {});
+      if (limit.overLimit === "fail") {
+        throw new FormatError(`The reply body is larger than ${limit.limitBytes} bytes.`);
+      }
+      const keep = value.byteLength - (bytes - limit.limitBytes);
+      // A character cut at the limit is dropped, not turned into an error.
+      return text + decoder.decode(value.subarray(0, keep), { stream: true });
+    }
     text += decoder.decode(value, { stream: true });
   }
   return text + decoder.decode();
@@ -186,8 +218,8 @@ function classify(
   status: number | undefined,
   receiveTimeoutMs: number,
   url: string,
-): TavroTransportError {
-  if (error instanceof TavroTransportError) return error;
+): TavroTransportError | FormatError {
+  if (error instanceof TavroTransportError || error instanceof FormatError) return error;
   const partial = status === undefined ? undefined : { status };
   if (signal.aborted && signal.reason === TIMED_OUT) {
     return new TavroTransportError(

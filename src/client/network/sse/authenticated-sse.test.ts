@@ -1,12 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { authControl } from "../../../../local-backend/families/auth";
 import { type RunningBackend, startBackend } from "../../../../local-backend/server";
-import { TimeoutException } from "../../base/errors";
+import { FormatError, TimeoutException } from "../../base/errors";
 import { makeClient, records } from "../__fixtures__/client-harness";
 import { TavroApiException, TavroAuthenticationException } from "../api-exception";
+import { ERROR_BODY_LIMIT_BYTES } from "../transport";
 import { TavroClientAuthenticatedSse } from "./authenticated-sse";
 import { createSseConnector, type TavroSseClientOptions } from "./sse-client";
 import type { TavroSseEvent, TavroSseRequest } from "./sse-event";
+import { SSE_LINE_LIMIT_CHARS } from "./sse-parser";
 
 let backend: RunningBackend;
 
@@ -173,6 +175,27 @@ describe("authenticated event stream", () => {
       expect(h.signals[0]!.aborted).toBe(true);
     },
   );
+
+  it.each([
+    ["a line", `data: one\n\ndata: ${"z".repeat(SSE_LINE_LIMIT_CHARS)}`],
+    ["a frame", `data: one\n\n${"data: zzzzzzzzzzzzzzz\n".repeat(SSE_LINE_LIMIT_CHARS / 16 + 1)}\n`],
+  ])("fails a stream with %s past the limit with a format error", async (_case, body) => {
+    const h = await streamingClient();
+    backend.faults.add({ path: SSE_PATH, status: 200, body, contentType: "text/event-stream", times: 1 });
+    const result = await collect(h.open());
+    expect(result.data).toEqual(["one"]);
+    expect(result.error).toBeInstanceOf(FormatError);
+    expect(h.signals[0]!.aborted).toBe(true);
+  });
+
+  it("reads an error body only up to its limit", async () => {
+    const h = await streamingClient();
+    const body = `{"code":"BROKEN","message":"${"x".repeat(ERROR_BODY_LIMIT_BYTES * 4)}"}`;
+    backend.faults.add({ path: SSE_PATH, status: 500, body, contentType: "application/json", times: 1 });
+    const { error } = await collect(h.open());
+    expect((error as TavroApiException).statusCode).toBe(500);
+    expect(((error as TavroApiException).data as string).length).toBe(ERROR_BODY_LIMIT_BYTES);
+  });
 
   it("fails with a time-out when the reply head does not come within the connection time-out", async () => {
     const h = await streamingClient({ connector: { connectTimeoutMs: 200 } });

@@ -1,5 +1,5 @@
 import { TimeoutException } from "../../base";
-import { readBodyText } from "../transport";
+import { ERROR_BODY_LIMIT_BYTES, readBodyText } from "../transport";
 import { type TavroSseEvent, TavroSseHttpException, type TavroSseRequest } from "./sse-event";
 import { TavroSseParser } from "./sse-parser";
 
@@ -72,8 +72,11 @@ export function createSseConnector(options: TavroSseClientOptions = {}) {
       if (response.status < 200 || response.status > 299 || isJsonReply(response)) {
         let body: string;
         try {
-          body = await readBodyText(response, new TextDecoder("utf-8", { fatal: true }), () =>
-            arm(idleTimeoutMs, IDLE_MESSAGE),
+          body = await readBodyText(
+            response,
+            new TextDecoder("utf-8", { fatal: true }),
+            () => arm(idleTimeoutMs, IDLE_MESSAGE),
+            { limitBytes: ERROR_BODY_LIMIT_BYTES, overLimit: "truncate" },
           );
         } catch (error) {
           throw cause(error);

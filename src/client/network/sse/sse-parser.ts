@@ -1,4 +1,8 @@
+import { FormatError } from "../../base";
 import type { TavroSseEvent } from "./sse-event";
+
+/** Longest line, and longest data of one frame, in characters; a stream past it is broken. */
+export const SSE_LINE_LIMIT_CHARS = 4 * 1024 * 1024;
 
 const DECIMAL = /^[+-]?\d+$/;
 const LF = 10;
@@ -23,6 +27,8 @@ const V = 118;
  * no event.
  */
 export class TavroSseParser {
+  constructor(private readonly _limit = SSE_LINE_LIMIT_CHARS) {}
+
   /** The unfinished last line. */
   private _rest = "";
   private _data: string | undefined = undefined;
@@ -37,11 +43,13 @@ export class TavroSseParser {
     if (this._rest !== "") {
       if (end < 0) {
         this._rest += chunk;
+        this._checkLength(this._rest.length, "line");
         return events;
       }
       // Only the line left over from the last chunk is joined: the rest is read in the chunk
       // itself, since every character access on a joined string costs an indirection.
       const line = this._rest + chunk.slice(0, end);
+      this._checkLength(line.length, "line");
       this._rest = "";
       this._field(line, 0, lineEndOf(line, line.length));
       start = end + 1;
@@ -53,6 +61,7 @@ export class TavroSseParser {
     let id = this._id;
     let retry = this._retry;
     while (end >= 0) {
+      this._checkLength(end - start, "line");
       if (end === start) {
         if (data !== undefined) events.push({ data, event, id, retry });
         data = event = id = retry = undefined;
@@ -75,6 +84,7 @@ export class TavroSseParser {
         const value = chunk.slice(valueStart(chunk, start + 5, lineEnd), lineEnd);
         if (data !== undefined) {
           data = `${data}\n${value}`;
+          this._checkLength(data.length, "frame");
         } else if (chunk.charCodeAt(end + 1) === LF) {
           // A frame of one data line, the usual token: its event goes out without a detour.
           events.push({ data: value, event, id, retry });
@@ -117,7 +127,10 @@ export class TavroSseParser {
     this._event = event;
     this._id = id;
     this._retry = retry;
-    if (start < chunk.length) this._rest = chunk.slice(start);
+    if (start < chunk.length) {
+      this._rest = chunk.slice(start);
+      this._checkLength(this._rest.length, "line");
+    }
     return events;
   }
 
@@ -129,6 +142,12 @@ export class TavroSseParser {
     const { _data: data, _event: event, _id: id, _retry: retry } = this;
     this._data = this._event = this._id = this._retry = undefined;
     return data === undefined ? [] : [{ data, event, id, retry }];
+  }
+
+  private _checkLength(length: number, what: "line" | "frame"): void {
+    if (length > this._limit) {
+      throw new FormatError(`An event stream ${what} is longer than ${this._limit} characters.`);
+    }
   }
 
   /**
@@ -143,6 +162,7 @@ export class TavroSseParser {
     switch (name) {
       case "data":
         this._data = this._data === undefined ? value : `${this._data}\n${value}`;
+        this._checkLength(this._data.length, "frame");
         break;
       case "event":
         this._event = value;
