@@ -1,4 +1,7 @@
+import { readFileSync } from "node:fs";
+import { request } from "node:http";
 import { fileURLToPath } from "node:url";
+import { gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { authControl } from "./families/auth";
 import { type RunningBackend, startBackend } from "./server";
@@ -189,6 +192,47 @@ describe("static app", () => {
     const res = await get(path);
     expect(res.status).toBe(404);
     expect(await res.text()).not.toContain("secret");
+  });
+
+  /** The reply as it comes off the wire: fetch would undo the compression. */
+  const raw = (path: string, headers: Record<string, string>) =>
+    new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((done, failed) => {
+      request(`${backend.url}${path}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on("error", failed);
+      })
+        .on("error", failed)
+        .end();
+    });
+
+  it("compresses files for a browser that accepts gzip, keeping the page's headers", async () => {
+    const script = await raw("/assets/entry-Ab12Cd34.js", { "accept-encoding": "gzip, deflate, br" });
+    const original = readFileSync(`${fixtures}app/assets/entry-Ab12Cd34.js`);
+    expect(script.headers["content-encoding"]).toBe("gzip");
+    expect(script.headers.vary).toContain("Accept-Encoding");
+    expect(script.body.length).toBeLessThan(original.length / 2);
+    expect(gunzipSync(script.body).equals(original)).toBe(true);
+
+    const page = await raw("/books/b1", { "accept-encoding": "gzip", accept: "text/html" });
+    expect(page.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(page.body).toString()).toContain("app shell");
+    expect(page.headers["content-security-policy"]).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(page.headers["x-content-type-options"]).toBe("nosniff");
+
+    const identity = await raw("/assets/entry-Ab12Cd34.js", {});
+    expect(identity.headers["content-encoding"]).toBeUndefined();
+    expect(identity.body.equals(original)).toBe(true);
+  });
+
+  it.each([
+    ["a hashed build file", "/assets/entry-Ab12Cd34.js", "public, max-age=31536000, immutable"],
+    ["an unhashed file under assets", "/assets/main.js", "no-cache"],
+    ["the page, which names the current hashes", "/", "no-cache"],
+  ])("caches %s with %s", async (_case, path, cacheControl) => {
+    const res = await get(path, { headers: { accept: "text/html" } });
+    expect(res.headers.get("cache-control")).toBe(cacheControl);
   });
 
   it("serves test pages under /__test/ only when mounted", async () => {

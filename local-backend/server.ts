@@ -21,6 +21,7 @@
 import type { AddressInfo } from "node:net";
 import { type HttpBindings, serve } from "@hono/node-server";
 import { Hono } from "hono";
+import { compress } from "hono/compress";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { DEFAULT_PORT, makeSettings, type Settings } from "../scripts/settings.mjs";
 import type { BackendApp, BackendContext } from "./context";
@@ -172,7 +173,9 @@ export function createApp(ctx: BackendContext, options: BackendOptions = {}): Ba
   app.all("/api/*", (c) => c.json(envelope(ctx, "NOT_FOUND", "No such endpoint", null), 404));
 
   const csp = contentSecurityPolicy(apiOrigins(ctx.settings));
-  app.on(["GET", "HEAD"], "*", async (c, next) => {
+  // Files only (gzip or deflate as the browser accepts, over 1 KiB): the API's streams must reach
+  // the page as they are written. The headers a reply carries stay on its compressed form.
+  app.on(["GET", "HEAD"], "*", compress(), async (c, next) => {
     const path = new URL(c.req.url).pathname;
     if (path.startsWith(TEST_PREFIX) || path === "/__test") {
       if (options.testPagesDir === undefined) return next();

@@ -1,6 +1,6 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
-import { extname, join, resolve, sep } from "node:path";
+import { basename, extname, join, relative, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import type { Context } from "hono";
 
@@ -80,13 +80,27 @@ async function fileAt(path: string | undefined): Promise<string | undefined> {
   return undefined;
 }
 
-async function sendFile(c: Context, file: string, csp: string): Promise<Response> {
+/** A build's own file names carry a hash of their content, so a changed file gets a new URL. */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+/**
+ * Files under `assets/` whose name carries a content hash may be kept for a year without asking
+ * again; everything else (index.html above all, which names the current hashes) is checked on
+ * every load.
+ */
+export function cacheControlFor(root: string, file: string): string {
+  const path = relative(resolve(root), file);
+  const underAssets = path.startsWith(`assets${sep}`);
+  return underAssets && HASHED_NAME.test(basename(path)) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
+async function sendFile(c: Context, root: string, file: string, csp: string): Promise<Response> {
   const info = await stat(file);
   const type = mimeType(file);
   const headers: Record<string, string> = {
     "Content-Type": type,
     "Content-Length": String(info.size),
-    "Cache-Control": "no-cache",
+    "Cache-Control": cacheControlFor(root, file),
     "X-Content-Type-Options": "nosniff",
   };
   if (type.startsWith("text/html")) {
@@ -114,10 +128,10 @@ export async function serveApp(
   csp: string,
 ): Promise<Response | undefined> {
   const file = await fileAt(resolveUnder(root, urlPath));
-  if (file !== undefined) return sendFile(c, file, csp);
+  if (file !== undefined) return sendFile(c, root, file, csp);
   if (!wantsPage(c, urlPath)) return undefined;
   const index = await fileAt(join(resolve(root), "index.html"));
-  return index === undefined ? undefined : sendFile(c, index, csp);
+  return index === undefined ? undefined : sendFile(c, root, index, csp);
 }
 
 /** Serves files only, with no fallback (test pages). */
@@ -128,5 +142,5 @@ export async function serveFiles(
   csp: string,
 ): Promise<Response | undefined> {
   const file = await fileAt(resolveUnder(root, urlPath));
-  return file === undefined ? undefined : sendFile(c, file, csp);
+  return file === undefined ? undefined : sendFile(c, root, file, csp);
 }
