@@ -17,7 +17,7 @@ import {
 import type { FileDelivery } from "../platform/file-delivery";
 import type { BootstrapPlatform } from "./bootstrap/bootstrap";
 import type { BuildSettings } from "./config/build-settings";
-import { createAppFontPackLoader, mainFontRequest } from "./fonts";
+import { createAppFontPackLoader, createAppFontPackRegistrar, mainFontRequest } from "./fonts";
 import type { OneClickTestScript } from "./one-click-test-gateway";
 import { ONE_CLICK_TEST_SCRIPT_KEY } from "./one-click-test-key";
 import { applyAppTheme } from "./theme";
@@ -95,6 +95,7 @@ export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOp
     fileStore: new LazyOpfsFileStore(),
     loadFileDelivery,
     fontPackLoader: createAppFontPackLoader(fontLoader),
+    fontPackRegistrar: createAppFontPackRegistrar(fontLoader),
     loadMainFont: () => fontLoader.load(mainFontRequest),
     lifecycle: visibilityLifecycle(document),
     browserUi: true,

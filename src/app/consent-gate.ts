@@ -1,5 +1,5 @@
 import { createElement } from "react";
-import { AppFontPlan, type AppUiFontPack } from "../core/fonts";
+import { AppFontPlan } from "../core/fonts";
 import { localeForLookup } from "../core/localization";
 import { newPageUrlLauncher } from "../core/utils";
 import {
@@ -8,11 +8,8 @@ import {
 } from "../features/legal-consent";
 import { FontFaceLoader, NavigatorPlatformLocale } from "../platform/browser";
 import type { BuildSettings } from "./config/build-settings";
-import { createAppFontPackLoader, mainFontRequest } from "./fonts";
+import { createAppFontPackLoader, createAppFontPackRegistrar, mainFontRequest } from "./fonts";
 import { renderAppRoot } from "./main-launch";
-
-// The body's and the declined view's book-title marks are drawn from this pack in every language.
-const MARKS_PACK: AppUiFontPack = "simplifiedChinese";
 
 /**
  * Shows the consent gate in the page's React root. Its screens load only now; its fonts are the
@@ -29,7 +26,10 @@ export async function showConsentGate(
   void fonts.load(mainFontRequest).catch(() => {});
   const packs = createAppFontPackLoader(fonts);
   const plan = AppFontPlan.resolve(locale, settings.fontDistributionRegion);
-  for (const pack of new Set([...plan.blocking, MARKS_PACK])) void packs(pack).catch(() => {});
+  for (const pack of plan.blocking) void packs(pack).catch(() => {});
+  // The body's book-title marks and any other script fetch their slices when drawn.
+  const declare = createAppFontPackRegistrar(fonts);
+  for (const pack of [...plan.secondary, ...plan.onDemand]) void declare(pack).catch(() => {});
 
   const { LegalConsentApp } = await import("../features/legal-consent/presentation");
   // A retry may have started the app meanwhile; it then owns the root.

@@ -22,4 +22,6 @@ export interface FontFamilyRequest {
  */
 export interface FontLoader {
   load(request: FontFamilyRequest): Promise<void>;
+  /** Registers the family's slices without loading any: the browser fetches each when text needs it. */
+  register(request: FontFamilyRequest): Promise<void>;
 }

@@ -80,6 +80,8 @@ export interface BootstrapPlatform {
   readonly loadFileDelivery?: FileDeliveryLoader;
   /** Registers a CJK font pack under its family. */
   readonly fontPackLoader: AppFontPackLoader;
+  /** Declares a pack's slices without loading them (text of any script finds its glyphs). */
+  readonly fontPackRegistrar?: AppFontPackLoader;
   /** Registers the main family; awaited with the blocking pack, never failing the start. */
   readonly loadMainFont?: () => Promise<void>;
   /** "Resumed" when the page becomes visible again. */
@@ -168,7 +170,10 @@ export async function bootstrap(
   );
 
   // The blocking pack starts loading now, beside the message table, and is awaited last.
-  const fontRuntime = new AppFontRuntime({ loader: platform.fontPackLoader });
+  const fontRuntime = new AppFontRuntime({
+    loader: platform.fontPackLoader,
+    registrar: platform.fontPackRegistrar,
+  });
   const fontPlan = AppFontPlan.resolve(locale, settings.fontDistributionRegion);
   const mainFont = platform.loadMainFont?.().catch((error: unknown) => {
     AppLogger.error(
@@ -368,8 +373,11 @@ export async function bootstrap(
   runApp(roots);
   timer.mark("runApp");
   AppLogger.info(TAG, "runApp completed");
-  // The other packs warm up only once the first screen is on the page.
-  platform.afterFirstFrame(() => fontRuntime.scheduleSecondary(fontPlan));
+  // The other packs are declared and warm up only once the first screen is on the page.
+  platform.afterFirstFrame(() => {
+    void fontRuntime.registerOnDemand(fontPlan);
+    fontRuntime.scheduleSecondary(fontPlan);
+  });
   return roots;
 }
 

@@ -12,6 +12,9 @@ const packSlices: Readonly<Record<AppUiFontPack, () => Promise<readonly FontSlic
   traditionalChinese: async () => (await import("./packs/traditional-chinese")).slices,
   japanese: async () => (await import("./packs/japanese")).slices,
   korean: async () => (await import("./packs/korean")).slices,
+  thai: async () => (await import("./packs/thai")).slices,
+  devanagari: async () => (await import("./packs/devanagari")).slices,
+  bengali: async () => (await import("./packs/bengali")).slices,
 };
 
 /** What the font loader is asked to register for a pack. */
@@ -27,4 +30,9 @@ export async function fontPackRequest(pack: AppUiFontPack): Promise<FontFamilyRe
 /** The font runtime's pack loader over a platform font loader. */
 export function createAppFontPackLoader(loader: FontLoader): AppFontPackLoader {
   return async (pack) => loader.load(await fontPackRequest(pack));
+}
+
+/** The font runtime's registrar over a platform font loader: slices declared, none loaded. */
+export function createAppFontPackRegistrar(loader: FontLoader): AppFontPackLoader {
+  return async (pack) => loader.register(await fontPackRequest(pack));
 }

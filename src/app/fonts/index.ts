@@ -1,2 +1,2 @@
-export { createAppFontPackLoader, fontPackRequest } from "./font-pack-assets";
+export { createAppFontPackLoader, createAppFontPackRegistrar, fontPackRequest } from "./font-pack-assets";
 export { mainFontRequest } from "./main-font";

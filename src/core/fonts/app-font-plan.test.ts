@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Locale } from "../../l10n";
 import { AppFontPlan, isChinaDistribution } from "./app-font-plan";
+import { appUiFontFamilies, appUiFontPacks } from "./app-ui-font-pack";
 
 const locale = (languageCode: string, countryCode?: string, scriptCode?: string): Locale => ({
   languageCode,
@@ -37,18 +38,35 @@ describe("AppFontPlan", () => {
     expect(AppFontPlan.resolve(given).strategy).toBe(strategy);
   });
 
-  it("gives en-US no packs and no fallback families", () => {
+  it("gives en-US no pack before the first frame, yet every family on demand", () => {
     const plan = AppFontPlan.resolve(locale("en", "US"));
     expect([plan.blocking, plan.secondary]).toEqual([[], []]);
-    expect(AppFontPlan.fallbackFamiliesFor(locale("en", "US"))).toEqual([]);
+    expect(plan.onDemand).toEqual(appUiFontPacks);
+    expect(AppFontPlan.fallbackFamiliesFor(locale("en", "US"))).toEqual(
+      appUiFontPacks.map((pack) => appUiFontFamilies[pack]),
+    );
   });
 
-  it("lists the blocking family first, then the secondary ones in order", () => {
+  it.each([
+    [locale("th", "TH"), "thai"],
+    [locale("hi", "IN"), "devanagari"],
+    [locale("bn", "BD"), "bengali"],
+  ] as const)("%o blocks on its own script's pack and has the CJK packs on demand", (given, pack) => {
+    const plan = AppFontPlan.resolve(given);
+    expect(plan.blocking).toEqual([pack]);
+    expect(plan.onDemand).toEqual(expect.arrayContaining(["simplifiedChinese", "korean"]));
+    expect(plan.onDemand).not.toContain(pack);
+  });
+
+  it("lists the blocking family first, then the secondary ones in order, then the rest", () => {
     expect(AppFontPlan.fallbackFamiliesFor(locale("ko", "KR"))).toEqual([
       "Quillhaven Noto Sans KR UI",
       "Quillhaven Noto Sans SC UI",
       "Quillhaven Noto Sans TC UI",
       "Quillhaven Noto Sans JP UI",
+      "Quillhaven Noto Sans Thai UI",
+      "Quillhaven Noto Sans Devanagari UI",
+      "Quillhaven Noto Sans Bengali UI",
     ]);
   });
 

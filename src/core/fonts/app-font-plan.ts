@@ -1,8 +1,15 @@
 import { type Locale, normalCountryCode, normalLanguageCode } from "../../l10n";
-import { type AppUiFontPack, appUiFontFamilies } from "./app-ui-font-pack";
+import { type AppUiFontPack, appUiFontFamilies, appUiFontPacks } from "./app-ui-font-pack";
 
 export type AppFontStrategy =
-  "fallbackOnly" | "simplifiedChineseFirst" | "traditionalChineseFirst" | "japaneseFirst" | "koreanFirst";
+  | "fallbackOnly"
+  | "simplifiedChineseFirst"
+  | "traditionalChineseFirst"
+  | "japaneseFirst"
+  | "koreanFirst"
+  | "thaiFirst"
+  | "devanagariFirst"
+  | "bengaliFirst";
 
 export const appFontStrategies: readonly AppFontStrategy[] = [
   "fallbackOnly",
@@ -10,6 +17,9 @@ export const appFontStrategies: readonly AppFontStrategy[] = [
   "traditionalChineseFirst",
   "japaneseFirst",
   "koreanFirst",
+  "thaiFirst",
+  "devanagariFirst",
+  "bengaliFirst",
 ];
 
 const STRATEGY_BY_TAG: Readonly<Record<string, AppFontStrategy>> = {
@@ -23,6 +33,9 @@ const STRATEGY_BY_TAG: Readonly<Record<string, AppFontStrategy>> = {
   "zh-tw": "traditionalChineseFirst",
   ja: "japaneseFirst",
   ko: "koreanFirst",
+  th: "thaiFirst",
+  hi: "devanagariFirst",
+  bn: "bengaliFirst",
 };
 
 const CHINA_DISTRIBUTION_CODES = new Set(["CN", "CHN", "156"]);
@@ -32,13 +45,21 @@ export function isChinaDistribution(distributionRegion: string): boolean {
   return CHINA_DISTRIBUTION_CODES.has(distributionRegion.trim().toUpperCase());
 }
 
-/** Which pack loads before the first frame and which are warmed up after it. */
+/**
+ * Which pack loads before the first frame and which are warmed up after it. Every other pack
+ * (`onDemand`) is registered after the first frame without loading, so text of another script
+ * (a Chinese book title in an English interface) fetches only the slices it draws.
+ */
 export class AppFontPlan {
+  readonly onDemand: readonly AppUiFontPack[];
+
   private constructor(
     readonly strategy: AppFontStrategy,
     readonly blocking: readonly AppUiFontPack[],
     readonly secondary: readonly AppUiFontPack[],
-  ) {}
+  ) {
+    this.onDemand = appUiFontPacks.filter((pack) => !blocking.includes(pack) && !secondary.includes(pack));
+  }
 
   static readonly plans: Readonly<Record<AppFontStrategy, AppFontPlan>> = {
     fallbackOnly: new AppFontPlan("fallbackOnly", [], []),
@@ -62,6 +83,9 @@ export class AppFontPlan {
       ["korean"],
       ["simplifiedChinese", "traditionalChinese", "japanese"],
     ),
+    thaiFirst: new AppFontPlan("thaiFirst", ["thai"], []),
+    devanagariFirst: new AppFontPlan("devanagariFirst", ["devanagari"], []),
+    bengaliFirst: new AppFontPlan("bengaliFirst", ["bengali"], []),
   };
 
   /**
@@ -78,10 +102,10 @@ export class AppFontPlan {
     return AppFontPlan.plans[AppFontPlan._resolveLocaleStrategy(locale)];
   }
 
-  /** The families of `resolve`'s blocking packs, then of its secondary packs. */
+  /** The families of `resolve`'s blocking packs, then of its secondary packs, then of the rest. */
   static fallbackFamiliesFor(locale: Locale, distributionRegion = ""): string[] {
     const plan = AppFontPlan.resolve(locale, distributionRegion);
-    return [...plan.blocking, ...plan.secondary].map((pack) => appUiFontFamilies[pack]);
+    return [...plan.blocking, ...plan.secondary, ...plan.onDemand].map((pack) => appUiFontFamilies[pack]);
   }
 
   /** The strategy of the first lookup tag the tag table knows, else `fallbackOnly`. */

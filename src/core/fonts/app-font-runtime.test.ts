@@ -98,6 +98,38 @@ describe("AppFontRuntime", () => {
     await warmed;
     expect(runtime.loadedPacks.size).toBe(4);
   });
+
+  it("declares every pack outside the plan once, skipping loaded ones, and again after a failure", async () => {
+    const { loader, pending } = manualLoader();
+    const registered: AppUiFontPack[] = [];
+    let failNext = true;
+    const runtime = new AppFontRuntime({
+      loader,
+      registrar: async (pack) => {
+        registered.push(pack);
+        if (pack === "thai" && failNext) {
+          failNext = false;
+          throw new Error("chunk failed");
+        }
+      },
+    });
+    const blocking = runtime.loadBlocking(japanese);
+    await Promise.resolve();
+    pending[0]!.done();
+    await blocking;
+    const plan = AppFontPlan.plans.fallbackOnly;
+    await runtime.registerOnDemand(plan);
+    await runtime.registerOnDemand(plan);
+    expect(registered).toEqual([
+      "simplifiedChinese",
+      "traditionalChinese",
+      "korean",
+      "thai",
+      "devanagari",
+      "bengali",
+      "thai",
+    ]);
+  });
 });
 
 describe("_DelayedAppFontWarmupScheduler", () => {

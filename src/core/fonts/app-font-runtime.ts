@@ -35,11 +35,15 @@ export class _DelayedAppFontWarmupScheduler implements AppFontWarmupScheduler {
   }
 }
 
+const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
+
 const noLoader: AppFontPackLoader = () =>
   Promise.reject(new Error("No font loader was given to the font runtime."));
 
 export interface AppFontRuntimeOptions {
   readonly loader?: AppFontPackLoader;
+  /** Registers a pack's slices without loading any; without one, `registerOnDemand` does nothing. */
+  readonly registrar?: AppFontPackLoader;
   readonly scheduler?: AppFontWarmupScheduler;
   readonly timeoutMs?: number;
 }
@@ -52,12 +56,15 @@ export interface AppFontRuntimeOptions {
 export class AppFontRuntime {
   readonly timeoutMs: number;
   private readonly _loader: AppFontPackLoader;
+  private readonly _registrar: AppFontPackLoader | undefined;
+  private readonly _registered = new Set<AppUiFontPack>();
   private readonly _scheduler: AppFontWarmupScheduler;
   private readonly _loaded = new Set<AppUiFontPack>();
   private readonly _inFlight = new Map<AppUiFontPack, Promise<boolean>>();
 
   constructor(options: AppFontRuntimeOptions = {}) {
     this._loader = options.loader ?? noLoader;
+    this._registrar = options.registrar;
     this._scheduler = options.scheduler ?? new _DelayedAppFontWarmupScheduler();
     this.timeoutMs = options.timeoutMs ?? APP_FONT_LOAD_TIMEOUT_MS;
   }
@@ -75,6 +82,27 @@ export class AppFontRuntime {
   /** Hands the plan's secondary packs to the warm-up scheduler and returns at once. */
   scheduleSecondary(plan: AppFontPlan): void {
     this._scheduler.schedule(() => this.loadSecondary(plan));
+  }
+
+  /**
+   * Registers the plan's other packs so the browser fetches a slice when text first needs it;
+   * once per pack, never fails. Called after the first frame: the slice tables are chunks.
+   */
+  async registerOnDemand(plan: AppFontPlan): Promise<void> {
+    const registrar = this._registrar;
+    if (registrar === undefined) return;
+    const packs = plan.onDemand.filter((pack) => !this._loaded.has(pack) && !this._registered.has(pack));
+    for (const pack of packs) this._registered.add(pack);
+    await Promise.all(
+      packs.map(async (pack) => {
+        try {
+          await registrar(pack);
+        } catch (error) {
+          this._registered.delete(pack);
+          AppLogger.error(FONTS_TAG, "Font registration failed", error, stackOf(error), { pack });
+        }
+      }),
+    );
   }
 
   async loadSecondary(plan: AppFontPlan): Promise<void> {
@@ -111,7 +139,7 @@ export class AppFontRuntime {
         FONTS_TAG,
         "Font load failed; the fallback fonts remain available",
         error,
-        error instanceof Error ? error.stack : undefined,
+        stackOf(error),
         { pack },
       );
       return false;

@@ -1,11 +1,15 @@
-/** The interface's own CJK font packs, in this order. */
-export type AppUiFontPack = "simplifiedChinese" | "traditionalChinese" | "japanese" | "korean";
+/** The interface's own font packs (CJK, Thai, Devanagari, Bengali), in this order. */
+export type AppUiFontPack =
+  "simplifiedChinese" | "traditionalChinese" | "japanese" | "korean" | "thai" | "devanagari" | "bengali";
 
 export const appUiFontPacks: readonly AppUiFontPack[] = [
   "simplifiedChinese",
   "traditionalChinese",
   "japanese",
   "korean",
+  "thai",
+  "devanagari",
+  "bengali",
 ];
 
 /** The family name each pack is registered under; the theme lists these as fallbacks. */
@@ -14,6 +18,9 @@ export const appUiFontFamilies: Readonly<Record<AppUiFontPack, string>> = {
   traditionalChinese: "Quillhaven Noto Sans TC UI",
   japanese: "Quillhaven Noto Sans JP UI",
   korean: "Quillhaven Noto Sans KR UI",
+  thai: "Quillhaven Noto Sans Thai UI",
+  devanagari: "Quillhaven Noto Sans Devanagari UI",
+  bengali: "Quillhaven Noto Sans Bengali UI",
 };
 
 /**
@@ -26,4 +33,7 @@ export const appUiFontSamples: Readonly<Record<AppUiFontPack, string>> = {
   traditionalChinese: "繁體中文設定書章節",
   japanese: "日本語の設定と章あア",
   korean: "한국어 설정과 장",
+  thai: "ภาษาไทย",
+  devanagari: "हिन्दी",
+  bengali: "বাংলা",
 };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { KvValue } from "../../platform/kv";
 import { MemoryKeyValueStore } from "../../platform/node";
+import { appUiFontFamilies, appUiFontPacks } from "../fonts";
 import { KVManager, PlatformPreferences } from "../storage";
 import { AppTheme, appSystemFallbackFamilies, appThemeCssVariables } from "./app-theme";
 import { ThemeManager } from "./theme-manager";
@@ -62,20 +63,27 @@ describe("ThemeManager", () => {
 describe("AppTheme", () => {
   it("lists the JP family first for ja-JP, then SC, TC and KR, then the system families", () => {
     const families = AppTheme.light({ languageCode: "ja", countryCode: "JP" }).fontFamilies;
-    expect(families.slice(0, 6)).toEqual([
+    expect(families.slice(0, 9)).toEqual([
       "RobotoLocal",
       "Quillhaven Noto Sans JP UI",
       "Quillhaven Noto Sans SC UI",
       "Quillhaven Noto Sans TC UI",
       "Quillhaven Noto Sans KR UI",
+      "Quillhaven Noto Sans Thai UI",
+      "Quillhaven Noto Sans Devanagari UI",
+      "Quillhaven Noto Sans Bengali UI",
       "PingFang SC",
     ]);
     expect(AppTheme.dark({ languageCode: "ja", countryCode: "JP" }).fontFamilies).toEqual(families);
   });
 
-  it("gives en-US only the sixteen system families behind the main one", () => {
+  it("gives en-US every bundled family, then the sixteen system families", () => {
     const families = AppTheme.light({ languageCode: "en", countryCode: "US" }).fontFamilies;
-    expect(families).toEqual(["RobotoLocal", ...appSystemFallbackFamilies]);
+    expect(families).toEqual([
+      "RobotoLocal",
+      ...appUiFontPacks.map((pack) => appUiFontFamilies[pack]),
+      ...appSystemFallbackFamilies,
+    ]);
     expect(appSystemFallbackFamilies).toHaveLength(16);
     expect(appSystemFallbackFamilies.at(-1)).toBe("sans-serif");
   });
@@ -91,7 +99,7 @@ describe("AppTheme", () => {
     const dark = appThemeCssVariables(AppTheme.dark(en));
     expect([light["--color-background"], dark["--color-background"]]).toEqual(["#FFFAF4", "#1C2320"]);
     expect(light["--font-family"]).toMatch(
-      /^"RobotoLocal", "PingFang SC", .*"Arial Unicode MS", sans-serif$/,
+      /^"RobotoLocal", "Quillhaven Noto Sans SC UI", .*"Arial Unicode MS", sans-serif$/,
     );
     expect(light["--type-label-large"]).toBe("700 14px/1.4 var(--font-family)");
     expect(light["--type-label-large-tracking"]).toBe("0.2px");

@@ -115,6 +115,32 @@ describe("AiConversationAiBubble", () => {
   });
 });
 
+describe("model text around raw HTML", () => {
+  it.each([
+    [
+      "a line holding only <br>",
+      "The lamp went out.\n\n<br>\nThe keeper climbed the stairs.",
+      ["The lamp went out.", "The keeper climbed the stairs."],
+    ],
+    ["a <div> block", "<div>\nThe keeper climbed the stairs.\n</div>", ["The keeper climbed the stairs."]],
+    [
+      "an <img> line",
+      '<img src="x.png">\nThe keeper climbed the stairs.',
+      ["The keeper climbed the stairs."],
+    ],
+    ["inline tags", "The <b>keeper</b> climbed<br/> the stairs.", ["The keeper climbed the stairs."]],
+    ["a comment", "<!-- note -->\nThe keeper climbed the stairs.", ["The keeper climbed the stairs."]],
+  ])("keeps the words of %s, without the tags", async (_case, text, paragraphs) => {
+    bubble({ text });
+    const body = await screen.findByTestId("kickoff_ai_markdown_body_m1", {}, LAZY_RENDERER);
+    await vi.waitFor(() => expect(body.querySelector("p")).not.toBeNull(), LAZY_RENDERER);
+    expect([...body.querySelectorAll("p")].map((p) => p.textContent?.replace(/\s+/g, " ").trim())).toEqual(
+      paragraphs,
+    );
+    expect(body.querySelector("br, div, img, b")).toBeNull();
+  });
+});
+
 describe("AiConversationErrorBubble", () => {
   it("is read out as it appears and offers a retry only with a handler", () => {
     const { rerender } = render(

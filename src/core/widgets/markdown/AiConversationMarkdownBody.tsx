@@ -7,6 +7,7 @@ import remarkMath from "remark-math";
 import { trimEnd } from "../../../client/base";
 import { type ExternalUrlLauncher, newPageUrlLauncher } from "../../utils/external-url-launcher";
 import styles from "./AiConversationMarkdownBody.module.css";
+import { remarkHtmlAsText } from "./html-as-text";
 import {
   ELEMENT_NODE,
   KATEX_OPTIONS,
@@ -99,7 +100,7 @@ export default function AiConversationMarkdownBody({
     <div className={`${styles.body} ${className ?? ""}`} data-testid={testId}>
       <ReactMarkdown
         skipHtml={true}
-        remarkPlugins={[remarkGfm, remarkMath]}
+        remarkPlugins={[remarkGfm, remarkMath, remarkHtmlAsText]}
         rehypePlugins={[[rehypeKatex, KATEX_OPTIONS]]}
         urlTransform={safeMarkdownUrl}
         components={components}
