@@ -12,6 +12,22 @@ export class StateError extends Error {
   }
 }
 
+/**
+ * A model stream ended by its own error event. It keeps the event's code, so a caller can tell
+ * a refused input or a busy backend from a broken precondition.
+ */
+export class ModelStreamError extends StateError {
+  readonly code: string | undefined;
+  readonly recoverable: boolean | undefined;
+
+  constructor(message: string, code?: string, recoverable?: boolean) {
+    super(message);
+    this.name = "ModelStreamError";
+    this.code = code;
+    this.recoverable = recoverable;
+  }
+}
+
 /** Malformed data. */
 export class FormatError extends Error {
   constructor(message: string) {

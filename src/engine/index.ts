@@ -11,6 +11,7 @@ export {
   DraftChangedAfterReadException,
   errorText,
   FormatError,
+  ModelStreamError,
   StateError,
 } from "./errors";
 export {

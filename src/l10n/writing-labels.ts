@@ -42,7 +42,16 @@ export function writingToolTagLabel(l10n: AppLocalizations, toolName: string): s
 }
 
 export type WritingErrorKind =
-  "api" | "configuration" | "importFailure" | "parse" | "retrievalEmpty" | "unknown" | "writebackFailure";
+  | "api"
+  | "backendMessage"
+  | "configuration"
+  | "importChunkOverColdCap"
+  | "importFailure"
+  | "importNoUsableChapters"
+  | "parse"
+  | "retrievalEmpty"
+  | "unknown"
+  | "writebackFailure";
 
 export type WritingErrorPresentation = "defaultError" | "noVisibleOutput" | "inputContentSensitive";
 
@@ -66,6 +75,7 @@ export function writingErrorMessage(
     case "parse":
       return l10n.writingAiResponseInvalid;
     case "api":
+    case "backendMessage":
       return l10n.writingAiServiceUnavailable;
     default:
       return l10n.writingAiUnknownError;

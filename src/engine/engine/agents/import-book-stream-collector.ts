@@ -1,5 +1,5 @@
 import { AiAssistantTurn, AiAssistantTurnUpdate } from "../../agent-loop/agent-types";
-import { StateError } from "../../errors";
+import { ModelStreamError, StateError } from "../../errors";
 import { asInt, isJsonObject, type JsonObject } from "../../json-utils";
 import { LlmChatResult, type LlmChatStreamEvent, type LlmToolCall, LOCAL_DEBUG_LLM_REQUEST } from "../../llm";
 import { isNotBlank, runeLength, trim } from "../../support/text";
@@ -141,7 +141,11 @@ export class _ImportBookStreamCollector {
         return AiAssistantTurnUpdate.action(raw, PROVIDER_USAGE_PROGRESS, { totalTokens: total });
       }
       case "error":
-        throw new StateError(isNotBlank(event.message) ? event.message : "Import stream failed.");
+        throw new ModelStreamError(
+          isNotBlank(event.message) ? event.message : "Import stream failed.",
+          event.code,
+          event.recoverable,
+        );
       case "done": {
         this._result = event.result;
         const fromRaw = raw["usage"];

@@ -1,5 +1,5 @@
 import { AiAssistantTurn, AiAssistantTurnUpdate } from "../../agent-loop/agent-types";
-import { StateError } from "../../errors";
+import { ModelStreamError, StateError } from "../../errors";
 import { isJsonObject, type JsonObject } from "../../json-utils";
 import { LlmChatResult, type LlmChatStreamEvent, LlmToolCall, LOCAL_DEBUG_LLM_REQUEST } from "../../llm";
 import { isBlank, trim } from "../../support/text";
@@ -32,7 +32,11 @@ export class _EngineStreamedAssistantTurnCollector {
         return AiAssistantTurnUpdate.checkpoint(this._rawEvent, this.partialTurn());
       }
       case "error":
-        throw new StateError(isBlank(event.message) ? "Engine stream failed." : (event.message as string));
+        throw new ModelStreamError(
+          isBlank(event.message) ? "Engine stream failed." : (event.message as string),
+          event.code,
+          event.recoverable,
+        );
       case "action": {
         const type = event.eventType ?? "";
         if (type !== LOCAL_DEBUG_LLM_REQUEST)

@@ -25,6 +25,7 @@ import {
 } from "../../../engine/import-book/index";
 import { runeLength } from "../../../engine/support/text";
 import { DriftTaleworksRepository, newStorageId, type StorageIdSource } from "../../taleworks/data/index";
+import { ImportNoUsableChaptersError } from "./import-book-errors";
 import {
   type OpenChapter,
   persistImportedBook,
@@ -206,7 +207,7 @@ export async function parseImportText(
 ): Promise<{ cleanup: ImportBookCleanupResult; plan: ImportBookPlan }> {
   await yieldSlice();
   const cleanup = await parseAndCleanInSlices(rawText, yieldSlice);
-  if (cleanup.chapters.length === 0) throw new StateError("Import text did not contain any usable chapters.");
+  if (cleanup.chapters.length === 0) throw new ImportNoUsableChaptersError();
   await yieldSlice();
   return { cleanup, plan: new ImportBookPlanner().build(cleanup.chapters.length) };
 }

@@ -24,6 +24,7 @@ import {
   type ImportBookPlan,
   RegexTextChunker,
 } from "../../../engine/import-book/index";
+import { ImportChunkOverColdCapError } from "./import-book-errors";
 
 export const PLAN_UPDATE_TOOL = "submit_import_plan_update";
 export const ROLLING_SNAPSHOT_TOOL = "submit_rolling_snapshot";
@@ -107,9 +108,7 @@ export function coldBatches(
   for (let index = coldRange.start; index <= coldRange.end; index++) {
     const count = chapters[index - 1]?.characterCount ?? 0;
     if (count > cap) {
-      throw new StateError(
-        `Import chapter ${index} has ${count} chars, which exceeds coldChunkMaxK ${coldChunkMaxK} K.`,
-      );
+      throw new ImportChunkOverColdCapError(index, count, coldChunkMaxK);
     }
     if (sum > 0 && sum + count > cap) {
       batches.push(batchForRange(chapters, new ImportBookChapterRange(start, index - 1)));

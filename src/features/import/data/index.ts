@@ -1,3 +1,4 @@
+export { ImportChunkOverColdCapError, ImportNoUsableChaptersError } from "./import-book-errors";
 export { _scriptSafeJson, buildImportBookReportHtml } from "./import-book-report-page";
 export type {
   ImportBookProgressStatusText,

@@ -296,11 +296,22 @@ describe("cancelled and failed turns", () => {
       kind: "stream",
       frames: [{ event: {}, code: "AI_INPUT_CONTENT_SENSITIVE", message: "敏感" }],
     };
-    model.script("write_turn", sensitive, askQuestion("q1"), sensitive);
+    // The same refusal as an error event after some streamed text.
+    const refusedMidStream: AiChatReply = {
+      kind: "stream",
+      frames: [
+        { event: { type: "content_delta", text: "写" } },
+        { event: { type: "error", payload: { code: "AI_INPUT_CONTENT_SENSITIVE", message: "敏感内容" } } },
+      ],
+    };
+    model.script("write_turn", sensitive, refusedMidStream, askQuestion("q1"), sensitive);
     const before = await stored(bridge.database, sessionId);
     const failure = await prompt("不该说的话").catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(LarkspireAiException);
     expect(failure).toMatchObject({ code: "AI_INPUT_CONTENT_SENSITIVE" });
+    expect(await stored(bridge.database, sessionId)).toEqual(before);
+    const midStream = await prompt("另一句不该说的话").catch((e: unknown) => e);
+    expect(midStream).toMatchObject({ code: "AI_INPUT_CONTENT_SENSITIVE" });
     expect(await stored(bridge.database, sessionId)).toEqual(before);
 
     await prompt("给主角起名");
@@ -323,12 +334,12 @@ describe("cancelled and failed turns", () => {
 
   it.each([
     [
-      "a mid-stream error event with the sensitive code",
+      "a mid-stream error event with another code",
       {
         kind: "stream",
         frames: [
           { event: { type: "content_delta", text: "写" } },
-          { event: { type: "error", payload: { code: "AI_INPUT_CONTENT_SENSITIVE", message: "敏感内容" } } },
+          { event: { type: "error", payload: { code: "AI_UPSTREAM_BUSY", message: "模型暂时不可用" } } },
         ],
       } satisfies AiChatReply,
     ],

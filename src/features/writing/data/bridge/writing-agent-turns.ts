@@ -11,8 +11,10 @@ import {
   type EngineToolAction,
   HistoryChapterQaAgent,
   type JsonObject,
+  KickoffTurnStreamException,
   LlmChatMessage,
   type LlmToolCall,
+  ModelStreamError,
   type StreamingLlmGateway,
   type TaleworksIds,
   type TaleworksRepository,
@@ -147,11 +149,16 @@ export function _historyContainsToolCall(history: readonly LlmChatMessage[], too
   );
 }
 
-/** Input the backend refused as sensitive: the turn is removed rather than kept as failed. */
-export function _isSensitiveInputError(error: unknown): boolean {
-  return (
-    error instanceof LarkspireAiException && error.kind === "request" && error.code === SENSITIVE_INPUT_CODE
-  );
+/**
+ * Input the backend refused as sensitive, as a business code or as a mid-stream error event: the
+ * turn is removed rather than kept as failed, so no later prompt carries it to the model again.
+ */
+export function isSensitiveInputError(error: unknown): boolean {
+  const coded =
+    error instanceof LarkspireAiException ||
+    error instanceof KickoffTurnStreamException ||
+    error instanceof ModelStreamError;
+  return coded && error.code === SENSITIVE_INPUT_CODE;
 }
 
 function failurePayload(error: unknown): JsonObject {
@@ -292,7 +299,7 @@ async function _runWriteAgentTurn(
   } catch (error) {
     const context = { bookId, chapterId, sessionId, turnId };
     if (error instanceof AiModelTurnCancelled) throw error;
-    if (_isSensitiveInputError(error)) {
+    if (isSensitiveInputError(error)) {
       if (args.deleteOnSensitiveInput) await chat.deleteTurnMessages({ sessionId, turnId });
       AppLogger.error(
         WRITING_AGENT_LOG_TAG,
@@ -379,7 +386,7 @@ export async function _submitHistoryChapterQuestion(
     return snapshot.copyWith({ assistantMessage: trim(result.finalMessage) });
   } catch (error) {
     if (error instanceof AiModelTurnCancelled) throw error;
-    if (_isSensitiveInputError(error)) {
+    if (isSensitiveInputError(error)) {
       await chat.deleteTurnMessages({ sessionId, turnId });
       throw error;
     }

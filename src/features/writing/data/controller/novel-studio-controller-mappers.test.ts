@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { KickoffTurnStreamException, StateError } from "../../../../engine";
+import { KickoffTurnStreamException, ModelStreamError, StateError } from "../../../../engine";
+import { ImportChunkOverColdCapError, ImportNoUsableChaptersError } from "../../../import/data/index";
 import { type LarkspireAiErrorKind, LarkspireAiException } from "../../../taleworks/data";
 import { NovelStudioError } from "../state/studio-records";
 import { _isSensitiveInputError, _mapError, _previewLogText } from "./novel-studio-controller-mappers";
@@ -57,11 +58,41 @@ describe("_mapError", () => {
       ["api", "模型失败", "stage=chat_stream code=HTTP_500 requestId=req_9", "defaultError"],
     ],
     [
-      "anything else",
-      new StateError("TavroCore is not initialized."),
-      ["unknown", "Bad state: TavroCore is not initialized.", undefined, "defaultError"],
+      "a stream's error event, keeping the backend's message",
+      new ModelStreamError("模型暂时不可用", "AI_UPSTREAM_BUSY", true),
+      ["backendMessage", "模型暂时不可用", "code=AI_UPSTREAM_BUSY recoverable=true", "defaultError"],
     ],
-    ["a thrown text", "plain", ["unknown", "plain", undefined, "defaultError"]],
+    [
+      "a text without usable chapters",
+      new ImportNoUsableChaptersError(),
+      [
+        "importNoUsableChapters",
+        "Import text did not contain any usable chapters.",
+        undefined,
+        "defaultError",
+      ],
+    ],
+    [
+      "a cold chapter over the cap",
+      new ImportChunkOverColdCapError(3, 70001, 70),
+      [
+        "importChunkOverColdCap",
+        "Import chapter 3 has 70001 chars, which exceeds coldChunkMaxK 70 K.",
+        "chapter=3 chars=70001 coldChunkMaxK=70",
+        "defaultError",
+      ],
+    ],
+    [
+      "anything else, without its class prefix in the message",
+      new StateError("TavroCore is not initialized."),
+      [
+        "unknown",
+        "TavroCore is not initialized.",
+        "Bad state: TavroCore is not initialized.",
+        "defaultError",
+      ],
+    ],
+    ["a thrown text", "plain", ["unknown", "plain", "plain", "defaultError"]],
   ])("maps %s", (_name, failure, [kind, message, detail, presentation]) => {
     const mapped = _mapError(failure);
     expect([mapped.kind, mapped.message, mapped.detail, mapped.presentation]).toEqual([
@@ -80,6 +111,8 @@ describe("_isSensitiveInputError", () => {
     [aiError("request"), false],
     [new KickoffTurnStreamException("refused", { code: "AI_INPUT_CONTENT_SENSITIVE" }), true],
     [new KickoffTurnStreamException("refused"), false],
+    [new ModelStreamError("敏感内容", "AI_INPUT_CONTENT_SENSITIVE"), true],
+    [new ModelStreamError("忙", "AI_BUSY"), false],
     [new StateError("AI_INPUT_CONTENT_SENSITIVE"), false],
   ])("%s gives %s", (failure, expected) => {
     expect(_isSensitiveInputError(failure)).toBe(expected);

@@ -3,19 +3,21 @@ import {
   type EngineTokenProgress,
   type JsonObject,
   KickoffTurnStreamException,
+  ModelStreamError,
   StateError,
 } from "../../../../engine";
+import { ImportChunkOverColdCapError, ImportNoUsableChaptersError } from "../../../import/data/index";
 import { _previewText, LarkspireAiException } from "../../../taleworks/data";
+import { isSensitiveInputError } from "../bridge/writing-agent-turns";
 import type { KickoffFlowState } from "../state/kickoff-flow-state";
 import { NovelStudioError } from "../state/studio-records";
 
 const NO_VISIBLE_OUTPUT = "Kickoff stream completed without visible AI output";
-const SENSITIVE_CODE = "AI_INPUT_CONTENT_SENSITIVE";
 
 /** The error a refused input becomes; the input is not kept for a retry. */
 export const inputContentSensitiveError: NovelStudioError = new NovelStudioError({
   kind: "api",
-  message: SENSITIVE_CODE,
+  message: "AI_INPUT_CONTENT_SENSITIVE",
   presentation: "inputContentSensitive",
 });
 
@@ -48,16 +50,34 @@ export function _mapError(error: unknown): NovelStudioError {
       detail: `stage=${error.stage} code=${error.code ?? "-"} requestId=${error.requestId ?? "-"}`,
     });
   }
-  return new NovelStudioError({ kind: "unknown", message: errorText(error) });
+  if (error instanceof ImportNoUsableChaptersError) {
+    return new NovelStudioError({ kind: "importNoUsableChapters", message: error.message });
+  }
+  if (error instanceof ImportChunkOverColdCapError) {
+    return new NovelStudioError({
+      kind: "importChunkOverColdCap",
+      message: error.message,
+      detail: `chapter=${error.chapterIndex} chars=${error.characterCount} coldChunkMaxK=${error.coldChunkMaxK}`,
+    });
+  }
+  // The backend's own words (a busy model, a refused request) reach the writer unchanged.
+  if (error instanceof ModelStreamError) {
+    return new NovelStudioError({
+      kind: "backendMessage",
+      message: error.message,
+      detail: `code=${error.code ?? "-"} recoverable=${String(error.recoverable ?? null)}`,
+    });
+  }
+  // A fault of the app itself: the screens show the catalogue's text for it, the log the rest.
+  return new NovelStudioError({
+    kind: "unknown",
+    message: error instanceof Error ? error.message : errorText(error),
+    detail: errorText(error),
+  });
 }
 
 /** Whether the backend refused the input itself as sensitive content. */
-export function _isSensitiveInputError(error: unknown): boolean {
-  return (
-    (error instanceof LarkspireAiException || error instanceof KickoffTurnStreamException) &&
-    error.code === SENSITIVE_CODE
-  );
-}
+export const _isSensitiveInputError = isSensitiveInputError;
 
 /** One line of at most `max` characters plus "...". */
 export function _previewLogText(text: string | null | undefined, max = 140): string {

@@ -235,9 +235,9 @@ describe("import flow failures", () => {
     expect(await s.controller.runImportFlow()).toBeUndefined();
     const failed = s.controller.state.importFlow;
     expect(failed.status).toBe("failure");
-    expect(failed.lastError?.message).toBe("Error: model down");
+    expect(failed.lastError?.message).toBe("model down");
     expect(statuses(failed)).toEqual(["success", "success", "failure", "idle", "idle", "idle"]);
-    expect(failed.progressSteps[2]?.detail).toBe("Error: model down");
+    expect(failed.progressSteps[2]?.detail).toBe("model down");
     const checkpoint = failed.retryCheckpoint as ScriptedCheckpoint;
     const [bookId] = await s.bookIds();
     expect([checkpoint.bookId, checkpoint.completedStages]).toEqual([bookId, 0]);
@@ -274,7 +274,7 @@ describe("import flow failures", () => {
     expect(await s.controller.retryImportFlow()).toBeUndefined();
     const retried = s.controller.state.importFlow;
     expect(retried.status).toBe("failure");
-    expect(retried.lastError?.message).toBe("Bad state: Import retry source text changed.");
+    expect(retried.lastError?.message).toBe("Import retry source text changed.");
     expect(retried.retryCheckpoint).toBe(flow.retryCheckpoint);
     expect(await s.bookIds()).toHaveLength(1);
   });

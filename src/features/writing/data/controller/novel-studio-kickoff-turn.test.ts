@@ -401,7 +401,7 @@ describe("kickoff questions and ready options", () => {
     await s.controller.submitKickoffInput("随便");
     const kickoff = s.controller.state.kickoff;
     expect(kickoff.status).toBe("failure");
-    expect(kickoff.lastError).toMatchObject({ kind: "unknown", message: "Error: store down" });
+    expect(kickoff.lastError).toMatchObject({ kind: "unknown", message: "store down" });
     expect(kickoff.progressSteps).toBe(steps);
     expect(s.logs.some((r) => r.message === "Kickoff question answer failed")).toBe(true);
   });
@@ -474,7 +474,7 @@ describe("kickoff questions and ready options", () => {
     s.controller.selectCurrentOption(KICKOFF_READY_REVISE_OPTION);
     await waitFor("the error", () => s.controller.state.kickoff.lastError !== undefined);
     const kickoff = s.controller.state.kickoff;
-    expect(kickoff.lastError).toMatchObject({ kind: "unknown", message: "Error: disk full" });
+    expect(kickoff.lastError).toMatchObject({ kind: "unknown", message: "disk full" });
     expect(kickoff).toMatchObject({
       status: ready.status,
       ready: true,

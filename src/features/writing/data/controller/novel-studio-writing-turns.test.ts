@@ -198,6 +198,17 @@ describe("writing prompts", () => {
       { kind: "stream", frames: [{ event: {}, code: "AI_INPUT_CONTENT_SENSITIVE", message: "敏感" }] },
       { kind: "api", message: "AI_INPUT_CONTENT_SENSITIVE", presentation: "inputContentSensitive" },
     ],
+    [
+      "sensitive input refused by an error event after streamed text",
+      {
+        kind: "stream",
+        frames: [
+          { event: { type: "content_delta", text: "写" } },
+          { event: { type: "error", payload: { code: "AI_INPUT_CONTENT_SENSITIVE", message: "敏感内容" } } },
+        ],
+      },
+      { kind: "api", message: "AI_INPUT_CONTENT_SENSITIVE", presentation: "inputContentSensitive" },
+    ],
   ])("%s ends in failure with an error row, the failed step and the error", async (_name, reply, error) => {
     const s = await studio();
     await s.open();

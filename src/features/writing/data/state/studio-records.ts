@@ -6,12 +6,28 @@ export const NOVEL_FLOW_STATUSES: readonly NovelFlowStatus[] = ["idle", "running
 export type NovelKickoffStep = "premise" | "ready";
 export const NOVEL_KICKOFF_STEPS: readonly NovelKickoffStep[] = ["premise", "ready"];
 
+/**
+ * What failed, as the screens choose their text: "backendMessage" carries the backend's own
+ * message; the two import kinds are failures of the imported text that a retry repeats.
+ */
 export type NovelStudioErrorKind =
-  "api" | "configuration" | "importFailure" | "parse" | "retrievalEmpty" | "unknown" | "writebackFailure";
+  | "api"
+  | "backendMessage"
+  | "configuration"
+  | "importChunkOverColdCap"
+  | "importFailure"
+  | "importNoUsableChapters"
+  | "parse"
+  | "retrievalEmpty"
+  | "unknown"
+  | "writebackFailure";
 export const NOVEL_STUDIO_ERROR_KINDS: readonly NovelStudioErrorKind[] = [
   "api",
+  "backendMessage",
   "configuration",
+  "importChunkOverColdCap",
   "importFailure",
+  "importNoUsableChapters",
   "parse",
   "retrievalEmpty",
   "unknown",
