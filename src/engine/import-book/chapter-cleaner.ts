@@ -80,24 +80,30 @@ export class ImportBookCleanupResult {
   readonly chapters: readonly ImportBookChapter[];
   readonly droppedChapters: readonly DroppedImportBookChapter[];
   readonly rawChapterCount: number;
+  /** The text before the first heading, kept as the first chapter; undefined when there was none or it was dropped. */
+  readonly prologue: ImportBookChapter | undefined;
 
   constructor(
     chapters: readonly ImportBookChapter[],
     droppedChapters: readonly DroppedImportBookChapter[],
     rawChapterCount: number,
+    prologue?: ImportBookChapter,
   ) {
     this.chapters = chapters;
     this.droppedChapters = droppedChapters;
     this.rawChapterCount = rawChapterCount;
+    this.prologue = prologue;
   }
 
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       rawChapterCount: this.rawChapterCount,
       importedChapterCount: this.chapters.length,
       droppedChapters: this.droppedChapters.map((chapter) => chapter.toJson()),
       warnings: this.chapters.filter((chapter) => chapter.warning !== undefined).map((c) => c.toJson()),
     };
+    if (this.prologue !== undefined) json["keptPrologue"] = this.prologue.toJson();
+    return json;
   }
 }
 
@@ -130,6 +136,7 @@ export class ImportBookChapterCleaner {
   clean(chunks: readonly ChapterChunk[]): ImportBookCleanupResult {
     const kept: ImportBookChapter[] = [];
     const dropped: DroppedImportBookChapter[] = [];
+    let prologue: ImportBookChapter | undefined;
     // Both thresholds lie below this count, so counting stops there; below it the count is exact.
     const countLimit = Math.max(this.policy.minimumCharacters, this.policy.warningCharacters);
     for (const chunk of chunks) {
@@ -139,16 +146,16 @@ export class ImportBookChapterCleaner {
         dropped.push(new DroppedImportBookChapter(chunk.index, chunk.title, count));
         continue;
       }
-      kept.push(
-        new ImportBookChapter({
-          index: kept.length + 1,
-          originalIndex: chunk.index,
-          title: trim(chunk.title),
-          content,
-          warning: count < this.policy.warningCharacters ? SHORT_CHAPTER_WARNING : undefined,
-        }),
-      );
+      const chapter = new ImportBookChapter({
+        index: kept.length + 1,
+        originalIndex: chunk.index,
+        title: trim(chunk.title),
+        content,
+        warning: count < this.policy.warningCharacters ? SHORT_CHAPTER_WARNING : undefined,
+      });
+      if (chunk.prologue) prologue = chapter;
+      kept.push(chapter);
     }
-    return new ImportBookCleanupResult(kept, dropped, chunks.length);
+    return new ImportBookCleanupResult(kept, dropped, chunks.length, prologue);
   }
 }

@@ -39,9 +39,27 @@ const piece = fc.oneof(
 const text = fc.array(piece, { maxLength: 120 }).map((pieces) => pieces.join(""));
 
 /**
+ * Whether `candidate` is `text` with `title` put back in at one place: a chapter merged from two
+ * headings of one number takes the fuller one's line as its title, wherever that line stood.
+ */
+function isWithTitle(candidate: string, text: string, title: string): boolean {
+  if (candidate.length !== text.length + title.length) return false;
+  let prefix = 0;
+  while (prefix < text.length && candidate[prefix] === text[prefix]) prefix++;
+  let suffix = 0;
+  while (suffix < text.length && candidate[candidate.length - 1 - suffix] === text[text.length - 1 - suffix])
+    suffix++;
+  for (let p = Math.max(0, text.length - suffix); p <= prefix; p++) {
+    if (candidate.startsWith(title, p)) return true;
+  }
+  return false;
+}
+
+/**
  * Whether the chunks, heading then body each, read as `expected` (white space left out). A chunk
  * whose body is empty carries its heading as its text, so a text equal to the title is either
- * that heading alone or a body that repeats it (第1节 on the next line, say): both are tried.
+ * that heading alone or a body that repeats it (第1节 on the next line, say): both are tried. An
+ * untitled prologue's title is not in the file.
  */
 function readsAs(chunks: readonly ChapterChunk[], expected: string): boolean {
   const tried = new Set<string>();
@@ -51,15 +69,24 @@ function readsAs(chunks: readonly ChapterChunk[], expected: string): boolean {
     if (tried.has(key)) return false;
     tried.add(key);
     const chunk = chunks[k]!;
-    const readings = [visible(chunk.title + chunk.text)];
-    if (chunk.text === chunk.title) readings.push(visible(chunk.title));
-    return readings.some((reading) => expected.startsWith(reading, at) && from(k + 1, at + reading.length));
+    const title = visible(chunk.title);
+    const text = visible(chunk.text);
+    if (chunk.prologue && chunk.title === UNTITLED_IMPORT_CHUNK_TITLE) {
+      return expected.startsWith(text, at) && from(k + 1, at + text.length);
+    }
+    const lengths = [title.length + text.length];
+    if (chunk.text === chunk.title) lengths.push(title.length);
+    return lengths.some((length) => {
+      const candidate = expected.slice(at, at + length);
+      const fits = length === title.length ? candidate === title : isWithTitle(candidate, text, title);
+      return fits && from(k + 1, at + length);
+    });
   };
   return from(0, 0);
 }
 
 describe("RegexTextChunker loses no text", () => {
-  it("gives back every character from the first heading on, in order, and drops only what precedes it", () => {
+  it("gives back every character in order, a merged chapter's title taken from where it stood", () => {
     let headed = 0;
     fc.assert(
       fc.property(text, (input) => {
@@ -72,10 +99,8 @@ describe("RegexTextChunker loses no text", () => {
           expect(visible(chunks[0]!.text)).toBe(visible(input));
           return;
         }
-        const first = new RegExp(CHAPTER_HEADING_SOURCE, "m").exec(normalized(input));
-        expect(first).not.toBeNull();
-        const rest = visible(normalized(input).slice(first!.index));
-        expect(readsAs(chunks, rest), JSON.stringify(chunks)).toBe(true);
+        expect(new RegExp(CHAPTER_HEADING_SOURCE, "m").test(normalized(input))).toBe(true);
+        expect(readsAs(chunks, visible(normalized(input))), JSON.stringify(chunks)).toBe(true);
         expect(chunks.map((chunk) => chunk.index)).toEqual(chunks.map((_, k) => k + 1));
         headed += 1;
       }),

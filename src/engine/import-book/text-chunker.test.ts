@@ -17,54 +17,129 @@ describe("RegexTextChunker", () => {
       [1, "第一章 开始", "他醒了。\n\n天亮了。\n第三回写到这里。"],
       [2, "第二章 继续", "雨停了。"],
     ]);
-    expect(split("前言\r\n\r\n正文一行。\r\n")).toEqual([
-      { index: 1, title: "导入正文", text: "前言\n\n正文一行。" },
+    expect(split("前言\r\n\r\n正文一行。\r\n").map((c) => [c.title, c.text])).toEqual([
+      ["导入正文", "前言\n\n正文一行。"],
     ]);
     // White space after a last line ending in 。 leaves it prose.
     expect(split("第一章他醒了。\u0085").map((c) => c.title)).toEqual(["导入正文"]);
   });
 
-  it.each([
-    ["第一章 开端", true],
-    ["第12回 风起", true],
-    ["\u3000\u3000第12回 风起", true],
-    ["第 12 章 雨夜", true],
-    ["第\u300012\t章", true],
-    ["第１章 全角", true],
-    ["第三卷 江湖", true],
-    ["第一百零八章 聚义", true],
-    ["第〇〇七节", true],
-    ["第两千部", true],
-    ["第十篇 终", true],
-    ["第一章", true],
-    ["第一章开端", true],
-    ["第12回 风雪山神庙", true],
-    ["第十章 什么？！", true],
-    ["第一回\u3000甄士隐梦幻识通灵\u3000贾雨村风尘怀闺秀", true],
-    ["第三卷 风起", true],
-    ["第一百零八章", true],
-    ["第 001 章 标题", true],
-    ["第二节：夜归", true],
-    ["第三部·终章", true],
-    ["——第一章 开端", false],
-    ["第一节课下课后，他走出教室。", false],
-    ["第一节课下课后", false],
-    ["第二部电影上映那天，雨很大。", false],
-    ["第一篇文章发表后，她哭了。", false],
-    ["第四回中既将薛家母子在荣府内寄居等事略已表明，此回则暂可不写了。", false],
-    ["第三章写到这里就停了。\u3000", false],
-    ["第二天，他回到家", false],
-    ["第一次见面时他没有回头", false],
-    ["第章", false],
-    ["第一\n章", false],
-  ])("line %j is a heading: %s", (line, heading) => {
-    const chunks = split(`前言。\n${line}\n${body("甲")}`);
-    if (heading) {
-      expect(chunks).toHaveLength(1);
-      expect(chunks[0]?.title).toBe(line.replace(/^\u3000+/, ""));
-    } else {
-      expect(chunks.map((c) => c.title)).toEqual(["导入正文"]);
-    }
+  // One table of how lines and texts split: [case, text, chunks as [title, text]].
+  const OPENING = "第九百九十九章 序";
+  const opening = body("序");
+  const asLine = (line: string, heading: boolean): [string, string, [string, string][]] => [
+    `line ${JSON.stringify(line)} is ${heading ? "a heading" : "prose"}`,
+    `${OPENING}\n${opening}\n${line}\n${body("甲")}`,
+    heading
+      ? [
+          [OPENING, opening],
+          [line.replace(/^\u3000+/, ""), body("甲")],
+        ]
+      : [[OPENING, `${opening}\n${line}\n${body("甲")}`]],
+  ];
+  const longTitle = "长".repeat(150);
+  it.each<[string, string, [string, string][]]>([
+    ...(
+      [
+        ["第一章 开端", true],
+        ["第12回 风起", true],
+        ["\u3000\u3000第12回 风起", true],
+        ["第 12 章 雨夜", true],
+        ["第\u300012\t章", true],
+        ["第１章 全角", true],
+        ["第三卷 江湖", true],
+        ["第一百零八章 聚义", true],
+        ["第〇〇七节", true],
+        ["第两千部", true],
+        ["第十篇 终", true],
+        ["第一章", true],
+        ["第一章开端", true],
+        ["第12回 风雪山神庙", true],
+        ["第十章 什么？！", true],
+        ["第十章 结局。", true],
+        ["第十章什么？！", true],
+        ["第三十八回林潇湘魁夺菊花诗薛蘅芜讽和螃蟹咏——", true],
+        ["第一回\u3000甄士隐梦幻识通灵\u3000贾雨村风尘怀闺秀", true],
+        ["第三卷 风起", true],
+        ["第一百零八章", true],
+        ["第 001 章 标题", true],
+        ["第二节：夜归", true],
+        ["第三部·终章", true],
+        ["第五章、别离", true],
+        ["——第一章 开端", false],
+        ["第一节课下课后，他走出教室。", false],
+        ["第一节课下课后", false],
+        ["第二部电影上映那天，雨很大。", false],
+        ["第一篇文章发表后，她哭了。", false],
+        ["第四回中既将薛家母子在荣府内寄居等事略已表明，此回则暂可不写了。", false],
+        ["第四回中既将薛家母子在荣府内寄居等事略已表明，此回则暂不能写矣．", false],
+        ["第三章的内容他早就背熟了，", false],
+        ["第三章写到这里就停了。\u3000", false],
+        ["第五章看完了；他合上书", false],
+        ["第二天，他回到家", false],
+        ["第一次见面时他没有回头", false],
+        ["第章", false],
+        ["第一\n章", false],
+      ] as const
+    ).map(([line, heading]) => asLine(line, heading)),
+    [
+      "a prologue before the first heading is the first chunk, its short first line the title",
+      `楔子\n${body("楔")}\n\n第一回 开端\n${body("甲")}`,
+      [
+        ["楔子", body("楔")],
+        ["第一回 开端", body("甲")],
+      ],
+    ],
+    [
+      "a prologue opening with a long line takes the untitled title and keeps every line",
+      `${body("序")}\n又一行。\n第一章 开端\n${body("甲")}`,
+      [
+        ["导入正文", `${body("序")}\n又一行。`],
+        ["第一章 开端", body("甲")],
+      ],
+    ],
+    [
+      "a lone title line before the first heading is a chunk of its own (cleanup judges its length)",
+      `红楼梦\n第一回 开端\n${body("甲")}`,
+      [
+        ["红楼梦", "红楼梦"],
+        ["第一回 开端", body("甲")],
+      ],
+    ],
+    [
+      "a repeated chapter number after short lines is one chapter under the fuller title",
+      `第一章\n\n第1章 开端\n${body("甲")}\n第二章 继续\n${body("乙")}`,
+      [
+        ["第1章 开端", `第一章\n\n\n${body("甲")}`],
+        ["第二章 继续", body("乙")],
+      ],
+    ],
+    [
+      "the first of two same-number headings keeps the name when it is the fuller",
+      `第一章 开端之夜\n（上）\n第一章 开端\n${body("甲")}`,
+      [["第一章 开端之夜", `（上）\n第一章 开端\n${body("甲")}`]],
+    ],
+    [
+      "the same number after a long line, or under another marker, is another chapter",
+      `第一卷 江湖\n第一章 开端\n${"长".repeat(201)}\n第一章 开端\n${body("甲")}`,
+      [
+        ["第一卷 江湖", "第一卷 江湖"],
+        ["第一章 开端", "长".repeat(201)],
+        ["第一章 开端", body("甲")],
+      ],
+    ],
+    [
+      "a heading's title is capped and the rest of its line opens the text",
+      `第1章 ${longTitle}\n${body("甲")}`,
+      [[`第1章 ${"长".repeat(96)}`, `${"长".repeat(54)}\n${body("甲")}`]],
+    ],
+    [
+      "a capped title never ends in half a surrogate pair",
+      `第1章 ${"😀".repeat(120)}`,
+      [[`第1章 ${"😀".repeat(96)}`, "😀".repeat(24)]],
+    ],
+  ])("%s", (_, text, expected) => {
+    expect(split(text).map((c) => [c.title, c.text])).toEqual(expected);
   });
 
   it("keeps a chapter whole across a body line that starts with 第 and a marker within reach", () => {
@@ -76,16 +151,36 @@ describe("RegexTextChunker", () => {
 
   it("gives one untitled chunk for text without headings and none for blank text", () => {
     expect(split("  \u3000\n他只是写了一段话。\n又一段。\n\ufeff")).toEqual([
-      { index: 1, title: "导入正文", text: "他只是写了一段话。\n又一段。" },
+      { index: 1, title: "导入正文", text: "他只是写了一段话。\n又一段。", prologue: false },
     ]);
     expect(split(" \r\n\u3000\ufeff\t")).toEqual([]);
   });
 
-  it("drops the preface, and a heading with no body is its own text", () => {
+  it("numbers the prologue first and marks it, and a heading with no body is its own text", () => {
     const chunks = split(`简介：一本书。\n\n第一章 空\n\n\n第二章 有\n${body("丙")}`);
-    expect(chunks.map((c) => [c.index, c.title, c.text])).toEqual([
-      [1, "第一章 空", "第一章 空"],
-      [2, "第二章 有", body("丙")],
+    expect(chunks.map((c) => [c.index, c.title, c.text, c.prologue])).toEqual([
+      [1, "简介：一本书。", "简介：一本书。", true],
+      [2, "第一章 空", "第一章 空", false],
+      [3, "第二章 有", body("丙"), false],
+    ]);
+    // Cleanup counts a kept prologue for the report, and drops a short one as any short chunk.
+    const kept = new ImportBookChapterCleaner().clean(
+      split(`楔子\n${body("楔")}\n第一回 开端\n${body("甲")}`),
+    );
+    expect([kept.chapters.map((c) => c.title), kept.toJson()["keptPrologue"]]).toEqual([
+      ["楔子", "第一回 开端"],
+      {
+        index: 1,
+        originalIndex: 1,
+        title: "楔子",
+        characterCount: 70,
+        warning: "chapter_is_short_review_if_needed",
+      },
+    ]);
+    const short = new ImportBookChapterCleaner().clean(chunks);
+    expect([short.prologue, short.droppedChapters.map((c) => c.title)]).toEqual([
+      undefined,
+      ["简介：一本书。", "第一章 空"],
     ]);
   });
 
@@ -93,6 +188,7 @@ describe("RegexTextChunker", () => {
     const text = `目录\n第一章 起\n第二章 承\n第三章 转\n\n第一章 起\n${body("丁")}\n第二章 承\n${body("戊")}`;
     const chunks = split(text);
     expect(chunks.map((c) => c.title)).toEqual([
+      "目录",
       "第一章 起",
       "第二章 承",
       "第三章 转",
@@ -101,10 +197,10 @@ describe("RegexTextChunker", () => {
     ]);
     const cleaned = new ImportBookChapterCleaner().clean(chunks);
     expect(cleaned.chapters.map((c) => [c.index, c.originalIndex, c.title])).toEqual([
-      [1, 4, "第一章 起"],
-      [2, 5, "第二章 承"],
+      [1, 5, "第一章 起"],
+      [2, 6, "第二章 承"],
     ]);
-    expect(cleaned.droppedChapters.map((c) => c.originalIndex)).toEqual([1, 2, 3]);
+    expect(cleaned.droppedChapters.map((c) => c.originalIndex)).toEqual([1, 2, 3, 4]);
   });
 
   it("keeps the shared pattern's shape: anchored, group 1 the heading line, no line feeds inside", () => {

@@ -1,19 +1,22 @@
-import { trim } from "../support/text";
-import { CHAPTER_HEADING_SOURCE } from "./chapter-heading";
+import { runeLength, trim } from "../support/text";
+import { CHAPTER_HEADING_SOURCE, CHAPTER_TITLE_MAX_CHARS, chapterNumberValue } from "./chapter-heading";
 
 /** One piece of a split text. */
 export class ChapterChunk {
-  /** 1-based position of the heading that opened the chunk. */
+  /** 1-based position of the chunk in the text. */
   readonly index: number;
-  /** The heading line, trimmed. */
+  /** The heading line, trimmed and capped. */
   readonly title: string;
   /** The body without its heading, trimmed; the whole chunk when the body is empty. */
   readonly text: string;
+  /** The text before the first heading, kept as a chapter of its own. */
+  readonly prologue: boolean;
 
-  constructor(index: number, title: string, text: string) {
+  constructor(index: number, title: string, text: string, prologue = false) {
     this.index = index;
     this.title = title;
     this.text = text;
+    this.prologue = prologue;
   }
 }
 
@@ -23,6 +26,11 @@ export interface TextChunker {
 }
 
 export const UNTITLED_IMPORT_CHUNK_TITLE = "导入正文";
+
+/** The first line of a prologue becomes its title when it is no longer than this. */
+export const PROLOGUE_TITLE_MAX_CHARS = 30;
+/** Two headings of one number are one chapter when no line between them is longer than this. */
+export const REPEATED_HEADING_GAP_MAX_LINE = 200;
 
 const LINE_BREAK = /\r\n?/g;
 // Our own compiled copy: nobody else's `exec` can move its `lastIndex`.
@@ -39,35 +47,117 @@ function withLineFeeds(text: string): string {
   return joined.includes("\r") ? text.replace(LINE_BREAK, "\n") : joined;
 }
 
+/** The first `max` code points of a text, never half a surrogate pair. */
+function firstCodePoints(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let units = 0;
+  for (let count = 0; count < max && units < text.length; count++) {
+    const unit = text.charCodeAt(units);
+    units += unit >= 0xd800 && unit <= 0xdbff && units + 1 < text.length ? 2 : 1;
+  }
+  return text.slice(0, units);
+}
+
+interface Heading {
+  /** Where 第 stands. */
+  readonly start: number;
+  /** The title: the heading line trimmed and capped, so it is a prefix of the text at `start`. */
+  readonly title: string;
+  /** Where the heading's line ends. */
+  readonly lineEnd: number;
+  /** Marker and number value: the same key is the same chapter. */
+  readonly key: string;
+}
+
+function headingsOf(text: string): Heading[] {
+  const headings: Heading[] = [];
+  for (const match of text.matchAll(HEADING_LINE)) {
+    const line = match[1] ?? "";
+    // A match may begin on the blank lines before its heading, even between a CR and its LF;
+    // those belong to the chunk before, whose body is trimmed, so each segment starts at 第.
+    const start = match.index + match[0].length - line.length;
+    const marker = match[3] ?? match[4] ?? "";
+    headings.push({
+      start,
+      title: trim(firstCodePoints(trim(line), CHAPTER_TITLE_MAX_CHARS)),
+      lineEnd: start + line.length,
+      key: `${marker}${chapterNumberValue(match[2] ?? "")}`,
+    });
+  }
+  return headings;
+}
+
+/** Whether some line of `text` between `from` and `to` is longer than the gap allows. */
+function hasLongLine(text: string, from: number, to: number): boolean {
+  let lineStart = from;
+  while (lineStart < to) {
+    let lineEnd = lineStart;
+    while (lineEnd < to && text.charCodeAt(lineEnd) !== 10 && text.charCodeAt(lineEnd) !== 13) lineEnd++;
+    if (
+      lineEnd - lineStart > REPEATED_HEADING_GAP_MAX_LINE &&
+      runeLength(text.slice(lineStart, lineEnd)) > REPEATED_HEADING_GAP_MAX_LINE
+    ) {
+      return true;
+    }
+    lineStart = lineEnd + 1;
+  }
+  return false;
+}
+
+/** The text before the first heading as a chunk: its first short line the title, if it has one. */
+function prologueChunk(prologue: string): ChapterChunk {
+  const text = withLineFeeds(prologue);
+  const lineEnd = text.indexOf("\n");
+  const firstLine = trim(lineEnd < 0 ? text : text.slice(0, lineEnd));
+  if (runeLength(firstLine) > PROLOGUE_TITLE_MAX_CHARS) {
+    return new ChapterChunk(1, UNTITLED_IMPORT_CHUNK_TITLE, text, true);
+  }
+  const rest = lineEnd < 0 ? "" : trim(text.slice(lineEnd + 1));
+  return new ChapterChunk(1, firstLine, rest === "" ? text : rest, true);
+}
+
 /**
- * Splits at chapter-heading lines; text before the first heading (a preface, a blurb) is dropped.
- * Headings are found in the text as given (the pattern ends a line at CR as well as LF), and
- * each chunk's line breaks are made line feeds on its own, so the book is never copied whole.
+ * Splits at chapter-heading lines. Text before the first heading (a prologue, a preface) is the
+ * first chunk, so nothing of the file is lost; a heading that repeats the number of the one just
+ * before, with only short lines between, is the same chapter. Headings are found in the text as
+ * given (the pattern ends a line at CR as well as LF), and each chunk's line breaks are made line
+ * feeds on its own, so the book is never copied whole.
  */
 export class RegexTextChunker implements TextChunker {
   splitIntoChapters(input: string): ChapterChunk[] {
-    // Trimmed first, so white space after a last line ending in 。 cannot make it a heading.
+    // Trimmed first, so white space after a last line cannot change how it reads.
     const text = trim(input);
-    const matches = Array.from(text.matchAll(HEADING_LINE));
-    if (matches.length === 0) {
+    const headings = headingsOf(text);
+    if (headings.length === 0) {
       const whole = withLineFeeds(text);
       return whole === "" ? [] : [new ChapterChunk(1, UNTITLED_IMPORT_CHUNK_TITLE, whole)];
     }
-    // A match may begin on the blank lines before its heading, even between a CR and its LF;
-    // those belong to the chunk before, whose body is trimmed, so each segment starts at 第.
-    const starts = matches.map((match) => {
-      const heading = match[1];
-      return heading === undefined ? match.index : match.index + match[0].length - heading.length;
-    });
     const chunks: ChapterChunk[] = [];
-    for (let k = 0; k < matches.length; k++) {
-      const heading = matches[k]![1];
-      const title = heading === undefined ? `章节 ${k + 1}` : trim(heading);
-      const start = starts[k]!;
-      const end = starts[k + 1] ?? text.length;
-      const body = trim(withLineFeeds(text.slice(start + title.length, end)));
+    const first = headings[0]!;
+    const prologue = trim(text.slice(0, first.start));
+    if (prologue !== "") chunks.push(prologueChunk(prologue));
+    for (let k = 0; k < headings.length; ) {
+      let last = k;
+      while (
+        last + 1 < headings.length &&
+        headings[last + 1]!.key === headings[last]!.key &&
+        !hasLongLine(text, headings[last]!.lineEnd, headings[last + 1]!.start)
+      ) {
+        last++;
+      }
+      // The fuller title names the chapter; the other heading lines stay in its text.
+      let named = headings[k]!;
+      for (let j = k + 1; j <= last; j++) {
+        if (runeLength(headings[j]!.title) > runeLength(named.title)) named = headings[j]!;
+      }
+      const start = headings[k]!.start;
+      const end = headings[last + 1]?.start ?? text.length;
+      const before = text.slice(start, named.start);
+      const after = text.slice(named.start + named.title.length, end);
+      const body = trim(withLineFeeds(before + after));
       const chunkText = body === "" ? trim(withLineFeeds(text.slice(start, end))) : body;
-      chunks.push(new ChapterChunk(k + 1, title, chunkText));
+      chunks.push(new ChapterChunk(chunks.length + 1, named.title, chunkText));
+      k = last + 1;
     }
     return chunks;
   }

@@ -359,6 +359,13 @@ class BookImportRun {
         value: cleanup.droppedChapters.length,
       });
     }
+    if (cleanup.prologue !== undefined) {
+      parseChanges.push({
+        field: "prologue",
+        description: "Kept the text before the first chapter heading as the first chapter.",
+        value: 1,
+      });
+    }
     const parseStep = reportStepJson({
       name: "parse_cleanup",
       kind: "function",
