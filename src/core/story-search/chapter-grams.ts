@@ -33,9 +33,10 @@ export function chapterGramDocument(text: string): string {
 
 /**
  * The grams every text holding all the terms as substrings holds: a run's pairs, or a lone
- * character; as an FTS5 expression of quoted tokens (implicit AND). Null when no term has any.
+ * character; as an FTS5 expression of quoted tokens (implicit AND), at most `max` of them (any
+ * of them narrows). Null when no term has any.
  */
-export function chapterGramsMatch(terms: readonly string[]): string | null {
+export function chapterGramsMatch(terms: readonly string[], max = Number.POSITIVE_INFINITY): string | null {
   const grams = new Set<string>();
   for (const term of terms.filter(holdsCjk)) {
     for (const run of cjkRuns(term)) {
@@ -43,7 +44,12 @@ export function chapterGramsMatch(terms: readonly string[]): string | null {
       for (let i = 1; i < run.length; i++) grams.add(`${run[i - 1]}${run[i]}`);
     }
   }
-  return grams.size === 0 ? null : [...grams].map((gram) => `"${gram}"`).join(" ");
+  return grams.size === 0
+    ? null
+    : [...grams]
+        .slice(0, max)
+        .map((gram) => `"${gram}"`)
+        .join(" ");
 }
 
 /** Writes the grams of the index row at `rowid`, replacing what that rowid held. */

@@ -32,3 +32,4 @@ export {
   type MainLineInit,
   MainLineReadiness,
 } from "./main-line";
+export { ignoredStorySearchTermCount, STORY_SEARCH_MAX_TERMS, storySearchTerms } from "./story-search-terms";

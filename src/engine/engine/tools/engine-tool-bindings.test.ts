@@ -5,6 +5,7 @@ import { BookContract } from "../../models/book-contract";
 import type { StoryHistoryHit } from "../../models/draft";
 import { DraftStamp } from "../../models/draft";
 import type { MainLine } from "../../models/main-line";
+import { STORY_SEARCH_MAX_TERMS } from "../../models/story-search-terms";
 import { MemoryTaleworksRepository } from "../../testing/index";
 import { BOOK_ID, idsFor, tenBeatMainLine } from "./__fixtures__/chapter-fixtures";
 import { buildHistoryChapterQaToolBindings, EngineToolBindings } from "./engine-tool-bindings";
@@ -105,6 +106,19 @@ describe("reading tools", () => {
       await call("search_story_history", { query: "first", limit });
     }
     expect(repository.searchLimits).toEqual([1, 20, 8, 8]);
+  });
+
+  it("search_story_history says how many words of a long query it ignored", async () => {
+    const words = Array.from({ length: STORY_SEARCH_MAX_TERMS + 4 }, (_, i) => `w${i}`);
+    const { payload } = await call("search_story_history", { query: words.join(" ") });
+    expect(payload["ignoredWords"]).toBe(4);
+    expect(payload["note"]).toBe(
+      `Only the first ${STORY_SEARCH_MAX_TERMS} words of the query were searched; the other 4 were ignored.`,
+    );
+    const short = await call("search_story_history", {
+      query: words.slice(0, STORY_SEARCH_MAX_TERMS).join(" "),
+    });
+    expect(short.payload).toEqual({ hits: [] });
   });
 
   it("a repository failure is not turned into a tool result", async () => {

@@ -18,6 +18,7 @@ import {
   type EngineToolAction,
   type PendingAiQuestion,
 } from "../../models/draft";
+import { ignoredStorySearchTermCount, STORY_SEARCH_MAX_TERMS } from "../../models/story-search-terms";
 import type { TaleworksRepository } from "../../repository";
 import { DraftMarkdownCleaner } from "./draft-markdown-cleaner";
 import { _mergeContractPatch, _mergeMainLinePatch } from "./engine-tool-patches";
@@ -323,9 +324,16 @@ const FACTORIES: Record<
       repository,
       async (context, request, repo) => {
         const hits = await repo.searchStoryHistory(context.state.ids.bookId, request.query, request.limit);
-        return toolResult(context, {
+        const payload: JsonObject = {
           hits: hits.map((hit) => ({ chapterId: hit.chapterId, snippet: hit.snippet, score: hit.score })),
-        });
+        };
+        const ignored = ignoredStorySearchTermCount(request.query);
+        if (ignored > 0) {
+          payload["ignoredWords"] = ignored;
+          payload["note"] =
+            `Only the first ${STORY_SEARCH_MAX_TERMS} words of the query were searched; the other ${ignored} were ignored.`;
+        }
+        return toolResult(context, payload);
       },
     ),
 };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ArgumentError, FormatError } from "../../../../client/base/errors";
 import type { AccountDb } from "../../../../core/db";
+import { STORY_SEARCH_MAX_TERMS } from "../../../../engine";
 import { fixedClock, newAccountDatabase } from "./__fixtures__/account-database";
 import { payloadHash } from "./taleworks-repository-utils";
 import { TaleworksStateRepository } from "./taleworks-state-repository";
@@ -246,6 +247,17 @@ describe("story search", () => {
     expect(await search("书店 雪")).toEqual([]);
     expect(await search("沈_ %川")).toEqual([]);
     expect(await search("沈\u0000川")).toHaveLength(4);
+  });
+
+  it("takes the first words of a very long query and ignores the rest", async () => {
+    const state = await committedBooks({ book_1: ["北风吹过城，雪落了。", "雪落在港口。"] });
+    const search = (query: string) => state.searchStoryHistory({ bookId: "book_1", limit: 10, query });
+    // 1,500 words, each one more condition of the statement; no chapter holds the later ones.
+    const tail = Array.from({ length: 1_500 - STORY_SEARCH_MAX_TERMS }, (_, i) => `词${i}`).join(" ");
+    const head = Array.from({ length: STORY_SEARCH_MAX_TERMS }, () => "雪落").join(" ");
+    expect((await search(`${head} ${tail}`)).map((hit) => hit.chapterId)).toEqual([0, 1]);
+    // The words taken are the first ones.
+    expect((await search(`北风 ${head} ${tail}`)).map((hit) => hit.chapterId)).toEqual([0]);
   });
 
   it.each([

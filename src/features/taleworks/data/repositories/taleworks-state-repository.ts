@@ -1,7 +1,12 @@
 import { StateError } from "../../../../client/base";
 import type { AccountDb } from "../../../../core/db";
 import { chapterGramsMatch, holdsCjk } from "../../../../core/story-search";
-import { isBlank, type JsonObject } from "../../../../engine";
+import {
+  storySearchTerms as allStorySearchTerms,
+  isBlank,
+  type JsonObject,
+  STORY_SEARCH_MAX_TERMS,
+} from "../../../../engine";
 import { substringExcerpt } from "./story-search-excerpt";
 import {
   compactJson,
@@ -18,8 +23,6 @@ import type { StorySearchResult } from "./taleworks-storage-models";
 const REVISION_LOOKUP = "SELECT id, patch_payload FROM book_contract_revision_history WHERE book_id = ?";
 const NEXT_CONTRACT_SEQUENCE =
   "SELECT COALESCE(MAX(sequence), -1) + 1 AS next_sequence FROM book_contract_revision_history WHERE book_id = ?";
-const STORY_SEARCH =
-  "SELECT book_id, chapter_id, revision_id, chapter_index, text_hash,\n       snippet(chapter_fts, 5, '[', ']', '...', 16) AS snippet\nFROM chapter_fts\nWHERE chapter_fts MATCH ? AND book_id = ?\nORDER BY rank\nLIMIT ?\n";
 
 /** The key every book's main line had before entries were keyed per book. */
 export const LEGACY_MAIN_LINE_KEY = "main_line";
@@ -31,19 +34,9 @@ export function mainLineKey(bookId: string): string {
 
 export const STORY_SEARCH_MAX_LIMIT = 20;
 
-// Unicode White_Space plus U+FEFF, the set the trim helpers use.
-const WHITE_SPACE_RUN = /[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/;
-
-// FTS5 stops reading a string at NUL, and no control character belongs in a search word.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to drop
-const C0_CONTROLS = /[\u0000-\u001f]/g;
-
-/** The words of the query: split at white space, control characters dropped. */
+/** The words of the query a search takes: split at white space, control characters dropped. */
 export function storySearchTerms(query: string): string[] {
-  return query
-    .split(WHITE_SPACE_RUN)
-    .map((term) => term.replace(C0_CONTROLS, ""))
-    .filter((term) => term !== "");
+  return allStorySearchTerms(query).slice(0, STORY_SEARCH_MAX_TERMS);
 }
 
 /**
@@ -56,40 +49,32 @@ export function storySearchExpression(query: string): string {
     .join(" ");
 }
 
+const STORY_SEARCH_HITS =
+  "SELECT rowid AS hit_rowid, chapter_id, snippet(chapter_fts, 5, '[', ']', '...', 16) AS snippet\nFROM chapter_fts\nWHERE chapter_fts MATCH ? AND book_id = ?\nORDER BY rank\nLIMIT ?\n";
+
+// Enough grams to narrow the walk to the rows that can hold the terms; the text decides anyway.
+const GRAMS_TAKEN = 16;
+
 /**
- * The index's hits first, then committed chapters holding every term as a substring (in
- * chapter order), in one statement; the second part carries the text for its excerpt. Only the
- * rows whose grams hold the terms' grams are matched as substrings.
+ * Committed chapters of the book holding every term as a substring, in the side index's rowid
+ * order (the order their index rows were written). The walk goes from the side index's rows in
+ * rowid order, which it reads in that order, to their index rows by rowid, so the LIMIT stops it
+ * after enough texts matched instead of after every candidate was read and sorted.
  */
-function storySearchWithSubstrings(terms: readonly string[]): {
-  sql: string;
-  gramsMatch: string;
-  substringParams: string[];
-} {
+function substringWalk(terms: readonly string[]): { sql: string; gramsMatch: string; likes: string[] } {
   // LIKE ignores ASCII case as the index does; a term's own wildcards are escaped.
-  const conditions = terms.map(() => "text LIKE ? ESCAPE '\\'");
-  const sql = `WITH hits AS MATERIALIZED (
-  SELECT rowid AS hit_rowid, chapter_id, snippet(chapter_fts, 5, '[', ']', '...', 16) AS snippet, rank AS score
-  FROM chapter_fts
-  WHERE chapter_fts MATCH ? AND book_id = ?
-  ORDER BY rank
-  LIMIT ?
-)
-SELECT chapter_id, snippet, text FROM (
-  SELECT 0 AS tier, score, chapter_id, snippet, NULL AS text FROM hits
-  UNION ALL
-  SELECT 1 AS tier, chapter_index AS score, chapter_id, NULL AS snippet, text FROM chapter_fts
-  WHERE rowid IN (SELECT rowid FROM chapter_grams WHERE chapter_grams MATCH ?)
-    AND book_id = ? AND ${conditions.join(" AND ")} AND rowid NOT IN (SELECT hit_rowid FROM hits)
-)
-ORDER BY tier, score
+  const conditions = terms.map(() => " AND f.text LIKE ? ESCAPE '\\'").join("");
+  const sql = `SELECT f.rowid AS hit_rowid, f.chapter_id AS chapter_id, f.text AS text
+FROM chapter_grams g CROSS JOIN chapter_fts f ON f.rowid = g.rowid
+WHERE g.chapter_grams MATCH ? AND f.book_id = ?${conditions}
+ORDER BY g.rowid
 LIMIT ?
 `;
   return {
     sql,
     // Only called for terms holding Han, kana or hangul, which always give grams.
-    gramsMatch: chapterGramsMatch(terms) ?? "",
-    substringParams: terms.map((term) => `%${term.replace(/[\\%_]/g, "\\$&")}%`),
+    gramsMatch: chapterGramsMatch(terms, GRAMS_TAKEN) ?? "",
+    likes: terms.map((term) => `%${term.replace(/[\\%_]/g, "\\$&")}%`),
   };
 }
 
@@ -287,24 +272,32 @@ export class TaleworksStateRepository {
     requireNonEmpty(terms.join(" "), "query");
     const expression = storySearchExpression(args.query);
     const limit = Math.min(Math.max(Math.trunc(args.limit) || 1, 1), STORY_SEARCH_MAX_LIMIT);
-    if (!terms.some(holdsCjk)) {
-      const rows = await this.db.executor.execute<{ chapter_id: number; snippet: string }>(STORY_SEARCH, [
-        expression,
-        args.bookId,
-        limit,
-      ]);
-      return rows.rows.map((row) => ({ chapterId: Number(row.chapter_id), snippet: String(row.snippet) }));
-    }
-    const { sql, gramsMatch, substringParams } = storySearchWithSubstrings(terms);
-    const rows = await this.db.executor.execute<{
-      chapter_id: number;
-      snippet: string | null;
-      text: string | null;
-    }>(sql, [expression, args.bookId, limit, gramsMatch, args.bookId, ...substringParams, limit]);
-    return rows.rows.map((row) => ({
+    const hits = await this.db.executor.execute<{ hit_rowid: number; chapter_id: number; snippet: string }>(
+      STORY_SEARCH_HITS,
+      [expression, args.bookId, limit],
+    );
+    const results = hits.rows.map((row) => ({
       chapterId: Number(row.chapter_id),
-      snippet: row.snippet ?? substringExcerpt(String(row.text), terms) ?? "",
+      snippet: String(row.snippet),
     }));
+    if (results.length >= limit || !terms.some(holdsCjk)) return results;
+    // The index's hits come first; the walk may meet them again, so it reads as many more.
+    const found = new Set(hits.rows.map((row) => Number(row.hit_rowid)));
+    const { sql, gramsMatch, likes } = substringWalk(terms);
+    const walked = await this.db.executor.execute<{
+      hit_rowid: number;
+      chapter_id: number;
+      text: string | null;
+    }>(sql, [gramsMatch, args.bookId, ...likes, limit]);
+    for (const row of walked.rows) {
+      if (results.length >= limit) break;
+      if (found.has(Number(row.hit_rowid))) continue;
+      results.push({
+        chapterId: Number(row.chapter_id),
+        snippet: substringExcerpt(String(row.text ?? ""), terms) ?? "",
+      });
+    }
+    return results;
   }
 }
 
