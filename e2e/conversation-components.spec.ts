@@ -8,6 +8,74 @@ import { screenshot } from "./support/screenshots";
 const fadeVisible = (page: import("@playwright/test").Page, edge: "top" | "bottom", id: string) =>
   page.getByTestId(`kickoff_choice_option_subtitle_${edge}_fade_${id}`).getAttribute("data-visible");
 
+describeInScreenSettings("Markdown in a bubble", (setting) => {
+  test("headings, tables, quotes and formulas keep to the bubble and its text", async ({
+    page,
+  }, testInfo) => {
+    await new ComponentPage(page).open("conversation");
+    const bubble = page.getByTestId("kickoff_ai_bubble_a3");
+    const body = page.getByTestId("kickoff_ai_markdown_body_a3");
+    await expect(body.locator(".katex-display")).toHaveCount(2);
+    await page.evaluate(() => document.fonts.ready);
+    const px = (value: string) => Number.parseFloat(value);
+    const style = (locator: import("@playwright/test").Locator, property: string) =>
+      locator.evaluate((e, name) => getComputedStyle(e).getPropertyValue(name), property);
+
+    const textSize = px(await style(body, "font-size"));
+    expect(px(await style(body.locator("h1"), "font-size"))).toBeLessThanOrEqual(1.25 * textSize);
+
+    const cell = body.getByRole("cell", { name: "Protagonist" });
+    for (const side of ["top", "right", "bottom", "left"]) {
+      expect(px(await style(cell, `padding-${side}`))).toBeGreaterThanOrEqual(4);
+      expect(px(await style(cell, `border-${side}-width`))).toBeGreaterThanOrEqual(1);
+    }
+    // One line: the word is never broken inside its cell.
+    const lines = await cell.evaluate((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    expect(lines).toBe(1);
+
+    expect(px(await style(body.locator("blockquote"), "border-inline-start-width"))).toBeGreaterThan(0);
+
+    const bubbleBox = (await bubble.boundingBox())!;
+    for (const formula of await body.locator(".katex-display").all()) {
+      const box = (await formula.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(bubbleBox.x + bubbleBox.width);
+      await expect(formula).toHaveAttribute("tabindex", "0");
+    }
+    // The huge rule is capped: no 30,000 px box.
+    const [wide, rule] = await body.locator(".katex-display").all();
+    expect(await wide!.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    const ruleBox = await rule!.evaluate((e) => e.querySelector(".rule")!.getBoundingClientRect().toJSON());
+    expect(Math.max(ruleBox.width, ruleBox.height)).toBeLessThan(400);
+    await wide!.focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => wide!.evaluate((e) => e.scrollLeft)).toBeGreaterThan(0);
+
+    const error = body.locator(".katex-error");
+    await expect(error).toBeVisible();
+    const errorRole = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue("--color-error").trim(),
+    );
+    const shown = await error.evaluate((e) => {
+      const probe = document.createElement("span");
+      probe.style.color = getComputedStyle(document.documentElement).getPropertyValue("--color-error");
+      document.body.append(probe);
+      const expected = getComputedStyle(probe).color;
+      probe.remove();
+      return [getComputedStyle(e).color, expected];
+    });
+    expect(errorRole).not.toBe("");
+    expect(shown[0]).toBe(shown[1]);
+
+    await expectNoSeriousA11yViolations(page);
+    await bubble.scrollIntoViewIfNeeded();
+    await screenshot(page, testInfo, "component-markdown-designed", setting);
+  });
+});
+
 describeInScreenSettings("the conversation components on the component page", (setting) => {
   test("Markdown, composer, question options and next-chapter button", async ({
     page,

@@ -31,6 +31,27 @@ const ANSWER = [
   "[a web link](https://example.org/page) and ![a picture](https://example.org/p.png)",
 ].join("\n");
 
+const DESIGNED = [
+  "# The cast",
+  "",
+  "| Role | Name | Arc |",
+  "| --- | --- | --- |",
+  "| Protagonist | Mara Vell | From keeper to captain |",
+  "| Antagonist | The Tide | Always rising |",
+  "",
+  "> The lamp must never go out.",
+  "",
+  "$$",
+  `${"x_1 + x_2 + ".repeat(40)}x_n`,
+  "$$",
+  "",
+  "$$",
+  "\\rule{2000em}{2000em}",
+  "$$",
+  "",
+  "A broken formula: $\\frac{1}{$ stays readable.",
+].join("\n");
+
 const TEN_LINES = Array.from({ length: 10 }, (_, i) => `Line ${i + 1} of a long explanation.`).join("\n");
 
 /** The conversation components: composer, bubbles, question options and the next-chapter button. */
@@ -58,6 +79,14 @@ export function ConversationFixture() {
         statusText="Finished thinking"
         statusCompleted={true}
         text={ANSWER}
+      />
+      <AiConversationAiBubble
+        messageId="a3"
+        keyPrefix="kickoff"
+        maxWidth={640}
+        statusText="Finished thinking"
+        statusCompleted={true}
+        text={DESIGNED}
       />
       <AiConversationAiBubble
         messageId="a2"

@@ -7,7 +7,6 @@ import remarkMath from "remark-math";
 import { trimEnd } from "../../../client/base";
 import { type ExternalUrlLauncher, newPageUrlLauncher } from "../../utils/external-url-launcher";
 import styles from "./AiConversationMarkdownBody.module.css";
-import { remarkHtmlAsText } from "./html-as-text";
 import {
   ELEMENT_NODE,
   KATEX_OPTIONS,
@@ -17,6 +16,7 @@ import {
   TEXT_NODE,
   textOrEmpty,
 } from "./markdown-constants";
+import { rehypeFocusableFormulas, remarkHtmlAsText } from "./markdown-plugins";
 
 export interface AiConversationMarkdownBodyProps {
   readonly text: string;
@@ -80,6 +80,15 @@ function CodeBlock({ node }: { node?: HastElement | undefined }): ReactNode {
   );
 }
 
+function TableBlock({ children }: { children?: ReactNode }): ReactNode {
+  return (
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
+    <div className={styles.tableScroll} tabIndex={0}>
+      <table>{children}</table>
+    </div>
+  );
+}
+
 /** Model text as Markdown with math: no raw HTML, no scripts, links only to web and mail addresses. */
 export default function AiConversationMarkdownBody({
   text,
@@ -95,13 +104,14 @@ export default function AiConversationMarkdownBody({
     ),
     img: ({ src, alt }) => <Image src={src} alt={alt} launcher={launcher} />,
     pre: ({ node }) => <CodeBlock node={node} />,
+    table: ({ children }) => <TableBlock>{children}</TableBlock>,
   };
   return (
     <div className={`${styles.body} ${className ?? ""}`} data-testid={testId}>
       <ReactMarkdown
         skipHtml={true}
         remarkPlugins={[remarkGfm, remarkMath, remarkHtmlAsText]}
-        rehypePlugins={[[rehypeKatex, KATEX_OPTIONS]]}
+        rehypePlugins={[[rehypeKatex, KATEX_OPTIONS], rehypeFocusableFormulas]}
         urlTransform={safeMarkdownUrl}
         components={components}
       >

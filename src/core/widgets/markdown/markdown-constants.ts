@@ -16,6 +16,14 @@ export const NEW_PAGE_TARGET = "_blank";
 export const NEW_PAGE_REL = "noopener noreferrer";
 export const TEXT_NODE = "text";
 export const ELEMENT_NODE = "element";
-export const KATEX_OPTIONS = { trust: false, strict: "ignore", throwOnError: false } as const;
+export const KATEX_OPTIONS = {
+  trust: false,
+  strict: "ignore",
+  throwOnError: false,
+  // A rule or space past 10 em, or macros expanding past 100 steps, cannot blow the bubble up.
+  maxSize: 10,
+  maxExpand: 100,
+  errorColor: "var(--color-error)",
+} as const;
 
 export const textOrEmpty = (value: unknown): string => (typeof value === "string" ? value : "");

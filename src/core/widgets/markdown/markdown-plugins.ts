@@ -34,3 +34,23 @@ function rewrite(parent: MdNode): void {
 export function remarkHtmlAsText() {
   return (tree: MdNode) => rewrite(tree);
 }
+
+interface HastNode {
+  type: string;
+  properties?: Record<string, unknown>;
+  children?: HastNode[];
+}
+
+function focusFormulas(node: HastNode): void {
+  const className = node.properties?.["className"];
+  if (node.type === "element" && Array.isArray(className) && className.includes("katex-display")) {
+    // A display formula may be wider than the bubble and scroll: the keyboard must reach it.
+    node.properties = { ...node.properties, tabIndex: 0 };
+  }
+  for (const child of node.children ?? []) focusFormulas(child);
+}
+
+/** A rehype plugin run after KaTeX: every display formula takes focus. */
+export function rehypeFocusableFormulas() {
+  return (tree: HastNode) => focusFormulas(tree);
+}
