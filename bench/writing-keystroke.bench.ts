@@ -1,6 +1,5 @@
 import { bench, describe } from "vitest";
 import { DependencyScope } from "../src/core/scope";
-import { WritingParagraphFormat } from "../src/core/text";
 import { testWritingSession } from "../src/features/writing/application/__fixtures__/writing-session";
 import { CoreWritingPageState } from "../src/features/writing/application/core-writing-page-state";
 import { coreWritingViewModelProvider } from "../src/features/writing/application/core-writing-view-model";
@@ -8,11 +7,10 @@ import { WritingDraftRecovery } from "../src/features/writing/application/writin
 import { novelStudioControllerProvider } from "../src/features/writing/data";
 import { studioRoots } from "../src/features/writing/data/__fixtures__/studio-scope";
 import type { WritingChapterSummary } from "../src/features/writing/data/state/studio-records";
-import { formatParagraphInput } from "../src/features/writing/presentation/writing-paragraph-input";
 
-// One keystroke in the middle of a 50,000-character chapter of a 2,000-chapter book: the edit's
-// delta, the editor codec, the studio's updateDraft and the view model's refresh (count, labels,
-// the chapter list) it causes, all real. A JSON.stringify of the same text is the yardstick.
+// One keystroke in the middle of a 50,000-character chapter of a 2,000-chapter book: the editor
+// codec, the studio's updateDraft and the view model's refresh (count, labels, the chapter list)
+// it causes, all real. A JSON.stringify of the same text is the yardstick.
 
 const roots = await studioRoots({ locale: "en-US" });
 const scope = new DependencyScope({ overrides: roots.overrides });
@@ -47,25 +45,19 @@ const page = new CoreWritingPageState(
   },
 );
 const editor = page.editorFor(session);
-const format = new WritingParagraphFormat({ firstLineIndent: true, language: "chinese" });
 let caret = 25_000;
 let flip = false;
 
 describe("one keystroke in a long chapter", () => {
-  bench("delta, codec, updateDraft and view-model refresh", () => {
+  bench("codec, updateDraft and view-model refresh", () => {
     flip = !flip;
-    const old = { text: editor.text, selectionStart: caret, selectionEnd: caret, composing: false };
+    const old = editor.text;
     // Alternately type one character and delete it again, so the text stays the same length.
     const typed = flip
-      ? `${old.text.slice(0, caret)}字${old.text.slice(caret)}`
-      : `${old.text.slice(0, caret - 1)}${old.text.slice(caret)}`;
+      ? `${old.slice(0, caret)}字${old.slice(caret)}`
+      : `${old.slice(0, caret - 1)}${old.slice(caret)}`;
     caret = flip ? caret + 1 : caret - 1;
-    const next = formatParagraphInput(
-      old,
-      { ...old, text: typed, selectionStart: caret, selectionEnd: caret },
-      format,
-    );
-    editor.setValue(next.text, next.selectionStart, next.selectionEnd);
+    editor.setValue(typed, caret, caret);
   });
 
   bench("JSON.stringify of the chapter text", () => {

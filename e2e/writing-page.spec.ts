@@ -94,6 +94,26 @@ test.describe("the writing page's editor", () => {
     await expect(writing.editor).toHaveValue(draft);
   });
 
+  test("Ctrl+Z takes back a typed run in one press, and the paragraph break in one more", async ({
+    page,
+    signedIn,
+  }) => {
+    const writing = new WritingPageObject(page);
+    await writing.seedAndOpen(signedIn.userId, [book]);
+    const run = " A sentence typed at a human pace.";
+    await writing.putCaret(draft.length);
+    await page.keyboard.type(run, { delay: 15 });
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Next", { delay: 15 });
+    await expect(writing.editor).toHaveValue(`${draft}${run}\n\nNext`);
+    for (const back of [`${draft}${run}\n\n`, `${draft}${run}`, draft]) {
+      await page.keyboard.press(`${withCtrl}+z`);
+      await expect(writing.editor).toHaveValue(back);
+    }
+    await page.keyboard.press(`${withCtrl}+Shift+z`);
+    await expect(writing.editor).toHaveValue(`${draft}${run}`);
+  });
+
   test("a title typed with spaces is stored trimmed, once", async ({ page, signedIn }) => {
     const writing = new WritingPageObject(page);
     await writing.seedAndOpen(signedIn.userId, [book]);

@@ -20,14 +20,15 @@ export function PlainWritingEditor(props: PlainWritingEditorProps) {
   const editor = usePlainWritingEditor(props.controller, props.format);
   return (
     <textarea
-      // A new controller is a new text from elsewhere: the field starts over with it.
+      // A new controller is a new text from elsewhere: the field starts over with it. The text
+      // itself goes in once, on mount (the hook's layout effect): a default value rendered on every
+      // keystroke rewrites the field's text node and breaks the browser's undo into single letters.
       key={editor.controllerKey}
       ref={editor.ref}
       className={styles.editor}
       data-compact={props.compact}
       data-testid={writingPageKeys.editor}
       style={{ minHeight: props.minHeight }}
-      defaultValue={props.controller.text}
       placeholder={props.hintText}
       aria-label={props.label}
       readOnly={!props.enabled}

@@ -1,7 +1,7 @@
 import { type FormEvent, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
 import type { WritingParagraphFormat } from "../../../core/text";
 import type { WritingTextController } from "../application/writing-text-controller";
-import { TextEditDelta } from "./writing-paragraph-input";
+import { paragraphBreakRange } from "./writing-paragraph-input";
 
 const controllerKeys = new WeakMap<WritingTextController, number>();
 let nextControllerKey = 1;
@@ -19,18 +19,30 @@ const SELECTION_EVENTS = ["selectionchange", "select", "keyup", "mouseup", "focu
 const LINE_BREAK_INPUTS = new Set(["insertLineBreak", "insertParagraph"]);
 
 /**
- * The typed line break, applied as the delta rule gives it: the range the common head and tail
- * leave in the old text is replaced by the paragraph break. Inserting it as typed text keeps the
- * browser's own undo, so Ctrl+Z brings back the text before the Enter.
+ * Ends the browser's current typing run, so the next edit starts an undo step of its own: the
+ * browser closes the run when the selection moves, so it moves away and straight back.
+ */
+function closeTypingRun(field: HTMLTextAreaElement): void {
+  const { selectionStart, selectionEnd, selectionDirection } = field;
+  const away = selectionStart === 0 ? field.value.length : 0;
+  if (away === selectionStart) return;
+  field.setSelectionRange(away, away);
+  field.setSelectionRange(selectionStart, selectionEnd, selectionDirection);
+}
+
+/**
+ * The typed line break, replaced by the book's paragraph break. Inserting it as typed text keeps
+ * the browser's own undo, and closing the typing run on both sides makes the break one undo step
+ * of its own: Ctrl+Z takes back the text typed after it, then the break, then the run before it.
  */
 function formattedEnter(field: HTMLTextAreaElement, format: WritingParagraphFormat): boolean {
-  const old = field.value;
-  const typed = `${old.slice(0, field.selectionStart)}\n${old.slice(field.selectionEnd)}`;
-  const delta = TextEditDelta.tryBuild(typed, old);
-  if (delta === undefined || delta.insertedText !== "\n") return false;
-  const oldEnd = old.length - (typed.length - delta.end);
-  field.setSelectionRange(delta.start, oldEnd);
-  return document.execCommand("insertText", false, format.enterInsertion);
+  const range = paragraphBreakRange(field.value, field.selectionStart, field.selectionEnd);
+  if (range === undefined) return false;
+  field.setSelectionRange(range.start, range.end);
+  closeTypingRun(field);
+  const inserted = document.execCommand("insertText", false, format.enterInsertion);
+  if (inserted) closeTypingRun(field);
+  return inserted;
 }
 
 export interface PlainWritingEditorBinding {

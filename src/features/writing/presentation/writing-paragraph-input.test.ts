@@ -1,17 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { WritingParagraphFormat } from "../../../core/text";
-import { type EditorTextValue, formatParagraphInput, TextEditDelta } from "./writing-paragraph-input";
+import { paragraphBreakRange, TextEditDelta } from "./writing-paragraph-input";
 
 const chineseIndented = new WritingParagraphFormat({ firstLineIndent: true, language: "chinese" });
 const chineseOff = new WritingParagraphFormat({ firstLineIndent: false, language: "chinese" });
 const englishIndented = new WritingParagraphFormat({ firstLineIndent: true, language: "english" });
-
-const at = (text: string, caret: number, composing = false): EditorTextValue => ({
-  text,
-  selectionStart: caret,
-  selectionEnd: caret,
-  composing,
-});
 
 describe("TextEditDelta", () => {
   it.each([
@@ -29,43 +22,36 @@ describe("TextEditDelta", () => {
   });
 });
 
-describe("formatParagraphInput", () => {
-  it.each([
-    ["Enter in an empty Chinese chapter", chineseIndented, at("", 0), at("\n", 1), "\n\n\u3000\u3000", 4],
-    ["Enter with the indent off", chineseOff, at("", 0), at("\n", 1), "\n\n", 2],
-    ["Enter in an English book", englishIndented, at("ab", 2), at("ab\n", 3), "ab\n\n    ", 8],
-    ["Enter mid-paragraph", chineseIndented, at("甲乙", 1), at("甲\n乙", 2), "甲\n\n\u3000\u3000乙", 5],
-    [
-      "Enter right before an existing newline",
-      chineseIndented,
-      at("ab\ncd", 2),
-      at("ab\n\ncd", 3),
-      "ab\n\n\n\u3000\u3000cd",
-      7,
-    ],
-    [
-      "Enter over a selection",
-      chineseOff,
-      { text: "abcd", selectionStart: 1, selectionEnd: 3, composing: false },
-      at("a\nd", 2),
-      "a\n\nd",
-      3,
-    ],
-  ])("%s", (_, format, old, typed, text, caret) => {
-    expect(formatParagraphInput(old, { ...typed, composing: true }, format)).toEqual({
-      text,
-      selectionStart: caret,
-      selectionEnd: caret,
-      composing: false,
-    });
-  });
+describe("paragraphBreakRange", () => {
+  // The field's text with "|" for a caret, "[...]" for a selection.
+  const field = (marked: string) => {
+    const caret = marked.indexOf("|");
+    if (caret >= 0) return { text: marked.replace("|", ""), start: caret, end: caret };
+    const start = marked.indexOf("[");
+    const end = marked.indexOf("]") - 1;
+    return { text: marked.replace("[", "").replace("]", ""), start, end };
+  };
+  const broken = (marked: string, format: WritingParagraphFormat) => {
+    const { text, start, end } = field(marked);
+    const range = paragraphBreakRange(text, start, end);
+    if (range === undefined) return undefined;
+    const insertion = format.enterInsertion;
+    return `${text.slice(0, range.start)}${insertion}|${text.slice(range.end)}`;
+  };
 
   it.each([
-    ["a paste with line breaks", at("ab", 2), at("ab\nc\nd", 6)],
-    ["a pasted single character", at("ab", 2), at("abc", 3)],
-    ["a deletion", at("ab\n", 3), at("ab", 2)],
-    ["an input method committing a newline with text", at("ab", 2), at("ab字\n", 4, true)],
-  ])("leaves %s as the field made it", (_, old, typed) => {
-    expect(formatParagraphInput(old, typed, chineseIndented)).toBe(typed);
+    ["Enter in an empty Chinese chapter", chineseIndented, "|", "\n\n\u3000\u3000|"],
+    ["Enter with the indent off", chineseOff, "|", "\n\n|"],
+    ["Enter in an English book", englishIndented, "ab|", "ab\n\n    |"],
+    ["Enter mid-paragraph", chineseIndented, "甲|乙", "甲\n\n\u3000\u3000|乙"],
+    // The greedy head passes the old line break: the new break goes after it.
+    ["Enter right before a line break", chineseIndented, "ab|\ncd", "ab\n\n\n\u3000\u3000|cd"],
+    ["Enter over a selection", chineseOff, "a[bc]d", "a\n\n|d"],
+  ])("%s", (_, format, before, after) => {
+    expect(broken(before, format)).toBe(after);
+  });
+
+  it("leaves a selection that ends in a line break to the field", () => {
+    expect(broken("a[\nb]", chineseOff)).toBeUndefined();
   });
 });

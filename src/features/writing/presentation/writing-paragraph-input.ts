@@ -1,5 +1,3 @@
-import type { WritingParagraphFormat } from "../../../core/text";
-
 /** The difference of two texts in UTF-16 units: where the new text differs, and what it inserted. */
 export class TextEditDelta {
   constructor(
@@ -28,28 +26,24 @@ export class TextEditDelta {
   }
 }
 
-export interface EditorTextValue {
-  readonly text: string;
-  readonly selectionStart: number;
-  readonly selectionEnd: number;
-  /** Whether an input method is composing; a formatted Enter ends the composition. */
-  readonly composing: boolean;
+/** The range of the field's text a typed line break replaces with the book's paragraph break. */
+export interface ParagraphBreakRange {
+  readonly start: number;
+  readonly end: number;
 }
 
 /**
- * The editor's one input rule: a typed line break becomes the book's paragraph break (a blank
- * line and the next paragraph's indent), the caret after the indent. Any other edit (a paste with
- * line breaks, a deletion, an input method committing "\n" with other text) stays as it is.
+ * Where a typed line break goes: the range the common head and tail of the text before and after
+ * the keystroke leave in the old text. Undefined when the keystroke would remove more than the
+ * selection it replaces (a selection ending in a line break): the field then takes the key as is.
  */
-export function formatParagraphInput(
-  oldValue: EditorTextValue,
-  newValue: EditorTextValue,
-  format: WritingParagraphFormat,
-): EditorTextValue {
-  const delta = TextEditDelta.tryBuild(newValue.text, oldValue.text);
-  if (delta === undefined || delta.insertedText !== "\n") return newValue;
-  const insertion = format.enterInsertion;
-  const text = newValue.text.slice(0, delta.start) + insertion + newValue.text.slice(delta.end);
-  const caret = delta.start + insertion.length;
-  return { text, selectionStart: caret, selectionEnd: caret, composing: false };
+export function paragraphBreakRange(
+  text: string,
+  selectionStart: number,
+  selectionEnd: number,
+): ParagraphBreakRange | undefined {
+  const typed = `${text.slice(0, selectionStart)}\n${text.slice(selectionEnd)}`;
+  const delta = TextEditDelta.tryBuild(typed, text);
+  if (delta === undefined || delta.insertedText !== "\n") return undefined;
+  return { start: delta.start, end: text.length - (typed.length - delta.end) };
 }
