@@ -45,6 +45,20 @@ async function importStages(model: StoryModelControl): Promise<string[]> {
 const holdNextImportRequest = (model: StoryModelControl, delayMs = 60_000) =>
   model.queue("import_book_agent", { kind: "held", delayMs });
 
+/** Notes the text of every overlay step row from now on, at every change. */
+async function watchOverlayStepTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    (globalThis as unknown as { overlayStepTexts: Set<string> }).overlayStepTexts = seen;
+    new MutationObserver(() => {
+      for (const row of document.querySelectorAll("[data-testid^=ai_fullscreen_loading_step_][data-status]"))
+        seen.add(row.textContent ?? "");
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(() => [...(globalThis as unknown as { overlayStepTexts: Set<string> }).overlayStepTexts]);
+}
+
 function consoleLines(page: Page, text: string): string[] {
   const lines: string[] = [];
   page.on("console", (message) => {
@@ -103,10 +117,55 @@ test.describe("picking and dropping", () => {
 
     await importPage.drop([{ name: "cover.png", mimeType: "image/png", buffer: Buffer.from([0x89, 0x50]) }]);
     await importPage.drop([GB18030]);
+    await expect(importPage.refusal).toHaveText(en.importFileNotUtf8(GB18030.name));
     await importPage.pick(GB18030);
     await expect.poll(() => failures.filter((line) => line.includes("failed")).length).toBe(2);
     expect(failures.join("\n")).toContain("cannot be read as UTF-8 text");
     await importPage.loaded("book.TXT", 8, NOVEL_LENGTH);
+  });
+
+  test("a refused file says why in one line and keeps the draft; an empty file leaves nothing to start", async ({
+    page,
+    signedIn: _signedIn,
+  }) => {
+    const importPage = new ImportPage(page);
+    await importPage.open();
+    await importPage.pick(BOOK);
+    const refused: readonly [ImportFile, string][] = [
+      [
+        { name: "utf16.txt", mimeType: "text/plain", buffer: Buffer.from(`\ufeff${NOVEL}`, "utf16le") },
+        en.importFileNotUtf8("utf16.txt"),
+      ],
+      [
+        {
+          name: "cover.txt",
+          mimeType: "text/plain",
+          buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff, 0x00]),
+        },
+        en.importFileNotUtf8("cover.txt"),
+      ],
+      [
+        { name: "nuls.txt", mimeType: "text/plain", buffer: Buffer.alloc(4096) },
+        en.importFileHoldsNoText("nuls.txt"),
+      ],
+    ];
+    for (const [file, message] of refused) {
+      await importPage.pick(file);
+      await expect(importPage.refusal).toHaveText(message);
+      await importPage.loaded(BOOK.name, 8, NOVEL_LENGTH);
+      // One line, also at 360 px: a long name is cut, not wrapped.
+      const box = await importPage.refusal.evaluate((element) => ({
+        lines:
+          element.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(element).lineHeight),
+      }));
+      expect(box.lines).toBeLessThan(1.5);
+    }
+    await expectNoSeriousA11yViolations(page);
+
+    await importPage.pick(txtFile("empty.txt", ""));
+    await expect(importPage.refusal).toHaveCount(0);
+    await expect(importPage.hint).toBeVisible();
+    await expect(importPage.startButton).toBeDisabled();
   });
 
   test("signed out, starting opens sign-in, and closing it starts nothing", async ({
@@ -200,6 +259,61 @@ test.describe("running an import", () => {
     await expect(importPage.overlay.overlay).toHaveCount(0);
     await importPage.loaded(BOOK.name, 8, NOVEL_LENGTH);
     await expect(importPage.startButton).toBeEnabled();
+  });
+
+  test("a text without a usable chapter fails on its step with the reason and no Retry", async ({
+    page,
+    signedIn: _signedIn,
+  }) => {
+    const importPage = new ImportPage(page);
+    const texts = [
+      ["blank.txt", " \n\u3000\n\t "],
+      ["short.txt", "第一章 雨\n他来了。\n\n第二章 雪\n他走了。"],
+    ] as const;
+    for (const [name, text] of texts) {
+      await importPage.open();
+      await importPage.pick(txtFile(name, text));
+      await expect(importPage.startButton).toBeEnabled();
+      await importPage.press(importPage.startButton);
+      await expect(importPage.overlay.errorPanel).toContainText(en.importNoUsableChaptersError, {
+        timeout: 30_000,
+      });
+      await expect(importPage.overlay.step(0)).toHaveAttribute("data-status", "failed");
+      await expect(importPage.overlay.step(0)).toContainText(en.aiFullscreenLoadingImportStepParse);
+      await expect(importPage.overlay.retryButton).toHaveCount(0);
+      await importPage.press(importPage.overlay.dismissButton);
+      await expect(importPage.overlay.overlay).toHaveCount(0);
+      await expect(importPage.fileInfo.getByRole("heading")).toHaveText(name);
+    }
+  });
+
+  test("cancelling while the source text is saved and starting again at once names the steps in English", async ({
+    page,
+    signedIn,
+  }) => {
+    test.setTimeout(300_000);
+    const text = longNovel();
+    const importPage = new ImportPage(page);
+    await importPage.open();
+    await importPage.pick(txtFile("long.txt", text));
+    await importPage.loaded("long.txt", 2_000, countNonWhitespaceUnits(text));
+    await holdNextImportRequest(signedIn.storyModel);
+    const labels = await watchOverlayStepTexts(page);
+    await importPage.press(importPage.startButton);
+    await expect(importPage.overlay.step(1)).toHaveAttribute("data-status", "active", { timeout: 60_000 });
+    await importPage.press(importPage.overlay.cancelButton);
+    await importPage.press(importPage.confirmCancel);
+    await expect(importPage.overlay.overlay).toHaveCount(0);
+    await importPage.startButton.click();
+    await expect(importPage.overlay.step(0)).toBeVisible();
+    // The new run starts once the given-up run has ended and its book is removed.
+    await expect(importPage.overlay.cancelButton).toBeVisible({ timeout: 120_000 });
+    const seen = await labels();
+    expect(seen.length).toBeGreaterThan(0);
+    const chinese = seen.filter((row) => /[\u4e00-\u9fff]/.test(row));
+    expect(chinese).toEqual([]);
+    await importPage.press(importPage.overlay.cancelButton);
+    await importPage.press(importPage.confirmCancel);
   });
 
   test("cancelling with its confirmation leaves the file with idle steps, asks nothing further and keeps no book", async ({

@@ -28,6 +28,8 @@ export class ImportPage {
   readonly startButton: Locator;
   readonly fileInfo: Locator;
   readonly hint: Locator;
+  /** The one-line reason a picked or dropped file was refused. */
+  readonly refusal: Locator;
   readonly overlay: AiProgressOverlay;
   readonly confirmCancel: Locator;
 
@@ -39,6 +41,7 @@ export class ImportPage {
     this.startButton = page.getByTestId("import_start_button");
     this.fileInfo = page.getByTestId("import_file_info");
     this.hint = page.getByText(en.importNoFileHint);
+    this.refusal = page.getByTestId("import_file_refused");
     this.overlay = new AiProgressOverlay(page);
     this.confirmCancel = this.overlay.confirmDialog.getByRole("button", {
       name: en.importCancelConfirmAction,

@@ -52,10 +52,10 @@ describe("every table", () => {
       ai: [92, 6],
       brand: [14, 0],
       auth: [101, 5],
-      library: [81, 9],
+      library: [84, 11],
       settings: [80, 2],
     });
-    expect(memberKeys.length).toBe(576);
+    expect(memberKeys.length).toBe(579);
     const methods = memberKeys.filter(
       (key) => typeof (en as unknown as Record<string, unknown>)[key] === "function",
     );

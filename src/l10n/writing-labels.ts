@@ -74,6 +74,8 @@ export function writingErrorMessage(
       return l10n.writingAiConfigurationError;
     case "parse":
       return l10n.writingAiResponseInvalid;
+    case "importNoUsableChapters":
+      return l10n.importNoUsableChaptersError;
     case "api":
     case "backendMessage":
       return l10n.writingAiServiceUnavailable;

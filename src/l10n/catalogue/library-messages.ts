@@ -81,4 +81,7 @@ export interface LibraryMessages {
   readonly importErrorTitle: string;
   readonly importRetryAction: string;
   readonly importDismissErrorAction: string;
+  readonly importNoUsableChaptersError: string;
+  importFileNotUtf8(name: string): string;
+  importFileHoldsNoText(name: string): string;
 }

@@ -109,6 +109,11 @@ export function ImportBookPage() {
                   {t.importPickTxt}
                 </Button>
               )}
+              {page.refusal !== undefined && (
+                <p className={styles.refusal} role={attributes.alertRole} data-testid={keys.fileRefused}>
+                  {page.refusal}
+                </p>
+              )}
               {state.hasDraft ? (
                 <div className={styles.fileInfo} data-testid={keys.fileInfo}>
                   <h3 className={styles.fileName}>{flow.sourceName}</h3>

@@ -9,6 +9,7 @@ export const importBookKeys = {
   dropZoneAddIcon: "import_txt_drop_zone_add_icon",
   fileInput: "import_txt_file_input",
   fileInfo: "import_file_info",
+  fileRefused: "import_file_refused",
   startButton: "import_start_button",
 } as const;
 
@@ -19,5 +20,6 @@ export const IMPORT_TITLE_CHIP_MIN_WIDTH = 360;
 export const importBookAttributes = {
   fileInput: { type: "file", accept: ".txt,text/plain" },
   plainButton: "button",
+  alertRole: "alert",
   backVariant: "text",
 } as const;

@@ -28,4 +28,21 @@ describe("decodeImportTxtBytes", () => {
   ])("refuses %s as unreadable, naming the file", (_, bytes) => {
     expect(() => decodeImportTxtBytes(bytes, "book.txt")).toThrow(new ImportTxtUnreadableError("book.txt"));
   });
+
+  it.each([
+    ["4,096 NULs", new Uint8Array(4096)],
+    ["controls and DEL", Uint8Array.from([0x01, 0x1b, 0x7f, 0x00])],
+  ])("refuses %s as holding no text", (_, bytes) => {
+    expect(() => decodeImportTxtBytes(bytes, "book.txt")).toThrow(
+      new ImportTxtUnreadableError("book.txt", "noText"),
+    );
+  });
+
+  it.each([
+    ["an empty file", new Uint8Array(0), ""],
+    ["white space", Uint8Array.from([0x20, 0x0a, 0x09]), " \n\t"],
+    ["text among NULs", Uint8Array.from([0x00, 0x41, 0x00]), "\u0000A\u0000"],
+  ])("reads %s as it is, for the import to judge", (_, bytes, text) => {
+    expect(decodeImportTxtBytes(bytes, "book.txt")).toBe(text);
+  });
 });

@@ -1,20 +1,42 @@
-/** A picked or dropped file whose bytes are not UTF-8 text. */
+/** Why a picked or dropped file is refused. */
+export type ImportTxtRefusal = "notUtf8" | "noText";
+
+/** A picked or dropped file the page refuses: its bytes are not UTF-8 text, or hold no text. */
 export class ImportTxtUnreadableError extends Error {
   override readonly name = "ImportTxtUnreadableError";
-  constructor(sourceName: string, options?: ErrorOptions) {
-    super(`The file "${sourceName}" cannot be read as UTF-8 text.`, options);
+  constructor(
+    readonly sourceName: string,
+    readonly refusal: ImportTxtRefusal = "notUtf8",
+    options?: ErrorOptions,
+  ) {
+    super(
+      refusal === "notUtf8"
+        ? `The file "${sourceName}" cannot be read as UTF-8 text.`
+        : `The file "${sourceName}" holds no text.`,
+      options,
+    );
   }
 }
+
+// The control characters the import removes; tab and line breaks are white space and stay.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters the import removes
+const CONTROLS = /[\u0000-\u0008\u000E-\u001F\u007F]/g;
 
 /**
  * The text of a TXT manuscript from its bytes, strictly as UTF-8 (a leading byte order mark is
  * dropped). Bytes that do not decode fail rather than becoming replacement characters, which
- * would import a garbled book.
+ * would import a garbled book; so does a file of control characters only, which would import as
+ * an empty book. An empty file gives empty text.
  */
 export function decodeImportTxtBytes(bytes: ArrayBuffer | Uint8Array, sourceName: string): string {
+  let text: string;
   try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch (error) {
-    throw new ImportTxtUnreadableError(sourceName, { cause: error });
+    throw new ImportTxtUnreadableError(sourceName, "notUtf8", { cause: error });
   }
+  if (text !== "" && text.replace(CONTROLS, "") === "") {
+    throw new ImportTxtUnreadableError(sourceName, "noText");
+  }
+  return text;
 }

@@ -16,7 +16,7 @@ import { aiFullscreenLoadingOverlayProgress, importBookLoadingProgress } from ".
 import { type ImportBookKickoffTarget, novelStudioControllerProvider } from "../../writing/data";
 import { importBookViewModelProvider } from "./import-book-view-model";
 import { importTextLength } from "./import-text-length";
-import { decodeImportTxtBytes } from "./import-txt-decoding";
+import { decodeImportTxtBytes, ImportTxtUnreadableError } from "./import-txt-decoding";
 import { guardUnloadWhileImportRuns } from "./import-unload-guard";
 
 export const IMPORT_PAGE_LOG_TAG = "novel_import";
@@ -73,14 +73,30 @@ export function useImportBookPage() {
 
   useEffect(() => guardUnloadWhileImportRuns(scope.read(novelStudioControllerProvider.notifier)), [scope]);
 
+  // A refused file keeps the draft before it and says why in one line, so it is no missed click.
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const loadLocalTxt = useCallback(
     async (file: File) => {
       const sourceName = importSourceName(file.name, filePath(file));
-      // The bytes, decoded strictly: a file that is not UTF-8 must not import as garbage.
-      const text = decodeImportTxtBytes(await file.arrayBuffer(), sourceName);
-      if (mounted.current) viewModel().loadDraft(sourceName, text);
+      let text: string;
+      try {
+        // The bytes, decoded strictly: a file that is not UTF-8 must not import as garbage.
+        text = decodeImportTxtBytes(await file.arrayBuffer(), sourceName);
+      } catch (error) {
+        if (error instanceof ImportTxtUnreadableError && mounted.current) {
+          setRefusal(
+            error.refusal === "notUtf8"
+              ? t.importFileNotUtf8(sourceName)
+              : t.importFileHoldsNoText(sourceName),
+          );
+        }
+        throw error;
+      }
+      if (!mounted.current) return;
+      setRefusal(undefined);
+      viewModel().loadDraft(sourceName, text);
     },
-    [viewModel],
+    [viewModel, t],
   );
 
   // One hidden file input behind the pick button and the drop zone.
@@ -213,7 +229,9 @@ export function useImportBookPage() {
         importBookLoadingProgress(t, flow, state.isBusy, failed),
         failed
           ? {
-              onRetry: () => void retryImport().catch(logged("Import retry failed")),
+              ...(flow.retryCanHelp
+                ? { onRetry: () => void retryImport().catch(logged("Import retry failed")) }
+                : {}),
               onDismiss: () => viewModel().dismissImportFailure(),
             }
           : {},
@@ -224,6 +242,7 @@ export function useImportBookPage() {
     t,
     state,
     textLength,
+    refusal,
     showsDropZone,
     dragging,
     overlay,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn } from "../../../l10n";
+import { AppLocalizationsZh } from "../../../l10n/tables/zh";
 import {
   ImportFlowState,
   type NovelFlowStatus,
@@ -16,6 +17,7 @@ import {
 } from "./ai-loading-progress-builders";
 
 const en = new AppLocalizationsEn();
+const zh = new AppLocalizationsZh();
 
 const subSteps = (statuses: readonly NovelFlowStatus[]) =>
   statuses.map(
@@ -203,6 +205,17 @@ describe("importBookLoadingProgress", () => {
     expect(state.errorMessage).toBe(
       error === undefined ? undefined : "The AI service is temporarily unavailable. Please try again.",
     );
+  });
+
+  it("offers no retry for a text without a usable chapter, and says so in the writer's language", () => {
+    const noChapters = new NovelStudioError({
+      kind: "importNoUsableChapters",
+      message: "Import text did not contain any usable chapters.",
+    });
+    const state = importBookLoadingProgress(zh, flow(noChapters), false, true);
+    expect(state.retryLabel).toBeUndefined();
+    expect(state.dismissLabel).toBe(zh.importDismissErrorAction);
+    expect(state.errorMessage).toBe(zh.importNoUsableChaptersError);
   });
 
   it("chooses the error text by presentation before kind", () => {

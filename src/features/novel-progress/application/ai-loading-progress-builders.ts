@@ -222,7 +222,7 @@ export function importBookLoadingProgress(
       title: failed ? messages.importErrorTitle : messages.aiFullscreenLoadingTitle,
       semanticsLabel: messages.aiFullscreenLoadingSemantics,
       errorMessage: lastError === undefined ? undefined : writingErrorMessage(messages, lastError),
-      retryLabel: failed ? messages.importRetryAction : undefined,
+      retryLabel: failed && importFlow.retryCanHelp ? messages.importRetryAction : undefined,
       dismissLabel: failed ? messages.importDismissErrorAction : undefined,
       cancelTooltip: cancellable ? messages.importCancelTooltip : undefined,
       cancelConfirmTitle: messages.importCancelConfirmTitle,

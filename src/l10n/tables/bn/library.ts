@@ -83,4 +83,7 @@ export const bnLibrary: LibraryMessages = {
   importErrorTitle: "আমদানি বাধাগ্রস্ত হয়েছে",
   importRetryAction: "আবার আমদানি করুন",
   importDismissErrorAction: "সম্পাদনায় ফিরুন",
+  importNoUsableChaptersError: "আমদানি করা লেখায় কোনো ব্যবহারযোগ্য অধ্যায় নেই।",
+  importFileNotUtf8: (name) => `"${name}" UTF-8 লেখা নয়।`,
+  importFileHoldsNoText: (name) => `"${name}"-এ কোনো লেখা নেই।`,
 };

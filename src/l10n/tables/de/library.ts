@@ -87,4 +87,7 @@ export const deLibrary: LibraryMessages = {
   importErrorTitle: "Import unterbrochen",
   importRetryAction: "Import wiederholen",
   importDismissErrorAction: "Zurück zur Bearbeitung",
+  importNoUsableChaptersError: "Der importierte Text enthält keine verwendbaren Kapitel.",
+  importFileNotUtf8: (name) => `„${name}“ ist kein UTF-8-Text.`,
+  importFileHoldsNoText: (name) => `„${name}“ enthält keinen Text.`,
 };

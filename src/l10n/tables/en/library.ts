@@ -84,4 +84,7 @@ export const enLibrary: LibraryMessages = {
   importErrorTitle: "Import interrupted",
   importRetryAction: "Retry import",
   importDismissErrorAction: "Back to edit",
+  importNoUsableChaptersError: "Import text did not contain any usable chapters.",
+  importFileNotUtf8: (name) => `"${name}" is not UTF-8 text.`,
+  importFileHoldsNoText: (name) => `"${name}" holds no text.`,
 };

@@ -85,4 +85,7 @@ export const esLibrary: LibraryMessages = {
   importErrorTitle: "Importación interrumpida",
   importRetryAction: "Reintentar importación",
   importDismissErrorAction: "Volver a editar",
+  importNoUsableChaptersError: "El texto importado no contiene ningún capítulo utilizable.",
+  importFileNotUtf8: (name) => `"${name}" no es texto UTF-8.`,
+  importFileHoldsNoText: (name) => `"${name}" no contiene texto.`,
 };

@@ -86,4 +86,7 @@ export const frLibrary: LibraryMessages = {
   importErrorTitle: "Importation interrompue",
   importRetryAction: "Relancer l’importation",
   importDismissErrorAction: "Revenir à l’édition",
+  importNoUsableChaptersError: "Le texte importé ne contient aucun chapitre utilisable.",
+  importFileNotUtf8: (name) => `« ${name} » n’est pas un texte UTF-8.`,
+  importFileHoldsNoText: (name) => `« ${name} » ne contient aucun texte.`,
 };

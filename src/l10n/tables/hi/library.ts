@@ -84,4 +84,7 @@ export const hiLibrary: LibraryMessages = {
   importErrorTitle: "आयात बीच में रुक गया",
   importRetryAction: "फिर से आयात करें",
   importDismissErrorAction: "संपादन पर लौटें",
+  importNoUsableChaptersError: "आयात किए गए पाठ में कोई उपयोगी अध्याय नहीं था।",
+  importFileNotUtf8: (name) => `"${name}" UTF-8 पाठ नहीं है।`,
+  importFileHoldsNoText: (name) => `"${name}" में कोई पाठ नहीं है।`,
 };

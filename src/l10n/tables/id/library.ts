@@ -85,4 +85,7 @@ export const idLibrary: LibraryMessages = {
   importErrorTitle: "Impor terhenti",
   importRetryAction: "Coba impor lagi",
   importDismissErrorAction: "Kembali mengedit",
+  importNoUsableChaptersError: "Teks impor tidak berisi bab yang dapat digunakan.",
+  importFileNotUtf8: (name) => `"${name}" bukan teks UTF-8.`,
+  importFileHoldsNoText: (name) => `"${name}" tidak berisi teks.`,
 };

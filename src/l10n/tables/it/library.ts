@@ -86,4 +86,7 @@ export const itLibrary: LibraryMessages = {
   importErrorTitle: "Importazione interrotta",
   importRetryAction: "Riprova l’importazione",
   importDismissErrorAction: "Torna a modificare",
+  importNoUsableChaptersError: "Il testo importato non contiene capitoli utilizzabili.",
+  importFileNotUtf8: (name) => `"${name}" non è testo UTF-8.`,
+  importFileHoldsNoText: (name) => `"${name}" non contiene testo.`,
 };

@@ -84,4 +84,7 @@ export const jaLibrary: LibraryMessages = {
   importErrorTitle: "インポートが中断されました",
   importRetryAction: "インポートを再試行",
   importDismissErrorAction: "編集に戻る",
+  importNoUsableChaptersError: "インポートしたテキストに使える章がありませんでした。",
+  importFileNotUtf8: (name) => `「${name}」は UTF-8 テキストではありません。`,
+  importFileHoldsNoText: (name) => `「${name}」には文字がありません。`,
 };

@@ -83,4 +83,7 @@ export const koLibrary: LibraryMessages = {
   importErrorTitle: "가져오기가 중단됨",
   importRetryAction: "가져오기 다시 시도",
   importDismissErrorAction: "편집으로 돌아가기",
+  importNoUsableChaptersError: "가져온 텍스트에 사용할 수 있는 장이 없습니다.",
+  importFileNotUtf8: (name) => `"${name}"은(는) UTF-8 텍스트가 아닙니다.`,
+  importFileHoldsNoText: (name) => `"${name}"에 텍스트가 없습니다.`,
 };

@@ -85,4 +85,7 @@ export const nlLibrary: LibraryMessages = {
   importErrorTitle: "Import onderbroken",
   importRetryAction: "Import opnieuw proberen",
   importDismissErrorAction: "Terug naar bewerken",
+  importNoUsableChaptersError: "De geïmporteerde tekst bevat geen bruikbare hoofdstukken.",
+  importFileNotUtf8: (name) => `"${name}" is geen UTF-8-tekst.`,
+  importFileHoldsNoText: (name) => `"${name}" bevat geen tekst.`,
 };

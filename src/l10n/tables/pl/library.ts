@@ -86,4 +86,7 @@ export const plLibrary: LibraryMessages = {
   importErrorTitle: "Import przerwany",
   importRetryAction: "Ponów import",
   importDismissErrorAction: "Wróć do edycji",
+  importNoUsableChaptersError: "Importowany tekst nie zawiera żadnych użytecznych rozdziałów.",
+  importFileNotUtf8: (name) => `„${name}” nie jest tekstem UTF-8.`,
+  importFileHoldsNoText: (name) => `„${name}” nie zawiera tekstu.`,
 };

@@ -85,4 +85,7 @@ export const ptLibrary: LibraryMessages = {
   importErrorTitle: "Importação interrompida",
   importRetryAction: "Tentar importar de novo",
   importDismissErrorAction: "Voltar à edição",
+  importNoUsableChaptersError: "O texto importado não contém nenhum capítulo utilizável.",
+  importFileNotUtf8: (name) => `"${name}" não é texto UTF-8.`,
+  importFileHoldsNoText: (name) => `"${name}" não contém texto.`,
 };

@@ -85,4 +85,7 @@ export const svLibrary: LibraryMessages = {
   importErrorTitle: "Importen avbröts",
   importRetryAction: "Försök importera igen",
   importDismissErrorAction: "Tillbaka till redigering",
+  importNoUsableChaptersError: "Den importerade texten innehöll inga användbara kapitel.",
+  importFileNotUtf8: (name) => `"${name}" är inte UTF-8-text.`,
+  importFileHoldsNoText: (name) => `"${name}" innehåller ingen text.`,
 };

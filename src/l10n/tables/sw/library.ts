@@ -85,4 +85,7 @@ export const swLibrary: LibraryMessages = {
   importErrorTitle: "Uingizaji umekatizwa",
   importRetryAction: "Jaribu kuingiza tena",
   importDismissErrorAction: "Rudi kuhariri",
+  importNoUsableChaptersError: "Maandishi yaliyoingizwa hayana sura zinazotumika.",
+  importFileNotUtf8: (name) => `"${name}" si maandishi ya UTF-8.`,
+  importFileHoldsNoText: (name) => `"${name}" haina maandishi.`,
 };

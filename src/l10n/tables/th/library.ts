@@ -83,4 +83,7 @@ export const thLibrary: LibraryMessages = {
   importErrorTitle: "การนำเข้าถูกขัดจังหวะ",
   importRetryAction: "ลองนำเข้าอีกครั้ง",
   importDismissErrorAction: "กลับไปแก้ไข",
+  importNoUsableChaptersError: "ข้อความที่นำเข้าไม่มีบทที่ใช้ได้",
+  importFileNotUtf8: (name) => `"${name}" ไม่ใช่ข้อความ UTF-8`,
+  importFileHoldsNoText: (name) => `"${name}" ไม่มีข้อความ`,
 };

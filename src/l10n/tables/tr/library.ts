@@ -85,4 +85,7 @@ export const trLibrary: LibraryMessages = {
   importErrorTitle: "İçe aktarma yarıda kaldı",
   importRetryAction: "İçe aktarmayı yeniden dene",
   importDismissErrorAction: "Düzenlemeye dön",
+  importNoUsableChaptersError: "İçe aktarılan metinde kullanılabilir bölüm yok.",
+  importFileNotUtf8: (name) => `"${name}" UTF-8 metin değil.`,
+  importFileHoldsNoText: (name) => `"${name}" hiç metin içermiyor.`,
 };

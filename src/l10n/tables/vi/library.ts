@@ -84,4 +84,7 @@ export const viLibrary: LibraryMessages = {
   importErrorTitle: "Quá trình nhập bị gián đoạn",
   importRetryAction: "Thử nhập lại",
   importDismissErrorAction: "Quay lại chỉnh sửa",
+  importNoUsableChaptersError: "Văn bản nhập không có chương nào dùng được.",
+  importFileNotUtf8: (name) => `"${name}" không phải văn bản UTF-8.`,
+  importFileHoldsNoText: (name) => `"${name}" không chứa văn bản.`,
 };

@@ -70,4 +70,7 @@ export const zhTwLibrary: Omit<LibraryMessages, ZhTwInheritedLibrary> = {
   importErrorTitle: "匯入中斷",
   importRetryAction: "重試匯入",
   importDismissErrorAction: "返回修改",
+  importNoUsableChaptersError: "匯入文字中沒有可用的章節。",
+  importFileNotUtf8: (name) => `「${name}」不是 UTF-8 文字。`,
+  importFileHoldsNoText: (name) => `「${name}」中沒有文字。`,
 };

@@ -82,4 +82,7 @@ export const zhLibrary: LibraryMessages = {
   importErrorTitle: "导入中断",
   importRetryAction: "重试导入",
   importDismissErrorAction: "返回修改",
+  importNoUsableChaptersError: "导入文本中没有可用的章节。",
+  importFileNotUtf8: (name) => `“${name}”不是 UTF-8 文本。`,
+  importFileHoldsNoText: (name) => `“${name}”中没有文字。`,
 };

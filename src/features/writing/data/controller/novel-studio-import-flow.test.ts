@@ -311,9 +311,16 @@ describe("giving an import up", () => {
       undefined,
     ]);
     expect(idle.progressSteps.map((step) => [step.label, step.status, step.key, step.detail])).toEqual(
-      ["整理章节", "保存原文", "压缩早期剧情", "精读最近章节", "精读最后章节", "完成导入检查"].map(
-        (label) => [label, "idle", undefined, undefined],
-      ),
+      (
+        [
+          ["整理章节", "parse"],
+          ["保存原文", "persist"],
+          ["压缩早期剧情", "cold"],
+          ["精读最近章节", "recent"],
+          ["精读最后章节", "final_hot"],
+          ["完成导入检查", "verify"],
+        ] as const
+      ).map(([label, key]) => [label, "idle", key, undefined]),
     );
 
     gate.open();

@@ -17,7 +17,6 @@ export type {
   ImportBookRunResult,
   ImportBookServices,
 } from "../../../import/data/import-book-run-types";
-
 /** A part of book import that is not in this build yet fails at once, naming what is missing. */
 export class ImportBookRunnerUnavailableError extends Error {
   override readonly name = "ImportBookRunnerUnavailableError";

@@ -3,6 +3,7 @@ import { freshImportRunSteps, ImportFlowState } from "../state/import-flow-state
 import { type NovelProgressStep, NovelProgressSubStep } from "../state/studio-records";
 import type { ImportBookProgressUpdate } from "./import-book-runner-port";
 import {
+  _idleImportProgressSteps,
   _markImportProgressComplete,
   _resumeImportProgressSteps,
   _updateImportProgressSteps,
@@ -127,5 +128,13 @@ describe("import progress steps", () => {
     ]);
     expect(_resumeImportProgressSteps([], freshImportRunSteps)).toBe(freshImportRunSteps);
     expect(ImportFlowState.initial.progressSteps.map((s) => s.status)).toEqual(Array(6).fill("idle"));
+  });
+
+  it("idle steps keep their keys, so the overlay still names them in the writer's language", () => {
+    const idle = _idleImportProgressSteps(stepsMidRun());
+    expect(idle.map((step) => [step.key, step.workflowKey, step.status])).toEqual(
+      freshImportRunSteps.map((step) => [step.key, "import_book", "idle"]),
+    );
+    expect(idle.every((step) => step.detail === undefined && step.subSteps.length === 0)).toBe(true);
   });
 });

@@ -93,7 +93,16 @@ export function _markImportProgressComplete(
   );
 }
 
-/** After a cancel or a dismissed failure: the same labels, idle, nothing else. */
+/** After a cancel or a dismissed failure: the same steps, idle, nothing else. */
 export function _idleImportProgressSteps(steps: readonly NovelProgressStep[]): readonly NovelProgressStep[] {
-  return steps.map((step) => new NovelProgressStep({ label: step.label, status: "idle" }));
+  // The keys stay: the overlay names a step by them in the writer's language.
+  return steps.map(
+    (step) =>
+      new NovelProgressStep({
+        label: step.label,
+        key: step.key,
+        workflowKey: step.workflowKey,
+        status: "idle",
+      }),
+  );
 }

@@ -18,7 +18,7 @@ export const freshImportRunSteps: readonly NovelProgressStep[] = initialImportSt
   index === 0 ? step.copyWith({ status: "running" }) : step,
 );
 
-export type ImportFlowStateInit = Partial<RecordFields<ImportFlowState, "hasDraft">>;
+export type ImportFlowStateInit = Partial<RecordFields<ImportFlowState, "hasDraft" | "retryCanHelp">>;
 
 export interface ImportFlowStatePatch {
   readonly sourceName?: string;
@@ -72,6 +72,12 @@ export class ImportFlowState {
   }
 
   static readonly initial: ImportFlowState = new ImportFlowState();
+
+  /** Whether running again can change the last failure: a failure of the text itself repeats. */
+  get retryCanHelp(): boolean {
+    const kind = this.lastError?.kind;
+    return kind !== "importNoUsableChapters" && kind !== "importChunkOverColdCap";
+  }
 
   /** Both the file name and its text are there; blanks count. */
   get hasDraft(): boolean {
