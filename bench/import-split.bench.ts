@@ -9,6 +9,8 @@ import {
   ImportBookChapterCleaner,
   ImportBookPlanner,
   RegexTextChunker,
+  removeControlCharacters,
+  splitOverlongChunks,
 } from "../src/engine/import-book/index";
 import {
   LONG_NOVEL_CHAPTERS,
@@ -31,8 +33,10 @@ const chunker = new RegexTextChunker();
 const cleaner = new ImportBookChapterCleaner();
 const planner = new ImportBookPlanner();
 
+// The parse step's own order: controls out, split, over-long chapters cut into parts, clean.
 function importPipeline(): number {
-  const cleaned = cleaner.clean(chunker.splitIntoChapters(text));
+  const chunks = chunker.splitIntoChapters(removeControlCharacters(text).text);
+  const cleaned = cleaner.clean(splitOverlongChunks(chunks, 50_000));
   return planner.build(cleaned.chapters.length).latestChapterIndex;
 }
 
@@ -41,7 +45,7 @@ const bytes = new TextEncoder().encode(text).length;
 if (bytes < TARGET_BYTES * 0.98) throw new Error(`the fixture is only ${bytes} bytes`);
 
 describe(`import of a ${(bytes / 1024 / 1024).toFixed(1)} MB novel of ${CHAPTERS} chapters`, () => {
-  bench("split, clean and plan", () => {
+  bench("split, clean and plan (goal at most 3x the floor)", () => {
     importPipeline();
   });
   bench("floor: one pass of the heading pattern", () => {

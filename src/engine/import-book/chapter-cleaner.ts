@@ -142,7 +142,8 @@ export class ImportBookChapterCleaner {
     for (const chunk of chunks) {
       const content = trimmedText(chunk.text);
       const count = runeLengthUpTo(content, countLimit);
-      if (count < this.policy.minimumCharacters) {
+      // A part of a long chapter is never too short to keep: its text would be lost.
+      if (count < this.policy.minimumCharacters && chunk.part === undefined) {
         dropped.push(new DroppedImportBookChapter(chunk.index, chunk.title, count));
         continue;
       }

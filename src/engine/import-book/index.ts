@@ -7,8 +7,17 @@ export {
   ImportBookCleanupResult,
   SHORT_CHAPTER_WARNING,
 } from "./chapter-cleaner";
-export { CHAPTER_HEADING_PATTERN, CHAPTER_HEADING_SOURCE } from "./chapter-heading";
+export { CHAPTER_HEADING_PATTERN, CHAPTER_HEADING_SOURCE, CHAPTER_TITLE_MAX_CHARS } from "./chapter-heading";
 export { ImportBookChapterRange } from "./chapter-range";
+export {
+  exceedsUtf8Bytes,
+  IMPORT_MAX_CHAPTERS,
+  IMPORT_MAX_FILE_BYTES,
+  type ImportTextOutline,
+  outlineImportText,
+  removeControlCharacters,
+  splitOverlongChunks,
+} from "./import-limits";
 export {
   IMPORT_PLAN_RULE,
   ImportBookPlan,

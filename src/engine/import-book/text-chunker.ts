@@ -11,12 +11,15 @@ export class ChapterChunk {
   readonly text: string;
   /** The text before the first heading, kept as a chapter of its own. */
   readonly prologue: boolean;
+  /** 1-based part number of a chunk cut from one too long for a model request. */
+  readonly part: number | undefined;
 
-  constructor(index: number, title: string, text: string, prologue = false) {
+  constructor(index: number, title: string, text: string, prologue = false, part?: number) {
     this.index = index;
     this.title = title;
     this.text = text;
     this.prologue = prologue;
+    this.part = part;
   }
 }
 
@@ -41,8 +44,8 @@ const HEADING_LINE = new RegExp(CHAPTER_HEADING_SOURCE, "gm");
  * replace leaves a rope of every piece that the next read must first copy together; a lone CR,
  * which survives the split, takes the replace.
  */
-function withLineFeeds(text: string): string {
-  if (!text.includes("\r")) return text;
+function withLineFeeds(text: string, mayHoldCr = true): string {
+  if (!mayHoldCr || !text.includes("\r")) return text;
   const joined = text.split("\r\n").join("\n");
   return joined.includes("\r") ? text.replace(LINE_BREAK, "\n") : joined;
 }
@@ -132,6 +135,8 @@ export class RegexTextChunker implements TextChunker {
       const whole = withLineFeeds(text);
       return whole === "" ? [] : [new ChapterChunk(1, UNTITLED_IMPORT_CHUNK_TITLE, whole)];
     }
+    // One look for CR over the whole text spares each chunk its own.
+    const hasCr = text.includes("\r");
     const chunks: ChapterChunk[] = [];
     const first = headings[0]!;
     const prologue = trim(text.slice(0, first.start));
@@ -154,8 +159,8 @@ export class RegexTextChunker implements TextChunker {
       const end = headings[last + 1]?.start ?? text.length;
       const before = text.slice(start, named.start);
       const after = text.slice(named.start + named.title.length, end);
-      const body = trim(withLineFeeds(before + after));
-      const chunkText = body === "" ? trim(withLineFeeds(text.slice(start, end))) : body;
+      const body = trim(withLineFeeds(before === "" ? after : before + after, hasCr));
+      const chunkText = body === "" ? trim(withLineFeeds(text.slice(start, end), hasCr)) : body;
       chunks.push(new ChapterChunk(chunks.length + 1, named.title, chunkText));
       k = last + 1;
     }

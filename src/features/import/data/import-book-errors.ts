@@ -22,3 +22,25 @@ export class ImportChunkOverColdCapError extends StateError {
     this.coldChunkMaxK = coldChunkMaxK;
   }
 }
+
+/** A text larger than an import takes: refused before anything is stored. */
+export class ImportFileTooLargeError extends StateError {
+  readonly limitBytes: number;
+
+  constructor(limitBytes: number) {
+    super(`Import text is larger than ${limitBytes} bytes.`);
+    this.limitBytes = limitBytes;
+  }
+}
+
+/** A text with more chapters than one book may have: refused before anything is stored. */
+export class ImportTooManyChaptersError extends StateError {
+  readonly chapterCount: number;
+  readonly limit: number;
+
+  constructor(chapterCount: number, limit: number) {
+    super(`Import text has ${chapterCount} chapters; a book holds at most ${limit}.`);
+    this.chapterCount = chapterCount;
+    this.limit = limit;
+  }
+}

@@ -339,19 +339,44 @@ describe("the book import run over the stand-in and the account's SQLite file", 
   });
 
   it("takes the current cap on a resume before any cold batch finished", async () => {
-    stagesAnswered();
+    stagesAnswered({ importFailOnce: "read_cold_chunk 1..1" });
     const text = importedNovel(24, { longChapters: [2] });
-    const failed = await importText(text, { coldChunkMaxK: 1 });
-    expect((failed.error as Error).message).toMatch(
-      /^Import chapter 2 has 1\d{3} chars, which exceeds coldChunkMaxK 1 K\.$/,
-    );
+    const failed = await importText(text, { coldChunkMaxK: 2 });
+    expect(failed.error).toMatchObject({ code: "AI_UPSTREAM_FAILED" });
     expect(failed.checkpoints).toHaveLength(1);
-    expect(ownUpdates(failed.updates)).toEqual(["import_parse", "import_persist"]);
-    const resumed = await importText(text, { coldChunkMaxK: 2, resume: failed.checkpoints[0]! });
+    const answered = stagesAnswered();
+    const resumed = await importText(text, { coldChunkMaxK: 3, resume: failed.checkpoints[0]! });
     expect(resumed.error).toBeUndefined();
-    expect(ownUpdates(resumed.updates).filter((line) => line.startsWith("import_cold_batch"))).toHaveLength(
-      3,
+    // Chapters of 600, 1,500, 600 and 600 characters: two batches under 3 K, three under 2 K.
+    expect(answered.filter((stage) => stage.startsWith("read_cold_chunk"))).toEqual([
+      "read_cold_chunk 1..3",
+      "read_cold_chunk 4..4",
+    ]);
+  });
+
+  it("cuts a chapter over the cold cap into parts and says so in the report, NUL and the like removed", async () => {
+    stagesAnswered();
+    const text = importedNovel(24, { longChapters: [2] }).replace("第二章 雾港2", "第二章 雾港2\u0000\u0007");
+    const run = await importText(text, { coldChunkMaxK: 1 });
+    expect(run.error).toBeUndefined();
+    const parse = (run.result!.report["steps"] as JsonObject[])[0]!;
+    const output = parse["output"] as JsonObject;
+    expect([
+      output["importedChapterCount"],
+      output["splitChapters"],
+      output["removedControlCharacters"],
+    ]).toEqual([25, [{ title: "第二章 雾港2", parts: 2 }], 2]);
+    expect((parse["changes"] as JsonObject[]).map((change) => change["field"])).toEqual([
+      "chapters",
+      "droppedChapters",
+      "removedControlCharacters",
+      "splitChapters",
+    ]);
+    const titles = await db.executor.execute<{ title: string }>(
+      "SELECT title FROM novel_chapters WHERE book_id = ? AND chapter_index IN (2, 3) ORDER BY chapter_index",
+      [run.result!.bookId],
     );
+    expect(titles.rows.map((row) => row["title"])).toEqual(["第二章 雾港2（1）", "第二章 雾港2（2）"]);
   });
 
   it.each([

@@ -60,6 +60,7 @@ import {
   HOT_HANDOFF_TOOL,
   IMPORT_STAGES,
   type ImportStageKind,
+  type ImportTextPreparation,
   MINIMUM_CHAPTER_CHARS,
   parseAndCleanInSlices,
   ROLLING_SNAPSHOT_TOOL,
@@ -204,12 +205,13 @@ export async function sourceTextHash(rawText: string, yieldSlice: () => Promise<
 export async function parseImportText(
   rawText: string,
   yieldSlice: () => Promise<void>,
-): Promise<{ cleanup: ImportBookCleanupResult; plan: ImportBookPlan }> {
+  coldChunkMaxK = DEFAULT_COLD_CHUNK_MAX_K,
+): Promise<{ cleanup: ImportBookCleanupResult; plan: ImportBookPlan; preparation: ImportTextPreparation }> {
   await yieldSlice();
-  const cleanup = await parseAndCleanInSlices(rawText, yieldSlice);
+  const { cleanup, preparation } = await parseAndCleanInSlices(rawText, yieldSlice, coldChunkMaxK * 1000);
   if (cleanup.chapters.length === 0) throw new ImportNoUsableChaptersError();
   await yieldSlice();
-  return { cleanup, plan: new ImportBookPlanner().build(cleanup.chapters.length) };
+  return { cleanup, plan: new ImportBookPlanner().build(cleanup.chapters.length), preparation };
 }
 
 interface BatchReading {
@@ -335,7 +337,7 @@ class BookImportRun {
     const importRunId = newStorageId("import", this.deps.storageIds);
     const parseStarted = this.now();
     this.intro(0, "import_parse", 0);
-    const { cleanup, plan } = await parseImportText(rawText, yieldSlice);
+    const { cleanup, plan, preparation } = await parseImportText(rawText, yieldSlice, runner.coldChunkMaxK);
     this.log("import stage completed", {
       stage: "parse_cleanup",
       elapsedMs: this.now() - parseStarted,
@@ -359,6 +361,21 @@ class BookImportRun {
         value: cleanup.droppedChapters.length,
       });
     }
+    if (preparation.removedControlCharacters > 0) {
+      parseChanges.push({
+        field: "removedControlCharacters",
+        description:
+          "Removed NUL and other control characters (all but tab and line breaks); the only change to the text.",
+        value: preparation.removedControlCharacters,
+      });
+    }
+    if (preparation.splitChunks.length > 0) {
+      parseChanges.push({
+        field: "splitChapters",
+        description: `Split chapters longer than ${runner.coldChunkMaxK * 1000} characters into parts at paragraph breaks, titled with (1), (2)…`,
+        value: preparation.splitChunks.length,
+      });
+    }
     if (cleanup.prologue !== undefined) {
       parseChanges.push({
         field: "prologue",
@@ -377,7 +394,11 @@ class BookImportRun {
         minimumChapterChars: MINIMUM_CHAPTER_CHARS,
         warningChapterChars: WARNING_CHAPTER_CHARS,
       },
-      output: cleanup.toJson(),
+      output: {
+        ...cleanup.toJson(),
+        removedControlCharacters: preparation.removedControlCharacters,
+        splitChapters: preparation.splitChunks.map((chunk) => ({ ...chunk })),
+      },
       changes: parseChanges,
       elapsedMs: this.now() - parseStarted,
     });

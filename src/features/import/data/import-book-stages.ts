@@ -16,6 +16,9 @@ import {
   textForm,
 } from "../../../engine";
 import {
+  exceedsUtf8Bytes,
+  IMPORT_MAX_CHAPTERS,
+  IMPORT_MAX_FILE_BYTES,
   type ImportBookChapter,
   ImportBookChapterCleaner,
   ImportBookChapterRange,
@@ -23,8 +26,14 @@ import {
   type ImportBookCleanupResult,
   type ImportBookPlan,
   RegexTextChunker,
+  removeControlCharacters,
+  splitOverlongChunks,
 } from "../../../engine/import-book/index";
-import { ImportChunkOverColdCapError } from "./import-book-errors";
+import {
+  ImportChunkOverColdCapError,
+  ImportFileTooLargeError,
+  ImportTooManyChaptersError,
+} from "./import-book-errors";
 
 export const PLAN_UPDATE_TOOL = "submit_import_plan_update";
 export const ROLLING_SNAPSHOT_TOOL = "submit_rolling_snapshot";
@@ -45,18 +54,39 @@ const cleaner = new ImportBookChapterCleaner(
   new ImportBookCleanupPolicy(MINIMUM_CHAPTER_CHARS, WARNING_CHAPTER_CHARS),
 );
 
-export function parseAndClean(rawText: string): ImportBookCleanupResult {
-  return cleaner.clean(chunker.splitIntoChapters(rawText));
+/** What the parse step made of a text beyond its chapters: for the audit report. */
+export interface ImportTextPreparation {
+  readonly removedControlCharacters: number;
+  /** Chunks longer than the cap, each cut into parts. */
+  readonly splitChunks: readonly { readonly title: string; readonly parts: number }[];
 }
 
-/** The same as `parseAndClean`, handing the thread back between the split and the clean. */
+/**
+ * Split and clean, handing the thread back between the two. Controls go first, so no title or
+ * text keeps them; the book's size and chapter count are checked before a chunk over
+ * `maxChunkChars` is cut into parts, and nothing is stored by then.
+ */
 export async function parseAndCleanInSlices(
   rawText: string,
   yieldSlice: () => Promise<void>,
-): Promise<ImportBookCleanupResult> {
-  const chunks = chunker.splitIntoChapters(rawText);
+  maxChunkChars: number,
+): Promise<{ cleanup: ImportBookCleanupResult; preparation: ImportTextPreparation }> {
+  if (exceedsUtf8Bytes(rawText, IMPORT_MAX_FILE_BYTES))
+    throw new ImportFileTooLargeError(IMPORT_MAX_FILE_BYTES);
+  const { text, removed } = removeControlCharacters(rawText);
+  const chunks = chunker.splitIntoChapters(text);
+  if (chunks.length > IMPORT_MAX_CHAPTERS)
+    throw new ImportTooManyChaptersError(chunks.length, IMPORT_MAX_CHAPTERS);
+  const parts = splitOverlongChunks(chunks, maxChunkChars);
+  const splitChunks: { title: string; parts: number }[] = [];
+  if (parts.length > chunks.length) {
+    for (const chunk of parts) {
+      if (chunk.part === 1) splitChunks.push({ title: chunk.title.replace(/（1）$/, ""), parts: 1 });
+      else if (chunk.part !== undefined) splitChunks[splitChunks.length - 1]!.parts = chunk.part;
+    }
+  }
   await yieldSlice();
-  return cleaner.clean(chunks);
+  return { cleanup: cleaner.clean(parts), preparation: { removedControlCharacters: removed, splitChunks } };
 }
 
 /** The kept chapters of one range, in index order. */

@@ -1,4 +1,9 @@
-export { ImportChunkOverColdCapError, ImportNoUsableChaptersError } from "./import-book-errors";
+export {
+  ImportChunkOverColdCapError,
+  ImportFileTooLargeError,
+  ImportNoUsableChaptersError,
+  ImportTooManyChaptersError,
+} from "./import-book-errors";
 export { _scriptSafeJson, buildImportBookReportHtml } from "./import-book-report-page";
 export type {
   ImportBookProgressStatusText,

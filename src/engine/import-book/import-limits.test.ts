@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import { ImportBookChapterCleaner } from "./chapter-cleaner";
+import { outlineImportText, removeControlCharacters, splitOverlongChunks } from "./import-limits";
+import { ChapterChunk } from "./text-chunker";
+
+describe("removeControlCharacters", () => {
+  it("removes NUL and other C0 controls, keeping tab, line feed and carriage return", () => {
+    expect(removeControlCharacters("第1章\u0000 标\u001b题\r\n正文\u0007\u0007\t留\u000b\f下\n")).toEqual({
+      text: "第1章 标题\r\n正文\t留下\n",
+      removed: 6,
+    });
+    const plain = "第1章 开端\n\t正文。";
+    expect(removeControlCharacters(plain)).toEqual({ text: plain, removed: 0 });
+  });
+});
+
+describe("outlineImportText", () => {
+  it("counts headings and the blocks over the cap, the text before the first heading too", () => {
+    const text = `${"序".repeat(12)}\n第一章 甲\n${"甲".repeat(8)}\n第二章 乙\n${"😀".repeat(9)}`;
+    // Blocks: 13 units, 15 units, 6 + 18 units holding 15 code points.
+    expect(outlineImportText(text, 12)).toEqual({ headingCount: 2, overlongBlockCount: 3 });
+    expect(outlineImportText(text, 15)).toEqual({ headingCount: 2, overlongBlockCount: 0 });
+    expect(outlineImportText("", 10)).toEqual({ headingCount: 0, overlongBlockCount: 0 });
+  });
+});
+
+describe("splitOverlongChunks", () => {
+  const chunk = (text: string, index = 1) => new ChapterChunk(index, "第一章 长", text);
+  it.each<[string, string, string[]]>([
+    [
+      "at the last paragraph break within the cap",
+      "甲甲甲\n乙乙乙乙\n丙丙\n丁",
+      ["甲甲甲\n乙乙乙乙", "丙丙\n丁"],
+    ],
+    [
+      "at the last sentence end when a paragraph is longer than the cap",
+      "一二。三四！五六七八九十",
+      ["一二。三四！", "五六七八九十"],
+    ],
+    ["after the closing quote of a sentence", "他说：“走。”然后呢呢呢呢", ["他说：“走。”", "然后呢呢呢呢"]],
+    [
+      "at the cap when there is no break, never inside a surrogate pair",
+      "😀".repeat(20),
+      ["😀".repeat(10), "😀".repeat(10)],
+    ],
+  ])("cuts %s", (_, text, parts) => {
+    const split = splitOverlongChunks([chunk(text)], 10);
+    expect(split.map((c) => [c.title, c.text, c.part])).toEqual(
+      parts.map((part, k) => [`第一章 长（${k + 1}）`, part, k + 1]),
+    );
+  });
+
+  it("leaves chunks within the cap alone, numbers all again, and cleanup keeps a short last part", () => {
+    const long = `${"长".repeat(8)}\n尾`;
+    const chunks = [
+      new ChapterChunk(1, "楔子", "短。", true),
+      chunk(long, 2),
+      new ChapterChunk(3, "第二章", "十个字已经超过上限。"),
+    ];
+    const split = splitOverlongChunks(chunks, 8);
+    expect(split.map((c) => [c.index, c.title, c.text])).toEqual([
+      [1, "楔子", "短。"],
+      [2, "第一章 长（1）", "长".repeat(8)],
+      [3, "第一章 长（2）", "尾"],
+      [4, "第二章（1）", "十个字已经超过上"],
+      [5, "第二章（2）", "限。"],
+    ]);
+    expect(split[0]?.prologue).toBe(true);
+    const cleaned = new ImportBookChapterCleaner().clean(split);
+    expect(cleaned.chapters.map((c) => c.title)).toEqual([
+      "第一章 长（1）",
+      "第一章 长（2）",
+      "第二章（1）",
+      "第二章（2）",
+    ]);
+    expect(splitOverlongChunks(chunks, 20)).toEqual(chunks);
+  });
+});

@@ -1,0 +1,127 @@
+import { runeLength } from "../support/text";
+import { CHAPTER_HEADING_SOURCE } from "./chapter-heading";
+import { ChapterChunk } from "./text-chunker";
+
+/** The largest TXT file an import takes, in bytes. */
+export const IMPORT_MAX_FILE_BYTES = 50 * 1024 * 1024;
+/** The most chapters one imported book may have. */
+export const IMPORT_MAX_CHAPTERS = 10_000;
+
+/** Whether a text's UTF-8 bytes exceed `limit`, counted only when its length leaves it in doubt. */
+export function exceedsUtf8Bytes(text: string, limit: number): boolean {
+  // A UTF-16 unit takes one to three bytes (a surrogate pair four for two units).
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit) return false;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    bytes += unit < 0x80 ? 1 : unit < 0x800 || (unit >= 0xd800 && unit <= 0xdfff) ? 2 : 3;
+    if (bytes > limit) return true;
+  }
+  return false;
+}
+
+// C0 controls but tab, line feed and carriage return: NUL and its kin are never story text.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to remove
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to remove
+const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]+/g;
+
+/** The text without C0 controls other than tab and line breaks, and how many were removed. */
+export function removeControlCharacters(text: string): { readonly text: string; readonly removed: number } {
+  // Most files hold none: one scan, no copy.
+  if (!CONTROL.test(text)) return { text, removed: 0 };
+  let removed = 0;
+  const cleaned = text.replace(CONTROLS, (run) => {
+    removed += run.length;
+    return "";
+  });
+  return { text: cleaned, removed };
+}
+
+// Our own compiled copy: nobody else's `exec` can move its `lastIndex`.
+const HEADING_LINE = new RegExp(CHAPTER_HEADING_SOURCE, "gm");
+
+/** What the import page tells of a text before anything runs: its headings and its over-long blocks. */
+export interface ImportTextOutline {
+  readonly headingCount: number;
+  /** Blocks (from one heading to the next, or the text before the first) longer than the cap. */
+  readonly overlongBlockCount: number;
+}
+
+/** One pass of the heading pattern; a block's code points are counted only when it may exceed the cap. */
+export function outlineImportText(text: string, maxChunkChars: number): ImportTextOutline {
+  let headingCount = 0;
+  let overlongBlockCount = 0;
+  let blockStart = 0;
+  const close = (end: number) => {
+    // A code point takes one or two units: fewer units than the cap is never over it.
+    if (end - blockStart > maxChunkChars && runeLength(text.slice(blockStart, end)) > maxChunkChars) {
+      overlongBlockCount++;
+    }
+  };
+  for (const match of text.matchAll(HEADING_LINE)) {
+    close(match.index);
+    blockStart = match.index;
+    headingCount++;
+  }
+  close(text.length);
+  return { headingCount, overlongBlockCount };
+}
+
+const SENTENCE_END = new Set(["。", "．", ".", "！", "？", "!", "?", "…"]);
+const CLOSING = new Set(["”", "’", "」", "』", "）", ")", "》", '"', "'"]);
+
+/** Where one part of `text` from `at` ends: a paragraph break within the cap, else a sentence end, else the cap. */
+function partEnd(text: string, at: number, maxChars: number): number {
+  let end = at;
+  for (let count = 0; count < maxChars && end < text.length; count++) {
+    const unit = text.charCodeAt(end);
+    end += unit >= 0xd800 && unit <= 0xdbff && end + 1 < text.length ? 2 : 1;
+  }
+  if (end >= text.length) return text.length;
+  const paragraph = text.lastIndexOf("\n", end - 1);
+  if (paragraph > at) return paragraph;
+  for (let k = end - 1; k > at; k--) {
+    if (!SENTENCE_END.has(text.charAt(k))) continue;
+    let cut = k + 1;
+    while (cut < end && CLOSING.has(text.charAt(cut))) cut++;
+    return cut;
+  }
+  return end;
+}
+
+/** The parts of one over-long text, each at most `maxChars` code points. */
+function partsOf(text: string, maxChars: number): string[] {
+  const parts: string[] = [];
+  let at = 0;
+  while (at < text.length) {
+    const end = partEnd(text, at, maxChars);
+    const part = text.slice(at, end).replace(/^\n+|\n+$/g, "");
+    if (part !== "") parts.push(part);
+    at = end;
+    while (at < text.length && text.charCodeAt(at) === 10) at++;
+  }
+  return parts;
+}
+
+/** A chunk longer than the cap becomes parts titled "…（1）", "…（2）"; the chunks are numbered again. */
+export function splitOverlongChunks(chunks: readonly ChapterChunk[], maxChars: number): ChapterChunk[] {
+  if (!chunks.some((chunk) => chunk.text.length > maxChars && runeLength(chunk.text) > maxChars)) {
+    return [...chunks];
+  }
+  const result: ChapterChunk[] = [];
+  for (const chunk of chunks) {
+    if (chunk.text.length <= maxChars || runeLength(chunk.text) <= maxChars) {
+      result.push(new ChapterChunk(result.length + 1, chunk.title, chunk.text, chunk.prologue, chunk.part));
+      continue;
+    }
+    const parts = partsOf(chunk.text, maxChars);
+    parts.forEach((part, k) => {
+      result.push(
+        new ChapterChunk(result.length + 1, `${chunk.title}（${k + 1}）`, part, chunk.prologue, k + 1),
+      );
+    });
+  }
+  return result;
+}
