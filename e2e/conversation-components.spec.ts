@@ -76,6 +76,35 @@ describeInScreenSettings("Markdown in a bubble", (setting) => {
   });
 });
 
+describeInScreenSettings("the composer's placeholder", () => {
+  test("reads at 4.5:1 on the composer", async ({ page }) => {
+    await new ComponentPage(page).open("conversation");
+    const prompt = page.getByRole("textbox", { name: "Prompt" });
+    await expect(prompt).toBeVisible();
+    const ratio = await prompt.evaluate((input) => {
+      // "rgb(…)" in 0–255, or "color(srgb …)" (what color-mix gives) in 0–1.
+      const rgba = (text: string) => {
+        const [r, g, b, a] = (text.replace(/^color\(srgb/, "").match(/[\d.]+/g) ?? []).map(Number);
+        const scale = text.startsWith("color(") ? 255 : 1;
+        return [r! * scale, g! * scale, b! * scale, a ?? 1];
+      };
+      const luminance = ([r, g, b]: number[]) =>
+        [r!, g!, b!]
+          .map((c) => c / 255)
+          .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+          .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+      const [r, g, b, a] = rgba(getComputedStyle(input, "::placeholder").color);
+      let ground = input.parentElement!;
+      while (getComputedStyle(ground).backgroundColor === "rgba(0, 0, 0, 0)") ground = ground.parentElement!;
+      const back = rgba(getComputedStyle(ground).backgroundColor);
+      const shown = [r!, g!, b!].map((c, i) => c * a! + back[i]! * (1 - a!));
+      const [hi, lo] = [luminance(shown), luminance(back)].sort((x, y) => y - x);
+      return (hi! + 0.05) / (lo! + 0.05);
+    });
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 describeInScreenSettings("the conversation components on the component page", (setting) => {
   test("Markdown, composer, question options and next-chapter button", async ({
     page,

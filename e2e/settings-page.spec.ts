@@ -244,6 +244,15 @@ test.describe("signed in on the settings page", () => {
     await form.root.getByRole("button", { name: "Close square.png" }).click();
     await expect(form.thumbnails).toHaveCount(2);
 
+    // An image that cannot be read shows its error; the next good pick clears it.
+    await form.choose([{ name: "broken.png", mimeType: "image/png", buffer: Buffer.from("not an image") }]);
+    await expect(form.error).toBeVisible();
+    await form.choose([{ name: "square.png", mimeType: "image/png", buffer: png }]);
+    await expect(form.thumbnails).toHaveCount(3);
+    await expect(form.error).toHaveCount(0);
+    await form.root.getByRole("button", { name: "Close square.png" }).click();
+    await expect(form.thumbnails).toHaveCount(2);
+
     const fault = await signedIn.addFault({
       method: "POST",
       path: "/api/v1/larkspire/feedback",
@@ -253,8 +262,8 @@ test.describe("signed in on the settings page", () => {
       times: 1,
     });
     await form.submit.click();
-    await expect(form.error).toContainText("FEEDBACK_UNAVAILABLE");
-    await expect(form.error).toContainText("statusCode: 503");
+    // The backend's own message leads; its request id follows for support.
+    await expect(form.error).toHaveText(/^Feedback is resting\. \(\S+\)$/);
     await expect(form.message).toHaveValue(LONG_TEXT);
     await expect(form.thumbnails).toHaveCount(2);
     expect(await fault.hits()).toBe(1);

@@ -53,9 +53,9 @@ describe("every table", () => {
       brand: [14, 0],
       auth: [101, 5],
       library: [84, 11],
-      settings: [80, 2],
+      settings: [81, 2],
     });
-    expect(memberKeys.length).toBe(579);
+    expect(memberKeys.length).toBe(580);
     const methods = memberKeys.filter(
       (key) => typeof (en as unknown as Record<string, unknown>)[key] === "function",
     );
@@ -122,6 +122,7 @@ describe("given texts", () => {
       "kickoffReadyBookBadgeLabel",
       "appOpenElsewhere",
       "authEmailHint",
+      "settingsSupportCopyFailed",
     ]);
   });
 

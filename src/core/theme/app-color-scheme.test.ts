@@ -1,6 +1,6 @@
 import { argbFromHex } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
-import { contrast, leastPassingDarkening } from "./__fixtures__/contrast";
+import { contrast, leastPassingDarkening, leastPassingToneShift } from "./__fixtures__/contrast";
 import {
   type AppColorScheme,
   blend,
@@ -87,6 +87,34 @@ describe("colours moved for contrast", () => {
   ])("%s", (_what, given, used, passes) => {
     expect(passes(argbFromHex(given))).toBe(false);
     expect(cssColor(used)).toBe(leastPassingDarkening(given, passes));
+  });
+});
+
+describe("field outlines and the composer's placeholder", () => {
+  // A field's only outline needs 3:1 against every surface a field sits on.
+  const fieldGrounds = (scheme: AppColorScheme) => [scheme.surface, scheme.background, scheme.card];
+  it.each([
+    ["light", lightColorScheme, "#D1CDC7", -1],
+    ["dark", darkColorScheme, "#49544F", 1],
+  ] as const)(
+    "the %s outline is the least move from the given one to 3:1",
+    (_name, scheme, given, direction) => {
+      const passes = (c: number) => fieldGrounds(scheme).every((ground) => contrast(c, ground) >= 3);
+      expect(passes(argbFromHex(given))).toBe(false);
+      expect(passes(scheme.outline)).toBe(true);
+      expect(cssColor(scheme.outline)).toBe(leastPassingToneShift(given, passes, direction));
+    },
+  );
+
+  // The composer draws its placeholder in the muted text colour at the faded-muted opacity, on the surface.
+  it.each([
+    ["light", lightColorScheme, lightFadedTextOpacity],
+    ["dark", darkColorScheme, darkFadedTextOpacity],
+  ] as const)("the %s placeholder reads at 4.5:1, where the old 62 %% did not", (_name, scheme, faded) => {
+    const at = (opacity: number) =>
+      contrast(blend(scheme.onSurfaceVariant, scheme.surface, opacity), scheme.surface);
+    expect(at(0.62)).toBeLessThan(4.5);
+    expect(at(faded.onSurfaceVariant)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

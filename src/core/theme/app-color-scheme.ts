@@ -25,7 +25,8 @@ export interface AppColorScheme {
 
 // Where a given colour failed WCAG AA for the text drawn on it, it moved the least that passes,
 // darkening in its own hue and chroma (HCT tone); app-color-scheme.test.ts holds the check and
-// says which pair each move is for.
+// says which pair each move is for. The outline is a field's only border, so it moved (away from
+// its surfaces) to 3:1.
 export const lightColorScheme: AppColorScheme = {
   primary: 0xff9a5a40, // given 0xffc47d60
   onPrimary: 0xffffffff,
@@ -37,7 +38,7 @@ export const lightColorScheme: AppColorScheme = {
   onSurface: 0xff1b1c1a,
   surfaceContainerHighest: 0xfff4e3d7,
   onSurfaceVariant: 0xff64463d,
-  outline: 0xffd1cdc7,
+  outline: 0xff94918c, // given 0xffd1cdc7
   outlineVariant: 0xffe8ddd1,
   shadow: 0x14000000,
   scrim: 0x1a000000,
@@ -59,7 +60,7 @@ export const darkColorScheme: AppColorScheme = {
   onSurface: 0xfff3ecdd,
   surfaceContainerHighest: 0xff303a35,
   onSurfaceVariant: 0xffcbbdae,
-  outline: 0xff49544f,
+  outline: 0xff6f7a74, // given 0xff49544f
   outlineVariant: 0xff36403b,
   shadow: 0xff000000,
   scrim: 0xff000000,

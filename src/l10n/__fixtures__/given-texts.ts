@@ -529,6 +529,7 @@ export const memberFamilies: Readonly<Record<string, string>> = {
   settingsFeedbackSubtitle: "settings",
   settingsSupport: "settings",
   settingsSupportCopied: "settings",
+  settingsSupportCopyFailed: "settings",
   settingsAccountSection: "settings",
   settingsAccountLoggedInTitle: "settings",
   settingsAccountManageAction: "settings",

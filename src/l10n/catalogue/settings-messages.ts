@@ -26,6 +26,8 @@ export interface SettingsMessages {
   readonly settingsFeedbackSubtitle: string;
   readonly settingsSupport: string;
   readonly settingsSupportCopied: string;
+  /** The support address could not be put on the clipboard. */
+  readonly settingsSupportCopyFailed: string;
   readonly settingsAccountSection: string;
   readonly settingsAccountLoggedInTitle: string;
   readonly settingsAccountManageAction: string;

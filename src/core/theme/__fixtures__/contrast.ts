@@ -19,9 +19,18 @@ export function contrast(a: number, b: number): number {
  * at which every check passes: the least darkening that reaches AA.
  */
 export function leastPassingDarkening(given: string, passes: (argb: number) => boolean): string {
+  return leastPassingToneShift(given, passes, -1);
+}
+
+/** As `leastPassingDarkening`, lightening (+1) or darkening (-1). */
+export function leastPassingToneShift(
+  given: string,
+  passes: (argb: number) => boolean,
+  direction: 1 | -1,
+): string {
   const hct = Hct.fromInt(argbFromHex(given));
   for (let step = 0; step < 1000; step++) {
-    const candidate = Hct.from(hct.hue, hct.chroma, hct.tone - step / 10).toInt();
+    const candidate = Hct.from(hct.hue, hct.chroma, hct.tone + (direction * step) / 10).toInt();
     if (passes(candidate)) return hexFromArgb(candidate).toUpperCase();
   }
   throw new Error(`No tone of ${given} passes.`);

@@ -62,8 +62,7 @@ describe("the settings page without a core", () => {
       </DependencyScopeProvider>,
     );
     fireEvent.click(await screen.findByTestId("settings_support_row"));
-    expect((await screen.findByTestId("app_snack_bar")).textContent).toContain(
-      "The clipboard is not available on this page.",
-    );
+    // The catalogue's sentence; the raw failure goes to the log only.
+    expect((await screen.findByTestId("app_snack_bar")).textContent).toBe(en.settingsSupportCopyFailed);
   });
 });

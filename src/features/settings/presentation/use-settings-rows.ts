@@ -61,8 +61,9 @@ export function useSupportEmail(): { address: string; copy: () => void } {
         if (context.owner.alive) showAppSnackBar(context, { message: t.settingsSupportCopied });
       },
       (failure: unknown) => {
+        // The raw failure is for the log; the writer reads the catalogue's sentence.
         AppLogger.error(SETTINGS_LOG_TAG, "Copying the support address failed", failure);
-        if (context.owner.alive) showAppSnackBar(context, { message: errorText(failure) });
+        if (context.owner.alive) showAppSnackBar(context, { message: t.settingsSupportCopyFailed });
       },
     );
   };

@@ -27,6 +27,7 @@ export const bnSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "কী হয়েছে জানান বা কোনো ভাবনা শেয়ার করুন",
   settingsSupport: "যোগাযোগ করুন",
   settingsSupportCopied: "সহায়তার ইমেইল ক্লিপবোর্ডে কপি হয়েছে",
+  settingsSupportCopyFailed: "সহায়তার ইমেইল কপি করা যায়নি",
   settingsAccountSection: "অ্যাকাউন্ট",
   settingsAccountLoggedInTitle: "সাইন ইন করা আছে",
   settingsAccountManageAction: "পরিচালনা",

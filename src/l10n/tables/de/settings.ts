@@ -27,6 +27,7 @@ export const deSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "Erzähl uns, was passiert ist, oder teile eine Idee",
   settingsSupport: "Kontakt",
   settingsSupportCopied: "Support-E-Mail in die Zwischenablage kopiert",
+  settingsSupportCopyFailed: "Die Support-E-Mail konnte nicht kopiert werden.",
   settingsAccountSection: "Konto",
   settingsAccountLoggedInTitle: "Angemeldet",
   settingsAccountManageAction: "Verwalten",

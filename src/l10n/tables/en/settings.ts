@@ -27,6 +27,7 @@ export const enSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "Tell us what happened or share an idea",
   settingsSupport: "Contact us",
   settingsSupportCopied: "Support email copied to clipboard",
+  settingsSupportCopyFailed: "Couldn't copy the support email.",
   settingsAccountSection: "Account",
   settingsAccountLoggedInTitle: "Signed in",
   settingsAccountManageAction: "Manage",

@@ -27,6 +27,7 @@ export const esSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "Cuéntanos qué pasó o comparte una idea",
   settingsSupport: "Contacto",
   settingsSupportCopied: "Correo de soporte copiado al portapapeles",
+  settingsSupportCopyFailed: "No se pudo copiar el correo de soporte.",
   settingsAccountSection: "Cuenta",
   settingsAccountLoggedInTitle: "Sesión iniciada",
   settingsAccountManageAction: "Gestionar",

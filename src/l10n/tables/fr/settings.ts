@@ -27,6 +27,7 @@ export const frSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "Dites-nous ce qui s’est passé ou partagez une idée",
   settingsSupport: "Nous contacter",
   settingsSupportCopied: "Adresse e-mail du support copiée dans le presse-papiers",
+  settingsSupportCopyFailed: "Impossible de copier l’adresse e-mail du support.",
   settingsAccountSection: "Compte",
   settingsAccountLoggedInTitle: "Connecté",
   settingsAccountManageAction: "Gérer",

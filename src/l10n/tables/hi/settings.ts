@@ -27,6 +27,7 @@ export const hiSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "बताएँ कि क्या हुआ या कोई विचार साझा करें",
   settingsSupport: "संपर्क करें",
   settingsSupportCopied: "सहायता ईमेल क्लिपबोर्ड पर कॉपी हो गया",
+  settingsSupportCopyFailed: "सहायता ईमेल कॉपी नहीं हो सका",
   settingsAccountSection: "खाता",
   settingsAccountLoggedInTitle: "साइन इन है",
   settingsAccountManageAction: "प्रबंधित करें",

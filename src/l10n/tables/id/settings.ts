@@ -27,6 +27,7 @@ export const idSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "Ceritakan apa yang terjadi atau bagikan ide",
   settingsSupport: "Hubungi kami",
   settingsSupportCopied: "Email dukungan disalin ke papan klip",
+  settingsSupportCopyFailed: "Gagal menyalin email dukungan.",
   settingsAccountSection: "Akun",
   settingsAccountLoggedInTitle: "Sudah masuk",
   settingsAccountManageAction: "Kelola",

@@ -27,6 +27,7 @@ export const itSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "Raccontaci cosa è successo o condividi un’idea",
   settingsSupport: "Contattaci",
   settingsSupportCopied: "Email dell’assistenza copiata negli appunti",
+  settingsSupportCopyFailed: "Impossibile copiare l’email dell’assistenza.",
   settingsAccountSection: "Account",
   settingsAccountLoggedInTitle: "Connesso",
   settingsAccountManageAction: "Gestisci",

@@ -27,6 +27,7 @@ export const jaSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "起きたことやアイデアをお聞かせください",
   settingsSupport: "お問い合わせ",
   settingsSupportCopied: "サポートのメールアドレスをクリップボードにコピーしました",
+  settingsSupportCopyFailed: "サポートのメールアドレスをコピーできませんでした",
   settingsAccountSection: "アカウント",
   settingsAccountLoggedInTitle: "ログイン中",
   settingsAccountManageAction: "管理",

@@ -27,6 +27,7 @@ export const koSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "겪은 일이나 아이디어를 알려 주세요",
   settingsSupport: "문의하기",
   settingsSupportCopied: "지원 이메일을 클립보드에 복사했습니다",
+  settingsSupportCopyFailed: "지원 이메일을 복사하지 못했습니다",
   settingsAccountSection: "계정",
   settingsAccountLoggedInTitle: "로그인됨",
   settingsAccountManageAction: "관리",

@@ -27,6 +27,7 @@ export const nlSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "Vertel ons wat er gebeurde of deel een idee",
   settingsSupport: "Contact",
   settingsSupportCopied: "Support-e-mailadres gekopieerd naar het klembord",
+  settingsSupportCopyFailed: "Het support-e-mailadres kon niet worden gekopieerd.",
   settingsAccountSection: "Account",
   settingsAccountLoggedInTitle: "Ingelogd",
   settingsAccountManageAction: "Beheren",

@@ -27,6 +27,7 @@ export const plSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "Opowiedz, co się stało, albo podziel się pomysłem",
   settingsSupport: "Kontakt",
   settingsSupportCopied: "Adres e-mail pomocy skopiowano do schowka",
+  settingsSupportCopyFailed: "Nie udało się skopiować adresu e-mail pomocy.",
   settingsAccountSection: "Konto",
   settingsAccountLoggedInTitle: "Zalogowano",
   settingsAccountManageAction: "Zarządzaj",

@@ -27,6 +27,7 @@ export const ptSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "Conte o que aconteceu ou compartilhe uma ideia",
   settingsSupport: "Fale conosco",
   settingsSupportCopied: "E-mail de suporte copiado para a área de transferência",
+  settingsSupportCopyFailed: "Não foi possível copiar o e-mail de suporte.",
   settingsAccountSection: "Conta",
   settingsAccountLoggedInTitle: "Conectado",
   settingsAccountManageAction: "Gerenciar",

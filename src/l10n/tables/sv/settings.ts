@@ -27,6 +27,7 @@ export const svSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "Berätta vad som hände eller dela en idé",
   settingsSupport: "Kontakta oss",
   settingsSupportCopied: "Supportens e-postadress har kopierats till urklipp",
+  settingsSupportCopyFailed: "Det gick inte att kopiera supportens e-postadress.",
   settingsAccountSection: "Konto",
   settingsAccountLoggedInTitle: "Inloggad",
   settingsAccountManageAction: "Hantera",

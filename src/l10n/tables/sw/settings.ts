@@ -27,6 +27,7 @@ export const swSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "Tuambie kilichotokea au shiriki wazo",
   settingsSupport: "Wasiliana nasi",
   settingsSupportCopied: "Barua pepe ya usaidizi imenakiliwa kwenye ubao wa kunakili",
+  settingsSupportCopyFailed: "Imeshindwa kunakili barua pepe ya usaidizi.",
   settingsAccountSection: "Akaunti",
   settingsAccountLoggedInTitle: "Umeingia",
   settingsAccountManageAction: "Dhibiti",

@@ -27,6 +27,7 @@ export const thSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "บอกเราว่าเกิดอะไรขึ้น หรือแบ่งปันไอเดีย",
   settingsSupport: "ติดต่อเรา",
   settingsSupportCopied: "คัดลอกอีเมลฝ่ายสนับสนุนไปยังคลิปบอร์ดแล้ว",
+  settingsSupportCopyFailed: "คัดลอกอีเมลฝ่ายสนับสนุนไม่สำเร็จ",
   settingsAccountSection: "บัญชี",
   settingsAccountLoggedInTitle: "เข้าสู่ระบบแล้ว",
   settingsAccountManageAction: "จัดการ",

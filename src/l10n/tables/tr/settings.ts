@@ -27,6 +27,7 @@ export const trSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "Ne olduğunu anlatın ya da bir fikir paylaşın",
   settingsSupport: "Bize ulaşın",
   settingsSupportCopied: "Destek e-postası panoya kopyalandı",
+  settingsSupportCopyFailed: "Destek e-postası kopyalanamadı.",
   settingsAccountSection: "Hesap",
   settingsAccountLoggedInTitle: "Giriş yapıldı",
   settingsAccountManageAction: "Yönet",

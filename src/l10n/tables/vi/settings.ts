@@ -27,6 +27,7 @@ export const viSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "Cho chúng tôi biết điều đã xảy ra hoặc chia sẻ ý tưởng",
   settingsSupport: "Liên hệ",
   settingsSupportCopied: "Đã sao chép email hỗ trợ vào bộ nhớ tạm",
+  settingsSupportCopyFailed: "Không thể sao chép email hỗ trợ.",
   settingsAccountSection: "Tài khoản",
   settingsAccountLoggedInTitle: "Đã đăng nhập",
   settingsAccountManageAction: "Quản lý",

@@ -26,6 +26,7 @@ export const zhTwSettings: Omit<SettingsMessages, ZhTwInheritedSettings> = {
   settingsFeedbackSubtitle: "告訴我們發生了什麼，或分享你的想法",
   settingsSupport: "聯絡我們",
   settingsSupportCopied: "支援信箱已複製到剪貼簿",
+  settingsSupportCopyFailed: "無法複製支援信箱",
   settingsAccountSection: "帳號",
   settingsAccountLoggedInTitle: "已登入",
   settingsAccountLoggedOutTitle: "未登入",

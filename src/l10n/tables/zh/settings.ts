@@ -27,6 +27,7 @@ export const zhSettings: SettingsMessages = {
   settingsFeedbackSubtitle: "告诉我们问题或想法",
   settingsSupport: "联系我们",
   settingsSupportCopied: "支持邮箱已复制到剪贴板",
+  settingsSupportCopyFailed: "无法复制支持邮箱",
   settingsAccountSection: "账号",
   settingsAccountLoggedInTitle: "已登录",
   settingsAccountManageAction: "管理",

@@ -1,5 +1,7 @@
 import { type ChangeEvent, useRef, useState } from "react";
-import { errorText, trim } from "../../../../client/base";
+import { errorText, stackOf, trim } from "../../../../client/base";
+import { TavroApiException } from "../../../../client/network";
+import { AppLogger } from "../../../../core/logging";
 import { type DependencyScope, useDependencyScope } from "../../../../core/scope";
 import { type AppContext, AppFloatingToast, useAppContext } from "../../../../core/widgets";
 import { useAppLocalizations } from "../../../../l10n";
@@ -19,6 +21,16 @@ import { feedbackSubmissionServiceProvider } from "../../data/feedback-submissio
 import { FEEDBACK_TOAST_MS } from "../settings-keys";
 
 let keyCounter = 0;
+const FEEDBACK_LOG_TAG = "settings.feedback";
+
+/**
+ * What the form shows after a failed send: the backend's own message, then its request id for
+ * support; any other failure as its text.
+ */
+export function feedbackFailureText(failure: unknown): string {
+  if (!(failure instanceof TavroApiException) || trim(failure.message) === "") return errorText(failure);
+  return failure.requestId === undefined ? failure.message : `${failure.message} (${failure.requestId})`;
+}
 
 export interface SettingsFeedbackFormModel {
   readonly message: string;
@@ -76,8 +88,11 @@ export function useSettingsFeedbackForm(onClose: () => void): SettingsFeedbackFo
         scope.read(feedbackImageCompressorProvider),
         shown,
       );
-      if (shown() && payloads.length > 0)
+      if (shown() && payloads.length > 0) {
         setAttachments((old) => [...old, ...payloads].slice(0, FEEDBACK_MAX_ATTACHMENTS));
+        // A good pick answers an earlier image's error: the form no longer reads as failed.
+        setError(null);
+      }
     } catch (failure) {
       if (shown()) setError(feedbackPickFailureText(failure, t.feedbackPickImageFailed));
     } finally {
@@ -101,7 +116,8 @@ export function useSettingsFeedbackForm(onClose: () => void): SettingsFeedbackFo
       AppFloatingToast.show(context, t.feedbackSuccess, { durationMs: FEEDBACK_TOAST_MS });
       onClose();
     } catch (failure) {
-      if (shown()) setError(errorText(failure));
+      AppLogger.error(FEEDBACK_LOG_TAG, "Sending feedback failed", failure, stackOf(failure));
+      if (shown()) setError(feedbackFailureText(failure));
     } finally {
       if (shown()) setSubmitting(false);
     }
