@@ -1,5 +1,5 @@
 import { useRef } from "react";
-import { errorText, StateError, trim } from "../../../client/base";
+import { StateError, trim } from "../../../client/base";
 import { AppLogger } from "../../../core/logging";
 import {
   appBuildInfoProvider,
