@@ -440,3 +440,42 @@ test.describe("the writing page by keyboard", () => {
     await expect(writing.snackBar.filter({ hasText: "Exported TXT" })).toBeVisible({ timeout: 20_000 });
   });
 });
+
+test.describe("the export and the writer's later edits", () => {
+  test("a committed chapter edited afterwards is exported with the edit", async ({ page, signedIn }) => {
+    const writing = new WritingPageObject(page);
+    await writing.seedAndOpen(signedIn.userId, [
+      {
+        id: "b_edited",
+        title: "Harbour Lights",
+        chapters: [
+          { revisions: [{ text: "The keeper climbed the tower.", daysAgo: 1 }], commit: true },
+          { revisions: [{ text: "Night came early.", daysAgo: 0 }] },
+        ],
+      },
+    ]);
+    await expect(writing.editor).toBeVisible({ timeout: 30_000 });
+    const tile = (index: number) =>
+      writing.chapterSidebar.getByRole("button", { name: new RegExp(`^${index} `) });
+    await tile(1).click();
+    await expect(writing.editor).toHaveValue("The keeper climbed the tower.");
+    await writing.editor.focus();
+    await page.keyboard.press("ControlOrMeta+End");
+    await page.keyboard.type(" He lit the lamp.");
+    // Opening the other chapter saves the typed text as the chapter's draft.
+    await tile(2).click();
+    await expect(writing.editor).toHaveValue("Night came early.");
+
+    await page.getByTestId("core_writing_open_export").click();
+    await expect(page.getByTestId("writing_export_dialog")).toBeVisible();
+    await page.getByTestId("writing_export_range_wholeBook").click();
+    await page.getByTestId("writing_export_compliance_acknowledgement").click();
+    const downloaded = page.waitForEvent("download");
+    await page.getByTestId("writing_export_save_to_phone_button").click();
+    const file = await downloaded;
+    expect(await readFile(await file.path(), "utf8")).toBe(
+      "第 001 章 Chapter 1\n\nThe keeper climbed the tower. He lit the lamp.\n\n" +
+        "第 002 章 Chapter 2\n\nNight came early.\n\n（AI 生成）\n",
+    );
+  });
+});

@@ -8,6 +8,8 @@ export interface SeedExportChapter {
   readonly draft?: string | null;
   /** Text of an accepted revision, beside the draft. */
   readonly accepted?: string | null;
+  /** The draft was saved after the accepted revision (an edit after the advance). */
+  readonly draftAfterAccepted?: boolean;
 }
 
 export interface SeedExportBook {
@@ -36,6 +38,7 @@ export async function seedExportBook(db: AccountDb, book: SeedExportBook): Promi
       const revisions: [string, string][] = [];
       if (chapter.draft != null) revisions.push([revision("draft"), chapter.draft]);
       if (chapter.accepted != null) revisions.push([revision("accepted"), chapter.accepted]);
+      if (chapter.draftAfterAccepted === true) revisions.reverse();
       await tx.kysely
         .insertInto("novel_chapters")
         .values({

@@ -5,7 +5,7 @@ import { seedExportBook } from "../__fixtures__/export-seed";
 import { FanqieExportRepository } from "./fanqie-export-repository";
 
 describe("loadBook", () => {
-  it("reads each chapter's accepted text before its draft, in chapter order, with the contract's fields", async () => {
+  it("reads each chapter's newest saved text, in chapter order, with the contract's fields", async () => {
     const db = newAccountDatabase();
     await seedExportBook(db, {
       id: "b1",
@@ -15,6 +15,7 @@ describe("loadBook", () => {
         { id: 7, index: 2, title: "   ", draft: "草稿二" },
         { id: 3, index: 1, title: " 启程 ", draft: "旧草稿", accepted: "定稿一" },
         { id: 9, index: 3, title: null },
+        { id: 4, index: 4, title: "改过", draft: "改后的正文", accepted: "定稿四", draftAfterAccepted: true },
       ],
     });
     await seedExportBook(db, { id: "b2", title: "别的书", chapters: [{ id: 1, index: 1, draft: "无关" }] });
@@ -30,8 +31,9 @@ describe("loadBook", () => {
       [3, 1, "启程", "定稿一", 3],
       [7, 2, "第 2 章", "草稿二", 3],
       [9, 3, "第 3 章", "", 0],
+      [4, 4, "改过", "改后的正文", 5],
     ]);
-    expect(book.totalCharacterCount).toBe(6);
+    expect(book.totalCharacterCount).toBe(11);
   });
 
   it.each([

@@ -4,7 +4,8 @@ import { trim } from "../../../core/text";
 import { decodeJsonObject } from "../../taleworks/data";
 import { FanqieExportBook, FanqieExportChapter } from "../domain";
 
-// The accepted revision when the chapter has one, else its draft.
+// Each chapter's newest saved text: its draft when that was saved after the accepted revision
+// (the writer's edits after an advance), else the accepted revision, else the draft.
 const BOOK_QUERY = `SELECT
   b.id AS book_id,
   b.title AS book_title,
@@ -13,7 +14,7 @@ const BOOK_QUERY = `SELECT
   c.chapter_index AS chapter_index,
   c.title AS chapter_title,
   c.status AS chapter_status,
-  COALESCE(c.accepted_revision_id, c.draft_revision_id) AS revision_id,
+  r.id AS revision_id,
   r.plain_text AS plain_text,
   r.text_hash AS text_hash
 FROM books b
@@ -21,10 +22,16 @@ JOIN novel_chapters c
   ON c.book_id = b.id
 LEFT JOIN book_contract_current bc
   ON bc.book_id = b.id
+LEFT JOIN novel_chapter_revisions a
+  ON a.book_id = c.book_id
+ AND a.chapter_id = c.id
+ AND a.id = c.accepted_revision_id
+LEFT JOIN novel_chapter_revisions d
+  ON d.book_id = c.book_id
+ AND d.chapter_id = c.id
+ AND d.id = c.draft_revision_id
 LEFT JOIN novel_chapter_revisions r
-  ON r.book_id = c.book_id
- AND r.chapter_id = c.id
- AND r.id = COALESCE(c.accepted_revision_id, c.draft_revision_id)
+  ON r.id = CASE WHEN d.id IS NOT NULL AND (a.id IS NULL OR d.sequence > a.sequence) THEN d.id ELSE a.id END
 WHERE b.id = ?
 ORDER BY c.chapter_index ASC
 `;

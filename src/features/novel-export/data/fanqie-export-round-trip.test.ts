@@ -9,7 +9,7 @@ import { DirectoryFileStore } from "../../../platform/node";
 import { importedNovel } from "../../import/data/__fixtures__/imported-novel";
 import { createImportBookRunner } from "../../import/data/index";
 import { type EngineScopeHarness, startEngineScope } from "../../taleworks/__fixtures__/engine-scope";
-import { taleworksLlmGatewayProvider } from "../../taleworks/data/index";
+import { TaleworksStoryRepository, taleworksLlmGatewayProvider } from "../../taleworks/data/index";
 import { ScriptedFileDelivery } from "../__fixtures__/scripted-file-delivery";
 import { type FanqieExportBook, FanqieExportScope } from "../domain";
 import { FanqieExportRepository } from "./fanqie-export-repository";
@@ -93,5 +93,19 @@ describe("export, then import of the exported text", () => {
     );
     // The import keeps what the file holds: the label stays at the end of the last chapter.
     expect(imported.at(-1)?.plainText).toBe(`${first.chapters[CHAPTERS - 1]?.plainText}\n\n（AI 生成）`);
+  });
+
+  it("carries a committed chapter's later edit, saved as a draft, into the file and back", async () => {
+    const book = await importText(importedNovel(CHAPTERS), "雾港.txt");
+    const edited = book.chapters[1]!;
+    const newText = `${edited.plainText}\n\n他回头，又看了一眼雾里的港口。`;
+    await new TaleworksStoryRepository(db).saveDraftRevision(book.id, edited.chapterId, {}, newText, null);
+
+    const again = await importText(await exportText(book.id, FanqieExportScope.wholeBook), "雾港.txt");
+    expect(again.chapters.slice(0, CHAPTERS).map((c) => c.plainText)).toEqual([
+      book.chapters[0]!.plainText,
+      newText,
+      book.chapters[2]!.plainText,
+    ]);
   });
 });
