@@ -1,5 +1,5 @@
 import type { JsonObject } from "../base";
-import { type EpochMicrosClock, epochMicros, errorText, FormatError, stackOf } from "../base";
+import { type EpochMicrosClock, epochMicros, errorText, stackOf } from "../base";
 import { logTavro, type TavroLogLevel } from "../logging";
 import { accountRegionWireValue } from "./account-region";
 import { replyFailure, TavroApiException } from "./api-exception";
@@ -21,6 +21,7 @@ import {
 } from "./token-refresh";
 import {
   FetchTransport,
+  ReplyBodyTooLargeError,
   type TavroHttpTransport,
   TavroTransportError,
   type TransportErrorKind,
@@ -467,8 +468,9 @@ export class TavroClient {
         `${method} ${shownUrl} unexpected failure requestId=${clientRequestId}`,
         error,
       );
-      // A reply that broke the format (a body past its limit) is not a network failure.
-      if (error instanceof FormatError) throw error;
+      // A reply body past its limit is a format failure of the reply, not a network failure; what a
+      // caller's mapper refused stays in the wrapping below.
+      if (error instanceof ReplyBodyTooLargeError) throw error;
       throw new TavroApiException({
         code: "NETWORK_ERROR",
         message: `Unexpected request failure: ${errorText(error)}`,

@@ -72,6 +72,9 @@ export const ERROR_BODY_LIMIT_BYTES = 64 * 1024;
 /** Longest successful body: far above any reply the backend gives, a stop for a broken one. */
 export const SUCCESS_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
 
+/** A reply body past its limit: a format error of the reply itself, not of what a caller decoded. */
+export class ReplyBodyTooLargeError extends FormatError {}
+
 const TIMED_OUT = Symbol("receive timeout");
 const CANCELLED = Symbol("cancelled");
 
@@ -195,7 +198,7 @@ export async function readBodyText(
     if (bytes > limit.limitBytes) {
       void reader.cancel().catch(() => {});
       if (limit.overLimit === "fail") {
-        throw new FormatError(`The reply body is larger than ${limit.limitBytes} bytes.`);
+        throw new ReplyBodyTooLargeError(`The reply body is larger than ${limit.limitBytes} bytes.`);
       }
       const keep = value.byteLength - (bytes - limit.limitBytes);
       // A character cut at the limit is dropped, not turned into an error.
@@ -218,8 +221,8 @@ function classify(
   status: number | undefined,
   receiveTimeoutMs: number,
   url: string,
-): TavroTransportError | FormatError {
-  if (error instanceof TavroTransportError || error instanceof FormatError) return error;
+): TavroTransportError | ReplyBodyTooLargeError {
+  if (error instanceof TavroTransportError || error instanceof ReplyBodyTooLargeError) return error;
   const partial = status === undefined ? undefined : { status };
   if (signal.aborted && signal.reason === TIMED_OUT) {
     return new TavroTransportError(
