@@ -7,7 +7,7 @@ import { debugAuditReportWriterProvider } from "../../../core/scope";
 import { DEBUG_AUDIT_REPORT_ROOT, LocalDebugAuditReportWriter } from "../../../core/storage";
 import { DirectoryFileStore } from "../../../platform/node";
 import { type EngineScopeHarness, startEngineScope } from "../../taleworks/__fixtures__/engine-scope";
-import { studioRoots } from "../../writing/data/__fixtures__/studio-scope";
+import { studioRoots, waitFor } from "../../writing/data/__fixtures__/studio-scope";
 import {
   type NovelStudioController,
   novelStudioControllerProvider,
@@ -20,14 +20,6 @@ import {
   type ImportBookServices,
   resolveImportBookColdChunkMaxK,
 } from "./index";
-
-async function waitFor(what: string, test: () => boolean): Promise<void> {
-  for (let i = 0; i < 4_000; i++) {
-    if (test()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`Timed out waiting for ${what}.`);
-}
 
 /** The import, its kickoff and the first written chapter through the real studio controller. */
 describe("an imported book through the studio controller", () => {

@@ -48,3 +48,12 @@ export async function studioRoots(options: { locale?: string; now?: () => Date }
     ],
   };
 }
+
+/** Polls `test` every 5 ms until it holds; fails naming `what` after twenty seconds. */
+export async function waitFor(what: string, test: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 4_000; i++) {
+    if (await test()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`Timed out waiting for ${what}.`);
+}

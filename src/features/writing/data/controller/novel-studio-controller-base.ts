@@ -91,6 +91,8 @@ export class NovelStudioControllerBase implements StateHolder<NovelStudioState> 
   _lastKickoffStartProgressSignature: string | undefined = undefined;
   /** Bumped when the signed-in account changes; an operation of an older epoch writes nothing. */
   _accountEpoch = 0;
+  /** Per book, bumped each time an open replaces its session; part of every operation's claim. */
+  readonly _sessionGenerations = new Map<string, number>();
   private _disposedFlag = false;
   private readonly _running = new Set<Promise<unknown>>();
   private _accountDrain: Promise<unknown> = Promise.resolve();
@@ -239,6 +241,7 @@ export class NovelStudioControllerBase implements StateHolder<NovelStudioState> 
     if (before === "" || before === signedInUserIdOf(next)) return;
     AppLogger.info(KICKOFF_LOG_TAG, "Signed-in account changed; studio state reset");
     this._accountEpoch += 1;
+    this._sessionGenerations.clear();
     this._cancelOwnedOperations();
     this._accountDrain = Promise.allSettled([this._accountDrain, ...this._running]);
     this._setState(NovelStudioState.initial(this._initialKickoffState()));

@@ -3,6 +3,7 @@ import type { AiChatFrame, AiChatReply, AiChatRequest } from "../../../../../loc
 import { storyModelReply } from "../../../../../local-backend/story-model/ai-chat-reply";
 import { BookKickoffSession, KickoffMeta, KickoffTurnStreamUpdate } from "../../../../engine";
 import { type KickoffStudio, kickoffStudio } from "../__fixtures__/kickoff-studio";
+import { waitFor } from "../__fixtures__/studio-scope";
 import type { KickoffFlowState } from "../state/kickoff-flow-state";
 import { KICKOFF_READY_REVISE_OPTION } from "./novel-studio-kickoff-turn-support";
 
@@ -30,14 +31,6 @@ const stream = (frames: AiChatFrame[], end?: "close" | "hang"): AiChatReply => (
   frames,
   ...(end === undefined ? {} : { end }),
 });
-
-async function waitFor(what: string, test: () => boolean): Promise<void> {
-  for (let i = 0; i < 2_000; i++) {
-    if (test()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`Waited in vain for ${what}.`);
-}
 
 const kickoffRequests = (s: KickoffStudio) => s.ai.requests.filter((r) => r.sceneKey === "kickoff_turn");
 const userTexts = (

@@ -4,6 +4,7 @@ import { ImportPlanUpdateSubmission, ImportReadyPreparation } from "../../../../
 import { submissionJson } from "../../../../engine/import-book/ready/__fixtures__/imported-artifacts";
 import { seedImportedKickoffSession } from "../../../../engine/kickoff/__fixtures__/imported-kickoff-session";
 import { type KickoffStudio, kickoffStudio } from "../__fixtures__/kickoff-studio";
+import { waitFor } from "../__fixtures__/studio-scope";
 import { applyEngineProgressEvent } from "./novel-progress-steps";
 import { LATEST_KICKOFF_SESSION_KEY } from "./novel-studio-controller-base";
 import { KICKOFF_READY_START_NOW_OPTION } from "./novel-studio-kickoff-turn-support";
@@ -20,14 +21,6 @@ async function readyStudio(storyModel: StoryModelOptions = {}) {
   await s.controller.submitKickoffInput("写一个灯塔守护者的故事");
   expect(s.controller.state.kickoff.ready).toBe(true);
   return { s, sessionId };
-}
-
-async function waitFor(what: string, test: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 2_000; i++) {
-    if (await test()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`Timed out waiting for ${what}.`);
 }
 
 async function runs(s: KickoffStudio) {

@@ -15,6 +15,8 @@ export class NovelStudioTurnCancellationController extends NovelStudioController
   readonly _writingTurnCompleters = new Map<string, Completer>();
   readonly _chapterAdvanceCancellers = new Map<string, AiTurnCancellationController>();
   readonly _chapterAdvanceCompleters = new Map<string, Completer>();
+  /** Question dismissals being stored, one per book; they own no canceller (nothing to stop). */
+  readonly _dismissalCompleters = new Map<string, Completer>();
 
   // Kickoff turn: a new one is refused while the field is set.
 
@@ -81,6 +83,19 @@ export class NovelStudioTurnCancellationController extends NovelStudioController
   async _awaitCanceledChapterAdvanceCompletion(bookId: string): Promise<void> {
     const canceller = this._chapterAdvanceCancellers.get(bookId);
     if (canceller?.isCancellationRequested) await this._chapterAdvanceCompleters.get(bookId)?.promise;
+  }
+
+  // Question dismissal, one per book.
+
+  _beginDismissal(bookId: string): Completer {
+    const completer = new Completer();
+    this._dismissalCompleters.set(bookId, completer);
+    return completer;
+  }
+
+  _finishDismissal(bookId: string, completer: Completer): void {
+    if (this._dismissalCompleters.get(bookId) === completer) this._dismissalCompleters.delete(bookId);
+    completer.complete();
   }
 
   // Writing turn (a prompt or a question answer), one per book.
@@ -198,6 +213,8 @@ export class NovelStudioTurnCancellationController extends NovelStudioController
     this._writingTurnCancellers.clear();
     this._chapterAdvanceCancellers.clear();
     this._chapterAdvanceCompleters.clear();
+    for (const completer of this._dismissalCompleters.values()) completers.push(completer);
+    this._dismissalCompleters.clear();
     for (const canceller of cancellers) canceller?.cancel();
     for (const completer of completers) completer?.complete();
   }

@@ -41,6 +41,7 @@ import { _markLastProgressFailure } from "./novel-progress-steps";
 import { defaultWritingLanguageName } from "./novel-studio-controller-base";
 import { _mapError, _previewLogText } from "./novel-studio-controller-mappers";
 import { _kickoffStateFromSession, hasStartableKickoffContract } from "./novel-studio-kickoff-mappers";
+import { admissionOf } from "./novel-studio-operation-road";
 import { NovelStudioWritingController } from "./novel-studio-writing-controller";
 import { _estimateChapterCount } from "./novel-studio-writing-session-mappers";
 import { _stackTraceType, deleteBookRows } from "./novel-studio-writing-support";
@@ -432,13 +433,18 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
   applyWritingFirstLineIndent(enabled: boolean, key: string): Promise<WritingBookFormatResult | undefined> {
     return this._track(
       (async () => {
+        // Decided at once when nothing is to be waited for: the text saved is the text of the call.
+        let admission = admissionOf("format", this._bookActivities(key));
+        if (admission === "wait") admission = await this._admit("format", key);
+        if (admission !== "run") return undefined;
         const session = this.state.sessions.get(key);
-        if (session === undefined || !this._canSaveDraftNow(key)) return undefined;
+        const claim = this._claim(key);
+        if (session === undefined || session.isGenerating || claim === undefined) return undefined;
         // The text this save stores; typing after it must not be replaced by the formatted text.
         const typed = session.deltaJson;
-        await this._persistTypedDraft(key);
+        await this._saveFirst(key);
         const saved = this.state.sessions.get(key);
-        if (saved === undefined) return undefined;
+        if (saved === undefined || !this._claimHolds(claim)) return undefined;
         const accountId = this._currentAccountId();
         const database = await this._accountDatabase(accountId);
         const result = await new WritingBookFormatService(database).applyFirstLineIndent(
@@ -449,7 +455,7 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
         );
         const current = this.state.sessions.get(key);
         if (result.currentChapterText !== undefined && current !== undefined) {
-          if (current.deltaJson === typed && current.chapterId === saved.chapterId) {
+          if (current.deltaJson === typed && this._claimHolds(claim)) {
             this._setState(
               this.state.withSession(
                 current.copyWith({

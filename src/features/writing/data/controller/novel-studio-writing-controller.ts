@@ -26,6 +26,7 @@ import {
   type StudioExportScope,
 } from "./novel-studio-export-port";
 import { _kickoffStateFromSession, isImportedBookKickoffMeta } from "./novel-studio-kickoff-mappers";
+import { admissionOf } from "./novel-studio-operation-road";
 import { NovelStudioWritingQuestionController } from "./novel-studio-writing-question-controller";
 import {
   _appendWritingPromptProcessing,
@@ -58,7 +59,7 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
       text === "" ||
       session.isGenerating ||
       session.questionInteractionPending ||
-      this._writingTurnCancellers.has(key)
+      admissionOf("prompt", this._bookActivities(key)) !== "run"
     )
       return Promise.resolve();
     const canceller = new AiTurnCancellationController();
@@ -98,7 +99,7 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
           currentVisibleChapterText: chapterText,
         });
       } else {
-        await this._persistTypedDraft(key);
+        await this._saveFirst(key, "turn");
         snapshot = await bridge.submitWritePrompt({
           bookId,
           cancellation: canceller,
@@ -226,9 +227,9 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
   }
 
   async _advanceWritingChapter(key: string): Promise<void> {
-    await this._awaitCanceledChapterAdvanceCompletion(key);
+    if ((await this._admit("advance", key)) !== "run") return;
     const session = this.state.sessions.get(key);
-    if (session === undefined || session.isGenerating || this._chapterAdvanceCancellers.has(key)) return;
+    if (session === undefined || session.isGenerating) return;
     const canceller = new AiTurnCancellationController();
     this._beginChapterAdvance(key, canceller);
     this._setState(
@@ -247,7 +248,7 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
     // Set once the engine was asked: from then on a cancelled advance may have made the next chapter.
     let engine: NovelWritingEngineBridge | undefined;
     try {
-      await this._persistTypedDraft(key);
+      await this._saveFirst(key, "advance");
       if (!owns()) return;
       const chapterId = _requireEngineChapterId(session.chapterId);
       const bridge = await this.createNovelWritingEngineGateway();
@@ -376,15 +377,19 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
       this._setState(this.state.withSession(session.copyWith({ chapterTitle: name })));
       return;
     }
-    // The rebuild below replaces the editor text: what was typed is saved first.
-    await this.persistLocalDraft(key);
+    if ((await this._admit("rename", key)) !== "run") return;
+    const claim = this._claim(key);
+    if (claim === undefined) return;
+    // The rebuild below replaces the editor text: what was typed is saved first. Beside running
+    // work only the title changes (below), so the text stays in the editor and nothing is saved.
+    if (this._canSaveDraftNow(key)) await this._saveFirst(key);
     const bridge = await this.createNovelWritingEngineGateway();
     const snapshot = await bridge.renameChapterTitle(session.bookId, chapterId, name);
     const summaries = await _loadWritingChapterSummaries(bridge, session.bookId);
     const current = this.state.sessions.get(key);
-    if (current === undefined || this._isDisposed) return;
+    if (current === undefined || !this._isCurrent(claim.epoch)) return;
     const chapterLists = _chapterListsWith(this.state.chapterLists, session.bookId, summaries);
-    if (current.chapterId !== session.chapterId) {
+    if (!this._claimHolds(claim)) {
       this._setState(this.state.copyWith({ chapterLists }));
       return;
     }
@@ -423,13 +428,14 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
     scope: StudioExportScope,
     key: string,
   ): Promise<StudioExportResult | undefined> {
+    // While an operation works on the book (a cancelled advance still ending too) the export
+    // would not hold what it writes: nothing is exported.
+    if ((await this._admit("export", key)) !== "run") return undefined;
     const session = this.state.sessions.get(key);
-    // While an operation is registered on the chapter (a cancelled advance still ending) the editor
-    // text cannot be saved, so the export would not hold it: nothing is exported.
-    if (session === undefined || !this._canSaveDraftNow(key)) return undefined;
+    if (session === undefined || session.isGenerating) return undefined;
     const { bookId } = session;
     try {
-      await this._persistTypedDraft(key);
+      await this._saveFirst(key);
       // The bridge's own switch to the signed-in account, whose database the service is built over.
       const { accountId, database } = await this.createNovelWritingEngineGateway();
       const service = await this._read(novelStudioExportServiceFactoryProvider)(database);
@@ -485,15 +491,19 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
   }
 
   async _restoreWritingVersion(revisionId: string, key: string): Promise<WritingSession | undefined> {
+    // While the AI works on the book (a cancelled advance still ending too) nothing is restored.
+    if ((await this._admit("restore", key)) !== "run") return undefined;
     const session = this.state.sessions.get(key);
     const chapterId = session === undefined ? undefined : _engineChapterId(session.chapterId);
-    if (session === undefined || chapterId === undefined) return undefined;
-    await this.persistLocalDraft(key);
+    const claim = this._claim(key);
+    if (session === undefined || chapterId === undefined || claim === undefined) return undefined;
+    await this._saveFirst(key);
     const bridge = await this.createNovelWritingEngineGateway();
     const snapshot = await bridge.restoreChapterRevision(session.bookId, chapterId, revisionId);
     const current = this.state.sessions.get(key);
-    // Gone meanwhile (closed, or another account signed in): nothing to show it in.
-    if (current === undefined || this._isDisposed) return undefined;
+    // Another chapter opened, the session closed or another account signed in: the restored
+    // revision is stored and listed, but shown in no other chapter's session.
+    if (current === undefined || this._isDisposed || !this._claimHolds(claim)) return undefined;
     const restored = this._writingSessionFromSnapshot(snapshot, undefined, current).copyWith({
       saveStatus: "revisionRestored",
     });

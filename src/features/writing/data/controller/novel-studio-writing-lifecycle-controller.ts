@@ -31,6 +31,14 @@ import {
 } from "./novel-studio-kickoff-mappers";
 import { NovelStudioKickoffTurnController } from "./novel-studio-kickoff-turn-controller";
 import {
+  type Admission,
+  admissionOf,
+  type BookActivity,
+  type SessionClaim,
+  type SessionOperation,
+  typedTextNotStoredError,
+} from "./novel-studio-operation-road";
+import {
   _kickoffStartProgressStepsForRun,
   KICKOFF_START_NOW_DECISION,
   kickoffStartProgressStepsForMeta,
@@ -375,6 +383,7 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
     const running = this._runningSessionTarget(snapshot.bookId);
     if (running !== undefined) return running;
     const state = this.state.withSession(session);
+    this._sessionGenerations.set(snapshot.bookId, (this._sessionGenerations.get(snapshot.bookId) ?? 0) + 1);
     this._setState(
       state.copyWith({
         kickoff,
@@ -417,10 +426,8 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
   ): Promise<WritingRouteTarget | undefined> {
     return this._accountOperation(async (epoch) => {
       try {
-        await this._awaitCanceledChapterAdvanceCompletion(bookId);
-        const running = this._runningSessionTarget(bookId);
-        if (running !== undefined) return running;
-        await this.persistLocalDraft(bookId);
+        if ((await this._admit("open", bookId)) === "follow") return this._runningSessionTarget(bookId);
+        await this._saveFirst(bookId);
         const bridge = await this.createNovelWritingEngineGateway();
         const snapshot = await load(bridge);
         if (snapshot === undefined) return undefined;
@@ -441,6 +448,67 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
     const running = this._writingTurnCancellers.has(bookId) || this._chapterAdvanceCancellers.has(bookId);
     if (session === undefined || !running) return undefined;
     return { bookId, chapterId: session.chapterId };
+  }
+
+  // The road every session operation takes (see novel-studio-operation-road.ts).
+
+  /** What runs on the book now. */
+  _bookActivities(key: string): BookActivity[] {
+    const activities: BookActivity[] = [];
+    if (this._writingTurnCancellers.has(key)) activities.push("turn");
+    const advance = this._chapterAdvanceCancellers.get(key);
+    if (advance !== undefined) activities.push(advance.isCancellationRequested ? "advanceTail" : "advance");
+    if (this._dismissalCompleters.has(key)) activities.push("dismissal");
+    return activities;
+  }
+
+  /** The operation's admission beside what runs on the book, once what it waits for has ended. */
+  async _admit(operation: SessionOperation, key: string): Promise<Exclude<Admission, "wait">> {
+    for (;;) {
+      const admission = admissionOf(operation, this._bookActivities(key));
+      if (admission !== "wait") return admission;
+      await Promise.all([
+        this._awaitCanceledChapterAdvanceCompletion(key),
+        this._dismissalCompleters.get(key)?.promise,
+      ]);
+    }
+  }
+
+  /** The claim of an operation starting on the book's session now; none without a session. */
+  _claim(key: string): SessionClaim | undefined {
+    const session = this.state.sessions.get(key);
+    if (session === undefined) return undefined;
+    return {
+      epoch: this._accountEpoch,
+      bookId: key,
+      chapterId: session.chapterId,
+      generation: this._sessionGenerations.get(key) ?? 0,
+    };
+  }
+
+  /** Still the same account, and the book's session still the one the claim was taken on. */
+  _claimHolds(claim: SessionClaim): boolean {
+    return (
+      this._isCurrent(claim.epoch) &&
+      this.state.sessions.get(claim.bookId)?.chapterId === claim.chapterId &&
+      (this._sessionGenerations.get(claim.bookId) ?? 0) === claim.generation
+    );
+  }
+
+  /**
+   * Save first, or fail: stores the text typed and not yet stored, or fails the operation with
+   * the session and the text as they were. `owner` is what the operation itself registered on
+   * the book. A cancelled advance still ending no longer writes this chapter (it saved it first).
+   */
+  async _saveFirst(key: string, owner?: BookActivity): Promise<void> {
+    const session = this.state.sessions.get(key);
+    if (session === undefined || session.saveStatus !== "localDraft") return;
+    const others = this._bookActivities(key).filter(
+      (activity) => activity !== owner && activity !== "advanceTail",
+    );
+    const busy = owner === undefined && session.isGenerating;
+    if (others.length > 0 || busy || session.questionInteractionPending) throw typedTextNotStoredError();
+    await this._persistSessionDraft(key);
   }
 
   // The editor text.
@@ -480,15 +548,6 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
     return true;
   }
 
-  /**
-   * Saves the editor text before an operation that writes or rebuilds the chapter, when the writer
-   * changed it since it was stored: a stored copy saved again would overwrite what was written
-   * after it (an AI draft of a failed turn).
-   */
-  async _persistTypedDraft(key: string): Promise<void> {
-    if (this.state.sessions.get(key)?.saveStatus === "localDraft") await this._persistSessionDraft(key);
-  }
-
   /** Stores the editor text as a manual draft; a legacy session is skipped with a warning. */
   async _persistSessionDraft(key: string): Promise<void> {
     const session = this.state.sessions.get(key);
@@ -508,7 +567,8 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
       session.bookId,
       chapterId,
       plainTextFromDeltaJson(deltaJson),
-      session.chapterTitle,
+      // The label shown for an untitled chapter is the table's, in the writer's language: never the title.
+      session.chapterTitleIsFallback ? undefined : session.chapterTitle,
     );
     const current = this.state.sessions.get(key);
     if (current === undefined || current.chapterId !== session.chapterId) return;

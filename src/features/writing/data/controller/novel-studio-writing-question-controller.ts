@@ -8,6 +8,7 @@ import { AiResponseActivity } from "../state/studio-records";
 import type { WritingSession } from "../state/writing-session";
 import { _markLastProgressFailure, completeNovelProgressSteps } from "./novel-progress-steps";
 import { _mapError } from "./novel-studio-controller-mappers";
+import { admissionOf, type SessionClaim } from "./novel-studio-operation-road";
 import { NovelStudioWritingLifecycleController } from "./novel-studio-writing-lifecycle-controller";
 import {
   _chapterListsWith,
@@ -117,7 +118,7 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
       session === undefined ||
       session.isGenerating ||
       session.questionInteractionPending ||
-      this._writingTurnCancellers.has(key) ||
+      admissionOf("answer", this._bookActivities(key)) !== "run" ||
       text === "" ||
       session.isHistoryChapter
     )
@@ -150,7 +151,7 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
     const { key, canceller, chapterId, toolCallId, answer, selected, session } = turn;
     let bridge: NovelWritingEngineBridge | undefined;
     try {
-      await this._persistTypedDraft(key);
+      await this._saveFirst(key, "turn");
       bridge = await this.createNovelWritingEngineGateway();
       const snapshot = await bridge.answerWriteQuestion({
         bookId: session.bookId,
@@ -285,10 +286,12 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
     _startingSession: WritingSession,
     latestPrompt?: string,
     turnCancellation?: AiTurnCancellationController,
-    epoch = this._accountEpoch,
+    claim?: SessionClaim,
   ): Promise<void> {
+    const epoch = claim?.epoch ?? this._accountEpoch;
     const owns = () =>
       this._isCurrent(epoch) &&
+      (claim === undefined || this._claimHolds(claim)) &&
       (turnCancellation === undefined || this._ownsWritingTurn(key, turnCancellation));
     if (!owns() || this._isDisposed) return;
     const cancelled = turnCancellation?.isCancellationRequested ?? false;
@@ -338,7 +341,7 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
   }
 
   async _rejectWritingQuestion(key: string, toolCallId: string): Promise<void> {
-    const epoch = this._accountEpoch;
+    if ((await this._admit("dismissal", key)) !== "run") return;
     const session = this.state.sessions.get(key);
     if (
       session === undefined ||
@@ -349,18 +352,32 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
     )
       return;
     const chapterId = _engineChapterId(session.chapterId);
-    if (chapterId === undefined) return;
+    const claim = this._claim(key);
+    if (chapterId === undefined || claim === undefined) return;
     // The rebuild below replaces the editor text: what was typed is saved first.
-    if (session.saveStatus === "localDraft" && this._canSaveDraftNow(key)) {
-      try {
-        await this._persistSessionDraft(key);
-      } catch (error) {
-        this._logRejectionFailure(key, toolCallId, error);
-        return;
-      }
+    try {
+      await this._saveFirst(key);
+    } catch (error) {
+      this._logRejectionFailure(key, toolCallId, error);
+      return;
     }
-    if (!this._isCurrent(epoch)) return;
-    const starting = this.state.sessions.get(key) ?? session;
+    if (!this._claimHolds(claim) || this._bookActivities(key).length > 0) return;
+    const dismissal = this._beginDismissal(key);
+    try {
+      await this._storeDismissal(key, toolCallId, chapterId, claim);
+    } finally {
+      this._finishDismissal(key, dismissal);
+    }
+  }
+
+  async _storeDismissal(
+    key: string,
+    toolCallId: string,
+    chapterId: number,
+    claim: SessionClaim,
+  ): Promise<void> {
+    const starting = this.state.sessions.get(key);
+    if (starting === undefined) return;
     this._setState(
       this.state.withSession(
         starting.copyWith({
@@ -371,7 +388,7 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
     );
     try {
       const bridge = await this.createNovelWritingEngineGateway();
-      const snapshot = await bridge.rejectWriteQuestion({ bookId: session.bookId, chapterId, toolCallId });
+      const snapshot = await bridge.rejectWriteQuestion({ bookId: starting.bookId, chapterId, toolCallId });
       await this._applyQuestionInteractionSnapshot(
         bridge,
         key,
@@ -379,12 +396,12 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
         starting,
         undefined,
         undefined,
-        epoch,
+        claim,
       );
     } catch (error) {
       this._logRejectionFailure(key, toolCallId, error);
       const current = this.state.sessions.get(key);
-      if (current === undefined || !this._isCurrent(epoch)) return;
+      if (current === undefined || !this._claimHolds(claim)) return;
       this._setState(
         this.state.withSession(
           current.copyWith({

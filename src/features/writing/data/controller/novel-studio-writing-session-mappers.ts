@@ -168,6 +168,7 @@ export function _buildWritingSessionFromNovelSnapshot(
       chapterTitle === ""
         ? writingChapterLabelFor(l10n, snapshot.chapterIndex, { padded: false })
         : chapterTitle,
+    chapterTitleIsFallback: chapterTitle === "",
     chapterGoal: _currentBeatGoal(snapshot) ?? l10n.writingDefaultPrompt,
     storyDirection:
       mainLine?.summary ?? snapshot.contract?.storyPromise ?? l10n.kickoffProjectCardStoryDirectionFallback,

@@ -10,6 +10,7 @@ import { InPageNativeHost } from "../../../../platform/browser/in-page-native-ho
 import { DirectoryFileStore } from "../../../../platform/node";
 import { ScriptedFileDelivery } from "../../../novel-export/__fixtures__/scripted-file-delivery";
 import { FanqieExportScope } from "../../../novel-export/domain";
+import { waitFor } from "../__fixtures__/studio-scope";
 import {
   HALF_WRITTEN_TEXT,
   HALF_WRITTEN_TURN,
@@ -27,14 +28,6 @@ import {
 import { BOOK_SCOPED_TABLES } from "./novel-studio-writing-support";
 
 const studio = openWritingStudio;
-
-async function waitFor(what: string, test: () => boolean): Promise<void> {
-  for (let i = 0; i < 2_000; i++) {
-    if (test()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`Timed out waiting for ${what}.`);
-}
 
 /** Every session the studio set for the book, in order. */
 function sessionsSeen(s: WritingStudio): WritingSession[] {
@@ -567,6 +560,27 @@ describe("opening a chapter while the AI works on the book", () => {
 });
 
 describe("renaming the chapter", () => {
+  it("an untitled chapter keeps no title when saved: its shown label is never stored", async () => {
+    const s = await studio();
+    const chapterId = s.chapterIds[0]!;
+    await s.db.executor.execute("UPDATE novel_chapters SET title = NULL WHERE id = ?", [chapterId]);
+    const opened = await s.open();
+    expect(opened.chapterTitle).not.toBe("");
+    const storedTitle = async () =>
+      (
+        await s.db.executor.execute<{ title: string | null }>(
+          "SELECT title FROM novel_chapters WHERE id = ?",
+          [chapterId],
+        )
+      ).rows[0]?.title;
+
+    s.controller.updateDraft(typed("新打的字"), "book_1");
+    await s.controller.persistLocalDraft("book_1");
+    expect((await s.revisions(chapterId)).map((r) => r.plain_text)).toEqual(["新打的字"]);
+    expect(await storedTitle()).toBeNull();
+    expect(s.session().chapterTitle).toBe(opened.chapterTitle);
+  });
+
   it("stores the trimmed title in the session and the list, keeping the typed text", async () => {
     const s = await studio();
     await s.open();

@@ -28,7 +28,8 @@ type WritingSessionDefaulted =
   | "responseActivity"
   | "status"
   | "progressSteps"
-  | "lastError";
+  | "lastError"
+  | "chapterTitleIsFallback";
 type WritingSessionFields = RecordFields<WritingSession, "plainText">;
 
 /** The book and chapter fields are required; the running-operation fields start idle. */
@@ -59,6 +60,8 @@ export class WritingSession {
   readonly languageHint: string;
   readonly chapterLabel: string;
   readonly chapterTitle: string;
+  /** The chapter has no stored title: `chapterTitle` is the label shown for it, never stored. */
+  readonly chapterTitleIsFallback: boolean;
   readonly chapterGoal: string;
   readonly storyDirection: string;
   readonly aiContextText: string;
@@ -88,6 +91,7 @@ export class WritingSession {
     this.languageHint = init.languageHint;
     this.chapterLabel = init.chapterLabel;
     this.chapterTitle = init.chapterTitle;
+    this.chapterTitleIsFallback = init.chapterTitleIsFallback ?? false;
     this.chapterGoal = init.chapterGoal;
     this.storyDirection = init.storyDirection;
     this.aiContextText = init.aiContextText;
@@ -119,6 +123,7 @@ export class WritingSession {
     return new WritingSession({
       ...this,
       chapterTitle: kept(patch.chapterTitle, this.chapterTitle),
+      chapterTitleIsFallback: patch.chapterTitle === undefined ? this.chapterTitleIsFallback : false,
       saveStatus: kept(patch.saveStatus, this.saveStatus),
       deltaJson: kept(patch.deltaJson, this.deltaJson),
       chatMessages: kept(patch.chatMessages, this.chatMessages),
