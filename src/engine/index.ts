@@ -42,6 +42,7 @@ export {
   asMapList,
   asStringList,
   isJsonObject,
+  isPrototypeKey,
   type JsonObject,
   optionalString,
   ownValue,

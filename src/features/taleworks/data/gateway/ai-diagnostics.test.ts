@@ -11,6 +11,17 @@ describe("diagnostic previews and compaction", () => {
     expect(_previewText(input)).toBe(preview);
   });
 
+  it('a model\'s "__proto__" member reaches no prototype of the copy, at any depth', () => {
+    const parsed = JSON.parse(
+      '{"__proto__":{"polluted":"yes"},"inner":{"__proto__":{"polluted":"yes"}},"keep":1}',
+    );
+    const copy = _compactAiDiagnosticValue(parsed) as Record<string, Record<string, unknown>>;
+    expect(copy["polluted"]).toBeUndefined();
+    expect(copy["inner"]?.["polluted"]).toBeUndefined();
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(copy).toEqual({ inner: {}, keep: 1 });
+  });
+
   it("keeps a text of 2,048 characters and truncates one of 2,049, at any depth", () => {
     const whole = "a".repeat(2048);
     const long = "b".repeat(2049);

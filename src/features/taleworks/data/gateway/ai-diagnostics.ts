@@ -1,5 +1,5 @@
 import { AppLogger } from "../../../../core/logging";
-import type { JsonObject } from "../../../../engine";
+import { isPrototypeKey, type JsonObject } from "../../../../engine";
 
 const PREVIEW_LIMIT = 80;
 const DIAGNOSTIC_TEXT_LIMIT = 2048;
@@ -24,7 +24,10 @@ export function _compactAiDiagnosticValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(_compactAiDiagnosticValue);
   if (typeof value === "object" && value !== null) {
     const out: JsonObject = {};
-    for (const [key, item] of Object.entries(value)) out[String(key)] = _compactAiDiagnosticValue(item);
+    // Model JSON may hold a "__proto__" member: assigning it would reach the copy's prototype.
+    for (const [key, item] of Object.entries(value)) {
+      if (!isPrototypeKey(key)) out[key] = _compactAiDiagnosticValue(item);
+    }
     return out;
   }
   return value;

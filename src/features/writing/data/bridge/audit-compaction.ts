@@ -1,4 +1,9 @@
-import type { EngineAgentResult, EngineToolAction, JsonObject } from "../../../../engine";
+import {
+  type EngineAgentResult,
+  type EngineToolAction,
+  isPrototypeKey,
+  type JsonObject,
+} from "../../../../engine";
 import { payloadHash, textHash } from "../../../taleworks/data";
 
 /** Longer texts are stored as their length and hash. */
@@ -31,12 +36,17 @@ export function compactAuditPayload(value: unknown): unknown {
   }
   if (value instanceof Map) {
     const out: JsonObject = {};
-    for (const [key, member] of value) out[String(key)] = compactAuditPayload(member);
+    for (const [key, member] of value) {
+      if (!isPrototypeKey(String(key))) out[String(key)] = compactAuditPayload(member);
+    }
     return out;
   }
   if (isPlainObject(value)) {
     const out: JsonObject = {};
-    for (const [key, member] of Object.entries(value)) out[key] = compactAuditPayload(member);
+    // Model JSON may hold a "__proto__" member: assigning it would reach the copy's prototype.
+    for (const [key, member] of Object.entries(value)) {
+      if (!isPrototypeKey(key)) out[key] = compactAuditPayload(member);
+    }
     return out;
   }
   if (isIterable(value)) {

@@ -121,6 +121,14 @@ describe("audit compaction", () => {
     expect(compactAuditPayload(value)).toEqual(expected);
   });
 
+  it('a model\'s "__proto__" member reaches no prototype of the copy, at any depth', () => {
+    const parsed = JSON.parse('{"__proto__":{"polluted":"yes"},"list":[{"__proto__":{"polluted":"yes"}}]}');
+    const copy = compactAuditPayload(parsed) as { polluted?: unknown; list: { polluted?: unknown }[] };
+    expect(copy.polluted).toBeUndefined();
+    expect(copy.list[0]?.polluted).toBeUndefined();
+    expect(copy).toEqual({ list: [{}] });
+  });
+
   it("compacts inside maps and lists, and keys become text", () => {
     const long = "長".repeat(900);
     const compacted = compactAuditPayload(new Map<unknown, unknown>([[1, { items: [long, "short"] }]]));

@@ -253,8 +253,13 @@ describe("list operations", () => {
       }),
     ];
     expect(novelProgressStepStatusSignature(steps)).toBe(
-      "null/null/idle/null/|plan/kickoff_finalize/running/12/next_chapter_brief:running",
+      "null/null/idle/|plan/kickoff_finalize/running/next_chapter_brief:running",
     );
+    // A streamed token moves the count, not the step: the signature, and so the log, stays.
+    const later = steps.map((each) =>
+      each.key === "plan" ? new NovelProgressStep({ ...each, processedTokenCount: 4_000 }) : each,
+    );
+    expect(novelProgressStepStatusSignature(later)).toBe(novelProgressStepStatusSignature(steps));
     expect(novelProgressStepLogPayload(steps)[1]).toEqual({
       key: "plan",
       workflowKey: "kickoff_finalize",

@@ -280,7 +280,6 @@ export function novelProgressStepStatusSignature(steps: readonly NovelProgressSt
         text(step.key),
         text(step.workflowKey),
         step.status,
-        text(step.processedTokenCount),
         step.subSteps.map((subStep) => `${subStep.key}:${subStep.status}`).join(","),
       ].join("/"),
     )

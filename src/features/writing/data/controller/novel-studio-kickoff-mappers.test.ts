@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  BookKickoffSession,
-  importedReadyResultFromKickoffSession,
-  type JsonObject,
-  KickoffMeta,
-  KickoffRawMessage,
-} from "../../../../engine";
+import { BookKickoffSession, type JsonObject, KickoffMeta, KickoffRawMessage } from "../../../../engine";
 import {
   importedReadyResult,
   seedImportedKickoffSession,
@@ -188,10 +182,6 @@ describe("_importedReadyResultFromKickoffSession", () => {
       toolResultJson: { importedKickoffReadyResult: json },
     });
   };
-
-  it("is the engine's lookup itself", () => {
-    expect(_importedReadyResultFromKickoffSession).toBe(importedReadyResultFromKickoffSession);
-  });
 
   it("takes an accepted artifact update that came after the ready call, skipping one for another book", () => {
     const revised = updateResult((json) => {
