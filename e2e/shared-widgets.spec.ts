@@ -213,3 +213,30 @@ test("a floating toast lets a click through to the control under it and is gone 
   await page.clock.runFor(200);
   await expect(w.toast).toBeHidden();
 });
+
+describeInScreenSettings("floating toasts", (setting) => {
+  test("a newer toast replaces the one showing, and a toast stands above a visible snack bar", async ({
+    page,
+  }, testInfo) => {
+    const w = await openFixture(page);
+    await w.sendReport.click();
+    await expect(w.toast).toHaveText("Report sent");
+    await page.getByRole("button", { name: "Send another report" }).click();
+    await expect(w.toast).toHaveCount(1);
+    await expect(w.toast).toHaveText("A second report was sent and filed with the first");
+
+    await w.deleteChapter.click();
+    await expect(w.snackBar).toBeVisible();
+    await w.sendReport.click();
+    await expect(w.toast).toHaveText("Report sent");
+    // Once the snack bar has slid in, the toast's box ends above its top edge.
+    await expect
+      .poll(async () => {
+        const toast = (await w.toast.locator("div").boundingBox())!;
+        const snack = (await w.snackBar.boundingBox())!;
+        return toast.y + toast.height <= snack.y;
+      })
+      .toBe(true);
+    await screenshot(page, testInfo, "component-toast-over-snack-bar", setting);
+  });
+});

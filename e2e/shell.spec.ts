@@ -216,9 +216,50 @@ test.describe("theme mode", () => {
   }
 });
 
+test("the theme is settled after the first frame, so a change of theme fades in 200 ms, linear", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(new ShellPage(page).heading(en.workspaceHeaderTitle)).toBeVisible();
+  await expect(page.locator("html")).toHaveAttribute("data-theme-settled", "");
+  const body = page.locator("body");
+  await expect(body).toHaveCSS("transition-duration", "0.2s, 0.2s");
+  await expect(body).toHaveCSS("transition-timing-function", "linear, linear");
+  await expect(body).toHaveCSS("transition-property", "background-color, color");
+});
+
 test.describe("a simplified-Chinese browser", () => {
   test.use({ locale: "zh-CN" });
   const sc = appUiFontFamilies.simplifiedChinese;
+
+  test("the first frame has the app's title and the Chinese language, and so has the open-elsewhere notice", async ({
+    page,
+    signedIn,
+  }) => {
+    void signedIn;
+    // What the page says of itself when the root first draws anything.
+    const recordFirstDraw = () => {
+      const shell = globalThis as unknown as { __firstDraw?: [string, string] };
+      new MutationObserver(() => {
+        if (shell.__firstDraw === undefined && document.getElementById("root")?.firstChild)
+          shell.__firstDraw = [document.title, document.documentElement.lang];
+      }).observe(document, { childList: true, subtree: true });
+    };
+    const firstDraw = (tab: Page) =>
+      tab.evaluate(() => (globalThis as unknown as { __firstDraw?: [string, string] }).__firstDraw);
+    await page.addInitScript(recordFirstDraw);
+    await page.goto("/");
+    await expect(new ShellPage(page).heading(new AppLocalizationsZh().workspaceHeaderTitle)).toBeVisible();
+    expect(await firstDraw(page)).toEqual(["Quillhaven", "zh-CN"]);
+
+    const second = await page.context().newPage();
+    await second.addInitScript(recordFirstDraw);
+    await second.goto("/");
+    await expect(second.getByText(new AppLocalizationsZh().appOpenElsewhere)).toBeVisible();
+    expect(await firstDraw(second)).toEqual(["Quillhaven", "zh-CN"]);
+    await expect(second).toHaveTitle("Quillhaven");
+    await expect(second.locator("html")).toHaveAttribute("lang", "zh-CN");
+  });
   const otherPacks = /noto-sans-(tc|jp|kr)-/;
 
   test("draws the first screen in the SC family and warms the other packs up no sooner than 2 s later", async ({

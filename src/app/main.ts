@@ -1,7 +1,7 @@
 import { StartupPerformance } from "../core/performance";
 import { PlatformLegalConsentStringStore } from "../features/legal-consent";
 import { LocalStorageKeyValueStore } from "../platform/browser";
-import { MAIN_MARK } from "./browser-platform";
+import { applyRestoredDocumentLocale, MAIN_MARK } from "./browser-platform";
 import { type BuildSettings, readBuildSettings } from "./config/build-settings";
 import { showConsentGate } from "./consent-gate";
 import { runEntryPoint } from "./entry-point";
@@ -9,6 +9,7 @@ import { launchFullApplication, renderStartFailure } from "./main-launch";
 
 async function main(): Promise<void> {
   StartupPerformance.mark(MAIN_MARK);
+  void applyRestoredDocumentLocale();
   let settings: BuildSettings;
   try {
     settings = readBuildSettings();

@@ -95,6 +95,12 @@ function Openers({ log }: { log: (line: string) => void }) {
         <Button variant="outlined" onClick={() => AppFloatingToast.show(context, "Report sent")}>
           Send report
         </Button>
+        <Button
+          variant="outlined"
+          onClick={() => AppFloatingToast.show(context, "A second report was sent and filed with the first")}
+        >
+          Send another report
+        </Button>
       </div>
     </section>
   );

@@ -54,5 +54,14 @@ export function useAppliedTheme(options: AppliedThemeOptions): AppThemeData {
   const key = `${brightness}|${theme.fontFamilies.join(",")}`;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names everything the theme is built from.
   useEffect(() => applyAppTheme(element, theme), [element, key]);
+  // The first paint shows the theme at once; only a later change animates (the CSS keys on this).
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        element.dataset["themeSettled"] = "";
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [element]);
   return theme;
 }

@@ -26,9 +26,12 @@ function FloatingToast({ message }: { readonly message: string }) {
   );
 }
 
+// One toast per overlay: a newer one replaces the one showing, so two texts never lie on top of each other.
+const showing = new WeakMap<AppOverlay, { remove: () => void; timer: ReturnType<typeof setTimeout> }>();
+
 /**
- * A short non-blocking message over everything, removed by its own timer. The web has no host
- * toast, so the app always draws its own; callers never wait for it.
+ * A short non-blocking message over everything, removed by its own timer; a newer toast replaces
+ * it. The web has no host toast, so the app always draws its own; callers never wait for it.
  */
 export const AppFloatingToast = {
   show(context: AppContext, message: string, options: AppFloatingToastOptions = {}): void {
@@ -37,7 +40,16 @@ export const AppFloatingToast = {
 
   showInOverlay(overlay: AppOverlay, message: string, options: AppFloatingToastOptions = {}): void {
     if (!overlay.mounted) return;
+    const previous = showing.get(overlay);
+    if (previous !== undefined) {
+      clearTimeout(previous.timer);
+      previous.remove();
+    }
     const remove = overlay.insert(<FloatingToast message={message} />);
-    setTimeout(remove, options.durationMs ?? DEFAULT_TOAST_DURATION_MS);
+    const timer = setTimeout(() => {
+      remove();
+      if (showing.get(overlay)?.timer === timer) showing.delete(overlay);
+    }, options.durationMs ?? DEFAULT_TOAST_DURATION_MS);
+    showing.set(overlay, { remove, timer });
   },
 } as const;

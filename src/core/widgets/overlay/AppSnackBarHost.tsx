@@ -1,5 +1,5 @@
 import { Toast } from "radix-ui";
-import { type ReactNode, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import styles from "./AppSnackBar.module.css";
 import {
   type AppSnackBarItem,
@@ -31,11 +31,38 @@ export function AppSnackBarHost({ children }: { children?: ReactNode }) {
   );
 }
 
+const OCCUPIED_PROPERTY = "--snack-bar-occupied";
+
+/** Publishes how far the shown snack bar reaches up from the page's bottom, for the toast to stand above. */
+function usePublishedHeight(element: React.RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (node === null) return;
+    const root = document.documentElement;
+    const publish = () => {
+      const reach = window.innerHeight - node.getBoundingClientRect().top;
+      root.style.setProperty(OCCUPIED_PROPERTY, `${Math.max(0, Math.ceil(reach))}px`);
+    };
+    publish();
+    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(publish);
+    observer?.observe(node);
+    window.addEventListener("resize", publish);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener("resize", publish);
+      root.style.removeProperty(OCCUPIED_PROPERTY);
+    };
+  }, [element]);
+}
+
 function SnackBar({ item, queue }: { readonly item: AppSnackBarItem; readonly queue: AppSnackBarQueue }) {
   const [open, setOpen] = useState(true);
+  const element = useRef<HTMLLIElement>(null);
+  usePublishedHeight(element);
   const action = item.action;
   return (
     <Toast.Root
+      ref={element}
       className={styles.snackBar}
       type={SNACK_BAR_POLITE}
       duration={item.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS}
