@@ -1,6 +1,7 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, truncateSync, writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { countNonWhitespaceUnits } from "../src/core/text";
+import { IMPORT_MAX_CHAPTERS, IMPORT_MAX_FILE_BYTES } from "../src/engine/import-book/index";
 import { importedNovel } from "../src/features/import/data/__fixtures__/imported-novel";
 import { longNovel } from "../src/features/import/data/__fixtures__/long-novel";
 import { buildImportBookReportHtml } from "../src/features/import/data/import-book-report-page";
@@ -168,6 +169,36 @@ test.describe("picking and dropping", () => {
     await expect(importPage.startButton).toBeDisabled();
   });
 
+  test("a file over 50 MB and a book over 10,000 chapters are refused on the page, the draft before kept", async ({
+    page,
+    signedIn: _signedIn,
+  }, testInfo) => {
+    const importPage = new ImportPage(page);
+    await importPage.open();
+    await importPage.pick(BOOK);
+    await importPage.loaded(BOOK.name, 8, NOVEL_LENGTH);
+    // Zeros past the limit: the page refuses by size before reading a byte.
+    const huge = testInfo.outputPath("huge.txt");
+    writeFileSync(huge, "");
+    truncateSync(huge, IMPORT_MAX_FILE_BYTES + 1);
+    const chooser = page.waitForEvent("filechooser");
+    await importPage.press(importPage.dropZone);
+    await (await chooser).setFiles(huge);
+    await expect(importPage.refusal).toHaveText(en.importFileTooLarge("huge.txt", 50));
+    await importPage.loaded(BOOK.name, 8, NOVEL_LENGTH);
+
+    const many = Array.from(
+      { length: IMPORT_MAX_CHAPTERS + 1 },
+      (_, i) => `第${i + 1}章 雾\n${"港口的夜。".repeat(12)}`,
+    );
+    await importPage.pick(txtFile("many.txt", many.join("\n")));
+    await expect(importPage.refusal).toHaveText(en.importTooManyChapters("many.txt", IMPORT_MAX_CHAPTERS));
+    await importPage.loaded(BOOK.name, 8, NOVEL_LENGTH);
+    // Nothing was stored: the shelf is still empty.
+    await importPage.press(importPage.backButton);
+    await expect(page.getByText(en.workspaceEmptyTitle)).toBeVisible();
+  });
+
   test("signed out, starting opens sign-in, and closing it starts nothing", async ({
     page,
     consented: _,
@@ -227,6 +258,47 @@ test.describe("running an import", () => {
       "Audit JSON",
     ]);
     await expect(report.locator("#section-chapters .chapter")).toHaveCount(8);
+  });
+
+  test("the text before the first heading and a chapter over the cold cap come through, the page and the report saying so", async ({
+    page,
+    signedIn: _signedIn,
+  }) => {
+    const prologue = "开篇之前，港口还没有名字。".repeat(8);
+    const long = Array.from(
+      { length: 110 },
+      (_, i) => `第${i + 1}夜，${"雾从海上漫进港口。".repeat(55)}`,
+    ).join("\n");
+    const rest = [2, 3, 4].map(
+      (n) => `第${["二", "三", "四"][n - 2]}章 雾港${n}\n${"他在码头上等船。".repeat(40)}`,
+    );
+    const text = ["楔子", prologue, "", "第一章 长夜", long, "", ...rest].join("\n");
+    const importPage = new ImportPage(page);
+    await importPage.open();
+    await importPage.pick(txtFile("prologue.txt", text));
+    await expect(page.getByTestId("import_long_chapters_note")).toHaveText(
+      en.importLongChaptersSplit(50_000),
+    );
+    await importPage.press(importPage.startButton);
+    await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 90_000 });
+    const runId = decodeURIComponent(new URL(page.url()).pathname.split("/").at(-1)!);
+    const report = await page.context().newPage();
+    await openReportPage(report, await importPage.readReport(runId));
+    await expect(report.locator("#section-chapters .chapter > .block-head .block-toggle")).toHaveText([
+      /^1\. 楔子/,
+      /^2\. 第一章 长夜（1）/,
+      /^3\. 第一章 长夜（2）/,
+      /^4\. 第二章 雾港2/,
+      /^5\. 第三章 雾港3/,
+      /^6\. 第四章 雾港4/,
+    ]);
+    // The parse step's changes, in its card.
+    await expect(report.locator(".changes li")).toContainText([
+      "prologue: Kept the text before the first chapter heading as the first chapter.",
+    ]);
+    await expect(report.locator(".changes li")).toContainText([
+      /^splitChapters: Split chapters longer than 50000 characters into parts/,
+    ]);
   });
 
   test("a failed recent group shows the error; Retry reads only that group again; Back to edit keeps the file", async ({

@@ -52,10 +52,10 @@ describe("every table", () => {
       ai: [92, 6],
       brand: [14, 0],
       auth: [101, 5],
-      library: [84, 11],
+      library: [87, 14],
       settings: [81, 2],
     });
-    expect(memberKeys.length).toBe(580);
+    expect(memberKeys.length).toBe(583);
     const methods = memberKeys.filter(
       (key) => typeof (en as unknown as Record<string, unknown>)[key] === "function",
     );

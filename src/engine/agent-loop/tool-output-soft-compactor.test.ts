@@ -7,11 +7,12 @@ const user = (content = "u") => LlmChatMessage.user(content);
 /** A tool result of exactly `tokens` estimated tokens. */
 const tool = (tokens: number, id = `t${tokens}`) =>
   LlmChatMessage.create({ role: "tool", content: "x".repeat(tokens * 4), toolCallId: id });
-const assistant = () =>
+/** The assistant turn that called `read_draft` under each id (a result is compacted only then). */
+const reads = (...ids: string[]) =>
   LlmChatMessage.create({
     role: "assistant",
     content: "",
-    toolCalls: [LlmToolCall.create("c", "read_draft")],
+    toolCalls: ids.map((id) => LlmToolCall.create(id, "read_draft")),
     reasoningContent: "why",
   });
 
@@ -19,6 +20,7 @@ const assistant = () =>
 function transcript(...oldTokens: number[]): LlmChatMessage[] {
   return [
     user("first"),
+    reads(...oldTokens.map((t) => `t${t}`)),
     ...oldTokens.map((t) => tool(t)),
     user("second"),
     tool(90_000, "recent"),
@@ -33,7 +35,7 @@ function compactedIndexes(before: readonly LlmChatMessage[], after: readonly Llm
 describe("LlmToolOutputSoftCompactor", () => {
   it.each([
     { name: "30000 then 25000 (both kept)", old: [30_000, 25_000], compacted: [] },
-    { name: "8000, 15000, then 41000 (the older two go)", old: [8_000, 15_000, 41_000], compacted: [1, 2] },
+    { name: "8000, 15000, then 41000 (the older two go)", old: [8_000, 15_000, 41_000], compacted: [2, 3] },
     {
       name: "5000, 15000, then 41000 (20000 is not above the threshold)",
       old: [5_000, 15_000, 41_000],
@@ -47,7 +49,15 @@ describe("LlmToolOutputSoftCompactor", () => {
   });
 
   it("writes the placeholder and keeps role, call id, tool calls and reasoning", () => {
-    const messages = [user(), assistant(), tool(8_000, "old"), tool(15_000), tool(41_000), user(), user()];
+    const messages = [
+      user(),
+      reads("old", "t15000", "t41000"),
+      tool(8_000, "old"),
+      tool(15_000),
+      tool(41_000),
+      user(),
+      user(),
+    ];
     const result = compactor.compact(messages);
     const replaced = result[2]!;
     expect(replaced.content).toBe(
@@ -79,7 +89,7 @@ describe("LlmToolOutputSoftCompactor", () => {
   ])("skips an error payload with $name", ({ body }) => {
     const content = typeof body === "string" ? body : JSON.stringify(body);
     const errorPayload = LlmChatMessage.create({ role: "tool", content, toolCallId: "e" });
-    const messages = [user(), errorPayload, tool(41_000), user(), user()];
+    const messages = [user(), reads("e", "t41000"), errorPayload, tool(41_000), user(), user()];
     expect(compactor.compact(messages)).toBe(messages);
   });
 
@@ -87,12 +97,46 @@ describe("LlmToolOutputSoftCompactor", () => {
     const json = LlmChatMessage.create({
       role: "tool",
       content: JSON.stringify({ text: "y".repeat(100_000) }),
+      toolCallId: "j",
     });
-    const messages = [user(), json, tool(41_000), user(), user()];
+    const messages = [user(), reads("j", "t41000"), json, tool(41_000), user(), user()];
     const once = compactor.compact(messages);
-    expect(compactedIndexes(messages, once)).toEqual([1]);
+    expect(compactedIndexes(messages, once)).toEqual([2]);
     const twice = compactor.compact([...once, tool(41_000), user(), user()]);
     // The earlier placeholder is not a candidate any more; nothing older is above the threshold.
-    expect(twice[1]).toBe(once[1]);
+    expect(twice[2]).toBe(once[2]);
+  });
+
+  it("keeps the writer's answers and every result no read can give again, however old and large", () => {
+    const answer = JSON.stringify({ customAnswer: "沈川先开口，语气要冷" });
+    const kept = ["ask_question", "ready", "write_draft", "update_meta", "set_main_line", "no_such_tool"];
+    const messages = [
+      user("first"),
+      LlmChatMessage.create({
+        role: "assistant",
+        content: "",
+        toolCalls: [
+          ...kept.map((name) => LlmToolCall.create(name, name, {})),
+          LlmToolCall.create("search", "search_story_history"),
+        ],
+      }),
+      ...kept.map((name) =>
+        LlmChatMessage.create({
+          role: "tool",
+          content: name === "ask_question" ? answer : "k".repeat(100_000),
+          toolCallId: name,
+        }),
+      ),
+      LlmChatMessage.create({ role: "tool", content: "s".repeat(100_000), toolCallId: "search" }),
+      LlmChatMessage.create({ role: "tool", content: "o".repeat(100_000), toolCallId: "orphan" }),
+      reads(...[1, 2, 3, 4, 5, 6].map((n) => `r${n}`)),
+      ...[1, 2, 3, 4, 5, 6].map((n) => tool(15_000, `r${n}`)),
+      user("second"),
+      user("last"),
+    ];
+    const result = compactor.compact(messages);
+    // The search and the three oldest reads go; the answer, the other results and an orphan stay.
+    expect(compactedIndexes(messages, result)).toEqual([8, 11, 12, 13]);
+    expect(result[2]!.content).toBe(answer);
   });
 });

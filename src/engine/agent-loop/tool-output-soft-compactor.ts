@@ -1,5 +1,6 @@
 import { isJsonObject } from "../json-utils";
 import { LlmChatMessage } from "../llm";
+import { type AiToolKind, aiToolKindForWireName } from "./tools/ai-tool-kind";
 
 export const COMPACTED_TOOL_OUTPUT_PLACEHOLDER =
   "Tool result output compacted. Re-run the read tool if current source content is needed.";
@@ -9,8 +10,33 @@ export function estimateToolOutputTokens(text: string): number {
   return text.length === 0 ? 0 : Math.ceil(text.length / 4);
 }
 
-function isCompactable(message: LlmChatMessage): boolean {
+// Only output a read tool can give again may become a placeholder, in every agent: answers to
+// questions, ready decisions and accepted writes are the writer's words or the conversation's
+// decisions, and no call brings them back.
+const RE_READABLE_TOOL_KINDS: ReadonlySet<AiToolKind> = new Set<AiToolKind>([
+  "readKickoffMeta",
+  "readImportResult",
+  "searchImportedBook",
+  "readImportedChapter",
+  "readBookContract",
+  "readWritingContext",
+  "readMainLine",
+  "readChapterFrame",
+  "readStoryWindow",
+  "readCurrentBrief",
+  "readDraft",
+  "searchStoryHistory",
+]);
+
+/** Whether the tool of this wire name reads what a later call can read again. */
+export function isReReadableTool(wireName: string | undefined): boolean {
+  const kind = wireName === undefined ? undefined : aiToolKindForWireName(wireName);
+  return kind !== undefined && RE_READABLE_TOOL_KINDS.has(kind);
+}
+
+function isCompactable(message: LlmChatMessage, toolNames: ReadonlyMap<string, string>): boolean {
   if (message.role !== "tool" || message.content.length === 0) return false;
+  if (message.toolCallId === undefined || !isReReadableTool(toolNames.get(message.toolCallId))) return false;
   const first = message.content.charCodeAt(0);
   // Only text that can be a JSON object needs parsing; anything else is plain output.
   if (first !== 0x7b && !/^\s*\{/.test(message.content)) return true;
@@ -58,10 +84,15 @@ export class LlmToolOutputSoftCompactor {
     }
     if (protectedFrom <= 0) return messages;
 
+    // A tool result names its call; the assistant message that made the call names the tool.
+    const toolNames = new Map<string, string>();
+    for (let i = 0; i < protectedFrom; i++) {
+      for (const call of messages[i]!.toolCalls) toolNames.set(call.id, call.name);
+    }
     const candidates: { index: number; tokens: number }[] = [];
     for (let i = 0; i < protectedFrom; i++) {
       const message = messages[i]!;
-      if (isCompactable(message))
+      if (isCompactable(message, toolNames))
         candidates.push({ index: i, tokens: estimateToolOutputTokens(message.content) });
     }
     if (candidates.length === 0) return messages;

@@ -4,10 +4,12 @@ import { outlineImportText, removeControlCharacters, splitOverlongChunks } from 
 import { ChapterChunk } from "./text-chunker";
 
 describe("removeControlCharacters", () => {
-  it("removes NUL and other C0 controls, keeping tab, line feed and carriage return", () => {
-    expect(removeControlCharacters("第1章\u0000 标\u001b题\r\n正文\u0007\u0007\t留\u000b\f下\n")).toEqual({
-      text: "第1章 标题\r\n正文\t留下\n",
-      removed: 6,
+  it("removes NUL, DEL and other C0 controls, keeping tab and line breaks", () => {
+    expect(
+      removeControlCharacters("第1章\u0000 标\u001b题\r\n正文\u0007\u0007\t留\u000b\f下\u007f\n"),
+    ).toEqual({
+      text: "第1章 标题\r\n正文\t留\u000b\f下\n",
+      removed: 5,
     });
     const plain = "第1章 开端\n\t正文。";
     expect(removeControlCharacters(plain)).toEqual({ text: plain, removed: 0 });

@@ -21,13 +21,14 @@ export function exceedsUtf8Bytes(text: string, limit: number): boolean {
   return false;
 }
 
-// C0 controls but tab, line feed and carriage return: NUL and its kin are never story text.
+// C0 controls but tab and the line breaks (LF, VT, FF, CR), and DEL: NUL and its kin are never
+// story text.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to remove
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+const CONTROL = /[\u0000-\u0008\u000e-\u001f\u007f]/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to remove
-const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]+/g;
+const CONTROLS = /[\u0000-\u0008\u000e-\u001f\u007f]+/g;
 
-/** The text without C0 controls other than tab and line breaks, and how many were removed. */
+/** The text without C0 controls other than tab and line breaks, nor DEL; and how many were removed. */
 export function removeControlCharacters(text: string): { readonly text: string; readonly removed: number } {
   // Most files hold none: one scan, no copy.
   if (!CONTROL.test(text)) return { text, removed: 0 };

@@ -1,8 +1,8 @@
 import {
   COMPACTED_TOOL_OUTPUT_PLACEHOLDER,
   estimateToolOutputTokens,
+  isReReadableTool,
 } from "../agent-loop/tool-output-soft-compactor";
-import { AI_TOOL_KIND_BY_WIRE_NAME, type AiToolKind } from "../agent-loop/tools/ai-tool-kind";
 import { errorText } from "../errors";
 import { KICKOFF_COMPACT_ID_PREFIX } from "../ids";
 import type { LlmGateway } from "../interfaces";
@@ -73,20 +73,10 @@ function _buildCompactionPrompt(previousSummary: string, segment: readonly Kicko
   return `${lines.join("\n")}\n`;
 }
 
-// Only output a tool can read again may become a placeholder: answers to questions, ready decisions
-// and accepted artifact updates are the writer's words or the conversation's decisions.
-const RE_READABLE_TOOL_KINDS: ReadonlySet<AiToolKind> = new Set<AiToolKind>([
-  "readKickoffMeta",
-  "readImportResult",
-  "searchImportedBook",
-  "readImportedChapter",
-]);
-
 function isCompactableToolResult(message: KickoffRawMessage): boolean {
   const result = message.toolResultJson;
   if (message.role !== "tool" || Object.keys(result).length === 0) return false;
-  const kind = message.toolName === undefined ? undefined : AI_TOOL_KIND_BY_WIRE_NAME.get(message.toolName);
-  if (kind === undefined || !RE_READABLE_TOOL_KINDS.has(kind)) return false;
+  if (!isReReadableTool(message.toolName)) return false;
   if (result["compacted"] === true) return false;
   return !("error" in result || "errorCode" in result || result["status"] === "error");
 }

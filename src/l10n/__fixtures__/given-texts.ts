@@ -503,6 +503,9 @@ export const memberFamilies: Readonly<Record<string, string>> = {
   importNoUsableChaptersError: "library",
   importFileNotUtf8: "library",
   importFileHoldsNoText: "library",
+  importFileTooLarge: "library",
+  importTooManyChapters: "library",
+  importLongChaptersSplit: "library",
   settingsTitle: "settings",
   settingsBackToApp: "settings",
   settingsGeneral: "settings",
@@ -653,6 +656,15 @@ export const methodParams: Readonly<Record<string, readonly (readonly [string, P
   importTextLength: [["length", "int"]],
   importFileNotUtf8: [["name", "string"]],
   importFileHoldsNoText: [["name", "string"]],
+  importFileTooLarge: [
+    ["name", "string"],
+    ["limit", "int"],
+  ],
+  importTooManyChapters: [
+    ["name", "string"],
+    ["limit", "int"],
+  ],
+  importLongChaptersSplit: [["limit", "int"]],
   feedbackImagesLabel: [["count", "int"]],
   feedbackTooShortMessage: [["minLength", "int"]],
 };
@@ -1172,6 +1184,10 @@ export const givenEnglish: Readonly<Record<string, string>> = {
   importNoUsableChaptersError: "Import text did not contain any usable chapters.",
   importFileNotUtf8: '"{name}" is not UTF-8 text.',
   importFileHoldsNoText: '"{name}" holds no text.',
+  importFileTooLarge: '"{name}" is larger than {limit} MB, the most one import takes.',
+  importTooManyChapters: '"{name}" has more than {limit} chapters, the most one book can hold.',
+  importLongChaptersSplit:
+    "Chapters longer than {limit} characters are cut into parts (1), (2)… at paragraph breaks.",
   settingsTitle: "Settings",
   settingsBackToApp: "Back to app",
   settingsGeneral: "General",

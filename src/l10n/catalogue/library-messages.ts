@@ -84,4 +84,7 @@ export interface LibraryMessages {
   readonly importNoUsableChaptersError: string;
   importFileNotUtf8(name: string): string;
   importFileHoldsNoText(name: string): string;
+  importFileTooLarge(name: string, limit: number): string;
+  importTooManyChapters(name: string, limit: number): string;
+  importLongChaptersSplit(limit: number): string;
 }

@@ -6,6 +6,7 @@ import type {
   ShareSheetOutcome,
   ShareSheetRequest,
 } from "../file-delivery";
+import { safeFileName } from "../file-name";
 
 // The parts of the File System Access API the dialog uses; the DOM library does not declare it.
 interface SaveFilePickerOptions {
@@ -32,7 +33,7 @@ function isAbort(error: unknown): boolean {
 
 function fileOf(file: DeliveredFile): File {
   // A copy: the File must own its bytes even if the caller reuses the buffer.
-  return new File([new Uint8Array(file.bytes)], file.fileName, { type: file.mimeType });
+  return new File([new Uint8Array(file.bytes)], safeFileName(file.fileName), { type: file.mimeType });
 }
 
 /** The accept map's key: the dialog takes a bare MIME type, without parameters. */
@@ -82,7 +83,7 @@ export class BrowserFileDelivery implements FileDelivery {
     let handle: PickedFileHandle;
     try {
       handle = await picker.call(this._window, {
-        suggestedName: request.file.fileName,
+        suggestedName: safeFileName(request.file.fileName),
         startIn: "documents",
         excludeAcceptAllOption: true,
         types: [

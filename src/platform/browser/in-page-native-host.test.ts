@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { sanitizeDownloadFileName } from "./download-file-name";
 import { distributionFromBuild, InPageNativeHost } from "./in-page-native-host";
 
 const NOW = 1_766_000_000_000;
@@ -120,27 +119,5 @@ describe("InPageNativeHost", () => {
     stop();
     host.emit('{"type":"ui.late"}');
     expect(events).toEqual(['{"type":"ui.ping"}']);
-  });
-});
-
-describe("sanitizeDownloadFileName", () => {
-  it.each([
-    ["山海___序章.txt", "山海___序章.txt"],
-    ['a/b\\c:d*e?f"g<h>i|j.txt', "a_b_c_d_e_f_g_h_i_j.txt"],
-    ["line\nbreak\u0000.txt", "line_break_.txt"],
-    ["evil\u202etxt.exe", "evil_txt.exe"],
-    ["..hidden.txt", "hidden.txt"],
-    ["  trailing. . ", "trailing"],
-    ["CON.txt", "_CON.txt"],
-    ["...", "download"],
-    ["", "download"],
-  ])("%j becomes %j", (raw, expected) => {
-    expect(sanitizeDownloadFileName(raw)).toBe(expected);
-  });
-
-  it("shortens a long name to 200 characters and keeps its extension", () => {
-    const name = sanitizeDownloadFileName(`${"章".repeat(300)}.txt`);
-    expect(Array.from(name)).toHaveLength(200);
-    expect(name.endsWith("章.txt")).toBe(true);
   });
 });

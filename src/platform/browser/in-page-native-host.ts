@@ -4,7 +4,7 @@ import {
   NATIVE_BRIDGE_METHOD_CHANNEL,
   type NativeHost,
 } from "../bridge";
-import { sanitizeDownloadFileName } from "./download-file-name";
+import { safeFileName } from "../file-name";
 
 /** The distribution reply the host gives for "app.distribution.get". */
 export interface InPageHostDistribution {
@@ -178,7 +178,7 @@ export class InPageNativeHost implements NativeHost {
     if (typeof bytesBase64 !== "string") throw new HostReplyError("Missing bytesBase64");
     const bytes = decodeBase64(bytesBase64);
     const type = typeof mimeType === "string" && MIME_TYPE.test(mimeType) ? mimeType : FALLBACK_MIME_TYPE;
-    const name = sanitizeDownloadFileName(fileName);
+    const name = safeFileName(fileName);
     this._download(new Blob([bytes], { type }), name);
     // A download gives the page no path; the location is the browser's downloads, by name.
     return { uri: `downloads/${name}`, fileName: name };

@@ -119,6 +119,11 @@ export function ImportBookPage() {
                   <h3 className={styles.fileName}>{flow.sourceName}</h3>
                   <p className={styles.fileLine}>{t.importEstimatedChapters(flow.totalChapters)}</p>
                   <p className={styles.fileLine}>{t.importTextLength(page.textLength)}</p>
+                  {page.longChaptersNote !== undefined && (
+                    <p className={styles.fileLine} data-testid={keys.longChaptersNote}>
+                      {page.longChaptersNote}
+                    </p>
+                  )}
                 </div>
               ) : (
                 <p className={styles.hint}>{t.importNoFileHint}</p>

@@ -10,6 +10,7 @@ export const importBookKeys = {
   fileInput: "import_txt_file_input",
   fileInfo: "import_file_info",
   fileRefused: "import_file_refused",
+  longChaptersNote: "import_long_chapters_note",
   startButton: "import_start_button",
 } as const;
 

@@ -1,3 +1,5 @@
+import { removeControlCharacters } from "../../../engine/import-book/index";
+
 /** Why a picked or dropped file is refused. */
 export type ImportTxtRefusal = "notUtf8" | "noText";
 
@@ -18,10 +20,6 @@ export class ImportTxtUnreadableError extends Error {
   }
 }
 
-// The control characters the import removes; tab and line breaks are white space and stay.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters the import removes
-const CONTROLS = /[\u0000-\u0008\u000E-\u001F\u007F]/g;
-
 /**
  * The text of a TXT manuscript from its bytes, strictly as UTF-8 (a leading byte order mark is
  * dropped). Bytes that do not decode fail rather than becoming replacement characters, which
@@ -35,7 +33,7 @@ export function decodeImportTxtBytes(bytes: ArrayBuffer | Uint8Array, sourceName
   } catch (error) {
     throw new ImportTxtUnreadableError(sourceName, "notUtf8", { cause: error });
   }
-  if (text !== "" && text.replace(CONTROLS, "") === "") {
+  if (text !== "" && removeControlCharacters(text).text === "") {
     throw new ImportTxtUnreadableError(sourceName, "noText");
   }
   return text;

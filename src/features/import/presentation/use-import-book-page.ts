@@ -11,6 +11,11 @@ import {
   useWatch,
 } from "../../../core/scope";
 import { useAppContext } from "../../../core/widgets";
+import {
+  IMPORT_MAX_CHAPTERS,
+  IMPORT_MAX_FILE_BYTES,
+  outlineImportText,
+} from "../../../engine/import-book/index";
 import { useAppLocalizations } from "../../../l10n";
 import { aiFullscreenLoadingOverlayProgress, importBookLoadingProgress } from "../../novel-progress";
 import { type ImportBookKickoffTarget, novelStudioControllerProvider } from "../../writing/data";
@@ -20,6 +25,9 @@ import { decodeImportTxtBytes, ImportTxtUnreadableError } from "./import-txt-dec
 import { guardUnloadWhileImportRuns } from "./import-unload-guard";
 
 export const IMPORT_PAGE_LOG_TAG = "novel_import";
+
+// The run's default cold cap in characters; the note on the page speaks of it.
+const IMPORT_PAGE_CHUNK_CAP = 50_000;
 
 // The sign-in surfaces load when a signed-out writer first starts an import.
 const loadAuthExperience = () => import("../../auth/presentation/AuthSurfaces");
@@ -78,6 +86,12 @@ export function useImportBookPage() {
   const loadLocalTxt = useCallback(
     async (file: File) => {
       const sourceName = importSourceName(file.name, filePath(file));
+      // Over the import's limits: refused here, before a byte is read or anything stored.
+      if (file.size > IMPORT_MAX_FILE_BYTES) {
+        if (mounted.current)
+          setRefusal(t.importFileTooLarge(sourceName, IMPORT_MAX_FILE_BYTES / 1024 / 1024));
+        return;
+      }
       let text: string;
       try {
         // The bytes, decoded strictly: a file that is not UTF-8 must not import as garbage.
@@ -93,6 +107,10 @@ export function useImportBookPage() {
         throw error;
       }
       if (!mounted.current) return;
+      if (outlineImportText(text, IMPORT_PAGE_CHUNK_CAP).headingCount > IMPORT_MAX_CHAPTERS) {
+        setRefusal(t.importTooManyChapters(sourceName, IMPORT_MAX_CHAPTERS));
+        return;
+      }
       setRefusal(undefined);
       viewModel().loadDraft(sourceName, text);
     },
@@ -223,6 +241,12 @@ export function useImportBookPage() {
   const flow = state.importFlow;
   const failed = flow.status === "failure";
   const textLength = state.hasDraft ? importTextLength(flow.rawText) : 0;
+  const rawText = state.hasDraft ? flow.rawText : "";
+  // Said before the run: chapters over the cap are cut into parts.
+  const splitsLongChapters = useMemo(
+    () => rawText !== "" && outlineImportText(rawText, IMPORT_PAGE_CHUNK_CAP).overlongBlockCount > 0,
+    [rawText],
+  );
   const overlay = state.showsOverlay
     ? aiFullscreenLoadingOverlayProgress(
         flow.status === "running" ? () => viewModel().cancelImport() : undefined,
@@ -242,6 +266,7 @@ export function useImportBookPage() {
     t,
     state,
     textLength,
+    longChaptersNote: splitsLongChapters ? t.importLongChaptersSplit(IMPORT_PAGE_CHUNK_CAP) : undefined,
     refusal,
     showsDropZone,
     dragging,

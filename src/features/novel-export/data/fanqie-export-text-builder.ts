@@ -1,20 +1,18 @@
 import { StateError } from "../../../client/base";
 import { trim, trimEnd } from "../../../core/text";
+import { safeFileName } from "../../../platform/file-name";
 import type { FanqieExportBook, FanqieExportChapter, FanqieExportPackage } from "../domain";
 
 /** Closes every export, whatever its scope. */
 export const FANQIE_EXPORT_AI_LABEL = "（AI 生成）";
 
 const UNTITLED_BOOK = "未命名作品";
-const RESERVED_CHARACTERS = /[\\/:*?"<>|]/g;
 const WHITE_SPACE_RUN = /\s+/g;
 
+/** The book's file name, ".txt" kept, through the one rule every delivery path uses. */
 export function fanqieExportFileName(bookTitle: string): string {
-  const title = trim(bookTitle);
-  const base = (title === "" ? UNTITLED_BOOK : title)
-    .replace(RESERVED_CHARACTERS, "_")
-    .replace(WHITE_SPACE_RUN, "_");
-  return `${base}.txt`;
+  const base = safeFileName(trim(bookTitle).replace(WHITE_SPACE_RUN, "_"), "");
+  return safeFileName(`${base === "" ? UNTITLED_BOOK : base}.txt`);
 }
 
 export function fanqieExportChapterHeading(chapter: FanqieExportChapter): string {

@@ -86,4 +86,8 @@ export const bnLibrary: LibraryMessages = {
   importNoUsableChaptersError: "আমদানি করা লেখায় কোনো ব্যবহারযোগ্য অধ্যায় নেই।",
   importFileNotUtf8: (name) => `"${name}" UTF-8 লেখা নয়।`,
   importFileHoldsNoText: (name) => `"${name}"-এ কোনো লেখা নেই।`,
+  importFileTooLarge: (name, limit) => `"${name}" ${limit} MB-এর চেয়ে বড়, একবারে এর বেশি আমদানি করা যায় না।`,
+  importTooManyChapters: (name, limit) => `"${name}"-এ ${limit}টির বেশি অধ্যায় আছে, একটি বইয়ে এর বেশি রাখা যায় না।`,
+  importLongChaptersSplit: (limit) =>
+    `${limit} অক্ষরের চেয়ে দীর্ঘ অধ্যায় অনুচ্ছেদের বিরতিতে (1), (2)… অংশে ভাগ করা হয়।`,
 };

@@ -90,4 +90,10 @@ export const deLibrary: LibraryMessages = {
   importNoUsableChaptersError: "Der importierte Text enthält keine verwendbaren Kapitel.",
   importFileNotUtf8: (name) => `„${name}“ ist kein UTF-8-Text.`,
   importFileHoldsNoText: (name) => `„${name}“ enthält keinen Text.`,
+  importFileTooLarge: (name, limit) =>
+    `„${name}“ ist größer als ${limit} MB, mehr nimmt ein Import nicht an.`,
+  importTooManyChapters: (name, limit) =>
+    `„${name}“ hat mehr als ${limit} Kapitel, mehr fasst ein Buch nicht.`,
+  importLongChaptersSplit: (limit) =>
+    `Kapitel mit mehr als ${limit} Zeichen werden an Absätzen in Teile (1), (2)… geteilt.`,
 };

@@ -87,4 +87,9 @@ export const enLibrary: LibraryMessages = {
   importNoUsableChaptersError: "Import text did not contain any usable chapters.",
   importFileNotUtf8: (name) => `"${name}" is not UTF-8 text.`,
   importFileHoldsNoText: (name) => `"${name}" holds no text.`,
+  importFileTooLarge: (name, limit) => `"${name}" is larger than ${limit} MB, the most one import takes.`,
+  importTooManyChapters: (name, limit) =>
+    `"${name}" has more than ${limit} chapters, the most one book can hold.`,
+  importLongChaptersSplit: (limit) =>
+    `Chapters longer than ${limit} characters are cut into parts (1), (2)… at paragraph breaks.`,
 };

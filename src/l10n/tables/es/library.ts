@@ -88,4 +88,8 @@ export const esLibrary: LibraryMessages = {
   importNoUsableChaptersError: "El texto importado no contiene ningún capítulo utilizable.",
   importFileNotUtf8: (name) => `"${name}" no es texto UTF-8.`,
   importFileHoldsNoText: (name) => `"${name}" no contiene texto.`,
+  importFileTooLarge: (name, limit) => `"${name}" supera los ${limit} MB, el máximo de una importación.`,
+  importTooManyChapters: (name, limit) => `"${name}" tiene más de ${limit} capítulos, el máximo de un libro.`,
+  importLongChaptersSplit: (limit) =>
+    `Los capítulos de más de ${limit} caracteres se dividen en partes (1), (2)… en los saltos de párrafo.`,
 };

@@ -89,4 +89,9 @@ export const frLibrary: LibraryMessages = {
   importNoUsableChaptersError: "Le texte importé ne contient aucun chapitre utilisable.",
   importFileNotUtf8: (name) => `« ${name} » n’est pas un texte UTF-8.`,
   importFileHoldsNoText: (name) => `« ${name} » ne contient aucun texte.`,
+  importFileTooLarge: (name, limit) => `« ${name} » dépasse ${limit} Mo, le maximum d’une importation.`,
+  importTooManyChapters: (name, limit) =>
+    `« ${name} » compte plus de ${limit} chapitres, le maximum d’un livre.`,
+  importLongChaptersSplit: (limit) =>
+    `Les chapitres de plus de ${limit} caractères sont découpés en parties (1), (2)… aux sauts de paragraphe.`,
 };

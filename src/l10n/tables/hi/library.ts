@@ -87,4 +87,8 @@ export const hiLibrary: LibraryMessages = {
   importNoUsableChaptersError: "आयात किए गए पाठ में कोई उपयोगी अध्याय नहीं था।",
   importFileNotUtf8: (name) => `"${name}" UTF-8 पाठ नहीं है।`,
   importFileHoldsNoText: (name) => `"${name}" में कोई पाठ नहीं है।`,
+  importFileTooLarge: (name, limit) => `"${name}" ${limit} MB से बड़ी है, एक आयात में इससे अधिक नहीं लिया जाता।`,
+  importTooManyChapters: (name, limit) =>
+    `"${name}" में ${limit} से अधिक अध्याय हैं, एक पुस्तक में इससे अधिक नहीं हो सकते।`,
+  importLongChaptersSplit: (limit) => `${limit} अक्षरों से लंबे अध्याय अनुच्छेद विरामों पर (1), (2)… भागों में बाँटे जाते हैं।`,
 };

@@ -88,4 +88,8 @@ export const idLibrary: LibraryMessages = {
   importNoUsableChaptersError: "Teks impor tidak berisi bab yang dapat digunakan.",
   importFileNotUtf8: (name) => `"${name}" bukan teks UTF-8.`,
   importFileHoldsNoText: (name) => `"${name}" tidak berisi teks.`,
+  importFileTooLarge: (name, limit) => `"${name}" lebih besar dari ${limit} MB, batas satu impor.`,
+  importTooManyChapters: (name, limit) => `"${name}" berisi lebih dari ${limit} bab, batas satu buku.`,
+  importLongChaptersSplit: (limit) =>
+    `Bab yang lebih panjang dari ${limit} karakter dipotong menjadi bagian (1), (2)… di jeda paragraf.`,
 };

@@ -89,4 +89,8 @@ export const itLibrary: LibraryMessages = {
   importNoUsableChaptersError: "Il testo importato non contiene capitoli utilizzabili.",
   importFileNotUtf8: (name) => `"${name}" non è testo UTF-8.`,
   importFileHoldsNoText: (name) => `"${name}" non contiene testo.`,
+  importFileTooLarge: (name, limit) => `"${name}" supera ${limit} MB, il massimo di un’importazione.`,
+  importTooManyChapters: (name, limit) => `"${name}" ha più di ${limit} capitoli, il massimo di un libro.`,
+  importLongChaptersSplit: (limit) =>
+    `I capitoli più lunghi di ${limit} caratteri vengono divisi in parti (1), (2)… agli a capo tra i paragrafi.`,
 };

@@ -87,4 +87,7 @@ export const jaLibrary: LibraryMessages = {
   importNoUsableChaptersError: "インポートしたテキストに使える章がありませんでした。",
   importFileNotUtf8: (name) => `「${name}」は UTF-8 テキストではありません。`,
   importFileHoldsNoText: (name) => `「${name}」には文字がありません。`,
+  importFileTooLarge: (name, limit) => `「${name}」は ${limit} MB を超えています。一度に取り込める上限です。`,
+  importTooManyChapters: (name, limit) => `「${name}」は ${limit} 章を超えています。一冊に収まる上限です。`,
+  importLongChaptersSplit: (limit) => `${limit}文字を超える章は段落の区切りで（1）（2）…に分けられます。`,
 };

@@ -86,4 +86,9 @@ export const koLibrary: LibraryMessages = {
   importNoUsableChaptersError: "가져온 텍스트에 사용할 수 있는 장이 없습니다.",
   importFileNotUtf8: (name) => `"${name}"은(는) UTF-8 텍스트가 아닙니다.`,
   importFileHoldsNoText: (name) => `"${name}"에 텍스트가 없습니다.`,
+  importFileTooLarge: (name, limit) =>
+    `"${name}"은(는) ${limit} MB보다 큽니다. 한 번에 가져올 수 있는 최대 크기입니다.`,
+  importTooManyChapters: (name, limit) =>
+    `"${name}"에 ${limit}개가 넘는 장이 있습니다. 한 책에 담을 수 있는 최대치입니다.`,
+  importLongChaptersSplit: (limit) => `${limit}자보다 긴 장은 문단 사이에서 (1), (2)… 부분으로 나뉩니다.`,
 };

@@ -88,4 +88,9 @@ export const nlLibrary: LibraryMessages = {
   importNoUsableChaptersError: "De geïmporteerde tekst bevat geen bruikbare hoofdstukken.",
   importFileNotUtf8: (name) => `"${name}" is geen UTF-8-tekst.`,
   importFileHoldsNoText: (name) => `"${name}" bevat geen tekst.`,
+  importFileTooLarge: (name, limit) => `"${name}" is groter dan ${limit} MB, het maximum van één import.`,
+  importTooManyChapters: (name, limit) =>
+    `"${name}" heeft meer dan ${limit} hoofdstukken, het maximum van één boek.`,
+  importLongChaptersSplit: (limit) =>
+    `Hoofdstukken langer dan ${limit} tekens worden bij alinea-einden in delen (1), (2)… geknipt.`,
 };

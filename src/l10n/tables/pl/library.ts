@@ -89,4 +89,8 @@ export const plLibrary: LibraryMessages = {
   importNoUsableChaptersError: "Importowany tekst nie zawiera żadnych użytecznych rozdziałów.",
   importFileNotUtf8: (name) => `„${name}” nie jest tekstem UTF-8.`,
   importFileHoldsNoText: (name) => `„${name}” nie zawiera tekstu.`,
+  importFileTooLarge: (name, limit) => `„${name}” przekracza ${limit} MB, limit jednego importu.`,
+  importTooManyChapters: (name, limit) => `„${name}” ma ponad ${limit} rozdziałów, limit jednej książki.`,
+  importLongChaptersSplit: (limit) =>
+    `Rozdziały dłuższe niż ${limit} znaków są dzielone na części (1), (2)… na granicach akapitów.`,
 };

@@ -88,4 +88,8 @@ export const ptLibrary: LibraryMessages = {
   importNoUsableChaptersError: "O texto importado não contém nenhum capítulo utilizável.",
   importFileNotUtf8: (name) => `"${name}" não é texto UTF-8.`,
   importFileHoldsNoText: (name) => `"${name}" não contém texto.`,
+  importFileTooLarge: (name, limit) => `"${name}" tem mais de ${limit} MB, o máximo de uma importação.`,
+  importTooManyChapters: (name, limit) => `"${name}" tem mais de ${limit} capítulos, o máximo de um livro.`,
+  importLongChaptersSplit: (limit) =>
+    `Capítulos com mais de ${limit} caracteres são divididos em partes (1), (2)… nas quebras de parágrafo.`,
 };

@@ -88,4 +88,8 @@ export const svLibrary: LibraryMessages = {
   importNoUsableChaptersError: "Den importerade texten innehöll inga användbara kapitel.",
   importFileNotUtf8: (name) => `"${name}" är inte UTF-8-text.`,
   importFileHoldsNoText: (name) => `"${name}" innehåller ingen text.`,
+  importFileTooLarge: (name, limit) => `"${name}" är större än ${limit} MB, det mesta en import tar.`,
+  importTooManyChapters: (name, limit) => `"${name}" har fler än ${limit} kapitel, det mesta en bok rymmer.`,
+  importLongChaptersSplit: (limit) =>
+    `Kapitel längre än ${limit} tecken delas vid styckebrytningar i delar (1), (2)…`,
 };

@@ -88,4 +88,10 @@ export const swLibrary: LibraryMessages = {
   importNoUsableChaptersError: "Maandishi yaliyoingizwa hayana sura zinazotumika.",
   importFileNotUtf8: (name) => `"${name}" si maandishi ya UTF-8.`,
   importFileHoldsNoText: (name) => `"${name}" haina maandishi.`,
+  importFileTooLarge: (name, limit) =>
+    `"${name}" ni kubwa kuliko MB ${limit}, kiwango cha juu cha uingizaji mmoja.`,
+  importTooManyChapters: (name, limit) =>
+    `"${name}" ina sura zaidi ya ${limit}, kiwango cha juu cha kitabu kimoja.`,
+  importLongChaptersSplit: (limit) =>
+    `Sura ndefu kuliko herufi ${limit} hukatwa katika sehemu (1), (2)… kwenye mapumziko ya aya.`,
 };

@@ -86,4 +86,7 @@ export const thLibrary: LibraryMessages = {
   importNoUsableChaptersError: "ข้อความที่นำเข้าไม่มีบทที่ใช้ได้",
   importFileNotUtf8: (name) => `"${name}" ไม่ใช่ข้อความ UTF-8`,
   importFileHoldsNoText: (name) => `"${name}" ไม่มีข้อความ`,
+  importFileTooLarge: (name, limit) => `"${name}" ใหญ่กว่า ${limit} MB ซึ่งเป็นขนาดสูงสุดของการนำเข้าแต่ละครั้ง`,
+  importTooManyChapters: (name, limit) => `"${name}" มีมากกว่า ${limit} บท ซึ่งเป็นจำนวนสูงสุดของหนังสือหนึ่งเล่ม`,
+  importLongChaptersSplit: (limit) => `บทที่ยาวเกิน ${limit} ตัวอักษรจะถูกแบ่งเป็นส่วน (1), (2)… ที่ช่วงย่อหน้า`,
 };

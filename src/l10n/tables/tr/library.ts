@@ -88,4 +88,9 @@ export const trLibrary: LibraryMessages = {
   importNoUsableChaptersError: "İçe aktarılan metinde kullanılabilir bölüm yok.",
   importFileNotUtf8: (name) => `"${name}" UTF-8 metin değil.`,
   importFileHoldsNoText: (name) => `"${name}" hiç metin içermiyor.`,
+  importFileTooLarge: (name, limit) => `"${name}" ${limit} MB’tan büyük, bir içe aktarmanın sınırı bu.`,
+  importTooManyChapters: (name, limit) =>
+    `"${name}" ${limit} bölümden fazla içeriyor, bir kitabın sınırı bu.`,
+  importLongChaptersSplit: (limit) =>
+    `${limit} karakterden uzun bölümler paragraf aralarında (1), (2)… parçalarına bölünür.`,
 };

@@ -87,4 +87,8 @@ export const viLibrary: LibraryMessages = {
   importNoUsableChaptersError: "Văn bản nhập không có chương nào dùng được.",
   importFileNotUtf8: (name) => `"${name}" không phải văn bản UTF-8.`,
   importFileHoldsNoText: (name) => `"${name}" không chứa văn bản.`,
+  importFileTooLarge: (name, limit) => `"${name}" lớn hơn ${limit} MB, mức tối đa của một lần nhập.`,
+  importTooManyChapters: (name, limit) => `"${name}" có hơn ${limit} chương, mức tối đa của một cuốn sách.`,
+  importLongChaptersSplit: (limit) =>
+    `Các chương dài hơn ${limit} ký tự được cắt thành các phần (1), (2)… tại chỗ ngắt đoạn.`,
 };

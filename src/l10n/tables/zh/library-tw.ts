@@ -73,4 +73,7 @@ export const zhTwLibrary: Omit<LibraryMessages, ZhTwInheritedLibrary> = {
   importNoUsableChaptersError: "匯入文字中沒有可用的章節。",
   importFileNotUtf8: (name) => `「${name}」不是 UTF-8 文字。`,
   importFileHoldsNoText: (name) => `「${name}」中沒有文字。`,
+  importFileTooLarge: (name, limit) => `「${name}」超過 ${limit} MB，這是一次匯入的上限。`,
+  importTooManyChapters: (name, limit) => `「${name}」超過 ${limit} 章，這是一本書的上限。`,
+  importLongChaptersSplit: (limit) => `超過 ${limit} 字的章節會在段落處切分為（1）（2）……幾個部分。`,
 };

@@ -85,4 +85,7 @@ export const zhLibrary: LibraryMessages = {
   importNoUsableChaptersError: "导入文本中没有可用的章节。",
   importFileNotUtf8: (name) => `“${name}”不是 UTF-8 文本。`,
   importFileHoldsNoText: (name) => `“${name}”中没有文字。`,
+  importFileTooLarge: (name, limit) => `“${name}”超过 ${limit} MB，这是一次导入的上限。`,
+  importTooManyChapters: (name, limit) => `“${name}”超过 ${limit} 章，这是一本书的上限。`,
+  importLongChaptersSplit: (limit) => `超过 ${limit} 字的章节会在段落处切分为（1）（2）……几部分。`,
 };
