@@ -1,5 +1,5 @@
 import { Toast } from "radix-ui";
-import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useRef, useState, useSyncExternalStore } from "react";
 import styles from "./AppSnackBar.module.css";
 import {
   type AppSnackBarItem,
@@ -8,6 +8,7 @@ import {
   SnackBarContext,
 } from "./app-snack-bar-queue";
 import { PLAIN_BUTTON, SNACK_BAR_KEY, SNACK_BAR_POLITE, SNACK_BAR_SWIPE } from "./overlay-constants";
+import { usePublishedHeight } from "./use-published-snack-bar-reach";
 
 /**
  * The one snack-bar host: messages one at a time at the bottom, announced politely; the page
@@ -29,30 +30,6 @@ export function AppSnackBarHost({ children }: { children?: ReactNode }) {
       </Toast.Provider>
     </SnackBarContext.Provider>
   );
-}
-
-const OCCUPIED_PROPERTY = "--snack-bar-occupied";
-
-/** Publishes how far the shown snack bar reaches up from the page's bottom, for the toast to stand above. */
-function usePublishedHeight(element: React.RefObject<HTMLElement | null>): void {
-  useLayoutEffect(() => {
-    const node = element.current;
-    if (node === null) return;
-    const root = document.documentElement;
-    const publish = () => {
-      const reach = window.innerHeight - node.getBoundingClientRect().top;
-      root.style.setProperty(OCCUPIED_PROPERTY, `${Math.max(0, Math.ceil(reach))}px`);
-    };
-    publish();
-    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(publish);
-    observer?.observe(node);
-    window.addEventListener("resize", publish);
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener("resize", publish);
-      root.style.removeProperty(OCCUPIED_PROPERTY);
-    };
-  }, [element]);
 }
 
 function SnackBar({ item, queue }: { readonly item: AppSnackBarItem; readonly queue: AppSnackBarQueue }) {
