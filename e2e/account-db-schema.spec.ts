@@ -17,13 +17,13 @@ test.describe("account database on the browser driver", () => {
   test("a new file holds exactly the schema of version 11", async ({ page, pageErrors }) => {
     const report = await openAccountFile(page, "none");
     expect(report.actual).toEqual(report.expected);
-    expect(report.userVersion).toBe(11);
+    expect(report.userVersion).toBe(12);
     expect(pageErrors).toEqual([]);
   });
 
   test("a version 9 file is upgraded in place and keeps its messages", async ({ page }) => {
     const report = await openAccountFile(page, "version9");
-    expect(report.userVersion).toBe(11);
+    expect(report.userVersion).toBe(12);
     expect(report.messageStates).toEqual([
       { id: "message_1", content_state: "visible" },
       { id: "message_2", content_state: "visible" },

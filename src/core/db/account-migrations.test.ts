@@ -63,13 +63,14 @@ async function tableNames(executor: SqlExecutor): Promise<string[]> {
   return result.rows.map((r) => r.name);
 }
 
-/** A version 10 file is today's file without the gram index; these are its index rows. */
+/** A version 10 file is today's file without the gram index and the text counts; these are its index rows. */
 async function version10File(indexRows: readonly { rowid: number; bookId: string; text: string }[]) {
   const directory = freshDirectory();
   const raw = directory.raw();
   await raw.transaction(async (tx) => {
     await createAccountSchema(tx);
     await tx.execute("DROP TABLE chapter_grams");
+    await tx.execute("DROP TABLE revision_text_counts");
     for (const [i, row] of indexRows.entries()) {
       await tx.execute(
         "INSERT INTO chapter_fts (rowid, book_id, chapter_id, revision_id, chapter_index, text_hash, text) VALUES (?, ?, ?, ?, ?, 'h', ?)",
@@ -82,19 +83,20 @@ async function version10File(indexRows: readonly { rowid: number; bookId: string
 }
 
 describe("the upgrade ladder", () => {
-  // Which of the eight steps run for each stored version.
+  // Which of the nine steps run for each stored version.
   it.each([
-    [1, [1, 2, 3, 4, 6, 8]],
-    [2, [1, 2, 3, 4, 6, 8]],
-    [3, [1, 2, 3, 4, 6, 8]],
-    [4, [2, 3, 4, 6, 8]],
-    [5, [3, 4, 5, 6, 8]],
-    [6, [4, 5, 6, 7, 8]],
-    [7, [5, 6, 7, 8]],
-    [8, [6, 7, 8]],
-    [9, [7, 8]],
-    [10, [8]],
-    [11, []],
+    [1, [1, 2, 3, 4, 6, 8, 9]],
+    [2, [1, 2, 3, 4, 6, 8, 9]],
+    [3, [1, 2, 3, 4, 6, 8, 9]],
+    [4, [2, 3, 4, 6, 8, 9]],
+    [5, [3, 4, 5, 6, 8, 9]],
+    [6, [4, 5, 6, 7, 8, 9]],
+    [7, [5, 6, 7, 8, 9]],
+    [8, [6, 7, 8, 9]],
+    [9, [7, 8, 9]],
+    [10, [8, 9]],
+    [11, [9]],
+    [12, []],
   ])("from version %i runs steps %j", (from, steps) => {
     const applied = accountUpgradeSteps.flatMap((step, index) => (step.appliesFrom(from) ? [index + 1] : []));
     expect(applied).toEqual(steps);
@@ -103,7 +105,7 @@ describe("the upgrade ladder", () => {
   it("renames setup_sessions in a version 3 file, then replaces it with the current kickoff table", async () => {
     const { openDatabase, raw } = await withLegacyFile(version3File);
     const db = openDatabase();
-    expect(await db.executor.userVersion()).toBe(11);
+    expect(await db.executor.userVersion()).toBe(12);
     const schema = await readSchemaSnapshot(raw);
     expect(schema).toEqual(expectedAccountSchema);
     expect(await rows(raw, "SELECT * FROM kickoff_sessions")).toEqual([]);
@@ -127,7 +129,7 @@ describe("the upgrade ladder", () => {
     expect(await rows(raw, "SELECT id, title FROM books")).toEqual([
       { id: "book_1", title: "The Lighthouse" },
     ]);
-    expect(await raw.userVersion()).toBe(11);
+    expect(await raw.userVersion()).toBe(12);
   });
 
   it("recreates the kickoff and chat tables of a version 5 file and keeps the book tables", async () => {
@@ -148,7 +150,7 @@ describe("the upgrade ladder", () => {
     expect(
       await rows(raw, "SELECT revision_id FROM chapter_fts WHERE chapter_fts MATCH 'lighthouse'"),
     ).toEqual([{ revision_id: "rev_1" }]);
-    expect(await raw.userVersion()).toBe(11);
+    expect(await raw.userVersion()).toBe(12);
   });
 
   it("keeps every row of a version 9 file and adds the report columns and the outbox", async () => {
@@ -178,7 +180,7 @@ describe("the upgrade ladder", () => {
     expect(withSortedColumns(await readSchemaSnapshot(raw), "agent_chat_messages")).toEqual(
       withSortedColumns(expectedAccountSchema, "agent_chat_messages"),
     );
-    expect(await raw.userVersion()).toBe(11);
+    expect(await raw.userVersion()).toBe(12);
   });
 
   it("gives every index row of a version 10 file its grams, so Chinese names are found there too", async () => {
@@ -192,7 +194,7 @@ describe("the upgrade ladder", () => {
     );
 
     await directory.openDatabase().executor.execute("SELECT 1");
-    expect(await raw.userVersion()).toBe(11);
+    expect(await raw.userVersion()).toBe(12);
     expect(await readSchemaSnapshot(raw)).toEqual(expectedAccountSchema);
     const holding = async (gram: string) =>
       (
@@ -265,7 +267,7 @@ describe("a failed opening", () => {
     expect(await raw.userVersion()).toBe(10);
 
     await directory.openDatabase().executor.execute("SELECT 1");
-    expect(await raw.userVersion()).toBe(11);
+    expect(await raw.userVersion()).toBe(12);
     expect(await rows(raw, "SELECT rowid FROM chapter_grams WHERE chapter_grams MATCH '\"沈川\"'")).toEqual([
       { rowid: 1 },
     ]);
@@ -273,7 +275,7 @@ describe("a failed opening", () => {
 
   it("refuses a file written by a later schema and leaves it untouched", async () => {
     const { openDatabase, raw } = await withLegacyFile({
-      version: 12,
+      version: 13,
       statements: ["CREATE TABLE later (x)"],
     });
     const db = openDatabase();
@@ -281,7 +283,7 @@ describe("a failed opening", () => {
     await expect(db.executor.execute("SELECT 1")).rejects.toThrow(
       "Unsupported account database schema version.",
     );
-    expect(await raw.userVersion()).toBe(12);
+    expect(await raw.userVersion()).toBe(13);
     expect(await tableNames(raw)).toEqual(["later"]);
   });
 });

@@ -13,6 +13,7 @@ import {
 } from "./agent-chat-tables";
 import { aiOutputReportOutboxTable } from "./ai-output-report-outbox-table";
 import { kickoffSessionsTable } from "./kickoff-sessions-table";
+import { revisionTextCountsTable } from "./revision-text-counts";
 import { chapterSummariesTable } from "./story-state-tables";
 import { addColumnSql, createTableSql, type TableDefinition } from "./table-definition";
 
@@ -136,6 +137,14 @@ export const accountUpgradeSteps: readonly UpgradeStep[] = [
     run: async (tx, code) => {
       await tx.execute(CHAPTER_GRAMS_TABLE_SQL);
       await code.rebuildChapterGrams(tx);
+    },
+  },
+  {
+    // Empty at first: each count is taken when a list first meets its revision.
+    name: "add revision text counts",
+    appliesFrom: (from) => from <= 11,
+    run: async (tx) => {
+      await tx.execute(createTableSql(revisionTextCountsTable));
     },
   },
 ];

@@ -27,7 +27,7 @@ async function freshAccountFile(): Promise<SqlExecutor> {
 }
 
 describe("a new account file", () => {
-  it("holds exactly the schema of version 11", async () => {
+  it("holds exactly the schema of version 12", async () => {
     const executor = await freshAccountFile();
     const actual = await readSchemaSnapshot(executor);
     expect(Object.keys(actual.tables).sort()).toEqual(Object.keys(expectedAccountSchema.tables).sort());
@@ -36,7 +36,7 @@ describe("a new account file", () => {
     }
     expect(actual.indices).toEqual(expectedAccountSchema.indices);
     expect(actual.virtualTables).toEqual(expectedAccountSchema.virtualTables);
-    expect(await executor.userVersion()).toBe(11);
+    expect(await executor.userVersion()).toBe(12);
   });
 
   it("receives its tables in schema order", async () => {

@@ -14,6 +14,7 @@ import {
   volumesTable,
 } from "./book-tables";
 import { kickoffSessionsTable } from "./kickoff-sessions-table";
+import { revisionTextCountsTable } from "./revision-text-counts";
 import {
   agentActivityLogsTable,
   generationJobRunsTable,
@@ -30,7 +31,7 @@ import {
 } from "./story-state-tables";
 import type { KyselyTable } from "./table-definition";
 
-export const accountSchemaVersion = 11;
+export const accountSchemaVersion = 12;
 
 /** The order in which a new file receives its tables. */
 export const accountSchemaTables = [
@@ -56,6 +57,7 @@ export const accountSchemaTables = [
   aiOutputReportOutboxTable,
   agentChatMessagePartsTable,
   agentChatCompactionsTable,
+  revisionTextCountsTable,
 ] as const;
 
 type SchemaTable = (typeof accountSchemaTables)[number];

@@ -10,6 +10,13 @@ export { type AccountDb, AppDatabase } from "./app-database";
 export type * from "./book-tables";
 export { MissingRequiredColumnError } from "./insert-rules-plugin";
 export type * from "./kickoff-sessions-table";
+export {
+  type DbRevisionTextCount,
+  type DbRevisionTextCountInsert,
+  fillRevisionTextCounts,
+  type RevisionTextCountsTable,
+  readWithRevisionTextCounts,
+} from "./revision-text-counts";
 export type * from "./run-log-tables";
 export { SQLManager, type SQLManagerOptions } from "./sql-manager";
 export type * from "./story-state-tables";

@@ -46,6 +46,9 @@ let started: Promise<{ status: SqlWorkerStatus; ready?: Ready }> | undefined;
 const files = new Map<number, OpenFile>();
 let nextConnection = 1;
 
+/** The page cache of each connection, as SQLite writes it: negative numbers are KiB. */
+const PAGE_CACHE_KIB = -65536;
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function takeLock(config: SqlWorkerConfig): Promise<boolean> {
@@ -121,6 +124,8 @@ async function open({ name }: { name: string }, { sqlite3, pool }: Ready): Promi
     throw error;
   }
   sqlite3.capi.sqlite3_extended_result_codes(db.pointer!, 1);
+  // Every page read past the cache is a read of the OPFS file; see docs/architecture.md.
+  db.exec(`PRAGMA cache_size = ${PAGE_CACHE_KIB}`);
   const connection = nextConnection++;
   files.set(connection, { name, db, statements: new Map(), users: 1 });
   return { connection };

@@ -360,6 +360,17 @@ export const expectedAccountSchema: SchemaSnapshot = {
       uniques: [],
       checks: [],
     },
+    revision_text_counts: {
+      columns: [
+        "revision_id TEXT NOT NULL PK1",
+        "book_id TEXT NOT NULL",
+        "chapter_id INTEGER NOT NULL",
+        "characters INTEGER NOT NULL",
+        "visible_units INTEGER NOT NULL",
+      ],
+      uniques: [],
+      checks: [],
+    },
     chapter_fts: {
       columns: [
         "book_id NULL",

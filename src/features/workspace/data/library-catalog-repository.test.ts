@@ -134,6 +134,25 @@ describe("loading", () => {
   });
 });
 
+describe("word counts", () => {
+  it("count each draft once, by SQLite's characters, and follow a new draft", async () => {
+    await files.manager.useAccount("counts");
+    const story = new TaleworksStoryRepository(files.manager.db);
+    await story.createBookWithHiddenVolumeAndKickoffSession("b_counted", "k_counted", "T");
+    const { chapterId } = await story.ensureChapter("b_counted", 1);
+    // A character outside the basic plane is one character; NUL ends SQLite's count.
+    await story.saveDraftRevision("b_counted", chapterId, {}, "a\u{2000B} b\u0000cd", null);
+    const words = async () =>
+      (await repository.load()).works.find((work) => work.id === "b_counted")?.wordCount;
+    expect(await words()).toBe(4);
+    expect(await words()).toBe(4);
+    await story.saveDraftRevision("b_counted", chapterId, {}, "潮水退了", null);
+    expect(await words()).toBe(4);
+    await story.saveDraftRevision("b_counted", chapterId, {}, "潮水 退了。", null);
+    expect(await words()).toBe(6);
+  });
+});
+
 describe("covers", () => {
   it.each([
     ["abc", 11],

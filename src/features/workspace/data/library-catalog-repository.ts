@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, tryParseJson } from "../../../client/base";
-import type { AccountDb } from "../../../core/db";
+import { type AccountDb, readWithRevisionTextCounts } from "../../../core/db";
 import { entry, sqlManagerProvider } from "../../../core/scope";
 import { countNonWhitespaceUnits } from "../../../core/text";
 import {
@@ -26,19 +26,30 @@ export interface LibraryCatalogSnapshot {
   readonly coverUpdates: readonly LibraryCoverPayloadUpdate[];
 }
 
-// A book's words are the characters of its chapters' draft revisions only.
+// A book's words are the characters of its chapters' draft revisions only, from the counts
+// stored beside each revision; `uncounted` names the drafts that have none yet.
 const BOOK_QUERY = `SELECT b.id, b.title, b.payload, b.updated_at_ms,
        COUNT(c.id) AS chapter_count,
-       COALESCE(SUM(LENGTH(r.plain_text)), 0) AS words
+       COALESCE(SUM(n.characters), 0) AS words,
+       COALESCE(SUM(c.draft_revision_id IS NOT NULL AND n.revision_id IS NULL), 0) AS uncounted
 FROM books b
 LEFT JOIN novel_chapters c
   ON c.book_id = b.id
-LEFT JOIN novel_chapter_revisions r
-  ON r.book_id = c.book_id
- AND r.chapter_id = c.id
- AND r.id = c.draft_revision_id
+LEFT JOIN revision_text_counts n
+  ON n.revision_id = c.draft_revision_id
+ AND n.book_id = c.book_id
+ AND n.chapter_id = c.id
 GROUP BY b.id, b.title, b.payload, b.updated_at_ms
 ORDER BY b.updated_at_ms DESC
+`;
+
+const UNCOUNTED_DRAFTS = `SELECT c.draft_revision_id AS revision_id
+FROM novel_chapters c
+LEFT JOIN revision_text_counts n
+  ON n.revision_id = c.draft_revision_id
+ AND n.book_id = c.book_id
+ AND n.chapter_id = c.id
+WHERE c.draft_revision_id IS NOT NULL AND n.revision_id IS NULL
 `;
 
 // Only sessions still open and with something the writer typed are listed. A session that already
@@ -84,6 +95,7 @@ interface BookRow {
   readonly updated_at_ms: number;
   readonly chapter_count: number;
   readonly words: number;
+  readonly uncounted: number;
 }
 
 interface KickoffRow {
@@ -164,8 +176,17 @@ export class LibraryCatalogRepository {
   async load(): Promise<LibraryCatalogSnapshot> {
     const db = this._db();
     const coverUpdates: LibraryCoverPayloadUpdate[] = [];
-    const books = await db.executor.execute<BookRow>(BOOK_QUERY);
-    const works = books.rows.map((row) => bookWork(row, coverUpdates));
+    const books = await readWithRevisionTextCounts(
+      db.executor,
+      async () => (await db.executor.execute<BookRow>(BOOK_QUERY)).rows,
+      async (rows) =>
+        rows.some((row) => row.uncounted > 0)
+          ? (await db.executor.execute<{ revision_id: string }>(UNCOUNTED_DRAFTS)).rows.map(
+              (row) => row.revision_id,
+            )
+          : [],
+    );
+    const works = books.map((row) => bookWork(row, coverUpdates));
     const bookPositions = new Map(works.map((work, position) => [work.id, position]));
     const kickoffs = await db.executor.execute<KickoffRow>(KICKOFF_QUERY);
     for (const row of kickoffs.rows) {

@@ -104,10 +104,15 @@ describe("chapter and revision lists", () => {
     await bridge.storyRepository.commitChapterDraft("book_1", first!, accepted.draftStamp);
     await aiDraft(bridge, first!, "更新的草稿。", "ai:2");
     const chapters = await bridge.listChapters("book_1");
-    expect(chapters.map((c) => [c.chapterId, c.chapterIndex, c.title, c.plainText])).toEqual([
-      [first, 1, "第1章", accepted.content],
-      [second, 2, "第2章", ""],
+    expect(chapters.map((c) => [c.chapterId, c.chapterIndex, c.title, c.characterCount])).toEqual([
+      [first, 1, "第1章", 4],
+      [second, 2, "第2章", 0],
     ]);
+    // Each revision is counted once, when a list first meets it; a new draft gets its own count.
+    await aiDraft(bridge, second!, "新的 一章\n写完了。", "ai:3");
+    expect((await bridge.listChapters("book_1")).map((c) => c.characterCount)).toEqual([4, 8]);
+    const counted = await bridge.database.executor.execute("SELECT revision_id FROM revision_text_counts");
+    expect(counted.rows).toHaveLength(2);
   });
 
   it("binds the ids: a book id holding a quote lists nothing", async () => {

@@ -1,5 +1,5 @@
 import { StateError } from "../../../../client/base";
-import type { AccountDb, AppDatabase } from "../../../../core/db";
+import { type AccountDb, type AppDatabase, readWithRevisionTextCounts } from "../../../../core/db";
 import { NovelParagraphFormatter } from "../../../../core/text";
 import {
   type AiTurnCancellationController,
@@ -59,12 +59,14 @@ export interface NovelWritingEngineBridgeDeps {
 // The database layer's failure for a row that must exist.
 const noElement = () => new StateError("No element");
 
+// The count of each chapter's text comes from its revision's stored counts, not from the text.
 const LIST_CHAPTERS = `SELECT c.book_id AS book_id, c.id AS chapter_id, c.chapter_index AS chapter_index,
-  c.title AS chapter_title, c.status AS chapter_status, r.plain_text AS plain_text
+  c.title AS chapter_title, c.status AS chapter_status,
+  COALESCE(c.accepted_revision_id, c.draft_revision_id) AS revision_id, n.visible_units AS character_count
 FROM novel_chapters c
-LEFT JOIN novel_chapter_revisions r
-  ON r.book_id = c.book_id AND r.chapter_id = c.id
-  AND r.id = COALESCE(c.accepted_revision_id, c.draft_revision_id)
+LEFT JOIN revision_text_counts n
+  ON n.revision_id = COALESCE(c.accepted_revision_id, c.draft_revision_id)
+  AND n.book_id = c.book_id AND n.chapter_id = c.id
 WHERE c.book_id = ?
 ORDER BY c.chapter_index ASC`;
 
@@ -83,7 +85,8 @@ interface ChapterListRow {
   chapter_index: number;
   chapter_title: string | null;
   chapter_status: string;
-  plain_text: string | null;
+  revision_id: string | null;
+  character_count: number | null;
 }
 
 interface RevisionListRow {
@@ -273,14 +276,22 @@ export class NovelWritingEngineBridge implements WritingTurnHost {
   }
 
   async listChapters(bookId: string): Promise<TaleworksChapterSnapshot[]> {
-    const result = await this.database.executor.execute<ChapterListRow>(LIST_CHAPTERS, [bookId]);
-    return result.rows.map((row) => ({
+    const executor = this.database.executor;
+    const rows = await readWithRevisionTextCounts(
+      executor,
+      async () => (await executor.execute<ChapterListRow>(LIST_CHAPTERS, [bookId])).rows,
+      (listed) =>
+        listed.flatMap((row) =>
+          row.revision_id !== null && row.character_count === null ? [row.revision_id] : [],
+        ),
+    );
+    return rows.map((row) => ({
       bookId: row.book_id,
       chapterId: row.chapter_id,
       chapterIndex: row.chapter_index,
       title: row.chapter_title ?? undefined,
       status: row.chapter_status,
-      plainText: row.plain_text ?? "",
+      characterCount: Number(row.character_count ?? 0),
     }));
   }
 

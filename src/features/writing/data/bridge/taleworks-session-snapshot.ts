@@ -84,14 +84,15 @@ export class TaleworksSessionSnapshot {
   }
 }
 
-/** One row of a book's chapter list: the accepted text, else the draft. */
+/** One row of a book's chapter list, counted over the accepted text, else the draft. */
 export interface TaleworksChapterSnapshot {
   readonly bookId: string;
   readonly chapterId: number;
   readonly chapterIndex: number;
   readonly title: string | undefined;
   readonly status: string;
-  readonly plainText: string;
+  /** UTF-16 units outside `\s`; 0 for a chapter without a revision. */
+  readonly characterCount: number;
 }
 
 /** One stored revision of a chapter, for its history. */

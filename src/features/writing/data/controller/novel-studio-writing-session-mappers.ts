@@ -297,7 +297,7 @@ export function _chapterSummaryFrom(chapter: TaleworksChapterSnapshot): WritingC
     chapterId: String(chapter.chapterId),
     chapterIndex: chapter.chapterIndex,
     title: title === "" ? `第 ${chapter.chapterIndex} 章` : title,
-    characterCount: _characterCount(chapter.plainText),
+    characterCount: chapter.characterCount,
   };
 }
 

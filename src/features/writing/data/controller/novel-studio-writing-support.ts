@@ -105,6 +105,7 @@ export const BOOK_SCOPED_TABLES: readonly string[] = [
   "generation_job_runs",
   "workflow_run_steps",
   "workflow_runs",
+  "revision_text_counts",
   "novel_chapter_revisions",
   "novel_chapters",
   "volumes",
