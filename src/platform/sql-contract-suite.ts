@@ -3,7 +3,7 @@
  * and the browser test page run the very same code.
  */
 import type { SqlExecutor, SqlOpenOptions } from "./sql";
-import { SqlError } from "./sql";
+import { executeBatch, SqlError } from "./sql";
 
 export interface SqlSuiteHarness {
   /** Opens a handle on a name in storage that belongs to this case alone. */
@@ -167,6 +167,61 @@ export const sqlContractCases: readonly SqlContractCase[] = [
       expectEqual((syntax as SqlError).code, "SQLITE_ERROR", "syntax error code");
       expectEqual(/syntax error/.test((syntax as SqlError).message), true, "syntax error message");
       expectEqual(await column(db, "SELECT count(*) FROM t"), [1], "handle still usable");
+    },
+  },
+  {
+    name: "runs a batch in order, with each statement's result, and stops at its first failure",
+    async run(h) {
+      const db = h.open("batch.sqlite");
+      await db.execute("CREATE TABLE b (k TEXT PRIMARY KEY, n INTEGER)");
+      const results = await executeBatch(db, [
+        { sql: "INSERT INTO b VALUES (?, ?)", params: ["a", 1] },
+        { sql: "INSERT INTO b VALUES (?, last_insert_rowid() + 1)", params: ["b"] },
+        { sql: "SELECT k, n FROM b ORDER BY k" },
+      ]);
+      expectEqual(
+        results.map((result) => [result.changes, result.lastInsertRowid]),
+        [
+          [1, 1],
+          [1, 2],
+          [0, 2],
+        ],
+        "changes and row ids",
+      );
+      expectEqual(
+        results[2]?.rows,
+        [
+          { k: "a", n: 1 },
+          { k: "b", n: 2 },
+        ],
+        "a later statement sees the earlier ones",
+      );
+      const failed = await expectRejects(
+        db.transaction((tx) =>
+          executeBatch(tx, [
+            { sql: "INSERT INTO b VALUES ('c', 3)" },
+            { sql: "INSERT INTO b VALUES ('a', 4)" },
+            { sql: "INSERT INTO b VALUES ('d', 5)" },
+          ]),
+        ),
+        "a batch with a duplicate key",
+      );
+      expectEqual((failed as SqlError).code, "SQLITE_CONSTRAINT_PRIMARYKEY", "the failing statement's error");
+      expectEqual(
+        await column(db, "SELECT k FROM b ORDER BY k"),
+        ["a", "b"],
+        "the transaction took it all back",
+      );
+      await expectRejects(
+        executeBatch(db, [{ sql: "SELECT ?", params: [{} as never] }]),
+        "an unbindable value",
+      );
+      await executeBatch(db, [{ sql: "INSERT INTO b VALUES ('e', 6)" }, { sql: "SELEKT" }]).catch(() => {});
+      expectEqual(
+        await column(db, "SELECT k FROM b ORDER BY k"),
+        ["a", "b", "e"],
+        "statements before a failure ran",
+      );
     },
   },
   {

@@ -29,6 +29,12 @@ export interface SqlExecutor {
   /** Runs one statement with bound parameters. Waits while another handle's transaction holds the lock. */
   execute<R = SqlRow>(sql: string, params?: readonly SqlParam[]): Promise<SqlResult<R>>;
   /**
+   * Runs the statements in order as one call (in the browser, one message to the worker); stops
+   * at the first that fails and rejects with its error, the ones before it having run. Wrappers
+   * may leave it out: `executeBatch` below then runs the statements one by one.
+   */
+  executeBatch?(statements: readonly SqlStatement[]): Promise<SqlResult<SqlRow>[]>;
+  /**
    * Holds the file's lock from BEGIN to COMMIT (or ROLLBACK when `work` rejects). Statements of
    * every other handle and caller wait; `work` must use the executor it is given. Calling
    * `transaction` on that executor joins the running transaction.
@@ -38,6 +44,23 @@ export interface SqlExecutor {
   setUserVersion(version: number): Promise<void>;
   /** Closes this handle; the file's connection closes with its last handle. */
   close(): Promise<void>;
+}
+
+/** One statement of a batch. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlParam[];
+}
+
+/** Runs the statements in order through the executor's batch, or one by one where it has none. */
+export async function executeBatch(
+  executor: SqlExecutor,
+  statements: readonly SqlStatement[],
+): Promise<SqlResult<SqlRow>[]> {
+  if (executor.executeBatch !== undefined) return executor.executeBatch(statements);
+  const results: SqlResult<SqlRow>[] = [];
+  for (const statement of statements) results.push(await executor.execute(statement.sql, statement.params));
+  return results;
 }
 
 export interface SqlOpenOptions {

@@ -1,4 +1,5 @@
 export {
+  chapterGramDocument,
   chapterGramsMatch,
   deleteBookChapterGrams,
   deleteChapterGrams,

@@ -1,4 +1,12 @@
-import type { SqlExecutor, SqlOpener, SqlOpenOptions, SqlParam, SqlResult, SqlRow } from "../sql";
+import type {
+  SqlExecutor,
+  SqlOpener,
+  SqlOpenOptions,
+  SqlParam,
+  SqlResult,
+  SqlRow,
+  SqlStatement,
+} from "../sql";
 import { SqlError } from "../sql";
 import { checkRelativeDatabaseName } from "../sql-core/database-name";
 import { PooledSqlOpener } from "../sql-core/handle-opener";
@@ -110,6 +118,19 @@ class WorkerConnection implements RawConnection {
       return Promise.reject(error);
     }
     return this.client.request("run", { connection: this.connection, sql, params: values });
+  }
+
+  runBatch(statements: readonly SqlStatement[]): Promise<SqlResult<SqlRow>[]> {
+    let bound: { sql: string; params: ReturnType<typeof bindable>[] }[];
+    try {
+      bound = statements.map((statement) => ({
+        sql: statement.sql,
+        params: (statement.params ?? []).map(bindable),
+      }));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.client.request("runBatch", { connection: this.connection, statements: bound });
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,10 @@
 import { SqlErrorCodes, type SqlErrorRecord, type SqlResult, type SqlRow, type SqlValue } from "../sql";
 
+export interface SqlWorkerStatement {
+  readonly sql: string;
+  readonly params: SqlValue[];
+}
+
 /** Sent once, first: what the worker needs before it may touch storage. */
 export interface SqlWorkerConfig {
   /** The Web Lock that marks the one tab owning the data. */
@@ -19,6 +24,8 @@ export interface SqlWorkerRequests {
   init: { args: SqlWorkerConfig; result: { status: SqlWorkerStatus } };
   open: { args: { name: string }; result: { connection: number } };
   run: { args: { connection: number; sql: string; params: SqlValue[] }; result: SqlResult<SqlRow> };
+  /** The statements in order, in one message; the first failure ends the batch and is the reply. */
+  runBatch: { args: { connection: number; statements: SqlWorkerStatement[] }; result: SqlResult<SqlRow>[] };
   close: { args: { connection: number }; result: null };
 }
 

@@ -263,6 +263,11 @@ async function handle(request: SqlWorkerRequest): Promise<unknown> {
       return open(request.args, await ready());
     case "run":
       return run(request.args, await ready());
+    case "runBatch": {
+      const readyState = await ready();
+      const { connection, statements } = request.args;
+      return statements.map((statement) => run({ connection, ...statement }, readyState));
+    }
     case "close":
       return close(request.args);
   }

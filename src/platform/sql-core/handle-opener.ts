@@ -1,7 +1,15 @@
-import type { SqlExecutor, SqlOpener, SqlOpenOptions, SqlParam, SqlResult, SqlRow } from "../sql";
+import type {
+  SqlExecutor,
+  SqlOpener,
+  SqlOpenOptions,
+  SqlParam,
+  SqlResult,
+  SqlRow,
+  SqlStatement,
+} from "../sql";
 import { SqlError } from "../sql";
 import { AsyncLock } from "./async-lock";
-import type { RawConnection, RawConnector } from "./raw-connection";
+import { type RawConnection, type RawConnector, runBatchOn } from "./raw-connection";
 
 type OnOpen = NonNullable<SqlOpenOptions["onOpen"]>;
 
@@ -87,6 +95,10 @@ class PooledHandle implements SqlExecutor {
 
   execute<R = SqlRow>(sql: string, params: readonly SqlParam[] = []): Promise<SqlResult<R>> {
     return this.withLock((connection) => connection.run(sql, params) as Promise<SqlResult<R>>);
+  }
+
+  executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult<SqlRow>[]> {
+    return this.withLock((connection) => runBatchOn(connection, statements));
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -209,6 +221,13 @@ class LockedExecutor implements SqlExecutor {
     if (this.lost !== undefined) return Promise.reject(this.lost);
     if (this.ended) return Promise.reject(endedError(this.name));
     const running = this.connection.run(sql, params) as Promise<SqlResult<R>>;
+    return this.isBody ? running.catch((error: unknown) => this.afterFailure(error)) : running;
+  }
+
+  executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult<SqlRow>[]> {
+    if (this.lost !== undefined) return Promise.reject(this.lost);
+    if (this.ended) return Promise.reject(endedError(this.name));
+    const running = runBatchOn(this.connection, statements);
     return this.isBody ? running.catch((error: unknown) => this.afterFailure(error)) : running;
   }
 

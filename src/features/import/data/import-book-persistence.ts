@@ -43,6 +43,8 @@ export interface PersistImportedBookInput {
   readonly chapters: readonly ImportBookChapter[];
   readonly writingLanguageName: string;
   readonly storageIds?: StorageIdSource;
+  /** Told how many of the chapters are stored, as the saving goes on. */
+  readonly onStored?: (stored: number, total: number) => void;
 }
 
 /**
@@ -68,6 +70,7 @@ export function persistImportedBook(
       input.chapters,
       input.importRunId,
       persistedChapters,
+      input.onStored,
     );
     const openChapter = await createNextDraftChapter(
       repository,
@@ -86,33 +89,27 @@ async function persistChapters(
   chapters: readonly ImportBookChapter[],
   importRunId: string,
   persistedChapters: JsonObject[],
+  onStored: ((stored: number, total: number) => void) | undefined,
 ): Promise<Map<number, PersistedChapter>> {
-  const story = repository.storyRepository;
-  const map = new Map<number, PersistedChapter>();
-  for (const chapter of chapters) {
-    const ref = await story.ensureChapter(bookId, chapter.index, {
+  // The book is new in this transaction: its chapters have no older rows.
+  const stored = await repository.storyRepository.createCommittedChapters(
+    bookId,
+    chapters.map((chapter) => ({
+      chapterIndex: chapter.index,
       title: chapter.title,
       payload: { source: "import", importRunId, originalIndex: chapter.originalIndex },
-    });
-    const saved = await story.saveDraftRevision(
-      bookId,
-      ref.chapterId,
-      {
+      revisionPayload: {
         source: "import",
         idempotencyKey: `${importRunId}:chapter:${chapter.index}`,
         originalIndex: chapter.originalIndex,
       },
-      chapter.content,
-      chapter.title,
-    );
-    // The book is new in this transaction: its chapters have no older index rows.
-    await story.commitChapter(bookId, ref.chapterId, saved.revisionId, { newChapter: true });
-    const persisted: PersistedChapter = {
-      chapterId: ref.chapterId,
-      chapterIndex: chapter.index,
-      revisionId: saved.revisionId,
-      textHash: saved.textHash,
-    };
+      text: chapter.content,
+    })),
+    (count) => onStored?.(count, chapters.length),
+  );
+  const map = new Map<number, PersistedChapter>();
+  for (const [at, persisted] of stored.entries()) {
+    const chapter = chapters[at]!;
     map.set(chapter.index, persisted);
     persistedChapters.push({
       chapterId: persisted.chapterId,

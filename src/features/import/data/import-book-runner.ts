@@ -415,6 +415,14 @@ class BookImportRun {
       chapters: cleanup.chapters,
       writingLanguageName: runner.writingLanguageName,
       ...(this.deps.storageIds === undefined ? {} : { storageIds: this.deps.storageIds }),
+      onStored: (stored, total) =>
+        this.send({
+          stepIndex: 1,
+          status: "running",
+          messageKey: "import_persist",
+          progressValue: 1 / STEPS,
+          detail: `${stored} / ${total} chapters`,
+        }),
     });
     const latest = cleanup.chapters.length;
     const start = emptyPlanState(latest, stored.openChapter.chapterIndex);

@@ -66,6 +66,7 @@ export {
 } from "./taleworks-state-repository";
 export type {
   CreatedNovelBook,
+  NewCommittedChapter,
   NovelChapterRef,
   NovelChatCompactEpochRef,
   NovelChatMessageRef,
@@ -73,6 +74,7 @@ export type {
   NovelChatSessionRef,
   NovelChatTranscriptMessage,
   SavedChapterRevision,
+  StoredCommittedChapter,
   StorySearchResult,
 } from "./taleworks-storage-models";
 export { TaleworksStoryRepository } from "./taleworks-story-repository";

@@ -1,3 +1,4 @@
+import type { JsonObject } from "../../../../engine";
 /** A chapter row as the story repository hands it out. */
 export interface NovelChapterRef {
   readonly bookId: string;
@@ -55,4 +56,22 @@ export interface NovelChatTranscriptMessage {
   readonly failed: boolean;
   readonly blocked: boolean;
   readonly interrupted: boolean;
+}
+
+/** A chapter to store as committed in a book created in the same transaction. */
+export interface NewCommittedChapter {
+  readonly chapterIndex: number;
+  readonly title: string;
+  /** The chapter row's payload. */
+  readonly payload: JsonObject;
+  /** The revision's payload. */
+  readonly revisionPayload: JsonObject;
+  readonly text: string;
+}
+
+export interface StoredCommittedChapter {
+  readonly chapterId: number;
+  readonly chapterIndex: number;
+  readonly revisionId: string;
+  readonly textHash: string;
 }

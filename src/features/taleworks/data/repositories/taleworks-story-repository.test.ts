@@ -393,3 +393,80 @@ describe("commits", () => {
     );
   });
 });
+
+describe("storing a new book's chapters at once", () => {
+  const chapters = Array.from({ length: 120 }, (_, i) => ({
+    chapterIndex: i + 1,
+    title: ` 第${i + 1}章 `,
+    payload: { source: "import", originalIndex: i },
+    revisionPayload: { source: "import", idempotencyKey: `run:chapter:${i + 1}` },
+    text: `沈川在第${i + 1}个港口点灯。lamp ${i}`,
+  }));
+
+  /** A book with an index row of another book at the rowid its second chapter row gets, as older files have. */
+  async function bookWithOlderIndexRow() {
+    const db = newAccountDatabase();
+    const story = await newBook(db);
+    await db.executor.execute(
+      "INSERT INTO chapter_fts (rowid, book_id, chapter_id, revision_id, chapter_index, text_hash, text) VALUES (2, 'old', 0, 'r', 1, 'h', '旧书')",
+    );
+    return { db, story };
+  }
+
+  /** The rows, index rows without their rowids: an older row taken, either layout is sound. */
+  async function rowsOf(db: AccountDb) {
+    const all = (sql: string) => db.executor.execute(sql).then((result) => result.rows);
+    const index = await all("SELECT rowid, * FROM chapter_fts ORDER BY chapter_id, book_id");
+    // Every index row of the book, and only those, has its text's grams at its own rowid.
+    const bookRowids = index.filter((row) => row["book_id"] === "book_1").map((row) => row["rowid"]);
+    for (const gram of ["沈川", "港口"]) {
+      const holding = await all(`SELECT rowid FROM chapter_grams WHERE chapter_grams MATCH '"${gram}"'`);
+      expect(holding.map((row) => row["rowid"]).sort()).toEqual([...bookRowids].sort());
+    }
+    return {
+      chapters: await all("SELECT * FROM novel_chapters ORDER BY id"),
+      revisions: await all("SELECT * FROM novel_chapter_revisions ORDER BY id"),
+      activity: await all("SELECT * FROM agent_activity_logs ORDER BY id"),
+      index: index.map(({ rowid: _, ...row }) => row),
+      counters: await all("SELECT * FROM book_local_counters ORDER BY counter_name"),
+    };
+  }
+
+  it("writes the rows that storing them one call at a time writes, beside an older index row", async () => {
+    const oneByOne = await bookWithOlderIndexRow();
+    for (const chapter of chapters) {
+      const { chapterId } = await oneByOne.story.ensureChapter("book_1", chapter.chapterIndex, {
+        title: chapter.title,
+        payload: chapter.payload,
+      });
+      const saved = await oneByOne.story.saveDraftRevision(
+        "book_1",
+        chapterId,
+        chapter.revisionPayload,
+        chapter.text,
+        chapter.title,
+      );
+      await oneByOne.story.commitChapter("book_1", chapterId, saved.revisionId, { newChapter: true });
+    }
+    const atOnce = await bookWithOlderIndexRow();
+    const progress: number[] = [];
+    const stored = await atOnce.story.createCommittedChapters("book_1", chapters, (count) =>
+      progress.push(count),
+    );
+
+    const expected = await rowsOf(oneByOne.db);
+    expect(await rowsOf(atOnce.db)).toEqual(expected);
+    expect(expected.index).toHaveLength(121);
+    expect(stored.map((chapter) => chapter.chapterIndex)).toEqual(
+      chapters.map((chapter) => chapter.chapterIndex),
+    );
+    expect(progress).toEqual([50, 100, 120]);
+  });
+
+  it("stores nothing of a list holding a blank title", async () => {
+    const { db, story } = await bookWithOlderIndexRow();
+    const blank = [...chapters.slice(0, 3), { ...chapters[3]!, title: " \u3000" }];
+    await expect(story.createCommittedChapters("book_1", blank)).rejects.toBeInstanceOf(ArgumentError);
+    expect((await rowsOf(db)).chapters).toEqual([]);
+  });
+});

@@ -1,7 +1,8 @@
 import { ArgumentError, StateError } from "../../../../client/base";
 import type { AccountDb, DbNovelChapter, DbNovelChapterRevision } from "../../../../core/db";
-import { deleteChapterGrams, writeChapterGrams } from "../../../../core/story-search";
+import { chapterGramDocument, deleteChapterGrams, writeChapterGrams } from "../../../../core/story-search";
 import { isBlank, type JsonObject, trim } from "../../../../engine";
+import { executeBatch, type SqlStatement } from "../../../../platform/sql";
 import {
   compactJson,
   decodeJsonObject,
@@ -12,7 +13,13 @@ import {
   type StorageIdSource,
   textHash,
 } from "./taleworks-repository-utils";
-import type { CreatedNovelBook, NovelChapterRef, SavedChapterRevision } from "./taleworks-storage-models";
+import type {
+  CreatedNovelBook,
+  NewCommittedChapter,
+  NovelChapterRef,
+  SavedChapterRevision,
+  StoredCommittedChapter,
+} from "./taleworks-storage-models";
 
 const NEXT_REVISION_SEQUENCE =
   "SELECT COALESCE(MAX(sequence), -1) + 1 AS next_sequence\nFROM novel_chapter_revisions\nWHERE book_id = ? AND chapter_id = ?\n";
@@ -25,6 +32,24 @@ const INSERT_INDEX_ROW_AT =
   "INSERT INTO chapter_fts(\n  rowid, book_id, chapter_id, revision_id, chapter_index, text_hash, text\n) VALUES (?, ?, ?, ?, ?, ?, ?)\n";
 
 const KICKOFF_CHAT_TITLE = "开书对话";
+
+const INSERT_COMMITTED_CHAPTER =
+  "INSERT INTO novel_chapters (id, book_id, chapter_index, volume_id, chapter_index_in_volume, title, status, accepted_revision_id, draft_revision_id, payload, created_at_ms, updated_at_ms) VALUES (?, ?, ?, 0, NULL, ?, 'committed', ?, ?, ?, ?, ?)";
+const INSERT_FIRST_REVISION =
+  "INSERT INTO novel_chapter_revisions (id, book_id, chapter_id, sequence, plain_text, text_hash, payload, created_at_ms) VALUES (?, ?, ?, 0, ?, ?, ?, ?)";
+const INSERT_ACTIVITY =
+  "INSERT INTO agent_activity_logs (id, book_id, turn_id, action, target_type, target_id, source_message_id, before_hash, after_hash, payload, created_at_ms) VALUES (?, ?, NULL, ?, ?, ?, NULL, NULL, ?, ?, ?)";
+const TAKEN_INDEX_ROWIDS = "SELECT rowid FROM chapter_fts WHERE rowid IN (SELECT value FROM json_each(?))";
+// A row taken by an older index row of another chapter: the new row gets a fresh rowid.
+const WRITE_GRAMS_AT_LAST_ROW =
+  "INSERT OR REPLACE INTO chapter_grams(rowid, grams) VALUES (last_insert_rowid(), ?)";
+const WRITE_GRAMS_AT = "INSERT OR REPLACE INTO chapter_grams(rowid, grams) VALUES (?, ?)";
+const COUNTER_VALUE = "SELECT next_value FROM book_local_counters WHERE book_id = ? AND counter_name = ?";
+const SET_COUNTER =
+  "UPDATE book_local_counters SET next_value = ?, updated_at_ms = ? WHERE book_id = ? AND counter_name = ?";
+
+/** Chapters per batch of statements: large enough that round trips vanish, small enough to show progress. */
+const STORE_BATCH = 50;
 
 /**
  * The structure of a book: its row, hidden volume and counters, chapters, the revisions of their
@@ -260,6 +285,126 @@ export class TaleworksStoryRepository {
         afterHash: revision.text_hash,
         now,
       });
+    });
+  }
+
+  /**
+   * Stores the chapters as committed chapters of a book created in the caller's transaction:
+   * the rows `ensureChapter`, `saveDraftRevision` (with the title) and `commitChapter` would write,
+   * without their checks and reads (the book is new, so nothing of it can be there), a batch of
+   * statements at a time. `onStored` is told how many are stored after each batch.
+   */
+  async createCommittedChapters(
+    bookId: string,
+    chapters: readonly NewCommittedChapter[],
+    onStored?: (stored: number) => void,
+  ): Promise<StoredCommittedChapter[]> {
+    const titles = chapters.map((chapter) => {
+      const trimmed = trim(chapter.title);
+      requireNonEmpty(trimmed, "title");
+      return trimmed;
+    });
+    return this.db.transaction(async (tx) => {
+      const counter = await tx.executor.execute<{ next_value: number }>(COUNTER_VALUE, [
+        bookId,
+        "chapter_id",
+      ]);
+      const first = counter.rows[0]?.next_value;
+      if (first === undefined) throw new StateError(`Missing counter chapter_id for book ${bookId}.`);
+      const stored: StoredCommittedChapter[] = [];
+      for (let at = 0; at < chapters.length; at += STORE_BATCH) {
+        const batch = chapters.slice(at, at + STORE_BATCH);
+        const rows: { chapterId: number; revisionId: string; hash: string; text: string }[] = [];
+        const statements: SqlStatement[] = [];
+        for (const [offset, chapter] of batch.entries()) {
+          const chapterId = Number(first) + at + offset;
+          const now = nowMs(this.source);
+          const revisionId = newStorageId("rev", this.source);
+          const hash = textHash(chapter.text);
+          const log = (action: string, targetType: string, payload: JsonObject): SqlStatement => ({
+            sql: INSERT_ACTIVITY,
+            params: [
+              newStorageId("activity", this.source),
+              bookId,
+              action,
+              targetType,
+              String(chapterId),
+              hash,
+              compactJson(payload),
+              now,
+            ],
+          });
+          statements.push(
+            {
+              sql: INSERT_COMMITTED_CHAPTER,
+              params: [
+                chapterId,
+                bookId,
+                chapter.chapterIndex,
+                titles[at + offset] ?? "",
+                revisionId,
+                revisionId,
+                compactJson(chapter.payload),
+                now,
+                now,
+              ],
+            },
+            {
+              sql: INSERT_FIRST_REVISION,
+              params: [
+                revisionId,
+                bookId,
+                chapterId,
+                chapter.text,
+                hash,
+                compactJson(chapter.revisionPayload),
+                now,
+              ],
+            },
+            log("write_draft", "draft", { chapterId, revisionId, sequence: 0, titleChanged: true }),
+            log("commit_chapter", "chapter", { chapterId, revisionId }),
+          );
+          rows.push({ chapterId, revisionId, hash, text: chapter.text });
+        }
+        const results = await executeBatch(tx.executor, statements);
+        // Each chapter's index row goes at its chapter row's rowid, unless an older row holds it.
+        const rowids = rows.map((_, i) => results[i * 4]?.lastInsertRowid ?? 0);
+        const taken = await tx.executor.execute<{ rowid: number }>(TAKEN_INDEX_ROWIDS, [
+          JSON.stringify(rowids),
+        ]);
+        const takenRowids = new Set(taken.rows.map((row) => Number(row.rowid)));
+        // Rows at their chapter's rowid first: a fresh rowid may be one of those.
+        const indexStatements: SqlStatement[] = [];
+        const freshRowStatements: SqlStatement[] = [];
+        for (const [i, row] of rows.entries()) {
+          const chapter = batch[i]!;
+          const values = [bookId, row.chapterId, row.revisionId, chapter.chapterIndex, row.hash, row.text];
+          const grams = chapterGramDocument(row.text);
+          const rowid = rowids[i] ?? 0;
+          if (takenRowids.has(rowid)) {
+            freshRowStatements.push({ sql: INSERT_INDEX_ROW, params: values });
+            freshRowStatements.push({ sql: WRITE_GRAMS_AT_LAST_ROW, params: [grams] });
+          } else {
+            indexStatements.push({ sql: INSERT_INDEX_ROW_AT, params: [rowid, ...values] });
+            indexStatements.push({ sql: WRITE_GRAMS_AT, params: [rowid, grams] });
+          }
+          stored.push({
+            chapterId: row.chapterId,
+            chapterIndex: chapter.chapterIndex,
+            revisionId: row.revisionId,
+            textHash: row.hash,
+          });
+        }
+        await executeBatch(tx.executor, [...indexStatements, ...freshRowStatements]);
+        onStored?.(stored.length);
+      }
+      await tx.executor.execute(SET_COUNTER, [
+        Number(first) + chapters.length,
+        nowMs(this.source),
+        bookId,
+        "chapter_id",
+      ]);
+      return stored;
     });
   }
 
