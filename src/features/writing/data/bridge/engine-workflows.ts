@@ -1,4 +1,5 @@
 import { errorText, StateError } from "../../../../client/base";
+import type { AppDatabase } from "../../../../core/db";
 import { AppLogger } from "../../../../core/logging";
 import { cutToUtf16Units } from "../../../../core/text";
 import {
@@ -455,7 +456,7 @@ export async function advanceChapter(
   throwIfAiTurnCancellationRequested(cancellation);
   const draft = await bridge.storyRepository.readDraft(bookId, chapterId);
   throwIfAiTurnCancellationRequested(cancellation);
-  const runKey = `chapter_advance:${bookId}:${chapterId}`;
+  const runKey = chapterAdvanceRunKey(bookId, chapterId);
   const runId = await bridge.recorder.startWorkflowRun({
     bookId,
     currentStep: "commit_current_chapter",
@@ -465,56 +466,125 @@ export async function advanceChapter(
   });
   const workflow = new ChapterAdvanceWorkflow({ ...lifecycleParts(bridge, onProgress), snapshotInterval: 4 });
   AppLogger.info(WORKFLOW_LOG_TAG, "ChapterAdvanceWorkflow started", { bookId, currentChapterId: chapterId });
-  const result: ChapterAdvanceResult = await guardedRun(bridge, runId, cancellation, async (guard) => {
-    const advanced = await workflow.run(
-      {
-        sessionId: bridge.accountId,
+  let result: ChapterAdvanceResult;
+  try {
+    result = await guardedRun(bridge, runId, cancellation, async (guard) => {
+      const advanced = await workflow.run(
+        {
+          sessionId: bridge.accountId,
+          bookId,
+          currentChapterId: chapterId,
+          idempotencyKeyPrefix: runKey,
+          expectedDraftStamp: draft.draftStamp,
+        },
+        cancellation,
+      );
+      throwIfAiTurnCancellationRequested(cancellation);
+      await bridge.recorder.completeWorkflowStep({
         bookId,
-        currentChapterId: chapterId,
-        idempotencyKeyPrefix: runKey,
-        expectedDraftStamp: draft.draftStamp,
-      },
-      cancellation,
+        changes: [{ field: "current draft", description: "current draft stamp captured before advance" }],
+        description: "Prepare current draft and stale-write guard before advancing.",
+        elapsedMs: _workflowTimingMs(advanced.stepTimings, "prepare_current_draft"),
+        idempotencyKey: `${runKey}:prepare`,
+        input: { currentChapterId: chapterId },
+        kind: "function",
+        output: { draftStamp: DraftStamp.toJson(draft.draftStamp), textHash: textHash(draft.content) },
+        stepName: "prepare_current_draft",
+        workflowRunId: runId,
+      });
+      await bridge.recorder.recordAdvanceRunFacts({
+        idempotencyKey: runKey,
+        result: advanced,
+        workflowRunId: runId,
+      });
+      await recordDraftActions(bridge, bookId, runId, advanced.draftResult, advanced.repairResults);
+      await bridge.recorder.completeWorkflowRun({
+        currentStep: qualityOf(advanced.finalReview).currentStep,
+        output: {
+          committedChapterId: advanced.committedChapter.chapterId,
+          nextChapterId: advanced.nextChapter.chapterId,
+          summary: advanced.summary.toPayload(),
+          brief: advanced.brief.payload,
+          ...reviewOutput(advanced),
+        },
+        status: "completed",
+        workflowRunId: runId,
+      });
+      guard.completed = true;
+      throwIfAiTurnCancellationRequested(cancellation);
+      return advanced;
+    });
+  } catch (error) {
+    // Cancelled or failed before the next chapter was written: its empty row goes again.
+    await removeUnfinishedAdvanceChapter(bridge.database, bookId).catch((cleanup: unknown) =>
+      AppLogger.warning(WORKFLOW_LOG_TAG, "Removing the empty chapter of an unfinished advance failed", {
+        bookId,
+        error: errorText(cleanup),
+      }),
     );
-    throwIfAiTurnCancellationRequested(cancellation);
-    await bridge.recorder.completeWorkflowStep({
-      bookId,
-      changes: [{ field: "current draft", description: "current draft stamp captured before advance" }],
-      description: "Prepare current draft and stale-write guard before advancing.",
-      elapsedMs: _workflowTimingMs(advanced.stepTimings, "prepare_current_draft"),
-      idempotencyKey: `${runKey}:prepare`,
-      input: { currentChapterId: chapterId },
-      kind: "function",
-      output: { draftStamp: DraftStamp.toJson(draft.draftStamp), textHash: textHash(draft.content) },
-      stepName: "prepare_current_draft",
-      workflowRunId: runId,
-    });
-    await bridge.recorder.recordAdvanceRunFacts({
-      idempotencyKey: runKey,
-      result: advanced,
-      workflowRunId: runId,
-    });
-    await recordDraftActions(bridge, bookId, runId, advanced.draftResult, advanced.repairResults);
-    await bridge.recorder.completeWorkflowRun({
-      currentStep: qualityOf(advanced.finalReview).currentStep,
-      output: {
-        committedChapterId: advanced.committedChapter.chapterId,
-        nextChapterId: advanced.nextChapter.chapterId,
-        summary: advanced.summary.toPayload(),
-        brief: advanced.brief.payload,
-        ...reviewOutput(advanced),
-      },
-      status: "completed",
-      workflowRunId: runId,
-    });
-    guard.completed = true;
-    throwIfAiTurnCancellationRequested(cancellation);
-    return advanced;
-  });
+    throw error;
+  }
   AppLogger.info(WORKFLOW_LOG_TAG, "ChapterAdvanceWorkflow completed", {
     bookId,
     committedChapterId: result.committedChapter.chapterId,
     nextChapterId: result.nextChapter.chapterId,
   });
   return bridge.loadSession(bookId, result.nextChapter.chapterId);
+}
+
+/** The key the advance from that chapter runs under; the next chapter's row is its first write. */
+function chapterAdvanceRunKey(bookId: string, chapterId: number): string {
+  return `chapter_advance:${bookId}:${chapterId}`;
+}
+
+/**
+ * Removes the book's latest chapter when an advance made its row and ended before writing any of
+ * it (cancelled, failed, or the page closed): nothing of the writer's is in it, and left there
+ * it would turn the chapter the writer was on into a history chapter. A retry makes it again.
+ * Gives the removed chapter's id, if any.
+ */
+export async function removeUnfinishedAdvanceChapter(
+  database: AppDatabase,
+  bookId: string,
+): Promise<number | undefined> {
+  return database.transaction(async (tx) => {
+    const chapters = await tx.kysely
+      .selectFrom("novel_chapters")
+      .select(["id", "chapter_index", "draft_revision_id", "accepted_revision_id"])
+      .where("book_id", "=", bookId)
+      .orderBy("chapter_index", "desc")
+      .limit(2)
+      .execute();
+    const [latest, previous] = chapters;
+    if (latest === undefined || previous === undefined) return undefined;
+    if (latest.draft_revision_id !== null || latest.accepted_revision_id !== null) return undefined;
+    const revision = await tx.kysely
+      .selectFrom("novel_chapter_revisions")
+      .select("id")
+      .where("book_id", "=", bookId)
+      .where("chapter_id", "=", latest.id)
+      .limit(1)
+      .executeTakeFirst();
+    if (revision !== undefined) return undefined;
+    const run = await tx.kysely
+      .selectFrom("workflow_runs")
+      .select("status")
+      .where("book_id", "=", bookId)
+      .where("workflow_name", "=", "ChapterAdvanceWorkflow")
+      .where("idempotency_key", "=", chapterAdvanceRunKey(bookId, previous.id))
+      .executeTakeFirst();
+    if (run === undefined || run.status === "completed") return undefined;
+    await tx.kysely
+      .deleteFrom("novel_chapters")
+      .where("book_id", "=", bookId)
+      .where("id", "=", latest.id)
+      .execute();
+    AppLogger.info(WORKFLOW_LOG_TAG, "Removed the empty chapter of an unfinished advance", {
+      bookId,
+      chapterId: latest.id,
+      chapterIndex: latest.chapter_index,
+      runStatus: run.status,
+    });
+    return latest.id;
+  });
 }

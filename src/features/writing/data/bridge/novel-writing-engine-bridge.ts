@@ -24,7 +24,12 @@ import {
   TaleworksQuestionInteractionRepository,
   TaleworksRunLogRepository,
 } from "../../../taleworks/data";
-import { advanceChapter, finalizeKickoff, prepareImportedKickoffWriting } from "./engine-workflows";
+import {
+  advanceChapter,
+  finalizeKickoff,
+  prepareImportedKickoffWriting,
+  removeUnfinishedAdvanceChapter,
+} from "./engine-workflows";
 import { createTaleworksProgressReportingGateway } from "./progress-reporting-gateway";
 import { TaleworksRunRecorder } from "./taleworks-run-recorder";
 import {
@@ -268,6 +273,11 @@ export class NovelWritingEngineBridge implements WritingTurnHost {
       .orderBy("chapter_index", "desc")
       .limit(1)
       .executeTakeFirst();
+  }
+
+  /** Removes an empty chapter an advance left when it ended early (also when the page closed during it). */
+  removeUnfinishedAdvanceChapter(bookId: string): Promise<number | undefined> {
+    return removeUnfinishedAdvanceChapter(this.database, bookId);
   }
 
   async tryLoadLatestSession(bookId: string): Promise<TaleworksSessionSnapshot | undefined> {

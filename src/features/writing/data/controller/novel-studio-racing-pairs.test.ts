@@ -195,6 +195,71 @@ describe("two operations on one book, the second started while the first waits o
     expect(session.isGenerating).toBe(false);
   });
 
+  // The advance's end, cancelled or failed while it plans the next chapter, then a reload.
+  it.each([
+    [
+      "cancelled while the next chapter is planned",
+      async (s: WritingStudio) => {
+        // The brief's answer is held a moment: the cancel comes while the model is asked.
+        s.ai.queue("next_chapter_brief", { kind: "held", delayMs: 400 });
+        const advance = s.controller.advanceWritingChapter(s.bookId);
+        await waitFor("the brief's request", () =>
+          s.ai.requests.some((request) => request.sceneKey === "next_chapter_brief"),
+        );
+        s.controller.cancelAdvanceWritingChapter(s.bookId);
+        await advance;
+      },
+    ],
+    [
+      "failed twice at the next chapter's brief",
+      async (s: WritingStudio) => {
+        const down = { kind: "plain", code: "MODEL_DOWN", message: "模型不可用" } as const;
+        s.ai.queue("next_chapter_brief", down, down);
+        await s.controller.advanceWritingChapter(s.bookId);
+      },
+    ],
+  ])("an advance %s leaves no chapter behind; a reload and a retry agree", async (_name, advanceAndEnd) => {
+    const r = await race(true, false);
+    const { s, home } = r;
+    await advanceAndEnd(s);
+    const chapters = async () =>
+      (
+        await s.db.executor.execute<{ id: number }>(
+          "SELECT id FROM novel_chapters WHERE book_id = ? ORDER BY chapter_index",
+          [s.bookId],
+        )
+      ).rows.map((row) => row.id);
+    expect(await chapters()).toEqual([home]);
+    await s.controller.openLibraryWorkById(s.bookId);
+    expect(s.session()).toMatchObject({ chapterId: String(home), isHistoryChapter: false });
+    expect(s.controller.state.chapterLists.get(s.bookId)).toHaveLength(1);
+
+    await s.controller.advanceWritingChapter(s.bookId);
+    expect(s.session().status).toBe("success");
+    expect(await chapters()).toHaveLength(2);
+  });
+
+  it("an empty chapter an advance left as the page closed is gone at the next open", async () => {
+    const r = await race(true, false);
+    const { s, home } = r;
+    s.ai.script("next_chapter_brief", { kind: "stream", frames: [], end: "hang" });
+    const advance = settled(s.controller.advanceWritingChapter(s.bookId));
+    await waitFor("the advance's next chapter row", async () => {
+      const rows = await s.db.executor.execute<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM novel_chapters WHERE book_id = ?",
+        [s.bookId],
+      );
+      return (rows.rows[0]?.n ?? 0) === 2;
+    });
+    // The page closes: nothing ends the run, and its row stays until a later open.
+    const bridge = await s.controller.createNovelWritingEngineGateway();
+    expect((await bridge.listChapters(s.bookId)).length).toBe(2);
+    expect(await bridge.removeUnfinishedAdvanceChapter(s.bookId)).toBeDefined();
+    expect((await bridge.listChapters(s.bookId)).map((chapter) => chapter.chapterId)).toEqual([home]);
+    s.controller.cancelAdvanceWritingChapter(s.bookId);
+    await advance;
+  });
+
   it("an operation held across an account change leaves nothing in the next account's state", async () => {
     const r = await race(false, true);
     const { s } = r;

@@ -429,6 +429,8 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
         if ((await this._admit("open", bookId)) === "follow") return this._runningSessionTarget(bookId);
         await this._saveFirst(bookId);
         const bridge = await this.createNovelWritingEngineGateway();
+        // No advance runs on the book now: an empty chapter one left behind goes first.
+        await bridge.removeUnfinishedAdvanceChapter(bookId);
         const snapshot = await load(bridge);
         if (snapshot === undefined) return undefined;
         return await this._openSnapshot(bridge, snapshot, () =>
