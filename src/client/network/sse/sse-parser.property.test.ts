@@ -53,6 +53,38 @@ const piece = fc.oneof(
 );
 const stream = fc.array(piece, { maxLength: 80 }).map((pieces) => pieces.join(""));
 
+// Streams of whole lines as a server writes them: fields, comments and blank lines between frames.
+const valueText = fc.string({
+  maxLength: 12,
+  unit: fc.constantFrom("a", "7", " ", ":", "é", "😀", "\u3000", "{", '"', "\r", "-"),
+});
+const lineEnd = fc.constantFrom("\n", "\n", "\n", "\r\n");
+const fieldLine = fc.oneof(
+  { weight: 5, arbitrary: fc.tuple(fc.constantFrom("data: ", "data:"), valueText, lineEnd) },
+  { weight: 2, arbitrary: fc.tuple(fc.constantFrom("event: ", "event:"), valueText, lineEnd) },
+  { weight: 1, arbitrary: fc.tuple(fc.constant("id: "), valueText, lineEnd) },
+  {
+    weight: 2,
+    arbitrary: fc.tuple(
+      fc.constant("retry: "),
+      fc.oneof(fc.nat({ max: 100_000 }).map(String), fc.constantFrom("-5", "+3", "x1", "")),
+      lineEnd,
+    ),
+  },
+  { weight: 1, arbitrary: fc.tuple(fc.constantFrom(": ", ":"), valueText, lineEnd) },
+  { weight: 1, arbitrary: fc.tuple(fc.constantFrom("retries: ", "datax: ", "data"), valueText, lineEnd) },
+  { weight: 4, arbitrary: fc.tuple(fc.constant(""), fc.constant(""), lineEnd) },
+);
+const fieldStream = fc
+  .array(fieldLine, { minLength: 4, maxLength: 40, size: "large" })
+  .map((lines) => lines.map((parts) => parts.join("")).join(""));
+
+/** The bytes cut at the given points (any byte, inside a character too; empty chunks included). */
+function cutBytes(bytes: Uint8Array, points: readonly number[]): Uint8Array[] {
+  const at = points.map((point) => point % (bytes.length + 1)).sort((a, b) => a - b);
+  return [...at, bytes.length].map((point, i) => bytes.subarray(i === 0 ? 0 : at[i - 1], point));
+}
+
 /** The stream cut at the given points (any UTF-16 position, empty chunks included). */
 function cut(text: string, points: readonly number[]): string[] {
   const at = points.map((point) => point % (text.length + 1)).sort((a, b) => a - b);
@@ -75,6 +107,32 @@ describe("TavroSseParser against the literal framing rules", () => {
       }),
       { numRuns: RUNS },
     );
+  });
+
+  it("reads streams of whole field lines cut at any byte, with events in most runs and retry in some", () => {
+    let withTwoEvents = 0;
+    let withRetry = 0;
+    fc.assert(
+      fc.property(fieldStream, fc.array(fc.nat(), { maxLength: 16 }), (text, points) => {
+        const parser = new TavroSseParser();
+        // As the stream client does: bytes off the wire, decoded as they come.
+        const decoder = new TextDecoder();
+        const bytes = new TextEncoder().encode(text);
+        const complete = cutBytes(bytes, points).flatMap((chunk) =>
+          parser.addChunk(decoder.decode(chunk, { stream: true })),
+        );
+        complete.push(...parser.addChunk(decoder.decode()));
+        const read = { complete, atClose: parser.close() };
+        expect(read).toEqual(literalRead(text));
+        const events = [...read.complete, ...read.atClose];
+        if (events.length >= 2) withTwoEvents++;
+        if (events.some((event) => event.retry !== undefined)) withRetry++;
+      }),
+      { numRuns: RUNS },
+    );
+    // Streams that rarely hold an event would let a wrong parser pass.
+    expect(withTwoEvents).toBeGreaterThan(RUNS / 2);
+    expect(withRetry).toBeGreaterThan(RUNS / 5);
   });
 
   it("starts afresh after close", () => {

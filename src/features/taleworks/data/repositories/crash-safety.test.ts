@@ -8,9 +8,12 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { CRASH_WRITER_FILE, type CrashWriterLine, sha1 } from "./__fixtures__/crash-writer";
 
 // Kills a writer process at random points of a stream of draft writes and commits, then checks
-// the file on disk: it is intact and holds every call the writer saw resolve. CRASH_KILLS sets
-// the number of kills (a longer run for the notes); the default keeps the suite quick.
+// the file on disk: it is intact, holds every call the writer saw resolve, and whatever the kill
+// interrupted left no half-done state behind. CRASH_KILLS sets the number of kills (a longer run
+// for the notes); the default keeps the suite quick. The kill delays come from a seed printed on
+// every run; CRASH_SEED replays a failing one.
 const KILLS = Number(process.env.CRASH_KILLS ?? 25);
+const SEED = Number(process.env.CRASH_SEED ?? Math.floor(Math.random() * 2 ** 31));
 const root = fileURLToPath(new URL("../../../../../", import.meta.url));
 
 let work: string;
@@ -79,6 +82,46 @@ function runAndKill(directory: string, seed: number, delayMs: number): Promise<C
   });
 }
 
+/**
+ * What must hold of the whole file whatever call a kill cut short: every committed chapter is in
+ * the full-text index (with its grams) under its accepted revision, every draft pointer names a
+ * revision that exists, and the chapter numbers run 1, 2, 3 … without a gap.
+ */
+function interruptedLeftovers(db: Database.Database): string[] {
+  const problems: string[] = [];
+  const chapters = db
+    .prepare<
+      [],
+      {
+        id: number;
+        chapter_index: number;
+        status: string;
+        accepted_revision_id: string | null;
+        draft_revision_id: string | null;
+        draft_exists: number;
+        fts_rowid: number | null;
+        has_grams: number;
+      }
+    >(
+      `SELECT c.id, c.chapter_index, c.status, c.accepted_revision_id, c.draft_revision_id,
+         EXISTS (SELECT 1 FROM novel_chapter_revisions r WHERE r.id = c.draft_revision_id AND r.chapter_id = c.id) AS draft_exists,
+         (SELECT f.rowid FROM chapter_fts f WHERE f.book_id = c.book_id AND f.chapter_id = c.id AND f.revision_id = c.accepted_revision_id) AS fts_rowid,
+         EXISTS (SELECT 1 FROM chapter_grams g WHERE g.rowid = (SELECT f.rowid FROM chapter_fts f WHERE f.book_id = c.book_id AND f.chapter_id = c.id AND f.revision_id = c.accepted_revision_id)) AS has_grams
+       FROM novel_chapters c WHERE c.book_id = 'book_1' ORDER BY c.chapter_index`,
+    )
+    .all();
+  chapters.forEach((chapter, at) => {
+    if (chapter.chapter_index !== at + 1)
+      problems.push(`chapter ${chapter.id} numbered ${chapter.chapter_index}, not ${at + 1}`);
+    if (chapter.draft_revision_id !== null && chapter.draft_exists !== 1)
+      problems.push(`chapter ${chapter.id} points at missing draft ${chapter.draft_revision_id}`);
+    if (chapter.status !== "committed") return;
+    if (chapter.fts_rowid === null) problems.push(`committed chapter ${chapter.id} has no full-text row`);
+    else if (chapter.has_grams !== 1) problems.push(`committed chapter ${chapter.id} has no gram row`);
+  });
+  return problems;
+}
+
 it(
   "survives SIGKILL at random points of draft writes and commits with every resolved call kept",
   async () => {
@@ -87,10 +130,11 @@ it(
     const writes: Extract<CrashWriterLine, { op: "write" }>[] = [];
     const commits = new Map<number, string>();
     let killsInTransaction = 0;
-    let random = 7;
+    let random = SEED;
+    process.stdout.write(`crash safety: seed ${SEED} (CRASH_SEED=${SEED} replays it)\n`);
     for (let kill = 1; kill <= KILLS; kill++) {
       random = (random * 1103515245 + 12345) % 2147483648;
-      const lines = await runAndKill(directory, kill, 5 + ((random >>> 8) % 120));
+      const lines = await runAndKill(directory, SEED + kill, 5 + ((random >>> 8) % 120));
       for (const line of lines) {
         if (line.op === "write") writes.push(line);
         if (line.op === "commit") commits.set(line.chapterId, line.revisionId);
@@ -98,15 +142,17 @@ it(
       if (existsSync(`${file}-journal`)) killsInTransaction++;
 
       const db = new Database(file);
+      const after = `after kill ${kill} (seed ${SEED})`;
       try {
-        expect(db.pragma("integrity_check", { simple: true }), `after kill ${kill}`).toBe("ok");
+        expect(db.pragma("integrity_check", { simple: true }), after).toBe("ok");
+        expect(interruptedLeftovers(db), `half-done state ${after}`).toEqual([]);
         const revision = db.prepare<[string, number], { plain_text: string }>(
           "SELECT plain_text FROM novel_chapter_revisions WHERE id = ? AND chapter_id = ? AND book_id = 'book_1'",
         );
         const lost = writes.filter(
           (w) => sha1(revision.get(w.revisionId, w.chapterId)?.plain_text ?? "") !== w.sha1,
         );
-        expect(lost, `writes lost after kill ${kill}`).toEqual([]);
+        expect(lost, `writes lost ${after}`).toEqual([]);
         const committed = db
           .prepare<
             [],
@@ -117,7 +163,7 @@ it(
           .all();
         const byId = new Map(committed.map((row) => [row.id, row]));
         for (const [chapterId, revisionId] of commits) {
-          expect(byId.get(chapterId), `commit of chapter ${chapterId} after kill ${kill}`).toMatchObject({
+          expect(byId.get(chapterId), `commit of chapter ${chapterId} ${after}`).toMatchObject({
             status: "committed",
             accepted_revision_id: revisionId,
             indexed: revisionId,
