@@ -1,20 +1,26 @@
-import type { APIRequestContext } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { AccountSettingsPageObject } from "./pages/account-settings-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { describeInScreenSettings } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
+import { storedSessionFor } from "./support/session";
 
 const PHONE = { width: 360, height: 780 } as const;
 const DESKTOP = { width: 1280, height: 800 } as const;
 
-/** Gives the account a password through the API before the page loads; start-up reads it back. */
-async function givePassword(request: APIRequestContext, accessToken: string, password: string) {
+/**
+ * Gives the account a password through the API before the page loads; start-up reads it back.
+ * Setting it ends the earlier sign-in, so the fresh session it hands out is what the page stores.
+ */
+async function givePassword(page: Page, request: APIRequestContext, accessToken: string, password: string) {
   const reply = await request.post("/api/v1/auth/password/set", {
     headers: { Authorization: `Bearer ${accessToken}` },
     data: { appId: "larkspire", password, clientType: "app" },
   });
   expect(reply.ok()).toBe(true);
+  const fresh = await storedSessionFor(((await reply.json()) as { data: Record<string, unknown> }).data);
+  await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), fresh.entry);
 }
 
 test.describe("the account page on a phone", () => {
@@ -78,7 +84,7 @@ test.describe("the account page on a phone", () => {
     request,
     signedIn,
   }) => {
-    await givePassword(request, signedIn.accessToken, "first-pass1");
+    await givePassword(page, request, signedIn.accessToken, "first-pass1");
     const account = new AccountSettingsPageObject(page);
     await account.open();
     await expect(account.passwordRow).toContainText("Password enabled");

@@ -22,13 +22,14 @@ async function passwordAccount(request: APIRequestContext, standIn: StandIn, pas
   const reply = await request.post("/api/v1/auth/login/email", {
     data: { appId: APP_ID, email, emailCode: await loginCodeFor(standIn, email), clientType: "app" },
   });
-  const token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  const first = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
   const set = await request.post("/api/v1/auth/password/set", {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: { Authorization: `Bearer ${first}` },
     data: { appId: APP_ID, password, clientType: "app" },
   });
   expect(set.ok()).toBe(true);
-  return { email, token };
+  // Setting a password ends the earlier sign-in and hands out a fresh one.
+  return { email, token: ((await set.json()) as { data: { accessToken: string } }).data.accessToken };
 }
 
 async function checkEveryMethod(

@@ -66,6 +66,7 @@ describeInScreenSettings("the consent gate", (setting) => {
     await page.keyboard.press("Enter");
     const documentPage = await opened;
     expect(documentPage.url()).toBe(`${baseUrl}/QH/privacy.html`);
+    await expect(documentPage.getByRole("heading", { level: 1 })).toHaveText(en.settingsPrivacyPolicy);
     await documentPage.close();
 
     await gate.decline.focus();

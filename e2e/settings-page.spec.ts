@@ -138,15 +138,17 @@ test.describe("the settings preferences and rows", () => {
   }) => {
     const settings = new SettingsPageObject(page);
     await settings.goto();
-    for (const [row, path] of [
-      ["settings_user_agreement_row", "/QH/userProtocol.html"],
-      ["settings_privacy_policy_row", "/QH/privacy.html"],
-      ["settings_usage_guidelines_row", "/QH/CommunityGuidelines.html"],
+    for (const [row, path, heading] of [
+      ["settings_user_agreement_row", "/QH/userProtocol.html", en.settingsUserAgreement],
+      ["settings_privacy_policy_row", "/QH/privacy.html", en.settingsPrivacyPolicy],
+      ["settings_usage_guidelines_row", "/QH/CommunityGuidelines.html", en.settingsUsageGuidelines],
     ] as const) {
       const opened = page.context().waitForEvent("page");
       await page.getByTestId(row).click();
       const documentPage = await opened;
       expect(documentPage.url()).toBe(`${baseUrl}${path}`);
+      // The document itself, not the app nor an error page.
+      await expect(documentPage.getByRole("heading", { level: 1 })).toHaveText(heading);
       await documentPage.close();
     }
   });

@@ -279,6 +279,7 @@ describeInScreenSettings("the writing page's settings, history and export", (set
     page,
     signedIn,
     pageErrors,
+    baseUrl,
   }, testInfo) => {
     test.setTimeout(180_000);
     const { writing } = await newBook(page, signedIn);
@@ -346,6 +347,15 @@ describeInScreenSettings("the writing page's settings, history and export", (set
       await expect(page.getByTestId("writing_export_dialog")).toBeVisible();
     };
     await openExport();
+    // The rules link reaches the document itself, on the host this build was served from.
+    const rulesOpened = page.context().waitForEvent("page");
+    await page.getByTestId("writing_export_compliance_copy").getByRole("link").click();
+    const rules = await rulesOpened;
+    expect(rules.url()).toBe(`${baseUrl}/legal/ai-generated-content-labeling`);
+    await expect(rules.getByRole("heading", { level: 1 })).toHaveText(
+      "Rules for labelling AI-generated content",
+    );
+    await rules.close();
     const acknowledgement = page.getByTestId("writing_export_compliance_acknowledgement");
     const download = page.getByTestId("writing_export_save_to_phone_button");
     await expect(acknowledgement).toHaveAttribute("aria-checked", "false");

@@ -15,25 +15,29 @@ const ALLOWED_HEADERS: readonly (string | RegExp)[] = [
 ];
 const METHODS = ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"];
 const ALLOWED_METHODS = METHODS.join(", ");
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?$/;
 
 function headerAllowed(name: string): boolean {
   return ALLOWED_HEADERS.some((rule) => (typeof rule === "string" ? rule === name : rule.test(name)));
 }
 
 /**
- * CORS for a page served from a second origin (a dev server, a test page on another port).
- * Only loopback origins and the ones configured are let in: the stand-in holds test accounts.
+ * CORS for a page served from a second origin (a dev server, a test page on another port): only
+ * the origins configured are let in, since the stand-in holds test accounts. A request that
+ * carries any other origin is refused before a route runs, so a page elsewhere cannot even send
+ * a simple request; the served origin itself needs no CORS.
  */
-export function cors(extraOrigins: readonly string[]): MiddlewareHandler {
+export function cors(
+  isServed: (origin: string) => boolean,
+  extraOrigins: readonly string[],
+): MiddlewareHandler {
   const extra = new Set(extraOrigins);
-  const originAllowed = (origin: string) => extra.has(origin) || LOOPBACK_ORIGIN.test(origin);
   return async (c, next) => {
     const origin = c.req.header("origin");
-    if (origin === undefined || !originAllowed(origin)) {
+    if (origin === undefined || isServed(origin)) {
       await next();
       return;
     }
+    if (!extra.has(origin)) return c.body(null, 403, { Vary: "Origin" });
     const requestedMethod = c.req.header("access-control-request-method");
     if (c.req.method === "OPTIONS" && requestedMethod !== undefined) {
       const requested = (c.req.header("access-control-request-headers") ?? "")

@@ -12,7 +12,11 @@ const otherOrigin = "http://127.0.0.1:5999";
 let backend: RunningBackend;
 
 beforeAll(async () => {
-  backend = await startBackend({ staticDir: `${fixtures}app`, testPagesDir: `${fixtures}test-pages` });
+  backend = await startBackend({
+    staticDir: `${fixtures}app`,
+    testPagesDir: `${fixtures}test-pages`,
+    corsOrigins: [otherOrigin],
+  });
 });
 afterAll(() => backend.close());
 afterEach(() => backend.faults.clear());
@@ -45,7 +49,7 @@ describe("CORS", () => {
       headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": headers },
     });
 
-  it("lets a second loopback origin send the application headers", async () => {
+  it("lets a configured second origin send the application headers", async () => {
     const headers =
       "x-app-id, x-app-version, x-request-id, authorization, content-type, content-encoding, x-did, x-log-task-id";
     const res = await preflight(otherOrigin, headers);
@@ -61,9 +65,17 @@ describe("CORS", () => {
   it.each([
     ["a header outside the list", otherOrigin, "x-app-id, x-evil"],
     ["a non-loopback origin", "https://elsewhere.example", "x-app-id"],
+    ["a loopback origin on another port", "http://127.0.0.1:5998", "x-app-id"],
   ])("refuses %s", async (_case, origin, headers) => {
     const res = await preflight(origin, headers);
     expect(res.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  it("refuses a request from an origin it does not know before any route runs", async () => {
+    const res = await get("/api/v1/health", { headers: { origin: "http://localhost:5998" } });
+    expect(res.status).toBe(403);
+    const own = await get("/api/v1/health", { headers: { origin: backend.url } });
+    expect(own.status).toBe(200);
   });
 });
 

@@ -20,16 +20,18 @@
  */
 import type { AddressInfo } from "node:net";
 import { type HttpBindings, serve } from "@hono/node-server";
-import { Hono } from "hono";
+import { Hono, type MiddlewareHandler } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import { compress } from "hono/compress";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
-import { DEFAULT_PORT, makeSettings, type Settings } from "../scripts/settings.mjs";
+import { makeSettings, type Settings } from "../scripts/settings.mjs";
 import type { BackendApp, BackendContext } from "./context";
 import { cors } from "./cors";
 import { envelope } from "./envelope";
 import { authControl } from "./families/auth";
 import { families as allFamilies, type Family } from "./families/index";
 import { FaultScript } from "./faults";
+import { registerLegalDocuments } from "./legal-documents";
 import { contentSecurityPolicy, serveApp, serveFiles } from "./static";
 import { registerTestControl } from "./test-control";
 
@@ -50,9 +52,12 @@ export interface BackendOptions {
   staticDir?: string;
   /** Test pages, served under "/__test/" only when given. */
   testPagesDir?: string;
-  /** Origins besides loopback ones allowed to call the API from a browser. */
+  /** Origins besides the served one allowed to call the API from a browser. */
   corsOrigins?: readonly string[];
-  /** Control routes under "/__control/" for tests in other processes (faults, log lines). */
+  /**
+   * Started for tests: control routes under "/__control/" for tests in other processes (faults,
+   * log lines) and the transport test routes. Never in a plain `npm start`.
+   */
   testControl?: boolean;
   /** Print log lines to the console as well as keeping them in `lines`. */
   printLog?: boolean;
@@ -73,6 +78,19 @@ export interface RunningBackend {
 }
 
 const TEST_PREFIX = "/__test/";
+const LOOPBACK = new Set(["127.0.0.1", "::1"]);
+
+/** JSON bodies are small; feedback carries up to five images of 10 MiB as Base64. */
+export const JSON_BODY_LIMIT_BYTES = 1024 * 1024;
+export const FEEDBACK_BODY_LIMIT_BYTES = 5 * Math.ceil((10 * 1024 * 1024) / 3) * 4 + JSON_BODY_LIMIT_BYTES;
+/** A sealed, compressed log upload. */
+export const LOG_UPLOAD_LIMIT_BYTES = 32 * 1024 * 1024;
+
+/** Where the server listens, known once it does: the only host and origin it answers. */
+interface Served {
+  hosts: ReadonlySet<string>;
+  origin: string;
+}
 
 function createContext(
   settings: Settings,
@@ -105,12 +123,9 @@ function createContext(
   };
 }
 
-/** Origins of the base URLs a build may call, for the page's connect-src. */
-function apiOrigins(settings: Settings): string[] {
-  const urls = [settings.productionBaseUrl, settings.developmentBaseUrl, settings.localBaseUrl];
-  if (settings.environment === "local" && settings.localBaseUrl === "")
-    urls.push(`http://127.0.0.1:${DEFAULT_PORT}`);
-  return urls.filter((url) => url !== "").map((url) => new URL(url).origin);
+/** The origin the build calls its backend at (its environment is always "online"), for connect-src. */
+function apiOrigin(settings: Settings): string {
+  return new URL(settings.productionBaseUrl).origin;
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -130,12 +145,53 @@ function lateBody(text: string, ms: number): ReadableStream<Uint8Array> {
   });
 }
 
-export function createApp(ctx: BackendContext, options: BackendOptions = {}): BackendApp {
+/**
+ * Only the served host: a page on another name (DNS rebinding) gets nothing. Headers every reply
+ * carries are set here, around everything else, so they stay on whatever the routes answer.
+ */
+function guard(ctx: BackendContext, served: Served): MiddlewareHandler {
+  return async (c, next) => {
+    if (!served.hosts.has((c.req.header("host") ?? "").toLowerCase())) {
+      return c.text("Unknown host", 421);
+    }
+    await next();
+    const path = new URL(c.req.url).pathname;
+    c.res.headers.set("X-Content-Type-Options", "nosniff");
+    // Sign-in, refresh and password replies carry tokens.
+    if (path.startsWith(ctx.commonPath("auth/"))) c.res.headers.set("Cache-Control", "no-store");
+    if ((c.res.headers.get("content-type") ?? "").startsWith("text/html")) {
+      c.res.headers.set("Cross-Origin-Opener-Policy", "same-origin");
+    }
+  };
+}
+
+/** 413 for a body past its route's limit, before any route reads it. */
+function bodyLimits(ctx: BackendContext): MiddlewareHandler {
+  const limited = (maxSize: number) =>
+    bodyLimit({
+      maxSize,
+      onError: (c) => c.json(envelope(ctx, "PAYLOAD_TOO_LARGE", "The request body is too large.", null), 413),
+    });
+  const json = limited(JSON_BODY_LIMIT_BYTES);
+  const byPath = new Map([
+    [ctx.appPath("feedback"), limited(FEEDBACK_BODY_LIMIT_BYTES)],
+    [ctx.commonPath("logs/upload"), limited(LOG_UPLOAD_LIMIT_BYTES)],
+  ]);
+  return (c, next) => (byPath.get(new URL(c.req.url).pathname) ?? json)(c, next);
+}
+
+export function createApp(ctx: BackendContext, options: BackendOptions, served: Served): BackendApp {
   const app: BackendApp = new Hono<{ Bindings: HttpBindings }>();
 
-  app.use("*", cors(options.corsOrigins ?? []));
-  const families = options.families ?? allFamilies;
-  if (options.testControl === true) {
+  app.use("*", guard(ctx, served));
+  app.use(
+    "*",
+    cors((origin) => served.hosts.has(origin.replace(/^http:\/\//, "")), options.corsOrigins ?? []),
+  );
+  app.use("*", bodyLimits(ctx));
+  const forTests = options.testControl === true;
+  const families = (options.families ?? allFamilies).filter((family) => forTests || !family.testOnly);
+  if (forTests) {
     registerTestControl(app, ctx);
     for (const family of families) family.registerControl?.(app, ctx);
   }
@@ -172,11 +228,19 @@ export function createApp(ctx: BackendContext, options: BackendOptions = {}): Ba
 
   app.all("/api/*", (c) => c.json(envelope(ctx, "NOT_FOUND", "No such endpoint", null), 404));
 
-  const csp = contentSecurityPolicy(apiOrigins(ctx.settings));
+  // Known once the server listens; the page connects to its own origin and to the backend its build calls.
+  let policy: string | undefined;
+  const cspOf = () => {
+    policy ??= contentSecurityPolicy([apiOrigin(ctx.settings)].filter((origin) => origin !== served.origin));
+    return policy;
+  };
+  registerLegalDocuments(app, cspOf);
+
   // Files only (gzip or deflate as the browser accepts, over 1 KiB): the API's streams must reach
   // the page as they are written. The headers a reply carries stay on its compressed form.
   app.on(["GET", "HEAD"], "*", compress(), async (c, next) => {
     const path = new URL(c.req.url).pathname;
+    const csp = cspOf();
     if (path.startsWith(TEST_PREFIX) || path === "/__test") {
       if (options.testPagesDir === undefined) return next();
       const served = await serveFiles(c, options.testPagesDir, path.slice(TEST_PREFIX.length - 1), csp);
@@ -200,7 +264,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const settings = options.settings ?? makeSettings();
   const faults = new FaultScript();
   const ctx = createContext(settings, options.appId ?? "larkspire", faults, options.printLog === true);
-  const app = createApp(ctx, options);
+  const served: Served = { hosts: new Set(), origin: "" };
+  const app = createApp(ctx, options, served);
   const host = options.host ?? "127.0.0.1";
 
   const server = await new Promise<ReturnType<typeof serve>>((done, failed) => {
@@ -209,9 +274,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(":") ? `[${host}]` : host;
+  served.origin = `http://${shownHost}:${port}`;
+  served.hosts = new Set([`${shownHost}:${port}`, ...(LOOPBACK.has(host) ? [`localhost:${port}`] : [])]);
 
   return {
-    url: `http://${shownHost}:${port}`,
+    url: served.origin,
     port,
     settings,
     faults,

@@ -33,10 +33,11 @@ const ENV_NAMES = {
   platformName: "LARKSPIRE_PLATFORM_NAME",
   deviceIdPrefix: "LARKSPIRE_DEVICE_ID_PREFIX",
   fontDistributionRegion: "LARKSPIRE_FONT_DISTRIBUTION_REGION",
-  documentHost: "LARKSPIRE_DOCUMENT_HOST",
   supportEmail: "LARKSPIRE_SUPPORT_EMAIL",
   oneClickSdkAppId: "LARKSPIRE_ONE_CLICK_SDK_APP_ID",
 };
+// Not in the file: the legal documents live on the origin the build calls, unless this names another.
+const DOCUMENT_HOST_ENV = "LARKSPIRE_DOCUMENT_HOST";
 const KEY_ENV_PREFIX = { localDebug: "LOCAL_DEBUG", development: "DEVELOPMENT", production: "PRODUCTION" };
 
 /** Names of the variables that override one key class: LARKSPIRE_<CLASS>_KEY_ID and LARKSPIRE_<CLASS>_KEY. */
@@ -131,7 +132,9 @@ export function validateSettings(raw) {
     platformName: raw.platformName === undefined ? DEFAULT_PLATFORM_NAME : text("platformName"),
     deviceIdPrefix: raw.deviceIdPrefix === undefined ? DEFAULT_DEVICE_ID_PREFIX : text("deviceIdPrefix"),
     fontDistributionRegion: raw.fontDistributionRegion === undefined ? "" : text("fontDistributionRegion"),
-    documentHost: text("documentHost"),
+    // Derived from the production base URL unless given (a file's value is dropped on loading).
+    documentHost:
+      typeof raw.documentHost === "string" && raw.documentHost.trim() !== "" ? text("documentHost") : "",
     supportEmail: raw.supportEmail === undefined ? DEFAULT_SUPPORT_EMAIL : text("supportEmail"),
     oneClickSdkAppId: raw.oneClickSdkAppId === undefined ? "" : text("oneClickSdkAppId"),
     oneClickTestHooks: raw.oneClickTestHooks === undefined ? false : raw.oneClickTestHooks,
@@ -144,6 +147,7 @@ export function validateSettings(raw) {
     throw new SettingsError(`Setting environment must be one of ${ENVIRONMENTS.join(", ")}.`);
   }
   checkUrl(settings.productionBaseUrl, "productionBaseUrl");
+  if (settings.documentHost === "") settings.documentHost = new URL(settings.productionBaseUrl).origin;
   checkUrl(settings.developmentBaseUrl, "developmentBaseUrl");
   checkUrl(settings.localBaseUrl, "localBaseUrl", { optional: true });
   checkUrl(settings.documentHost, "documentHost");
@@ -159,9 +163,17 @@ export function validateSettings(raw) {
   return settings;
 }
 
-/** Applies LARKSPIRE_* variables over the file's values; unset or empty variables change nothing. */
+/**
+ * Applies LARKSPIRE_* variables over the file's values; unset or empty variables change nothing.
+ * The document host is derived afresh from the resulting production base URL, unless
+ * LARKSPIRE_DOCUMENT_HOST names one, so moving the served port moves the documents with it.
+ */
 export function applyEnvironment(settings, env = process.env) {
-  const next = { ...settings, payloadKeys: { ...settings.payloadKeys } };
+  const next = {
+    ...settings,
+    payloadKeys: { ...settings.payloadKeys },
+    documentHost: env[DOCUMENT_HOST_ENV] ?? "",
+  };
   for (const [field, name] of Object.entries(ENV_NAMES)) {
     const value = env[name];
     if (value !== undefined && value !== "") next[field] = value;
@@ -177,8 +189,10 @@ export function applyEnvironment(settings, env = process.env) {
 }
 
 function writeSettingsFile(file, settings) {
+  // The document host is derived at every start, so the file does not pin it.
+  const { documentHost: _derived, ...stored } = settings;
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
+  writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
   // The mode above only applies to new files.
   chmodSync(file, 0o600);
 }

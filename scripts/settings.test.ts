@@ -42,7 +42,7 @@ describe("generated settings", () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     ensureSettingsFile(file);
     expect(readFileSync(file, "utf8")).toBe(first);
-    expect(loadSettings(file, {})).toEqual(JSON.parse(first));
+    expect(loadSettings(file, {})).toEqual({ ...JSON.parse(first), documentHost: "http://127.0.0.1:3100" });
   });
 });
 
@@ -69,7 +69,7 @@ describe("checking", () => {
   it.each([
     ["an unknown environment", { ...base, environment: "staging" }, /environment must be one of/],
     ["a base URL that is not http", { ...base, productionBaseUrl: "ftp://x" }, /productionBaseUrl/],
-    ["a missing field", { ...base, documentHost: undefined }, /documentHost must be a string/],
+    ["a missing field", { ...base, platformName: 7 }, /platformName must be a string/],
     ["a support address that is no e-mail", { ...base, supportEmail: "support" }, /supportEmail/],
     ["a malformed key id", withKey({ keyId: "logk_XYZ" }), /production: keyId/],
     ["a 16-byte key", withKey({ keyBase64: Buffer.alloc(16, 7).toString("base64") }), /production: key must/],
@@ -117,6 +117,28 @@ describe("checking", () => {
     expect(() => applyEnvironment(base, { LARKSPIRE_LOCAL_DEBUG_KEY_ID: "nope" })).toThrow(
       /localDebug: keyId/,
     );
+  });
+});
+
+describe("the document host", () => {
+  it("follows the served origin at every start, whatever an earlier file pinned", () => {
+    const file = join(tempDir(), "settings.json");
+    writeFileSync(
+      file,
+      JSON.stringify({ ...makeSettings({ port: 3100 }), documentHost: "http://127.0.0.1:3100" }),
+    );
+    expect(loadSettings(file, {}).documentHost).toBe("http://127.0.0.1:3100");
+    const moved = loadSettings(file, { LARKSPIRE_PRODUCTION_BASE_URL: "http://127.0.0.1:4321/api" });
+    expect(moved.documentHost).toBe("http://127.0.0.1:4321");
+    expect(loadSettings(file, { LARKSPIRE_DOCUMENT_HOST: "https://docs.example" }).documentHost).toBe(
+      "https://docs.example",
+    );
+  });
+
+  it("is not written into a settings file", () => {
+    const file = ensureSettingsFile(join(tempDir(), "fresh.json"), { port: 4000 });
+    expect(JSON.parse(readFileSync(file, "utf8"))).not.toHaveProperty("documentHost");
+    expect(loadSettings(file, {}).documentHost).toBe("http://127.0.0.1:4000");
   });
 });
 

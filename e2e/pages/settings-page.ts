@@ -91,7 +91,8 @@ export class SettingsPageObject {
 
   async goto(): Promise<void> {
     await this.page.goto("/settings");
-    await expect(this.page.getByTestId(/settings_(desktop|mobile)_shell/)).toBeVisible();
+    // The first page of a fresh profile boots the database; a busy machine takes its time.
+    await expect(this.page.getByTestId(/settings_(desktop|mobile)_shell/)).toBeVisible({ timeout: 20_000 });
   }
 
   /** Picks an option of a select field through its picker and confirms it. */

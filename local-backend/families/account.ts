@@ -13,6 +13,12 @@ import { authControl, type IssuedSession, requireUser, type StandInUser } from "
  */
 
 const CODE_TTL_MS = 5 * 60_000;
+/** A code is spent after this many wrong tries. */
+export const CODE_WRONG_TRIES = 5;
+/** Per target and hour: codes sent, and wrong tries over all its codes. */
+export const CODE_SENDS_PER_HOUR = 10;
+export const CODE_WRONG_TRIES_PER_HOUR = 20;
+const HOUR_MS = 60 * 60_000;
 const QR_TTL_SECONDS = 120;
 const QR_POLL_INTERVAL_MS = 2000;
 /** What the deletion form asks the writer to type. */
@@ -22,6 +28,7 @@ interface PendingCode {
   code: string;
   expiresAtMs: number;
   sentAtMs: number;
+  wrongTries: number;
 }
 
 interface PasswordHash {
@@ -42,6 +49,9 @@ interface QrLogin {
 interface AccountState {
   /** Keyed by "sms:" + calling code + phone or "email:" + address. */
   codes: Map<string, PendingCode>;
+  /** Times of the sends and of the wrong tries of the last hour, per target. */
+  sends: Map<string, number[]>;
+  wrongTries: Map<string, number[]>;
   passwords: Map<string, PasswordHash>;
   /** "email:" + address, "phone:" + calling code + " " + number and "phone:" + number, to user ids. */
   accounts: Map<string, string>;
@@ -56,6 +66,8 @@ interface AccountState {
 function accountState(ctx: BackendContext): AccountState {
   return ctx.state<AccountState>("account", () => ({
     codes: new Map(),
+    sends: new Map(),
+    wrongTries: new Map(),
     passwords: new Map(),
     accounts: new Map(),
     forbidden: new Set(),
@@ -91,6 +103,17 @@ const text = (fields: Fields, key: string): string => {
   const value = fields[key];
   return typeof value === "string" ? value : "";
 };
+
+/** The times of the last hour under the key, kept pruned. */
+function lastHour(times: Map<string, number[]>, key: string, now: number): number[] {
+  const recent = (times.get(key) ?? []).filter((at) => now - at < HOUR_MS);
+  times.set(key, recent);
+  return recent;
+}
+
+/** Seconds until the oldest of the hour's entries drops out. */
+const secondsUntilFree = (recent: readonly number[], now: number) =>
+  Math.max(1, Math.ceil((recent[0]! + HOUR_MS - now) / 1000));
 
 /** A new stand-in user reachable under the given phone and e-mail. */
 function newUser(
@@ -195,6 +218,12 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     return ok(c, ctx, issued);
   }
 
+  /** A new password ends every earlier sign-in of the account; the caller gets a fresh session. */
+  function reissue(c: Context, userId: string): Response {
+    auth().revokeUserSessions(userId);
+    return issue(c, userId);
+  }
+
   /** A live account's user id; a deleted account's phone or e-mail starts afresh. */
   const accountUser = (key: string): string | undefined => {
     const userId = state.accounts.get(key);
@@ -218,8 +247,16 @@ export function register(app: BackendApp, ctx: BackendContext): void {
         cooldownSeconds: wait,
       });
     }
+    const sends = lastHour(state.sends, key, now);
+    if (sends.length >= CODE_SENDS_PER_HOUR) {
+      const wait = secondsUntilFree(sends, now);
+      return fail(c, ctx, 429, "AUTH_CODE_TOO_FREQUENT", "Please wait before requesting another code.", {
+        cooldownSeconds: wait,
+      });
+    }
+    sends.push(now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    state.codes.set(key, { code, sentAtMs: now, expiresAtMs: now + CODE_TTL_MS });
+    state.codes.set(key, { code, sentAtMs: now, expiresAtMs: now + CODE_TTL_MS, wrongTries: 0 });
     ctx.log(`login code for ${shownTarget}: ${code}`);
     return ok(c, ctx, {
       accepted: true,
@@ -228,14 +265,26 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     });
   }
 
-  /** A code is good once, before it expires. */
-  function takeCode(key: string, presented: string): boolean {
-    const pending = state.codes.get(key);
-    if (pending === undefined || pending.expiresAtMs <= Date.now() || !sameText(pending.code, presented)) {
-      return false;
+  /**
+   * A code is good once, before it expires and before five wrong tries spend it; a target that
+   * had too many wrong tries this hour gets no try at all. Gives the refusal, or undefined.
+   */
+  function takeCode(c: Context, key: string, presented: string): Response | undefined {
+    const now = Date.now();
+    const tries = lastHour(state.wrongTries, key, now);
+    if (tries.length >= CODE_WRONG_TRIES_PER_HOUR) {
+      return fail(c, ctx, 429, "AUTH_CODE_TOO_MANY_ATTEMPTS", "Too many wrong codes; please try later.", {
+        retryAfterSeconds: secondsUntilFree(tries, now),
+      });
     }
-    state.codes.delete(key);
-    return true;
+    const pending = state.codes.get(key);
+    if (pending !== undefined && pending.expiresAtMs > now && sameText(pending.code, presented)) {
+      state.codes.delete(key);
+      return undefined;
+    }
+    tries.push(now);
+    if (pending !== undefined && ++pending.wrongTries >= CODE_WRONG_TRIES) state.codes.delete(key);
+    return invalidCode(c);
   }
 
   const invalidCode = (c: Context) =>
@@ -268,7 +317,8 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     if (fields instanceof Response) return fields;
     const phone = text(fields, "phone");
     const phoneNa = text(fields, "phoneNa");
-    if (!takeCode(`sms:${phoneNa} ${phone}`, text(fields, "smsCode"))) return invalidCode(c);
+    const refused = takeCode(c, `sms:${phoneNa} ${phone}`, text(fields, "smsCode"));
+    if (refused !== undefined) return refused;
     return issue(c, userForPhone(phoneNa, phone));
   });
 
@@ -285,7 +335,8 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     const fields = await body(c, true);
     if (fields instanceof Response) return fields;
     const email = text(fields, "email");
-    if (!takeCode(`email:${email}`, text(fields, "emailCode"))) return invalidCode(c);
+    const refused = takeCode(c, `email:${email}`, text(fields, "emailCode"));
+    if (refused !== undefined) return refused;
     return issue(c, userForEmail(email));
   });
 
@@ -380,10 +431,9 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     const fields = await body(c, false);
     if (fields instanceof Response) return fields;
     if (fields["scope"] !== "current") return fail(c, ctx, 400, "INVALID_ARGUMENT", "Unknown logout scope.");
+    // Only the presenting sign-in ends; a refresh token in the body is never trusted to name it.
     const bearer = /^Bearer (\S+)$/.exec(c.req.header("authorization") ?? "")?.[1];
-    if (bearer !== undefined) auth().expireAccessToken(bearer);
-    const refreshToken = text(fields, "refreshToken");
-    if (refreshToken !== "") auth().revokeRefreshToken(refreshToken);
+    if (bearer !== undefined) auth().endSessionOf(bearer);
     return ok(c, ctx, { revoked: 1 });
   });
 
@@ -406,7 +456,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     if (password.length < 8) return fail(c, ctx, 400, "AUTH_PASSWORD_TOO_WEAK", "Use at least 8 characters.");
     state.passwords.set(user.id, hashPassword(password));
     user.hasPassword = true;
-    return issue(c, user.id);
+    return reissue(c, user.id);
   });
 
   app.post(ctx.commonPath("auth/password/change"), async (c) => {
@@ -420,7 +470,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     const next = text(fields, "newPassword");
     if (next.length < 8) return fail(c, ctx, 400, "AUTH_PASSWORD_TOO_WEAK", "Use at least 8 characters.");
     state.passwords.set(user.id, hashPassword(next));
-    return issue(c, user.id);
+    return reissue(c, user.id);
   });
 
   app.post(ctx.commonPath("users/me/delete"), async (c) => {

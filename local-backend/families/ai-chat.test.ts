@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../server";
-import { aiChatControl } from "./ai-chat";
+import { AI_REQUESTS_KEPT_PER_ACCOUNT, aiChatControl } from "./ai-chat";
 import { authControl } from "./auth";
 
 let backend: RunningBackend;
@@ -112,5 +112,23 @@ describe("scripts for one account", () => {
       backend = previous;
       await controlled.close();
     }
+  });
+
+  it("keeps only each account's latest requests, however long it runs", async () => {
+    const auth = authControl(backend.ctx);
+    const busy = auth.issueSession();
+    const quiet = auth.issueSession();
+    const control = aiChatControl(backend.ctx);
+    let turn = 0;
+    control.respond("*", () => ({ content: `turn ${++turn}` }));
+    await ask(quiet.accessToken, "kickoff_turn");
+    const total = AI_REQUESTS_KEPT_PER_ACCOUNT + 50;
+    for (let i = 0; i < total; i++) await ask(busy.accessToken, `scene_${i}`);
+    const kept = aiChatControl(backend.ctx, { userId: busy.user.id }).requests;
+    expect(kept).toHaveLength(AI_REQUESTS_KEPT_PER_ACCOUNT);
+    expect(kept.at(-1)?.sceneKey).toBe(`scene_${total - 1}`);
+    expect(kept[0]?.sceneKey).toBe(`scene_${total - AI_REQUESTS_KEPT_PER_ACCOUNT}`);
+    // Another account's history is not pushed out by a busy one.
+    expect(aiChatControl(backend.ctx, { userId: quiet.user.id }).requests).toHaveLength(1);
   });
 });

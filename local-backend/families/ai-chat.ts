@@ -137,6 +137,25 @@ export interface AiChatTokenUse {
   readonly tokens: number;
 }
 
+/**
+ * What is kept of each account's model traffic: its latest requests and connections, enough for
+ * any test to read back, and its latest token uses; older ones are dropped so a long run stays small.
+ */
+export const AI_REQUESTS_KEPT_PER_ACCOUNT = 200;
+export const AI_TOKEN_USES_KEPT_PER_ACCOUNT = 5000;
+
+/** Appends, dropping the owner's oldest entry once it has more than `kept`. */
+function pushBounded<T extends { readonly userId: string }>(list: T[], item: T, kept: number): void {
+  list.push(item);
+  let owned = 0;
+  for (const entry of list) if (entry.userId === item.userId) owned++;
+  if (owned > kept)
+    list.splice(
+      list.findIndex((entry) => entry.userId === item.userId),
+      1,
+    );
+}
+
 interface AiChatState {
   /** By scene key, or by user id, NUL and scene key for a responder scoped to one account. */
   responders: Map<string, AiChatResponder>;
@@ -424,7 +443,7 @@ function streamReply(
       });
     }),
   };
-  state.connections.push(connection);
+  pushBounded(state.connections, connection, AI_REQUESTS_KEPT_PER_ACCOUNT);
   const body = new ReadableStream<Uint8Array>({
     async start(controller) {
       try {
@@ -501,7 +520,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
       stream: payload["stream"] === true,
       payload,
     };
-    state.requests.push(request);
+    pushBounded(state.requests, request, AI_REQUESTS_KEPT_PER_ACCOUNT);
     let queued = takeQueued(state, request);
     if (queued?.kind === "held") {
       await sleep(queued.delayMs);
@@ -518,7 +537,11 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     const totalTokens =
       reply.kind === undefined || reply.kind === "turn" ? reply.usage?.["totalTokens"] : undefined;
     if (typeof totalTokens === "number" && totalTokens > 0) {
-      state.tokenUsage.push({ userId: user.id, atMs: Date.now(), tokens: totalTokens });
+      pushBounded(
+        state.tokenUsage,
+        { userId: user.id, atMs: Date.now(), tokens: totalTokens },
+        AI_TOKEN_USES_KEPT_PER_ACCOUNT,
+      );
     }
     const key = keyFor(ctx, keyId)!;
     const replyId = ctx.nextRequestId();

@@ -15,6 +15,8 @@ export interface StandInUser {
 
 interface AccessEntry {
   userId: string;
+  /** The sign-in it belongs to, shared with its refresh tokens. */
+  family: string;
   expiresAtMs: number;
 }
 
@@ -64,7 +66,7 @@ function authState(ctx: BackendContext): AuthState {
 function issueTokens(state: AuthState, userId: string, family: string, ttlSeconds: number): IssuedSession {
   const accessToken = token("at");
   const refreshToken = token("rt");
-  state.access.set(accessToken, { userId, expiresAtMs: Date.now() + ttlSeconds * 1000 });
+  state.access.set(accessToken, { userId, family, expiresAtMs: Date.now() + ttlSeconds * 1000 });
   state.refresh.set(refreshToken, { userId, family, usedAtMs: null, revoked: false });
   return {
     accessToken,
@@ -79,8 +81,10 @@ function regionOf(state: AuthState, userId: string): string {
   return state.userRegions.get(userId) ?? state.accountRegion;
 }
 
+/** Ends one sign-in: its refresh tokens and its access tokens alike. */
 function revokeFamily(state: AuthState, family: string): void {
   for (const entry of state.refresh.values()) if (entry.family === family) entry.revoked = true;
+  for (const entry of state.access.values()) if (entry.family === family) entry.expiresAtMs = 0;
 }
 
 /** What tests (and the stand-in's other families) may do with accounts and tokens. */
@@ -109,6 +113,11 @@ export function authControl(ctx: BackendContext) {
     expireAccessToken(accessToken: string): void {
       const entry = state.access.get(accessToken);
       if (entry) entry.expiresAtMs = Date.now() - 1000;
+    },
+    /** Ends the sign-in that issued the access token; no other one, of this account or another. */
+    endSessionOf(accessToken: string): void {
+      const entry = state.access.get(accessToken);
+      if (entry) revokeFamily(state, entry.family);
     },
     revokeRefreshToken(refreshToken: string): void {
       const entry = state.refresh.get(refreshToken);

@@ -14,6 +14,8 @@ export interface Family {
   register(app: BackendApp, ctx: BackendContext): void;
   /** Routes under "/__control/" for browser tests; only when the harness turns them on. */
   registerControl?(app: BackendApp, ctx: BackendContext): void;
+  /** Registered only when the stand-in is started for tests. */
+  readonly testOnly?: boolean;
 }
 
 /** Every endpoint family, registered in this order. Add a new family's module here. */

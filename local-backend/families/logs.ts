@@ -17,6 +17,8 @@ export interface LogPolicyData {
 
 /** A task a test queues for the next pull; absent fields are left out of the reply. */
 export interface ScriptedLogTask {
+  /** The account whose client may pull the task; no other account sees it. */
+  userId: string;
   taskId?: string;
   claimToken?: string;
   /** Absolute end of the claim; `claimTtlMs` sets it relative to the moment the task is pulled. */
@@ -39,6 +41,7 @@ export interface LogTaskRecord {
   claimToken: string;
   keyId: string;
   did: string | undefined;
+  userId: string;
   status: LogTaskStatus;
   failReason?: string;
   failMessage?: string;
@@ -99,7 +102,7 @@ export function logsControl(ctx: BackendContext) {
       state.policy = policy;
     },
     /** Queues a task for the next pull; gives the task id it will carry. */
-    queueTask(task: ScriptedLogTask = {}): string {
+    queueTask(task: ScriptedLogTask): string {
       state.counter++;
       const taskId = task.taskId ?? `task_${state.counter}`;
       state.queue.push({
@@ -129,9 +132,11 @@ function keyFor(ctx: BackendContext, keyId: string): Buffer | undefined {
   return undefined;
 }
 
-function claimedTask(c: Context, ctx: BackendContext, taskId: string, claimToken: unknown) {
+function claimedTask(c: Context, ctx: BackendContext, userId: string, taskId: string, claimToken: unknown) {
   const task = logsState(ctx).tasks.get(taskId);
-  if (task === undefined) return fail(c, ctx, 404, "LOG_TASK_NOT_FOUND", "No such log task.");
+  // Another account's task is answered as no task at all.
+  if (task === undefined || task.userId !== userId)
+    return fail(c, ctx, 404, "LOG_TASK_NOT_FOUND", "No such log task.");
   if (task.claimToken !== claimToken)
     return fail(c, ctx, 409, "LOG_CLAIM_INVALID", "Claim token does not match.");
   if (task.status !== "claimed")
@@ -153,14 +158,22 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     const user = requireUser(c, ctx);
     if (user instanceof Response) return user;
     state.calls.push("pull-task");
-    const next = state.queue.shift();
-    if (next === undefined) return ok(c, ctx, { shouldUpload: false });
+    const index = state.queue.findIndex((task) => task.userId === user.id);
+    if (index < 0) return ok(c, ctx, { shouldUpload: false });
+    const [next] = state.queue.splice(index, 1) as [ScriptedLogTask];
     const keyId = next.keyId ?? ctx.settings.payloadKeys.localDebug.keyId;
     const claimExpireAtMs =
       next.claimTtlMs !== undefined ? Date.now() + next.claimTtlMs : next.claimExpireAtMs;
     const taskId = next.taskId!;
     const claimToken = next.claimToken!;
-    state.tasks.set(taskId, { taskId, claimToken, keyId, did: c.req.header("x-did"), status: "claimed" });
+    state.tasks.set(taskId, {
+      taskId,
+      claimToken,
+      keyId,
+      did: c.req.header("x-did"),
+      userId: user.id,
+      status: "claimed",
+    });
     const data: Record<string, unknown> = { shouldUpload: true, taskId, claimToken, keyId };
     for (const key of ["fromTsMs", "toTsMs", "maxLines", "maxBytes"] as const) {
       if (next[key] !== undefined) data[key] = next[key];
@@ -175,7 +188,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     state.calls.push("upload");
     const header = (name: string) => c.req.header(name) ?? "";
     const taskId = header("x-log-task-id");
-    const task = claimedTask(c, ctx, taskId, header("x-log-claim-token"));
+    const task = claimedTask(c, ctx, user.id, taskId, header("x-log-claim-token"));
     if (task instanceof Response) return task;
     const invalid = (message: string) => fail(c, ctx, 400, "LOG_UPLOAD_INVALID", message);
     if (header("x-log-enc") !== "aes-256-gcm" || header("x-log-content") !== "ndjson+gzip") {
@@ -235,7 +248,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     if (user instanceof Response) return user;
     state.calls.push("ack");
     const body = (await readJson(c)) as { claimToken?: unknown; status?: unknown } | undefined;
-    const task = claimedTask(c, ctx, c.req.param("taskId") ?? "", body?.claimToken);
+    const task = claimedTask(c, ctx, user.id, c.req.param("taskId") ?? "", body?.claimToken);
     if (task instanceof Response) return task;
     if (body?.status !== "no_data") return fail(c, ctx, 400, "LOG_ACK_INVALID", "Status must be no_data.");
     task.status = "no_data";
@@ -249,7 +262,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     const body = (await readJson(c)) as
       | { claimToken?: unknown; reason?: unknown; message?: unknown }
       | undefined;
-    const task = claimedTask(c, ctx, c.req.param("taskId") ?? "", body?.claimToken);
+    const task = claimedTask(c, ctx, user.id, c.req.param("taskId") ?? "", body?.claimToken);
     if (task instanceof Response) return task;
     task.status = "failed";
     task.failReason = String(body?.reason ?? "");

@@ -46,6 +46,9 @@ export interface StreamScript {
   hangAfter?: number;
 }
 
+/** Echoes, redirects and stalls are for tests only: never in a plain run. */
+export const testOnly = true;
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 function scriptOf(body: unknown): StreamScript {

@@ -18,7 +18,10 @@ let backend: RunningBackend;
 let other: RunningBackend;
 
 beforeAll(async () => {
-  [backend, other] = await Promise.all([startBackend(), startBackend()]);
+  [backend, other] = await Promise.all([
+    startBackend({ testControl: true }),
+    startBackend({ testControl: true }),
+  ]);
 });
 afterAll(() => Promise.all([backend.close(), other.close()]));
 afterEach(() => {

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "@playwright/test";
 import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { freePort } from "../../../local-backend/__fixtures__/free-port";
 import { authControl } from "../../../local-backend/families/auth";
 import { type RunningBackend, startBackend } from "../../../local-backend/server";
 import { makeSettings } from "../../../scripts/settings.mjs";
@@ -46,9 +47,11 @@ beforeAll(async () => {
   writeFileSync(join(pageDir, "probe.js"), chunk.code);
   writeFileSync(join(pageDir, "index.html"), '<!doctype html><script type="module" src="probe.js"></script>');
 
-  api = await startBackend();
-  // The page's origin lists the API's origin as its backend, so its CSP lets it connect there.
-  pages = await startBackend({ testPagesDir: pageDir, settings: makeSettings({ port: api.port }) });
+  // The page's origin lists the API's origin as its backend, so its CSP lets it connect there;
+  // the API lets exactly that page origin in.
+  const apiPort = await freePort();
+  pages = await startBackend({ testPagesDir: pageDir, settings: makeSettings({ port: apiPort }) });
+  api = await startBackend({ port: apiPort, testControl: true, corsOrigins: [pages.url] });
   browser = await chromium.launch({
     executablePath: findChromium(),
     chromiumSandbox: !isRoot,

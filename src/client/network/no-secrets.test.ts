@@ -11,7 +11,7 @@ import { TavroClientAuthenticatedSse } from "./sse/authenticated-sse";
 let backend: RunningBackend;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startBackend({ testControl: true });
 });
 afterAll(() => backend.close());
 afterEach(() => {

@@ -9,7 +9,7 @@ import { classifyRefreshFailure } from "./token-refresh";
 let backend: RunningBackend;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startBackend({ testControl: true });
 });
 afterAll(() => backend.close());
 afterEach(() => backend.faults.clear());

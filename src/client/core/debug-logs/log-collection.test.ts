@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { authControl } from "../../../../local-backend/families/auth";
-import { logsControl } from "../../../../local-backend/families/logs";
+import { logsControl, type ScriptedLogTask } from "../../../../local-backend/families/logs";
 import { type RunningBackend, startBackend } from "../../../../local-backend/server";
 import { createNodeSqlOpener } from "../../../platform/node";
 import { createLogQueryExecutor, LogDatabase, TavroLogManager } from "../../logging/db";
@@ -13,6 +13,8 @@ let backend: RunningBackend;
 let h: Harness;
 let t: TempLogDatabase;
 let logs: ReturnType<typeof logsControl>;
+const WRITER = "log-writer";
+const queueTask = (task: Omit<ScriptedLogTask, "userId"> = {}) => logs.queueTask({ userId: WRITER, ...task });
 let offsetMs = 0;
 let baseMs = 0;
 // Frozen unless a test moves it, so backoff seconds are exact.
@@ -24,7 +26,7 @@ beforeEach(async () => {
   backend = await startBackend();
   logs = logsControl(backend.ctx);
   h = await makeClient(backend.url);
-  await h.signIn(authControl(backend.ctx).issueSession());
+  await h.signIn(authControl(backend.ctx).issueSession({ userId: WRITER }));
   t = openTempLogDatabase(createNodeSqlOpener);
 });
 afterEach(async () => {
@@ -63,7 +65,7 @@ describe("answering pull tasks against the stand-in", () => {
       context: { accountId: "u1" },
     });
     await manager.log({ level: "warning", module: "m", message: "third", tsMs: T + 2 });
-    const taskId = logs.queueTask({ maxLines: 2 });
+    const taskId = queueTask({ maxLines: 2 });
 
     const result = await manager.pullAndUploadOnce();
     expect(result).toMatchObject({
@@ -102,7 +104,7 @@ describe("answering pull tasks against the stand-in", () => {
     expect(logs.task(taskId)?.status).toBe("uploaded");
 
     // Uploaded rows are never sent again; the next task finds only the third row.
-    logs.queueTask();
+    queueTask();
     expect(await manager.pullAndUploadOnce()).toMatchObject({ status: "uploaded", selectedCount: 1 });
     expect(logs.uploads[1]?.lines.map((line) => line["message"])).toEqual(["third"]);
   });
@@ -121,7 +123,7 @@ describe("answering pull tasks against the stand-in", () => {
     ] as const) {
       await manager.log({ level: "info", module: "m", message: message.repeat(1), tsMs: T + ts });
     }
-    const taskId = logs.queueTask(task);
+    const taskId = queueTask(task);
     const result = await manager.pullAndUploadOnce();
     expect(result.status).toBe(status);
     expect(logs.uploads.flatMap((u) => u.lines.map((line) => line["message"]))).toEqual(sent);
@@ -142,7 +144,7 @@ describe("answering pull tasks against the stand-in", () => {
         "INSERT INTO log_entries (ts_ms, level, module, message, size_bytes) SELECT ? + i, 'info', 'm', 'x' || i, 100 FROM n",
       [T],
     );
-    logs.queueTask();
+    queueTask();
     expect(await manager.pullAndUploadOnce()).toMatchObject({ status: "uploaded", selectedCount: 5000 });
     expect(logs.uploads[0]?.headers["x-log-lines"]).toBe("5000");
     expect(await pending()).toEqual(["x5000", "x5001", "x5002"]);
@@ -161,7 +163,7 @@ describe("answering pull tasks against the stand-in", () => {
 
   it("reports a malformed task as an unexpected error without claiming it", async () => {
     const manager = await managerOn();
-    logs.queueTask({ raw: { maxLines: "many" } });
+    queueTask({ raw: { maxLines: "many" } });
     const result = await manager.pullAndUploadOnce();
     expect(result.status).toBe("unexpected_error");
     expect(result.message).toMatch(/^Remote pull\/upload failed unexpectedly: /);
@@ -174,7 +176,7 @@ describe("failed attempts", () => {
     const manager = await managerOn();
     await manager.log({ level: "info", module: "m", message: "kept", tsMs: T });
     const unknownKey = "logk_ffffffffffffffffffffffffffffffff";
-    const taskId = logs.queueTask({ keyId: unknownKey });
+    const taskId = queueTask({ keyId: unknownKey });
 
     for (let attempt = 1; attempt <= 5; attempt++) {
       const result = await manager.pullAndUploadOnce();
@@ -223,7 +225,7 @@ describe("failed attempts", () => {
   it("keeps rows pending after a failed upload; an expired claim is dropped and a new task fetched in the same cycle", async () => {
     const manager = await managerOn();
     await manager.log({ level: "info", module: "m", message: "row", tsMs: T });
-    const first = logs.queueTask({ claimExpireAtMs: nowMs() + 1000 });
+    const first = queueTask({ claimExpireAtMs: nowMs() + 1000 });
     backend.faults.add({
       method: "POST",
       path: "/api/v1/logs/upload",
@@ -244,7 +246,7 @@ describe("failed attempts", () => {
     });
 
     offsetMs += 2000;
-    const second = logs.queueTask();
+    const second = queueTask();
     expect(await manager.pullAndUploadOnce()).toMatchObject({
       status: "uploaded",
       taskId: second,
@@ -257,7 +259,7 @@ describe("failed attempts", () => {
   it("resumes a claim stored before a reload without asking for a new task", async () => {
     const manager = await managerOn();
     await manager.log({ level: "info", module: "m", message: "row", tsMs: T });
-    const taskId = logs.queueTask();
+    const taskId = queueTask();
     backend.faults.add({ method: "POST", path: "/api/v1/logs/upload", status: 502, times: 1 });
     expect((await manager.pullAndUploadOnce()).status).toBe("upload_failed");
 
@@ -273,8 +275,8 @@ describe("guards", () => {
   it("runs one cycle at a time", async () => {
     const manager = await managerOn();
     await manager.log({ level: "info", module: "m", message: "row", tsMs: T });
-    logs.queueTask();
-    logs.queueTask();
+    queueTask();
+    queueTask();
     const [first, second] = await Promise.all([manager.pullAndUploadOnce(), manager.pullAndUploadOnce()]);
     expect(first.status).toBe("uploaded");
     expect(second).toEqual({ status: "skip_already_running", message: "Remote pull is already running" });
@@ -300,7 +302,7 @@ describe("guards", () => {
     [{ raw: { keyId: null } }, "unexpected_error"],
   ])("refuses the task %j without claiming it", async (task, status) => {
     const manager = await managerOn();
-    logs.queueTask(task);
+    queueTask(task);
     const outcome = await manager.pullAndUploadOnce();
     expect(outcome.status).toBe(status);
     if (status === "unexpected_error") {
@@ -311,7 +313,7 @@ describe("guards", () => {
 
   it("percent-encodes other task ids into the task path", async () => {
     const manager = await managerOn();
-    const taskId = logs.queueTask({ taskId: "a/b?c#d" });
+    const taskId = queueTask({ taskId: "a/b?c#d" });
     expect((await manager.pullAndUploadOnce()).status).toBe("ack_no_data");
     expect(logs.task(taskId)?.status).toBe("no_data");
   });

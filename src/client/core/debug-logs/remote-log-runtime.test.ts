@@ -76,7 +76,7 @@ async function runtime(preferences = mapPreferences(), database: LogDatabase = t
   );
   return { r, preferences, lines: captured.lines };
 }
-const signIn = () => h.signIn(authControl(backend.ctx).issueSession());
+const signIn = () => h.signIn(authControl(backend.ctx).issueSession({ userId: "log-writer" }));
 
 describe("device id", () => {
   it("generates and stores an id once, then keeps using the stored one trimmed", async () => {
@@ -223,7 +223,7 @@ describe("guarded runs", () => {
     logs.setPolicy({ enabled: true, minPullIntervalSeconds: 0 });
     const { r } = await runtime();
     await t.db.insertRawEntry({ tsMs: 1, level: "info", module: "m", message: "x", sizeBytes: 1 });
-    const taskId = logs.queueTask({ keyId: "logk_00000000000000000000000000000000" });
+    const taskId = logs.queueTask({ userId: "log-writer", keyId: "logk_00000000000000000000000000000000" });
     const result = await r.refreshPolicyAndRun("resume");
     expect(result.status).toBe("skip_unknown_key_id");
     expect(r.state).toMatchObject({

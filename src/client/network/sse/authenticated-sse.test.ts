@@ -13,7 +13,7 @@ import { SSE_LINE_LIMIT_CHARS } from "./sse-parser";
 let backend: RunningBackend;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startBackend({ testControl: true });
 });
 afterAll(() => backend.close());
 afterEach(() => backend.faults.clear());
@@ -251,7 +251,7 @@ describe("authenticated event stream", () => {
 
   it("follows no redirect: a 307 elsewhere fails with the connection failure and sends nothing there", async () => {
     const h = await streamingClient();
-    const elsewhere = await startBackend();
+    const elsewhere = await startBackend({ testControl: true });
     try {
       const watch = elsewhere.faults.add({ path: "*" });
       const to = encodeURIComponent(`${elsewhere.url}${SSE_PATH}`);
