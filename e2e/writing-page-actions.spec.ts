@@ -78,6 +78,8 @@ describeInScreenSettings("the writing page's actions", (setting) => {
 
     // A prompt to continue: the user bubble, tool tags, then the finished answer; the editor follows.
     await writing.showAi(compact);
+    // The send button is the writing page's own, not the kickoff's.
+    await expect(page.getByRole("button", { name: en.writingAiSendTooltip })).toBeVisible();
     await writing.prompt("Continue the chapter from here.");
     await expect(writing.chat.locator('[data-testid^="writing_user_bubble_"]')).toHaveText(
       "Continue the chapter from here.",

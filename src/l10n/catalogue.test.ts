@@ -47,7 +47,7 @@ describe("every table", () => {
       counts[family] = entry;
     }
     expect(counts).toEqual({
-      writing: [109, 18],
+      writing: [110, 18],
       kickoff: [99, 1],
       ai: [92, 6],
       brand: [14, 0],
@@ -55,7 +55,7 @@ describe("every table", () => {
       library: [87, 14],
       settings: [81, 2],
     });
-    expect(memberKeys.length).toBe(583);
+    expect(memberKeys.length).toBe(584);
     const methods = memberKeys.filter(
       (key) => typeof (en as unknown as Record<string, unknown>)[key] === "function",
     );
@@ -119,6 +119,7 @@ describe("given texts", () => {
   it("en carries every English text verbatim", () => {
     for (const key of memberKeys) expect(text(en, key), key).toBe(givenEnglish[key] ?? text(en, key));
     expect(memberKeys.filter((k) => givenEnglish[k] === undefined)).toEqual([
+      "writingAiSendTooltip",
       "kickoffReadyBookBadgeLabel",
       "appOpenElsewhere",
       "authEmailHint",

@@ -15,6 +15,7 @@ export const memberFamilies: Readonly<Record<string, string>> = {
   writingExpandChaptersPanel: "writing",
   writingCollapseChaptersPanel: "writing",
   writingAiSheetTitle: "writing",
+  writingAiSendTooltip: "writing",
   writingExpandAiPanel: "writing",
   writingCollapseAiPanel: "writing",
   writingMissingSessionTitle: "writing",

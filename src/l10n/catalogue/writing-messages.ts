@@ -11,6 +11,8 @@ export interface WritingMessages {
   readonly writingExpandChaptersPanel: string;
   readonly writingCollapseChaptersPanel: string;
   readonly writingAiSheetTitle: string;
+  /** The name and tooltip of the writing page's AI send button. */
+  readonly writingAiSendTooltip: string;
   readonly writingExpandAiPanel: string;
   readonly writingCollapseAiPanel: string;
   readonly writingMissingSessionTitle: string;

@@ -5,7 +5,7 @@ import { Drawer } from "vaul";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ExternalUrlLauncher } from "../../../core/utils";
 import type { TavroOneClickAuthPageConfig, TavroOneClickAuthPageData } from "../one-click";
-import { ONE_CLICK_AUTH_KEYS as KEYS } from "./one-click-auth-keys";
+import { agreementGap, ONE_CLICK_AUTH_KEYS as KEYS } from "./one-click-auth-keys";
 import { TavroOneClickAuthSheet } from "./TavroOneClickAuthSheet";
 
 const CONFIG: TavroOneClickAuthPageConfig = {
@@ -188,12 +188,24 @@ describe("the layout", () => {
     );
   });
 
-  it("joins the agreement links with 和 between prefix and suffix", () => {
+  it("joins the agreement links with 和 between prefix and suffix, spaced where the words are", () => {
     renderSheet();
     expect(screen.getByTestId(KEYS.privacyText).textContent).toBe(
-      "By logging in, you agree toCarrier Terms和Privacy Policyand use this phone number to log in",
+      "By logging in, you agree to Carrier Terms和Privacy Policy and use this phone number to log in",
     );
     expect(checkbox().checked).toBe(false);
+  });
+});
+
+describe("agreementGap", () => {
+  it.each([
+    ["agree to", "Carrier Terms", " "],
+    ["agree to ", "Carrier Terms", ""],
+    ["登录即同意", "中国移动认证服务条款", ""],
+    ["agree to", "中国移动认证服务条款", ""],
+    ["Policy", "", ""],
+  ])("between %j and %j is %j", (before, after, gap) => {
+    expect(agreementGap(before, after)).toBe(gap);
   });
 });
 

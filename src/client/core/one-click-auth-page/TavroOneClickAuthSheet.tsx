@@ -11,6 +11,7 @@ import type {
 import {
   AGREEMENT_JOINER,
   AGREEMENT_REQUIRED_TOAST,
+  agreementGap,
   CHECKBOX,
   CONTENT_HEIGHT_VAR,
   ONE_CLICK_AUTH_KEYS as KEYS,
@@ -53,6 +54,8 @@ export function TavroOneClickAuthSheet(props: TavroOneClickAuthSheetProps) {
   const sheet = useOneClickAuthSheet(props);
   const textId = useId();
   const agreements: readonly TavroOneClickAgreement[] = [data.operatorAgreement, ...config.extraAgreements];
+  const firstAgreementName = agreements[0]?.operatorAgreementName ?? "";
+  const lastAgreementName = agreements.at(-1)?.operatorAgreementName ?? "";
   return (
     <div className={styles.sheet} data-testid={KEYS.sheet}>
       <div className={styles.surface} data-testid={KEYS.surface}>
@@ -126,7 +129,7 @@ export function TavroOneClickAuthSheet(props: TavroOneClickAuthSheetProps) {
               data-testid={KEYS.privacyCheckbox}
             />
             <p id={textId} className={styles.privacyText} data-testid={KEYS.privacyText}>
-              <span>{config.privacyPrefix}</span>
+              <span>{config.privacyPrefix + agreementGap(config.privacyPrefix, firstAgreementName)}</span>
               {agreements.map((agreement, index) => (
                 <Fragment key={agreement.operatorAgreementName + agreement.url}>
                   {index > 0 ? <span>{AGREEMENT_JOINER}</span> : null}
@@ -140,7 +143,7 @@ export function TavroOneClickAuthSheet(props: TavroOneClickAuthSheetProps) {
                   </button>
                 </Fragment>
               ))}
-              <span>{config.privacySuffix}</span>
+              <span>{agreementGap(lastAgreementName, config.privacySuffix) + config.privacySuffix}</span>
             </p>
           </div>
         </div>

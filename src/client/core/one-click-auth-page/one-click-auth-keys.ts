@@ -40,3 +40,17 @@ export const POLITE = "polite";
 export const STATUS = "status";
 /** The content's measured height, from which the column's least height follows. */
 export const CONTENT_HEIGHT_VAR = "--one-click-content-height";
+
+// Letters of scripts written without spaces between words (Han, kana, Hangul, Thai).
+const UNSPACED = /[\u0E00-\u0E7F\u3000-\u30FF\u3400-\u9FFF\uAC00-\uD7AF\uF900-\uFAFF\uFF00-\uFFEF]/u;
+
+/**
+ * The space that goes between two runs of the agreement sentence ("agree to" + "Carrier Terms"):
+ * none where either side already has one or is written without spaces, as Chinese is.
+ */
+export function agreementGap(before: string, after: string): string {
+  const last = before.at(-1) ?? "";
+  const first = after.at(0) ?? "";
+  if (last === "" || first === "" || /\s/u.test(last) || /\s/u.test(first)) return "";
+  return UNSPACED.test(last) || UNSPACED.test(first) ? "" : " ";
+}

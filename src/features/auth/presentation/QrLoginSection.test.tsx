@@ -189,7 +189,7 @@ describe("QrLoginSection", () => {
       async () => {
         server.sessions = [{ expiresInSeconds: 120, pollIntervalMs: 60_000 }];
         await mount();
-        await advance(119_000);
+        await advance(118_000);
         expect(server.created).toEqual(["qr_1"]);
         await advance(1000);
         expect(server.created).toEqual(["qr_1", "qr_2"]);
@@ -264,8 +264,10 @@ describe("QrLoginSection", () => {
         expect(state().pendingEffect?.message).toBe("QR code expired");
         fireEvent.click(screen.getByRole("button", { name: "Refresh QR" }));
         await advance(0);
-        await advance(2000);
-        expect(server.polled).toEqual(["qr_1", "qr_2", "qr_2"]);
+        await advance(1000);
+        expect(server.polled).toEqual(["qr_1", "qr_2"]);
+        expect(server.created).toEqual(["qr_1", "qr_2"]);
+        // The 3 s code is renewed one second before it runs out.
         await advance(1000);
         expect(server.created).toEqual(["qr_1", "qr_2", "qr_3"]);
       },

@@ -85,7 +85,8 @@ class QrLoginTimers {
       this._cancelCountdown();
       return;
     }
-    if (this._remainingSeconds > 1) {
+    // Renewed one second before it runs out: a code still shown at its last second is already dead.
+    if (this._remainingSeconds > 2) {
       this._remainingSeconds -= 1;
       return;
     }

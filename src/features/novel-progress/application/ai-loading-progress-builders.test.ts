@@ -182,6 +182,15 @@ describe("advanceChapterLoadingProgress", () => {
     const state = advanceChapterLoadingProgress(en, session([step("failure")]));
     expect(state.steps[0]).toMatchObject({ status: "failed", statusLabel: "Failed" });
   });
+
+  it("heads the overlay with Complete once every step is, and Preparing before", () => {
+    expect(advanceChapterLoadingProgress(en, session([step("success"), step("running")])).title).toBe(
+      en.aiFullscreenLoadingTitle,
+    );
+    expect(advanceChapterLoadingProgress(en, session([step("success"), step("success")])).title).toBe(
+      en.aiFullscreenLoadingCompleteStatus,
+    );
+  });
 });
 
 describe("importBookLoadingProgress", () => {

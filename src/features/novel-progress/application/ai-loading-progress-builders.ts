@@ -112,7 +112,10 @@ function _workflowLoadingProgress(
   messages: Messages,
   failureLooksActive = false,
 ): AiLoadingProgressState {
-  return { ...texts, steps: steps.map((step) => _stepArea(messages, step, failureLooksActive)) };
+  const areas = steps.map((step) => _stepArea(messages, step, failureLooksActive));
+  // Every step done: the header says so instead of still "preparing".
+  const done = areas.length > 0 && areas.every((area) => area.status === "completed");
+  return { ...texts, title: done ? messages.aiFullscreenLoadingCompleteStatus : texts.title, steps: areas };
 }
 
 function _generationCancelTexts(messages: Messages) {

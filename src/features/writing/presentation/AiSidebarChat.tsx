@@ -90,7 +90,7 @@ function AiSidebarComposer(props: AiSidebarChatProps) {
       controller={props.promptController}
       hintText={hint}
       semanticsLabel={hint}
-      sendTooltip={t.kickoffSendTooltip}
+      sendTooltip={t.writingAiSendTooltip}
       onSubmit={props.onSubmit}
       panelKey={keys.composerPanel}
       inputKey={keys.composerInput}

@@ -99,7 +99,7 @@ export function WritingQuestionOptionsPanel(props: WritingQuestionOptionsPanelPr
             focusNode={focusNode}
             hintText={t.writingDefaultPrompt}
             semanticsLabel={t.kickoffChoiceCustomInputSemantics}
-            sendTooltip={t.kickoffSendTooltip}
+            sendTooltip={t.writingAiSendTooltip}
             onSubmit={submitCustom}
             panelKey={keys.customPanel}
             inputKey={keys.customInput}

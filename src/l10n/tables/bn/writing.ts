@@ -14,6 +14,7 @@ export const bnWriting: WritingMessages = {
   writingExpandChaptersPanel: "অধ্যায় দেখান",
   writingCollapseChaptersPanel: "অধ্যায় গুটিয়ে নিন",
   writingAiSheetTitle: "AI সহকারী",
+  writingAiSendTooltip: "AI সহকারীকে পাঠান",
   writingExpandAiPanel: "AI সহকারী দেখান",
   writingCollapseAiPanel: "AI সহকারী গুটিয়ে নিন",
   writingMissingSessionTitle: "এই বইটি এখনও প্রস্তুত নয়",

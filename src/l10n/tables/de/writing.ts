@@ -14,6 +14,7 @@ export const deWriting: WritingMessages = {
   writingExpandChaptersPanel: "Kapitel anzeigen",
   writingCollapseChaptersPanel: "Kapitel einklappen",
   writingAiSheetTitle: "KI-Assistent",
+  writingAiSendTooltip: "An den KI-Assistenten senden",
   writingExpandAiPanel: "KI-Assistent anzeigen",
   writingCollapseAiPanel: "KI-Assistent einklappen",
   writingMissingSessionTitle: "Dieses Buch ist noch nicht bereit",

@@ -12,6 +12,7 @@ export const enWriting: WritingMessages = {
   writingExpandChaptersPanel: "Show chapters",
   writingCollapseChaptersPanel: "Collapse chapters",
   writingAiSheetTitle: "AI Assistant",
+  writingAiSendTooltip: "Send to the AI assistant",
   writingExpandAiPanel: "Show AI assistant",
   writingCollapseAiPanel: "Collapse AI assistant",
   writingMissingSessionTitle: "This book is not ready yet",

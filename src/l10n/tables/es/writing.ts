@@ -14,6 +14,7 @@ export const esWriting: WritingMessages = {
   writingExpandChaptersPanel: "Mostrar capítulos",
   writingCollapseChaptersPanel: "Contraer capítulos",
   writingAiSheetTitle: "Asistente de IA",
+  writingAiSendTooltip: "Enviar al asistente de IA",
   writingExpandAiPanel: "Mostrar asistente de IA",
   writingCollapseAiPanel: "Contraer asistente de IA",
   writingMissingSessionTitle: "Este libro aún no está listo",

@@ -14,6 +14,7 @@ export const frWriting: WritingMessages = {
   writingExpandChaptersPanel: "Afficher les chapitres",
   writingCollapseChaptersPanel: "Réduire les chapitres",
   writingAiSheetTitle: "Assistant IA",
+  writingAiSendTooltip: "Envoyer à l’assistant IA",
   writingExpandAiPanel: "Afficher l’assistant IA",
   writingCollapseAiPanel: "Réduire l’assistant IA",
   writingMissingSessionTitle: "Ce livre n’est pas encore prêt",

@@ -14,6 +14,7 @@ export const hiWriting: WritingMessages = {
   writingExpandChaptersPanel: "अध्याय दिखाएँ",
   writingCollapseChaptersPanel: "अध्याय समेटें",
   writingAiSheetTitle: "AI सहायक",
+  writingAiSendTooltip: "AI सहायक को भेजें",
   writingExpandAiPanel: "AI सहायक दिखाएँ",
   writingCollapseAiPanel: "AI सहायक समेटें",
   writingMissingSessionTitle: "यह किताब अभी तैयार नहीं है",

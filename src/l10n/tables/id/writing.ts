@@ -14,6 +14,7 @@ export const idWriting: WritingMessages = {
   writingExpandChaptersPanel: "Tampilkan bab",
   writingCollapseChaptersPanel: "Ciutkan bab",
   writingAiSheetTitle: "Asisten AI",
+  writingAiSendTooltip: "Kirim ke asisten AI",
   writingExpandAiPanel: "Tampilkan asisten AI",
   writingCollapseAiPanel: "Ciutkan asisten AI",
   writingMissingSessionTitle: "Buku ini belum siap",

@@ -14,6 +14,7 @@ export const itWriting: WritingMessages = {
   writingExpandChaptersPanel: "Mostra capitoli",
   writingCollapseChaptersPanel: "Comprimi capitoli",
   writingAiSheetTitle: "Assistente IA",
+  writingAiSendTooltip: "Invia all’assistente IA",
   writingExpandAiPanel: "Mostra assistente IA",
   writingCollapseAiPanel: "Comprimi assistente IA",
   writingMissingSessionTitle: "Questo libro non è ancora pronto",

@@ -14,6 +14,7 @@ export const jaWriting: WritingMessages = {
   writingExpandChaptersPanel: "章を表示",
   writingCollapseChaptersPanel: "章を折りたたむ",
   writingAiSheetTitle: "AI アシスタント",
+  writingAiSendTooltip: "AI アシスタントに送信",
   writingExpandAiPanel: "AI アシスタントを表示",
   writingCollapseAiPanel: "AI アシスタントを折りたたむ",
   writingMissingSessionTitle: "この本はまだ準備ができていません",

@@ -14,6 +14,7 @@ export const koWriting: WritingMessages = {
   writingExpandChaptersPanel: "장 목록 펼치기",
   writingCollapseChaptersPanel: "장 목록 접기",
   writingAiSheetTitle: "AI 어시스턴트",
+  writingAiSendTooltip: "AI 어시스턴트에게 보내기",
   writingExpandAiPanel: "AI 어시스턴트 펼치기",
   writingCollapseAiPanel: "AI 어시스턴트 접기",
   writingMissingSessionTitle: "이 책은 아직 준비되지 않았습니다",

@@ -14,6 +14,7 @@ export const nlWriting: WritingMessages = {
   writingExpandChaptersPanel: "Hoofdstukken tonen",
   writingCollapseChaptersPanel: "Hoofdstukken inklappen",
   writingAiSheetTitle: "AI-assistent",
+  writingAiSendTooltip: "Naar de AI-assistent sturen",
   writingExpandAiPanel: "AI-assistent tonen",
   writingCollapseAiPanel: "AI-assistent inklappen",
   writingMissingSessionTitle: "Dit boek is nog niet klaar",

@@ -14,6 +14,7 @@ export const plWriting: WritingMessages = {
   writingExpandChaptersPanel: "Pokaż rozdziały",
   writingCollapseChaptersPanel: "Zwiń rozdziały",
   writingAiSheetTitle: "Asystent AI",
+  writingAiSendTooltip: "Wyślij do asystenta AI",
   writingExpandAiPanel: "Pokaż asystenta AI",
   writingCollapseAiPanel: "Zwiń asystenta AI",
   writingMissingSessionTitle: "Ta książka nie jest jeszcze gotowa",

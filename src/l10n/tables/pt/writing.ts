@@ -14,6 +14,7 @@ export const ptWriting: WritingMessages = {
   writingExpandChaptersPanel: "Mostrar capítulos",
   writingCollapseChaptersPanel: "Recolher capítulos",
   writingAiSheetTitle: "Assistente de IA",
+  writingAiSendTooltip: "Enviar ao assistente de IA",
   writingExpandAiPanel: "Mostrar assistente de IA",
   writingCollapseAiPanel: "Recolher assistente de IA",
   writingMissingSessionTitle: "Este livro ainda não está pronto",

@@ -14,6 +14,7 @@ export const svWriting: WritingMessages = {
   writingExpandChaptersPanel: "Visa kapitel",
   writingCollapseChaptersPanel: "Fäll ihop kapitel",
   writingAiSheetTitle: "AI-assistent",
+  writingAiSendTooltip: "Skicka till AI-assistenten",
   writingExpandAiPanel: "Visa AI-assistenten",
   writingCollapseAiPanel: "Fäll ihop AI-assistenten",
   writingMissingSessionTitle: "Den här boken är inte redo än",

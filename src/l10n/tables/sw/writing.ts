@@ -14,6 +14,7 @@ export const swWriting: WritingMessages = {
   writingExpandChaptersPanel: "Onyesha sura",
   writingCollapseChaptersPanel: "Kunja sura",
   writingAiSheetTitle: "Msaidizi wa AI",
+  writingAiSendTooltip: "Tuma kwa msaidizi wa AI",
   writingExpandAiPanel: "Onyesha msaidizi wa AI",
   writingCollapseAiPanel: "Kunja msaidizi wa AI",
   writingMissingSessionTitle: "Kitabu hiki bado hakijawa tayari",

@@ -14,6 +14,7 @@ export const thWriting: WritingMessages = {
   writingExpandChaptersPanel: "แสดงรายการบท",
   writingCollapseChaptersPanel: "ย่อรายการบท",
   writingAiSheetTitle: "ผู้ช่วย AI",
+  writingAiSendTooltip: "ส่งถึงผู้ช่วย AI",
   writingExpandAiPanel: "แสดงผู้ช่วย AI",
   writingCollapseAiPanel: "ย่อผู้ช่วย AI",
   writingMissingSessionTitle: "หนังสือเล่มนี้ยังไม่พร้อม",

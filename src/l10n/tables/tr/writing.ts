@@ -14,6 +14,7 @@ export const trWriting: WritingMessages = {
   writingExpandChaptersPanel: "Bölümleri göster",
   writingCollapseChaptersPanel: "Bölümleri daralt",
   writingAiSheetTitle: "Yapay Zekâ Asistanı",
+  writingAiSendTooltip: "Yapay zekâ asistanına gönder",
   writingExpandAiPanel: "Yapay zekâ asistanını göster",
   writingCollapseAiPanel: "Yapay zekâ asistanını daralt",
   writingMissingSessionTitle: "Bu kitap henüz hazır değil",

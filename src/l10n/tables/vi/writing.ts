@@ -14,6 +14,7 @@ export const viWriting: WritingMessages = {
   writingExpandChaptersPanel: "Hiện danh sách chương",
   writingCollapseChaptersPanel: "Thu gọn danh sách chương",
   writingAiSheetTitle: "Trợ lý AI",
+  writingAiSendTooltip: "Gửi cho trợ lý AI",
   writingExpandAiPanel: "Hiện trợ lý AI",
   writingCollapseAiPanel: "Thu gọn trợ lý AI",
   writingMissingSessionTitle: "Cuốn sách này chưa sẵn sàng",

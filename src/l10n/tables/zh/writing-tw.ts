@@ -12,6 +12,7 @@ export const zhTwWriting: Omit<WritingMessages, ZhTwInheritedWriting> = {
   writingExpandChaptersPanel: "展開章節",
   writingCollapseChaptersPanel: "收合章節",
   writingAiSheetTitle: "AI 助理",
+  writingAiSendTooltip: "傳送給 AI 助理",
   writingExpandAiPanel: "展開 AI 助理",
   writingCollapseAiPanel: "收合 AI 助理",
   writingMissingSessionTitle: "這本書還沒準備好",

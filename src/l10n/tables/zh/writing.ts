@@ -12,6 +12,7 @@ export const zhWriting: WritingMessages = {
   writingExpandChaptersPanel: "展开章节",
   writingCollapseChaptersPanel: "收起章节",
   writingAiSheetTitle: "AI 助手",
+  writingAiSendTooltip: "发送给 AI 助手",
   writingExpandAiPanel: "展开 AI 助手",
   writingCollapseAiPanel: "收起 AI 助手",
   writingMissingSessionTitle: "这本书还没有准备好",
