@@ -283,7 +283,91 @@ test.describe("the library dashboard under a finger", () => {
   });
 });
 
+test.describe("the cards at 412 px", () => {
+  test("a badge too long for its card ends in an ellipsis; the palette shows only where the cover cannot load", async ({
+    page,
+    signedIn,
+  }, testInfo) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    const workspace = new WorkspacePageObject(page);
+    await workspace.seedAndOpen(signedIn.userId, books);
+    await expect(workspace.cards).toHaveCount(2);
+    const badges = page.locator(
+      '[data-testid^="workspace_work_card_genre_"], [data-testid^="workspace_work_card_status_"]',
+    );
+    await expect(badges).toHaveCount(4);
+    // Each label: the box that clips it, whether it is cut, and whether that box ellipsizes.
+    const labels = await badges.evaluateAll((pills) =>
+      pills.map((pill) => {
+        const clipped = [pill, ...pill.querySelectorAll("*")].find(
+          (box) => box.scrollWidth > box.clientWidth,
+        );
+        const style = clipped === undefined ? undefined : getComputedStyle(clipped);
+        return {
+          text: pill.textContent,
+          cut: clipped !== undefined,
+          ellipsized:
+            style !== undefined &&
+            style.textOverflow === "ellipsis" &&
+            style.whiteSpace === "nowrap" &&
+            !style.display.includes("flex"),
+          lines: Math.round(pill.getBoundingClientRect().height / 24),
+        };
+      }),
+    );
+    expect(labels.some((label) => label.cut)).toBe(true);
+    for (const label of labels) {
+      expect(label.lines, label.text ?? "").toBe(1);
+      if (label.cut) expect(label.ellipsized, label.text ?? "").toBe(true);
+    }
+
+    const river = page.getByTestId("workspace_notebook_cover_b_river");
+    const harbour = page.getByTestId("workspace_notebook_cover_b_harbour");
+    await expect(river.locator("img")).toHaveJSProperty("complete", true);
+    expect(await river.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+      0,
+    );
+    const background = (cover: typeof river) =>
+      cover.evaluate((element) => getComputedStyle(element).backgroundImage);
+    expect(await background(river)).toBe("none");
+    expect(await background(harbour)).toBe("none");
+
+    // A thumbnail that cannot load: the style's gradient takes its place.
+    const missing = await harbour.locator("img").getAttribute("src");
+    await page.route(`**${missing}`, (route) => route.fulfill({ status: 404, body: "" }));
+    await page.reload();
+    await expect(harbour.locator("img")).toHaveCount(0);
+    expect(await background(harbour)).toContain("linear-gradient");
+    await screenshot(page, testInfo, "workspace-cards-412", {
+      name: "412-light",
+      width: 412,
+      height: 915,
+      colorScheme: "light",
+    });
+  });
+});
+
 test.describe("the library dashboard by keyboard alone", () => {
+  test("Shift+F10, ArrowDown and Enter typed without a pause choose Delete, the first opening too", async ({
+    page,
+    signedIn,
+  }) => {
+    const workspace = new WorkspacePageObject(page);
+    await workspace.seedAndOpen(signedIn.userId, books);
+    const harbour = workspace.card("b_harbour");
+    for (let opening = 0; opening < 2; opening++) {
+      await harbour.focus();
+      await page.keyboard.press("Shift+F10");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      await expect(workspace.deleteDialog).toBeVisible();
+      await expect(workspace.renameDialog).toHaveCount(0);
+      await page.keyboard.press("Escape");
+      await expect(workspace.deleteDialog).toHaveCount(0);
+      await expect(workspace.cards).toHaveCount(2);
+    }
+  });
+
   test("opens a book, and renames and deletes through the Menu key and Shift+F10", async ({
     page,
     signedIn,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { aiChatControl } from "../../../../local-backend/families/ai-chat";
 import { installStoryModel, type StoryModelOptions } from "../../../../local-backend/story-model";
 import type { AppDatabase } from "../../../core/db";
@@ -519,13 +519,13 @@ describe("the book import run over the stand-in and the account's SQLite file", 
       const run = runner().run({
         sourceName: "cancel.txt",
         rawText: importedNovel(3),
-        onProgress: (update) => {
-          record.push(update);
-          if (update.messageKey === "import_final_hot_batch") setTimeout(() => cancellation.cancel(), 300);
-        },
+        onProgress: (update) => record.push(update),
         onCheckpoint: (checkpoint) => checkpoints.push(checkpoint),
         cancellation,
       });
+      // The cancel meets the turn the stand-in is streaming, however slow the machine.
+      await vi.waitFor(() => expect(control.connections.length).toBe(connections + 1), { timeout: 30_000 });
+      cancellation.cancel();
       await expect(run).rejects.toBe(AiModelTurnCancelled.instance);
       const connection = control.connections[connections];
       expect(await connection?.ended).toBe("aborted");

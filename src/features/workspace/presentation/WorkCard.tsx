@@ -14,6 +14,7 @@ import styles from "./WorkCard.module.css";
 import {
   isContextMenuKey,
   isPortraitLayout,
+  MENU_KEYS,
   type StoryCardAction,
   showsGenreBadge,
   storyWorkCoverPalettes,
@@ -35,9 +36,14 @@ function NotebookCover({ work }: { work: StoryWork }) {
   } as CSSProperties;
   const src =
     work.coverAssetPath === null ? null : `/${storyWorkCoverThumbnailAssetPath(work.coverAssetPath)}`;
+  const picture = src !== null && !failed;
   return (
-    <span className={styles.notebook} style={gradient} data-testid={keys.notebookCover(work.id)}>
-      {src !== null && !failed ? (
+    <span
+      className={picture ? styles.notebook : `${styles.notebook} ${styles.palette}`}
+      style={gradient}
+      data-testid={keys.notebookCover(work.id)}
+    >
+      {picture ? (
         <img
           className={styles.picture}
           src={src}
@@ -55,7 +61,7 @@ function NotebookCover({ work }: { work: StoryWork }) {
 function Pill(props: { className: string; testId: string; children: string }) {
   return (
     <span className={`${styles.pill} ${props.className}`} data-testid={props.testId}>
-      {props.children}
+      <span className={styles.pillLabel}>{props.children}</span>
     </span>
   );
 }
@@ -83,6 +89,8 @@ export function WorkCard(props: {
   const [menuUsed, setMenuUsed] = useState(false);
   const [openedByKey, setOpenedByKey] = useState(false);
   const menuKeyDown = useRef(false);
+  // Menu keys typed after the menu key, until the menu has its focus (its code may still load).
+  const keysForMenu = useRef<string[] | null>(null);
   const toggleMenu = () => {
     setMenuUsed(true);
     setMenuOpen((open) => !open);
@@ -97,11 +105,23 @@ export function WorkCard(props: {
     if (press.fired()) return;
     if (press.pressing()) press.claim();
     setOpenedByKey(menuKeyDown.current);
+    keysForMenu.current = menuKeyDown.current && !menuOpen ? [] : null;
     menuKeyDown.current = false;
     toggleMenu();
   };
   const onKeyDown = (event: KeyboardEvent) => {
+    if (keysForMenu.current !== null && MENU_KEYS.has(event.key)) {
+      // Not the card's: an Enter here would open the work instead of choosing an item.
+      event.preventDefault();
+      keysForMenu.current.push(event.key);
+      return;
+    }
     menuKeyDown.current = isContextMenuKey(event);
+  };
+  const takeKeysForMenu = () => {
+    const keys = keysForMenu.current ?? [];
+    keysForMenu.current = null;
+    return keys;
   };
   const onClick = (event: MouseEvent) => {
     // The release of a long press is no tap; a keyboard click (detail 0) always opens.
@@ -177,7 +197,11 @@ export function WorkCard(props: {
             anchorClassName={styles.menuAnchor ?? keys.decorative}
             open={menuOpen}
             openedByKey={openedByKey}
-            onOpenChange={setMenuOpen}
+            takeTypedKeys={takeKeysForMenu}
+            onOpenChange={(open) => {
+              if (!open) keysForMenu.current = null;
+              setMenuOpen(open);
+            }}
             cellRef={cell}
             cardRef={card}
             onAction={(action) => props.onAction(work, action)}

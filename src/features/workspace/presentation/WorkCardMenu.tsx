@@ -1,7 +1,16 @@
 import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
 import editIcon from "@material-symbols/svg-400/rounded/edit.svg?raw";
 import { Dialog, DropdownMenu } from "radix-ui";
-import { type FormEvent, type RefObject, useEffect, useId, useRef, useState } from "react";
+import {
+  type FocusEvent,
+  type FormEvent,
+  type KeyboardEvent,
+  type RefObject,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import {
   type AppContext,
   Button,
@@ -28,6 +37,8 @@ export function WorkCardMenu(props: {
   open: boolean;
   /** Opened from the keyboard (Menu key, Shift+F10): focus starts on the first item. */
   openedByKey: boolean;
+  /** The menu keys typed on the card since the menu key; the menu takes them once it has focus. */
+  takeTypedKeys: () => readonly string[];
   onOpenChange: (open: boolean) => void;
   /** The card's cell: a press inside it is the card's own business (a second long press closes). */
   cellRef: RefObject<HTMLElement | null>;
@@ -40,16 +51,23 @@ export function WorkCardMenu(props: {
   const pressedOutside = useRef(false);
   const firstItem = useRef<HTMLDivElement>(null);
   const firstItemDue = useRef(false);
-  // The menu opens from the card, not from its trigger, and its first opening mounts it after the
-  // key was pressed: the menu's own keyboard detection sees neither and focuses the menu itself.
-  // Opened by key, focus moves on to the first item, now or once the menu has taken it.
-  useEffect(() => {
-    firstItemDue.current = props.open && props.openedByKey;
-    if (firstItemDue.current && firstItem.current !== null) {
-      firstItemDue.current = false;
-      firstItem.current.focus();
-    }
-  }, [props.open, props.openedByKey]);
+  // The menu opens from the card, not from its trigger, so its own keyboard detection does not
+  // see the key and focuses the menu itself as it mounts. Opened by key, that first focus moves on
+  // to the first item before any key reaches the menu (set in a layout effect: the menu's own
+  // focus comes in a later effect); keys typed while the menu was not there yet follow.
+  useLayoutEffect(() => {
+    firstItemDue.current = props.open;
+  }, [props.open]);
+  const onContentFocus = (event: FocusEvent<HTMLDivElement>) => {
+    if (!firstItemDue.current || event.target !== event.currentTarget) return;
+    firstItemDue.current = false;
+    const typed = props.takeTypedKeys();
+    if (!props.openedByKey) return;
+    firstItem.current?.focus();
+    // After this focus event: the menu's own handler of it focuses its first item once more.
+    const menu = event.currentTarget;
+    setTimeout(() => replayKeys(menu, typed), 0);
+  };
   return (
     <DropdownMenu.Root
       modal={false}
@@ -68,11 +86,8 @@ export function WorkCardMenu(props: {
       <DropdownMenu.Portal>
         <DropdownMenu.Content
           className={menuStyles.menu}
-          onFocus={(event) => {
-            if (!firstItemDue.current || event.target !== event.currentTarget) return;
-            firstItemDue.current = false;
-            firstItem.current?.focus();
-          }}
+          onFocus={onContentFocus}
+          onKeyDownCapture={moveFocusAtOnce}
           align={workspaceKeys.menuAlign}
           data-testid={keys.cardMenu}
           onInteractOutside={(event) => {
@@ -114,6 +129,41 @@ export function WorkCardMenu(props: {
       </DropdownMenu.Portal>
     </DropdownMenu.Root>
   );
+}
+
+const FOCUS_MOVES: Readonly<Record<string, (at: number, count: number) => number>> = {
+  ArrowDown: (at, count) => Math.min(at + 1, count - 1),
+  ArrowUp: (at) => Math.max(at - 1, 0),
+  Home: () => 0,
+  End: (_, count) => count - 1,
+};
+
+/**
+ * Arrow keys, Home and End move the focus at once: the menu's own handling moves it a moment
+ * later, so an Enter typed right after an arrow would choose the item the arrow left.
+ */
+function moveFocusAtOnce(event: KeyboardEvent<HTMLDivElement>): void {
+  const move = FOCUS_MOVES[event.key];
+  if (move === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+  const items = Array.from(event.currentTarget.querySelectorAll<HTMLElement>(keys.itemSelector));
+  if (items.length === 0) return;
+  event.preventDefault();
+  event.stopPropagation();
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  items[at < 0 ? 0 : move(at, items.length)]?.focus();
+}
+
+/**
+ * Hands keys to the focused menu item one at a time: the menu moves its focus a moment after an
+ * arrow key, so the next key waits for that. Stops once the focus has left the menu.
+ */
+function replayKeys(menu: HTMLElement | null, typed: readonly string[]): void {
+  const [key, ...rest] = typed;
+  const target = document.activeElement;
+  if (key === undefined || menu === null || !(target instanceof HTMLElement) || !menu.contains(target))
+    return;
+  target.dispatchEvent(new KeyboardEvent(keys.keyDownEvent, { key, bubbles: true, cancelable: true }));
+  if (rest.length > 0) setTimeout(() => replayKeys(menu, rest), 0);
 }
 
 function RenameWorkDialog(props: {

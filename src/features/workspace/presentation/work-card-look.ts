@@ -96,6 +96,17 @@ export function isContextMenuKey(event: { key: string; shiftKey: boolean }): boo
   return event.key === "ContextMenu" || (event.shiftKey && event.key === "F10");
 }
 
+/** The keys a menu takes: typed after the menu key, before the menu is there, they wait for it. */
+export const MENU_KEYS: ReadonlySet<string> = new Set([
+  "ArrowDown",
+  "ArrowUp",
+  "Home",
+  "End",
+  "Enter",
+  " ",
+  "Escape",
+]);
+
 /** The choices of a card's action menu. */
 export const storyCardActions = { rename: "rename", delete: "delete" } as const;
 export type StoryCardAction = (typeof storyCardActions)[keyof typeof storyCardActions];

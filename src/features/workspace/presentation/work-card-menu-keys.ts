@@ -13,4 +13,6 @@ export const workCardMenuKeys = {
   submit: "submit",
   off: "off",
   button: "button",
+  keyDownEvent: "keydown",
+  itemSelector: "[role=menuitem]",
 } as const;
