@@ -41,8 +41,9 @@ export interface EngineStore {
   saveKickoffSession(session: BookKickoffSession): Promise<void>;
 }
 
-export type TaleworksLogLevel = "info" | "warning" | "error";
-export const TALEWORKS_LOG_LEVELS: readonly TaleworksLogLevel[] = ["info", "warning", "error"];
+/** "debug" may carry story text: a logger keeps it on the device, out of anything collected. */
+export type TaleworksLogLevel = "debug" | "info" | "warning" | "error";
+export const TALEWORKS_LOG_LEVELS: readonly TaleworksLogLevel[] = ["debug", "info", "warning", "error"];
 
 /** The engine's only way to log; when absent the engine logs nothing. */
 export type TaleworksLogger = (

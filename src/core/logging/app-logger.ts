@@ -48,6 +48,11 @@ export const AppLogger = {
     logger().emit({ level: 500, module: tag, message, context });
   },
 
+  /** A debug record for the console alone: no sink sees it, so it is never stored or collected. */
+  debugOnDevice(tag: string, message: string): void {
+    AppLogger._emitToProductOutputs({ level: 700, module: tag, message, tsMs: Date.now() });
+  },
+
   info(tag: string, message: string, context?: LogContext): void {
     logger().emit({ level: 800, module: tag, message, context });
   },

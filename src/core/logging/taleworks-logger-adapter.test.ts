@@ -11,7 +11,7 @@ describe("createTaleworksLogger", () => {
     expectTypeOf(createTaleworksLogger()).toExtend<TaleworksLogger>();
   });
 
-  it("writes engine records under tavro.<tag>, dropping the error of warnings", async () => {
+  it("writes engine records under tavro.<tag>, dropping the error of warnings and keeping debug from the sinks", async () => {
     const records: TavroAppLogRecord[] = [];
     AppLogger.addSink((record) => {
       records.push(record);
@@ -20,6 +20,8 @@ describe("createTaleworksLogger", () => {
     const error = new Error("round failed");
     logger("warning", "taleworks.ai_agent", "slow round", error, "trace");
     logger("error", "taleworks.ai_agent", "round failed", error, "trace");
+    // A debug record holds story text: no sink, so nothing stored or collected, sees it.
+    logger("debug", "taleworks.ai_agent", "applyAssistantTurn {draft}");
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(records.map((r) => [r.level, r.module, r.error])).toEqual([
       [900, "tavro.taleworks.ai_agent", undefined],

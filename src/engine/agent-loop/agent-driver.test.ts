@@ -488,23 +488,38 @@ describe("BaseAiAgentDriver", () => {
     expect(hooks.calls).toEqual(["beforeAgent:0", "beforeModel:1"]);
   });
 
-  it("logs every applied turn with the states' JSON, or their text form when JSON fails", async () => {
+  it("logs each applied turn's ids, counts and sizes at info, and the story only at debug", async () => {
     const logs: { level: TaleworksLogLevel; tag: string; message: string }[] = [];
     const logger = (level: TaleworksLogLevel, tag: string, message: string) =>
       logs.push({ level, tag, message });
-    const gateway = new ScriptedStreamingGateway([textTurn("one"), textTurn("two")]);
+    const story = "沈川推开门，雨下得正紧。";
+    const gateway = new ScriptedStreamingGateway([textTurn(story), textTurn("two")]);
     await new BaseAiAgentDriver(logger).run(
-      new ToyProtocol({ gateway, stateJson: () => ({ marker: 7 }) }),
+      new ToyProtocol({ gateway, stateJson: () => ({ draft: story }) }),
       "hi",
     );
-    expect(logs).toHaveLength(1);
-    expect(logs[0]?.tag).toBe("taleworks.ai_agent");
-    expect(logs[0]?.level).toBe("info");
-    expect(logs[0]?.message.startsWith("applyAssistantTurn {\n")).toBe(true);
-    const record = JSON.parse(logs[0]!.message.slice("applyAssistantTurn ".length));
-    expect(record.iteration).toBe(1);
-    expect(record.assistantTurn.assistantText).toBe("one");
-    expect(record.stateBefore).toEqual({ marker: 7 });
+    expect(logs.map((log) => [log.level, log.tag])).toEqual([
+      ["info", "taleworks.ai_agent"],
+      ["debug", "taleworks.ai_agent"],
+    ]);
+    const [info, debug] = logs;
+    expect(info!.message).not.toContain("沈川");
+    expect(JSON.parse(info!.message.slice("applyAssistantTurn ".length))).toEqual({
+      iteration: 1,
+      assistantTextChars: story.length,
+      reasoningChars: 0,
+      toolCallCount: 0,
+      toolCalls: [],
+      stateBeforeChars: JSON.stringify({ draft: story }).length,
+      stateAfterChars: JSON.stringify({ draft: story }).length,
+    });
+    expect(debug!.message.startsWith("applyAssistantTurn {\n")).toBe(true);
+    const record = JSON.parse(debug!.message.slice("applyAssistantTurn ".length));
+    expect([record.iteration, record.assistantTurn.assistantText, record.stateBefore]).toEqual([
+      1,
+      story,
+      { draft: story },
+    ]);
 
     const failing = new ToyProtocol({
       gateway: new ScriptedStreamingGateway([textTurn("x")]),
@@ -514,8 +529,26 @@ describe("BaseAiAgentDriver", () => {
     });
     logs.length = 0;
     await new BaseAiAgentDriver(logger).run(failing, "hi");
-    const fallback = JSON.parse(logs[0]!.message.slice("applyAssistantTurn ".length));
+    const fallback = JSON.parse(logs[1]!.message.slice("applyAssistantTurn ".length));
     expect(typeof fallback.stateBefore).toBe("string");
     expect(fallback.stateBefore).toContain("transcript");
+  });
+
+  it("names each tool call of a turn at info by id, name and input size only", async () => {
+    const logs: string[] = [];
+    const logger = (level: TaleworksLogLevel, _tag: string, message: string) => {
+      if (level === "info") logs.push(message);
+    };
+    const input = { text: "她说：别回头。" };
+    const gateway = new ScriptedStreamingGateway([
+      { events: [call("w1", "write_draft", input), done] },
+      textTurn("ok"),
+    ]);
+    await new BaseAiAgentDriver(logger).run(new ToyProtocol({ gateway }), "hi");
+    const first = JSON.parse(logs[0]!.slice("applyAssistantTurn ".length));
+    expect(first.toolCalls).toEqual([
+      { id: "w1", name: "write_draft", inputChars: JSON.stringify(input).length },
+    ]);
+    expect(logs.join("\n")).not.toContain("别回头");
   });
 });

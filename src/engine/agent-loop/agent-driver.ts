@@ -283,8 +283,14 @@ export class BaseAiAgentDriver {
     });
   }
 
+  /**
+   * Ids, counts and sizes at info; the turn and the states, which hold the draft and the story
+   * window, only at debug.
+   */
   private _logAppliedTurn(iteration: number, turn: AiAssistantTurn, before: unknown, after: unknown): void {
     if (!this.logger) return;
+    const stateBefore = debugValue(before);
+    const stateAfter = debugValue(after);
     const record: JsonObject = {
       iteration,
       assistantTurn: {
@@ -295,9 +301,32 @@ export class BaseAiAgentDriver {
         completionContent: turn.chatResult?.content ?? null,
         completionRaw: turn.chatResult?.completionRaw ?? null,
       },
-      stateBefore: debugValue(before),
-      stateAfter: debugValue(after),
+      stateBefore,
+      stateAfter,
     };
-    logTaleworks(this.logger, "info", `applyAssistantTurn ${encodeDebugValue(record)}`);
+    const summary: JsonObject = {
+      iteration,
+      assistantTextChars: turn.content.length,
+      reasoningChars: turn.reasoningContent?.length ?? 0,
+      toolCallCount: turn.toolCalls.length,
+      toolCalls: turn.toolCalls.map((call) => ({
+        id: call.id,
+        name: call.name,
+        inputChars: encodedLength(call.input),
+      })),
+      stateBeforeChars: encodedLength(stateBefore),
+      stateAfterChars: encodedLength(stateAfter),
+    };
+    logTaleworks(this.logger, "info", `applyAssistantTurn ${JSON.stringify(summary)}`);
+    logTaleworks(this.logger, "debug", `applyAssistantTurn ${encodeDebugValue(record)}`);
+  }
+}
+
+function encodedLength(value: unknown): number {
+  if (typeof value === "string") return value.length;
+  try {
+    return JSON.stringify(value)?.length ?? 0;
+  } catch {
+    return plainText(value).length;
   }
 }

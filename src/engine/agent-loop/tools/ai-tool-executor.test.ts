@@ -3,7 +3,7 @@ import { AiToolException } from "../../errors";
 import { LlmToolCall } from "../../llm";
 import { AiTurnCancellationController } from "../cancellation";
 import type { AiToolBinding } from "./ai-tool";
-import { AiToolExecutor } from "./ai-tool-executor";
+import { AiToolExecutor, MAX_TOOL_CALLS_PER_ROUND } from "./ai-tool-executor";
 import { AI_TOOL_SPECS, type AiToolKind, wireNameForAiToolKind } from "./ai-tool-kind";
 
 type State = readonly string[];
@@ -53,6 +53,23 @@ describe("AiToolExecutor", () => {
     ]).executeAll(undefined, [], [call("c1", name)]);
     expect(result.state).toEqual([outcome]);
     if (outcome.startsWith("read_draft")) expect(seen).toEqual(["read_draft"]);
+  });
+
+  it("runs the first calls of a flooding round and answers each one past the limit with an error", async () => {
+    const stored: string[] = [];
+    const calls = Array.from({ length: MAX_TOOL_CALLS_PER_ROUND + 4 }, (_, i) =>
+      call(`w${i}`, "write_draft"),
+    );
+    const result = await executor([
+      ["writeDraft", binding("write_draft", (c) => stored.push(c.id))],
+    ]).executeAll(undefined, [], calls);
+    expect(stored).toEqual(calls.slice(0, MAX_TOOL_CALLS_PER_ROUND).map((c) => c.id));
+    expect(result.state).toHaveLength(calls.length);
+    expect(result.state.slice(MAX_TOOL_CALLS_PER_ROUND)).toEqual(
+      Array(4).fill(
+        `invalid:write_draft:AI_TOOL_CALLS_OVER_ROUND_LIMIT:Only the first ${MAX_TOOL_CALLS_PER_ROUND} tool calls of a round run; this one did not. Make it again in the next round if it is still needed.`,
+      ),
+    );
   });
 
   it("turns a tool exception into the invalid-call result and carries on", async () => {

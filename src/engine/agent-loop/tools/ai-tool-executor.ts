@@ -25,6 +25,10 @@ export function interruptedToolPayload(): JsonObject {
   return { ok: false, code: "AI_TURN_INTERRUPTED", message: "Tool execution was interrupted." };
 }
 
+/** The most tool calls one model round runs; a flooding turn cannot fill the history. */
+export const MAX_TOOL_CALLS_PER_ROUND = 16;
+export const TOOL_CALLS_OVER_ROUND_LIMIT_CODE = "AI_TOOL_CALLS_OVER_ROUND_LIMIT";
+
 /** Exact wire name, else the first wire name equal ignoring case; nothing else is forgiven. */
 export function canonicalizeToolCall(call: LlmToolCall): LlmToolCall {
   if (aiToolKindForWireName(call.name) !== undefined) return call;
@@ -51,7 +55,8 @@ export class AiToolExecutor<S, A> {
 
   /**
    * Calls run one after another, each on the state the one before left; cancellation is checked
-   * before and after each call. An error that is not an `AiToolException` stops the turn.
+   * before and after each call. An error that is not an `AiToolException` stops the turn. Calls
+   * past the round's limit do not run: each gets an error result the model can read.
    */
   async executeAll(
     token: AiTurnCancellationToken | undefined,
@@ -60,9 +65,20 @@ export class AiToolExecutor<S, A> {
   ): Promise<AiToolExecutionResult<S, A>> {
     let current = state;
     const actions: A[] = [];
-    for (const call of calls) {
+    for (const [index, call] of calls.entries()) {
       if (token?.isCancellationRequested) break;
-      const result = await this._executeOne(call, current);
+      const result =
+        index < MAX_TOOL_CALLS_PER_ROUND
+          ? await this._executeOne(call, current)
+          : this._buildInvalidResult(
+              new AiToolException(
+                `Only the first ${MAX_TOOL_CALLS_PER_ROUND} tool calls of a round run; this one did not. Make it again in the next round if it is still needed.`,
+                TOOL_CALLS_OVER_ROUND_LIMIT_CODE,
+                false,
+              ),
+              current,
+              canonicalizeToolCall(call),
+            );
       current = result.state;
       actions.push(...result.actions);
       if (token?.isCancellationRequested) break;
