@@ -105,6 +105,8 @@ export class NovelStudioControllerBase implements StateHolder<NovelStudioState> 
     ref.listen(authSessionProvider, (previous, next) => this._onAuthSessionChanged(previous, next));
     ref.onDispose(() => {
       this._disposedFlag = true;
+      // What runs stops with the controller: an import's model call closes, its half book goes.
+      this._cancelOwnedOperations();
     });
   }
 

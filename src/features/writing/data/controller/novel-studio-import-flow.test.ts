@@ -334,6 +334,27 @@ describe("giving an import up", () => {
     expect(s.services.runners).toHaveLength(1);
   });
 
+  it("disposing the controller stops a running import, which removes its book once it has ended", async () => {
+    const s = await importStudio();
+    const gate = stageGate(0);
+    s.services.script = { pauseBeforeStage: gate.script };
+    s.controller.loadImportDraft("旧书.txt", NOVEL);
+    const running = s.controller.runImportFlow();
+    await gate.reached;
+    const run = s.controller._importRun!;
+    expect(await s.bookIds()).toHaveLength(1);
+
+    // A new read rebuilds the entry, disposing the controller it held.
+    s.harness.scope.invalidate(novelStudioControllerProvider.notifier);
+    expect(s.harness.scope.read(novelStudioControllerProvider.notifier)).not.toBe(s.controller);
+    expect(run.canceller.isCancellationRequested).toBe(true);
+    gate.open();
+    expect(await running).toBeUndefined();
+    await s.controller._importCleanup;
+    expect(s.services.lastRunner.stagesRun).toEqual([]);
+    expect(await s.bookIds()).toEqual([]);
+  });
+
   it("a new run after a new draft supersedes the old one: the old run is stopped, writes nothing and loses its book", async () => {
     const s = await importStudio();
     const gate = stageGate(1);

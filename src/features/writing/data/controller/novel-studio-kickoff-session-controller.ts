@@ -32,11 +32,34 @@ export class NovelStudioKickoffSessionController extends NovelStudioTurnCancella
           await this._resumeKickoffSessionBound(latest, epoch);
           return latest;
         }
+        // One key serves every account on the device: the id it names may be another account's.
+        // This account's own newest open conversation is the one it last worked on.
+        const own = await this._newestOpenKickoffSessionId();
+        if (!this._isCurrent(epoch)) return latest;
+        if (own !== undefined) {
+          await this._saveLatestKickoffSessionId(own);
+          if (!this._isCurrent(epoch)) return own;
+          await this._resumeKickoffSessionBound(own, epoch);
+          return own;
+        }
         await this._saveLatestKickoffSessionId(null);
         if (!this._isCurrent(epoch)) return latest;
       }
       return this._startNewKickoffBound(epoch);
     });
+  }
+
+  /** The bound account's most recently changed kickoff session that no book was made from. */
+  async _newestOpenKickoffSessionId(): Promise<string | undefined> {
+    const row = await this._sqlManager.db.kysely
+      .selectFrom("kickoff_sessions")
+      .select("id")
+      .where("finalized_at_ms", "is", null)
+      .where("status", "!=", "finalized")
+      .orderBy("updated_at_ms", "desc")
+      .limit(1)
+      .executeTakeFirst();
+    return row?.id;
   }
 
   /** Deletes the shown session when the writer leaves it unused (no message, not finalized). */

@@ -115,6 +115,25 @@ describe("kickoff session lifecycle, signed in", () => {
     expect(await store().loadKickoffSession(id)).toBeDefined();
   });
 
+  it("back on an account whose remembered session another account replaced, its own newest conversation opens", async () => {
+    const { controller, harness, kv } = await studio();
+    await harness.signInByEmail("u1@example.com");
+    const first = await controller.startNewKickoff();
+    await controller.submitKickoffInput("写一个灯塔守护者的故事");
+
+    await harness.signInByEmail("u2@example.com");
+    const second = await controller.openLatestKickoffOrCreate();
+    expect(second).not.toBe(first);
+    expect(kv.getString(LATEST_KICKOFF_SESSION_KEY)).toBe(second);
+
+    await harness.signInByEmail("u1@example.com");
+    expect(await controller.openLatestKickoffOrCreate()).toBe(first);
+    expect(controller.state.kickoff.sessionId).toBe(first);
+    expect(controller.state.kickoff.messages.map((message) => message.text)).toContain(
+      "写一个灯塔守护者的故事",
+    );
+  });
+
   it("deletes on exit only an empty, unfinalized session", async () => {
     const { controller, harness, kv, library, store } = await studio();
     await harness.signInByEmail("u1@example.com");
