@@ -21,6 +21,9 @@ describeInScreenSettings("Markdown in a bubble", (setting) => {
     const style = (locator: import("@playwright/test").Locator, property: string) =>
       locator.evaluate((e, name) => getComputedStyle(e).getPropertyValue(name), property);
 
+    // Named briefly by its status; the answer is read as its content.
+    await expect(bubble).toHaveAccessibleName("Finished thinking");
+
     const textSize = px(await style(body, "font-size"));
     expect(px(await style(body.locator("h1"), "font-size"))).toBeLessThanOrEqual(1.25 * textSize);
 

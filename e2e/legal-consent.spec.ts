@@ -42,6 +42,14 @@ describeInScreenSettings("the consent gate", (setting) => {
     await expect(gate.body).toHaveText(
       `${en.legalConsentBodyPrefix}${en.settingsUserAgreement}, ${en.settingsPrivacyPolicy}, ${en.settingsUsageGuidelines}${en.legalConsentBodySuffix}`,
     );
+    // Lines holding a link are as tall as the others: the body is a whole number of lines.
+    const lines = await gate.body.evaluate((body) => {
+      const line = Number.parseFloat(getComputedStyle(body).lineHeight);
+      const links = [...body.querySelectorAll("button")].map((link) => link.getBoundingClientRect().height);
+      return { count: body.getBoundingClientRect().height / line, line, links };
+    });
+    expect(lines.count).toBeCloseTo(Math.round(lines.count), 1);
+    for (const height of lines.links) expect(height).toBeLessThanOrEqual(lines.line + 0.5);
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "legal-consent-dialog", setting);
 

@@ -70,7 +70,7 @@ describe("AiConversationAiBubble", () => {
     expect(screen.getByRole("article").getAttribute("aria-label")).toBe("Thinking Searching story memory...");
   });
 
-  it("shows both bodies and no tool sentence once text arrives, labelled in order", async () => {
+  it("shows both bodies and no tool sentence once text arrives, named by its status alone", async () => {
     bubble({
       text: "The **answer** ",
       pendingText: "  more ",
@@ -80,9 +80,8 @@ describe("AiConversationAiBubble", () => {
     });
     expect(screen.getByTestId("kickoff_ai_status_completed_m1")).toBeTruthy();
     expect(screen.queryByTestId("kickoff_ai_pending_tool_status_m1")).toBeNull();
-    expect(screen.getByRole("article").getAttribute("aria-label")).toBe(
-      "Finished thinking The **answer**  more",
-    );
+    // The answer is read as content, never as a raw Markdown name.
+    expect(screen.getByRole("article").getAttribute("aria-label")).toBe("Finished thinking");
     // The renderer loads on demand and then draws the Markdown.
     expect((await screen.findByText("answer", {}, LAZY_RENDERER)).tagName).toBe("STRONG");
     expect(screen.getByTestId("kickoff_ai_markdown_pending_m1").textContent).toBe("more");
@@ -91,7 +90,7 @@ describe("AiConversationAiBubble", () => {
   it("shows no tool sentence without a status", () => {
     bubble({ pendingToolStatus: "Reading the draft..." });
     expect(screen.queryByTestId("kickoff_ai_pending_tool_status_m1")).toBeNull();
-    expect(screen.getByRole("article").getAttribute("aria-label")).toBe("");
+    expect(screen.getByRole("article").hasAttribute("aria-label")).toBe(false);
   });
 
   it("keeps raw HTML and unsafe links out of model text and opens web links through the launcher", async () => {

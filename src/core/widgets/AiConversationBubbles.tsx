@@ -132,20 +132,16 @@ export function AiConversationAiBubble(props: AiConversationAiBubbleProps): Reac
   const showToolStatus =
     !hasBody && !hasPending && pendingToolStatus !== undefined && !isBlank(pendingToolStatus);
   const completed = props.statusCompleted === true;
-  const label = [
-    statusText,
-    hasStatus && showToolStatus ? trim(pendingToolStatus ?? "") : undefined,
-    hasBody ? text : undefined,
-    hasPending ? trim(pendingText ?? "") : undefined,
-  ]
-    .filter((part) => part !== undefined)
+  // A brief name (the status line): the answer itself is the content, read once, as shown.
+  const label = [statusText, hasStatus && showToolStatus ? trim(pendingToolStatus ?? "") : undefined]
+    .filter((part) => part !== undefined && part !== "")
     .join(" ");
   return (
     <article
       className={styles.aiBubble}
       style={maxWidthStyle(props.maxWidth)}
       data-testid={`${keyPrefix}_ai_bubble_${messageId}`}
-      aria-label={label}
+      aria-label={label === "" ? undefined : label}
     >
       {hasStatus && (
         <div className={hasBody || hasPending ? styles.statusBlockSpaced : styles.statusBlock}>
