@@ -21,6 +21,10 @@ const NOVEL = importedNovel(8);
 // A Latin name: the test browser has no CJK font for an English page.
 const BOOK = txtFile("harbour-chronicle.txt", NOVEL);
 const NOVEL_LENGTH = countNonWhitespaceUnits(NOVEL);
+const LONG_CHAPTER_BOOK = txtFile(
+  "long-chapter.txt",
+  `第一章 长夜\n${Array.from({ length: 60 }, () => "雾从海上漫进港口。".repeat(100)).join("\n")}`,
+);
 const FAILING_GROUP = "read_aligned_recent_batch 5..5";
 const GB18030: ImportFile = {
   name: "旧稿.txt",
@@ -84,6 +88,16 @@ describeInScreenSettings("the import page", (setting) => {
     await expect(importPage.startButton).toBeEnabled();
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "import-file-loaded", setting);
+
+    // A chapter over the cold cap: the page says it will be cut into parts.
+    await importPage.pick(LONG_CHAPTER_BOOK);
+    await expect(page.getByTestId("import_long_chapters_note")).toHaveText(
+      en.importLongChaptersSplit(50_000),
+    );
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "import-long-chapters", setting);
+    await importPage.pick(BOOK);
+    await importPage.loaded(BOOK.name, 8, NOVEL_LENGTH);
 
     await holdNextImportRequest(signedIn.storyModel, 8_000);
     await signedIn.storyModel.setOptions({ importFailOnce: FAILING_GROUP });
