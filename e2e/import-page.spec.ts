@@ -498,10 +498,26 @@ test.describe("the report page on its own", () => {
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Import Book Report");
     await expect(page).toHaveTitle("Larkspire Import Book Report");
     await expect(page.locator("#section-chapters .chapter")).toHaveCount(80);
-    await expect(page.getByText("</script><script>document.title='x'</script><!--").first()).toBeAttached();
+    // A block's JSON is drawn when it is opened and in view.
+    await page.getByRole("button", { name: "BookContract" }).click();
+    await expect(page.getByText("</script><script>document.title='x'</script><!--").first()).toBeVisible();
+    await page.getByRole("button", { name: "BookContract" }).click();
 
     await page.getByRole("button", { name: "Expand all" }).click();
     await expect(page.locator("pre.diff")).toHaveText("No JSON line changes from previous request.");
+    // Blocks far below are drawn once they come into view; the whole report's first lines only.
+    const full = page.locator(".json-block").filter({ hasText: "Full Redacted Report JSON" });
+    await expect(full.locator("pre")).toHaveCount(0);
+    // Blocks above take their real height as they are drawn, which may move this one on.
+    await expect(async () => {
+      await full.scrollIntoViewIfNeeded();
+      await expect(full.getByRole("button", { name: /^Show all \d+ lines$/ })).toBeVisible({
+        timeout: 1_000,
+      });
+    }).toPass({ timeout: 20_000 });
+    await expect(full).not.toContainText("第120章");
+    await full.getByRole("button", { name: /^Show all/ }).click();
+    await expect(full).toContainText("第120章");
     await expect(page.locator('#report-main .collapsible[data-open="false"]')).toHaveCount(0);
     await page.getByRole("button", { name: "Collapse all" }).click();
     await expect(page.locator('#report-main .collapsible[data-open="true"]')).toHaveCount(0);

@@ -115,7 +115,14 @@ describe("the import report page", () => {
     const chapters = document.getElementById("section-chapters")!;
     expect(chapters.querySelectorAll(".chapter")).toHaveLength(80);
     expect(textOf(chapters, ".chapter-line")[79]).toBe("1079 chars · revision rev_80");
-    expect(blockNamed(document, "Full Redacted Report JSON").textContent).toContain('"rev_120"');
+    // The whole report's block draws its first lines; the rest on demand.
+    const full = blockNamed(document, "Full Redacted Report JSON");
+    expect(full.textContent).not.toContain('"rev_120"');
+    const showAll = full.querySelector<HTMLButtonElement>("button.show-all")!;
+    expect(showAll.textContent).toMatch(/^Show all \d+ lines$/);
+    showAll.click();
+    expect(full.textContent).toContain('"rev_120"');
+    expect(full.querySelector("button.show-all")).toBeNull();
   });
 
   it("gives each step card its badge, pills and panels", () => {

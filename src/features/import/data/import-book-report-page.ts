@@ -76,6 +76,9 @@ pre { margin: 0; font-family: var(--mono); font-size: 12px; white-space: pre-wra
 .diff-add { background: var(--add-bg); } .diff-del { background: var(--del-bg); }
 .diff-add mark { background: var(--add-strong); color: inherit; } .diff-del mark { background: var(--del-strong); color: inherit; }
 .chapter-line { margin: 0; color: var(--muted); }
+.capped { display: grid; gap: 6px; justify-items: start; }
+/* Blocks out of view skip their layout: opening every block of a long report stays quick. */
+.step, .chapter, .json-block { content-visibility: auto; contain-intrinsic-size: auto 48px; }
 @media (max-width: 860px) {
   .shell, .shell.collapsed { grid-template-columns: minmax(0, 1fr); }
   .sidebar { position: static; max-height: none; border-right: 0; border-bottom: 1px solid var(--line); }

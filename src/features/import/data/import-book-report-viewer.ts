@@ -81,8 +81,7 @@ function collapsible(titleNodes, options) {
 
 // Pretty-printed JSON with every token marked for colouring.
 var TOKEN = /("(?:\\u[0-9a-fA-F]{4}|\\[^u]|[^\\"])*")(\s*:)?|\b(true|false)\b|\bnull\b|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
-function jsonPre(value) {
-  var source = pretty(value);
+function colouredPre(source) {
   var pre = el("pre", "json");
   var last = 0;
   source.replace(TOKEN, function (match, str, colon, bool, offset) {
@@ -120,11 +119,69 @@ function copyButton(visibleText) {
   return button;
 }
 
+// A block draws its coloured JSON once it is open and in view, and a long one its first lines with
+// a button for the rest: opening every block of a long report stays quick.
+var JSON_LINES_SHOWN = 400;
+var PRE_MAX_PX = 640;
+var LINE_PX = 15;
+var inView = typeof IntersectionObserver === "function"
+  ? new IntersectionObserver(function (entries) {
+      entries.forEach(function (entry) {
+        if (!entry.isIntersecting) return;
+        inView.unobserve(entry.target);
+        entry.target._draw();
+      });
+    }, { rootMargin: "320px 0px" })
+  : null;
+function lineCount(source) {
+  var count = 1;
+  for (var at = source.indexOf("\n"); at >= 0; at = source.indexOf("\n", at + 1)) count++;
+  return count;
+}
+// A holder standing in for its content at about the height it will take; returns the drawer.
+function drawnInView(body, lines, draw) {
+  var holder = el("div", "lazy");
+  holder.style.minHeight = Math.min(lines * LINE_PX, PRE_MAX_PX) + "px";
+  var drawn = false;
+  holder._draw = function () {
+    if (drawn) return;
+    drawn = true;
+    if (inView) inView.unobserve(holder);
+    holder.style.minHeight = "";
+    draw(holder);
+  };
+  body.appendChild(holder);
+  if (inView) inView.observe(holder);
+  else holder._draw();
+  return holder._draw;
+}
+// The first lines of a long JSON text, coloured, and a button that draws the whole of it.
+function cappedPre(source) {
+  var cut = -1;
+  for (var i = 0, at = 0; i < JSON_LINES_SHOWN; i++) {
+    at = source.indexOf("\n", at);
+    if (at < 0) break;
+    cut = at;
+    at++;
+  }
+  if (cut < 0 || lineCount(source) <= JSON_LINES_SHOWN) return colouredPre(source);
+  var box = el("div", "capped");
+  box.appendChild(colouredPre(source.slice(0, cut)));
+  var more = el("button", "show-all", "Show all " + lineCount(source) + " lines");
+  more.type = "button";
+  more.addEventListener("click", function () {
+    box.textContent = "";
+    box.appendChild(colouredPre(source));
+  });
+  box.appendChild(more);
+  return box;
+}
+
 function jsonBlock(title, value, open) {
   var block = collapsible(title, { className: "json-block", open: open === true });
-  var pre = jsonPre(value);
-  block.body.appendChild(pre);
-  block.tools.appendChild(copyButton(function () { return pre.textContent; }));
+  var source = pretty(value);
+  drawnInView(block.body, lineCount(source), function (holder) { holder.appendChild(cappedPre(source)); });
+  block.tools.appendChild(copyButton(function () { return source; }));
   return block.root;
 }
 
@@ -277,21 +334,32 @@ function withoutTraceKeys(value) {
 
 function diffBlock(title, previous, next) {
   var block = collapsible(title, { className: "json-block" });
-  var diff = diffPre(previous === undefined ? undefined : withoutTraceKeys(previous), withoutTraceKeys(next));
-  var full = jsonPre(next);
-  full.hidden = true;
+  var fullSource = pretty(next);
+  var showFull = false;
+  var diff;
+  var full;
+  var draw = drawnInView(block.body, lineCount(fullSource), function (holder) {
+    diff = diffPre(previous === undefined ? undefined : withoutTraceKeys(previous), withoutTraceKeys(next));
+    full = cappedPre(fullSource);
+    diff.hidden = showFull;
+    full.hidden = !showFull;
+    holder.appendChild(diff);
+    holder.appendChild(full);
+  });
   var mode = el("button", "mode", "Full JSON");
   mode.type = "button";
   mode.addEventListener("click", function () {
-    var showFull = full.hidden;
+    draw();
+    showFull = !showFull;
     full.hidden = !showFull;
     diff.hidden = showFull;
     mode.textContent = showFull ? "Diff" : "Full JSON";
   });
-  block.body.appendChild(diff);
-  block.body.appendChild(full);
   block.tools.appendChild(mode);
-  block.tools.appendChild(copyButton(function () { return (full.hidden ? diff : full).textContent; }));
+  block.tools.appendChild(copyButton(function () {
+    draw();
+    return showFull ? fullSource : diff.textContent;
+  }));
   return block.root;
 }
 
