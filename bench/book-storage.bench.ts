@@ -11,6 +11,7 @@ import {
   TaleworksStoryRepository,
   textHash,
 } from "../src/features/taleworks/data/repositories";
+import { NovelWritingEngineBridge } from "../src/features/writing/data";
 import { createNodeSqlOpener } from "../src/platform/node";
 
 // The book storage on real SQLite files: a draft write over a long revision history, a commit
@@ -154,13 +155,13 @@ function chineseProse(seed: number, characters: number, withName: boolean): stri
   text = text.slice(0, characters);
   return withName ? `${text.slice(0, characters / 2)}沈川${text.slice(characters / 2 + 2)}` : text;
 }
-async function chineseBook() {
+async function chineseBook(nameIn: (index: number) => boolean = (index) => index % 100 === 0) {
   const book = await newBook();
   const chapters: SeedChapter[] = [];
   for (let index = 1; index <= CHAPTERS; index++) {
     chapters.push({
       index,
-      text: chineseProse(index, CHAPTER_CHARACTERS, index % 100 === 0),
+      text: chineseProse(index, CHAPTER_CHARACTERS, nameIn(index)),
       ftsRowid: "chapter",
     });
   }
@@ -170,6 +171,13 @@ async function chineseBook() {
   return { ...book, draft };
 }
 const chinese = await chineseBook();
+// The protagonist: the name in every chapter.
+const everywhere = await chineseBook(() => true);
+const listChapters = NovelWritingEngineBridge.prototype.listChapters;
+// The list's counts are taken at its first load; the timed loads are the ones after it.
+const listEverywhere = () =>
+  listChapters.call({ database: everywhere.db } as unknown as NovelWritingEngineBridge, "book_1");
+await listEverywhere();
 
 const byRowid = await committedBook("chapter");
 const byScan = await committedBook("shifted");
@@ -250,6 +258,25 @@ describe("book storage", () => {
 
   bench("searchStoryHistory of a Chinese name over 2,000 Chinese chapters of 3,000 characters", async () => {
     await chinese.repository.searchStoryHistory("book_1", "沈川", 20);
+  });
+
+  bench("searchStoryHistory of a Chinese name in every one of 2,000 chapters", async () => {
+    await everywhere.repository.searchStoryHistory("book_1", "沈川", 20);
+  });
+
+  bench("searchStoryHistory of one common character over 2,000 chapters", async () => {
+    await everywhere.repository.searchStoryHistory("book_1", "的", 20);
+  });
+
+  bench("peer: a plain LIKE scan of 2,000 chapters for a name in every hundredth", async () => {
+    await chinese.db.executor.execute(
+      "SELECT chapter_id FROM chapter_fts WHERE book_id = ? AND text LIKE ? LIMIT 20",
+      ["book_1", "%沈川%"],
+    );
+  });
+
+  bench("listChapters of 2,000 chapters after the first load", async () => {
+    await listEverywhere();
   });
 });
 

@@ -62,27 +62,43 @@ const http = await makeClient(BASE_URL, {}, { sseConnector: createSseConnector({
 const ai = new LarkspireAiClient(http.client, new LarkspireAiCrypto(codec, keys, { releaseBuild: true }));
 const messages = [LlmChatMessage.user("继续")];
 
-describe(`decoding ${EVENTS} sealed content deltas`, () => {
-  bench(
-    "whole stream: SSE framing, JSON, AES-GCM open, engine events",
-    async () => {
-      const reader = ai.completeStream(undefined, messages, "kickoff_turn", 0.7).getReader();
-      let count = 0;
-      for (;;) {
-        const next = await reader.read();
-        if (next.done) break;
-        count++;
-      }
-      if (count !== EVENTS + 1) throw new Error(`decoded ${count} events`);
-    },
-    { iterations: 5, warmupIterations: 1 },
-  );
+async function wholeStream(): Promise<void> {
+  const reader = ai.completeStream(undefined, messages, "kickoff_turn", 0.7).getReader();
+  let count = 0;
+  for (;;) {
+    const next = await reader.read();
+    if (next.done) break;
+    count++;
+  }
+  if (count !== EVENTS + 1) throw new Error(`decoded ${count} events`);
+}
 
-  bench(
-    "AES-GCM opens alone",
-    async () => {
-      for (const envelope of envelopes) await codec.decryptBytes(envelope, key);
-    },
-    { iterations: 5, warmupIterations: 1 },
+async function opensAlone(): Promise<void> {
+  for (const envelope of envelopes) await codec.decryptBytes(envelope, key);
+}
+
+// The ratio from rounds that run both sides in turn (A, B, A, B), so load drift hits both alike.
+{
+  const times: [number[], number[]] = [[], []];
+  for (let round = -1; round < 9; round++) {
+    for (const [side, run] of [wholeStream, opensAlone].entries()) {
+      const started = performance.now();
+      await run();
+      if (round >= 0) times[side]!.push(performance.now() - started);
+    }
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const [whole, opens] = times.map(median) as [number, number];
+  console.log(
+    `sealed stream decode, interleaved: whole ${whole.toFixed(1)} ms, opens alone ${opens.toFixed(1)} ms, ${(whole / opens).toFixed(2)}x (goal at most 1.5x)`,
   );
+}
+
+describe(`decoding ${EVENTS} sealed content deltas`, () => {
+  bench("whole stream: SSE framing, JSON, AES-GCM open, engine events", wholeStream, {
+    iterations: 5,
+    warmupIterations: 1,
+  });
+
+  bench("AES-GCM opens alone", opensAlone, { iterations: 5, warmupIterations: 1 });
 });

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { AppDatabase } from "../src/core/db";
+import { chapterGramDocument } from "../src/core/story-search";
 import { countNonWhitespaceUnits } from "../src/core/text";
 import {
   CHAPTER_HEADING_PATTERN,
@@ -177,6 +178,10 @@ async function persistRaw(db: AppDatabase, run: number): Promise<void> {
         "INSERT INTO chapter_fts (book_id, chapter_id, revision_id, chapter_index, text_hash, text) VALUES (?, ?, ?, ?, ?, ?)",
         [bookId, id, revisionId, chapter.index, hash, chapter.content],
       );
+      // The import writes each index row's grams too.
+      await sql.execute("INSERT INTO chapter_grams (rowid, grams) VALUES (last_insert_rowid(), ?)", [
+        chapterGramDocument(chapter.content),
+      ]);
       for (const action of ["write_draft", "commit_chapter"]) {
         await sql.execute(
           "INSERT INTO agent_activity_logs (id, book_id, action, target_type, target_id, after_hash, payload, created_at_ms) VALUES (?, ?, ?, 'chapter', ?, ?, '{}', 1)",

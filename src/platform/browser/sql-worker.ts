@@ -199,10 +199,13 @@ function run(
         );
       }
       if (params.length > 0) stmt.bind(params as never);
+      // Column names once per statement: fetching them for every row is most of a long list's cost.
+      const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
       while (stmt.step()) {
-        const row = stmt.get({}) as Record<string, unknown>;
-        for (const key of Object.keys(row)) row[key] = plain(row[key]);
-        rows.push(row as SqlRow);
+        const values = stmt.get([]) as unknown[];
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = plain(values[i]);
+        rows.push(row);
       }
     } finally {
       stmt.reset(true);

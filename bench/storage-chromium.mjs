@@ -1,0 +1,107 @@
+// `node bench/storage-chromium.mjs`: the storage benches where the writer is. Builds the bench
+// page with the app's own worker and wasm, serves it from the stand-in, and drives Chromium
+// through each case at three sizes; prints each side's median in ms. Sides run interleaved.
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium } from "@playwright/test";
+import react from "@vitejs/plugin-react";
+import { build, runnerImport } from "vite";
+import { chromiumLaunchOptions } from "../scripts/chromium-path.mjs";
+import { loadSettings, viteDefine, writeTestSettings } from "../scripts/settings.mjs";
+
+const root = resolve(import.meta.dirname, "..");
+const runDir = mkdtempSync(join(tmpdir(), "bench-storage-"));
+const only = process.argv[2];
+
+function freePort() {
+  return new Promise((done, failed) => {
+    const probe = createServer();
+    probe.once("error", failed);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+const port = await freePort();
+const settingsFile = writeTestSettings(join(runDir, "settings.json"), { port });
+process.env.LARKSPIRE_SETTINGS = settingsFile;
+const settings = loadSettings(settingsFile);
+const pagesDir = join(runDir, "pages");
+await build({
+  root,
+  configFile: false,
+  base: "/__test/",
+  logLevel: "warn",
+  plugins: [react()],
+  define: viteDefine(settings),
+  publicDir: false,
+  worker: { format: "es" },
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  build: {
+    outDir: pagesDir,
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    rollupOptions: { input: { storage: join(root, "bench/browser/storage-bench.html") } },
+  },
+});
+const { module } = await runnerImport(join(root, "local-backend/server.ts"), {
+  root,
+  configFile: false,
+  logLevel: "error",
+});
+const backend = await module.startBackend({ port, settings, testPagesDir: pagesDir });
+const browser = await chromium.launch(chromiumLaunchOptions());
+
+const cases = [
+  [
+    "chapter list",
+    [500, 2_000, 5_000].map((n) => [`${n} chapters of 3,000 characters`, "chapterList", n, 15]),
+  ],
+  ["story search, limit 20", [500, 2_000, 5_000].map((n) => [`${n} chapters`, "search", n, 15])],
+  [
+    "catalogue",
+    [50, 200, 500].map((n) => [`${n} books of 10 chapters of 3,000 characters`, "catalogue", n, 11]),
+  ],
+  [
+    "import persistence",
+    [
+      ["120 chapters of 21,000 characters (2.5 M)", "importPersistence", 120, 21_000, 3],
+      ["1,250 chapters of 3,000 characters", "importPersistence", 1_250, 3_000, 3],
+      ["2,000 chapters of 3,000 characters", "importPersistence", 2_000, 3_000, 3],
+    ],
+  ],
+  [
+    "page cache, 2,000 chapters",
+    [["sizes in MiB", "pageCache", 2_000, [16_384, 32_768, 65_536, 131_072], 7]],
+  ],
+];
+
+try {
+  const context = await browser.newContext({ baseURL: backend.url });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error("page error:", error));
+  await page.goto("/__test/bench/browser/storage-bench.html");
+  await page.locator("#state", { hasText: "ready" }).waitFor({ timeout: 30_000 });
+  for (const [title, sizes] of cases) {
+    if (only !== undefined && !title.startsWith(only)) continue;
+    console.log(`\n${title} (Chromium, sqlite-wasm over OPFS; medians in ms)`);
+    for (const [label, method, ...args] of sizes) {
+      const result = await page.evaluate(
+        ([name, params]) => globalThis.storageBenchPage[name](...params),
+        [method, args],
+      );
+      const line = Object.entries(result)
+        .map(([side, ms]) => `${side} ${ms.toFixed(1)}`)
+        .join(" | ");
+      console.log(`  ${label}: ${line}`);
+    }
+  }
+} finally {
+  await browser.close();
+  await backend.close();
+  rmSync(runDir, { recursive: true, force: true });
+}
