@@ -51,11 +51,11 @@ describe("every table", () => {
       kickoff: [99, 1],
       ai: [92, 6],
       brand: [14, 0],
-      auth: [101, 5],
+      auth: [102, 5],
       library: [87, 14],
       settings: [81, 2],
     });
-    expect(memberKeys.length).toBe(584);
+    expect(memberKeys.length).toBe(585);
     const methods = memberKeys.filter(
       (key) => typeof (en as unknown as Record<string, unknown>)[key] === "function",
     );
@@ -123,6 +123,7 @@ describe("given texts", () => {
       "kickoffReadyBookBadgeLabel",
       "appOpenElsewhere",
       "authEmailHint",
+      "accountSettingsPasswordEdgeSpaceError",
       "settingsSupportCopyFailed",
     ]);
   });

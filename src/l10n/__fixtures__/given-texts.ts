@@ -395,6 +395,7 @@ export const memberFamilies: Readonly<Record<string, string>> = {
   accountSettingsConfirmPasswordLabel: "auth",
   accountSettingsPasswordLengthError: "auth",
   accountSettingsPasswordMismatchError: "auth",
+  accountSettingsPasswordEdgeSpaceError: "auth",
   accountSettingsPasswordRequiredError: "auth",
   accountSettingsPasswordSetSuccess: "auth",
   accountSettingsPasswordChangedSuccess: "auth",

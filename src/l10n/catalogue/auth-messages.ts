@@ -76,6 +76,8 @@ export interface AuthMessages {
   readonly accountSettingsConfirmPasswordLabel: string;
   readonly accountSettingsPasswordLengthError: string;
   readonly accountSettingsPasswordMismatchError: string;
+  /** A new password may not begin or end with a space: sign-in sends what is typed. */
+  readonly accountSettingsPasswordEdgeSpaceError: string;
   readonly accountSettingsPasswordRequiredError: string;
   readonly accountSettingsPasswordSetSuccess: string;
   readonly accountSettingsPasswordChangedSuccess: string;

@@ -55,7 +55,13 @@ export function AccountPasswordDialog(props: AccountPasswordDialogProps) {
         autoComplete={attr.newPassword}
         value={dialog.fields.next}
         onChange={(value) => dialog.change(attr.fieldNext, value)}
-        error={dialog.lengthError ? t.accountSettingsPasswordLengthError : null}
+        error={
+          dialog.edgeSpaceError
+            ? t.accountSettingsPasswordEdgeSpaceError
+            : dialog.lengthError
+              ? t.accountSettingsPasswordLengthError
+              : null
+        }
         disabled={dialog.submitting}
         testId={keys.newPasswordInput}
       />

@@ -40,8 +40,15 @@ describe("the password dialog", () => {
   it.each([
     ["a valid pair", { current: "", next: "abcdefg1", confirmation: "abcdefg1" }, false, false, true],
     [
-      "surrounding spaces are trimmed",
-      { current: "", next: " abcdefg1", confirmation: "abcdefg1 " },
+      "a new password with a surrounding space",
+      { current: "", next: " abcdefg1", confirmation: " abcdefg1" },
+      false,
+      false,
+      false,
+    ],
+    [
+      "a confirmation with a surrounding space",
+      { current: "", next: "abcdefg1", confirmation: "abcdefg1 " },
       false,
       false,
       true,
@@ -113,14 +120,29 @@ describe("the password dialog", () => {
     expect(mismatch()).not.toBeNull();
   });
 
+  it.each([" abcdefg1", "abcdefg1 "])(
+    "refuses the new password %j, which could never be typed back, and says why",
+    async (typed) => {
+      const { user, submitted } = await open(false, async () => null);
+      await user.type(screen.getByLabelText(t.accountSettingsNewPasswordLabel), typed);
+      await user.type(screen.getByLabelText(t.accountSettingsConfirmPasswordLabel), typed);
+      expect(screen.getByText(t.accountSettingsPasswordEdgeSpaceError)).toBeTruthy();
+      const confirm = screen.getByRole("button", { name: t.settingsConfirmAction });
+      expect(confirm).toHaveProperty("disabled", true);
+      await user.click(confirm);
+      expect(submitted).toEqual([]);
+    },
+  );
+
   it("a failure keeps every field and shows the message as a toast", async () => {
     const { user, submitted, closed } = await open(true, async () => "The current password is wrong.");
     await user.type(screen.getByLabelText(t.accountSettingsCurrentPasswordLabel), " old ");
-    await user.type(screen.getByLabelText(t.accountSettingsNewPasswordLabel), "abcdefg1 ");
+    await user.type(screen.getByLabelText(t.accountSettingsNewPasswordLabel), "abcdefg1");
     await user.type(screen.getByLabelText(t.accountSettingsConfirmPasswordLabel), "abcdefg1");
     await user.click(screen.getByRole("button", { name: t.settingsConfirmAction }));
     await screen.findByText("The current password is wrong.");
-    expect(submitted).toEqual([{ currentPassword: " old ", newPassword: "abcdefg1 " }]);
+    // The current password goes as typed: a stored one may hold spaces.
+    expect(submitted).toEqual([{ currentPassword: " old ", newPassword: "abcdefg1" }]);
     expect(screen.getByLabelText(t.accountSettingsCurrentPasswordLabel)).toHaveProperty("value", " old ");
     expect(screen.getByRole("button", { name: t.settingsConfirmAction })).toHaveProperty("disabled", false);
     expect(closed()).toBe(false);

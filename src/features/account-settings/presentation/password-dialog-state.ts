@@ -21,6 +21,14 @@ export function showsPasswordLengthError(fields: PasswordDialogFields): boolean 
   return next !== "" && !AccountPasswordPolicy.isValid(next);
 }
 
+/**
+ * A new password that begins or ends with a space is refused: it would be stored trimmed while
+ * sign-in sends what is typed, so it could never be typed back.
+ */
+export function showsPasswordEdgeSpaceError(fields: PasswordDialogFields): boolean {
+  return trim(fields.next) !== "" && trim(fields.next) !== fields.next;
+}
+
 /** The confirmation shows the mismatch only once it holds text. */
 export function showsPasswordMismatchError(fields: PasswordDialogFields): boolean {
   const confirmation = trim(fields.confirmation);
@@ -37,5 +45,6 @@ export function canSubmitPasswordDialog(
   const confirmation = trim(fields.confirmation);
   if (next === "" || confirmation === "") return false;
   if (!AccountPasswordPolicy.isValid(next) || next !== confirmation) return false;
+  if (showsPasswordEdgeSpaceError(fields)) return false;
   return !hasPassword || trim(fields.current) !== "";
 }

@@ -5,6 +5,7 @@ import {
   emptyPasswordDialogFields,
   type PasswordDialogFields,
   type PasswordDialogResult,
+  showsPasswordEdgeSpaceError,
   showsPasswordLengthError,
   showsPasswordMismatchError,
 } from "./password-dialog-state";
@@ -49,6 +50,7 @@ export function usePasswordDialog(options: PasswordDialogOptions) {
     submitting,
     canSubmit,
     lengthError: showsPasswordLengthError(fields),
+    edgeSpaceError: showsPasswordEdgeSpaceError(fields),
     mismatchError: showsPasswordMismatchError(fields),
     change: (field: keyof PasswordDialogFields, value: string) =>
       setFields((previous) => ({ ...previous, [field]: value })),

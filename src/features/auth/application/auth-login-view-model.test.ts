@@ -120,6 +120,24 @@ describe("the code cooldown", () => {
     expect(viewModel.state.cooldownSecondsRemaining).toBe(0);
   });
 
+  it("counts down the wait a refused (429) code request names", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    h = await scope();
+    accountControl(h.backend.ctx).setCodeCooldownSeconds(60);
+    const { viewModel } = h.openViewModel();
+    const phone = nextPhone();
+    await viewModel.sendPhoneCode("86", phone);
+    vi.advanceTimersByTime(60_000);
+    expect(viewModel.state.cooldownSecondsRemaining).toBe(0);
+    // Only the page's clock moved: the server still refuses, and says for how long.
+    await viewModel.sendPhoneCode("86", phone);
+    expect(viewModel.state.pendingEffect?.message).toBe("Please wait before requesting another code.");
+    expect(viewModel.state.cooldownSecondsRemaining).toBeGreaterThanOrEqual(59);
+    vi.advanceTimersByTime(10_000);
+    expect(viewModel.state.cooldownSecondsRemaining).toBeGreaterThanOrEqual(49);
+    expect(viewModel.state.cooldownSecondsRemaining).toBeLessThanOrEqual(50);
+  });
+
   it("starts no timer for a cooldown of 0", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     h = await scope();

@@ -257,6 +257,9 @@ export class AuthLoginViewModel implements StateHolder<AuthLoginUiState> {
       AppLogger.error(TAG, step.failureLog, error, stackOf(error));
       if (this._droppedAfterDispose(step.operation)) return;
       this._set({ isSendingCode: false });
+      // Too frequent: the server says how long to wait, and the button counts it down.
+      const wait = retryAfterSeconds(error);
+      if (wait > 0) this._startCooldown(wait);
       this._toast(this._failureMessage(error, this._messages.authGenericSendCodeFailed));
     }
   }
@@ -554,3 +557,12 @@ export const authLoginViewModelProvider = stateHolderEntry<AuthLoginViewModel, A
   },
   { autoDispose: true },
 );
+
+/** The `cooldownSeconds` a 429 reply carries, else 0. */
+export function retryAfterSeconds(error: unknown): number {
+  if (!(error instanceof TavroApiException) || error.statusCode !== 429) return 0;
+  const data = error.data;
+  if (typeof data !== "object" || data === null) return 0;
+  const seconds = (data as Record<string, unknown>)["cooldownSeconds"];
+  return typeof seconds === "number" && Number.isInteger(seconds) && seconds > 0 ? seconds : 0;
+}

@@ -78,6 +78,7 @@ export const bnAuth: AuthMessages = {
   accountSettingsConfirmPasswordLabel: "নতুন পাসওয়ার্ড নিশ্চিত করুন",
   accountSettingsPasswordLengthError: "পাসওয়ার্ড 8-64 অক্ষরের হতে হবে এবং তাতে অক্ষর ও সংখ্যা থাকতে হবে।",
   accountSettingsPasswordMismatchError: "পাসওয়ার্ড মেলেনি।",
+  accountSettingsPasswordEdgeSpaceError: "পাসওয়ার্ড স্পেস দিয়ে শুরু বা শেষ হতে পারে না।",
   accountSettingsPasswordRequiredError: "অনুগ্রহ করে প্রয়োজনীয় পাসওয়ার্ডের ঘরগুলো পূরণ করুন।",
   accountSettingsPasswordSetSuccess: "পাসওয়ার্ড সেট হয়েছে।",
   accountSettingsPasswordChangedSuccess: "পাসওয়ার্ড বদলানো হয়েছে।",

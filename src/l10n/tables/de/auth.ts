@@ -81,6 +81,7 @@ export const deAuth: AuthMessages = {
   accountSettingsPasswordLengthError:
     "Das Passwort muss 8–64 Zeichen lang sein und Buchstaben und Ziffern enthalten.",
   accountSettingsPasswordMismatchError: "Die Passwörter stimmen nicht überein.",
+  accountSettingsPasswordEdgeSpaceError: "Das Passwort darf nicht mit einem Leerzeichen beginnen oder enden.",
   accountSettingsPasswordRequiredError: "Bitte fülle die erforderlichen Passwortfelder aus.",
   accountSettingsPasswordSetSuccess: "Passwort festgelegt.",
   accountSettingsPasswordChangedSuccess: "Passwort geändert.",

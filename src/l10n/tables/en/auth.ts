@@ -78,6 +78,7 @@ export const enAuth: AuthMessages = {
   accountSettingsConfirmPasswordLabel: "Confirm new password",
   accountSettingsPasswordLengthError: "Password must be 8-64 characters and include letters and numbers.",
   accountSettingsPasswordMismatchError: "Passwords do not match.",
+  accountSettingsPasswordEdgeSpaceError: "Password can't start or end with a space.",
   accountSettingsPasswordRequiredError: "Please enter the required password fields.",
   accountSettingsPasswordSetSuccess: "Password set.",
   accountSettingsPasswordChangedSuccess: "Password changed.",

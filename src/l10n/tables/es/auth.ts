@@ -80,6 +80,7 @@ export const esAuth: AuthMessages = {
   accountSettingsPasswordLengthError:
     "La contraseña debe tener entre 8 y 64 caracteres e incluir letras y números.",
   accountSettingsPasswordMismatchError: "Las contraseñas no coinciden.",
+  accountSettingsPasswordEdgeSpaceError: "La contraseña no puede empezar ni terminar con un espacio.",
   accountSettingsPasswordRequiredError: "Rellena los campos de contraseña obligatorios.",
   accountSettingsPasswordSetSuccess: "Contraseña establecida.",
   accountSettingsPasswordChangedSuccess: "Contraseña cambiada.",

@@ -82,6 +82,7 @@ export const frAuth: AuthMessages = {
   accountSettingsPasswordLengthError:
     "Le mot de passe doit compter entre 8 et 64 caractères, avec des lettres et des chiffres.",
   accountSettingsPasswordMismatchError: "Les mots de passe ne correspondent pas.",
+  accountSettingsPasswordEdgeSpaceError: "Le mot de passe ne peut pas commencer ni finir par une espace.",
   accountSettingsPasswordRequiredError: "Veuillez remplir les champs de mot de passe requis.",
   accountSettingsPasswordSetSuccess: "Mot de passe défini.",
   accountSettingsPasswordChangedSuccess: "Mot de passe modifié.",

@@ -78,6 +78,7 @@ export const hiAuth: AuthMessages = {
   accountSettingsConfirmPasswordLabel: "नए पासवर्ड की पुष्टि करें",
   accountSettingsPasswordLengthError: "पासवर्ड 8-64 अक्षरों का होना चाहिए और उसमें अक्षर और अंक दोनों होने चाहिए।",
   accountSettingsPasswordMismatchError: "पासवर्ड मेल नहीं खाते।",
+  accountSettingsPasswordEdgeSpaceError: "पासवर्ड स्पेस से शुरू या खत्म नहीं हो सकता।",
   accountSettingsPasswordRequiredError: "कृपया ज़रूरी पासवर्ड फ़ील्ड भरें।",
   accountSettingsPasswordSetSuccess: "पासवर्ड सेट हो गया।",
   accountSettingsPasswordChangedSuccess: "पासवर्ड बदल गया।",

@@ -79,6 +79,7 @@ export const idAuth: AuthMessages = {
   accountSettingsConfirmPasswordLabel: "Konfirmasi kata sandi baru",
   accountSettingsPasswordLengthError: "Kata sandi harus 8-64 karakter serta berisi huruf dan angka.",
   accountSettingsPasswordMismatchError: "Kata sandi tidak cocok.",
+  accountSettingsPasswordEdgeSpaceError: "Kata sandi tidak boleh diawali atau diakhiri spasi.",
   accountSettingsPasswordRequiredError: "Isi kolom kata sandi yang wajib.",
   accountSettingsPasswordSetSuccess: "Kata sandi telah diatur.",
   accountSettingsPasswordChangedSuccess: "Kata sandi telah diubah.",

@@ -80,6 +80,7 @@ export const itAuth: AuthMessages = {
   accountSettingsPasswordLengthError:
     "La password deve avere da 8 a 64 caratteri e contenere lettere e numeri.",
   accountSettingsPasswordMismatchError: "Le password non corrispondono.",
+  accountSettingsPasswordEdgeSpaceError: "La password non può iniziare o finire con uno spazio.",
   accountSettingsPasswordRequiredError: "Compila i campi password obbligatori.",
   accountSettingsPasswordSetSuccess: "Password impostata.",
   accountSettingsPasswordChangedSuccess: "Password cambiata.",

@@ -79,6 +79,7 @@ export const jaAuth: AuthMessages = {
   accountSettingsConfirmPasswordLabel: "新しいパスワード（確認）",
   accountSettingsPasswordLengthError: "パスワードは 8 ～ 64 文字で、英字と数字を含める必要があります。",
   accountSettingsPasswordMismatchError: "パスワードが一致しません。",
+  accountSettingsPasswordEdgeSpaceError: "パスワードの先頭と末尾にスペースは使えません。",
   accountSettingsPasswordRequiredError: "必要なパスワード欄を入力してください。",
   accountSettingsPasswordSetSuccess: "パスワードを設定しました。",
   accountSettingsPasswordChangedSuccess: "パスワードを変更しました。",

@@ -78,6 +78,7 @@ export const koAuth: AuthMessages = {
   accountSettingsConfirmPasswordLabel: "새 비밀번호 확인",
   accountSettingsPasswordLengthError: "비밀번호는 8~64자이며 영문자와 숫자를 포함해야 합니다.",
   accountSettingsPasswordMismatchError: "비밀번호가 일치하지 않습니다.",
+  accountSettingsPasswordEdgeSpaceError: "비밀번호는 공백으로 시작하거나 끝날 수 없습니다.",
   accountSettingsPasswordRequiredError: "필수 비밀번호 항목을 입력해 주세요.",
   accountSettingsPasswordSetSuccess: "비밀번호를 설정했습니다.",
   accountSettingsPasswordChangedSuccess: "비밀번호를 변경했습니다.",

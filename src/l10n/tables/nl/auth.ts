@@ -80,6 +80,7 @@ export const nlAuth: AuthMessages = {
   accountSettingsPasswordLengthError:
     "Het wachtwoord moet 8-64 tekens lang zijn en letters en cijfers bevatten.",
   accountSettingsPasswordMismatchError: "De wachtwoorden komen niet overeen.",
+  accountSettingsPasswordEdgeSpaceError: "Het wachtwoord mag niet beginnen of eindigen met een spatie.",
   accountSettingsPasswordRequiredError: "Vul de verplichte wachtwoordvelden in.",
   accountSettingsPasswordSetSuccess: "Wachtwoord ingesteld.",
   accountSettingsPasswordChangedSuccess: "Wachtwoord gewijzigd.",

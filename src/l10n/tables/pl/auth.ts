@@ -78,6 +78,7 @@ export const plAuth: AuthMessages = {
   accountSettingsConfirmPasswordLabel: "Potwierdź nowe hasło",
   accountSettingsPasswordLengthError: "Hasło musi mieć od 8 do 64 znaków i zawierać litery oraz cyfry.",
   accountSettingsPasswordMismatchError: "Hasła nie są zgodne.",
+  accountSettingsPasswordEdgeSpaceError: "Hasło nie może zaczynać się ani kończyć spacją.",
   accountSettingsPasswordRequiredError: "Wypełnij wymagane pola hasła.",
   accountSettingsPasswordSetSuccess: "Hasło zostało ustawione.",
   accountSettingsPasswordChangedSuccess: "Hasło zostało zmienione.",

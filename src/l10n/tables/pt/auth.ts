@@ -78,6 +78,7 @@ export const ptAuth: AuthMessages = {
   accountSettingsConfirmPasswordLabel: "Confirmar nova senha",
   accountSettingsPasswordLengthError: "A senha deve ter entre 8 e 64 caracteres e incluir letras e números.",
   accountSettingsPasswordMismatchError: "As senhas não coincidem.",
+  accountSettingsPasswordEdgeSpaceError: "A senha não pode começar nem terminar com espaço.",
   accountSettingsPasswordRequiredError: "Preencha os campos de senha obrigatórios.",
   accountSettingsPasswordSetSuccess: "Senha definida.",
   accountSettingsPasswordChangedSuccess: "Senha alterada.",

@@ -80,6 +80,7 @@ export const svAuth: AuthMessages = {
   accountSettingsPasswordLengthError:
     "Lösenordet måste vara 8-64 tecken och innehålla bokstäver och siffror.",
   accountSettingsPasswordMismatchError: "Lösenorden matchar inte.",
+  accountSettingsPasswordEdgeSpaceError: "Lösenordet får inte börja eller sluta med ett mellanslag.",
   accountSettingsPasswordRequiredError: "Fyll i de obligatoriska lösenordsfälten.",
   accountSettingsPasswordSetSuccess: "Lösenordet har angetts.",
   accountSettingsPasswordChangedSuccess: "Lösenordet har ändrats.",

@@ -78,6 +78,7 @@ export const swAuth: AuthMessages = {
   accountSettingsConfirmPasswordLabel: "Thibitisha nenosiri jipya",
   accountSettingsPasswordLengthError: "Nenosiri lazima liwe na herufi 8-64 na liwe na herufi na nambari.",
   accountSettingsPasswordMismatchError: "Manenosiri hayalingani.",
+  accountSettingsPasswordEdgeSpaceError: "Nenosiri haliwezi kuanza wala kuishia na nafasi.",
   accountSettingsPasswordRequiredError: "Tafadhali jaza sehemu za nenosiri zinazohitajika.",
   accountSettingsPasswordSetSuccess: "Nenosiri limewekwa.",
   accountSettingsPasswordChangedSuccess: "Nenosiri limebadilishwa.",

@@ -78,6 +78,7 @@ export const thAuth: AuthMessages = {
   accountSettingsConfirmPasswordLabel: "ยืนยันรหัสผ่านใหม่",
   accountSettingsPasswordLengthError: "รหัสผ่านต้องยาว 8-64 อักขระ และมีทั้งตัวอักษรและตัวเลข",
   accountSettingsPasswordMismatchError: "รหัสผ่านไม่ตรงกัน",
+  accountSettingsPasswordEdgeSpaceError: "รหัสผ่านต้องไม่ขึ้นต้นหรือลงท้ายด้วยช่องว่าง",
   accountSettingsPasswordRequiredError: "โปรดกรอกช่องรหัสผ่านที่จำเป็น",
   accountSettingsPasswordSetSuccess: "ตั้งรหัสผ่านแล้ว",
   accountSettingsPasswordChangedSuccess: "เปลี่ยนรหัสผ่านแล้ว",

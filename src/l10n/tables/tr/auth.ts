@@ -80,6 +80,7 @@ export const trAuth: AuthMessages = {
   accountSettingsConfirmPasswordLabel: "Yeni şifreyi onayla",
   accountSettingsPasswordLengthError: "Şifre 8-64 karakter olmalı, harf ve rakam içermelidir.",
   accountSettingsPasswordMismatchError: "Şifreler eşleşmiyor.",
+  accountSettingsPasswordEdgeSpaceError: "Şifre boşlukla başlayamaz veya bitemez.",
   accountSettingsPasswordRequiredError: "Lütfen gerekli şifre alanlarını doldurun.",
   accountSettingsPasswordSetSuccess: "Şifre belirlendi.",
   accountSettingsPasswordChangedSuccess: "Şifre değiştirildi.",

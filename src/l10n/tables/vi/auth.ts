@@ -79,6 +79,7 @@ export const viAuth: AuthMessages = {
   accountSettingsConfirmPasswordLabel: "Xác nhận mật khẩu mới",
   accountSettingsPasswordLengthError: "Mật khẩu phải dài 8-64 ký tự và gồm cả chữ lẫn số.",
   accountSettingsPasswordMismatchError: "Mật khẩu không khớp.",
+  accountSettingsPasswordEdgeSpaceError: "Mật khẩu không được bắt đầu hoặc kết thúc bằng dấu cách.",
   accountSettingsPasswordRequiredError: "Vui lòng điền các trường mật khẩu bắt buộc.",
   accountSettingsPasswordSetSuccess: "Đã đặt mật khẩu.",
   accountSettingsPasswordChangedSuccess: "Đã đổi mật khẩu.",

@@ -77,6 +77,7 @@ export const zhTwAuth: Omit<AuthMessages, ZhTwInheritedAuth> = {
   accountSettingsConfirmPasswordLabel: "確認新密碼",
   accountSettingsPasswordLengthError: "密碼長度須為 8–64 個字元，且包含字母和數字。",
   accountSettingsPasswordMismatchError: "兩次輸入的密碼不一致。",
+  accountSettingsPasswordEdgeSpaceError: "密碼開頭和結尾不能是空格。",
   accountSettingsPasswordRequiredError: "請填寫必要的密碼欄位。",
   accountSettingsPasswordSetSuccess: "密碼已設定。",
   accountSettingsPasswordChangedSuccess: "密碼已修改。",

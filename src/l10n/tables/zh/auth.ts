@@ -78,6 +78,7 @@ export const zhAuth: AuthMessages = {
   accountSettingsConfirmPasswordLabel: "确认新密码",
   accountSettingsPasswordLengthError: "密码需要为 8-64 个字符，且包含字母和数字。",
   accountSettingsPasswordMismatchError: "两次输入的密码不一致。",
+  accountSettingsPasswordEdgeSpaceError: "密码开头和结尾不能是空格。",
   accountSettingsPasswordRequiredError: "请填写必要的密码字段。",
   accountSettingsPasswordSetSuccess: "密码已设置。",
   accountSettingsPasswordChangedSuccess: "密码已修改。",
