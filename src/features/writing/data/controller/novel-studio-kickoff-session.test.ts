@@ -1,15 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { TavroCore } from "../../../../client/core/startup";
 import { sqlManagerProvider } from "../../../../core/scope";
-import {
-  AiTurnCancellationController,
-  BookKickoffSession,
-  KickoffMeta,
-  KickoffRawMessage,
-} from "../../../../engine";
+import { BookKickoffSession, KickoffMeta, KickoffRawMessage } from "../../../../engine";
 import { type EngineScopeHarness, startEngineScope } from "../../../taleworks/__fixtures__/engine-scope";
 import { DriftTaleworksStore, formalTaleworksStoreProvider } from "../../../taleworks/data";
-import { steppingClock, studioRoots } from "../__fixtures__/studio-scope";
+import { steppingClock, studioRoots, waitFor } from "../__fixtures__/studio-scope";
 import { KickoffDebugTraceState } from "../state/kickoff-debug-trace";
 import { AiResponseActivity, NovelProgressStep } from "../state/studio-records";
 import { type NovelStudioController, novelStudioControllerProvider } from "./novel-studio-controller";
@@ -285,38 +280,22 @@ describe("account binding and account changes", () => {
     }
   });
 
-  it("cancels a turn held at its save across a sign-out; it saves into the old file and the next bind waits for it", async () => {
+  it("cancels a real kickoff turn held at its save across a sign-out; it saves into the old file and the next bind waits for it", async () => {
     const { controller, harness, core, store, loadFrom } = await studio();
     const u1 = await harness.signInByEmail("u1@example.com");
-    await controller.startNewKickoff();
-    const canceller = new AiTurnCancellationController();
-    const turnSession = new BookKickoffSession({
-      id: "kickoff_turn",
-      rawTranscript: [userLine("u1", "写下去")],
-      meta: new KickoffMeta(),
-      createdAt: new Date(START),
-      updatedAt: new Date(START),
-    });
-    // A turn as the kickoff turn layer runs one: owned, tracked, saving through the store.
+    const sessionId = await controller.startNewKickoff();
     const release = store().hold();
     const saves = store().saveStarted;
-    const turn = controller._accountOperation(async (epoch) => {
-      controller._beginKickoffTurn(canceller);
-      try {
-        await controller._store.saveKickoffSession(turnSession);
-        if (controller._isCurrent(epoch) && controller._ownsKickoffTurn(canceller))
-          controller._setKickoff(controller.state.kickoff.copyWith({ sessionId: turnSession.id }));
-      } finally {
-        controller._finishKickoffTurn(canceller);
-      }
-    });
-    while (store().saveStarted === saves) await new Promise((resolve) => setTimeout(resolve, 1));
+    const turn = controller.submitKickoffInput("写一个灯塔守护者的故事");
+    await waitFor("the turn's save", () => store().saveStarted > saves);
+    const canceller = controller._kickoffTurnCanceller;
+    expect(canceller).toBeDefined();
 
     await core.sessionController.clear();
-    expect(canceller.isCancellationRequested).toBe(true);
+    expect(canceller?.isCancellationRequested).toBe(true);
     expect(controller.state.kickoff.sessionId).toBeUndefined();
     const next = controller.openLatestKickoffOrCreate();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The turn's save is held, so the drain the next bind waits for cannot end: still u1's file.
     expect(harness.manager.accountId).toBe(u1);
 
     release();
@@ -324,7 +303,7 @@ describe("account binding and account changes", () => {
     const created = await next;
     expect(controller.state.kickoff.sessionId).toBe(created);
     expect(harness.manager.accountId).toBeNull();
-    expect(await loadFrom(null, "kickoff_turn")).toBeUndefined();
-    expect(await loadFrom(u1, "kickoff_turn")).toBeDefined();
+    expect(await loadFrom(null, sessionId)).toBeUndefined();
+    expect(await loadFrom(u1, sessionId)).toBeDefined();
   });
 });
