@@ -142,7 +142,10 @@ test.describe("picking and dropping", () => {
   test("a refused file says why in one line and keeps the draft; an empty file leaves nothing to start", async ({
     page,
     signedIn: _signedIn,
-  }) => {
+  }, testInfo) => {
+    const setting = { name: "360-dark", width: 360, height: 780, colorScheme: "dark" } as const;
+    await page.setViewportSize({ width: setting.width, height: setting.height });
+    await page.emulateMedia({ colorScheme: setting.colorScheme });
     const importPage = new ImportPage(page);
     await importPage.open();
     await importPage.pick(BOOK);
@@ -160,8 +163,13 @@ test.describe("picking and dropping", () => {
         en.importFileNotUtf8("cover.txt"),
       ],
       [
-        { name: "nuls.txt", mimeType: "text/plain", buffer: Buffer.alloc(4096) },
-        en.importFileHoldsNoText("nuls.txt"),
+        {
+          name: "nuls-from-the-old-backup-disk-of-the-harbour-chronicle.txt",
+          mimeType: "text/plain",
+          buffer: Buffer.alloc(4096),
+        },
+        // A long name is cut in its middle, so that the reason stays on the line.
+        en.importFileHoldsNoText("nuls-from-th…ronicle.txt"),
       ],
     ];
     for (const [file, message] of refused) {
@@ -176,6 +184,7 @@ test.describe("picking and dropping", () => {
       expect(box.lines).toBeLessThan(1.5);
     }
     await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "import-file-refused", setting);
 
     await importPage.pick(txtFile("empty.txt", ""));
     await expect(importPage.refusal).toHaveCount(0);

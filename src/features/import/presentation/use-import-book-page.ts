@@ -52,6 +52,14 @@ export function firstDroppedTxt<T extends { readonly name: string; readonly path
   );
 }
 
+/** A file name no longer than `max` characters, its middle cut, so a one-line message keeps its reason. */
+export function shortFileName(name: string, max = 24): string {
+  const chars = Array.from(name);
+  if (chars.length <= max) return name;
+  const tail = Math.floor((max - 1) / 2);
+  return `${chars.slice(0, max - 1 - tail).join("")}…${chars.slice(chars.length - tail).join("")}`;
+}
+
 function filePath(file: File): string {
   return file.webkitRelativePath ?? "";
 }
@@ -86,10 +94,10 @@ export function useImportBookPage() {
   const loadLocalTxt = useCallback(
     async (file: File) => {
       const sourceName = importSourceName(file.name, filePath(file));
+      const shown = shortFileName(sourceName);
       // Over the import's limits: refused here, before a byte is read or anything stored.
       if (file.size > IMPORT_MAX_FILE_BYTES) {
-        if (mounted.current)
-          setRefusal(t.importFileTooLarge(sourceName, IMPORT_MAX_FILE_BYTES / 1024 / 1024));
+        if (mounted.current) setRefusal(t.importFileTooLarge(shown, IMPORT_MAX_FILE_BYTES / 1024 / 1024));
         return;
       }
       let text: string;
@@ -99,16 +107,14 @@ export function useImportBookPage() {
       } catch (error) {
         if (error instanceof ImportTxtUnreadableError && mounted.current) {
           setRefusal(
-            error.refusal === "notUtf8"
-              ? t.importFileNotUtf8(sourceName)
-              : t.importFileHoldsNoText(sourceName),
+            error.refusal === "notUtf8" ? t.importFileNotUtf8(shown) : t.importFileHoldsNoText(shown),
           );
         }
         throw error;
       }
       if (!mounted.current) return;
       if (outlineImportText(text, IMPORT_PAGE_CHUNK_CAP).headingCount > IMPORT_MAX_CHAPTERS) {
-        setRefusal(t.importTooManyChapters(sourceName, IMPORT_MAX_CHAPTERS));
+        setRefusal(t.importTooManyChapters(shown, IMPORT_MAX_CHAPTERS));
         return;
       }
       setRefusal(undefined);
