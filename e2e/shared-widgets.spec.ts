@@ -240,3 +240,15 @@ describeInScreenSettings("floating toasts", (setting) => {
     await screenshot(page, testInfo, "component-toast-over-snack-bar", setting);
   });
 });
+
+test("one Escape closes a picker whose close icon shows its tooltip", async ({ page }) => {
+  const w = await openFixture(page);
+  await w.field.focus();
+  await page.keyboard.press("Enter");
+  await expect(w.themePicker).toBeVisible();
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("tooltip")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(w.themePicker).toBeHidden();
+  await expect(page.getByRole("tooltip")).toHaveCount(0);
+});

@@ -1,7 +1,8 @@
 import { Tooltip } from "radix-ui";
-import type { ButtonHTMLAttributes, Ref } from "react";
+import { type ButtonHTMLAttributes, type Ref, useContext } from "react";
 import { Icon } from "./Icon";
 import styles from "./IconButton.module.css";
+import { ModalEscapeContext } from "./overlay/modal-escape-context";
 import { classNames, PLAIN_BUTTON } from "./widget-constants";
 
 export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "children"> {
@@ -19,6 +20,8 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
 
 /** A round icon-only button; its name comes from its label, never from the icon. */
 export function IconButton({ svg, label, type = PLAIN_BUTTON, className, ...rest }: IconButtonProps) {
+  // Inside a modal, the Escape that closes this tooltip closes the modal as well.
+  const escapeModal = useContext(ModalEscapeContext);
   return (
     // A provider per button keeps the button usable anywhere; the delays match the toolkit's.
     <Tooltip.Provider delayDuration={500}>
@@ -34,7 +37,7 @@ export function IconButton({ svg, label, type = PLAIN_BUTTON, className, ...rest
           </button>
         </Tooltip.Trigger>
         <Tooltip.Portal>
-          <Tooltip.Content className={styles.tooltip} sideOffset={4}>
+          <Tooltip.Content className={styles.tooltip} sideOffset={4} onEscapeKeyDown={() => escapeModal?.()}>
             {label}
           </Tooltip.Content>
         </Tooltip.Portal>

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Drawer } from "vaul";
 import styles from "./AppModal.module.css";
 import type { AppContext } from "./app-context";
+import { ModalEscapeContext } from "./modal-escape-context";
 import { DIALOG_KIND, SHEET_CLOSE_MS } from "./overlay-constants";
 
 export type AppModalKind = "dialog" | "sheet";
@@ -124,7 +125,11 @@ function AppModalFrame<T>({ options, bindClose, onClosed }: FrameProps<T>) {
     return (
       <Drawer.Root open={open} onOpenChange={(next) => !next && close(null)} dismissible={dismissible}>
         <Drawer.Overlay {...barrierProps} />
-        <Drawer.Content {...contentProps}>{options.render(controls)}</Drawer.Content>
+        <Drawer.Content {...contentProps}>
+          <ModalEscapeContext.Provider value={controls.dismiss}>
+            {options.render(controls)}
+          </ModalEscapeContext.Provider>
+        </Drawer.Content>
       </Drawer.Root>
     );
   }
@@ -132,7 +137,11 @@ function AppModalFrame<T>({ options, bindClose, onClosed }: FrameProps<T>) {
     <Dialog.Root open={open} onOpenChange={(next) => !next && close(null)}>
       <Dialog.Overlay {...barrierProps} />
       <div className={styles.dialogFrame}>
-        <Dialog.Content {...contentProps}>{options.render(controls)}</Dialog.Content>
+        <Dialog.Content {...contentProps}>
+          <ModalEscapeContext.Provider value={controls.dismiss}>
+            {options.render(controls)}
+          </ModalEscapeContext.Provider>
+        </Dialog.Content>
       </div>
     </Dialog.Root>
   );
