@@ -55,6 +55,10 @@ describeInScreenSettings("the library dashboard", (setting) => {
           labels.filter((label) => label.scrollWidth > label.clientWidth).map((label) => label.textContent),
         );
       expect(cut).toEqual([]);
+    } else {
+      // With room to spare the sort chip reads its selection whole.
+      const chipText = workspace.sortSelect.locator("span").filter({ hasText: "Sort:" }).last();
+      expect(await chipText.evaluate((label) => label.scrollWidth <= label.clientWidth)).toBe(true);
     }
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "workspace-grid", setting);
