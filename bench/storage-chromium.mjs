@@ -70,8 +70,8 @@ const cases = [
     "import persistence",
     [
       ["120 chapters of 21,000 characters (2.5 M)", "importPersistence", 120, 21_000, 3],
-      ["1,250 chapters of 3,000 characters", "importPersistence", 1_250, 3_000, 3],
-      ["2,000 chapters of 3,000 characters", "importPersistence", 2_000, 3_000, 3],
+      ["1,250 chapters of 3,000 characters", "importPersistence", 1_250, 3_000, 2],
+      ["2,000 chapters of 3,000 characters", "importPersistence", 2_000, 3_000, 2],
     ],
   ],
   [
