@@ -3,6 +3,7 @@ import { expect, test } from "./fixtures";
 import { cancelInFlight, watchOverlaySteps } from "./pages/ai-progress-overlay";
 import { KickoffPageObject } from "./pages/kickoff-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { countRemovals, removalsOf } from "./support/removals";
 import { describeInScreenSettings } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
 
@@ -179,6 +180,24 @@ test.describe("the kickoff page", () => {
     await expect(dialog).toHaveCount(0);
     await expect(kickoff.userBubbles()).toHaveCount(0);
     await expect(kickoff.heroTitle).toBeVisible();
+  });
+
+  test("the page that makes a new session stays mounted as its address becomes the session's", async ({
+    page,
+    signedIn: _signedIn,
+  }) => {
+    const kickoff = new KickoffPageObject(page);
+    await countRemovals(page, "kickoff_page_root");
+    await page.goto("/kickoff/new");
+    // Typed as early as the composer takes it: on a busy machine still on "/kickoff/new".
+    await kickoff.composerInput.fill("A lighthouse keeper who hears the sea speak.");
+    await expect(page).toHaveURL(/\/kickoff\/kickoff_[^/]+$/, { timeout: 30_000 });
+    await expect(kickoff.composerInput).toHaveValue("A lighthouse keeper who hears the sea speak.");
+    expect(await removalsOf(page, "kickoff_page_root")).toBe(0);
+    await kickoff.composerInput.press("Enter");
+    await expect(kickoff.optionsPanel).toBeVisible({ timeout: 20_000 });
+    await page.reload();
+    await expect(kickoff.userBubbles()).toHaveText(["A lighthouse keeper who hears the sea speak."]);
   });
 
   test("reload shows the same conversation; /kickoff reopens it; an unknown id leaves a greeting", async ({

@@ -234,6 +234,20 @@ test.describe("the writing page's actions, one layout", () => {
     await expect(writing.composerInput).toBeEnabled();
   });
 
+  test("a failed prompt's row reads the same after a reload", async ({ page, signedIn }) => {
+    const { writing } = await newBook(page, signedIn);
+    await signedIn.storyModel.queue("write_turn", scriptedReplies.failure("AI_UPSTREAM_BUSY", "Busy."));
+    await writing.prompt("Tell me about the tide.");
+    const errors = writing.chat.locator('[data-testid="writing_error_bubble"]');
+    const busy = "The AI service is temporarily unavailable. Please try again.";
+    await expect(errors).toHaveText([busy], { timeout: 20_000 });
+    await page.reload();
+    await expect(writing.chat.locator('[data-testid^="writing_user_bubble_"]')).toHaveText([
+      "Tell me about the tide.",
+    ]);
+    await expect(errors).toHaveText([busy]);
+  });
+
   test("collapsing both panels leaves two 54 px rails; each rail brings its panel back", async ({
     page,
     signedIn,

@@ -4,6 +4,7 @@ import { ComponentPage } from "./pages/component-page";
 import { WorkspacePageObject } from "./pages/workspace-page";
 import { WritingPageObject } from "./pages/writing-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { countRemovals, removalsOf } from "./support/removals";
 import { describeInScreenSettings } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
 import type { SeedBook } from "./test-pages/statistics-seed-page";
@@ -117,15 +118,33 @@ test.describe("the writing page's editor", () => {
   test("a title typed with spaces is stored trimmed, once", async ({ page, signedIn }) => {
     const writing = new WritingPageObject(page);
     await writing.seedAndOpen(signedIn.userId, [book]);
-    // The page reports the session's title once the studio has stored the new one.
-    const stored = consoleLines(page, '"chapterTitle":"New title"');
+    const address = page.url();
     await writing.titleInput.fill(" New title ");
     await writing.titleInput.press("Enter");
     await expect(writing.titleInput).toHaveValue("New title");
     await expect(writing.titleInput).not.toBeFocused();
-    await expect.poll(() => stored.length).toBe(1);
     await page.reload();
     await expect(writing.titleInput).toHaveValue("New title");
+    expect(await writing.storedTitles(signedIn.userId, book.id)).toEqual({
+      titles: ["New title"],
+      renames: 1,
+    });
+    await page.goto(address);
+    await expect(writing.titleInput).toHaveValue("New title");
+  });
+
+  test("a typed title not yet committed survives a reload", async ({ page, signedIn }) => {
+    const writing = new WritingPageObject(page);
+    await writing.seedAndOpen(signedIn.userId, [book]);
+    await writing.titleInput.click();
+    await writing.titleInput.press(`${withCtrl}+a`);
+    await page.keyboard.type("Lanterns at dusk");
+    await page.reload();
+    await expect(writing.titleInput).toHaveValue("Lanterns at dusk");
+    expect(await writing.storedTitles(signedIn.userId, book.id)).toEqual({
+      titles: ["Lanterns at dusk"],
+      renames: 1,
+    });
   });
 
   test("a title cleared and left gets the chapter's title back", async ({ page, signedIn }) => {
@@ -153,6 +172,36 @@ test.describe("the writing page's editor", () => {
     await expect(writing.editor).toHaveValue(`${draft} More.`);
     // The wide layout's editor takes the caret over once it has mounted.
     await expect.poll(() => writing.caret()).toEqual([10, 10]);
+  });
+});
+
+test.describe("a chapter switch", () => {
+  test("keeps the mounted page: its unsent prompt and its collapsed panel", async ({ page, signedIn }) => {
+    const writing = new WritingPageObject(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await countRemovals(page, "core_writing_page");
+    await writing.seedAndOpen(signedIn.userId, [
+      {
+        id: "b_two",
+        title: "Two Lamps",
+        chapters: [
+          { revisions: [{ text: "The first lamp.", daysAgo: 1 }], commit: true },
+          { revisions: [{ text: "The second lamp.", daysAgo: 0 }] },
+        ],
+      },
+    ]);
+    await expect(writing.editor).toHaveValue("The second lamp.");
+    const second = writing.chapterId();
+    await writing.composerInput.fill("Why does the lamp flicker?");
+    await page.getByTestId("writing_ai_collapse_button").click();
+    await expect(page.getByTestId("writing_ai_collapsed_rail")).toBeVisible();
+    await writing.chapterSidebar.getByRole("listitem").first().getByRole("button").first().click();
+    await expect(page).not.toHaveURL(new RegExp(`/chapters/${second}/write$`));
+    await expect(writing.editor).toHaveValue("The first lamp.");
+    await expect(page.getByTestId("writing_ai_collapsed_rail")).toBeVisible();
+    expect(await removalsOf(page, "core_writing_page")).toBe(0);
+    await page.getByTestId("writing_ai_expand_button").click();
+    await expect(writing.composerInput).toHaveValue("Why does the lamp flicker?");
   });
 });
 

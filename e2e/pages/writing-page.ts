@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import type { SeedBook } from "../test-pages/statistics-seed-page";
+import type { SeedBook, StatisticsSeedPage } from "../test-pages/statistics-seed-page";
 import { WorkspacePageObject } from "./workspace-page";
 
 /** The chapter writing page at "/books/:bookId/chapters/:chapterId/write". */
@@ -95,6 +95,22 @@ export class WritingPageObject {
     const match = /\/chapters\/([^/]+)\/write/.exec(new URL(this.page.url()).pathname);
     if (match === null) throw new Error(`Not on a writing page: ${this.page.url()}`);
     return match[1]!;
+  }
+
+  /**
+   * The book's stored chapter titles and its count of title changes. The app gives up its data
+   * when it leaves the tab, so this opens the seed page in it: open a route again afterwards.
+   */
+  async storedTitles(userId: string, bookId: string): Promise<{ titles: string[]; renames: number }> {
+    await this.page.goto("/__test/e2e/test-pages/statistics-seed.html");
+    await expect(this.page.locator("#state")).toHaveText("ready");
+    return this.page.evaluate(
+      ([user, book]) =>
+        (
+          globalThis as unknown as { statisticsSeedPage: StatisticsSeedPage }
+        ).statisticsSeedPage.chapterTitles(user, book),
+      [userId, bookId] as const,
+    );
   }
 
   async caret(): Promise<[number, number]> {

@@ -29,6 +29,8 @@ export interface StatisticsSeedPage {
   breakLibrary(accountId: string): Promise<void>;
   /** The ids of the account's stored kickoff sessions, oldest first. */
   kickoffSessionIds(accountId: string): Promise<string[]>;
+  /** A book's stored chapter titles by index, and how many title changes its log holds. */
+  chapterTitles(accountId: string, bookId: string): Promise<{ titles: string[]; renames: number }>;
 }
 
 const DAY_MS = 86_400_000;
@@ -80,6 +82,24 @@ const page: StatisticsSeedPage = {
       .execute();
     await opener.dispose();
     return rows.map((row) => row.id);
+  },
+  async chapterTitles(accountId, bookId) {
+    const opener = new BrowserSqlOpener();
+    const manager = await SQLManager.create(accountId, { opener });
+    const chapters = await manager.db.kysely
+      .selectFrom("novel_chapters")
+      .select("title")
+      .where("book_id", "=", bookId)
+      .orderBy("id")
+      .execute();
+    const renames = await manager.db.kysely
+      .selectFrom("agent_activity_logs")
+      .select("action")
+      .where("book_id", "=", bookId)
+      .where("action", "=", "update_chapter_title")
+      .execute();
+    await opener.dispose();
+    return { titles: chapters.map((row) => row.title ?? ""), renames: renames.length };
   },
 };
 

@@ -3,6 +3,7 @@ import { createMemoryHistory } from "@tanstack/react-router";
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../client/base";
 import { type AppRouter, createAppRouter } from "./create-app-router";
+import { pageTransitionKey } from "./route-paths";
 
 async function settled(app: AppRouter): Promise<void> {
   for (let i = 0; i < 50; i += 1) {
@@ -81,5 +82,18 @@ describe("the app router", () => {
     await settled(app);
     expect(app.router.state.location.pathname).toBe("/settings");
     app.dispose();
+  });
+});
+
+describe("the page transition's key", () => {
+  it.each([
+    ["/kickoff/new", "/kickoff"],
+    ["/kickoff/kickoff_1", "/kickoff"],
+    ["/kickoff", "/kickoff"],
+    ["/books/b1/chapters/3/write", "/books/b1/write"],
+    ["/books/b2/chapters/3/write", "/books/b2/write"],
+    ["/settings/account", "/settings/account"],
+  ])("%s is keyed %s", (path, key) => {
+    expect(pageTransitionKey(path)).toBe(key);
   });
 });

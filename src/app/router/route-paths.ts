@@ -12,6 +12,24 @@ export const routePaths = {
   writing: "/books/$bookId/chapters/$chapterId/write",
 } as const;
 
+/**
+ * The page transition's key: one per page, not per address. A chapter switch and the new
+ * kickoff's replace of "/kickoff/new" by its session's address keep the mounted page (its typed
+ * text, its panels); another book is another page.
+ */
+export function pageTransitionKey(pathname: string): string {
+  const segments = pathname.split("/").filter((segment) => segment !== "");
+  if (segments[0] === "kickoff") return routePaths.kickoffLatest;
+  if (
+    segments.length === 5 &&
+    segments[0] === "books" &&
+    segments[2] === "chapters" &&
+    segments[4] === "write"
+  )
+    return `/books/${segments[1]}/write`;
+  return pathname;
+}
+
 /** Keys of the on-demand page's states, also their test ids. */
 export const deferredRouteKeys = {
   loading: "deferred_route_loading",

@@ -1,18 +1,46 @@
-import { createRootRoute, createRoute, Outlet, redirect, useLocation } from "@tanstack/react-router";
+import {
+  createRootRoute,
+  createRoute,
+  Outlet,
+  redirect,
+  useLocation,
+  useParams,
+} from "@tanstack/react-router";
 import type { ReactNode } from "react";
 import { WorkspaceDashboardRoutePage } from "../routes/WorkspaceDashboardRoutePage";
 import { DeferredRoutePage } from "./DeferredRoutePage";
 import { PageTransition } from "./PageTransition";
-import { routePaths } from "./route-paths";
+import { pageTransitionKey, routePaths } from "./route-paths";
 import { redirectTarget } from "./route-redirect";
 import { routeUnits } from "./route-units";
 
 function RootLayout() {
   const { pathname } = useLocation();
   return (
-    <PageTransition key={pathname}>
+    <PageTransition key={pageTransitionKey(pathname)}>
       <Outlet />
     </PageTransition>
+  );
+}
+
+/**
+ * The three kickoff routes share this one component, so the router keeps it (and the page in
+ * it) mounted when one address of the kickoff replaces another.
+ */
+function KickoffRoute() {
+  const { pathname } = useLocation();
+  const { sessionId } = useParams({ strict: false }) as { sessionId?: string };
+  return (
+    <DeferredRoutePage
+      loader={routeUnits.kickoff}
+      build={(unit) =>
+        pathname === routePaths.kickoffNew ? (
+          <unit.KickoffRoutePage createNewSession />
+        ) : (
+          <unit.KickoffRoutePage sessionId={sessionId} />
+        )
+      }
+    />
   );
 }
 
@@ -26,19 +54,6 @@ export function buildRouteTree(isSignedIn: () => boolean) {
   });
   const page = (path: string, component: () => ReactNode) =>
     createRoute({ getParentRoute: () => root, path, component });
-  const kickoffSession = createRoute({
-    getParentRoute: () => root,
-    path: routePaths.kickoffSession,
-    component: function KickoffSessionRoute() {
-      const { sessionId } = kickoffSession.useParams();
-      return (
-        <DeferredRoutePage
-          loader={routeUnits.kickoff}
-          build={(unit) => <unit.KickoffRoutePage sessionId={sessionId} />}
-        />
-      );
-    },
-  });
   const writing = createRoute({
     getParentRoute: () => root,
     path: routePaths.writing,
@@ -69,16 +84,9 @@ export function buildRouteTree(isSignedIn: () => boolean) {
     page(routePaths.statistics, () => (
       <DeferredRoutePage loader={routeUnits.statistics} build={(unit) => <unit.StatisticsRoutePage />} />
     )),
-    page(routePaths.kickoffNew, () => (
-      <DeferredRoutePage
-        loader={routeUnits.kickoff}
-        build={(unit) => <unit.KickoffRoutePage createNewSession />}
-      />
-    )),
-    kickoffSession,
-    page(routePaths.kickoffLatest, () => (
-      <DeferredRoutePage loader={routeUnits.kickoff} build={(unit) => <unit.KickoffRoutePage />} />
-    )),
+    page(routePaths.kickoffNew, KickoffRoute),
+    page(routePaths.kickoffSession, KickoffRoute),
+    page(routePaths.kickoffLatest, KickoffRoute),
     page(routePaths.import, () => (
       <DeferredRoutePage loader={routeUnits.import} build={(unit) => <unit.ImportRoutePage />} />
     )),

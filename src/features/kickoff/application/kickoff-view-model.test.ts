@@ -266,11 +266,32 @@ describe("the route bootstrap", () => {
     const requested = scope.logs.filter((r) => r.message === "Kickoff route bootstrap requested");
     expect(requested.map((r) => r.context?.["alreadyBootstrapped"])).toEqual([false, true]);
 
+    // The page stays mounted when its address becomes the new session's: that session is open.
     await scope.viewModel.bootstrapRoute(false, id);
-    expect(resumes).toEqual([[id]]);
+    expect(resumes).toEqual([]);
     await scope.viewModel.bootstrapRoute(false, "");
     expect(scope.router.location).toBe(`/kickoff/${id}`);
     expect(starts).toHaveLength(1);
+    await scope.viewModel.bootstrapRoute(false, "kickoff_elsewhere");
+    expect(resumes).toEqual([["kickoff_elsewhere"]]);
+  });
+
+  it("a prompt sent while the new session is still being made goes to that session", async () => {
+    const scope = await pageScope();
+    await scope.viewModel.bootstrapRoute(false, "");
+    const earlier = scope.controller.state.kickoff.sessionId!;
+    const opening = scope.viewModel.bootstrapRoute(true, undefined);
+    const sent = scope.viewModel.submitText(scope.surface(), "A city under the sea");
+    await opening;
+    const created = scope.controller.state.kickoff.sessionId!;
+    expect(created).not.toBe(earlier);
+    expect(scope.router.location).toBe(`/kickoff/${created}`);
+    expect(await sent).toBe(true);
+    expect(scope.controller.state.kickoff.sessionId).toBe(created);
+    expect(userMessages(scope).map((message) => message.text)).toEqual(["A city under the sea"]);
+    await waitFor("the answer", () => scope.controller.state.kickoff.status !== "running");
+    const stored = await scope.controller.resumeKickoffSession(earlier).then(() => userMessages(scope));
+    expect(stored).toEqual([]);
   });
 });
 

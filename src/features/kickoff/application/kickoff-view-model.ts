@@ -78,6 +78,9 @@ export class KickoffViewModel implements StateHolder<KickoffPageUiState> {
   private _startWritingFailureDismissed = false;
   private _lastStartWritingProgressSteps: readonly NovelProgressStep[] = [];
   private _bootstrappedRouteKey: string | undefined;
+  private _openedSessionId: string | undefined;
+  /** Settles once the route's session is open: a turn sent meanwhile waits, so it goes to that session. */
+  private _routeOpening: Promise<void> = Promise.resolve();
   private _lastReadyUiLogSignature: string | undefined;
   private _lastStartProgressUiLogSignature: string | undefined;
 
@@ -204,6 +207,8 @@ export class KickoffViewModel implements StateHolder<KickoffPageUiState> {
 
   /** Sends free text as a kickoff turn; true when it was sent. */
   async submitText(surface: KickoffSignInSurface, text: string): Promise<boolean> {
+    await this._routeOpening;
+    if (!this._ref.mounted) return false;
     if (this._kickoff().status === "running") {
       if (!kickoffFailedTurnEnding(this._kickoff())) return false;
       await this._failedTurnEnded();
@@ -257,6 +262,11 @@ export class KickoffViewModel implements StateHolder<KickoffPageUiState> {
         this.refresh();
         return false;
       }
+    }
+    await this._routeOpening;
+    if (!this._ref.mounted) {
+      this._optionActionBusy = false;
+      return false;
     }
     if (revising || this.state.hasConversation) {
       this._startUnawaited("Kickoff option selection failed", () =>
@@ -418,12 +428,25 @@ export class KickoffViewModel implements StateHolder<KickoffPageUiState> {
       alreadyBootstrapped: this._bootstrappedRouteKey === routeKey,
     });
     if (this._bootstrappedRouteKey === routeKey) return;
+    // The address of the session a new or latest bootstrap just opened: it is open already.
+    if (routeKey === this._openedSessionId) {
+      this._bootstrappedRouteKey = routeKey;
+      return;
+    }
     this._bootstrappedRouteKey = routeKey;
+    this._openedSessionId = undefined;
+    const opening = this._openRoute(routeKey);
+    this._routeOpening = opening.catch(() => undefined);
+    await opening;
+  }
+
+  private async _openRoute(routeKey: string): Promise<void> {
     const controller = this._controller;
     const nav = this._ref.read(navManagerProvider);
     if (routeKey === "new") {
       const id = await controller.startNewKickoff();
       if (!this._ref.mounted) return;
+      this._openedSessionId = id;
       nav.goKickoffSession(id);
       AppLogger.info(KICKOFF_UI_LOG_TAG, "Kickoff route bootstrap created new session", {
         routeKey,
@@ -432,6 +455,7 @@ export class KickoffViewModel implements StateHolder<KickoffPageUiState> {
     } else if (routeKey === "latest") {
       const id = await controller.openLatestKickoffOrCreate();
       if (!this._ref.mounted) return;
+      this._openedSessionId = id;
       nav.goKickoffSession(id);
       AppLogger.info(KICKOFF_UI_LOG_TAG, "Kickoff route bootstrap opened latest session", {
         routeKey,

@@ -75,13 +75,17 @@ export function useKickoffPage(props: KickoffPageProps) {
   const logged = (message: string) => (error: unknown) =>
     AppLogger.error(KICKOFF_UI_LOG_TAG, message, error, undefined, { route });
 
-  // Route bootstrap, after the first frame; the view model's route-key guard makes a repeat do nothing.
+  // Route bootstrap, after the first frame and on each change of address (the page stays mounted
+  // across them); the view model's route-key guard makes a repeat, or the address of the session
+  // it has just opened, do nothing.
   const [bootstrapFailure, setBootstrapFailure] = useState<string | undefined>(undefined);
   const scroll = useRef<HTMLDivElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per page; the route is the page's key.
   useEffect(() => {
     scroll.current?.scrollTo({ top: 0 });
-    const { sessionId, createNewSession = false, openLatest = false } = props;
+  }, []);
+  const { sessionId, createNewSession = false, openLatest = false } = props;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the address is what bootstraps.
+  useEffect(() => {
     if (!createNewSession && !openLatest && (sessionId === undefined || sessionId === "")) return;
     scope
       .read(kickoffViewModelProvider.notifier)
@@ -90,7 +94,7 @@ export function useKickoffPage(props: KickoffPageProps) {
         logged("Kickoff route bootstrap failed")(error);
         if (mounted.current) setBootstrapFailure(writingErrorMessage(t, undefined));
       });
-  }, []);
+  }, [sessionId, createNewSession, openLatest]);
 
   // The ready card's presentation.
   const [presentation, setPresentation] = useState<ReadyOverlayPresentation>("automatic");

@@ -69,8 +69,9 @@ describe("CoreWritingPageState", () => {
     const stored = editor.text;
     editor.setValue(`${stored} More.`, stored.length + 6, stored.length + 6);
     expect(p.session()?.saveStatus).toBe("localDraft");
-    const key = draftRecoveryKey({ accountId: p.s.accountId, bookId: "book_1", chapterId: p.chapterId });
-    expect(p.kv.getString(key)).toBe(`${stored} More.`);
+    const place = { accountId: p.s.accountId, bookId: "book_1", chapterId: p.chapterId };
+    const key = draftRecoveryKey(place);
+    expect(new WritingDraftRecovery(p.kv).read(place)?.text).toBe(`${stored} More.`);
     first.dispose();
     // A later page's text that never reached storage: the browser ended the page first.
     await p.s.controller.openWritingChapter("book_1", p.chapterId);
@@ -90,6 +91,25 @@ describe("CoreWritingPageState", () => {
     expect(p.kv.getString(key)).toBeNull();
   });
 
+  it("keeps a typed title in the record and stores it in the chapter opened afresh", async () => {
+    const p = await page();
+    const first = p.make();
+    await first.bootstrapMissingSession(first.route);
+    first.editorFor(p.session()!);
+    first.noteTypedTitle("The Tide", p.session()!);
+    const place = { accountId: p.s.accountId, bookId: "book_1", chapterId: p.chapterId };
+    // The browser ends the page before anything else happens: the record alone has the title.
+    first.recordUnsavedNow(p.session());
+    expect(new WritingDraftRecovery(p.kv).read(place)).toEqual({ text: undefined, title: "The Tide" });
+
+    const next = p.make();
+    next.editorFor(p.session()!);
+    next.syncRecovery(p.session()!);
+    await until(() => p.session()?.chapterTitle === "The Tide");
+    next.syncRecovery(p.session()!);
+    expect(p.kv.getString(draftRecoveryKey(place))).toBeNull();
+  });
+
   it("keeps the text typed under one account when another signs in, and gives it back to that account", async () => {
     const p = await page();
     const state = p.make();
@@ -98,13 +118,13 @@ describe("CoreWritingPageState", () => {
     // Typed twice within a second: only the first reaches the record while typing.
     editor.setValue("First.", 6, 6);
     editor.setValue("First. Second.", 14, 14);
-    const key = draftRecoveryKey({ accountId: p.s.accountId, bookId: "book_1", chapterId: p.chapterId });
-    expect(p.kv.getString(key)).toBe("First.");
+    const place = { accountId: p.s.accountId, bookId: "book_1", chapterId: p.chapterId };
+    expect(new WritingDraftRecovery(p.kv).read(place)?.text).toBe("First.");
     state.observeSession(p.session());
     await p.s.harness.signInByEmail("other@example.com");
     await until(() => p.session() === undefined);
     state.observeSession(p.session());
-    expect(p.kv.getString(key)).toBe("First. Second.");
+    expect(new WritingDraftRecovery(p.kv).read(place)?.text).toBe("First. Second.");
 
     await p.s.harness.signInByEmail("writer@example.com");
     await p.s.controller.openWritingChapter("book_1", p.chapterId);

@@ -5,7 +5,7 @@ import { NovelParagraphFormatter, WritingParagraphFormat } from "../../../core/t
 import { deltaJsonFromPlainText } from "../data/editor-text-codec";
 import type { WritingRouteTarget } from "../data/state/studio-records";
 import type { WritingSession } from "../data/state/writing-session";
-import type { DraftRecoveryPlace, WritingDraftRecovery } from "./writing-draft-recovery";
+import type { DraftRecoveryPlace, DraftRecoveryRecord, WritingDraftRecovery } from "./writing-draft-recovery";
 import { type WritingDraftSink, WritingEditorBinding } from "./writing-editor-binding";
 import type { WritingTextController } from "./writing-text-controller";
 
@@ -63,6 +63,8 @@ export class CoreWritingPageState {
   advanceGeneration = 0;
   cancelledAdvanceGeneration: number | undefined;
   advancingSessionId: string | undefined;
+  /** The chapter the writer picked, open in the studio before the route follows it. */
+  followingChapterId: string | undefined;
 
   private _route: WritingPageRoute;
   private _mounted = true;
@@ -108,6 +110,7 @@ export class CoreWritingPageState {
   updateRoute(route: WritingPageRoute): void {
     if (route.bookId === this._route.bookId && route.chapterId === this._route.chapterId) return;
     this._route = route;
+    this.followingChapterId = undefined;
     this.bootstrapQueued = false;
     this.bootstrapRedirected = false;
   }
@@ -132,7 +135,10 @@ export class CoreWritingPageState {
     const before = this.binding.boundKey;
     const controller = this.binding.ensure(session);
     if (this.binding.boundKey !== before) {
-      this._boundPlace = this._placeOf(session);
+      const place = this._placeOf(session);
+      if (place?.chapterId !== this._boundPlace?.chapterId || place?.bookId !== this._boundPlace?.bookId)
+        this._typedTitle = undefined;
+      this._boundPlace = place;
       this._recoveryChecked = false;
     }
     return controller;
@@ -152,17 +158,59 @@ export class CoreWritingPageState {
       if (this.isBusy(session)) return;
       this._recoveryChecked = true;
       const unsaved = this._deps.recovery.read(place);
-      if (session.saveStatus !== "localDraft" && unsaved !== undefined && unsaved !== controller.text) {
+      const title = unsaved?.title?.trim();
+      if (title !== undefined && title !== "" && title !== session.chapterTitle) {
+        AppLogger.info(WRITING_PAGE_LOG_TAG, "Restoring the unsaved chapter title", {
+          bookId: session.bookId,
+          chapterId: session.chapterId,
+        });
+        // The record keeps the title until the studio has it.
+        this._restoringTitle = title;
+        void this.renameChapter(title, session).finally(() => {
+          this._restoringTitle = undefined;
+        });
+      }
+      const text = unsaved?.text;
+      if (session.saveStatus !== "localDraft" && text !== undefined && text !== controller.text) {
         AppLogger.info(WRITING_PAGE_LOG_TAG, "Restoring unsaved chapter text", {
           bookId: session.bookId,
           chapterId: session.chapterId,
         });
-        this._deps.studio().updateDraft(deltaJsonFromPlainText(unsaved), session.bookId);
+        this._deps.studio().updateDraft(deltaJsonFromPlainText(text), session.bookId);
         void this.persistDraft(session.bookId);
         return;
       }
     }
-    if (session.saveStatus !== "localDraft") this._deps.recovery.remove(place);
+    if (
+      session.saveStatus !== "localDraft" &&
+      this._typedTitle === undefined &&
+      this._restoringTitle === undefined
+    ) {
+      this._deps.recovery.remove(place);
+    }
+  }
+
+  private _restoringTitle: string | undefined;
+  private _typedTitle: string | undefined;
+
+  /**
+   * The title field's text while the writer types it and it differs from the chapter's title
+   * (undefined once it is committed or left): kept in the recovery record beside the text.
+   */
+  noteTypedTitle(title: string | undefined, session: WritingSession): void {
+    this._typedTitle = title;
+    const place = this._boundPlace;
+    if (place === undefined) return;
+    const record = this._recordOf(session);
+    if (record.text === undefined && record.title === undefined) this._deps.recovery.remove(place);
+    else this._deps.recovery.noteTyped(place, record);
+  }
+
+  /** What the chapter holds unsaved: its text while it is a local draft, the typed title. */
+  private _recordOf(session: WritingSession | undefined): DraftRecoveryRecord {
+    const controller = this.binding.controller;
+    const text = session?.saveStatus === "localDraft" ? controller?.text : undefined;
+    return { text, title: this._typedTitle };
   }
 
   private _recoveryChecked = true;
@@ -260,8 +308,10 @@ export class CoreWritingPageState {
   recordUnsavedNow(session: WritingSession | undefined): void {
     const place = this._boundPlace;
     const controller = this.binding.controller;
-    if (place !== undefined && controller !== undefined && session?.saveStatus === "localDraft") {
-      this._deps.recovery.noteTyped(place, controller.text);
+    if (place !== undefined && controller !== undefined) {
+      const record = this._recordOf(session);
+      if (record.text !== undefined || record.title !== undefined)
+        this._deps.recovery.noteTyped(place, record);
     }
     this._deps.recovery.flush();
   }
@@ -299,7 +349,7 @@ export class CoreWritingPageState {
     const place = this._boundPlace;
     const controller = this.binding.controller;
     if (place === undefined || controller === undefined) return;
-    this._deps.recovery.noteTyped(place, controller.text);
+    this._deps.recovery.noteTyped(place, { text: controller.text, title: this._typedTitle });
   }
 
   private _placeOf(session: WritingSession): DraftRecoveryPlace | undefined {

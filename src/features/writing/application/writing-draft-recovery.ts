@@ -10,12 +10,42 @@ export interface DraftRecoveryPlace {
 }
 
 /**
- * The unsaved editor text of one chapter in the preferences, which the browser writes at once:
+ * The unsaved editor text and title of one chapter in the preferences, which the browser writes at once:
  * an asynchronous save may not land before the page ends. Ids are encoded so that no id can
  * reach into another account's or chapter's key.
  */
 export function draftRecoveryKey(place: DraftRecoveryPlace): string {
   return [KEY_PREFIX, place.accountId, place.bookId, place.chapterId].map(encodeURIComponent).join(":");
+}
+
+/** What a chapter holds unsaved: its editor text, its typed title, or both. */
+export interface DraftRecoveryRecord {
+  readonly text?: string | undefined;
+  readonly title?: string | undefined;
+}
+
+// A record is stored as this JSON object; a bare string is a record of text alone, as stored
+// before titles were kept.
+const RECORD_VERSION = 2;
+
+function encodeRecord(record: DraftRecoveryRecord): string {
+  return JSON.stringify({ v: RECORD_VERSION, text: record.text, title: record.title });
+}
+
+function decodeRecord(stored: string): DraftRecoveryRecord {
+  try {
+    const value: unknown = JSON.parse(stored);
+    if (typeof value === "object" && value !== null && (value as { v?: unknown }).v === RECORD_VERSION) {
+      const { text, title } = value as { text?: unknown; title?: unknown };
+      return {
+        text: typeof text === "string" ? text : undefined,
+        title: typeof title === "string" ? title : undefined,
+      };
+    }
+  } catch {
+    // Not JSON: a text-only record.
+  }
+  return { text: stored };
 }
 
 export interface DraftRecoveryTimers {
@@ -30,10 +60,13 @@ const browserTimers: DraftRecoveryTimers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** Keeps the recovery record of the open chapter: now on request, else at most once a second. */
+/**
+ * Keeps the recovery record of the open chapter (its unsaved text and typed title): now on
+ * request, else at most once a second.
+ */
 export class WritingDraftRecovery {
   private _lastWriteAt = Number.NEGATIVE_INFINITY;
-  private _pending: { place: DraftRecoveryPlace; text: string } | undefined;
+  private _pending: { place: DraftRecoveryPlace; record: DraftRecoveryRecord } | undefined;
   private _timer: unknown;
 
   constructor(
@@ -41,13 +74,14 @@ export class WritingDraftRecovery {
     private readonly _timers: DraftRecoveryTimers = browserTimers,
   ) {}
 
-  read(place: DraftRecoveryPlace): string | undefined {
-    return this._kv.getString(draftRecoveryKey(place)) ?? undefined;
+  read(place: DraftRecoveryPlace): DraftRecoveryRecord | undefined {
+    const stored = this._kv.getString(draftRecoveryKey(place));
+    return stored === null ? undefined : decodeRecord(stored);
   }
 
   /** While typing: written at once when the last write is a second old, else when it is. */
-  noteTyped(place: DraftRecoveryPlace, text: string): void {
-    this._pending = { place, text };
+  noteTyped(place: DraftRecoveryPlace, record: DraftRecoveryRecord): void {
+    this._pending = { place, record };
     const wait = this._lastWriteAt + WRITE_INTERVAL_MS - this._timers.now();
     if (wait <= 0) {
       this.flush();
@@ -68,7 +102,7 @@ export class WritingDraftRecovery {
     this._pending = undefined;
     if (pending === undefined) return;
     this._lastWriteAt = this._timers.now();
-    void this._kv.setString(draftRecoveryKey(pending.place), pending.text);
+    void this._kv.setString(draftRecoveryKey(pending.place), encodeRecord(pending.record));
   }
 
   /** The text is saved: the record goes, and a noted write for the same chapter with it. */

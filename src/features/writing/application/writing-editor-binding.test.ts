@@ -88,22 +88,31 @@ describe("WritingDraftRecovery", () => {
 
   it("writes at once, then at most once a second while typing, and the last text on flush", async () => {
     const { kv, timers, recovery: r } = await recovery();
-    r.noteTyped(place, "a");
-    expect(r.read(place)).toBe("a");
-    r.noteTyped(place, "ab");
-    r.noteTyped(place, "abc");
-    expect(r.read(place)).toBe("a");
+    r.noteTyped(place, { text: "a" });
+    expect(r.read(place)).toEqual({ text: "a", title: undefined });
+    r.noteTyped(place, { text: "ab" });
+    r.noteTyped(place, { text: "abc", title: "Dawn" });
+    expect(r.read(place)?.text).toBe("a");
     timers.advance(1_000);
-    expect(r.read(place)).toBe("abc");
-    r.noteTyped(place, "abcd");
+    expect(r.read(place)).toEqual({ text: "abc", title: "Dawn" });
+    r.noteTyped(place, { title: "Dusk" });
     r.flush();
-    expect(kv.getString(draftRecoveryKey(place))).toBe("abcd");
+    expect(new WritingDraftRecovery(kv, timers).read(place)).toEqual({ text: undefined, title: "Dusk" });
+  });
+
+  it.each([
+    ["a text-only record stored before titles were kept", "The lamps came on.", "The lamps came on."],
+    ["a text that looks like JSON", '{"text":"x"}', '{"text":"x"}'],
+  ])("reads %s as its text", async (_, stored, text) => {
+    const { kv, recovery: r } = await recovery();
+    await kv.setString(draftRecoveryKey(place), stored);
+    expect(r.read(place)).toEqual({ text });
   });
 
   it("drops the record and a pending write once the text is saved", async () => {
     const { timers, recovery: r } = await recovery();
-    r.noteTyped(place, "a");
-    r.noteTyped(place, "ab");
+    r.noteTyped(place, { text: "a" });
+    r.noteTyped(place, { text: "ab" });
     r.remove(place);
     timers.advance(2_000);
     expect(r.read(place)).toBeUndefined();

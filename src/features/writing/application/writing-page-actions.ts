@@ -171,9 +171,13 @@ export class WritingPageActions {
     await this._page.persistDraft(bookId);
     if (!this._page.mounted) return;
     try {
+      // The page shows the opened chapter until its route follows, not a missing session between.
+      this._page.followingChapterId = item.chapterId;
       const target = await this._deps.studio().openWritingChapter(bookId, item.chapterId);
-      if (this._page.mounted && target !== undefined) this._page.goWriting(target.bookId, target.chapterId);
+      if (target === undefined) this._page.followingChapterId = undefined;
+      else if (this._page.mounted) this._page.goWriting(target.bookId, target.chapterId);
     } catch (error) {
+      this._page.followingChapterId = undefined;
       logFailure("Opening the writing chapter failed", error, { bookId, chapterId: item.chapterId });
     }
   }

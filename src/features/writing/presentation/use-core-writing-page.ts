@@ -32,7 +32,10 @@ export function useRequireCoreWritingPageState(): CoreWritingPageState {
 export interface CoreWritingPageView {
   readonly pageState: CoreWritingPageState;
   readonly ui: CoreWritingUiState;
-  /** The session shown: the route's chapter, or the book's session while an advance runs. */
+  /**
+   * The session shown: the route's chapter, the chapter picked while its route follows, or the
+   * book's session while an advance runs.
+   */
   readonly session: WritingSession | undefined;
   readonly editor: WritingTextController | undefined;
   readonly format: WritingParagraphFormat | undefined;
@@ -80,7 +83,10 @@ export function useCoreWritingPage(bookId: string, chapterId: string): CoreWriti
 
   const bookSession = studioState.sessions.get(bookId);
   const session =
-    bookSession !== undefined && (bookSession.chapterId === chapterId || pageState.advancingChapter)
+    bookSession !== undefined &&
+    (bookSession.chapterId === chapterId ||
+      bookSession.chapterId === pageState.followingChapterId ||
+      pageState.advancingChapter)
       ? bookSession
       : undefined;
   const editor = session === undefined ? undefined : pageState.editorFor(session);

@@ -1,5 +1,6 @@
-import { type KeyboardEvent, type RefObject, useRef, useState } from "react";
+import { type KeyboardEvent, type RefObject, useContext, useRef, useState } from "react";
 import type { WritingSession } from "../data/state/writing-session";
+import { CoreWritingPageStateContext } from "./use-core-writing-page";
 import { commitChapterTitle } from "./writing-page-layout";
 
 export interface EditorChapterHeaderBinding {
@@ -20,7 +21,17 @@ export function useEditorChapterHeader(
   onRename: (title: string) => Promise<void>,
 ): EditorChapterHeaderBinding {
   const ref = useRef<HTMLInputElement | null>(null);
-  const [text, setText] = useState(session.chapterTitle);
+  const [text, setShownText] = useState(session.chapterTitle);
+  // A typed title goes into the recovery record beside the text, until it is committed.
+  const pageState = useContext(CoreWritingPageStateContext);
+  const setText = (next: string) => {
+    setShownText(next);
+    const typed = ref.current !== null && ref.current === document.activeElement;
+    pageState?.noteTypedTitle(
+      typed && next !== sessionRef.current.chapterTitle ? next : undefined,
+      sessionRef.current,
+    );
+  };
   const last = useRef(session.chapterTitle);
   const seenTitle = useRef(session.chapterTitle);
   const sessionRef = useRef(session);
@@ -34,7 +45,7 @@ export function useEditorChapterHeader(
     last.current = session.chapterTitle;
   }
   if (!focused && text !== session.chapterTitle && ref.current !== null && !pendingCommit.has(ref.current)) {
-    setText(session.chapterTitle);
+    setShownText(session.chapterTitle);
   }
 
   const commit = () => {
@@ -44,7 +55,8 @@ export function useEditorChapterHeader(
       sessionRef.current.chapterTitle,
     );
     last.current = result.lastSubmittedTitle;
-    setText(result.fieldText);
+    setShownText(result.fieldText);
+    pageState?.noteTypedTitle(undefined, sessionRef.current);
     if (result.rename !== undefined) {
       const field = ref.current;
       if (field !== null) pendingCommit.add(field);

@@ -3,7 +3,12 @@ import { KickoffTurnStreamException, ModelStreamError, StateError } from "../../
 import { ImportChunkOverColdCapError, ImportNoUsableChaptersError } from "../../../import/data/index";
 import { type LarkspireAiErrorKind, LarkspireAiException } from "../../../taleworks/data";
 import { NovelStudioError } from "../state/studio-records";
-import { _isSensitiveInputError, _mapError, _previewLogText } from "./novel-studio-controller-mappers";
+import {
+  _isSensitiveInputError,
+  _mapError,
+  _previewLogText,
+  _storedTurnError,
+} from "./novel-studio-controller-mappers";
 
 const aiError = (kind: LarkspireAiErrorKind, code?: string) =>
   new LarkspireAiException({ kind, stage: "chat_stream", message: "模型失败", code, requestId: "req_9" });
@@ -126,5 +131,28 @@ describe("_previewLogText", () => {
     expect(_previewLogText("x".repeat(140))).toBe("x".repeat(140));
     expect(_previewLogText(undefined)).toBe("");
     expect(_previewLogText("abcdef", 3)).toBe("abc...");
+  });
+});
+
+describe("_storedTurnError", () => {
+  // A reopened chat has only the exception's text: its row must read as the live one did.
+  it.each([
+    ["a busy model", aiError("request", "AI_UPSTREAM_BUSY")],
+    ["an unreadable answer", aiError("responseFormat")],
+    ["a configuration fault", aiError("configuration")],
+    ["a stream failure", new KickoffTurnStreamException("context too long", { code: "CTX" })],
+    ["a broken precondition", new StateError("no session")],
+    ["a fault of the app", new TypeError("x is undefined")],
+  ])("%s maps to the live error's kind", (_, failure) => {
+    const live = _mapError(failure);
+    const stored = _storedTurnError(String(failure));
+    expect([stored?.kind, stored?.presentation]).toEqual([live.kind, live.presentation]);
+  });
+
+  it("a refused input reads as refused; text that is no exception's is left alone", () => {
+    expect(_storedTurnError(String(aiError("request", "AI_INPUT_CONTENT_SENSITIVE")))?.presentation).toBe(
+      "inputContentSensitive",
+    );
+    expect(_storedTurnError("The lamp went out: Error was mine.")).toBeUndefined();
   });
 });

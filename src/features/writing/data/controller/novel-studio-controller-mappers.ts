@@ -76,6 +76,33 @@ export function _mapError(error: unknown): NovelStudioError {
   });
 }
 
+// The text forms failures are stored in: "Name(fields)", "Name: message", a bare name, and the
+// engine's "Bad state: message".
+const EXCEPTION_DUMP = /^(?:(\w+(?:Exception|Error))(?:\(|: |$)|Bad state: )/;
+
+/**
+ * The studio error of a failure the transcript stored as the exception's text (a reopened chat
+ * has no exception object), by the rules `_mapError` applies to a live one; undefined for text
+ * that is no exception's. A stream's error event stored reads like any broken precondition
+ * ("Bad state: "), so it counts as the app's own fault.
+ */
+export function _storedTurnError(text: string): NovelStudioError | undefined {
+  const dump = EXCEPTION_DUMP.exec(text.trim());
+  if (dump === null) return undefined;
+  const name = dump[1];
+  const field = (key: string) => new RegExp(`\\b${key}: (\\w+)`).exec(text)?.[1];
+  if (name === "LarkspireAiException") {
+    if (field("code") === inputContentSensitiveError.message) return inputContentSensitiveError;
+    const kind = field("kind");
+    return new NovelStudioError({
+      kind: kind === "responseFormat" ? "parse" : kind === "configuration" ? "configuration" : "api",
+      message: text,
+    });
+  }
+  if (name === "KickoffTurnStreamException") return new NovelStudioError({ kind: "api", message: text });
+  return new NovelStudioError({ kind: "unknown", message: text });
+}
+
 /** Whether the backend refused the input itself as sensitive content. */
 export const _isSensitiveInputError = isSensitiveInputError;
 

@@ -10,8 +10,14 @@ import type {
 } from "../bridge/taleworks-session-snapshot";
 import { deltaJsonFromPlainText } from "../editor-text-codec";
 import { WritingChatMessage, type WritingChatMessageRole } from "../state/chat-messages";
-import { AiResponseActivity, NovelProgressStep, type WritingChapterSummary } from "../state/studio-records";
+import {
+  AiResponseActivity,
+  NovelProgressStep,
+  NovelStudioError,
+  type WritingChapterSummary,
+} from "../state/studio-records";
 import { WritingSession } from "../state/writing-session";
+import { _storedTurnError } from "./novel-studio-controller-mappers";
 
 /** Rows kept for the latest chapter, for a history chapter, and after each change during a turn. */
 export const WRITING_CHAT_LATEST_TAIL = 48;
@@ -55,6 +61,12 @@ export function _transcriptMessages(rows: readonly NovelChatTranscriptMessage[])
     const toolName = row.toolName ?? undefined;
     if (role === "tool" && (toolName === undefined || isBlank(toolName) || toolName === "ask_question"))
       continue;
+    // A stored failure is the exception's text: the row shows the same words as a live one.
+    const error =
+      role === "error"
+        ? (_storedTurnError(row.text) ??
+          (row.role === "error" ? new NovelStudioError({ kind: "unknown", message: row.text }) : undefined))
+        : undefined;
     messages.push(
       new WritingChatMessage({
         id: row.id,
@@ -63,6 +75,7 @@ export function _transcriptMessages(rows: readonly NovelChatTranscriptMessage[])
         toolName,
         blocked: row.blocked,
         interrupted: row.interrupted,
+        ...(error === undefined ? {} : { error }),
       }),
     );
   }
