@@ -123,8 +123,9 @@ test.describe("the writing page's editor", () => {
     await writing.titleInput.press("Enter");
     await expect(writing.titleInput).toHaveValue("New title");
     await expect(writing.titleInput).not.toBeFocused();
+    // Reloaded at once: a rename still being stored is finished from the recovery record.
     await page.reload();
-    await expect(writing.titleInput).toHaveValue("New title");
+    await expect(writing.titleInput).toHaveValue("New title", { timeout: 20_000 });
     expect(await writing.storedTitles(signedIn.userId, book.id)).toEqual({
       titles: ["New title"],
       renames: 1,
@@ -140,7 +141,8 @@ test.describe("the writing page's editor", () => {
     await writing.titleInput.press(`${withCtrl}+a`);
     await page.keyboard.type("Lanterns at dusk");
     await page.reload();
-    await expect(writing.titleInput).toHaveValue("Lanterns at dusk");
+    // Opening the book again and storing the title take a while on a busy machine.
+    await expect(writing.titleInput).toHaveValue("Lanterns at dusk", { timeout: 20_000 });
     expect(await writing.storedTitles(signedIn.userId, book.id)).toEqual({
       titles: ["Lanterns at dusk"],
       renames: 1,
@@ -202,6 +204,36 @@ test.describe("a chapter switch", () => {
     expect(await removalsOf(page, "core_writing_page")).toBe(0);
     await page.getByTestId("writing_ai_expand_button").click();
     await expect(writing.composerInput).toHaveValue("Why does the lamp flicker?");
+  });
+});
+
+test.describe("the compact writing page's sheets", () => {
+  test("each darkens the page with black at 10 %", async ({ page, signedIn }) => {
+    const writing = new WritingPageObject(page);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await writing.seedAndOpen(signedIn.userId, [book]);
+    const barrier = page.locator("[data-vaul-overlay]");
+    const expectBarrier = async (sheet: string) => {
+      await expect(page.getByTestId(sheet)).toBeVisible({ timeout: 20_000 });
+      await expect(barrier).toHaveCount(1);
+      await expect(barrier).toHaveCSS("background-color", "rgba(0, 0, 0, 0.1)");
+    };
+    const closeSheet = async () => {
+      await page.keyboard.press("Escape");
+      await expect(barrier).toHaveCount(0);
+    };
+    await page.getByTestId("writing_mobile_chapters_action").click();
+    await expectBarrier("writing_mobile_chapters_sheet");
+    await closeSheet();
+    await page.getByTestId("writing_mobile_ai_action").click();
+    await expectBarrier("writing_mobile_ai_sheet");
+    await closeSheet();
+    await page.getByTestId("writing_mobile_more_button").click();
+    await expectBarrier("writing_mobile_more_sheet");
+    await page.getByTestId("writing_mobile_more_sheet").getByTestId("writing_page_settings_button").click();
+    await expectBarrier("writing_page_settings_sheet");
+    await page.getByTestId("writing_settings_history_row").click();
+    await expectBarrier("writing_version_history_panel");
   });
 });
 

@@ -206,6 +206,11 @@ export class CoreWritingPageState {
     else this._deps.recovery.noteTyped(place, record);
   }
 
+  /** The rename to this title has ended: the record lets it go unless a newer title was typed. */
+  noteTitleStored(title: string, session: WritingSession): void {
+    if (this._typedTitle === title) this.noteTypedTitle(undefined, session);
+  }
+
   /** What the chapter holds unsaved: its text while it is a local draft, the typed title. */
   private _recordOf(session: WritingSession | undefined): DraftRecoveryRecord {
     const controller = this.binding.controller;

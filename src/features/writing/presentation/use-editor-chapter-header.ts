@@ -56,12 +56,17 @@ export function useEditorChapterHeader(
     );
     last.current = result.lastSubmittedTitle;
     setShownText(result.fieldText);
-    pageState?.noteTypedTitle(undefined, sessionRef.current);
-    if (result.rename !== undefined) {
-      const field = ref.current;
+    // A committed title stays in the recovery record until the studio has stored it.
+    // Enter's commit is followed by the blur's, which finds nothing new: the rename still runs.
+    const rename = result.rename;
+    const field = ref.current;
+    if (rename !== undefined || field === null || !pendingCommit.has(field))
+      pageState?.noteTypedTitle(rename, sessionRef.current);
+    if (rename !== undefined) {
       if (field !== null) pendingCommit.add(field);
-      void onRename(result.rename).finally(() => {
+      void onRename(rename).finally(() => {
         if (field !== null) pendingCommit.delete(field);
+        pageState?.noteTitleStored(rename, sessionRef.current);
       });
     }
   };

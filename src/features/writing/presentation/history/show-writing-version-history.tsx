@@ -26,6 +26,7 @@ export async function showWritingVersionHistory(
   const restored = await showAppModal<boolean>(context, {
     kind: request.compact ? SHEET_KIND : DIALOG_KIND,
     contentClassName: request.compact ? styles.sheetFrame : styles.dialogFrame,
+    ...(request.compact ? { barrierClassName: styles.sheetBarrier } : {}),
     render: ({ close }) => (
       <WritingVersionHistoryPanel
         compact={request.compact}

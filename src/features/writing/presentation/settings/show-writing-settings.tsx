@@ -28,6 +28,7 @@ export function showWritingSettings(
     return showAppModal<WritingSettingsResult>(context, {
       kind: SHEET_KIND,
       contentClassName: styles.sheetFrame,
+      barrierClassName: styles.sheetBarrier,
       render: ({ close, dismiss }) => (
         <WritingPageSettingsSheet format={request.format} bottomSheet onResult={close} onClose={dismiss} />
       ),
