@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { appUiFontFamilies } from "../src/core/fonts";
 import { AppLocalizationsTh } from "../src/l10n/tables/th";
+import { AppLocalizationsZh } from "../src/l10n/tables/zh";
 import { expect, test } from "./fixtures";
 import { ShellPage } from "./pages/shell-page";
 import { WorkspacePageObject } from "./pages/workspace-page";
@@ -43,6 +44,19 @@ describeInScreenSettings("bundled fonts", (setting) => {
         .poll(() => uncovered(page, appUiFontFamilies.simplifiedChinese, title), { timeout: 10_000 })
         .toEqual([]);
       await screenshot(page, testInfo, "fonts-chinese-title-en", setting);
+    });
+  });
+
+  test.describe("in the simplified-Chinese interface", () => {
+    test.use({ locale: "zh-CN" });
+
+    test("the first screen is drawn from the bundled SC family", async ({ page }, testInfo) => {
+      const heading = new AppLocalizationsZh().workspaceHeaderTitle;
+      await page.goto("/");
+      await expect(new ShellPage(page).heading(heading)).toBeVisible();
+      expect(await uncovered(page, appUiFontFamilies.simplifiedChinese, heading)).toEqual([]);
+      await expectNoSeriousA11yViolations(page);
+      await screenshot(page, testInfo, "fonts-chinese-first-screen", setting);
     });
   });
 
