@@ -37,7 +37,8 @@ export const SESSION_OPERATION_ADMISSION: Readonly<
   // A prompt after a cancel is the writer's next move; the cancelled advance's end leaves it alone.
   prompt: { turn: "refuse", advance: "refuse", advanceTail: "run", dismissal: "refuse" },
   answer: { turn: "refuse", advance: "refuse", advanceTail: "run", dismissal: "refuse" },
-  dismissal: { turn: "refuse", advance: "refuse", advanceTail: "wait", dismissal: "refuse" },
+  // A question shows once its turn's answer is in; the turn may still be ending (its refresh).
+  dismissal: { turn: "wait", advance: "refuse", advanceTail: "wait", dismissal: "refuse" },
   advance: { turn: "refuse", advance: "refuse", advanceTail: "wait", dismissal: "wait" },
   open: { turn: "follow", advance: "follow", advanceTail: "wait", dismissal: "wait" },
   // A rename beside running work changes only the title; that work's own end reads it back.

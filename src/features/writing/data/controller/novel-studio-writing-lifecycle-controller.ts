@@ -469,9 +469,12 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
     for (;;) {
       const admission = admissionOf(operation, this._bookActivities(key));
       if (admission !== "wait") return admission;
+      const turn =
+        admissionOf(operation, ["turn"]) === "wait" ? this._writingTurnCompleters.get(key) : undefined;
       await Promise.all([
         this._awaitCanceledChapterAdvanceCompletion(key),
         this._dismissalCompleters.get(key)?.promise,
+        turn?.promise,
       ]);
     }
   }
