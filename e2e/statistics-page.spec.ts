@@ -97,6 +97,26 @@ describeInScreenSettings("the statistics page", (setting) => {
       ],
     });
     await expect(statistics.words.bars).toHaveCount(30);
+    // Every tile's label is whole; a tile alone in its row is no taller than its content.
+    const tiles = await page.locator("[data-columns]").evaluateAll((grids) =>
+      grids.flatMap((grid) =>
+        [...grid.children].map((tile) => {
+          const label = [...tile.querySelectorAll("*")].find((e) => getComputedStyle(e).marginTop !== "0px");
+          const content = [...tile.children].reduce(
+            (sum, child) => sum + child.getBoundingClientRect().height,
+            0,
+          );
+          return {
+            cut: label !== undefined && label.scrollWidth > label.clientWidth,
+            single: grid.getAttribute("data-columns") === "1",
+            slack: tile.getBoundingClientRect().height - content,
+          };
+        }),
+      ),
+    );
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles.filter((tile) => tile.cut)).toEqual([]);
+    for (const tile of tiles.filter((t) => t.single)) expect(tile.slack).toBeLessThan(80);
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "statistics-page", setting);
     await statistics.body.evaluate((body) => body.scrollTo(0, body.scrollHeight / 2));
