@@ -2,20 +2,25 @@ import { mkdtempSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, chromium } from "@playwright/test";
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
-import { afterAll, bench, describe } from "vitest";
+import { afterAll, beforeAll, bench, describe } from "vitest";
+import { signInFreshAccount } from "../e2e/fixtures";
 import { storeConsentBeforeLoad } from "../e2e/support/consent";
+import type { SeedBook, StatisticsSeedPage } from "../e2e/test-pages/statistics-seed-page";
 import { startBackend } from "../local-backend/server";
 import { chromiumLaunchOptions } from "../scripts/chromium-path.mjs";
 import { loadSettings, writeTestSettings } from "../scripts/settings.mjs";
 
-// From navigation to the first screen, in Chromium with a fresh profile each time, against the
-// built app and the stand-in: the dashboard's heading for a visitor whose consent is stored, the
-// consent dialog for a new visitor of this build (its region asks for consent first). The floor is
-// a fresh profile opening a static file of the same server. "Interactive" is the later of the heading and the end
-// of the last long task (over 50 ms) before the main thread stays free for QUIET_MS: until then a
-// tap may wait.
+// From navigation to the first screen, in Chromium against the built app and the stand-in, at
+// full speed and with the CPU slowed four times (a mid-range phone): the dashboard's heading for
+// a visitor whose consent is stored (fresh profile each time), the consent dialog for a new
+// visitor of this build (its region asks for consent first), and a signed-in writer with one
+// imported 5 MB book (the same profile each time, as a writer comes back; the heading and the
+// book's card). "Interactive" is the later of the first screen and the end of the last long task
+// (over 50 ms) before the main thread stays free for QUIET_MS: until then a tap may wait. Every
+// figure is the page's own clock from navigation start, and so is the floor: the same document
+// with its scripts off, fresh profile, until its DOMContentLoaded.
 const root = resolve(import.meta.dirname, "..");
 const runDir = mkdtempSync(join(tmpdir(), "bench-first-screen-"));
 
@@ -34,63 +39,144 @@ const port = await freePort();
 const settingsFile = writeTestSettings(join(runDir, "settings.json"), { port });
 process.env.LARKSPIRE_SETTINGS = settingsFile;
 const appDir = join(runDir, "dist");
+const testPagesDir = join(runDir, "dist-test");
 await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir: appDir } });
-const backend = await startBackend({ port, settings: loadSettings(settingsFile), staticDir: appDir });
+// The seed page writes the writer's book through the app's own repositories.
+await build({
+  root,
+  configFile: join(root, "vite.test.config.ts"),
+  logLevel: "warn",
+  build: { outDir: testPagesDir },
+});
+const backend = await startBackend({
+  port,
+  settings: loadSettings(settingsFile),
+  staticDir: appDir,
+  testPagesDir,
+});
 const browser: Browser = await chromium.launch(chromiumLaunchOptions());
 
 const QUIET_MS = 500;
+const CPU_SLOWDOWNS = [1, 4] as const;
+/** 500 chapters of 3,400 Chinese characters: 5.1 MB of UTF-8. */
+const BOOK_CHAPTERS = 500;
+const CHAPTER_TEXT = "夜色里的灯一盏盏亮起来，河面上全是碎金似的光。".repeat(148).slice(0, 3_400);
+const BOOK_ID = "b_imported";
 
-// The page's own clock from navigation start to the heading and to interactive, per locale: the
-// figures to report.
-const inPage = new Map<string, number[]>();
-const interactive = new Map<string, number[]>();
+const figures = new Map<string, { at: number[]; card: number[]; interactive: number[] }>();
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
+const record = (label: string, at: number, interactive: number, card?: number) => {
+  const entry = figures.get(label) ?? { at: [], card: [], interactive: [] };
+  entry.at.push(at);
+  entry.interactive.push(interactive);
+  if (card !== undefined) entry.card.push(card);
+  figures.set(label, entry);
+};
+
+let writer: BrowserContext | undefined;
+
+beforeAll(async () => {
+  writer = await browser.newContext({ locale: "en-US", baseURL: backend.url });
+  const { stored } = await signInFreshAccount(writer.request, { lines: async () => [...backend.lines] });
+  await writer.addInitScript(([key, value]) => window.localStorage.setItem(key, value), stored.entry);
+  const page = await writer.newPage();
+  await storeConsentBeforeLoad(page);
+  await page.goto("/__test/e2e/test-pages/statistics-seed.html");
+  await page.locator("#state").filter({ hasText: "ready" }).waitFor();
+  const book: SeedBook = {
+    id: BOOK_ID,
+    title: "灯河",
+    chapters: Array.from({ length: BOOK_CHAPTERS }, () => ({
+      revisions: [{ text: CHAPTER_TEXT, daysAgo: 1 }],
+      commit: true,
+    })),
+  };
+  await page.evaluate(
+    ([id, books]) =>
+      (globalThis as unknown as { statisticsSeedPage: StatisticsSeedPage }).statisticsSeedPage.seed(
+        id,
+        books,
+      ),
+    [stored.userId, [book]] as const,
+  );
+  await page.close();
+}, 600_000);
 
 afterAll(async () => {
+  await writer?.close();
   await browser.close();
   await backend.close();
-  for (const [locale, values] of inPage) {
+  for (const [label, values] of figures) {
+    const card = values.card.length > 0 ? `, book card ${median(values.card).toFixed(0)} ms` : "";
     console.log(
-      `first screen ${locale}: median ${median(values).toFixed(0)} ms after navigation start, interactive ${median(interactive.get(locale) ?? []).toFixed(0)} ms (${values.length} runs)`,
+      `first screen ${label}: heading ${median(values.at).toFixed(0)} ms${card}, interactive ${median(values.interactive).toFixed(0)} ms after navigation start (${values.at.length} runs)`,
     );
   }
 });
 
-/** What shows first: the dashboard (consent stored before the page loads) or the consent dialog. */
+/** What shows first: the dashboard or the consent dialog. */
 type FirstScreen = "dashboard" | "consent";
 const FIRST_SCREEN_SELECTOR: Record<FirstScreen, string> = { dashboard: "h1", consent: "[role=dialog] h2" };
+const CARD_SELECTOR = `[data-testid="workspace_work_card_${BOOK_ID}"]`;
 
-async function firstScreen(locale: string, screen: FirstScreen = "dashboard"): Promise<void> {
-  const context = await browser.newContext({ locale, baseURL: backend.url });
-  const label = screen === "dashboard" ? locale : `${locale} new visitor, consent dialog`;
-  try {
-    const page = await context.newPage();
-    if (screen === "dashboard") await storeConsentBeforeLoad(page);
-    await page.addInitScript((selector) => {
-      const probe = globalThis as unknown as { __firstScreenAt?: number; __longTaskEnds: number[] };
+async function throttled(context: BrowserContext, slowdown: number): Promise<Page> {
+  const page = await context.newPage();
+  if (slowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  }
+  return page;
+}
+
+async function measure(page: Page, selector: string, card: boolean): Promise<[number, number, number?]> {
+  await page.addInitScript(
+    ([first, cardSelector]) => {
+      const probe = globalThis as unknown as {
+        __firstScreenAt?: number;
+        __cardAt?: number;
+        __longTaskEnds: number[];
+      };
       probe.__longTaskEnds = [];
       new PerformanceObserver((list) => {
         for (const task of list.getEntries()) probe.__longTaskEnds.push(task.startTime + task.duration);
       }).observe({ type: "longtask", buffered: true });
       new MutationObserver(() => {
-        if (probe.__firstScreenAt === undefined && document.querySelector(selector))
+        if (probe.__firstScreenAt === undefined && document.querySelector(first))
           probe.__firstScreenAt = performance.now();
+        if (probe.__cardAt === undefined && cardSelector !== "" && document.querySelector(cardSelector))
+          probe.__cardAt = performance.now();
       }).observe(document, { childList: true, subtree: true });
-    }, FIRST_SCREEN_SELECTOR[screen]);
-    await page.goto("/");
-    await page.locator(FIRST_SCREEN_SELECTOR[screen]).first().waitFor({ timeout: 15_000 });
-    const [at, ready] = await page.evaluate(async (quietMs) => {
-      const probe = globalThis as unknown as { __firstScreenAt: number; __longTaskEnds: number[] };
-      const lastEnd = () => Math.max(probe.__firstScreenAt, ...probe.__longTaskEnds);
-      while (performance.now() - lastEnd() < quietMs) await new Promise((done) => setTimeout(done, 50));
-      return [probe.__firstScreenAt, lastEnd()];
-    }, QUIET_MS);
-    inPage.set(label, [...(inPage.get(label) ?? []), at]);
-    interactive.set(label, [...(interactive.get(label) ?? []), ready]);
+    },
+    [selector, card ? CARD_SELECTOR : ""] as const,
+  );
+  await page.goto("/");
+  await page.locator(selector).first().waitFor({ timeout: 30_000 });
+  if (card) await page.locator(CARD_SELECTOR).first().waitFor({ timeout: 60_000 });
+  return page.evaluate(async (quietMs) => {
+    const probe = globalThis as unknown as {
+      __firstScreenAt: number;
+      __cardAt?: number;
+      __longTaskEnds: number[];
+    };
+    const shown = Math.max(probe.__firstScreenAt, probe.__cardAt ?? 0);
+    const lastEnd = () => Math.max(shown, ...probe.__longTaskEnds);
+    while (performance.now() - lastEnd() < quietMs) await new Promise((done) => setTimeout(done, 50));
+    return [probe.__firstScreenAt, lastEnd(), probe.__cardAt] as [number, number, number?];
+  }, QUIET_MS);
+}
+
+async function visitor(locale: string, slowdown: number, screen: FirstScreen = "dashboard"): Promise<void> {
+  const context = await browser.newContext({ locale, baseURL: backend.url });
+  const label = `${screen === "dashboard" ? locale : `${locale} new visitor, consent dialog`} @${slowdown}× CPU`;
+  try {
+    const page = await throttled(context, slowdown);
+    if (screen === "dashboard") await storeConsentBeforeLoad(page);
+    const [at, interactive] = await measure(page, FIRST_SCREEN_SELECTOR[screen], false);
+    record(label, at, interactive);
   } catch (error) {
     // The bench runner keeps a failed iteration to itself: say what went wrong.
     console.error(`first screen ${label} failed:`, error);
@@ -100,21 +186,52 @@ async function firstScreen(locale: string, screen: FirstScreen = "dashboard"): P
   }
 }
 
-async function staticFile(): Promise<void> {
-  const context = await browser.newContext({ baseURL: backend.url });
+async function returningWriter(slowdown: number): Promise<void> {
+  const label = `signed-in writer, one imported 5 MB book @${slowdown}× CPU`;
+  const page = await throttled(writer!, slowdown);
   try {
-    const page = await context.newPage();
-    await page.goto("/favicon.ico").catch(() => page.goto("/api/v1/health"));
+    const [at, interactive, card] = await measure(page, FIRST_SCREEN_SELECTOR.dashboard, true);
+    record(label, at, interactive, card);
+  } catch (error) {
+    console.error(`first screen ${label} failed:`, error);
+    throw error;
+  } finally {
+    // Closing the page ends its database worker, so the next page owns the data at once.
+    await page.close();
+  }
+}
+
+async function floor(slowdown: number): Promise<void> {
+  const context = await browser.newContext({ baseURL: backend.url, javaScriptEnabled: false });
+  try {
+    const page = await throttled(context, slowdown);
+    await page.goto("/");
+    const loaded = await page.evaluate(
+      () =>
+        (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
+          .domContentLoadedEventEnd,
+    );
+    record(`floor (the page's document, scripts off) @${slowdown}× CPU`, loaded, loaded);
   } finally {
     await context.close();
   }
 }
 
-const options = { iterations: 15, warmupIterations: 2, time: 0 };
+const options = { iterations: 11, warmupIterations: 1, time: 0 };
 
-describe("navigation to the first screen, fresh profile", () => {
-  bench("en-US", () => firstScreen("en-US"), options);
-  bench("zh-CN (simplified-Chinese pack before the first frame)", () => firstScreen("zh-CN"), options);
-  bench("en-US new visitor (the consent dialog)", () => firstScreen("en-US", "consent"), options);
-  bench("fresh profile opening a static reply (floor)", staticFile, options);
-});
+// One round runs every case once, so that load drift on a shared machine reaches all of them alike.
+for (const slowdown of CPU_SLOWDOWNS) {
+  describe(`navigation to the first screen at ${slowdown}× CPU`, () => {
+    bench(
+      "en-US, zh-CN (simplified-Chinese pack before the first frame), a new visitor's consent dialog, the returning writer, the floor",
+      async () => {
+        await visitor("en-US", slowdown);
+        await visitor("zh-CN", slowdown);
+        await visitor("en-US", slowdown, "consent");
+        await returningWriter(slowdown);
+        await floor(slowdown);
+      },
+      options,
+    );
+  });
+}

@@ -32,7 +32,8 @@ describeInScreenSettings("the consent gate", (setting) => {
     const held = new Promise<void>((resolve) => {
       hold = resolve;
     });
-    await page.route(/\.wasm$/, async (route) => {
+    // The start waits for the database worker to say this tab owns the data.
+    await page.route(/\/sql-worker-[^/]*\.js$/, async (route) => {
       await held;
       await route.continue();
     });

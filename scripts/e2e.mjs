@@ -83,6 +83,8 @@ try {
   code = await runPlaywright(process.argv.slice(2), {
     ...process.env,
     LARKSPIRE_E2E_BASE_URL: backend.url,
+    // The build under test, for checks that read its manifest.
+    LARKSPIRE_E2E_APP_DIR: appDir,
     LARKSPIRE_E2E_OUTPUT: process.env.LARKSPIRE_E2E_OUTPUT ?? join(runDir, "test-results"),
   });
 } catch (error) {

@@ -32,26 +32,51 @@ describe("the initial-JavaScript budget", () => {
     },
     "_vendor.js": { file: "assets/vendor.js", imports: ["index.html"] },
     "page.tsx": { file: "assets/page.js", isDynamicEntry: true },
+    "_worker_assets/db-worker.js": {
+      file: "assets/db-worker.js",
+      src: "src/db-worker.ts",
+      isWorkerEntry: true,
+      imports: ["_vendor.js"],
+      dynamicImports: ["_worker_assets/engine.js"],
+    },
+    "_worker_assets/engine.js": { file: "assets/engine.js", isDynamicEntry: true },
   };
+  const workers = ["src/db-worker.ts"];
 
-  it("counts the entry and its static imports once each, never the on-demand chunks", () => {
+  it("counts the entry, its static imports and the first screen's worker once each, never the on-demand chunks", () => {
     const dir = dist(manifest, {
       "assets/index.js": noise(2000),
       "assets/vendor.js": noise(2000),
+      "assets/db-worker.js": noise(2000),
       "assets/page.js": noise(400_000),
+      "assets/engine.js": noise(400_000),
     });
-    const result = initialJs(dir);
-    expect(result.chunks.map((chunk) => chunk.file)).toEqual(["assets/index.js", "assets/vendor.js"]);
-    expect(checkInitialJsBudget(dir)).toMatch(/^initial JS .* gzip of 250\.0 KB \(2 chunks\)$/);
+    const result = initialJs(dir, workers);
+    expect(result.chunks.map((chunk) => chunk.file)).toEqual([
+      "assets/index.js",
+      "assets/vendor.js",
+      "assets/db-worker.js",
+    ]);
+    expect(checkInitialJsBudget(dir, undefined, workers)).toMatch(
+      /^initial JS .* gzip of 200\.0 KB \(3 chunks\)$/,
+    );
+  });
+
+  it("fails when a worker of the first screen is not in the build", () => {
+    const dir = dist(manifest, { "assets/index.js": "", "assets/vendor.js": "" });
+    expect(() => initialJs(dir, ["src/renamed-worker.ts"])).toThrow(
+      /no worker built from src\/renamed-worker\.ts/,
+    );
   });
 
   it("fails when the static chunks are over the budget, naming them", () => {
     const dir = dist(manifest, {
       "assets/index.js": noise(2000),
       "assets/vendor.js": noise(8000),
+      "assets/db-worker.js": "",
       "assets/page.js": "",
     });
-    expect(() => checkInitialJsBudget(dir, 4 * 1024)).toThrow(
+    expect(() => checkInitialJsBudget(dir, 4 * 1024, workers)).toThrow(
       /over the budget\n.*assets\/index\.js.*\n.*assets\/vendor\.js/,
     );
   });

@@ -2,6 +2,7 @@
 import { expectedAccountSchema } from "../../src/core/db/__fixtures__/expected-account-schema";
 import { type LegacyAccountFile, version9File } from "../../src/core/db/__fixtures__/legacy-account-files";
 import { readSchemaSnapshot, type SchemaSnapshot } from "../../src/core/db/__fixtures__/schema-snapshot";
+import "../../src/core/db/account-kysely";
 import { AppDatabase } from "../../src/core/db/app-database";
 import { BrowserSqlOpener } from "../../src/platform/browser/sql-opener";
 

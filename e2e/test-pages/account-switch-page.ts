@@ -1,5 +1,6 @@
 // The SQL manager and the preferences as the app composes them in a browser: the SQLite worker's
 // pool and localStorage, both kept across reloads of this page.
+import "../../src/core/db/account-kysely";
 import { SQLManager } from "../../src/core/db/sql-manager";
 import { KVManager } from "../../src/core/storage/kv-manager";
 import { PlatformPreferences } from "../../src/core/storage/platform-preferences";

@@ -38,12 +38,25 @@ export function pageLocation(): string {
   return `${location.pathname}${location.search}${location.hash}`;
 }
 
+let firstFrameDrawn: () => void = () => {};
+/** Settles once the app's first screen has been drawn; the page's database files open after it. */
+const firstFrame = new Promise<void>((resolve) => {
+  firstFrameDrawn = resolve;
+});
+
 /**
  * Runs once the first screen has been drawn. React renders it in slices, so the frame right after
  * the render call may still come before it is on the page; the one after that shows it.
  */
 function afterFirstFrame(callback: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(callback, 0)));
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        firstFrameDrawn();
+        callback();
+      }, 0),
+    ),
+  );
 }
 
 let fileDelivery: Promise<FileDelivery> | undefined;
@@ -106,7 +119,7 @@ export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOp
 }
 
 export function newSqlOpener(): BrowserSqlOpener {
-  return new BrowserSqlOpener();
+  return new BrowserSqlOpener({ opensAfter: firstFrame });
 }
 
 /** Another tab holds the app's data (the SQLite worker's lock), so this one must not start. */

@@ -16,7 +16,8 @@ import {
   AppRegionSignalResolver,
   LOCAL_BASE_URL_OVERRIDE_KEY,
 } from "../../core/config";
-import { SQLManager } from "../../core/db";
+// Not the barrel: it brings the query builder, which the first screen does not need.
+import { SQLManager } from "../../core/db/sql-manager";
 import { type AppFontPackLoader, AppFontPlan, AppFontRuntime } from "../../core/fonts";
 import {
   AppLocalizationRuntime,

@@ -10,8 +10,7 @@ import { asMap, parseEnvelope } from "./envelope";
 import type { TavroEnvironmentController } from "./environment-controller";
 import { clientTypeWireValue, type TavroNetworkOptions } from "./network-options";
 import type { TavroSessionController } from "./session-controller";
-import { TavroSseClient } from "./sse/sse-client";
-import type { TavroSseConnector } from "./sse/sse-event";
+import type { TavroSseConnector, TavroSseEvent } from "./sse/sse-event";
 import {
   PRE_REFRESH_BUFFER_MS,
   shouldAttemptPreRefresh,
@@ -130,6 +129,40 @@ function transportMessage(error: TavroTransportError): string {
   }
 }
 
+let sseModule: Promise<TavroSseConnector> | undefined;
+
+/**
+ * The default streaming connection, its code loaded with the first stream rather than with the
+ * first screen. Nothing is sent before the first read, as with the connection itself.
+ */
+const lazySseConnector: TavroSseConnector = (request) => {
+  let reader: ReadableStreamDefaultReader<TavroSseEvent> | undefined;
+  return new ReadableStream<TavroSseEvent>(
+    {
+      async pull(controller) {
+        if (reader === undefined) {
+          if (sseModule === undefined) {
+            const loading = import("./sse/sse-client").then((module) => module.TavroSseClient.connect);
+            sseModule = loading;
+            // A failed load is tried again by the next stream.
+            loading.catch(() => {
+              if (sseModule === loading) sseModule = undefined;
+            });
+          }
+          reader = (await sseModule)(request).getReader();
+        }
+        const next = await reader.read();
+        if (next.done) controller.close();
+        else controller.enqueue(next.value);
+      },
+      cancel(reason) {
+        return reader?.cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+};
+
 /** The one HTTP client of the backend: headers, bearer, refresh, envelope and error model. */
 export class TavroClient {
   sseConnector: TavroSseConnector;
@@ -146,7 +179,7 @@ export class TavroClient {
     deps: TavroClientDeps = {},
   ) {
     this._transport = deps.transport ?? new FetchTransport({ receiveTimeoutMs: options.receiveTimeoutMs });
-    this.sseConnector = deps.sseConnector ?? TavroSseClient.connect;
+    this.sseConnector = deps.sseConnector ?? lazySseConnector;
     this._clock = deps.clock ?? epochMicros;
     this._sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this._refresher = new TavroTokenRefresher({

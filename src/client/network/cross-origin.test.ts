@@ -43,8 +43,10 @@ beforeAll(async () => {
       },
     },
   })) as Rolldown.RolldownOutput[];
-  const chunk = output[0]!.output.find((item) => item.type === "chunk")!;
-  writeFileSync(join(pageDir, "probe.js"), chunk.code);
+  // The probe and the chunks it loads on demand (the stream code).
+  for (const item of output[0]!.output) {
+    if (item.type === "chunk") writeFileSync(join(pageDir, item.fileName), item.code);
+  }
   writeFileSync(join(pageDir, "index.html"), '<!doctype html><script type="module" src="probe.js"></script>');
 
   // The page's origin lists the API's origin as its backend, so its CSP lets it connect there;

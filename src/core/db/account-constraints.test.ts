@@ -1,6 +1,7 @@
 import { tmpdir } from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
 import { createNodeSqlOpener } from "../../platform/node";
+import "./account-kysely";
 import type { DbAgentChatMessagePartInsert, DbAgentChatSessionInsert } from "./agent-chat-tables";
 import { AppDatabase } from "./app-database";
 import type { DbNovelChapterInsert } from "./book-tables";

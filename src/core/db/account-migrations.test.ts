@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createNodeSqlOpener } from "../../platform/node";
 import type { SqlExecutor, SqlOpenOptions, SqlRow } from "../../platform/sql";
+import "./account-kysely";
 import { expectedAccountSchema } from "./__fixtures__/expected-account-schema";
 import {
   type LegacyAccountFile,

@@ -1,6 +1,7 @@
 import { tmpdir } from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
 import { createNodeSqlOpener } from "../../platform/node";
+import "./account-kysely";
 import { type AccountDb, AppDatabase } from "./app-database";
 
 const openers: ReturnType<typeof createNodeSqlOpener>[] = [];

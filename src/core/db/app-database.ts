@@ -1,16 +1,14 @@
 import type { Kysely } from "kysely";
 import type { SqlExecutor, SqlOpenOptions } from "../../platform/sql";
-import { createKysely } from "../../platform/sql-kysely";
-import { openAccountSchema } from "./account-migrations";
-import {
-  type AccountDatabaseSchema,
-  accountSchemaTables,
-  accountSchemaVersion,
-  accountTables,
-} from "./account-schema";
-import { InsertRulesPlugin } from "./insert-rules-plugin";
+import { type AccountDatabaseSchema, accountSchemaVersion, accountTables } from "./account-schema";
 
-const insertRules = new InsertRulesPlugin(accountSchemaTables);
+type AccountKyselyBuilder = (executor: SqlExecutor) => Kysely<AccountDatabaseSchema>;
+let buildKysely: AccountKyselyBuilder | undefined;
+
+/** Called once by `account-kysely.ts` when it loads. */
+export function installAccountKysely(builder: AccountKyselyBuilder): void {
+  buildKysely = builder;
+}
 
 /**
  * What a repository works on: the account file outside a transaction, or the executor of a
@@ -24,15 +22,31 @@ export interface AccountDb {
 }
 
 class AccountDbHandle implements AccountDb {
-  readonly kysely: Kysely<AccountDatabaseSchema>;
+  private built: Kysely<AccountDatabaseSchema> | undefined;
 
-  constructor(readonly executor: SqlExecutor) {
-    this.kysely = createKysely<AccountDatabaseSchema>(executor).withPlugin(insertRules);
+  constructor(readonly executor: SqlExecutor) {}
+
+  get kysely(): Kysely<AccountDatabaseSchema> {
+    if (buildKysely === undefined) {
+      throw new Error("The account query builder is not loaded: import core/db/account-kysely first.");
+    }
+    this.built ??= buildKysely(this.executor);
+    return this.built;
   }
 
   transaction<T>(work: (tx: AccountDb) => Promise<T>): Promise<T> {
     return this.executor.transaction((tx) => work(tx === this.executor ? this : new AccountDbHandle(tx)));
   }
+}
+
+/**
+ * Brings the file to the current schema. A file already there (every start but the first after
+ * an update) needs no schema code, so that code loads only when there is work for it.
+ */
+async function openAccountFile(executor: SqlExecutor): Promise<void> {
+  if ((await executor.userVersion()) === accountSchemaVersion) return;
+  const { openAccountSchema } = await import("./account-migrations");
+  await openAccountSchema(executor);
 }
 
 /**
@@ -48,6 +62,6 @@ export class AppDatabase extends AccountDbHandle {
 
   /** `open` is given the opening hook and returns the lazily opened executor of the file. */
   constructor(open: (options: SqlOpenOptions) => SqlExecutor) {
-    super(open({ onOpen: openAccountSchema }));
+    super(open({ onOpen: openAccountFile }));
   }
 }

@@ -1,3 +1,5 @@
+import "./account-kysely";
+
 export { UnsupportedAccountSchemaError } from "./account-migrations";
 export type {
   AccountDatabaseSchema,

@@ -7,6 +7,7 @@ import { ArgumentError } from "../../client/base/errors";
 import type { TavroAppLogRecord } from "../../client/logging";
 import { createNodeSqlOpener } from "../../platform/node";
 import { AppLogger } from "../logging";
+import "./account-kysely";
 import type { AccountDb, AppDatabase } from "./app-database";
 import { SQLManager } from "./sql-manager";
 

@@ -1,9 +1,8 @@
-import { Dialog } from "radix-ui";
 import styles from "./AppConfirmationDialog.module.css";
 import { Button } from "./Button";
 import type { AppContext } from "./overlay/app-context";
 import { DIALOG_KIND } from "./overlay/overlay-constants";
-import { showAppModal } from "./overlay/show-app-modal";
+import { AppModalDescription, AppModalTitle, showAppModal } from "./overlay/show-app-modal";
 import { CONFIRMATION_DIALOG_KEYS, TEXT_VARIANT } from "./widget-constants";
 
 export interface AppConfirmationDialogProps {
@@ -27,8 +26,8 @@ export function AppConfirmationDialog({
 }: AppConfirmationDialogProps) {
   return (
     <div className={styles.body}>
-      <Dialog.Title className={styles.title}>{title}</Dialog.Title>
-      <Dialog.Description className={styles.message}>{message}</Dialog.Description>
+      <AppModalTitle className={styles.title}>{title}</AppModalTitle>
+      <AppModalDescription className={styles.message}>{message}</AppModalDescription>
       <div className={styles.actions}>
         <Button
           variant={TEXT_VARIANT}

@@ -24,6 +24,11 @@ export interface BrowserSqlOpenerOptions {
   /** How long a reloading page waits for its old worker to let go of the lock and the files. */
   readonly takeoverMs?: number;
   readonly createWorker?: () => Worker;
+  /**
+   * Files open only once this settles: the page passes its first frame, so a first screen that
+   * needs no stored data is drawn before sqlite-wasm is fetched. Statements wait in order meanwhile.
+   */
+  readonly opensAfter?: Promise<void>;
 }
 
 function defaultWorker(): Worker {
@@ -86,6 +91,11 @@ export class BrowserSqlOpener implements SqlOpener {
   }
 
   /** @internal */
+  get opensAfter(): Promise<void> | undefined {
+    return this.options.opensAfter;
+  }
+
+  /** @internal */
   async readyClient(): Promise<SqlWorkerClient> {
     const status = await this.status();
     if (status === "open-elsewhere")
@@ -99,6 +109,7 @@ class WorkerConnector implements RawConnector {
 
   async connect(name: string): Promise<RawConnection> {
     const client = await this.opener.readyClient();
+    await this.opener.opensAfter;
     const { connection } = await client.request("open", { name });
     return new WorkerConnection(client, connection);
   }

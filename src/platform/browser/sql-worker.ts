@@ -1,13 +1,11 @@
 /**
  * The SQLite worker: sqlite-wasm on the OPFS SAH pool, one connection per file. It takes the
  * app's Web Lock itself, because the lock must live exactly as long as the pool's access
- * handles, and those die with this worker.
+ * handles, and those die with this worker. The lock is answered first; sqlite-wasm (its code and
+ * its wasm) is fetched only for the first file opened, so a page can learn whether it owns the
+ * data without loading the database.
  */
-import sqlite3InitModule, {
-  type Database,
-  type SAHPoolUtil,
-  type Sqlite3Static,
-} from "@sqlite.org/sqlite-wasm";
+import type { Database, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { SqlErrorRecord, SqlResult, SqlRow, SqlValue } from "../sql";
 import { SqlError, SqlErrorCodes } from "../sql";
 import { poolFileName } from "./pool-names";
@@ -42,7 +40,8 @@ interface WorkerScope {
   addEventListener(type: "message", listener: (event: MessageEvent<SqlWorkerRequest>) => void): void;
 }
 const workerScope = self as unknown as WorkerScope;
-let started: Promise<{ status: SqlWorkerStatus; ready?: Ready }> | undefined;
+let started: Promise<{ status: SqlWorkerStatus; config: SqlWorkerConfig }> | undefined;
+let engine: Promise<Ready> | undefined;
 const files = new Map<number, OpenFile>();
 let nextConnection = 1;
 
@@ -81,20 +80,32 @@ async function installPool(sqlite3: Sqlite3Static, config: SqlWorkerConfig): Pro
   }
 }
 
-async function start(config: SqlWorkerConfig): Promise<{ status: SqlWorkerStatus; ready?: Ready }> {
-  if (!(await takeLock(config))) return { status: "open-elsewhere" };
+async function start(config: SqlWorkerConfig): Promise<{ status: SqlWorkerStatus; config: SqlWorkerConfig }> {
+  return { status: (await takeLock(config)) ? "ready" : "open-elsewhere", config };
+}
+
+async function loadEngine(config: SqlWorkerConfig): Promise<Ready> {
+  const { default: sqlite3InitModule } = await import("@sqlite.org/sqlite-wasm");
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3, config);
-  return { status: "ready", ready: { sqlite3, pool } };
+  return { sqlite3, pool };
 }
 
 async function ready(): Promise<Ready> {
   if (started === undefined) throw new SqlError("The SQLite worker was not initialised.", "MISUSE");
   const state = await started;
-  if (state.ready === undefined) {
+  if (state.status !== "ready") {
     throw new SqlError("The app is open in another tab.", OPEN_ELSEWHERE_CODE);
   }
-  return state.ready;
+  if (engine === undefined) {
+    const loading = loadEngine(state.config);
+    engine = loading;
+    // A failed load (a chunk that did not arrive) is tried again by the next open.
+    loading.catch(() => {
+      if (engine === loading) engine = undefined;
+    });
+  }
+  return engine;
 }
 
 function fileOf(connection: number): OpenFile {

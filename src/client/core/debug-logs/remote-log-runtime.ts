@@ -115,7 +115,11 @@ export class TavroRemoteLogRuntime {
       deps.clock ?? epochMicros,
     );
     runtime.log("info", `Remote log runtime created did=${did} policySource=${policySource}`);
-    await runtime._refreshPendingClaimState();
+    // Read beside the start, not before it: the page opens its log file only after the first
+    // screen. Every later read of the claim is queued behind this one on the same file.
+    runtime
+      ._refreshPendingClaimState()
+      .catch((error: unknown) => runtime.log("error", "Reading the pending upload claim failed", error));
     return runtime;
   }
 

@@ -149,5 +149,6 @@ export function createSseConnector(options: TavroSseClientOptions = {}) {
 
 /** The default streaming connection: 20 s for the reply head, then 300 s between body bytes. */
 export const TavroSseClient = {
-  connect: createSseConnector(),
+  // Pure, so a bundle that never streams can leave this module out.
+  connect: /* @__PURE__ */ createSseConnector(),
 };

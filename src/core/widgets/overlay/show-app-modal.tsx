@@ -1,35 +1,21 @@
-import { Dialog } from "radix-ui";
-import { type ReactNode, useEffect, useRef, useState } from "react";
-import { Drawer } from "vaul";
-import styles from "./AppModal.module.css";
+import type { Dialog } from "radix-ui";
+import type { ComponentProps } from "react";
 import type { AppContext } from "./app-context";
-import { ModalEscapeContext } from "./modal-escape-context";
-import { DIALOG_KIND, SHEET_CLOSE_MS } from "./overlay-constants";
+import { type AppModalOptions, useAppModalPrimitives } from "./app-modal-context";
+import { loadAppModalFrame } from "./lazy-overlay-modules";
 
-export type AppModalKind = "dialog" | "sheet";
+export type { AppModalControls, AppModalKind, AppModalOptions } from "./app-modal-context";
 
-export interface AppModalControls<T> {
-  /** Closes the modal; the call to `showAppModal` resolves with the value once it has closed. */
-  close(result: T): void;
-  /** Closes it without a result. */
-  dismiss(): void;
+/** The modal's title (`Dialog.Title`) for content that should not carry the dialog code itself. */
+export function AppModalTitle(props: ComponentProps<typeof Dialog.Title>) {
+  const { Title } = useAppModalPrimitives();
+  return <Title {...props} />;
 }
 
-export interface AppModalOptions<T> {
-  readonly kind: AppModalKind;
-  /** Whether a tap on the barrier or a swipe closes it (default true); Escape always does. */
-  readonly dismissible?: boolean;
-  /** The content box's class: its width, padding and corners. */
-  readonly contentClassName?: string;
-  /** Whether the content carries a Description of its own (else it is announced by title only). */
-  readonly described?: boolean;
-  /** The key of the content box, for diagnostics and tests. */
-  readonly testId?: string;
-  /** The barrier's key and a class of the caller's for its colour. */
-  readonly barrierTestId?: string;
-  readonly barrierClassName?: string;
-  /** The content; it must render a `Dialog.Title` (radix-ui), which names the modal. */
-  readonly render: (controls: AppModalControls<T>) => ReactNode;
+/** The modal's description (`Dialog.Description`), as `AppModalTitle`. */
+export function AppModalDescription(props: ComponentProps<typeof Dialog.Description>) {
+  const { Description } = useAppModalPrimitives();
+  return <Description {...props} />;
 }
 
 /**
@@ -46,7 +32,8 @@ export function showAppModal<T>(context: AppContext, options: AppModalOptions<T>
     }
     let settle: ((result: T | null) => void) | undefined;
     let remove: () => void = () => {};
-    let requestClose: (result: T | null) => void = () => {};
+    // Until the frame is on the page, closing only settles.
+    let requestClose: (result: T | null) => void = (result) => settle?.(result);
     const forget = context.owner.own(() => requestClose(null));
     settle = (result) => {
       settle = undefined;
@@ -55,94 +42,25 @@ export function showAppModal<T>(context: AppContext, options: AppModalOptions<T>
       if (opener?.isConnected) opener.focus();
       resolve(result);
     };
-    remove = context.overlay.insert(
-      <AppModalFrame<T>
-        options={options}
-        bindClose={(close) => {
-          requestClose = close;
-        }}
-        onClosed={(result) => settle?.(result)}
-      />,
+    loadAppModalFrame().then(
+      ({ AppModalFrame }) => {
+        // Closed (the opener went away) while the code loaded: nothing to show.
+        if (settle === undefined) return;
+        if (!context.overlay.mounted) {
+          settle(null);
+          return;
+        }
+        remove = context.overlay.insert(
+          <AppModalFrame<T>
+            options={options}
+            bindClose={(close) => {
+              requestClose = close;
+            }}
+            onClosed={(result) => settle?.(result)}
+          />,
+        );
+      },
+      () => settle?.(null),
     );
   });
-}
-
-interface FrameProps<T> {
-  readonly options: AppModalOptions<T>;
-  readonly bindClose: (close: (result: T | null) => void) => void;
-  readonly onClosed: (result: T | null) => void;
-}
-
-function focusContent(event: Event): void {
-  // The modal takes focus itself: on its first control, that control's tooltip would open and
-  // the first Escape would only close the tooltip.
-  event.preventDefault();
-  (event.currentTarget as HTMLElement | null)?.focus();
-}
-
-function AppModalFrame<T>({ options, bindClose, onClosed }: FrameProps<T>) {
-  const [open, setOpen] = useState(true);
-  const result = useRef<T | null>(null);
-  const closing = useRef(false);
-  const close = (value: T | null) => {
-    if (closing.current) return;
-    closing.current = true;
-    result.current = value;
-    setOpen(false);
-  };
-  bindClose(close);
-  const latestClosed = useRef(onClosed);
-  latestClosed.current = onClosed;
-  const sheet = options.kind !== DIALOG_KIND;
-  useEffect(() => {
-    if (open) return;
-    // A sheet slides away first; a dialog is gone at once.
-    const timer = setTimeout(() => latestClosed.current(result.current), sheet ? SHEET_CLOSE_MS : 0);
-    return () => clearTimeout(timer);
-  }, [open, sheet]);
-
-  const dismissible = options.dismissible ?? true;
-  const controls: AppModalControls<T> = { close: (value) => close(value), dismiss: () => close(null) };
-  const contentProps = {
-    className: `${sheet ? styles.sheet : styles.dialog} ${options.contentClassName ?? ""}`,
-    "data-testid": options.testId,
-    ...(options.described ? {} : { "aria-describedby": undefined }),
-    onOpenAutoFocus: focusContent,
-    onCloseAutoFocus: (event: Event) => event.preventDefault(),
-    onPointerDownOutside: (event: Event) => {
-      if (!dismissible) event.preventDefault();
-    },
-    onEscapeKeyDown: (event: KeyboardEvent) => {
-      event.preventDefault();
-      close(null);
-    },
-  };
-  const barrierProps = {
-    className: `${styles.barrier} ${options.barrierClassName ?? ""}`,
-    "data-testid": options.barrierTestId,
-  };
-  if (sheet) {
-    return (
-      <Drawer.Root open={open} onOpenChange={(next) => !next && close(null)} dismissible={dismissible}>
-        <Drawer.Overlay {...barrierProps} />
-        <Drawer.Content {...contentProps}>
-          <ModalEscapeContext.Provider value={controls.dismiss}>
-            {options.render(controls)}
-          </ModalEscapeContext.Provider>
-        </Drawer.Content>
-      </Drawer.Root>
-    );
-  }
-  return (
-    <Dialog.Root open={open} onOpenChange={(next) => !next && close(null)}>
-      <Dialog.Overlay {...barrierProps} />
-      <div className={styles.dialogFrame}>
-        <Dialog.Content {...contentProps}>
-          <ModalEscapeContext.Provider value={controls.dismiss}>
-            {options.render(controls)}
-          </ModalEscapeContext.Provider>
-        </Dialog.Content>
-      </div>
-    </Dialog.Root>
-  );
 }

@@ -1,11 +1,10 @@
 import close from "@material-symbols/svg-400/outlined/close.svg?raw";
-import { Dialog } from "radix-ui";
 import { useState } from "react";
 import { AppPrimaryActionButton } from "../AppPrimaryActionButton";
 import { IconButton } from "../IconButton";
 import type { AppContext } from "../overlay/app-context";
 import { DIALOG_KIND, SHEET_KIND } from "../overlay/overlay-constants";
-import { showAppModal } from "../overlay/show-app-modal";
+import { AppModalTitle, showAppModal } from "../overlay/show-app-modal";
 import styles from "./AppSelect.module.css";
 import { AppSelectList } from "./AppSelectList";
 import { type AppSelectOption, SELECT_KEYS, SELECT_PICKER_SHEET_BELOW } from "./app-select-option";
@@ -56,7 +55,7 @@ function PickerBody<T>({ request, sheet, onConfirm, onCancel }: PickerBodyProps<
     <div className={styles.pickerBody}>
       {sheet ? <div className={styles.dragHandle} data-testid={SELECT_KEYS.dragHandle} /> : null}
       <div className={styles.titleRow} data-testid={SELECT_KEYS.titleRow}>
-        <Dialog.Title className={styles.pickerTitle}>{request.title}</Dialog.Title>
+        <AppModalTitle className={styles.pickerTitle}>{request.title}</AppModalTitle>
         <IconButton
           svg={close}
           label={request.closeTooltip}

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { errorText, isWhiteSpaceUnit, StateError, trim } from "../../../client/base";
 import type { AccountDb, DbAgentChatMessage, DbAiOutputReportOutboxData } from "../../../core/db";
+import "../../../core/db/account-kysely";
 import {
   compactJson,
   defaultStorageIdSource,

@@ -1,4 +1,4 @@
-import { Component, type ReactNode, Suspense } from "react";
+import { Component, type ReactNode, Suspense, useEffect, useState } from "react";
 import { AppLogger } from "../../../core/logging";
 import { workspaceKeys as keys } from "./workspace-keys";
 
@@ -6,6 +6,11 @@ interface BoundaryProps {
   readonly name: string;
   readonly fallback: ReactNode;
   readonly children: ReactNode;
+}
+
+interface LazyPartProps extends BoundaryProps {
+  /** A part the first screen shows: its code is asked for only once that screen is drawn. */
+  readonly afterFirstFrame?: boolean;
 }
 
 // A lazy part whose code cannot be fetched throws while rendering; without a boundary React
@@ -26,11 +31,37 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> 
   }
 }
 
+let firstFrameDrawn = false;
+
+/** False until the page's first screen has been drawn. */
+function useFirstFrameDrawn(wait: boolean): boolean {
+  const [drawn, setDrawn] = useState(!wait || firstFrameDrawn);
+  useEffect(() => {
+    if (drawn) return;
+    // The frame after the first callback is the one that shows what was committed with it.
+    let inner = 0;
+    const outer = requestAnimationFrame(() => {
+      inner = requestAnimationFrame(() => {
+        firstFrameDrawn = true;
+        setDrawn(true);
+      });
+    });
+    return () => {
+      cancelAnimationFrame(outer);
+      cancelAnimationFrame(inner);
+    };
+  }, [drawn]);
+  return drawn;
+}
+
 /**
  * A part of the dashboard whose code loads on first use: `fallback` shows while it loads, and
  * stays in its place when the code cannot be loaded.
  */
-export function LazyPart(props: BoundaryProps) {
+export function LazyPart(props: LazyPartProps) {
+  const drawn = useFirstFrameDrawn(props.afterFirstFrame === true);
+  // Not inside the boundary: a Suspense that later suspends would keep this face, hidden, beside its own.
+  if (!drawn) return props.fallback;
   return (
     <LoadFailureBoundary name={props.name} fallback={props.fallback}>
       <Suspense fallback={props.fallback}>{props.children}</Suspense>

@@ -39,6 +39,7 @@ export function WorkspaceSortSelect(props: { mode: WorksSortMode; onChange: (mod
   return (
     <LazyPart
       name={keys.sortSelectPart}
+      afterFirstFrame={true}
       fallback={
         <button
           type={keys.button}

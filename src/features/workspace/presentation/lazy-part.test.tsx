@@ -9,6 +9,7 @@ import { LibraryTopBar } from "./LibraryTopBar";
 import { WorkCard } from "./WorkCard";
 import { WorkspaceSortSelect } from "./WorkspaceSortSelect";
 import { workspaceKeys as keys } from "./workspace-keys";
+import { loadWorkspaceSortSelectMenu } from "./workspace-lazy-modules";
 
 // Every part loaded on first use fails to load, as after a deploy or on a dropped connection.
 vi.mock("./workspace-lazy-modules", () => {
@@ -16,7 +17,7 @@ vi.mock("./workspace-lazy-modules", () => {
   return {
     loadDesktopAccountButton: unreachable,
     loadWorkCardMenu: unreachable,
-    loadWorkspaceSortSelectMenu: unreachable,
+    loadWorkspaceSortSelectMenu: vi.fn(unreachable),
   };
 });
 
@@ -41,13 +42,21 @@ afterEach(() => {
 const mount = (node: ReactNode) =>
   render(<AppLocalizationsScope localizations={t}>{node}</AppLocalizationsScope>);
 
-/** Lets the rejected loads settle and React render what comes after them. */
-const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
+const frame = () => new Promise((done) => requestAnimationFrame(done));
+/** Lets the first screen's frames pass, the rejected loads settle and React render what comes after. */
+const settle = () =>
+  act(async () => {
+    await frame();
+    await frame();
+    await new Promise((done) => setTimeout(done, 0));
+  });
 
 describe("a dashboard part whose code cannot be loaded", () => {
-  it("the sort select keeps its disabled face", async () => {
+  it("the sort select keeps its disabled face, asking for its code only after the first frame", async () => {
     mount(<WorkspaceSortSelect mode="titleAsc" onChange={() => {}} />);
+    expect(loadWorkspaceSortSelectMenu).not.toHaveBeenCalled();
     await settle();
+    expect(loadWorkspaceSortSelectMenu).toHaveBeenCalledTimes(1);
     const select = screen.getByTestId(keys.sortSelect);
     expect(select.hasAttribute("disabled")).toBe(true);
     expect(select.textContent).toBe("Sort: Title A-Z");

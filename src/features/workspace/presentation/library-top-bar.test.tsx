@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn, AppLocalizationsScope } from "../../../l10n";
-import { type AccountProps, LibraryMobileTopBar, LibraryTopBar } from "./LibraryTopBar";
+import { LibraryMobileDrawer } from "./LibraryMobileDrawer";
+import { type AccountProps, LibraryTopBar } from "./LibraryTopBar";
 import { workspaceKeys as keys } from "./workspace-keys";
 
 const t = new AppLocalizationsEn();
@@ -40,7 +41,7 @@ describe("the compact top bar's drawer", () => {
     ["signed in with a blank name", true, " \t ", t.workspaceLoggedIn],
     ["signed in with a name", true, "  User_ab12 ", "User_ab12"],
   ])("%s, the account entry reads its label", (_, isLoggedIn, name, label) => {
-    mount(<LibraryMobileTopBar {...account(isLoggedIn, name).props} />);
+    mount(<LibraryMobileDrawer {...account(isLoggedIn, name).props} />);
     openDrawer();
     expect(screen.getByTestId(keys.drawerAccountLabel).textContent).toBe(label);
   });
@@ -52,7 +53,7 @@ describe("the compact top bar's drawer", () => {
   ])("%s closes the drawer, then runs its action 300 ms later", (_, isLoggedIn, testId, action) => {
     vi.useFakeTimers();
     const { props, calls } = account(isLoggedIn, "User_ab12");
-    mount(<LibraryMobileTopBar {...props} />);
+    mount(<LibraryMobileDrawer {...props} />);
     const drawer = openDrawer();
     fireEvent.click(drawer.querySelector(`[data-testid="${testId}"]`)!);
     expect(screen.queryByTestId(keys.drawer)).toBeNull();

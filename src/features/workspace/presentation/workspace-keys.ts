@@ -6,6 +6,7 @@ export const workspaceKeys = {
   sortSelectPart: "the sort select",
   cardMenuPart: "the card menu",
   accountMenuPart: "the account menu",
+  drawerPart: "the menu drawer",
   button: "button",
   decorative: "",
   asyncDecoding: "async",

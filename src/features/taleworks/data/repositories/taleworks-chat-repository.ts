@@ -1,5 +1,6 @@
 import { ArgumentError, StateError } from "../../../../client/base";
 import type { AccountDb, DbAgentChatMessagePart, DbAgentChatSession } from "../../../../core/db";
+import "../../../../core/db/account-kysely";
 import { isBlank, type JsonObject, LlmChatMessage, type LlmToolCall, textForm } from "../../../../engine";
 import { TaleworksQuestionInteractionPayload } from "./taleworks-question-interaction-payload";
 import {

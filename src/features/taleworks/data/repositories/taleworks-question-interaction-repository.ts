@@ -1,5 +1,6 @@
 import { ArgumentError, StateError } from "../../../../client/base";
 import type { AccountDb } from "../../../../core/db";
+import "../../../../core/db/account-kysely";
 import { type JsonObject, type PendingAiQuestion, trim } from "../../../../engine";
 import { TaleworksChatRepository } from "./taleworks-chat-repository";
 import {

@@ -1,4 +1,5 @@
 import type { AccountDb, DbChapterSnapshot, DbChapterSummary, DbNovelChapter } from "../../../../core/db";
+import "../../../../core/db/account-kysely";
 import {
   asDouble,
   BookContract,

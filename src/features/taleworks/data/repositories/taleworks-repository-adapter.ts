@@ -1,5 +1,6 @@
 import { FormatError, StateError } from "../../../../client/base";
 import type { AccountDb, DbNovelChapter, DbNovelChapterRevision } from "../../../../core/db";
+import "../../../../core/db/account-kysely";
 import { NovelParagraphFormatter } from "../../../../core/text";
 import {
   type BookContract,

@@ -1,5 +1,6 @@
 import { StateError } from "../../../../client/base";
 import type { AccountDb } from "../../../../core/db";
+import "../../../../core/db/account-kysely";
 import { chapterGramsMatch, holdsCjk } from "../../../../core/story-search";
 import {
   storySearchTerms as allStorySearchTerms,

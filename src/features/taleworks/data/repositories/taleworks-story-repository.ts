@@ -1,5 +1,6 @@
 import { ArgumentError, StateError } from "../../../../client/base";
 import type { AccountDb, DbNovelChapter, DbNovelChapterRevision } from "../../../../core/db";
+import "../../../../core/db/account-kysely";
 import { chapterGramDocument, deleteChapterGrams, writeChapterGrams } from "../../../../core/story-search";
 import { isBlank, type JsonObject, trim } from "../../../../engine";
 import { executeBatch, type SqlStatement } from "../../../../platform/sql";

@@ -1,5 +1,6 @@
 import { StateError } from "../../../../client/base";
 import { type AccountDb, type AppDatabase, readWithRevisionTextCounts } from "../../../../core/db";
+import "../../../../core/db/account-kysely";
 import { NovelParagraphFormatter } from "../../../../core/text";
 import {
   type AiTurnCancellationController,

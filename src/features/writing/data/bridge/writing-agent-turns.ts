@@ -1,5 +1,6 @@
 import { errorText, StateError } from "../../../../client/base";
 import type { AccountDb, AppDatabase, DbAgentChatSession } from "../../../../core/db";
+import "../../../../core/db/account-kysely";
 import { AppLogger, createTaleworksLogger } from "../../../../core/logging";
 import {
   type AiAgentRunResult,

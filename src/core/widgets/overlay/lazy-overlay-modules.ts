@@ -1,0 +1,18 @@
+// The overlay's primitives stay out of the first screen's code: each loads with its first use.
+
+/** The dialog and sheet primitives, loaded with the first modal. */
+let frameModule: Promise<typeof import("./AppModalFrame")> | undefined;
+export function loadAppModalFrame(): Promise<typeof import("./AppModalFrame")> {
+  if (frameModule === undefined) {
+    const loading = import("./AppModalFrame");
+    frameModule = loading;
+    // A failed load is tried again by the next modal.
+    loading.catch(() => {
+      if (frameModule === loading) frameModule = undefined;
+    });
+  }
+  return frameModule;
+}
+
+/** The toast primitives' layer of the snack-bar host, loaded with the first message. */
+export const loadAppSnackBarLayer = () => import("./AppSnackBarLayer");
