@@ -1,5 +1,7 @@
 import { isJsonObject, type JsonObject, tryParseJson } from "../../../client/base";
-import { type AccountDb, readWithRevisionTextCounts } from "../../../core/db";
+import type { AccountDb } from "../../../core/db";
+// Not the barrel: it brings the query builder, which the first screen's library does not use.
+import { readWithRevisionTextCounts } from "../../../core/db/revision-text-counts";
 import { entry, sqlManagerProvider } from "../../../core/scope";
 import { countNonWhitespaceUnits } from "../../../core/text";
 import {
