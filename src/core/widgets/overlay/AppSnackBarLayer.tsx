@@ -1,5 +1,5 @@
 import { Toast } from "radix-ui";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import styles from "./AppSnackBar.module.css";
 import {
   type AppSnackBarItem,
@@ -17,9 +17,14 @@ export function AppSnackBarLayer({
   readonly current: AppSnackBarItem | undefined;
   readonly queue: AppSnackBarQueue;
 }) {
+  // The first message waits one commit for the viewport it is shown in: the layer mounts with it.
+  const [viewportMounted, setViewportMounted] = useState(false);
+  useEffect(() => setViewportMounted(true), []);
   return (
     <Toast.Provider swipeDirection={SNACK_BAR_SWIPE}>
-      {current === undefined ? null : <SnackBar key={current.id} item={current} queue={queue} />}
+      {current === undefined || !viewportMounted ? null : (
+        <SnackBar key={current.id} item={current} queue={queue} />
+      )}
       <Toast.Viewport className={styles.viewport} />
     </Toast.Provider>
   );
