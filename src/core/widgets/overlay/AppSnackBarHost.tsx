@@ -1,14 +1,18 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
-import type { AppSnackBarLayer } from "./AppSnackBarLayer";
-import { AppSnackBarQueue, SnackBarContext } from "./app-snack-bar-queue";
-import { loadAppSnackBarLayer } from "./lazy-overlay-modules";
-
-type Layer = typeof AppSnackBarLayer;
+import { Toast } from "radix-ui";
+import { type ReactNode, useRef, useState, useSyncExternalStore } from "react";
+import styles from "./AppSnackBar.module.css";
+import {
+  type AppSnackBarItem,
+  AppSnackBarQueue,
+  DEFAULT_SNACK_BAR_DURATION_MS,
+  SnackBarContext,
+} from "./app-snack-bar-queue";
+import { PLAIN_BUTTON, SNACK_BAR_KEY, SNACK_BAR_POLITE, SNACK_BAR_SWIPE } from "./overlay-constants";
+import { usePublishedHeight } from "./use-published-snack-bar-reach";
 
 /**
  * The one snack-bar host: messages one at a time at the bottom, announced politely; the page
- * beside a message stays usable. The toast primitives load with the first message, not with the
- * first screen; once loaded they stay, so the next message needs no load.
+ * beside a message stays usable.
  */
 export function AppSnackBarHost({ children }: { children?: ReactNode }) {
   const [queue] = useState(() => new AppSnackBarQueue());
@@ -17,27 +21,49 @@ export function AppSnackBarHost({ children }: { children?: ReactNode }) {
     () => queue.items,
   );
   const current = items[0];
-  const [layer, setLayer] = useState<{ readonly Layer: Layer } | null>(null);
-  const wanted = current !== undefined;
-  useEffect(() => {
-    if (!wanted || layer !== null) return;
-    let alive = true;
-    // Not React.lazy: a revealed Suspense boundary waits on a timer, which a paused page clock holds.
-    // A load that fails shows nothing; the next message tries again.
-    loadAppSnackBarLayer().then(
-      (module) => {
-        if (alive) setLayer({ Layer: module.AppSnackBarLayer });
-      },
-      () => {},
-    );
-    return () => {
-      alive = false;
-    };
-  }, [wanted, layer]);
   return (
     <SnackBarContext.Provider value={queue}>
-      {children}
-      {layer === null ? null : <layer.Layer current={current} queue={queue} />}
+      <Toast.Provider swipeDirection={SNACK_BAR_SWIPE}>
+        {children}
+        {current === undefined ? null : <SnackBar key={current.id} item={current} queue={queue} />}
+        <Toast.Viewport className={styles.viewport} />
+      </Toast.Provider>
     </SnackBarContext.Provider>
+  );
+}
+
+function SnackBar({ item, queue }: { readonly item: AppSnackBarItem; readonly queue: AppSnackBarQueue }) {
+  const [open, setOpen] = useState(true);
+  const element = useRef<HTMLLIElement>(null);
+  usePublishedHeight(element);
+  const action = item.action;
+  return (
+    <Toast.Root
+      ref={element}
+      className={styles.snackBar}
+      type={SNACK_BAR_POLITE}
+      duration={item.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS}
+      open={open}
+      onOpenChange={(next) => {
+        setOpen(next);
+        if (!next) queue.dismiss(item.id);
+      }}
+      data-testid={SNACK_BAR_KEY}
+    >
+      <Toast.Description className={styles.message}>{item.message}</Toast.Description>
+      {action === undefined ? null : (
+        <Toast.Action asChild altText={action.label}>
+          <button
+            type={PLAIN_BUTTON}
+            className={styles.action}
+            onClick={() => {
+              action.onPressed();
+            }}
+          >
+            {action.label}
+          </button>
+        </Toast.Action>
+      )}
+    </Toast.Root>
   );
 }

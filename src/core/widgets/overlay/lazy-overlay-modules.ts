@@ -13,6 +13,3 @@ export function loadAppModalFrame(): Promise<typeof import("./AppModalFrame")> {
   }
   return frameModule;
 }
-
-/** The toast primitives' layer of the snack-bar host, loaded with the first message. */
-export const loadAppSnackBarLayer = () => import("./AppSnackBarLayer");
