@@ -60,12 +60,13 @@ const diffTable = {
   light: {
     added: { background: [228, 245, 232, 0.76], text: [12, 128, 81, 1], border: [27, 135, 85, 0.18] },
     removed: { background: [252, 232, 224, 0.72], text: [138, 48, 30, 1], border: [196, 82, 53, 0.18] },
-    context: { background: [255, 255, 255, 0.52], text: [100, 70, 61, 1], border: [209, 205, 199, 0.18] },
+    // The context border is the outline role, moved to 3:1 for field borders.
+    context: { background: [255, 255, 255, 0.52], text: [100, 70, 61, 1], border: [148, 145, 140, 0.18] },
   },
   dark: {
     added: { background: [228, 245, 232, 0.14], text: [141, 226, 170, 1], border: [27, 135, 85, 0.18] },
     removed: { background: [252, 232, 224, 0.16], text: [242, 184, 181, 1], border: [196, 82, 53, 0.18] },
-    context: { background: [40, 49, 45, 0.52], text: [203, 189, 174, 1], border: [73, 84, 79, 0.18] },
+    context: { background: [40, 49, 45, 0.52], text: [203, 189, 174, 1], border: [111, 122, 116, 0.18] },
   },
 } as const;
 
