@@ -250,15 +250,18 @@ test("the writer's whole road: consent, sign-in, a book, writing with the AI, hi
   await expect(writing.overlay).toHaveCount(0);
   expect(page.url()).toBe(chapterUrls.at(-1));
   await expect(writing.editor).toHaveValue(beforeCancel);
-  const afterCancel = (await storedBooks(page, userId))[0]!.chapters;
   await expect(writing.editor).toHaveValue(beforeCancel, { timeout: LOAD_MS });
-  // The advance had committed chapter 3 and opened chapter 4 before it was cancelled: that one is empty.
-  expect(afterCancel.map((c) => [c.index, c.text === ""])).toEqual([
-    [1, false],
-    [2, false],
-    [3, false],
-    [4, true],
-  ]);
+  // The advance had committed chapter 3 and opened chapter 4 before it was cancelled: that empty
+  // chapter goes again, so chapter 3 stays the latest and the next advance makes chapter 4 anew.
+  const storedChapters = async () => (await storedBooks(page, userId))[0]!.chapters;
+  await expect
+    .poll(async () => (await storedChapters()).map((c) => [c.index, c.text === ""]), { timeout: LOAD_MS })
+    .toEqual([
+      [1, false],
+      [2, false],
+      [3, false],
+    ]);
+  const afterCancel = await storedChapters();
   expect(afterCancel[0]!.text).toBe(written);
   expect(afterCancel[2]!.text).toBe(beforeCancel);
   expect(afterCancel.map((c) => c.text).join("\n")).not.toContain(halfWritten);
@@ -298,7 +301,7 @@ test("the writer's whole road: consent, sign-in, a book, writing with the AI, hi
   await expect(writing.editor).toHaveValue(revised);
 
   // 7. The whole book as TXT: every chapter under its heading, the AI label at the end. The export
-  // holds each chapter's committed text, so the paragraph added to committed chapter 3 is not in it.
+  // holds each chapter's newest saved text, so the paragraph added to committed chapter 3 is in it.
   await page.getByTestId("core_writing_open_export").click();
   const exportDialog = page.getByTestId("writing_export_dialog");
   await expect(exportDialog).toBeVisible();
@@ -312,13 +315,13 @@ test("the writer's whole road: consent, sign-in, a book, writing with the AI, hi
   expect(download.suggestedFilename()).toBe(exportName);
   const exportedBytes = await readFile(await download.path());
   // Snack bars show one at a time: this one may wait for the restore's to go.
-  await expect(writing.snackBar.filter({ hasText: "Exported TXT: 4 chapters" })).toBeVisible({
+  await expect(writing.snackBar.filter({ hasText: "Exported TXT: 3 chapters" })).toBeVisible({
     timeout: 20_000,
   });
   const original = (await storedBooks(page, userId))[0]!.chapters;
   expect(original[2]).toMatchObject({ text: revised, accepted: beforeCancel });
   expect(exportedBytes.toString("utf8")).toBe(
-    `${original.map((c) => `${exportedHeading(c)}\n\n${(c.accepted ?? c.text).trimEnd()}`).join("\n\n")}\n\n${AI_LABEL}\n`,
+    `${original.map((c) => `${exportedHeading(c)}\n\n${c.text.trimEnd()}`).join("\n\n")}\n\n${AI_LABEL}\n`,
   );
 
   // 8. That file imported as a new book: the run's progress, its audit report in the private
@@ -328,8 +331,8 @@ test("the writer's whole road: consent, sign-in, a book, writing with the AI, hi
   await page.getByTestId("workspace_header_import_button").click();
   await expect(importPage.root).toBeVisible();
   await importPage.pick({ name: exportName, mimeType: "text/plain", buffer: exportedBytes });
-  // The estimate counts the four headings and the untitled chapter 4's label ("第 4 章") in its own.
-  await importPage.loaded(exportName, 5, countNonWhitespaceUnits(exportedBytes.toString("utf8")));
+  // The estimate counts the three headings.
+  await importPage.loaded(exportName, 3, countNonWhitespaceUnits(exportedBytes.toString("utf8")));
   await visit(page, testInfo, "13-import-file-loaded");
   await model.queue("import_book_agent", scriptedReplies.held(15_000));
   const importSteps = await watchOverlaySteps(page);
@@ -350,15 +353,22 @@ test("the writer's whole road: consent, sign-in, a book, writing with the AI, hi
   await expect(writing.root).toBeVisible({ timeout: LOAD_MS });
   expect(imported.bookId).not.toBe(book.bookId);
   // The exported chapters come back in order with their texts, each titled by its heading; the
-  // empty chapter 4 (its heading and the label) is too short to keep, so the label drops out.
+  // closing label stays at the end of the last one, since the import keeps what the file holds.
   const books = await storedBooks(page, userId);
   expect(books.map((b) => b.id)).toEqual([book.bookId, imported.bookId]);
   const importedChapters = books[1]!.chapters;
   expect(importedChapters.map((c) => c.index)).toEqual([1, 2, 3, 4]);
+  const exportedTexts = original.map((c) => c.text.trimEnd());
+  exportedTexts[2] = `${exportedTexts[2]}\n\n${AI_LABEL}`;
   expect(importedChapters.slice(0, 3).map((c) => [c.title, c.text])).toEqual(
-    original.slice(0, 3).map((c) => [exportedHeading(c), (c.accepted ?? c.text).trimEnd()]),
+    original.map((c, i) => [exportedHeading(c), exportedTexts[i]]),
   );
-  expect(importedChapters.map((c) => c.text).join("\n")).not.toContain(AI_LABEL);
+  expect(
+    importedChapters
+      .slice(0, 2)
+      .map((c) => c.text)
+      .join("\n"),
+  ).not.toContain(AI_LABEL);
   expect(report).toMatchObject({
     status: "completed",
     importRunId: runId,
@@ -434,9 +444,10 @@ test("the writer's whole road: consent, sign-in, a book, writing with the AI, hi
   expect((await signedInUser(page)).id).toBe(userId);
   await expect(workspace.card(book.bookId)).toBeVisible({ timeout: LOAD_MS });
   await expect(workspace.card(imported.bookId)).toBeVisible();
-  // The first book opens at its newest chapter: the one the cancelled advance had opened.
+  // The first book opens at its newest chapter: the one the writer was on when the advance was
+  // cancelled, since the cancel took the chapter it had opened away again.
   await writing.openFromDashboard(book.bookId);
-  await expect(writing.editor).toHaveAccessibleName("第 04 章", { timeout: LOAD_MS });
+  await expect(writing.editor).toHaveAccessibleName("第 03 章", { timeout: LOAD_MS });
   for (const [at, text] of [
     [chapterUrls.at(-1)!, revised],
     [chapterUrls[0]!, written],
