@@ -52,6 +52,8 @@ import {
   tavroCoreProvider,
 } from "../../core/scope";
 import { KVManager, PlatformPreferences } from "../../core/storage";
+// Not the barrel: the loader alone, so the primitives it fetches stay out of the first screen.
+import { loadAppModalFrame } from "../../core/widgets/overlay/lazy-overlay-modules";
 import type { Locale } from "../../l10n";
 import type { FileStore } from "../../platform/files";
 import type { KeyValueStore } from "../../platform/kv";
@@ -378,6 +380,9 @@ export async function bootstrap(
   platform.afterFirstFrame(() => {
     void fontRuntime.registerOnDemand(fontPlan);
     fontRuntime.scheduleSecondary(fontPlan);
+    // Dialogs and sheets come next, so one opens at once, and offline too, once the app is up; a
+    // failed fetch is tried again by the first modal.
+    loadAppModalFrame().catch(() => {});
   });
   return roots;
 }
