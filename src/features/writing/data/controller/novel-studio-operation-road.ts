@@ -35,7 +35,8 @@ export const SESSION_OPERATION_ADMISSION: Readonly<
   Record<SessionOperation, Readonly<Record<BookActivity, Admission>>>
 > = {
   // A prompt after a cancel is the writer's next move; the cancelled advance's end leaves it alone.
-  prompt: { turn: "refuse", advance: "refuse", advanceTail: "run", dismissal: "refuse" },
+  // A prompt sent while a dismissal is stored goes once it is: the composer has already let it go.
+  prompt: { turn: "refuse", advance: "refuse", advanceTail: "run", dismissal: "wait" },
   answer: { turn: "refuse", advance: "refuse", advanceTail: "run", dismissal: "refuse" },
   // A question shows once its turn's answer is in; the turn may still be ending (its refresh).
   dismissal: { turn: "wait", advance: "refuse", advanceTail: "wait", dismissal: "refuse" },

@@ -116,6 +116,7 @@ const PAIRS: readonly [Name, Name][] = [
   ["dismissal", "restore"],
   ["dismissal", "format"],
   ["dismissal", "answer"],
+  ["dismissal", "prompt"],
 ];
 
 const TURNS: readonly Name[] = ["prompt", "answer"];
@@ -193,6 +194,20 @@ describe("two operations on one book, the second started while the first waits o
     // The text of another chapter never shows what was typed on this one.
     if (session.chapterId !== String(home)) expect(session.plainText).not.toBe(TYPED);
     expect(session.isGenerating).toBe(false);
+  });
+
+  it("a prompt sent while a dismissal is stored goes to the model once the dismissal is", async () => {
+    const r = await race(false, true);
+    const { s } = r;
+    const held = await s.holdDatabase();
+    const dismissal = settled(OPERATIONS["dismissal"]!.start(r));
+    await waitFor("the dismissal to start", () => s.session().questionInteractionPending);
+    s.ai.script("write_turn", { content: ["好的。"] });
+    const prompt = settled(s.controller.submitWritingPrompt("再写一段", s.bookId));
+    held.release();
+    await Promise.all([dismissal, prompt]);
+    expect(s.session().chatMessages.map((message) => message.text)).toContain("再写一段");
+    expect(s.session().isGenerating).toBe(false);
   });
 
   // The advance's end, cancelled or failed while it plans the next chapter, then a reload.

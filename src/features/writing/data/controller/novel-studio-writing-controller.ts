@@ -53,6 +53,11 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
   /** Sends a prompt to the writing agent, or a history question on an older chapter. */
   submitWritingPrompt(prompt: string, key: string): Promise<void> {
     const text = trim(prompt);
+    if (text !== "" && admissionOf("prompt", this._bookActivities(key)) === "wait") {
+      return this._admit("prompt", key).then((admission) =>
+        admission === "run" ? this.submitWritingPrompt(prompt, key) : undefined,
+      );
+    }
     const session = this.state.sessions.get(key);
     if (
       session === undefined ||
