@@ -2,29 +2,18 @@
 // page with the app's own worker and wasm, serves it from the stand-in, and drives Chromium
 // through each case at three sizes; prints each side's median in ms. Sides run interleaved.
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build, runnerImport } from "vite";
 import { chromiumLaunchOptions } from "../scripts/chromium-path.mjs";
+import { freePort } from "../scripts/free-port.mjs";
 import { loadSettings, viteDefine, writeTestSettings } from "../scripts/settings.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const runDir = mkdtempSync(join(tmpdir(), "bench-storage-"));
 const only = process.argv[2];
-
-function freePort() {
-  return new Promise((done, failed) => {
-    const probe = createServer();
-    probe.once("error", failed);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
 
 const port = await freePort();
 const settingsFile = writeTestSettings(join(runDir, "settings.json"), { port });

@@ -3,9 +3,9 @@
 // to Playwright. Each run has its own folders, so runs in one tree do not trample each other.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { build, runnerImport } from "vite";
+import { freePort } from "./free-port.mjs";
 import { checkInitialJsBudget } from "./initial-js-budget.mjs";
 import { loadSettings, writeTestSettings } from "./settings.mjs";
 
@@ -14,17 +14,6 @@ const runDir = join(root, ".local", `e2e-${process.pid}`);
 const appDir = join(runDir, "dist");
 const testPagesDir = join(runDir, "dist-test");
 const testConfig = join(root, "vite.test.config.ts");
-
-function freePort() {
-  return new Promise((done, failed) => {
-    const probe = createServer();
-    probe.once("error", failed);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
 
 function runPlaywright(args, env) {
   return new Promise((done) => {
