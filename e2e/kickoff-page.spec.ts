@@ -135,6 +135,58 @@ describeInScreenSettings("the kickoff page", (setting) => {
   });
 });
 
+test.describe("the kickoff page at 360 px", () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test("nothing of the conversation shows beside the close button, below the composer or around the ready card", async ({
+    page,
+    signedIn,
+  }) => {
+    const kickoff = new KickoffPageObject(page);
+    const screen = page.viewportSize()!;
+    const band = (top: number, bottom: number) => ({
+      x: 0,
+      y: top,
+      width: screen.width,
+      height: bottom - top,
+    });
+    await signedIn.storyModel.setOptions({ kickoffAnswers: 1 });
+    await kickoff.openNew();
+    const paragraphs = Array.from(
+      { length: 16 },
+      (_, i) => `Night ${i + 1}: the sea speaks again, and the keeper writes down every word it says.`,
+    );
+    await signedIn.storyModel.queue("kickoff_turn", { content: paragraphs.join("\n\n") });
+    await kickoff.send("A lighthouse keeper who hears the sea speak.");
+    await expect(kickoff.stage.getByText(paragraphs.at(-1)!)).toBeVisible({ timeout: 20_000 });
+    await expect(kickoff.sendButton).toBeVisible();
+
+    // The comparison sees the conversation where nothing covers it.
+    await kickoff.scrollTextAcross(screen.height / 2);
+    expect(await kickoff.conversationShowsIn(band(screen.height / 2 - 4, screen.height / 2 + 4))).toBe(true);
+
+    const close = (await kickoff.closeButton.boundingBox())!;
+    const underClose = close.y + close.height + 4;
+    await kickoff.scrollTextAcross(underClose - 2);
+    expect(await kickoff.conversationShowsIn(band(0, underClose))).toBe(false);
+
+    const panel = (await page.getByTestId("kickoff_composer_panel").boundingBox())!;
+    const belowPanel = panel.y + panel.height;
+    await kickoff.scrollTextAcross((belowPanel + screen.height) / 2);
+    expect(await kickoff.conversationShowsIn(band(belowPanel, screen.height))).toBe(false);
+
+    await kickoff.send("Keep it quiet and warm.");
+    await kickoff.answerUntilReady();
+    await expect(kickoff.readyCard).toBeFocused();
+    const card = (await kickoff.readyCard.boundingBox())!;
+    await kickoff.scrollTextAcross(card.y / 2);
+    expect(await kickoff.conversationShowsIn(band(0, card.y))).toBe(false);
+    const cardBottom = card.y + card.height;
+    await kickoff.scrollTextAcross((cardBottom + screen.height) / 2);
+    expect(await kickoff.conversationShowsIn(band(cardBottom, screen.height))).toBe(false);
+  });
+});
+
 test.describe("the kickoff page", () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 

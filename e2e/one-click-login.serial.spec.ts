@@ -279,6 +279,33 @@ test.describe("a build page without the carrier script", () => {
   });
 });
 
+for (const [locale, sentence] of [
+  [
+    "en-US",
+    "By logging in, you agree to Carrier Terms 和 Privacy Policy and use this phone number to log in",
+  ],
+  ["zh-CN", "登录即认可Carrier Terms和隐私协议并使用本机号码登录"],
+] as const) {
+  test.describe(`the one-click sheet in ${locale}`, () => {
+    test.use({ locale, viewport: PHONE });
+
+    test("the agreement sentence reads with the language's own spacing around the links", async ({
+      page,
+      request,
+      consented: _consented,
+    }) => {
+      await scriptedCarrierFor(page, request);
+      const lines = consoleLines(page);
+      await openAuthPageFromApp(page, lines);
+      const sheet = new OneClickSheet(page);
+      await sheet.entry.click();
+      await sheet.expectOpen();
+      // innerText is the text as laid out: spaces the layout drops are missing from it too.
+      expect(await sheet.privacyText.innerText()).toBe(sentence);
+    });
+  });
+}
+
 describeInScreenSettings("the one-click sheet", (setting) => {
   test("is axe clean, with and without the consent toast", async ({
     page,

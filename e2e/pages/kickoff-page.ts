@@ -60,6 +60,52 @@ export class KickoffPageObject {
     this.overlay = page.getByTestId("ai_fullscreen_loading_overlay");
   }
 
+  /**
+   * Scrolls the conversation so that a line of its text crosses `viewportY` (a height on the
+   * screen); fails when no line can be brought there.
+   */
+  async scrollTextAcross(viewportY: number): Promise<void> {
+    const placed = await this.page.getByTestId("kickoff_content_scroll").evaluate(
+      (scroll, [y, TEXT]) => {
+        const max = scroll.scrollHeight - scroll.clientHeight;
+        const walker = document.createTreeWalker(scroll, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          // Text the writer reads: paragraphs and bubbles, not the visually hidden announcements.
+          if ((node.textContent ?? "").trim() === "" || node.parentElement?.closest(TEXT) == null) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const line of range.getClientRects()) {
+            const top = line.top + scroll.scrollTop + line.height / 2 - y;
+            if (top < 0 || top > max) continue;
+            scroll.scrollTo({ top, behavior: "instant" });
+            return true;
+          }
+        }
+        return false;
+      },
+      [viewportY, 'p, [data-testid^="kickoff_user_bubble_"]'] as const,
+    );
+    expect(placed, `no line of the conversation can be scrolled to y=${viewportY}`).toBe(true);
+  }
+
+  /**
+   * Whether anything of the conversation is painted inside `clip`: the region is shot with the
+   * conversation and with it hidden, and the two are compared.
+   */
+  async conversationShowsIn(clip: { x: number; y: number; width: number; height: number }): Promise<boolean> {
+    const scroll = this.page.getByTestId("kickoff_content_scroll");
+    const shot = () => this.page.screenshot({ clip, animations: "disabled", caret: "hide" });
+    const shown = await shot();
+    await scroll.evaluate((element) => {
+      element.style.visibility = "hidden";
+    });
+    const hidden = await shot();
+    await scroll.evaluate((element) => {
+      element.style.visibility = "";
+    });
+    return !shown.equals(hidden);
+  }
+
   userBubbles(): Locator {
     return this.stage.locator('[data-testid^="kickoff_user_bubble_"]');
   }

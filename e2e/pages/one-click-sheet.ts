@@ -74,6 +74,7 @@ export class OneClickSheet {
   readonly snackBar: Locator;
   readonly phoneNumber: Locator;
   readonly carrierAgreement: Locator;
+  readonly privacyText: Locator;
   readonly entry: Locator;
 
   constructor(readonly page: Page) {
@@ -86,6 +87,7 @@ export class OneClickSheet {
     this.snackBar = page.getByTestId(KEYS.snackBar);
     this.phoneNumber = page.getByTestId(KEYS.phoneNumber);
     this.carrierAgreement = page.getByTestId(`${KEYS.agreementPrefix}${PRELOGIN.term}`);
+    this.privacyText = page.getByTestId(KEYS.privacyText);
     this.entry = page.getByTestId("auth_one_click_login_entry");
   }
 

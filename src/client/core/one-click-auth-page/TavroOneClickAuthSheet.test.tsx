@@ -5,7 +5,7 @@ import { Drawer } from "vaul";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ExternalUrlLauncher } from "../../../core/utils";
 import type { TavroOneClickAuthPageConfig, TavroOneClickAuthPageData } from "../one-click";
-import { agreementGap, ONE_CLICK_AUTH_KEYS as KEYS } from "./one-click-auth-keys";
+import { agreementGap, agreementSpaced, ONE_CLICK_AUTH_KEYS as KEYS } from "./one-click-auth-keys";
 import { TavroOneClickAuthSheet } from "./TavroOneClickAuthSheet";
 
 const CONFIG: TavroOneClickAuthPageConfig = {
@@ -188,24 +188,38 @@ describe("the layout", () => {
     );
   });
 
-  it("joins the agreement links with 和 between prefix and suffix, spaced where the words are", () => {
+  it("joins the agreement links with 和 between prefix and suffix, spaced as the language is", () => {
     renderSheet();
     expect(screen.getByTestId(KEYS.privacyText).textContent).toBe(
-      "By logging in, you agree to Carrier Terms和Privacy Policy and use this phone number to log in",
+      "By logging in, you agree to Carrier Terms 和 Privacy Policy and use this phone number to log in",
     );
     expect(checkbox().checked).toBe(false);
   });
 });
 
-describe("agreementGap", () => {
+describe("the agreement sentence's spacing", () => {
   it.each([
-    ["agree to", "Carrier Terms", " "],
-    ["agree to ", "Carrier Terms", ""],
-    ["登录即同意", "中国移动认证服务条款", ""],
-    ["agree to", "中国移动认证服务条款", ""],
-    ["Policy", "", ""],
-  ])("between %j and %j is %j", (before, after, gap) => {
-    expect(agreementGap(before, after)).toBe(gap);
+    ["By logging in, you agree to", "and use this phone number to log in", true],
+    ["로그인하면 다음에 동의하게 됩니다: ", ", 그리고 이 휴대폰 번호로 로그인합니다", true],
+    ["登录即认可", "并使用本机号码登录", false],
+    ["ログインすると、", "に同意し、この電話番号でログインします", false],
+    ["การเข้าสู่ระบบถือว่าคุณยอมรับ", "และเข้าสู่ระบบด้วยหมายเลขโทรศัพท์นี้", false],
+  ])("%j … %j is spaced: %s", (prefix, suffix, spaced) => {
+    expect(agreementSpaced(prefix, suffix)).toBe(spaced);
+  });
+
+  it.each([
+    ["agree to", "Carrier Terms", true, " "],
+    ["agree to", "中国移动认证服务条款", true, " "],
+    ["Carrier Terms", "和", true, " "],
+    ["和", "Privacy Policy", true, " "],
+    ["agree to ", "Carrier Terms", true, ""],
+    ["개인정보 처리방침", ", 그리고", true, ""],
+    ["Policy", "", true, ""],
+    ["登录即认可", "Carrier Terms", false, ""],
+    ["Carrier Terms", "和", false, ""],
+  ])("between %j and %j (spaced: %s) is %j", (before, after, spaced, gap) => {
+    expect(agreementGap(before, after, spaced)).toBe(gap);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   AGREEMENT_JOINER,
   AGREEMENT_REQUIRED_TOAST,
   agreementGap,
+  agreementSpaced,
   CHECKBOX,
   CONTENT_HEIGHT_VAR,
   ONE_CLICK_AUTH_KEYS as KEYS,
@@ -56,6 +57,7 @@ export function TavroOneClickAuthSheet(props: TavroOneClickAuthSheetProps) {
   const agreements: readonly TavroOneClickAgreement[] = [data.operatorAgreement, ...config.extraAgreements];
   const firstAgreementName = agreements[0]?.operatorAgreementName ?? "";
   const lastAgreementName = agreements.at(-1)?.operatorAgreementName ?? "";
+  const spaced = agreementSpaced(config.privacyPrefix, config.privacySuffix);
   return (
     <div className={styles.sheet} data-testid={KEYS.sheet}>
       <div className={styles.surface} data-testid={KEYS.surface}>
@@ -129,10 +131,22 @@ export function TavroOneClickAuthSheet(props: TavroOneClickAuthSheetProps) {
               data-testid={KEYS.privacyCheckbox}
             />
             <p id={textId} className={styles.privacyText} data-testid={KEYS.privacyText}>
-              <span>{config.privacyPrefix + agreementGap(config.privacyPrefix, firstAgreementName)}</span>
+              <span>
+                {config.privacyPrefix + agreementGap(config.privacyPrefix, firstAgreementName, spaced)}
+              </span>
               {agreements.map((agreement, index) => (
                 <Fragment key={agreement.operatorAgreementName + agreement.url}>
-                  {index > 0 ? <span>{AGREEMENT_JOINER}</span> : null}
+                  {index > 0 ? (
+                    <span>
+                      {agreementGap(
+                        agreements[index - 1]?.operatorAgreementName ?? "",
+                        AGREEMENT_JOINER,
+                        spaced,
+                      ) +
+                        AGREEMENT_JOINER +
+                        agreementGap(AGREEMENT_JOINER, agreement.operatorAgreementName, spaced)}
+                    </span>
+                  ) : null}
                   <button
                     type={PLAIN_BUTTON}
                     className={styles.agreementLink}
@@ -143,7 +157,9 @@ export function TavroOneClickAuthSheet(props: TavroOneClickAuthSheetProps) {
                   </button>
                 </Fragment>
               ))}
-              <span>{agreementGap(lastAgreementName, config.privacySuffix) + config.privacySuffix}</span>
+              <span>
+                {agreementGap(lastAgreementName, config.privacySuffix, spaced) + config.privacySuffix}
+              </span>
             </p>
           </div>
         </div>

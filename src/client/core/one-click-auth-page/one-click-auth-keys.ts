@@ -41,16 +41,27 @@ export const STATUS = "status";
 /** The content's measured height, from which the column's least height follows. */
 export const CONTENT_HEIGHT_VAR = "--one-click-content-height";
 
-// Letters of scripts written without spaces between words (Han, kana, Hangul, Thai).
-const UNSPACED = /[\u0E00-\u0E7F\u3000-\u30FF\u3400-\u9FFF\uAC00-\uD7AF\uF900-\uFAFF\uFF00-\uFFEF]/u;
+// Letters of scripts written without spaces between words (Han, kana, Thai and their punctuation).
+const UNSPACED = /[\u0E00-\u0E7F\u3000-\u30FF\u3400-\u9FFF\uF900-\uFAFF\uFF00-\uFFEF]/u;
+// Marks that close onto the word before them (", and use…").
+const CLOSING = /^[,.;:!?)\]}]/u;
 
 /**
- * The space that goes between two runs of the agreement sentence ("agree to" + "Carrier Terms"):
- * none where either side already has one or is written without spaces, as Chinese is.
+ * Whether the agreement sentence is written with spaces between words: decided by its own texts
+ * (prefix and suffix, in the interface language), never by the carrier's agreement name or the
+ * joiner, which may be Chinese in any language.
  */
-export function agreementGap(before: string, after: string): string {
+export function agreementSpaced(prefix: string, suffix: string): boolean {
+  return !UNSPACED.test(prefix + suffix);
+}
+
+/**
+ * The space between two runs of the agreement sentence ("agree to" + "Carrier Terms"): one in a
+ * spaced sentence, none where either side already has one or the next run closes onto the word.
+ */
+export function agreementGap(before: string, after: string, spaced: boolean): string {
   const last = before.at(-1) ?? "";
   const first = after.at(0) ?? "";
-  if (last === "" || first === "" || /\s/u.test(last) || /\s/u.test(first)) return "";
-  return UNSPACED.test(last) || UNSPACED.test(first) ? "" : " ";
+  if (!spaced || last === "" || first === "" || /\s/u.test(last) || /\s/u.test(first)) return "";
+  return CLOSING.test(first) ? "" : " ";
 }

@@ -1,3 +1,4 @@
+import type { CSSProperties } from "react";
 import { RuntimeStateProbe } from "../../../core/utils";
 import { AiGeneratedContentNotice } from "../../../core/widgets/conversation";
 import { AiFullscreenLoadingOverlay } from "../../novel-progress";
@@ -5,7 +6,7 @@ import { KickoffBottomComposer } from "./KickoffBottomComposer";
 import { KickoffBackdrop, KickoffHeader, KickoffHeroIntro, KickoffPromptSuggestions } from "./KickoffChrome";
 import { KickoffConversationStage } from "./KickoffConversationStage";
 import { KickoffReadyBookCard } from "./KickoffReadyBookCard";
-import { kickoffKeys as keys } from "./kickoff-keys";
+import { CARD_FADE_VAR, kickoffKeys as keys } from "./kickoff-keys";
 import styles from "./NovelKickoffPage.module.css";
 import { type KickoffPageProps, useKickoffPage } from "./use-kickoff-page";
 
@@ -48,7 +49,8 @@ export function NovelKickoffPage(props: KickoffPageProps) {
         <KickoffBackdrop />
         <div
           ref={page.scroll}
-          className={styles.scroll}
+          className={`${styles.scroll} ${page.decision.shown ? styles.covered : ""}`}
+          style={{ [CARD_FADE_VAR]: `${page.cardFadeMs}ms` } as CSSProperties}
           data-testid={keys.scroll}
           inert={page.decision.shown}
           aria-hidden={page.decision.shown ? keys.hidden : undefined}

@@ -73,3 +73,5 @@ export const aiMessageStates = {
 
 export const THINKING_SUFFIX = "...";
 export const KICKOFF_REPORT_SCENE = "kickoff";
+/** The custom property holding how long the conversation fades behind the ready card. */
+export const CARD_FADE_VAR = "--kickoff-card-fade";

@@ -347,6 +347,8 @@ export function useKickoffPage(props: KickoffPageProps) {
     card,
     cardShown,
     cardInteractive: phase !== "hidden" && decision.shown,
+    /** How long the conversation takes to fade behind the card, or back: the card's own time. */
+    cardFadeMs: decision.shown ? SHOW_MS : HIDE_MS,
     decision,
     keyboardInset,
     bottomSpacer: conversationBottomSpacer({
