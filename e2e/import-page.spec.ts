@@ -74,8 +74,8 @@ function consoleLines(page: Page, text: string): string[] {
 
 describeInScreenSettings("the import page", (setting) => {
   test("idle, file loaded, running and failed are axe clean", async ({ page, signedIn }, testInfo) => {
-    // An import run to its failure, and four axe passes.
-    test.setTimeout(180_000);
+    // An import run to its failure, its resumption after a reload, and five axe passes.
+    test.setTimeout(240_000);
     const importPage = new ImportPage(page);
     await importPage.open();
     await expect(importPage.hint).toBeVisible();
@@ -110,6 +110,17 @@ describeInScreenSettings("the import page", (setting) => {
     await expect(importPage.overlay.title).toHaveText(en.importErrorTitle);
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "import-failed", setting);
+
+    // Left failed by a reload (the page asks first): the next start resumes it and says so.
+    await holdNextImportRequest(signedIn.storyModel);
+    page.once("dialog", (dialog) => void dialog.accept());
+    await page.reload();
+    await expect(importPage.interruptedNote).toHaveText(en.importInterruptedResumed(BOOK.name), {
+      timeout: 30_000,
+    });
+    await expect(importPage.overlay.cancelButton).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "import-resumed", setting);
   });
 });
 
@@ -462,6 +473,66 @@ test.describe("running an import", () => {
     const dialog = await asked;
     expect(dialog.type()).toBe("beforeunload");
     await dialog.dismiss();
+  });
+
+  test("a reload after the chapters were stored asks first, then resumes the import and says so", async ({
+    page,
+    signedIn,
+  }) => {
+    test.setTimeout(180_000);
+    const importPage = new ImportPage(page);
+    await importPage.open();
+    await importPage.pick(BOOK);
+    await holdNextImportRequest(signedIn.storyModel);
+    await importPage.press(importPage.startButton);
+    // The first model request comes after the persistence step: the book and its marker are stored.
+    await expect
+      .poll(async () => (await importStages(signedIn.storyModel)).length, { timeout: 60_000 })
+      .toBe(1);
+    const asked = new Promise<string>((resolve) => {
+      page.once("dialog", (dialog) => {
+        resolve(dialog.type());
+        void dialog.accept();
+      });
+    });
+    await page.reload();
+    expect(await asked).toBe("beforeunload");
+
+    const line = en.importInterruptedResumed(BOOK.name);
+    await expect(importPage.interruptedNote).toHaveText(line, { timeout: 30_000 });
+    await expect(importPage.overlay.title).toHaveText(line);
+    await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 90_000 });
+    await expect(new KickoffPageObject(page).readyCard).toBeVisible({ timeout: 20_000 });
+    // The resumed run read from the stored chapters on: the file was not parsed or stored again.
+    const stages = await importStages(signedIn.storyModel);
+    expect(stages[1]).toBe(stages[0]);
+    await page.goto("/");
+    await expect(page.getByTestId(/^workspace_work_card_title_/)).toHaveCount(1, { timeout: 20_000 });
+  });
+
+  test("a tab closed after the chapters were stored: the next start goes to the import page, which resumes it", async ({
+    page,
+    signedIn,
+  }) => {
+    test.setTimeout(180_000);
+    const importPage = new ImportPage(page);
+    await importPage.open();
+    await importPage.pick(BOOK);
+    await holdNextImportRequest(signedIn.storyModel);
+    await importPage.press(importPage.startButton);
+    await expect
+      .poll(async () => (await importStages(signedIn.storyModel)).length, { timeout: 60_000 })
+      .toBe(1);
+    const context = page.context();
+    await page.close({ runBeforeUnload: false });
+
+    const next = await context.newPage();
+    await next.goto("/");
+    const again = new ImportPage(next);
+    await expect(again.interruptedNote).toHaveText(en.importInterruptedResumed(BOOK.name), {
+      timeout: 30_000,
+    });
+    await expect(next).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 90_000 });
   });
 
   test("the 5 MB, 2,000-chapter novel imports end to end", async ({ page, signedIn: _signedIn }) => {

@@ -30,6 +30,8 @@ export class ImportPage {
   readonly hint: Locator;
   /** The one-line reason a picked or dropped file was refused. */
   readonly refusal: Locator;
+  /** The line saying what became of an import its page ended. */
+  readonly interruptedNote: Locator;
   readonly overlay: AiProgressOverlay;
   readonly confirmCancel: Locator;
 
@@ -42,6 +44,7 @@ export class ImportPage {
     this.fileInfo = page.getByTestId("import_file_info");
     this.hint = page.getByText(en.importNoFileHint);
     this.refusal = page.getByTestId("import_file_refused");
+    this.interruptedNote = page.getByTestId("import_interrupted_note");
     this.overlay = new AiProgressOverlay(page);
     this.confirmCancel = this.overlay.confirmDialog.getByRole("button", {
       name: en.importCancelConfirmAction,

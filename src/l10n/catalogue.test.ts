@@ -52,10 +52,10 @@ describe("every table", () => {
       ai: [92, 6],
       brand: [14, 0],
       auth: [102, 5],
-      library: [87, 14],
+      library: [89, 16],
       settings: [81, 2],
     });
-    expect(memberKeys.length).toBe(585);
+    expect(memberKeys.length).toBe(587);
     const methods = memberKeys.filter(
       (key) => typeof (en as unknown as Record<string, unknown>)[key] === "function",
     );

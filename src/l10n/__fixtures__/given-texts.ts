@@ -508,6 +508,8 @@ export const memberFamilies: Readonly<Record<string, string>> = {
   importFileTooLarge: "library",
   importTooManyChapters: "library",
   importLongChaptersSplit: "library",
+  importInterruptedResumed: "library",
+  importInterruptedRemoved: "library",
   settingsTitle: "settings",
   settingsBackToApp: "settings",
   settingsGeneral: "settings",
@@ -657,6 +659,8 @@ export const methodParams: Readonly<Record<string, readonly (readonly [string, P
   importEstimatedChapters: [["count", "int"]],
   importTextLength: [["length", "int"]],
   importFileNotUtf8: [["name", "string"]],
+  importInterruptedResumed: [["name", "string"]],
+  importInterruptedRemoved: [["name", "string"]],
   importFileHoldsNoText: [["name", "string"]],
   importFileTooLarge: [
     ["name", "string"],
@@ -1185,6 +1189,9 @@ export const givenEnglish: Readonly<Record<string, string>> = {
   importDismissErrorAction: "Back to edit",
   importNoUsableChaptersError: "Import text did not contain any usable chapters.",
   importFileNotUtf8: '"{name}" is not UTF-8 text.',
+  importInterruptedResumed: 'The import of "{name}" was cut off; it goes on from its saved chapters.',
+  importInterruptedRemoved:
+    'The import of "{name}" was cut off before its chapters were all saved; its unfinished book was removed.',
   importFileHoldsNoText: '"{name}" holds no text.',
   importFileTooLarge: '"{name}" is larger than {limit} MB, the most one import takes.',
   importTooManyChapters: '"{name}" has more than {limit} chapters, the most one book can hold.',

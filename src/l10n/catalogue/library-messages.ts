@@ -87,4 +87,6 @@ export interface LibraryMessages {
   importFileTooLarge(name: string, limit: number): string;
   importTooManyChapters(name: string, limit: number): string;
   importLongChaptersSplit(limit: number): string;
+  importInterruptedResumed(name: string): string;
+  importInterruptedRemoved(name: string): string;
 }

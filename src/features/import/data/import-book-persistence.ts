@@ -10,6 +10,7 @@ import {
 } from "../../taleworks/data/index";
 import { intValue, summaryItemsFromSubmission } from "./import-book-stages";
 import { importBookTitleFromSource, localizedNextDraftChapterTitle } from "./import-book-titles";
+import { UNFINISHED_IMPORT_KEY } from "./import-book-unfinished-key";
 
 /** A stored imported chapter: its id, index, accepted revision and the hash of its text. */
 export interface PersistedChapter {
@@ -45,6 +46,8 @@ export interface PersistImportedBookInput {
   readonly storageIds?: StorageIdSource;
   /** Told how many of the chapters are stored, as the saving goes on. */
   readonly onStored?: (stored: number, total: number) => void;
+  /** The unfinished-import marker, stored in the book's payload with the book. */
+  readonly marker?: JsonObject;
 }
 
 /**
@@ -63,6 +66,13 @@ export function persistImportedBook(
     const bookId = newStorageId("book", source);
     const title = importBookTitleFromSource(input.rawText, input.writingLanguageName, input.sourceName);
     await repository.createBookWithHiddenVolumeAndKickoffSession(bookId, input.importRunId, title);
+    if (input.marker !== undefined) {
+      // In this transaction: no stored chapter is ever without the marker of its unfinished import.
+      await tx.executor.execute("UPDATE books SET payload = ? WHERE id = ?", [
+        JSON.stringify({ [UNFINISHED_IMPORT_KEY]: input.marker }),
+        bookId,
+      ]);
+    }
     const persistedChapters: JsonObject[] = [];
     const chapterMap = await persistChapters(
       repository,

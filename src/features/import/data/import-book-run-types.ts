@@ -83,6 +83,16 @@ export interface ImportBookRunnerInput {
   readonly llmGateway: LlmGateway & StreamingLlmGateway;
 }
 
+/** A book an import stored and never finished, found after the page that ran it ended. */
+export interface UnfinishedImport {
+  readonly bookId: string;
+  /** The picked file's name; empty when its marker cannot be read. */
+  readonly sourceName: string;
+  readonly chapterCount: number;
+  /** Where the import resumes: right after its persistence step. None when the book is only half there. */
+  readonly checkpoint: ImportBookRunCheckpoint | undefined;
+}
+
 /** What the import flow takes from the import subsystem. */
 export interface ImportBookServices {
   createRunner(input: ImportBookRunnerInput): ImportBookRunner;
@@ -90,4 +100,14 @@ export interface ImportBookServices {
   resolveColdChunkMaxK(config: JsonObject | undefined): number;
   /** The self-contained HTML page of a run's audit report. */
   buildReportHtml(report: JsonObject): string;
+  /**
+   * The newest marked book of the database that `skip` does not name; markers whose import stored
+   * its ready kickoff are removed on the way.
+   */
+  findUnfinishedImport(
+    database: AppDatabase,
+    skip: (bookId: string) => boolean,
+  ): Promise<UnfinishedImport | undefined>;
+  /** The book is the writer's now: its marker goes. */
+  clearUnfinishedImportMarker(database: AppDatabase, bookId: string): Promise<void>;
 }

@@ -28,6 +28,7 @@ import { DriftTaleworksRepository, newStorageId, type StorageIdSource } from "..
 import { ImportNoUsableChaptersError } from "./import-book-errors";
 import {
   type OpenChapter,
+  type PersistedImportedBook,
   persistImportedBook,
   writeHotHandoff,
   writeSnapshot,
@@ -48,6 +49,7 @@ import type {
   ImportBookRunnerInput,
   ImportBookRunRequest,
   ImportBookRunResult,
+  UnfinishedImport,
 } from "./import-book-run-types";
 import {
   applyPlanUpdate,
@@ -72,6 +74,13 @@ import {
   WARNING_CHAPTER_CHARS,
 } from "./import-book-stages";
 import { importBookTitleFromSource } from "./import-book-titles";
+import {
+  clearUnfinishedImportMarker,
+  listMarkedImportBooks,
+  restoreMarkedImport,
+  type UnfinishedImportMarker,
+  unfinishedImportMarkerJson,
+} from "./import-book-unfinished";
 
 export const IMPORT_RUNNER_LOG_TAG = "import.runner";
 const DEFAULT_COLD_CHUNK_MAX_K = 50;
@@ -304,7 +313,11 @@ class BookImportRun {
   async run(): Promise<ImportBookRunResult> {
     const { rawText, sourceName, resumeCheckpoint } = this.request;
     this.checkCancelled();
-    const sourceHash = await this.sourceHash(rawText);
+    // A resume of a book found after the page ended has no text: its chapters are stored.
+    const storedResume = resumeCheckpoint !== undefined && rawText === "";
+    const sourceHash = storedResume
+      ? (checkpointStates.get(resumeCheckpoint)?.sourceHash ?? "")
+      : await this.sourceHash(rawText);
     this.log("import run started", {
       sourceName,
       sourceHash,
@@ -414,6 +427,7 @@ class BookImportRun {
       rawText,
       chapters: cleanup.chapters,
       writingLanguageName: runner.writingLanguageName,
+      marker: unfinishedImportMarkerJson({ importRunId, sourceName, sourceHash, cleanup, parseStep }),
       ...(this.deps.storageIds === undefined ? {} : { storageIds: this.deps.storageIds }),
       onStored: (stored, total) =>
         this.send({
@@ -424,35 +438,16 @@ class BookImportRun {
           detail: `${stored} / ${total} chapters`,
         }),
     });
-    const latest = cleanup.chapters.length;
-    const start = emptyPlanState(latest, stored.openChapter.chapterIndex);
-    this.state = {
+    this.state = stateAfterPersist({
       importRunId,
+      sourceName,
       sourceHash,
       cleanup,
       plan,
-      bookId: stored.bookId,
-      chapterMap: new Map(stored.chapterMap),
-      openChapter: stored.openChapter,
-      bookContract: start.bookContract,
-      mainLine: start.mainLine,
-      importEvidence: start.importEvidence,
-      rollingSnapshot: "",
-      rollingSnapshotUsage: [],
-      steps: [parseStep],
-      agentRuns: [],
-      persistedChapters: [...stored.persistedChapters],
-      summaries: [],
-      snapshots: [],
-      hotHandoffs: [],
-      importLlmRequests: [],
-      importToolExecutions: [],
-      nextLlmRequestIndex: 1,
-      completedColdBatches: 0,
-      completedRecentBatches: 0,
-      finalHotDone: 0,
-      coldChunkMaxK: undefined,
-    };
+      parseStep,
+      stored,
+      elapsedMs: this.now() - persistStarted,
+    });
     this.log("import stage completed", {
       stage: "persist_chapters",
       elapsedMs: this.now() - persistStarted,
@@ -462,33 +457,6 @@ class BookImportRun {
       openChapterIndex: stored.openChapter.chapterIndex,
       persistedChapters: stored.persistedChapters.length,
     });
-    this.state.steps.push(
-      reportStepJson({
-        name: "persist_chapters",
-        kind: "function",
-        description: "Imported chapters were stored as committed accepted revisions.",
-        input: { bookId: stored.bookId, sourceName, chapterCount: latest, importRunId },
-        output: {
-          bookId: stored.bookId,
-          openChapterId: stored.openChapter.chapterId,
-          importedChapters: stored.persistedChapters.length,
-          persistedChapters: [...stored.persistedChapters],
-        },
-        changes: [
-          {
-            field: "novel_chapters",
-            description: "Created committed chapter rows and accepted revisions.",
-            value: stored.persistedChapters.length,
-          },
-          {
-            field: "openChapterId",
-            description: "Created the next draft chapter for writing page.",
-            value: stored.openChapter.chapterId,
-          },
-        ],
-        elapsedMs: this.now() - persistStarted,
-      }),
-    );
   }
 
   private memory() {
@@ -877,7 +845,7 @@ class BookImportRun {
     const readyResultId = `${s.importRunId}:ready`;
     const language = (s.bookContract.language ?? "").trim();
     const title = importBookTitleFromSource(
-      rawText,
+      rawText !== "" ? rawText : (s.cleanup.chapters[0]?.content ?? ""),
       language !== "" ? language : this.runner.writingLanguageName,
       sourceName,
     );
@@ -1013,10 +981,152 @@ class BookImportRun {
   }
 }
 
+/** The run's state right after its persistence step, from the parse result and what was stored. */
+function stateAfterPersist(input: {
+  importRunId: string;
+  sourceName: string;
+  sourceHash: string;
+  cleanup: ImportBookCleanupResult;
+  plan: ImportBookPlan;
+  parseStep: JsonObject;
+  stored: PersistedImportedBook;
+  elapsedMs: number;
+}): RunState {
+  const { importRunId, sourceName, stored } = input;
+  const latest = input.cleanup.chapters.length;
+  const start = emptyPlanState(latest, stored.openChapter.chapterIndex);
+  const persistStep = reportStepJson({
+    name: "persist_chapters",
+    kind: "function",
+    description: "Imported chapters were stored as committed accepted revisions.",
+    input: { bookId: stored.bookId, sourceName, chapterCount: latest, importRunId },
+    output: {
+      bookId: stored.bookId,
+      openChapterId: stored.openChapter.chapterId,
+      importedChapters: stored.persistedChapters.length,
+      persistedChapters: [...stored.persistedChapters],
+    },
+    changes: [
+      {
+        field: "novel_chapters",
+        description: "Created committed chapter rows and accepted revisions.",
+        value: stored.persistedChapters.length,
+      },
+      {
+        field: "openChapterId",
+        description: "Created the next draft chapter for writing page.",
+        value: stored.openChapter.chapterId,
+      },
+    ],
+    elapsedMs: input.elapsedMs,
+  });
+  return {
+    importRunId,
+    sourceHash: input.sourceHash,
+    cleanup: input.cleanup,
+    plan: input.plan,
+    bookId: stored.bookId,
+    chapterMap: new Map(stored.chapterMap),
+    openChapter: stored.openChapter,
+    bookContract: start.bookContract,
+    mainLine: start.mainLine,
+    importEvidence: start.importEvidence,
+    rollingSnapshot: "",
+    rollingSnapshotUsage: [],
+    steps: [input.parseStep, persistStep],
+    agentRuns: [],
+    persistedChapters: [...stored.persistedChapters],
+    summaries: [],
+    snapshots: [],
+    hotHandoffs: [],
+    importLlmRequests: [],
+    importToolExecutions: [],
+    nextLlmRequestIndex: 1,
+    completedColdBatches: 0,
+    completedRecentBatches: 0,
+    finalHotDone: 0,
+    coldChunkMaxK: undefined,
+  };
+}
+
+/**
+ * The checkpoint right after the persistence step of a marked book whose chapters are all stored,
+ * rebuilt from the marker and the stored chapters; none when the book is only half there. A run
+ * resumed from it is given no text: it reads the stored chapters.
+ */
+export async function restoreImportCheckpoint(
+  db: AccountDb,
+  bookId: string,
+  marker: UnfinishedImportMarker,
+): Promise<ImportBookRunCheckpoint | undefined> {
+  const restored = await restoreMarkedImport(db, bookId, marker);
+  if (restored === undefined) return undefined;
+  const { cleanup } = restored;
+  const persistedChapters = restored.chapters.map((chapter, at) => ({
+    chapterId: chapter.chapterId,
+    chapterIndex: chapter.chapterIndex,
+    title: cleanup.chapters[at]!.title,
+    revisionId: chapter.revisionId,
+    textHash: chapter.textHash,
+    characterCount: cleanup.chapters[at]!.characterCount,
+  }));
+  const state = stateAfterPersist({
+    importRunId: marker.importRunId,
+    sourceName: marker.sourceName,
+    sourceHash: marker.sourceHash,
+    cleanup,
+    plan: new ImportBookPlanner().build(cleanup.chapters.length),
+    parseStep: marker.parseStep,
+    stored: {
+      bookId,
+      title: "",
+      chapterMap: new Map(
+        restored.chapters.map((chapter) => [
+          chapter.chapterIndex,
+          {
+            chapterId: chapter.chapterId,
+            chapterIndex: chapter.chapterIndex,
+            revisionId: chapter.revisionId,
+            textHash: chapter.textHash,
+          },
+        ]),
+      ),
+      openChapter: restored.openChapter,
+      persistedChapters,
+    },
+    // The persistence step ran in the run that was cut off; its time went with it.
+    elapsedMs: 0,
+  });
+  return new RunnerCheckpoint(state);
+}
+
 /** The runner over the account's database and the model gateway. */
 export function createImportBookRunner(
   input: ImportBookRunnerInput,
   deps: ImportBookRunnerDeps = {},
 ): ImportBookRunner {
   return new BookImportRunner(input, deps);
+}
+
+/** The newest unfinished import of the database that `skip` does not name, with its checkpoint. */
+export async function findUnfinishedImport(
+  db: AccountDb,
+  skip: (bookId: string) => boolean,
+): Promise<UnfinishedImport | undefined> {
+  for (const book of await listMarkedImportBooks(db)) {
+    if (book.finished) {
+      // Cut off between storing its ready kickoff and removing the marker: the book is whole.
+      await clearUnfinishedImportMarker(db, book.bookId);
+      continue;
+    }
+    if (skip(book.bookId)) continue;
+    const { marker } = book;
+    return {
+      bookId: book.bookId,
+      sourceName: marker?.sourceName ?? "",
+      chapterCount: marker?.chapters.length ?? 0,
+      checkpoint: marker === undefined ? undefined : await restoreImportCheckpoint(db, book.bookId, marker),
+    };
+  }
+  return undefined;
 }

@@ -16,7 +16,9 @@ import { importBookServicesProvider } from "../../writing/data/import/import-boo
 import { importedNovel } from "./__fixtures__/imported-novel";
 import {
   buildImportBookReportHtml,
+  clearUnfinishedImportMarker,
   createImportBookRunner,
+  findUnfinishedImport,
   type ImportBookServices,
   resolveImportBookColdChunkMaxK,
 } from "./index";
@@ -36,6 +38,8 @@ describe("an imported book through the studio controller", () => {
       createRunner: createImportBookRunner,
       resolveColdChunkMaxK: resolveImportBookColdChunkMaxK,
       buildReportHtml: buildImportBookReportHtml,
+      findUnfinishedImport,
+      clearUnfinishedImportMarker,
     };
     harness = await startEngineScope({
       overrides: [

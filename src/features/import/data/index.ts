@@ -14,10 +14,12 @@ export type {
   ImportBookRunRequest,
   ImportBookRunResult,
   ImportBookServices,
+  UnfinishedImport,
 } from "./import-book-run-types";
 export {
   BookImportRunner,
   createImportBookRunner,
+  findUnfinishedImport,
   IMPORT_RUNNER_LOG_TAG,
   type ImportBookRunnerDeps,
   resolveImportBookColdChunkMaxK,
@@ -29,3 +31,5 @@ export {
   localizedNextDraftChapterTitle,
   localizedUntitledImportedBookTitle,
 } from "./import-book-titles";
+export { clearUnfinishedImportMarker } from "./import-book-unfinished";
+export { UNFINISHED_IMPORT_KEY } from "./import-book-unfinished-key";

@@ -109,6 +109,15 @@ export function ImportBookPage() {
                   {t.importPickTxt}
                 </Button>
               )}
+              {page.interruptedNote !== undefined && (
+                <p
+                  className={styles.interruptedNote}
+                  role={attributes.statusRole}
+                  data-testid={keys.interruptedNote}
+                >
+                  {page.interruptedNote}
+                </p>
+              )}
               {page.refusal !== undefined && (
                 <p className={styles.refusal} role={attributes.alertRole} data-testid={keys.fileRefused}>
                   {page.refusal}

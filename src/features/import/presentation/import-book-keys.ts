@@ -10,6 +10,7 @@ export const importBookKeys = {
   fileInput: "import_txt_file_input",
   fileInfo: "import_file_info",
   fileRefused: "import_file_refused",
+  interruptedNote: "import_interrupted_note",
   longChaptersNote: "import_long_chapters_note",
   startButton: "import_start_button",
 } as const;
@@ -22,5 +23,6 @@ export const importBookAttributes = {
   fileInput: { type: "file", accept: ".txt,text/plain" },
   plainButton: "button",
   alertRole: "alert",
+  statusRole: "status",
   backVariant: "text",
 } as const;

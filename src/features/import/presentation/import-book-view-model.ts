@@ -48,6 +48,8 @@ export class ImportBookViewModel implements StateHolder<ImportBookUiState> {
   );
   /** From the start of an import or retry until it has finished, completion hold included. */
   handoffHoldActive = false;
+  /** The look for an import the page ended runs; its resumed run takes the hold once it runs. */
+  private _recovering = false;
 
   private readonly _completionHold: () => Promise<void>;
 
@@ -67,6 +69,7 @@ export class ImportBookViewModel implements StateHolder<ImportBookUiState> {
 
   refresh(): void {
     const importFlow = this._controller.state.importFlow;
+    if (this._recovering && importFlow.status === "running") this.handoffHoldActive = true;
     const busy = importFlow.status === "running" || this.handoffHoldActive;
     // Other parts of the studio state change often; the same flow and hold give the same state.
     if (
@@ -92,6 +95,25 @@ export class ImportBookViewModel implements StateHolder<ImportBookUiState> {
 
   retryImport(): Promise<ImportBookKickoffTarget | undefined> {
     return this._underHandoffHold(() => this._controller.retryImportFlow());
+  }
+
+  /**
+   * Resumes or removes a book an import stored and never finished; the resumed run holds the
+   * handoff like a started one. Nothing to do gives none, and holds nothing meanwhile.
+   */
+  async recoverInterruptedImport(): Promise<ImportBookKickoffTarget | undefined> {
+    if (this.handoffHoldActive || this._recovering) return undefined;
+    this._recovering = true;
+    try {
+      const target = await this._controller.recoverUnfinishedImport();
+      this._recovering = false;
+      if (target !== undefined) await this._completionHold();
+      return target;
+    } finally {
+      this._recovering = false;
+      this.handoffHoldActive = false;
+      this._refreshWhileAlive();
+    }
   }
 
   cancelImport(): void {

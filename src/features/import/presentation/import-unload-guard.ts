@@ -3,11 +3,12 @@ import type { NovelStudioController } from "../../writing/data";
 const guarded = new WeakSet<NovelStudioController>();
 
 /**
- * While an import runs, closing or reloading the tab asks first: the run and its checkpoint live
- * in this page, so leaving loses the work done so far. Installed once per controller; it follows
- * the flow also after the import page is gone, since the run goes on without it.
+ * While an import runs or waits failed for Retry or Back to edit, closing or reloading the tab
+ * asks first: the run and its checkpoint live in this page, so leaving loses the work done so far.
+ * Installed once per controller; it follows the flow also after the import page is gone, since
+ * the run goes on without it.
  */
-export function guardUnloadWhileImportRuns(controller: NovelStudioController): void {
+export function guardUnloadWhileImportUnfinished(controller: NovelStudioController): void {
   if (guarded.has(controller)) return;
   guarded.add(controller);
   const ask = (event: BeforeUnloadEvent) => {
@@ -17,7 +18,8 @@ export function guardUnloadWhileImportRuns(controller: NovelStudioController): v
   };
   let asking = false;
   const follow = () => {
-    const running = controller.state.importFlow.status === "running";
+    const status = controller.state.importFlow.status;
+    const running = status === "running" || status === "failure";
     if (running === asking) return;
     asking = running;
     if (running) window.addEventListener("beforeunload", ask);

@@ -22,7 +22,7 @@ import { type ImportBookKickoffTarget, novelStudioControllerProvider } from "../
 import { importBookViewModelProvider } from "./import-book-view-model";
 import { importTextLength } from "./import-text-length";
 import { decodeImportTxtBytes, ImportTxtUnreadableError } from "./import-txt-decoding";
-import { guardUnloadWhileImportRuns } from "./import-unload-guard";
+import { guardUnloadWhileImportUnfinished } from "./import-unload-guard";
 
 export const IMPORT_PAGE_LOG_TAG = "novel_import";
 
@@ -87,7 +87,10 @@ export function useImportBookPage() {
     return supportsExternalFileDropZone(platform);
   }, [scope]);
 
-  useEffect(() => guardUnloadWhileImportRuns(scope.read(novelStudioControllerProvider.notifier)), [scope]);
+  useEffect(
+    () => guardUnloadWhileImportUnfinished(scope.read(novelStudioControllerProvider.notifier)),
+    [scope],
+  );
 
   // A refused file keeps the draft before it and says why in one line, so it is no missed click.
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
@@ -201,6 +204,17 @@ export function useImportBookPage() {
     const target = await viewModel().startImport();
     if (mounted.current) openImportedKickoffTarget(target);
   };
+  // An import the page ended before it finished: resumed or removed as the page opens.
+  useEffect(() => {
+    void viewModel()
+      .recoverInterruptedImport()
+      .then((target) => {
+        if (target !== undefined && mounted.current) openImportedKickoffTarget(target);
+      })
+      .catch((error: unknown) =>
+        AppLogger.error(IMPORT_PAGE_LOG_TAG, "Interrupted import recovery failed", error, stackOf(error)),
+      );
+  }, [viewModel, openImportedKickoffTarget]);
   const retryImport = async () => {
     const target = await viewModel().retryImport();
     if (mounted.current) openImportedKickoffTarget(target);
@@ -246,6 +260,13 @@ export function useImportBookPage() {
 
   const flow = state.importFlow;
   const failed = flow.status === "failure";
+  const interrupted = flow.interruptedImport;
+  const interruptedNote =
+    interrupted === undefined
+      ? undefined
+      : interrupted.outcome === "resumed"
+        ? t.importInterruptedResumed(shortFileName(interrupted.sourceName))
+        : t.importInterruptedRemoved(shortFileName(interrupted.sourceName));
   const textLength = state.hasDraft ? importTextLength(flow.rawText) : 0;
   const rawText = state.hasDraft ? flow.rawText : "";
   // Said before the run: chapters over the cap are cut into parts.
@@ -274,6 +295,7 @@ export function useImportBookPage() {
     textLength,
     longChaptersNote: splitsLongChapters ? t.importLongChaptersSplit(IMPORT_PAGE_CHUNK_CAP) : undefined,
     refusal,
+    interruptedNote,
     showsDropZone,
     dragging,
     overlay,

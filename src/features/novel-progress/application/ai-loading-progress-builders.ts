@@ -220,9 +220,13 @@ export function importBookLoadingProgress(
   failed: boolean,
 ): AiLoadingProgressState {
   const { lastError } = importFlow;
+  // A run resumed after its page ended says so where the writer looks meanwhile.
+  const resumed = importFlow.resumesStoredImport
+    ? messages.importInterruptedResumed(importFlow.sourceName)
+    : undefined;
   return _workflowLoadingProgress(
     {
-      title: failed ? messages.importErrorTitle : messages.aiFullscreenLoadingTitle,
+      title: failed ? messages.importErrorTitle : (resumed ?? messages.aiFullscreenLoadingTitle),
       semanticsLabel: messages.aiFullscreenLoadingSemantics,
       errorMessage: lastError === undefined ? undefined : writingErrorMessage(messages, lastError),
       retryLabel: failed && importFlow.retryCanHelp ? messages.importRetryAction : undefined,

@@ -50,6 +50,9 @@ export class LibraryCatalogController implements StateHolder<LibraryCatalogState
   private readonly _resolveScope: () => LibraryCatalogScope;
   private readonly _switchDatabase: (accountId: string | null) => Promise<void>;
   private readonly _performance: StartupPerformanceTimer;
+  /** The scopes whose first load has been seen: only that load can raise the notice below. */
+  private readonly _startLoadsSeen = new Set<string>();
+  private _unfinishedImportNotice = false;
 
   constructor(deps: LibraryCatalogControllerDeps) {
     this._repository = deps.repository;
@@ -91,6 +94,10 @@ export class LibraryCatalogController implements StateHolder<LibraryCatalogState
       await this._switchDatabase(scope.accountId);
       const snapshot = await this._repository.load();
       if (!owned()) return;
+      if (!this._startLoadsSeen.has(scopeKey)) {
+        this._startLoadsSeen.add(scopeKey);
+        this._unfinishedImportNotice ||= snapshot.unfinishedImport;
+      }
       this._setState(
         LibraryCatalogState.of(snapshot.works.length > 0 ? "populated" : "empty", snapshot.works),
       );
@@ -103,6 +110,16 @@ export class LibraryCatalogController implements StateHolder<LibraryCatalogState
       this._markSettled(scope, "failed", works.length);
       AppLogger.error(TAG, "Library catalog refresh failed", error, stackOf(error));
     }
+  }
+
+  /**
+   * True once when the first load of an account found the book of an import that never finished
+   * (its page was reloaded or closed): the import page resumes or removes it.
+   */
+  takeUnfinishedImportNotice(): boolean {
+    const notice = this._unfinishedImportNotice;
+    this._unfinishedImportNotice = false;
+    return notice;
   }
 
   private async _persistCoverUpdates(

@@ -4,6 +4,8 @@ import type { AccountDb } from "../../../core/db";
 import { readWithRevisionTextCounts } from "../../../core/db/revision-text-counts";
 import { entry, sqlManagerProvider } from "../../../core/scope";
 import { countNonWhitespaceUnits } from "../../../core/text";
+// The key alone: the import's code stays out of the first screen.
+import { UNFINISHED_IMPORT_KEY } from "../../import/data/import-book-unfinished-key";
 import {
   BOOK_GENRE,
   type StoryWork,
@@ -26,6 +28,8 @@ export interface LibraryCoverPayloadUpdate {
 export interface LibraryCatalogSnapshot {
   readonly works: readonly StoryWork[];
   readonly coverUpdates: readonly LibraryCoverPayloadUpdate[];
+  /** A book of an import that has not finished is there (not among the works). */
+  readonly unfinishedImport: boolean;
 }
 
 // A book's words are the characters of its chapters' draft revisions only, from the counts
@@ -188,7 +192,9 @@ export class LibraryCatalogRepository {
             )
           : [],
     );
-    const works = books.map((row) => bookWork(row, coverUpdates));
+    // The book of an import that has not finished is no book of the shelf until it has.
+    const shelved = books.filter((row) => !(UNFINISHED_IMPORT_KEY in (readableObject(row.payload) ?? {})));
+    const works = shelved.map((row) => bookWork(row, coverUpdates));
     const bookPositions = new Map(works.map((work, position) => [work.id, position]));
     const kickoffs = await db.executor.execute<KickoffRow>(KICKOFF_QUERY);
     for (const row of kickoffs.rows) {
@@ -207,7 +213,11 @@ export class LibraryCatalogRepository {
       if (book.kickoffSessionId === null) works[position] = bookWithOpenKickoff(book, row);
     }
     works.sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
-    return { works: Object.freeze(works), coverUpdates: Object.freeze(coverUpdates) };
+    return {
+      works: Object.freeze(works),
+      coverUpdates: Object.freeze(coverUpdates),
+      unfinishedImport: shelved.length < books.length,
+    };
   }
 
   async persistCoverUpdates(updates: readonly LibraryCoverPayloadUpdate[]): Promise<void> {

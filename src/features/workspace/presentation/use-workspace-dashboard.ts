@@ -93,6 +93,17 @@ export function useWorkspaceDashboard(effectiveWidth: number) {
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  // The first load found the book of an import its page never finished: the import page says
+  // what becomes of it (resumed or removed).
+  useEffect(() => {
+    const library = scope.read(libraryCatalogControllerProvider.notifier);
+    const follow = () => {
+      if (library.takeUnfinishedImportNotice()) scope.read(navManagerProvider).goImportBook();
+    };
+    follow();
+    return library.store.subscribe(follow);
+  }, [scope]);
+
   const shown = () => mounted.current;
   const nav = () => scope.read(navManagerProvider);
   const refreshDashboard = useCallback(

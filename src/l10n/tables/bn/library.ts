@@ -90,4 +90,8 @@ export const bnLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) => `"${name}"-এ ${limit}টির বেশি অধ্যায় আছে, একটি বইয়ে এর বেশি রাখা যায় না।`,
   importLongChaptersSplit: (limit) =>
     `${limit} অক্ষরের চেয়ে দীর্ঘ অধ্যায় অনুচ্ছেদের বিরতিতে (1), (2)… অংশে ভাগ করা হয়।`,
+  importInterruptedResumed: (name) =>
+    `"${name}"-এর আমদানি মাঝপথে থেমে গিয়েছিল; এটি সংরক্ষিত অধ্যায় থেকে আবার চলছে।`,
+  importInterruptedRemoved: (name) =>
+    `সব অধ্যায় সংরক্ষণের আগেই "${name}"-এর আমদানি থেমে গিয়েছিল; অসম্পূর্ণ বইটি সরানো হয়েছে।`,
 };

@@ -96,4 +96,8 @@ export const deLibrary: LibraryMessages = {
     `„${name}“ hat mehr als ${limit} Kapitel, mehr fasst ein Buch nicht.`,
   importLongChaptersSplit: (limit) =>
     `Kapitel mit mehr als ${limit} Zeichen werden an Absätzen in Teile (1), (2)… geteilt.`,
+  importInterruptedResumed: (name) =>
+    `Der Import von „${name}“ wurde unterbrochen; er geht bei den gespeicherten Kapiteln weiter.`,
+  importInterruptedRemoved: (name) =>
+    `Der Import von „${name}“ wurde unterbrochen, bevor alle Kapitel gespeichert waren; das unfertige Buch wurde entfernt.`,
 };

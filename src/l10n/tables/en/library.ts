@@ -92,4 +92,8 @@ export const enLibrary: LibraryMessages = {
     `"${name}" has more than ${limit} chapters, the most one book can hold.`,
   importLongChaptersSplit: (limit) =>
     `Chapters longer than ${limit} characters are cut into parts (1), (2)… at paragraph breaks.`,
+  importInterruptedResumed: (name) =>
+    `The import of "${name}" was cut off; it goes on from its saved chapters.`,
+  importInterruptedRemoved: (name) =>
+    `The import of "${name}" was cut off before its chapters were all saved; its unfinished book was removed.`,
 };

@@ -92,4 +92,8 @@ export const esLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) => `"${name}" tiene más de ${limit} capítulos, el máximo de un libro.`,
   importLongChaptersSplit: (limit) =>
     `Los capítulos de más de ${limit} caracteres se dividen en partes (1), (2)… en los saltos de párrafo.`,
+  importInterruptedResumed: (name) =>
+    `La importación de "${name}" se interrumpió; continúa desde sus capítulos guardados.`,
+  importInterruptedRemoved: (name) =>
+    `La importación de "${name}" se interrumpió antes de guardar todos sus capítulos; se quitó el libro sin terminar.`,
 };

@@ -94,4 +94,8 @@ export const frLibrary: LibraryMessages = {
     `« ${name} » compte plus de ${limit} chapitres, le maximum d’un livre.`,
   importLongChaptersSplit: (limit) =>
     `Les chapitres de plus de ${limit} caractères sont découpés en parties (1), (2)… aux sauts de paragraphe.`,
+  importInterruptedResumed: (name) =>
+    `L’import de « ${name} » a été interrompu ; il reprend à partir de ses chapitres enregistrés.`,
+  importInterruptedRemoved: (name) =>
+    `L’import de « ${name} » a été interrompu avant que tous ses chapitres soient enregistrés ; le livre inachevé a été supprimé.`,
 };

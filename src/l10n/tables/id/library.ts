@@ -92,4 +92,8 @@ export const idLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) => `"${name}" berisi lebih dari ${limit} bab, batas satu buku.`,
   importLongChaptersSplit: (limit) =>
     `Bab yang lebih panjang dari ${limit} karakter dipotong menjadi bagian (1), (2)… di jeda paragraf.`,
+  importInterruptedResumed: (name) =>
+    `Impor "${name}" terputus; impor dilanjutkan dari bab yang sudah disimpan.`,
+  importInterruptedRemoved: (name) =>
+    `Impor "${name}" terputus sebelum semua babnya tersimpan; buku yang belum selesai dihapus.`,
 };

@@ -93,4 +93,8 @@ export const itLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) => `"${name}" ha più di ${limit} capitoli, il massimo di un libro.`,
   importLongChaptersSplit: (limit) =>
     `I capitoli più lunghi di ${limit} caratteri vengono divisi in parti (1), (2)… agli a capo tra i paragrafi.`,
+  importInterruptedResumed: (name) =>
+    `L’importazione di "${name}" si è interrotta; riprende dai capitoli salvati.`,
+  importInterruptedRemoved: (name) =>
+    `L’importazione di "${name}" si è interrotta prima che tutti i capitoli fossero salvati; il libro incompleto è stato rimosso.`,
 };

@@ -93,4 +93,8 @@ export const nlLibrary: LibraryMessages = {
     `"${name}" heeft meer dan ${limit} hoofdstukken, het maximum van één boek.`,
   importLongChaptersSplit: (limit) =>
     `Hoofdstukken langer dan ${limit} tekens worden bij alinea-einden in delen (1), (2)… geknipt.`,
+  importInterruptedResumed: (name) =>
+    `Het importeren van "${name}" werd onderbroken; het gaat verder vanaf de opgeslagen hoofdstukken.`,
+  importInterruptedRemoved: (name) =>
+    `Het importeren van "${name}" werd onderbroken voordat alle hoofdstukken waren opgeslagen; het onvoltooide boek is verwijderd.`,
 };

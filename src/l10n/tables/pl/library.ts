@@ -93,4 +93,8 @@ export const plLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) => `„${name}” ma ponad ${limit} rozdziałów, limit jednej książki.`,
   importLongChaptersSplit: (limit) =>
     `Rozdziały dłuższe niż ${limit} znaków są dzielone na części (1), (2)… na granicach akapitów.`,
+  importInterruptedResumed: (name) =>
+    `Import „${name}” został przerwany; jest kontynuowany od zapisanych rozdziałów.`,
+  importInterruptedRemoved: (name) =>
+    `Import „${name}” został przerwany, zanim zapisano wszystkie rozdziały; niedokończona książka została usunięta.`,
 };

@@ -92,4 +92,8 @@ export const ptLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) => `"${name}" tem mais de ${limit} capítulos, o máximo de um livro.`,
   importLongChaptersSplit: (limit) =>
     `Capítulos com mais de ${limit} caracteres são divididos em partes (1), (2)… nas quebras de parágrafo.`,
+  importInterruptedResumed: (name) =>
+    `A importação de "${name}" foi interrompida; ela continua a partir dos capítulos salvos.`,
+  importInterruptedRemoved: (name) =>
+    `A importação de "${name}" foi interrompida antes de todos os capítulos serem salvos; o livro inacabado foi removido.`,
 };

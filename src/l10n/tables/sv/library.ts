@@ -92,4 +92,8 @@ export const svLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) => `"${name}" har fler än ${limit} kapitel, det mesta en bok rymmer.`,
   importLongChaptersSplit: (limit) =>
     `Kapitel längre än ${limit} tecken delas vid styckebrytningar i delar (1), (2)…`,
+  importInterruptedResumed: (name) =>
+    `Importen av "${name}" avbröts; den fortsätter från de sparade kapitlen.`,
+  importInterruptedRemoved: (name) =>
+    `Importen av "${name}" avbröts innan alla kapitel sparats; den ofärdiga boken togs bort.`,
 };

@@ -93,4 +93,8 @@ export const trLibrary: LibraryMessages = {
     `"${name}" ${limit} bölümden fazla içeriyor, bir kitabın sınırı bu.`,
   importLongChaptersSplit: (limit) =>
     `${limit} karakterden uzun bölümler paragraf aralarında (1), (2)… parçalarına bölünür.`,
+  importInterruptedResumed: (name) =>
+    `"${name}" içe aktarması yarıda kesildi; kaydedilen bölümlerden devam ediyor.`,
+  importInterruptedRemoved: (name) =>
+    `"${name}" içe aktarması tüm bölümler kaydedilmeden kesildi; tamamlanmamış kitap kaldırıldı.`,
 };

@@ -7,6 +7,7 @@ import {
   throwIfAiTurnCancellationRequested,
 } from "../../../../engine";
 import { submissionJson } from "../../../../engine/import-book/ready/__fixtures__/imported-artifacts";
+import { clearUnfinishedImportMarker, findUnfinishedImport } from "../../../import/data/index";
 import { TaleworksStoryRepository, textHash } from "../../../taleworks/data";
 import type {
   ImportBookProgressUpdate,
@@ -184,6 +185,15 @@ export class ScriptedImportServices implements ImportBookServices {
 
   buildReportHtml(report: JsonObject): string {
     return `<!doctype html><pre>${JSON.stringify(report)}</pre>`;
+  }
+
+  // The real look-up: the scripted runner stores no marker, so it finds only what a test stored.
+  findUnfinishedImport(database: AppDatabase, skip: (bookId: string) => boolean) {
+    return findUnfinishedImport(database, skip);
+  }
+
+  clearUnfinishedImportMarker(database: AppDatabase, bookId: string): Promise<void> {
+    return clearUnfinishedImportMarker(database, bookId);
   }
 
   get lastRunner(): ScriptedImportRunner {

@@ -92,6 +92,8 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
   _importRun: _ImportRunTrack | undefined = undefined;
   /** The clean-ups of runs given up, in order; a new run waits for them. */
   _importCleanup: Promise<void> = Promise.resolve();
+  /** The look for an import the page ended, while it runs: one at a time. */
+  _importRecovery: Promise<ImportBookKickoffTarget | undefined> | undefined = undefined;
 
   get _importServices(): ImportBookServices {
     return this._read(importBookServicesProvider);
@@ -153,8 +155,77 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
         progressValue: null,
         retryCheckpoint: null,
         lastError: null,
+        // A resumed import given up leaves nothing to tell: its book goes with it.
+        ...(flow.resumesStoredImport ? { interruptedImport: null, sourceName: "" } : {}),
       }),
     );
+  }
+
+  // An import the page ended.
+
+  /**
+   * Looks for a book an import stored and never finished (the page was reloaded, closed or
+   * crashed, or a failed import was left without Retry or Back to edit). One whose chapters are
+   * all stored resumes from its persistence step; one that is only half there is removed. The
+   * import state says which; the result is the resumed run's, else none.
+   */
+  recoverUnfinishedImport(): Promise<ImportBookKickoffTarget | undefined> {
+    this._importRecovery ??= this._recoverUnfinishedImport().finally(() => {
+      this._importRecovery = undefined;
+    });
+    return this._importRecovery;
+  }
+
+  async _recoverUnfinishedImport(): Promise<ImportBookKickoffTarget | undefined> {
+    if (this._signedInUserId() === "" || this._isDisposed) return undefined;
+    const epoch = this._accountEpoch;
+    // Books of runs given up are being removed: they are no unfinished imports.
+    await this._importCleanup;
+    const flow = this.state.importFlow;
+    if (flow.status !== "idle" || this._isDisposed || epoch !== this._accountEpoch) return undefined;
+    const accountId = this._currentAccountId();
+    const database = await this._accountDatabase(accountId);
+    // The book of a run this tab still holds (failed, waiting for Retry) is not left behind.
+    const held = this._importRun;
+    const skip = (bookId: string) =>
+      held !== undefined && !held.abandoned && !held.succeeded && held.checkpoint?.bookId === bookId;
+    const found = await this._importServices.findUnfinishedImport(database, skip);
+    if (found === undefined || !this._isCurrent(epoch) || this.state.importFlow.status !== "idle") {
+      return undefined;
+    }
+    const { bookId, sourceName, checkpoint } = found;
+    if (checkpoint === undefined) {
+      await database.transaction((tx) => this._deleteBookRows(tx, bookId));
+      AppLogger.info(IMPORT_LOG_TAG, "Removed the half-stored book of an interrupted import", {
+        bookId,
+        sourceName,
+      });
+      if (!this._isCurrent(epoch)) return undefined;
+      if (this.state.importFlow.status === "idle") {
+        this._setImportFlow(
+          this.state.importFlow.copyWith({ interruptedImport: { sourceName, outcome: "removed" } }),
+        );
+      }
+      await this.refreshLibraryWorks();
+      return undefined;
+    }
+    AppLogger.info(IMPORT_LOG_TAG, "Resuming an interrupted import from its stored chapters", {
+      bookId,
+      sourceName,
+      chapterCount: found.chapterCount,
+    });
+    this._setImportFlow(
+      new ImportFlowState({
+        sourceName,
+        totalChapters: found.chapterCount,
+        progressSteps: freshImportRunSteps.map((step, index) =>
+          index < 2 ? step.copyWith({ status: "success" }) : step,
+        ),
+        retryCheckpoint: checkpoint,
+        interruptedImport: { sourceName, outcome: "resumed" },
+      }),
+    );
+    return this._runImportFlow(checkpoint);
   }
 
   // Run.
@@ -165,7 +236,8 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
     if (this.state.importFlow.status === "running") return undefined;
     await this._importCleanup;
     const started = this.state.importFlow;
-    if (started.status === "running" || !started.hasDraft || this._isDisposed) return undefined;
+    const hasSource = started.hasDraft || (started.resumesStoredImport && resumeCheckpoint !== undefined);
+    if (started.status === "running" || !hasSource || this._isDisposed) return undefined;
 
     // A run still going after a new draft was loaded, or a failed one started afresh, is given up
     // for this one; a retry carries on with the failed run's book.
@@ -245,6 +317,7 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
     await this._saveImportedKickoffReadySession(result, sourceName, live);
     // The book has its ready kickoff now: it stays, also when the run was given up meanwhile.
     track.succeeded = true;
+    await this._clearUnfinishedImportMarker(database, result.bookId);
     if (!live()) {
       if (!this._isDisposed) await this.refreshLibraryWorks();
       return undefined;
@@ -280,6 +353,22 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
     await this._saveLatestKickoffSessionId(result.importRunId);
     await this.refreshLibraryWorks();
     return { sessionId: result.importRunId };
+  }
+
+  /**
+   * The book goes on the shelf. A failure here fails nothing: the next look for unfinished
+   * imports finds the ready kickoff and removes the marker then.
+   */
+  async _clearUnfinishedImportMarker(database: AppDatabase, bookId: string): Promise<void> {
+    try {
+      await this._importServices.clearUnfinishedImportMarker(database, bookId);
+    } catch (error) {
+      AppLogger.warning(IMPORT_LOG_TAG, "Removing the unfinished-import marker failed", {
+        bookId,
+        error: errorText(error),
+        stackTraceType: _stackTraceType(error),
+      });
+    }
   }
 
   /** A runner for one import, writing in the writer's default writing language. */

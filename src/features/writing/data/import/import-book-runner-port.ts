@@ -2,7 +2,9 @@ import { rootEntry } from "../../../../core/scope";
 import type { ImportBookServices } from "../../../import/data/import-book-run-types";
 import {
   buildImportBookReportHtml,
+  clearUnfinishedImportMarker,
   createImportBookRunner,
+  findUnfinishedImport,
   resolveImportBookColdChunkMaxK,
 } from "../../../import/data/index";
 
@@ -16,6 +18,7 @@ export type {
   ImportBookRunRequest,
   ImportBookRunResult,
   ImportBookServices,
+  UnfinishedImport,
 } from "../../../import/data/import-book-run-types";
 /** A part of book import that is not in this build yet fails at once, naming what is missing. */
 export class ImportBookRunnerUnavailableError extends Error {
@@ -29,6 +32,8 @@ const defaultImportBookServices: ImportBookServices = {
   createRunner: (input) => createImportBookRunner(input),
   resolveColdChunkMaxK: (config) => resolveImportBookColdChunkMaxK(config),
   buildReportHtml: (report) => buildImportBookReportHtml(report),
+  findUnfinishedImport: (database, skip) => findUnfinishedImport(database, skip),
+  clearUnfinishedImportMarker: (database, bookId) => clearUnfinishedImportMarker(database, bookId),
 };
 
 /** The import subsystem's services; tests may supply a scripted double. */

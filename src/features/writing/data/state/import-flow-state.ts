@@ -18,7 +18,16 @@ export const freshImportRunSteps: readonly NovelProgressStep[] = initialImportSt
   index === 0 ? step.copyWith({ status: "running" }) : step,
 );
 
-export type ImportFlowStateInit = Partial<RecordFields<ImportFlowState, "hasDraft" | "retryCanHelp">>;
+export type ImportFlowStateInit = Partial<
+  RecordFields<ImportFlowState, "hasDraft" | "retryCanHelp" | "resumesStoredImport">
+>;
+
+/** What became of an import the page ended before it finished, found at the next start. */
+export interface InterruptedImport {
+  readonly sourceName: string;
+  /** "resumed": it goes on from its stored chapters; "removed": its half-stored book was deleted. */
+  readonly outcome: "resumed" | "removed";
+}
 
 export interface ImportFlowStatePatch {
   readonly sourceName?: string;
@@ -35,6 +44,7 @@ export interface ImportFlowStatePatch {
   readonly reportFileUrl?: string | null;
   readonly reportFilePath?: string | null;
   readonly lastError?: NovelStudioError | null;
+  readonly interruptedImport?: InterruptedImport | null;
 }
 
 /** The one book import. */
@@ -53,6 +63,7 @@ export class ImportFlowState {
   readonly reportFileUrl: string | undefined;
   readonly reportFilePath: string | undefined;
   readonly lastError: NovelStudioError | undefined;
+  readonly interruptedImport: InterruptedImport | undefined;
 
   constructor(init: ImportFlowStateInit = {}) {
     this.sourceName = init.sourceName ?? "";
@@ -69,6 +80,7 @@ export class ImportFlowState {
     this.reportFileUrl = init.reportFileUrl;
     this.reportFilePath = init.reportFilePath;
     this.lastError = init.lastError;
+    this.interruptedImport = init.interruptedImport;
   }
 
   static readonly initial: ImportFlowState = new ImportFlowState();
@@ -82,6 +94,11 @@ export class ImportFlowState {
   /** Both the file name and its text are there; blanks count. */
   get hasDraft(): boolean {
     return this.sourceName !== "" && this.rawText !== "";
+  }
+
+  /** The run resumed an import found after its page ended: it reads its stored chapters, no text. */
+  get resumesStoredImport(): boolean {
+    return this.rawText === "" && this.interruptedImport?.outcome === "resumed";
   }
 
   copyWith(patch: ImportFlowStatePatch): ImportFlowState {
@@ -100,6 +117,7 @@ export class ImportFlowState {
       reportFileUrl: clearable(patch.reportFileUrl, this.reportFileUrl),
       reportFilePath: clearable(patch.reportFilePath, this.reportFilePath),
       lastError: clearable(patch.lastError, this.lastError),
+      interruptedImport: clearable(patch.interruptedImport, this.interruptedImport),
     });
   }
 }
