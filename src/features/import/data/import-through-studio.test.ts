@@ -105,4 +105,35 @@ describe("an imported book through the studio controller", () => {
     expect(draft.rows[0]?.chapter_index).toBe(6);
     expect(draft.rows[0]?.draft_revision_id).not.toBeNull();
   });
+
+  it("an import held at the model across an account change stops, its book leaves the first file, nothing reaches the next", async () => {
+    const ai = aiChatControl(harness.backend.ctx, { userId: accountId });
+    const books = async () =>
+      (await harness.manager.db.executor.execute<{ id: string }>("SELECT id FROM books")).rows.map(
+        (r) => r.id,
+      );
+    await harness.manager.useAccount(accountId);
+    const kept = await books();
+    ai.queue("import_book_agent", { kind: "held", delayMs: 2_000 });
+    const before = ai.requests.length;
+    controller.loadImportDraft("换账号.txt", importedNovel(5));
+    const run = controller.runImportFlow();
+    await waitFor("the import's first model request", () =>
+      ai.requests.slice(before).some((request) => request.sceneKey === "import_book_agent"),
+    );
+    const stored = controller.state.importFlow.retryCheckpoint?.bookId;
+    expect(stored).toBeDefined();
+
+    const other = await harness.signInByEmail("studio-importer-2@example.test");
+    expect(await run).toBeUndefined();
+    await controller._importCleanup;
+    expect(controller.state.importFlow.status).toBe("idle");
+    expect(controller.state.importFlow.hasDraft).toBe(false);
+    // One request only: the run asked nothing more once the account had changed.
+    expect(ai.requests.slice(before).length).toBe(1);
+    await harness.manager.useAccount(other);
+    expect(await books()).toEqual([]);
+    await harness.manager.useAccount(accountId);
+    expect(await books()).toEqual(kept);
+  });
 });

@@ -5,6 +5,7 @@ import { AuthSessionState, authSessionProvider, sqlManagerProvider } from "../..
 import { formalTaleworksStoreProvider } from "../../taleworks/data";
 import { DriftTaleworksStore } from "../../taleworks/data/drift-taleworks-store";
 import { KICKOFF_READY_REVISE_OPTION } from "../../writing/data";
+import { waitFor } from "../../writing/data/__fixtures__/studio-scope";
 import { type KickoffPageScope, kickoffPageScope } from "./__fixtures__/kickoff-page-scope";
 import { KickoffViewModel } from "./kickoff-view-model";
 
@@ -17,14 +18,6 @@ async function pageScope(options: Parameters<typeof kickoffPageScope>[0] = {}) {
   const scope = await kickoffPageScope(options);
   scopes.push(scope);
   return scope;
-}
-
-async function waitFor(what: string, test: () => boolean): Promise<void> {
-  for (let i = 0; i < 4_000; i++) {
-    if (test()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`Timed out waiting for ${what}.`);
 }
 
 /** Calls of one controller operation, still carried out: the real studio does the work. */

@@ -291,4 +291,26 @@ describe("two operations on one book, the second started while the first waits o
     expect(s.controller.state.sessions.size).toBe(0);
     expect(s.controller.state.chapterLists.size).toBe(0);
   });
+
+  it("a real prompt turn and a format held at their save across an account change write nothing after it", async () => {
+    const r = await race(false, false);
+    const { s, home } = r;
+    s.controller.updateDraft(deltaJsonFromPlainText("换账号前打的字。"), s.bookId);
+    const before = s.ai.requests.length;
+    const held = await s.holdDatabase();
+    const work = [OPERATIONS["prompt"]!.start(r), OPERATIONS["format"]!.start(r)].map(settled);
+    await s.harness.signInByEmail("other@example.com");
+    held.release();
+    await Promise.all(work);
+
+    expect(s.controller.state.sessions.size).toBe(0);
+    // Neither asked the model nor formatted the first account's book once its account had gone.
+    expect(s.ai.requests.slice(before).map((request) => request.sceneKey)).toEqual([]);
+    expect((await s.revisions(home)).map((revision) => revision.source)).not.toContain("format");
+    const next = await s.controller.createNovelWritingEngineGateway();
+    expect(next.database).not.toBe(s.db);
+    expect(
+      (await next.database.executor.execute<{ n: number }>("SELECT COUNT(*) AS n FROM books")).rows[0]?.n,
+    ).toBe(0);
+  });
 });

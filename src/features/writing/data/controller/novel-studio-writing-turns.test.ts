@@ -391,22 +391,50 @@ describe("chapter advance", () => {
     expect(s.session()).toMatchObject({ status: "idle", isGenerating: false, progressSteps: [] });
     expect(s.session().lastError).toBeUndefined();
 
+    // Every state from the second start until the first advance's lock is let go: none runs.
     let lockReleased = false;
-    void held.released.then(() => {
-      lockReleased = true;
+    const early: string[] = [];
+    const unsubscribe = s.controller.store.subscribe((state) => {
+      const status = state.sessions.get(s.bookId)?.status;
+      if (!lockReleased && status === "running") early.push(status);
     });
     const second = s.controller.advanceWritingChapter(s.bookId);
-    // A turn of the event loop: a second advance that did not wait would be running by now.
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(lockReleased).toBe(false);
     expect(s.session().status).toBe("idle");
+    lockReleased = true;
     held.release();
     await held.released;
+    unsubscribe();
+    expect(early).toEqual([]);
     await first;
     await second;
     expect(s.session().status).toBe("success");
     expect(s.controller.state.chapterLists.get(s.bookId)).toHaveLength(2);
     expect(s.logged("Chapter advance failed")).toEqual([]);
+  });
+
+  it.each([
+    ["planning: the summary", "chapter_summary"],
+    ["planning: the next chapter's brief", "next_chapter_brief"],
+    ["drafting", "chapter_draft"],
+    ["reviewing the draft", "chapter_draft_review"],
+  ])("a cancel while the advance is %s closes that model call", async (_, scene) => {
+    const s = await studio({ finalized: true });
+    await s.open();
+    s.ai.respond(scene, () => ({
+      kind: "stream",
+      frames: [{ event: { type: "content_delta", text: "{" } }, { pauseMs: 30_000 }],
+    }));
+    const before = s.ai.connections.length;
+    const advance = s.controller.advanceWritingChapter(s.bookId);
+    await waitFor(`the ${scene} call`, () =>
+      s.ai.connections.slice(before).some((connection) => connection.sceneKey === scene),
+    );
+    const call = s.ai.connections.slice(before).find((connection) => connection.sceneKey === scene)!;
+    s.controller.cancelAdvanceWritingChapter(s.bookId);
+    // Held open, the call would end "finished" only after its 30 s pause.
+    expect(await call.ended).toBe("aborted");
+    await advance;
+    expect(s.session().status).toBe("idle");
   });
 
   it("until a cancelled advance has ended, the book is neither formatted nor exported", async () => {
@@ -792,9 +820,14 @@ describe("deleting a book while its operations run", () => {
     await waitFor("the model request", () => s.ai.requests.some((r) => r.sceneKey === "write_turn"));
     const deleted = s.controller.deleteWork("book_1");
     await deleted;
+    const before = s.ai.connections.length;
     held.release();
     await turn;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Only once the late answer has gone out does its absence from the book say anything.
+    await waitFor("the late answer", () =>
+      s.ai.connections.slice(before).some((connection) => connection.sceneKey === "write_turn"),
+    );
+    await s.ai.connections.slice(before).find((connection) => connection.sceneKey === "write_turn")!.ended;
     expect(await bookRows(s)).toBe(0);
     expect(s.controller.state.sessions.has("book_1")).toBe(false);
     // The turn was stopped, not left to fail against a deleted book.
