@@ -7,7 +7,9 @@ import {
   AUTO_SHOW,
   carrierCommands,
   carrierControl,
+  consoleLines,
   OneClickSheet,
+  openAuthPageFromApp,
   PRELOGIN,
   scriptCarrier,
 } from "./pages/one-click-sheet";
@@ -29,26 +31,6 @@ const freshPhone = () => `137${String(phoneCounter++ % 1e8).padStart(8, "0")}`;
 test.afterEach(async ({ request }) => {
   await carrierControl.resetDocument(request);
 });
-
-/** Console lines of the page, for the diagnostics the sign-in experience writes. */
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
-  return lines;
-}
-
-/**
- * Opens "/auth" the way a writer gets there from a running app (the account page's sign-in
- * button), once the backend has said one-click is ready: readiness that arrives after the
- * sign-in page's first frame does not bring the automatic sheet.
- */
-async function openAuthPageFromApp(page: Page, lines: string[]) {
-  await page.goto("/settings/account");
-  await expect.poll(() => lines.some((line) => line.includes("backend readiness"))).toBe(true);
-  await page.getByTestId("account_settings_login_button").click();
-  await expect(page).toHaveURL(/\/auth$/);
-  return new AuthExperience(page);
-}
 
 async function scriptedCarrierFor(page: Page, request: Parameters<typeof carrierControl.token>[0]) {
   const phone = freshPhone();
@@ -289,7 +271,7 @@ for (const [locale, sentence] of [
   test.describe(`the one-click sheet in ${locale}`, () => {
     test.use({ locale, viewport: PHONE });
 
-    test("the agreement sentence reads with the language's own spacing around the links", async ({
+    test("the agreement sentence reads with the language's spacing; the buttons draw in the app's fonts", async ({
       page,
       request,
       consented: _consented,
@@ -302,6 +284,15 @@ for (const [locale, sentence] of [
       await sheet.expectOpen();
       // innerText is the text as laid out: spaces the layout drops are missing from it too.
       expect(await sheet.privacyText.innerText()).toBe(sentence);
+      // The browser's own button font holds no Chinese or Thai: a button that keeps it draws boxes.
+      const families = await sheet.sheet.evaluate((root) =>
+        [...root.querySelectorAll("button")]
+          .filter((button) => (button.textContent ?? "").trim() !== "")
+          .map((button) => getComputedStyle(button).fontFamily),
+      );
+      const appFamily = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+      expect(families.length).toBeGreaterThan(3);
+      expect(new Set(families)).toEqual(new Set([appFamily]));
     });
   });
 }

@@ -2,6 +2,8 @@ import { type APIRequestContext, expect, type Locator, type Page } from "@playwr
 import type { OneClickTestScript } from "../../src/app/one-click-test-gateway";
 import { ONE_CLICK_TEST_SCRIPT_KEY } from "../../src/app/one-click-test-key";
 import { ONE_CLICK_AUTH_KEYS as KEYS } from "../../src/client/core/one-click-auth-page/one-click-auth-keys";
+import type { AppLocalizations } from "../../src/l10n";
+import { AuthExperience } from "./auth-experience";
 
 export const PRELOGIN = {
   number: "139****0001",
@@ -53,6 +55,26 @@ export async function scriptCarrier(
     },
     [ONE_CLICK_TEST_SCRIPT_KEY, script] as const,
   );
+}
+
+/** Console lines of the page, for the diagnostics the sign-in experience writes. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+/**
+ * Opens "/auth" the way a writer gets there from a running app (the account page's sign-in
+ * button), once the backend has said one-click is ready: readiness that arrives after the
+ * sign-in page's first frame does not bring the automatic sheet.
+ */
+export async function openAuthPageFromApp(page: Page, lines: string[], t?: AppLocalizations) {
+  await page.goto("/settings/account");
+  await expect.poll(() => lines.some((line) => line.includes("backend readiness"))).toBe(true);
+  await page.getByTestId("account_settings_login_button").click();
+  await expect(page).toHaveURL(/\/auth$/);
+  return new AuthExperience(page, t);
 }
 
 /** The commands the app sent to the scripted carrier SDK so far. */

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page } from "@playwright/test";
-import { AppLocalizationsEn } from "../../src/l10n";
+import { type AppLocalizations, AppLocalizationsEn } from "../../src/l10n";
 
 const en = new AppLocalizationsEn();
 
@@ -16,21 +16,24 @@ export class FeedbackFormObject {
   readonly close: Locator;
   readonly counter: Locator;
 
-  constructor(readonly page: Page) {
-    this.root = page.getByRole("dialog", { name: en.feedbackTitle });
+  constructor(
+    readonly page: Page,
+    readonly t: AppLocalizations = en,
+  ) {
+    this.root = page.getByRole("dialog", { name: t.feedbackTitle });
     this.message = this.root.getByTestId("feedback_message_field");
-    this.addImage = this.root.getByRole("button", { name: en.feedbackAddImage });
+    this.addImage = this.root.getByRole("button", { name: t.feedbackAddImage });
     this.fileInput = this.root.getByTestId("feedback_file_input");
     this.thumbnails = this.root.locator("[data-testid^='feedback_image_']");
     this.error = this.root.getByTestId("feedback_error_text");
-    this.submit = this.root.getByRole("button", { name: en.feedbackSubmit });
-    this.cancel = this.root.getByRole("button", { name: en.feedbackCancel });
+    this.submit = this.root.getByRole("button", { name: t.feedbackSubmit });
+    this.cancel = this.root.getByRole("button", { name: t.feedbackCancel });
     this.close = this.root.getByTestId("feedback_close_button");
     this.counter = this.root.getByTestId("feedback_counter");
   }
 
   imagesLabel(count: number): Locator {
-    return this.root.getByText(en.feedbackImagesLabel(count));
+    return this.root.getByText(this.t.feedbackImagesLabel(count));
   }
 
   /** Chooses these files in the form's file dialog. */
