@@ -1,16 +1,9 @@
-import { mkdtempSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
-import { build } from "vite";
+import type { BrowserContext, Page } from "@playwright/test";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { signInFreshAccount } from "../e2e/fixtures";
 import { storeConsentBeforeLoad } from "../e2e/support/consent";
 import type { SeedBook, StatisticsSeedPage } from "../e2e/test-pages/statistics-seed-page";
-import { startBackend } from "../local-backend/server";
-import { chromiumLaunchOptions } from "../scripts/chromium-path.mjs";
-import { loadSettings, writeTestSettings } from "../scripts/settings.mjs";
+import { startBuiltApp } from "./__fixtures__/built-app";
 
 // From navigation to the first screen, in Chromium against the built app and the stand-in, at
 // full speed and with the CPU slowed four times (a mid-range phone): the dashboard's heading for
@@ -21,40 +14,7 @@ import { loadSettings, writeTestSettings } from "../scripts/settings.mjs";
 // (over 50 ms) before the main thread stays free for QUIET_MS: until then a tap may wait. Every
 // figure is the page's own clock from navigation start, and so is the floor: the same document
 // with its scripts off, fresh profile, until its DOMContentLoaded.
-const root = resolve(import.meta.dirname, "..");
-const runDir = mkdtempSync(join(tmpdir(), "bench-first-screen-"));
-
-function freePort(): Promise<number> {
-  return new Promise((done, failed) => {
-    const probe = createServer();
-    probe.once("error", failed);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
-const port = await freePort();
-const settingsFile = writeTestSettings(join(runDir, "settings.json"), { port });
-process.env.LARKSPIRE_SETTINGS = settingsFile;
-const appDir = join(runDir, "dist");
-const testPagesDir = join(runDir, "dist-test");
-await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir: appDir } });
-// The seed page writes the writer's book through the app's own repositories.
-await build({
-  root,
-  configFile: join(root, "vite.test.config.ts"),
-  logLevel: "warn",
-  build: { outDir: testPagesDir },
-});
-const backend = await startBackend({
-  port,
-  settings: loadSettings(settingsFile),
-  staticDir: appDir,
-  testPagesDir,
-});
-const browser: Browser = await chromium.launch(chromiumLaunchOptions());
+const { backend, browser } = await startBuiltApp("first-screen");
 
 const QUIET_MS = 500;
 const CPU_SLOWDOWNS = [1, 4] as const;

@@ -25,6 +25,15 @@ function consoleLines(page: Page, text: string): string[] {
   return lines;
 }
 
+/** The writing page's recovery record in the page's preferences (the one there is), as stored. */
+async function recoveryRecord(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((name) => name.includes("writing.unsaved_draft"));
+    // The tab's store marks a text value with a leading "s".
+    return key === undefined ? undefined : JSON.parse(localStorage.getItem(key)!.slice(1));
+  });
+}
+
 const withCtrl = process.platform === "darwin" ? "Meta" : "Control";
 
 async function typeAtEnd(page: Page, writing: WritingPageObject, text: string) {
@@ -265,6 +274,34 @@ test.describe("the writer's text is never lost", () => {
     await typeAtEnd(page, writing, " Reloaded.");
     await page.reload();
     await expect(writing.editor).toHaveValue(`${draft} Reloaded.`);
+    await expect(writing.footer).toContainText("Saved locally");
+  });
+
+  test("typing reaches the count and the recovery record once it pauses, and a reload right after it keeps it", async ({
+    page,
+    signedIn,
+  }) => {
+    const writing = new WritingPageObject(page);
+    await writing.seedAndOpen(signedIn.userId, [book]);
+    const runtimeStates = consoleLines(page, '"runtime_state"');
+    await expect(writing.footer).toContainText("52 characters");
+    await typeAtEnd(page, writing, " Tide.");
+    // Nothing left the page: the count and the record follow the typing in idle time.
+    await expect(writing.footer).toContainText("57 characters");
+    await expect.poll(() => recoveryRecord(page)).toEqual({ v: 2, text: `${draft} Tide.` });
+    // Each typed key is reported once, with the text's length after it.
+    const lengths = () =>
+      runtimeStates
+        .map((line) => Number(/"plainTextLength":(\d+)/.exec(line)?.[1]))
+        .filter((n) => n > draft.length);
+    await expect.poll(lengths).toEqual([...Array(6).keys()].map((i) => draft.length + i + 1));
+
+    // A title typed and not committed, then text, then a reload before typing pauses.
+    await writing.titleInput.fill("Low tide");
+    await typeAtEnd(page, writing, " Gone?");
+    await page.reload();
+    await expect(writing.editor).toHaveValue(`${draft} Tide. Gone?`);
+    await expect(writing.titleInput).toHaveValue("Low tide", { timeout: 20_000 });
     await expect(writing.footer).toContainText("Saved locally");
   });
 

@@ -1,6 +1,12 @@
 export { type EpochMicrosClock, epochMicros } from "./clock";
 export { DateTime } from "./date-time";
 export { ArgumentError, errorText, FormatError, StateError, stackOf, TimeoutException } from "./errors";
+export {
+  browserIdleScheduler,
+  IdleCoalescer,
+  type IdleCoalescerOptions,
+  type IdleScheduler,
+} from "./idle-coalescer";
 export { isJsonObject, type JsonObject, textOrNone, tryParseJson } from "./json";
 export { preferencesOverKeyValueStore, type TavroPreferenceStore } from "./preferences";
 export { isBlank, isWhiteSpaceUnit, trim, trimEnd } from "./text";

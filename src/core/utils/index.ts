@@ -6,3 +6,4 @@ export {
   openInNewPage,
 } from "./external-url-launcher";
 export { RuntimeStateProbe } from "./RuntimeStateProbe";
+export { RuntimeStateReporter } from "./runtime-state-reporter";

@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlOpener, SqlParam } from "../../../platform/sql";
+import { executeBatch, type SqlExecutor, type SqlOpener, type SqlParam } from "../../../platform/sql";
 import { TavroStorage } from "../../storage";
 import {
   LOG_DATABASE_FILE,
@@ -89,6 +89,23 @@ export interface ReplaceClaimState {
   readonly keyId: string;
 }
 
+const INSERT_ENTRY_SQL =
+  "INSERT INTO log_entries (ts_ms, level, module, message, error, stack_trace, context_json, size_bytes) " +
+  "VALUES (?, ?, ?, ?, ?, ?, ?, ?)";
+
+function insertParams(entry: InsertLogEntry): SqlParam[] {
+  return [
+    entry.tsMs,
+    entry.level,
+    entry.module,
+    entry.message,
+    entry.error ?? null,
+    entry.stackTrace ?? null,
+    entry.contextJson ?? null,
+    entry.sizeBytes,
+  ];
+}
+
 /** Rows one pruning pass looks at, at most. */
 export const PRUNE_ROW_LIMIT = 1000;
 
@@ -112,21 +129,18 @@ export class LogDatabase {
   constructor(private readonly executor: SqlExecutor) {}
 
   async insertRawEntry(entry: InsertLogEntry): Promise<number> {
-    const result = await this.executor.execute(
-      "INSERT INTO log_entries (ts_ms, level, module, message, error, stack_trace, context_json, size_bytes) " +
-        "VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-      [
-        entry.tsMs,
-        entry.level,
-        entry.module,
-        entry.message,
-        entry.error ?? null,
-        entry.stackTrace ?? null,
-        entry.contextJson ?? null,
-        entry.sizeBytes,
-      ],
-    );
+    const result = await this.executor.execute(INSERT_ENTRY_SQL, insertParams(entry));
     return result.lastInsertRowid;
+  }
+
+  /** Inserts the rows in order in one transaction, sent as one batch: all of them or none. */
+  async insertRawEntries(entries: readonly InsertLogEntry[]): Promise<void> {
+    await this.executor.transaction((tx) =>
+      executeBatch(
+        tx,
+        entries.map((entry) => ({ sql: INSERT_ENTRY_SQL, params: insertParams(entry) })),
+      ),
+    );
   }
 
   /** Pending rows in `[fromMs, toMs]` (either bound optional), oldest first; `limit` ≤ 0 means all. */

@@ -83,12 +83,19 @@ describe("TavroLogManager.log", () => {
 
   it("stores records in call order even when the first insert is slow, and a failed insert stops nobody", async () => {
     let calls = 0;
+    let batches = 0;
     class Scripted extends LogDatabase {
       override async insertRawEntry(entry: Parameters<LogDatabase["insertRawEntry"]>[0]) {
         calls++;
         if (entry.message === "slow") await new Promise((done) => setTimeout(done, 30));
         if (entry.message === "fails") throw new Error("disk full");
         return super.insertRawEntry(entry);
+      }
+      override async insertRawEntries(entries: Parameters<LogDatabase["insertRawEntries"]>[0]) {
+        batches++;
+        // The batch's transaction rolls back whole.
+        if (entries.some((entry) => entry.message === "fails")) throw new Error("disk full");
+        await super.insertRawEntries(entries);
       }
     }
     const manager = await managerOver(new Scripted(t.executor));
@@ -99,7 +106,12 @@ describe("TavroLogManager.log", () => {
     const rows = await allRows();
     expect(rows.map((r) => r.message)).toEqual(["slow", "second", "third"]);
     expect(rows.map((r) => r.id)).toEqual([...rows.map((r) => r.id)].sort((a, b) => a - b));
-    expect(calls).toBe(4);
+    // Logged together: one batch, which failed whole, then each row alone.
+    expect([batches, calls]).toEqual([1, 4]);
+
+    await Promise.all(["fourth", "fifth"].map((message) => manager.log(record({ message }))));
+    expect((await allRows()).map((r) => r.message)).toEqual(["slow", "second", "third", "fourth", "fifth"]);
+    expect([batches, calls]).toEqual([2, 4]);
   });
 });
 

@@ -1,9 +1,15 @@
 import type { SqlOpener } from "../../../platform/sql";
-import { errorText, stackOf } from "../../base";
+import { errorText, IdleCoalescer, type IdleScheduler, stackOf } from "../../base";
 import type { AesGcmDeps, TavroLogCryptoKeyMaterial } from "../../core/crypto";
 import type { TavroLogLevel } from "../tavro-log-level";
 import { gzipBytes, TavroLogCrypto } from "./log-crypto";
-import { createLogQueryExecutor, LogDatabase, type LogEntry, type UploadClaimState } from "./log-database";
+import {
+  createLogQueryExecutor,
+  type InsertLogEntry,
+  LogDatabase,
+  type LogEntry,
+  type UploadClaimState,
+} from "./log-database";
 import {
   logEntryToUploadJson,
   type TavroLogCycleResult,
@@ -50,6 +56,8 @@ export interface TavroLogManagerDeps {
   /** The payload key table's `resolve`. */
   readonly keyResolver: TavroLogKeyResolver;
   readonly nowMs?: () => number;
+  /** When queued records are written: the thread's idle time unless a test says otherwise. */
+  readonly writeScheduler?: IdleScheduler;
   readonly crypto?: AesGcmDeps;
   readonly gzip?: (bytes: Uint8Array) => Promise<Uint8Array>;
   /** Replaces the database over `opener`; tests wrap it to slow down or fail statements. */
@@ -82,6 +90,12 @@ const COUNTED_FAILURES: ReadonlySet<string> = new Set([
 
 const utf8 = new TextEncoder();
 
+interface QueuedRow {
+  readonly row: InsertLogEntry;
+  readonly stored: () => void;
+  readonly failed: (error: unknown) => void;
+}
+
 /**
  * The write side of the local log store and the owner of the upload cycle. It never logs about
  * itself: its own records would come straight back into its queue.
@@ -90,6 +104,9 @@ export class TavroLogManager {
   readonly maxLocalBytes = MAX_LOCAL_LOG_BYTES;
   private pullInFlight = false;
   private writeChain: Promise<void> = Promise.resolve();
+  /** Records waiting for the next idle moment, written then in one batch. */
+  private queued: QueuedRow[] = [];
+  private readonly queuedWrite: IdleCoalescer;
 
   private constructor(
     readonly database: LogDatabase,
@@ -98,7 +115,14 @@ export class TavroLogManager {
     readonly keyResolver: TavroLogKeyResolver,
     private readonly nowMs: () => number,
     private readonly gzip: (bytes: Uint8Array) => Promise<Uint8Array>,
-  ) {}
+    writeScheduler?: IdleScheduler,
+  ) {
+    this.queuedWrite = new IdleCoalescer(
+      () => this._writeQueued(),
+      { quietMs: 0, maxWaitMs: 0 },
+      writeScheduler,
+    );
+  }
 
   static async create(
     onInitError: TavroLogInitErrorCallback,
@@ -119,6 +143,7 @@ export class TavroLogManager {
       deps.keyResolver,
       deps.nowMs ?? Date.now,
       deps.gzip ?? gzipBytes,
+      deps.writeScheduler,
     );
   }
 
@@ -134,7 +159,11 @@ export class TavroLogManager {
     }
   }
 
-  /** Completes when this record's row is stored and the pruning after it has run. */
+  /**
+   * Completes when this record's row is stored and the pruning after it has run. Rows are
+   * written in idle time, those logged meanwhile in one batch: a page that logs on every key
+   * sends the database one message, not one per record.
+   */
   log(record: TavroLogRecord): Promise<void> {
     const errorValue =
       record.error === undefined || record.error === null ? undefined : errorText(record.error);
@@ -156,19 +185,63 @@ export class TavroLogManager {
       stackValue,
       contextJson,
     );
-    return this._serializeWrite(async () => {
-      await this.database.insertRawEntry({
-        tsMs: record.tsMs,
-        level: record.level,
-        module: record.module,
-        message: record.message,
-        error: errorValue ?? null,
-        stackTrace: stackValue ?? null,
-        contextJson: contextJson ?? null,
-        sizeBytes,
-      });
-      await this._pruneIfNeeded();
+    const row: InsertLogEntry = {
+      tsMs: record.tsMs,
+      level: record.level,
+      module: record.module,
+      message: record.message,
+      error: errorValue ?? null,
+      stackTrace: stackValue ?? null,
+      contextJson: contextJson ?? null,
+      sizeBytes,
+    };
+    return new Promise((stored, failed) => {
+      this.queued.push({ row, stored, failed });
+      this.queuedWrite.note();
     });
+  }
+
+  private _writeQueued(): void {
+    const batch = this.queued;
+    this.queued = [];
+    void this._serializeWrite(async () => {
+      const outcomes = await this._insertRows(batch.map((queued) => queued.row));
+      let pruneError: { error: unknown } | undefined;
+      if (outcomes.some((outcome) => outcome === undefined)) {
+        try {
+          await this._pruneIfNeeded();
+        } catch (error) {
+          pruneError = { error };
+        }
+      }
+      for (const [i, queued] of batch.entries()) {
+        const failure = outcomes[i] ?? pruneError;
+        if (failure === undefined) queued.stored();
+        else queued.failed(failure.error);
+      }
+    });
+  }
+
+  /** Each row's failure, or undefined where it is stored; a failing row costs no other its place. */
+  private async _insertRows(rows: readonly InsertLogEntry[]): Promise<({ error: unknown } | undefined)[]> {
+    if (rows.length > 1) {
+      try {
+        await this.database.insertRawEntries(rows);
+        return rows.map(() => undefined);
+      } catch {
+        // The batch's transaction stored none of them: one by one, so only the failing row fails.
+      }
+    }
+    const outcomes: ({ error: unknown } | undefined)[] = [];
+    for (const row of rows) {
+      try {
+        await this.database.insertRawEntry(row);
+        outcomes.push(undefined);
+      } catch (error) {
+        outcomes.push({ error });
+      }
+    }
+    return outcomes;
   }
 
   async getCurrentClaimState(): Promise<TavroLogClaimState | undefined> {

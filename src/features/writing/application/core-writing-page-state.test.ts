@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { manualIdleScheduler } from "../../../client/base/__fixtures__/manual-idle-scheduler";
 import type { TavroAppLogRecord } from "../../../client/logging";
 import { appLocalizationsProvider, localeManagerProvider } from "../../../core/localization";
 import { AppLogger } from "../../../core/logging";
@@ -24,15 +25,17 @@ async function page() {
   const records: TavroAppLogRecord[] = [];
   AppLogger.addSink((record) => records.push(record));
   const navigations: string[] = [];
+  const typing = manualIdleScheduler();
   const make = (route = { bookId: "book_1", chapterId: String(chapterId) }) =>
     new CoreWritingPageState(route, {
       studio: () => s.controller,
       recovery: new WritingDraftRecovery(kv),
       accountId: () => s.accountId,
       goWriting: (bookId, chapter) => navigations.push(`${bookId}/${chapter}`),
+      typingScheduler: typing.scheduler,
     });
   const session = () => s.controller.state.sessions.get("book_1");
-  return { s, kv, chapterId: String(chapterId), make, session, records, navigations };
+  return { s, kv, chapterId: String(chapterId), make, session, records, navigations, typing };
 }
 
 async function until(check: () => boolean) {
@@ -68,9 +71,13 @@ describe("CoreWritingPageState", () => {
     const editor = first.editorFor(p.session()!);
     const stored = editor.text;
     editor.setValue(`${stored} More.`, stored.length + 6, stored.length + 6);
-    expect(p.session()?.saveStatus).toBe("localDraft");
     const place = { accountId: p.s.accountId, bookId: "book_1", chapterId: p.chapterId };
     const key = draftRecoveryKey(place);
+    // The studio and the record get the typing in idle time, after a pause.
+    expect(p.session()?.saveStatus).toBe("savedLocally");
+    expect(p.kv.getString(key)).toBeNull();
+    p.typing.advance(1_000);
+    expect(p.session()?.saveStatus).toBe("localDraft");
     expect(new WritingDraftRecovery(p.kv).read(place)?.text).toBe(`${stored} More.`);
     first.dispose();
     // A later page's text that never reached storage: the browser ended the page first.
@@ -115,8 +122,9 @@ describe("CoreWritingPageState", () => {
     const state = p.make();
     await state.bootstrapMissingSession(state.route);
     const editor = state.editorFor(p.session()!);
-    // Typed twice within a second: only the first reaches the record while typing.
+    // The first typing reaches the studio and the record; the second is still waiting for idle time.
     editor.setValue("First.", 6, 6);
+    p.typing.advance(1_000);
     editor.setValue("First. Second.", 14, 14);
     const place = { accountId: p.s.accountId, bookId: "book_1", chapterId: p.chapterId };
     expect(new WritingDraftRecovery(p.kv).read(place)?.text).toBe("First.");
@@ -132,6 +140,18 @@ describe("CoreWritingPageState", () => {
     next.editorFor(p.session()!);
     next.syncRecovery(p.session()!);
     expect(p.session()?.plainText).toBe("First. Second.");
+  });
+
+  it("hands waiting typing to the studio before an operation reads the chapter", async () => {
+    const p = await page();
+    const state = p.make();
+    await state.bootstrapMissingSession(state.route);
+    const editor = state.editorFor(p.session()!);
+    editor.setValue("Typed just before leaving.", 26, 26);
+    await state.persistDraft("book_1");
+    expect(p.session()?.saveStatus).toBe("savedLocally");
+    await p.s.controller.openWritingChapter("book_1", p.chapterId);
+    expect(p.session()?.plainText).toBe("Typed just before leaving.");
   });
 
   it("takes the formatter's default indent for the book until the stored one arrives", async () => {

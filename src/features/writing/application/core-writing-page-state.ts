@@ -1,4 +1,4 @@
-import { stackOf } from "../../../client/base";
+import { type IdleScheduler, stackOf } from "../../../client/base";
 import { TavroTextEditingController } from "../../../client/submit-input";
 import { AppLogger } from "../../../core/logging";
 import { NovelParagraphFormatter, WritingParagraphFormat } from "../../../core/text";
@@ -32,6 +32,8 @@ export interface CoreWritingPageStateDeps {
   /** The signed-in account, or undefined: a recovery record belongs to one account. */
   readonly accountId: () => string | undefined;
   readonly goWriting: (bookId: string, chapterId: string) => void;
+  /** When typed text reaches the studio; the page's idle time unless a test says otherwise. */
+  readonly typingScheduler?: IdleScheduler;
 }
 
 function logFailure(message: string, error: unknown, context: Record<string, string>): void {
@@ -76,12 +78,15 @@ export class CoreWritingPageState {
     private readonly _deps: CoreWritingPageStateDeps,
   ) {
     this._route = route;
-    this.binding = new WritingEditorBinding({
-      updateDraft: (deltaJson, sessionId) => {
-        this._deps.studio().updateDraft(deltaJson, sessionId);
-        this._noteTyped();
+    this.binding = new WritingEditorBinding(
+      {
+        updateDraft: (deltaJson, sessionId) => {
+          this._deps.studio().updateDraft(deltaJson, sessionId);
+          this._noteTyped();
+        },
       },
-    });
+      this._deps.typingScheduler,
+    );
   }
 
   get route(): WritingPageRoute {
@@ -94,6 +99,11 @@ export class CoreWritingPageState {
 
   setOnChange(onChange: () => void): void {
     this._onChange = onChange;
+  }
+
+  /** Hands the text typed so far to the studio: every studio operation must see it. */
+  flushTyping(): void {
+    this.binding.flush();
   }
 
   /** Rebuilds the page after a flag changed. */
@@ -211,10 +221,14 @@ export class CoreWritingPageState {
     if (this._typedTitle === title) this.noteTypedTitle(undefined, session);
   }
 
-  /** What the chapter holds unsaved: its text while it is a local draft, the typed title. */
+  /**
+   * What the chapter holds unsaved: its text while it is a local draft or holds typing the
+   * studio has not had yet, the typed title.
+   */
   private _recordOf(session: WritingSession | undefined): DraftRecoveryRecord {
     const controller = this.binding.controller;
-    const text = session?.saveStatus === "localDraft" ? controller?.text : undefined;
+    const unsaved = session?.saveStatus === "localDraft" || this.binding.hasPendingText;
+    const text = unsaved ? controller?.text : undefined;
     return { text, title: this._typedTitle };
   }
 
@@ -239,7 +253,7 @@ export class CoreWritingPageState {
     if (this.indentLoadingBookId === bookId || this._loadedIndentBookId === bookId) return;
     this.indentLoadingBookId = bookId;
     try {
-      const studio = this._deps.studio();
+      const studio = this._studio();
       if (studio.loadWritingFirstLineIndent === undefined) return;
       const value = await studio.loadWritingFirstLineIndent(bookId);
       this._loadedIndentBookId = bookId;
@@ -275,7 +289,7 @@ export class CoreWritingPageState {
     this.bootstrapQueued = true;
     AppLogger.info(WRITING_PAGE_LOG_TAG, "Opening the route's chapter", { ...route });
     try {
-      const target = await this._deps.studio().openWritingChapter(route.bookId, route.chapterId);
+      const target = await this._studio().openWritingChapter(route.bookId, route.chapterId);
       if (!this._mounted || target === undefined) return;
       if (target.bookId === route.bookId && target.chapterId === route.chapterId) return;
       this.bootstrapRedirected = true;
@@ -287,7 +301,7 @@ export class CoreWritingPageState {
 
   async renameChapter(title: string, session: WritingSession): Promise<void> {
     try {
-      await this._deps.studio().renameWritingChapter(title, session.bookId);
+      await this._studio().renameWritingChapter(title, session.bookId);
     } catch (error) {
       logFailure("Renaming the chapter failed", error, {
         bookId: session.bookId,
@@ -301,9 +315,10 @@ export class CoreWritingPageState {
    * Called when the page is hidden, closed or left and before going back.
    */
   async persistDraft(sessionId: string): Promise<void> {
+    const studio = this._studio();
     this._deps.recovery.flush();
     try {
-      await this._deps.studio().persistLocalDraft(sessionId);
+      await studio.persistLocalDraft(sessionId);
     } catch (error) {
       logFailure("Saving the local draft failed", error, { sessionId });
     }
@@ -346,15 +361,23 @@ export class CoreWritingPageState {
 
   dispose(): void {
     this._mounted = false;
+    this.binding.flush();
     this._deps.recovery.dispose();
     this.binding.dispose();
   }
 
+  /** Typing reached the studio, in idle time: the record follows it there and then. */
   private _noteTyped(): void {
     const place = this._boundPlace;
     const controller = this.binding.controller;
     if (place === undefined || controller === undefined) return;
     this._deps.recovery.noteTyped(place, { text: controller.text, title: this._typedTitle });
+    this._deps.recovery.flush();
+  }
+
+  private _studio(): WritingPageStudio {
+    this.flushTyping();
+    return this._deps.studio();
   }
 
   private _placeOf(session: WritingSession): DraftRecoveryPlace | undefined {

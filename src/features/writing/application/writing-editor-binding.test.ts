@@ -1,28 +1,49 @@
 import { describe, expect, it } from "vitest";
+import { manualIdleScheduler } from "../../../client/base/__fixtures__/manual-idle-scheduler";
 import { KVManager, PlatformPreferences } from "../../../core/storage";
 import { MemoryKeyValueStore } from "../../../platform/node";
 import { deltaJsonFromPlainText } from "../data/editor-text-codec";
 import { testWritingSession } from "./__fixtures__/writing-session";
 import { type DraftRecoveryTimers, draftRecoveryKey, WritingDraftRecovery } from "./writing-draft-recovery";
-import { EDITOR_CONTROLLER_MISSING, WritingEditorBinding } from "./writing-editor-binding";
+import { EDITOR_CONTROLLER_MISSING, TYPING_EXCHANGE, WritingEditorBinding } from "./writing-editor-binding";
 
 const session = testWritingSession;
 
 function recordingBinding() {
   const calls: [string, string][] = [];
-  const binding = new WritingEditorBinding({ updateDraft: (delta, id) => calls.push([delta, id]) });
-  return { binding, calls };
+  const clock = manualIdleScheduler();
+  const binding = new WritingEditorBinding(
+    { updateDraft: (delta, id) => calls.push([delta, id]) },
+    clock.scheduler,
+  );
+  return { binding, calls, clock };
 }
 
 describe("WritingEditorBinding", () => {
-  it("reports typed text once per change and never a caret move", () => {
-    const { binding, calls } = recordingBinding();
+  it("hands typed text over once typing pauses, never a caret move, and at once when flushed", () => {
+    const { binding, calls, clock } = recordingBinding();
     const controller = binding.ensure(session());
     controller.setSelection(1, 2);
     controller.setSelection(3, 3);
-    expect(calls).toEqual([]);
-    controller.setValue("abcd", 4, 4);
-    expect(calls).toEqual([[deltaJsonFromPlainText("abcd"), "b1"]]);
+    clock.advance(5_000);
+    expect([calls, binding.hasPendingText]).toEqual([[], false]);
+    controller.setValue("abc!", 4, 4);
+    controller.setValue("abc!?", 5, 5);
+    expect([calls, binding.hasPendingText]).toEqual([[], true]);
+    clock.advance(TYPING_EXCHANGE.quietMs);
+    expect(calls).toEqual([[deltaJsonFromPlainText("abc!?"), "b1"]]);
+    // Typed and taken back before the pause: nothing changed.
+    controller.setValue("abc!?x", 6, 6);
+    controller.setValue("abc!?", 5, 5);
+    clock.advance(5_000);
+    expect(calls).toHaveLength(1);
+    controller.setValue("abc", 3, 3);
+    binding.flush();
+    expect(calls).toEqual([
+      [deltaJsonFromPlainText("abc!?"), "b1"],
+      [deltaJsonFromPlainText("abc"), "b1"],
+    ]);
+    expect(binding.hasPendingText).toBe(false);
   });
 
   it("does not report a stored document that only encodes the same text differently", () => {
@@ -39,6 +60,7 @@ describe("WritingEditorBinding", () => {
     const { binding } = recordingBinding();
     const first = binding.ensure(session());
     first.setValue("abcd", 4, 4);
+    binding.flush();
     expect(binding.ensure(session({ deltaJson: deltaJsonFromPlainText("abcd") }))).toBe(first);
     const rewritten = binding.ensure(session({ deltaJson: deltaJsonFromPlainText("AI wrote this") }));
     expect(rewritten).not.toBe(first);

@@ -1,5 +1,6 @@
+import { useState } from "react";
 import { useLayoutInfo } from "../../../client/core/layout";
-import { RuntimeStateProbe } from "../../../core/utils";
+import { RuntimeStateProbe, RuntimeStateReporter } from "../../../core/utils";
 import { useAppLocalizations } from "../../../l10n";
 import {
   AiFullscreenLoadingOverlay,
@@ -12,6 +13,7 @@ import {
   type ShownWritingPageView,
   useCoreWritingPage,
 } from "./use-core-writing-page";
+import { useTypingProbe } from "./use-typing-probe";
 import { useWritingPageActions } from "./use-writing-page-actions";
 import { WritingBlockingLoadingOverlay } from "./WritingBlockingLoadingOverlay";
 import { WritingCompactScaffold } from "./WritingCompactScaffold";
@@ -48,11 +50,16 @@ function ShownWritingPage({
   const layout = useLayoutInfo();
   const { session, editor, pageState } = view;
   const slots = useWritingPageActions(view);
+  const [probe] = useState(() => new RuntimeStateReporter());
+  useTypingProbe(editor, (text) =>
+    probe.report(WRITING_PAGE_PROBE, writingProbeFields(bookId, chapterId, session, text)),
+  );
   return (
     <CoreWritingPageStateContext.Provider value={pageState}>
       <RuntimeStateProbe
         state={WRITING_PAGE_PROBE}
         fields={writingProbeFields(bookId, chapterId, session, editor.text)}
+        reporter={probe}
       >
         {layout.mode === PORTRAIT_MODE ? (
           <WritingCompactScaffold view={view} commandBar={slots.commandBar} />

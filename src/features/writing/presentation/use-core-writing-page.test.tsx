@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { DependencyScopeProvider } from "../../../core/scope";
@@ -44,7 +44,8 @@ describe("the writing page's editor", () => {
       field.setSelectionRange(typed.length, typed.length);
       fireEvent.input(field);
     });
-    expect(studio.session().saveStatus).toBe("localDraft");
+    // The typing reaches the studio once it pauses.
+    await waitFor(() => expect(studio.session().saveStatus).toBe("localDraft"));
     expect(plainTextFromDeltaJson(studio.session().deltaJson)).toBe(typed);
   });
 });

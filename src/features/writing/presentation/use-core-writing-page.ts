@@ -113,7 +113,10 @@ export function useCoreWritingPage(bookId: string, chapterId: string): CoreWriti
   latestSession.current = bookSession;
   useEffect(() => {
     const keep = () => {
-      const current = latestSession.current;
+      // Typing not yet handed to the studio goes there first, so the session below carries it.
+      pageState.flushTyping();
+      const studio = scope.read(novelStudioControllerProvider.notifier);
+      const current = studio.state.sessions.get(pageState.route.bookId) ?? latestSession.current;
       pageState.recordUnsavedNow(current);
       if (current?.saveStatus === "localDraft") void pageState.persistDraft(current.bookId);
     };
@@ -127,7 +130,7 @@ export function useCoreWritingPage(bookId: string, chapterId: string): CoreWriti
       window.removeEventListener("pagehide", keep);
       keep();
     };
-  }, [pageState]);
+  }, [pageState, scope]);
 
   pageState.observeSession(bookSession);
 

@@ -51,7 +51,11 @@ export function useWritingPageActions(view: ShownWritingPageView): WritingPageAc
   const [actions] = useState(
     () =>
       new WritingPageActions(pageState, {
-        studio: () => scope.read(novelStudioControllerProvider.notifier),
+        // Every action works on the text typed so far.
+        studio: () => {
+          pageState.flushTyping();
+          return scope.read(novelStudioControllerProvider.notifier);
+        },
         rememberLatestPrompt: (prompt) => viewModel().rememberLatestPrompt(prompt),
         l10n: () => latest.current.t,
         showMessage: (message) => showAppSnackBar(latest.current.context, { message }),

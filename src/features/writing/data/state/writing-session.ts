@@ -114,9 +114,12 @@ export class WritingSession {
     this.lastError = init.lastError;
   }
 
-  /** The editor text as plain text. */
+  #plainText: string | undefined;
+
+  /** The editor text as plain text, decoded once: a long chapter is read by several parts of a build. */
   get plainText(): string {
-    return plainTextFromDeltaJson(this.deltaJson);
+    this.#plainText ??= plainTextFromDeltaJson(this.deltaJson);
+    return this.#plainText;
   }
 
   copyWith(patch: WritingSessionPatch): WritingSession {
