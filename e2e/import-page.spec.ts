@@ -1,5 +1,5 @@
 import { readFileSync, truncateSync, writeFileSync } from "node:fs";
-import type { Page } from "@playwright/test";
+import type { Dialog, Page } from "@playwright/test";
 import { countNonWhitespaceUnits } from "../src/core/text";
 import { IMPORT_MAX_CHAPTERS, IMPORT_MAX_FILE_BYTES } from "../src/engine/import-book/index";
 import { importedNovel } from "../src/features/import/data/__fixtures__/imported-novel";
@@ -50,6 +50,28 @@ async function importStages(model: StoryModelControl): Promise<string[]> {
 const holdNextImportRequest = (model: StoryModelControl, delayMs = 60_000) =>
   model.queue("import_book_agent", { kind: "held", delayMs });
 
+/** Picks the book and starts it, until the first model request: its chapters and marker are stored. */
+async function importUntilStored(importPage: ImportPage, model: StoryModelControl): Promise<void> {
+  await importPage.open();
+  await importPage.pick(BOOK);
+  await holdNextImportRequest(model);
+  await importPage.press(importPage.startButton);
+  await expect.poll(async () => (await importStages(model)).length, { timeout: 60_000 }).toBe(1);
+}
+
+/** Reloads the page, leaving anyway when it asks first; the kinds of question it asked. */
+async function reloadLeavingAnyway(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  const answer = (dialog: Dialog) => {
+    asked.push(dialog.type());
+    void dialog.accept();
+  };
+  page.on("dialog", answer);
+  await page.reload();
+  page.off("dialog", answer);
+  return asked;
+}
+
 /** Notes the text of every overlay step row from now on, at every change. */
 async function watchOverlayStepTexts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
@@ -73,7 +95,7 @@ function consoleLines(page: Page, text: string): string[] {
 }
 
 describeInScreenSettings("the import page", (setting) => {
-  test("idle, file loaded, running and failed are axe clean", async ({ page, signedIn }, testInfo) => {
+  test("idle, file loaded, running, failed and resumed after a reload are axe clean", async ({ page, signedIn }, testInfo) => {
     // An import run to its failure, its resumption after a reload, and five axe passes.
     test.setTimeout(240_000);
     const importPage = new ImportPage(page);
@@ -113,8 +135,7 @@ describeInScreenSettings("the import page", (setting) => {
 
     // Left failed by a reload (the page asks first): the next start resumes it and says so.
     await holdNextImportRequest(signedIn.storyModel);
-    page.once("dialog", (dialog) => void dialog.accept());
-    await page.reload();
+    expect(await reloadLeavingAnyway(page)).toEqual(["beforeunload"]);
     await expect(importPage.interruptedNote).toHaveText(en.importInterruptedResumed(BOOK.name), {
       timeout: 30_000,
     });
@@ -481,22 +502,8 @@ test.describe("running an import", () => {
   }) => {
     test.setTimeout(180_000);
     const importPage = new ImportPage(page);
-    await importPage.open();
-    await importPage.pick(BOOK);
-    await holdNextImportRequest(signedIn.storyModel);
-    await importPage.press(importPage.startButton);
-    // The first model request comes after the persistence step: the book and its marker are stored.
-    await expect
-      .poll(async () => (await importStages(signedIn.storyModel)).length, { timeout: 60_000 })
-      .toBe(1);
-    const asked = new Promise<string>((resolve) => {
-      page.once("dialog", (dialog) => {
-        resolve(dialog.type());
-        void dialog.accept();
-      });
-    });
-    await page.reload();
-    expect(await asked).toBe("beforeunload");
+    await importUntilStored(importPage, signedIn.storyModel);
+    expect(await reloadLeavingAnyway(page)).toEqual(["beforeunload"]);
 
     const line = en.importInterruptedResumed(BOOK.name);
     await expect(importPage.interruptedNote).toHaveText(line, { timeout: 30_000 });
@@ -515,14 +522,7 @@ test.describe("running an import", () => {
     signedIn,
   }) => {
     test.setTimeout(180_000);
-    const importPage = new ImportPage(page);
-    await importPage.open();
-    await importPage.pick(BOOK);
-    await holdNextImportRequest(signedIn.storyModel);
-    await importPage.press(importPage.startButton);
-    await expect
-      .poll(async () => (await importStages(signedIn.storyModel)).length, { timeout: 60_000 })
-      .toBe(1);
+    await importUntilStored(new ImportPage(page), signedIn.storyModel);
     const context = page.context();
     await page.close({ runBeforeUnload: false });
 

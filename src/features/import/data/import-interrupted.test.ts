@@ -16,17 +16,8 @@ import {
   type NovelStudioController,
   novelStudioControllerProvider,
 } from "../../writing/data/controller/novel-studio-controller";
-import { importBookServicesProvider } from "../../writing/data/import/import-book-runner-port";
 import { importedNovel } from "./__fixtures__/imported-novel";
-import {
-  buildImportBookReportHtml,
-  clearUnfinishedImportMarker,
-  createImportBookRunner,
-  findUnfinishedImport,
-  type ImportBookRunCheckpoint,
-  resolveImportBookColdChunkMaxK,
-  UNFINISHED_IMPORT_KEY,
-} from "./index";
+import { type ImportBookRunCheckpoint, UNFINISHED_IMPORT_KEY } from "./index";
 
 const SOURCE = "雾港纪事.txt";
 
@@ -73,19 +64,13 @@ describe("an import whose page ended after its chapters were stored", () => {
   let accountId: string;
   let database: AppDatabase;
 
+  // The import services are the app's own: the real runner over the stand-in's model.
   beforeAll(async () => {
     const roots = await studioRoots();
     files = await mkdtemp(join(tmpdir(), "import-interrupted-"));
     harness = await startEngineScope({
       overrides: [
         ...roots.overrides,
-        importBookServicesProvider.overrideWithValue({
-          createRunner: createImportBookRunner,
-          resolveColdChunkMaxK: resolveImportBookColdChunkMaxK,
-          buildReportHtml: buildImportBookReportHtml,
-          findUnfinishedImport,
-          clearUnfinishedImportMarker,
-        }),
         debugAuditReportWriterProvider.overrideWithValue(
           new LocalDebugAuditReportWriter(DEBUG_AUDIT_REPORT_ROOT, new DirectoryFileStore(files)),
         ),

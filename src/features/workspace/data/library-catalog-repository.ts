@@ -123,8 +123,11 @@ function lenientObject(text: string | null): JsonObject {
   return readableObject(text) ?? {};
 }
 
-function bookWork(row: BookRow, coverUpdates: LibraryCoverPayloadUpdate[]): StoryWork {
-  const payload = readableObject(row.payload);
+function bookWork(
+  row: BookRow,
+  payload: JsonObject | null,
+  coverUpdates: LibraryCoverPayloadUpdate[],
+): StoryWork {
   const cover = storyWorkCoverAssignmentForPayload(payload ?? {}, row.id);
   // An unreadable payload is left as it is: writing the cover would replace whatever it holds,
   // and the same cover comes from the book id on every load anyway.
@@ -192,9 +195,14 @@ export class LibraryCatalogRepository {
             )
           : [],
     );
-    // The book of an import that has not finished is no book of the shelf until it has.
-    const shelved = books.filter((row) => !(UNFINISHED_IMPORT_KEY in (readableObject(row.payload) ?? {})));
-    const works = shelved.map((row) => bookWork(row, coverUpdates));
+    const works: StoryWork[] = [];
+    let unfinishedImport = false;
+    for (const row of books) {
+      const payload = readableObject(row.payload);
+      // The book of an import that has not finished is no book of the shelf until it has.
+      if (payload !== null && UNFINISHED_IMPORT_KEY in payload) unfinishedImport = true;
+      else works.push(bookWork(row, payload, coverUpdates));
+    }
     const bookPositions = new Map(works.map((work, position) => [work.id, position]));
     const kickoffs = await db.executor.execute<KickoffRow>(KICKOFF_QUERY);
     for (const row of kickoffs.rows) {
@@ -216,7 +224,7 @@ export class LibraryCatalogRepository {
     return {
       works: Object.freeze(works),
       coverUpdates: Object.freeze(coverUpdates),
-      unfinishedImport: shelved.length < books.length,
+      unfinishedImport,
     };
   }
 
