@@ -38,6 +38,16 @@ test.describe("an advance that ends early", () => {
     await page.getByTestId("ai_fullscreen_loading_cancel_button").click();
     await page.getByTestId("ai_fullscreen_loading_cancel_dialog_confirm_button").click();
     await expect(writing.overlay).toHaveCount(0);
+    // The cancel closed the brief's model call: the stand-in saw its client go.
+    await expect
+      .poll(
+        async () =>
+          (await signedIn.storyModel.state()).connections
+            .filter((connection) => connection.sceneKey === "next_chapter_brief")
+            .at(-1)?.outcome,
+        { timeout: 10_000 },
+      )
+      .toBe("aborted");
     await reloadedOnChapterOne();
 
     // The brief fails both of its tries.
