@@ -1,6 +1,9 @@
-// `node bench/storage-chromium.mjs`: the storage benches where the writer is. Builds the bench
-// page with the app's own worker and wasm, serves it from the stand-in, and drives Chromium
-// through each case at three sizes; prints each side's median in ms. Sides run interleaved.
+// `node bench/storage-chromium.mjs [case] [--private]`: the storage benches where the writer is.
+// Builds the bench page with the app's own worker and wasm, serves it from the stand-in, and
+// drives Chromium through each case at three sizes; prints each side's median in ms. Sides run
+// interleaved. The page runs in a profile on disk, as a writer's browser keeps one; `--private`
+// runs it in a private window's profile instead, whose origin-private files live in the browser's
+// memory and cost a round trip to the browser process for every read and write.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -13,7 +16,9 @@ import { loadSettings, viteDefine, writeTestSettings } from "../scripts/settings
 
 const root = resolve(import.meta.dirname, "..");
 const runDir = mkdtempSync(join(tmpdir(), "bench-storage-"));
-const only = process.argv[2];
+const argv = process.argv.slice(2);
+const privateWindow = argv.includes("--private");
+const only = argv.find((arg) => !arg.startsWith("--"));
 
 const port = await freePort();
 const settingsFile = writeTestSettings(join(runDir, "settings.json"), { port });
@@ -43,7 +48,7 @@ const { module } = await runnerImport(join(root, "local-backend/server.ts"), {
   logLevel: "error",
 });
 const backend = await module.startBackend({ port, settings, testPagesDir: pagesDir });
-const browser = await chromium.launch(chromiumLaunchOptions());
+const browser = privateWindow ? await chromium.launch(chromiumLaunchOptions()) : undefined;
 
 const cases = [
   [
@@ -60,7 +65,20 @@ const cases = [
     [
       ["120 chapters of 21,000 characters (2.5 M)", "importPersistence", 120, 21_000, 3],
       ["1,250 chapters of 3,000 characters", "importPersistence", 1_250, 3_000, 2],
+
       ["2,000 chapters of 3,000 characters", "importPersistence", 2_000, 3_000, 2],
+    ],
+  ],
+  [
+    "journal and sync",
+    [
+      [
+        "journal_mode and synchronous",
+        "journalModes",
+        ["DELETE FULL", "DELETE NORMAL", "TRUNCATE FULL", "PERSIST FULL", "PERSIST NORMAL"],
+        20,
+        9,
+      ],
     ],
   ],
   [
@@ -69,15 +87,23 @@ const cases = [
   ],
 ];
 
+let context;
 try {
-  const context = await browser.newContext({ baseURL: backend.url });
+  context =
+    browser === undefined
+      ? await chromium.launchPersistentContext(join(runDir, "profile"), {
+          ...chromiumLaunchOptions(),
+          baseURL: backend.url,
+        })
+      : await browser.newContext({ baseURL: backend.url });
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error("page error:", error));
   await page.goto("/__test/bench/browser/storage-bench.html");
   await page.locator("#state", { hasText: "ready" }).waitFor({ timeout: 30_000 });
   for (const [title, sizes] of cases) {
     if (only !== undefined && !title.startsWith(only)) continue;
-    console.log(`\n${title} (Chromium, sqlite-wasm over OPFS; medians in ms)`);
+    const profile = privateWindow ? "private window" : "profile on disk";
+    console.log(`\n${title} (Chromium, sqlite-wasm over OPFS, ${profile}; medians in ms)`);
     for (const [label, method, ...args] of sizes) {
       const result = await page.evaluate(
         ([name, params]) => globalThis.storageBenchPage[name](...params),
@@ -90,7 +116,7 @@ try {
     }
   }
 } finally {
-  await browser.close();
+  await (browser ?? context)?.close();
   await backend.close();
   rmSync(runDir, { recursive: true, force: true });
 }

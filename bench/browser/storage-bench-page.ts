@@ -22,6 +22,8 @@ export interface StorageBenchPage {
   importPersistence(chapters: number, characters: number, iterations: number): Promise<CaseResult>;
   /** The chapter list of the old kind (every text read) and a common search, per page cache size. */
   pageCache(chapters: number, cacheKib: readonly number[], iterations: number): Promise<CaseResult>;
+  /** Small transactions under each "journal_mode synchronous" pair. */
+  journalModes(modes: readonly string[], transactions: number, iterations: number): Promise<CaseResult>;
 }
 
 const HAN =
@@ -52,17 +54,36 @@ const median = (values: readonly number[]) => {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 
+/** A side whose setup runs before its clock starts and whose teardown runs after it stops. */
+interface TimedSide {
+  setup(): Promise<unknown>;
+  run(state: unknown): Promise<unknown>;
+  teardown(state: unknown): Promise<unknown>;
+}
+
+/** A side run on a file of its own, opened untimed and closed afterwards. */
+function withFile(open: () => Promise<AppDatabase>, run: (db: AppDatabase) => Promise<unknown>): TimedSide {
+  return {
+    setup: open,
+    run: (db) => run(db as AppDatabase),
+    teardown: (db) => (db as AppDatabase).executor.close(),
+  };
+}
+
 /** Runs every side once per round, in turn, after one warm-up round; medians in ms. */
 async function interleaved(
-  sides: Record<string, () => Promise<unknown>>,
+  sides: Record<string, (() => Promise<unknown>) | TimedSide>,
   iterations: number,
 ): Promise<CaseResult> {
   const times: Record<string, number[]> = {};
   for (let round = -1; round < iterations; round++) {
     for (const [name, side] of Object.entries(sides)) {
+      const timed = typeof side === "function" ? undefined : side;
+      const state = await timed?.setup();
       const started = performance.now();
-      await side();
+      await (timed === undefined ? (side as () => Promise<unknown>)() : timed.run(state));
       const elapsed = performance.now() - started;
+      await timed?.teardown(state);
       if (round >= 0) times[name] = [...(times[name] ?? []), elapsed];
     }
   }
@@ -71,10 +92,15 @@ async function interleaved(
 
 let opened: BrowserSqlOpener[] = [];
 
-async function freshDatabase(): Promise<{ db: AppDatabase }> {
+function newOpener(): BrowserSqlOpener {
   const id = crypto.randomUUID();
   const opener = new BrowserSqlOpener({ poolDirectory: `.bench-pool-${id}`, lockName: `bench.${id}` });
   opened.push(opener);
+  return opener;
+}
+
+async function freshDatabase(): Promise<{ db: AppDatabase }> {
+  const opener = newOpener();
   const db = new AppDatabase((options) => opener.open("accounts/bench.sqlite", options));
   await db.executor.execute("SELECT 1");
   return { db };
@@ -247,7 +273,7 @@ const page: StorageBenchPage = {
 
   async importPersistence(chapters, characters, iterations) {
     await releaseEarlier();
-    const { db } = await freshDatabase();
+    const opener = newOpener();
     const imported = Array.from(
       { length: chapters },
       (_, i) =>
@@ -258,11 +284,18 @@ const page: StorageBenchPage = {
           content: chineseProse(i, characters, "沈川"),
         }),
     );
-    let run = 0;
+    // Every run imports into a file of its own that holds nothing yet, opened before the clock
+    // starts: on one shared file each run would write into the indexes of every book before it.
+    let files = 0;
+    const emptyFile = async () => {
+      files += 1;
+      const db = new AppDatabase((options) => opener.open(`accounts/import-${files}.sqlite`, options));
+      await db.executor.execute("SELECT 1");
+      return db;
+    };
     // The rows the import writes, with their grams, as plain inserts in batches: the least it can cost.
-    const floor = async () => {
-      run += 1;
-      const bookId = `floor_${run}`;
+    const floor = async (db: AppDatabase) => {
+      const bookId = "floor";
       await new TaleworksStoryRepository(db).createBookWithHiddenVolumeAndKickoffSession(
         bookId,
         `k_${bookId}`,
@@ -298,11 +331,10 @@ const page: StorageBenchPage = {
         }
       });
     };
-    const persist = async () => {
-      run += 1;
+    const persist = async (db: AppDatabase) => {
       await persistImportedBook(db, {
         accountId: "u1",
-        importRunId: `import_${run}`,
+        importRunId: "import_1",
         sourceName: "bench.txt",
         rawText: "第1章",
         chapters: imported,
@@ -310,9 +342,46 @@ const page: StorageBenchPage = {
       });
     };
     return interleaved(
-      { persistImportedBook: persist, "floor: the same rows as plain inserts": floor },
+      {
+        persistImportedBook: withFile(emptyFile, persist),
+        "floor: the same rows as plain inserts": withFile(emptyFile, floor),
+      },
       iterations,
     );
+  },
+
+  async journalModes(modes, transactions, iterations) {
+    await releaseEarlier();
+    const opener = newOpener();
+    let files = 0;
+    const sides: Record<string, TimedSide> = {};
+    for (const mode of modes) {
+      const [journal, synchronous] = mode.split(" ");
+      sides[`${mode}: ${transactions} transactions of one row, per transaction`] = {
+        async setup() {
+          files += 1;
+          const db = new AppDatabase((options) => opener.open(`accounts/journal-${files}.sqlite`, options));
+          await db.executor.execute(`PRAGMA journal_mode = ${journal}`);
+          await db.executor.execute(`PRAGMA synchronous = ${synchronous}`);
+          await new TaleworksStoryRepository(db).createBookWithHiddenVolumeAndKickoffSession("b", "k", "T");
+          return db;
+        },
+        async run(state) {
+          const db = state as AppDatabase;
+          for (let i = 0; i < transactions; i++) {
+            await db.transaction((tx) =>
+              tx.executor.execute(
+                "INSERT INTO agent_activity_logs (id, book_id, turn_id, action, target_type, target_id, source_message_id, before_hash, after_hash, payload, created_at_ms) VALUES (?, 'b', NULL, 'write_draft', 'draft', '1', NULL, NULL, 'h', '{}', 1)",
+                [`a${i}`],
+              ),
+            );
+          }
+        },
+        teardown: (state) => (state as AppDatabase).executor.close(),
+      };
+    }
+    const totals = await interleaved(sides, iterations);
+    return Object.fromEntries(Object.entries(totals).map(([name, ms]) => [name, ms / transactions]));
   },
 
   async pageCache(chapters, cacheKib, iterations) {

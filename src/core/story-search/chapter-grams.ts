@@ -1,5 +1,5 @@
 import type { SqlExecutor } from "../../platform/sql";
-import { cjkRuns, holdsCjk } from "./cjk-script";
+import { cjkRuns, holdsCjk, isCjkCodePoint } from "./cjk-script";
 
 // unicode61 keeps an unbroken run of Han, kana or hangul text as one token, so a name inside a
 // Chinese sentence is found only by a substring scan of every committed text. This side index
@@ -19,16 +19,107 @@ const DELETE_BOOK_GRAMS =
 const INDEX_ROWS_AFTER = "SELECT rowid, text FROM chapter_fts WHERE rowid > ? ORDER BY rowid LIMIT ?";
 const REBUILD_BATCH = 200;
 
+// Scratch space of the gram scan, kept between calls (an imported book scans millions of
+// characters): a gram counts as seen when its stamp is the current scan's, so nothing is cleared.
+let scan = 0;
+const singleSeen = new Uint32Array(0x10000);
+let pairStamp = new Uint32Array(1 << 12);
+let pairFirst = new Int32Array(1 << 12);
+let pairSecond = new Int32Array(1 << 12);
+let pairCount = 0;
+
+const pairSlot = (first: number, second: number, mask: number) =>
+  (Math.imul(first, 0x9e3779b1) ^ Math.imul(second, 0x85ebca6b)) & mask;
+
+/** Adds the pair unless this scan saw it; true when it is new. */
+function addPair(first: number, second: number): boolean {
+  let mask = pairStamp.length - 1;
+  for (let slot = pairSlot(first, second, mask); ; slot = (slot + 1) & mask) {
+    if (pairStamp[slot] !== scan) {
+      if ((pairCount + 1) * 2 > pairStamp.length) {
+        growPairs();
+        mask = pairStamp.length - 1;
+        slot = pairSlot(first, second, mask);
+        while (pairStamp[slot] === scan) slot = (slot + 1) & mask;
+      }
+      pairStamp[slot] = scan;
+      pairFirst[slot] = first;
+      pairSecond[slot] = second;
+      pairCount += 1;
+      return true;
+    }
+    if (pairFirst[slot] === first && pairSecond[slot] === second) return false;
+  }
+}
+
+function growPairs(): void {
+  const [stamps, firsts, seconds] = [pairStamp, pairFirst, pairSecond];
+  const size = stamps.length * 2;
+  [pairStamp, pairFirst, pairSecond] = [new Uint32Array(size), new Int32Array(size), new Int32Array(size)];
+  const mask = size - 1;
+  for (let old = 0; old < stamps.length; old++) {
+    if (stamps[old] !== scan) continue;
+    let slot = pairSlot(firsts[old]!, seconds[old]!, mask);
+    while (pairStamp[slot] === scan) slot = (slot + 1) & mask;
+    pairStamp[slot] = scan;
+    pairFirst[slot] = firsts[old]!;
+    pairSecond[slot] = seconds[old]!;
+  }
+}
+
 /** The distinct characters and in-run pairs of the text's Han, kana and hangul runs, space-separated. */
 export function chapterGramDocument(text: string): string {
-  const grams = new Set<string>();
-  for (const run of cjkRuns(text)) {
-    for (let i = 0; i < run.length; i++) {
-      grams.add(run[i] ?? "");
-      if (i > 0) grams.add(`${run[i - 1]}${run[i]}`);
-    }
+  scan = scan === 0xffffffff ? 1 : scan + 1;
+  if (scan === 1) {
+    singleSeen.fill(0);
+    pairStamp.fill(0);
   }
-  return [...grams].join(" ");
+  pairCount = 0;
+  // The grams in order of first sight, as code points: a pair is its two, a character its one and -1.
+  const grams: number[] = [];
+  const astralSeen = new Set<number>();
+  let previous = -1;
+  for (let at = 0; at < text.length; ) {
+    const codePoint = text.codePointAt(at)!;
+    at += codePoint > 0xffff ? 2 : 1;
+    if (!isCjkCodePoint(codePoint)) {
+      previous = -1;
+      continue;
+    }
+    if (codePoint > 0xffff ? !astralSeen.has(codePoint) : singleSeen[codePoint] !== scan) {
+      if (codePoint > 0xffff) astralSeen.add(codePoint);
+      else singleSeen[codePoint] = scan;
+      grams.push(codePoint, -1);
+    }
+    if (previous >= 0 && addPair(previous, codePoint)) grams.push(previous, codePoint);
+    previous = codePoint;
+  }
+  return spaceSeparated(grams);
+}
+
+/** The grams as text, built as UTF-16 code units: a string per gram is most of a long scan's cost. */
+function spaceSeparated(grams: readonly number[]): string {
+  const units = new Uint16Array(grams.length * 3);
+  let length = 0;
+  const put = (codePoint: number) => {
+    if (codePoint > 0xffff) {
+      units[length++] = 0xd800 + ((codePoint - 0x10000) >> 10);
+      units[length++] = 0xdc00 + ((codePoint - 0x10000) & 0x3ff);
+    } else {
+      units[length++] = codePoint;
+    }
+  };
+  for (let at = 0; at < grams.length; at += 2) {
+    if (length > 0) units[length++] = 0x20;
+    put(grams[at]!);
+    if (grams[at + 1]! >= 0) put(grams[at + 1]!);
+  }
+  let text = "";
+  for (let from = 0; from < length; from += 8192) {
+    const part = units.subarray(from, Math.min(length, from + 8192));
+    text += String.fromCharCode.apply(null, part as unknown as number[]);
+  }
+  return text;
 }
 
 /**

@@ -395,12 +395,14 @@ describe("commits", () => {
 });
 
 describe("storing a new book's chapters at once", () => {
+  // Chapters 10 to 13 are long: a batch of statements ends before the text it cannot hold.
+  const long = (i: number) => (i >= 9 && i <= 12 ? "。".repeat(150_000) : "");
   const chapters = Array.from({ length: 120 }, (_, i) => ({
     chapterIndex: i + 1,
     title: ` 第${i + 1}章 `,
     payload: { source: "import", originalIndex: i },
     revisionPayload: { source: "import", idempotencyKey: `run:chapter:${i + 1}` },
-    text: `沈川在第${i + 1}个港口点灯。lamp ${i}`,
+    text: `沈川在第${i + 1}个港口点灯。lamp ${i}${long(i)}`,
   }));
 
   /** A book with an index row of another book at the rowid its second chapter row gets, as older files have. */
@@ -460,7 +462,7 @@ describe("storing a new book's chapters at once", () => {
     expect(stored.map((chapter) => chapter.chapterIndex)).toEqual(
       chapters.map((chapter) => chapter.chapterIndex),
     );
-    expect(progress).toEqual([50, 100, 120]);
+    expect(progress).toEqual([10, 11, 12, 62, 112, 120]);
   });
 
   it("stores nothing of a list holding a blank title", async () => {

@@ -49,8 +49,45 @@ const COUNTER_VALUE = "SELECT next_value FROM book_local_counters WHERE book_id 
 const SET_COUNTER =
   "UPDATE book_local_counters SET next_value = ?, updated_at_ms = ? WHERE book_id = ? AND counter_name = ?";
 
-/** Chapters per batch of statements: large enough that round trips vanish, small enough to show progress. */
-const STORE_BATCH = 50;
+// A batch of statements holds at most this many chapters and, past its first chapter, this many
+// characters: large enough that round trips vanish, small enough to show progress and to let the
+// page prepare the next batch while the worker writes this one.
+const STORE_BATCH_CHAPTERS = 50;
+const STORE_BATCH_CHARACTERS = 200_000;
+/** The chapter row, its revision and two activity rows. */
+const ROW_STATEMENTS_PER_CHAPTER = 4;
+// The full-text tables keep a transaction's new index entries in memory up to this size, then
+// write them out as a segment that later writes merge again. A book's import is one transaction;
+// at the default 1 MiB its index is written and merged many times over (see docs/architecture.md).
+const PENDING_INDEX_BYTES = 16 * 1024 * 1024;
+// A constant in the text: the setting takes an integer, and a bound number may arrive as a real.
+const PENDING_INDEX_SIZE: SqlStatement[] = ["chapter_fts", "chapter_grams"].map((table) => ({
+  sql: `INSERT INTO ${table}(${table}, rank) VALUES ('hashsize', ${PENDING_INDEX_BYTES})`,
+}));
+
+/** Where each batch of the chapters begins. */
+function batchStarts(chapters: readonly NewCommittedChapter[]): number[] {
+  const starts: number[] = [];
+  let characters = 0;
+  for (const [at, chapter] of chapters.entries()) {
+    const start = starts.at(-1);
+    if (
+      start === undefined ||
+      at - start >= STORE_BATCH_CHAPTERS ||
+      characters + chapter.text.length > STORE_BATCH_CHARACTERS
+    ) {
+      starts.push(at);
+      characters = 0;
+    }
+    characters += chapter.text.length;
+  }
+  return starts;
+}
+
+interface PreparedCommittedChapter extends StoredCommittedChapter {
+  readonly text: string;
+  readonly grams: string;
+}
 
 /**
  * The structure of a book: its row, hidden volume and counters, chapters, the revisions of their
@@ -312,64 +349,21 @@ export class TaleworksStoryRepository {
       ]);
       const first = counter.rows[0]?.next_value;
       if (first === undefined) throw new StateError(`Missing counter chapter_id for book ${bookId}.`);
+      await executeBatch(tx.executor, PENDING_INDEX_SIZE);
+      const starts = batchStarts(chapters);
+      const prepare = (batchAt: number) => {
+        const at = starts[batchAt] ?? chapters.length;
+        const batch = chapters.slice(at, starts[batchAt + 1] ?? chapters.length);
+        return this.prepareCommittedBatch(bookId, batch, titles, at, Number(first));
+      };
       const stored: StoredCommittedChapter[] = [];
-      for (let at = 0; at < chapters.length; at += STORE_BATCH) {
-        const batch = chapters.slice(at, at + STORE_BATCH);
-        const rows: { chapterId: number; revisionId: string; hash: string; text: string }[] = [];
-        const statements: SqlStatement[] = [];
-        for (const [offset, chapter] of batch.entries()) {
-          const chapterId = Number(first) + at + offset;
-          const now = nowMs(this.source);
-          const revisionId = newStorageId("rev", this.source);
-          const hash = textHash(chapter.text);
-          const log = (action: string, targetType: string, payload: JsonObject): SqlStatement => ({
-            sql: INSERT_ACTIVITY,
-            params: [
-              newStorageId("activity", this.source),
-              bookId,
-              action,
-              targetType,
-              String(chapterId),
-              hash,
-              compactJson(payload),
-              now,
-            ],
-          });
-          statements.push(
-            {
-              sql: INSERT_COMMITTED_CHAPTER,
-              params: [
-                chapterId,
-                bookId,
-                chapter.chapterIndex,
-                titles[at + offset] ?? "",
-                revisionId,
-                revisionId,
-                compactJson(chapter.payload),
-                now,
-                now,
-              ],
-            },
-            {
-              sql: INSERT_FIRST_REVISION,
-              params: [
-                revisionId,
-                bookId,
-                chapterId,
-                chapter.text,
-                hash,
-                compactJson(chapter.revisionPayload),
-                now,
-              ],
-            },
-            log("write_draft", "draft", { chapterId, revisionId, sequence: 0, titleChanged: true }),
-            log("commit_chapter", "chapter", { chapterId, revisionId }),
-          );
-          rows.push({ chapterId, revisionId, hash, text: chapter.text });
-        }
-        const results = await executeBatch(tx.executor, statements);
+      let batch = prepare(0);
+      for (let batchAt = 0; batchAt < starts.length; batchAt++) {
+        const results = await executeBatch(tx.executor, batch.rowStatements);
         // Each chapter's index row goes at its chapter row's rowid, unless an older row holds it.
-        const rowids = rows.map((_, i) => results[i * 4]?.lastInsertRowid ?? 0);
+        const rowids = batch.rows.map(
+          (_, i) => results[i * ROW_STATEMENTS_PER_CHAPTER]?.lastInsertRowid ?? 0,
+        );
         const taken = await tx.executor.execute<{ rowid: number }>(TAKEN_INDEX_ROWIDS, [
           JSON.stringify(rowids),
         ]);
@@ -377,26 +371,26 @@ export class TaleworksStoryRepository {
         // Rows at their chapter's rowid first: a fresh rowid may be one of those.
         const indexStatements: SqlStatement[] = [];
         const freshRowStatements: SqlStatement[] = [];
-        for (const [i, row] of rows.entries()) {
-          const chapter = batch[i]!;
-          const values = [bookId, row.chapterId, row.revisionId, chapter.chapterIndex, row.hash, row.text];
-          const grams = chapterGramDocument(row.text);
+        for (const [i, row] of batch.rows.entries()) {
+          const values = [bookId, row.chapterId, row.revisionId, row.chapterIndex, row.textHash, row.text];
           const rowid = rowids[i] ?? 0;
           if (takenRowids.has(rowid)) {
             freshRowStatements.push({ sql: INSERT_INDEX_ROW, params: values });
-            freshRowStatements.push({ sql: WRITE_GRAMS_AT_LAST_ROW, params: [grams] });
+            freshRowStatements.push({ sql: WRITE_GRAMS_AT_LAST_ROW, params: [row.grams] });
           } else {
             indexStatements.push({ sql: INSERT_INDEX_ROW_AT, params: [rowid, ...values] });
-            indexStatements.push({ sql: WRITE_GRAMS_AT, params: [rowid, grams] });
+            indexStatements.push({ sql: WRITE_GRAMS_AT, params: [rowid, row.grams] });
           }
           stored.push({
             chapterId: row.chapterId,
-            chapterIndex: chapter.chapterIndex,
+            chapterIndex: row.chapterIndex,
             revisionId: row.revisionId,
-            textHash: row.hash,
+            textHash: row.textHash,
           });
         }
-        await executeBatch(tx.executor, [...indexStatements, ...freshRowStatements]);
+        // The worker indexes this batch while the page hashes and splits the next one into grams.
+        const indexed = executeBatch(tx.executor, [...indexStatements, ...freshRowStatements]);
+        [, batch] = await Promise.all([indexed, Promise.resolve().then(() => prepare(batchAt + 1))]);
         onStored?.(stored.length);
       }
       await tx.executor.execute(SET_COUNTER, [
@@ -407,6 +401,76 @@ export class TaleworksStoryRepository {
       ]);
       return stored;
     });
+  }
+
+  /** The rows of a batch of new committed chapters, with the hash and grams of each text. */
+  private prepareCommittedBatch(
+    bookId: string,
+    batch: readonly NewCommittedChapter[],
+    titles: readonly string[],
+    at: number,
+    firstChapterId: number,
+  ): { rowStatements: SqlStatement[]; rows: PreparedCommittedChapter[] } {
+    const rows: PreparedCommittedChapter[] = [];
+    const rowStatements: SqlStatement[] = [];
+    for (const [offset, chapter] of batch.entries()) {
+      const chapterId = firstChapterId + at + offset;
+      const now = nowMs(this.source);
+      const revisionId = newStorageId("rev", this.source);
+      const hash = textHash(chapter.text);
+      const log = (action: string, targetType: string, payload: JsonObject): SqlStatement => ({
+        sql: INSERT_ACTIVITY,
+        params: [
+          newStorageId("activity", this.source),
+          bookId,
+          action,
+          targetType,
+          String(chapterId),
+          hash,
+          compactJson(payload),
+          now,
+        ],
+      });
+      rowStatements.push(
+        {
+          sql: INSERT_COMMITTED_CHAPTER,
+          params: [
+            chapterId,
+            bookId,
+            chapter.chapterIndex,
+            titles[at + offset] ?? "",
+            revisionId,
+            revisionId,
+            compactJson(chapter.payload),
+            now,
+            now,
+          ],
+        },
+        {
+          sql: INSERT_FIRST_REVISION,
+          params: [
+            revisionId,
+            bookId,
+            chapterId,
+            chapter.text,
+            hash,
+            compactJson(chapter.revisionPayload),
+            now,
+          ],
+        },
+        log("write_draft", "draft", { chapterId, revisionId, sequence: 0, titleChanged: true }),
+        log("commit_chapter", "chapter", { chapterId, revisionId }),
+      );
+      rows.push({
+        chapterId,
+        chapterIndex: chapter.chapterIndex,
+        revisionId,
+        textHash: hash,
+        text: chapter.text,
+        grams: chapterGramDocument(chapter.text),
+      });
+    }
+    return { rowStatements, rows };
   }
 
   async updateChapterTitle(bookId: string, chapterId: number, title: string): Promise<void> {
