@@ -86,7 +86,7 @@ export interface ImportBookRunnerInput {
 /** A book an import stored and never finished, found after the page that ran it ended. */
 export interface UnfinishedImport {
   readonly bookId: string;
-  /** The picked file's name; empty when its marker cannot be read. */
+  /** The picked file's name; the book's title when its marker cannot be read. */
   readonly sourceName: string;
   readonly chapterCount: number;
   /** Where the import resumes: right after its persistence step. None when the book is only half there. */

@@ -1123,7 +1123,8 @@ export async function findUnfinishedImport(
     const { marker } = book;
     return {
       bookId: book.bookId,
-      sourceName: marker?.sourceName ?? "",
+      // An unreadable marker still names the book: by its title, which came from the file name.
+      sourceName: marker?.sourceName ?? book.title,
       chapterCount: marker?.chapters.length ?? 0,
       checkpoint: marker === undefined ? undefined : await restoreImportCheckpoint(db, book.bookId, marker),
     };

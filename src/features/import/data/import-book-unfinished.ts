@@ -206,6 +206,7 @@ export async function restoreMarkedImport(
 /** A marked book of the database, newest first. */
 export interface MarkedImportBook {
   readonly bookId: string;
+  readonly title: string;
   /** None when the marker cannot be read. */
   readonly marker: UnfinishedImportMarker | undefined;
   /** Its ready kickoff is stored: the import finished and only the marker was left. */
@@ -214,7 +215,7 @@ export interface MarkedImportBook {
 
 // The LIKE only narrows the rows to parse; the payload's member decides. A book with a stored
 // kickoff (the import's ready one, on the book's kickoff chat) has finished, whatever its marker says.
-const MARKED_BOOKS_QUERY = `SELECT b.id, b.payload,
+const MARKED_BOOKS_QUERY = `SELECT b.id, b.title, b.payload,
        EXISTS (
          SELECT 1 FROM kickoff_sessions k
          WHERE k.book_id = b.id
@@ -226,14 +227,16 @@ ORDER BY b.created_at_ms DESC, b.id DESC`;
 
 export async function listMarkedImportBooks(db: AccountDb): Promise<MarkedImportBook[]> {
   const rows = (
-    await db.executor.execute<{ id: string; payload: string; finished: number }>(MARKED_BOOKS_QUERY)
+    await db.executor.execute<{ id: string; title: string; payload: string; finished: number }>(
+      MARKED_BOOKS_QUERY,
+    )
   ).rows;
   const books: MarkedImportBook[] = [];
   for (const row of rows) {
     const payload = tryParseJsonObject(row.payload);
     if (payload === undefined || !(UNFINISHED_IMPORT_KEY in payload)) continue;
     const marker = readUnfinishedImportMarker(payload[UNFINISHED_IMPORT_KEY]);
-    books.push({ bookId: row.id, marker, finished: Number(row.finished) === 1 });
+    books.push({ bookId: row.id, title: row.title, marker, finished: Number(row.finished) === 1 });
   }
   return books;
 }

@@ -136,6 +136,7 @@ describe("an import whose page ended after its chapters were stored", () => {
         database.executor.execute("DELETE FROM novel_chapters WHERE book_id = ? AND chapter_index = 3", [
           bookId,
         ]),
+      SOURCE,
     ],
     [
       "a marker this build cannot read",
@@ -146,8 +147,10 @@ describe("an import whose page ended after its chapters were stored", () => {
           bookId,
         ]);
       },
+      // Named by the book's title then, which came from the file's name.
+      "雾港纪事",
     ],
-  ])("with %s is removed, and the page is told so without asking the model", async (_, damage) => {
+  ])("with %s is removed, and the page is told so without asking the model", async (_, damage, named) => {
     controller.loadImportDraft("另一本.txt", importedNovel(2));
     const bookId = await importCutOffAfterPersist(controller, accountId, database);
     await damage(bookId);
@@ -165,7 +168,7 @@ describe("an import whose page ended after its chapters were stored", () => {
     expect(ai.requests.length).toBe(before);
     const flow = controller.state.importFlow;
     expect(flow.status).toBe("idle");
-    expect(flow.interruptedImport?.outcome).toBe("removed");
+    expect(flow.interruptedImport).toEqual({ sourceName: named, outcome: "removed" });
     // The draft the writer had loaded stays.
     expect(flow.sourceName).toBe("另一本.txt");
     expect((await shelf()).unfinishedImport).toBe(false);
