@@ -83,33 +83,44 @@ describe(`the import page over the ${(bytes / 1024 / 1024).toFixed(1)} MB novel'
 });
 
 // The runner's parse step: the sliced hash, split and clean, the plan and the cold batches, with
-// the thread handed back between slices. Each slice must stay under 50 ms on the page's thread.
-async function parseStep(yieldSlice: () => Promise<void>): Promise<number> {
-  await sourceTextHash(text, yieldSlice);
-  const { cleanup, plan } = await parseImportText(text, yieldSlice);
+// the thread handed back between slices. Each slice must stay under 50 ms on the page's thread,
+// at 5, 10 and 20 MB alike (the longer books keep the chapters' length).
+async function parseStep(book: string, yieldSlice: () => Promise<void>): Promise<number> {
+  await sourceTextHash(book, yieldSlice);
+  const { cleanup, plan } = await parseImportText(book, yieldSlice);
   await yieldSlice();
   return coldBatches(cleanup.chapters, plan.coldRange, 50).length;
 }
 
 const immediate = () => Promise.resolve();
-{
-  const slices: number[] = [];
-  let started = performance.now();
-  await parseStep(async () => {
-    const now = performance.now();
-    slices.push(now - started);
-    started = now;
-  });
-  slices.push(performance.now() - started);
-  const longest = Math.max(...slices);
+for (const scale of [1, 2, 4]) {
+  const book = scale === 1 ? text : longNovel(CHAPTERS * scale);
+  const megabytes = new TextEncoder().encode(book).length / 1024 / 1024;
+  const longest: number[] = [];
+  let count = 0;
+  for (let round = 0; round < 5; round++) {
+    const slices: number[] = [];
+    let started = performance.now();
+    await parseStep(book, async () => {
+      const now = performance.now();
+      slices.push(now - started);
+      // A macrotask, as on the page, so each slice is timed on its own.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      started = performance.now();
+    });
+    slices.push(performance.now() - started);
+    longest.push(Math.max(...slices));
+    count = slices.length;
+  }
+  longest.sort((a, b) => a - b);
   console.log(
-    `parse step: ${slices.length} slices (${slices.map((ms) => ms.toFixed(1)).join(", ")} ms), the longest ${longest.toFixed(1)} ms (goal at most 50 ms)`,
+    `parse step at ${megabytes.toFixed(1)} MB: ${count} slices, the longest ${longest[2]!.toFixed(1)} ms (median of 5 runs; min ${longest[0]!.toFixed(1)}, max ${longest[4]!.toFixed(1)}; goal at most 50 ms)`,
   );
 }
 
 describe(`the import run's parse step over the ${(bytes / 1024 / 1024).toFixed(1)} MB novel`, () => {
   bench("parse step in slices (hash, split, clean, plan, cold batches)", async () => {
-    await parseStep(immediate);
+    await parseStep(text, immediate);
   });
   bench("floor: one pass of the heading pattern", () => {
     let count = 0;

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { runCountingSlices } from "./__fixtures__/sliced-steps";
 import { ImportBookChapterCleaner } from "./chapter-cleaner";
-import { outlineImportText, removeControlCharacters, splitOverlongChunks } from "./import-limits";
+import {
+  outlineImportText,
+  removeControlCharacters,
+  removeControlCharactersInSlices,
+  splitOverlongChunks,
+  splitOverlongChunksInSlices,
+} from "./import-limits";
 import { ChapterChunk } from "./text-chunker";
 
 describe("removeControlCharacters", () => {
@@ -77,4 +84,24 @@ describe("splitOverlongChunks", () => {
     ]);
     expect(splitOverlongChunks(chunks, 20)).toEqual(chunks);
   });
+});
+
+describe("the same steps in slices", () => {
+  it.each([1, 3, 7])(
+    "remove controls and cut long chunks as the whole text does, %i units a slice",
+    (units) => {
+      // A run of controls crosses slice ends.
+      const text = "第1章\u0000\u0000\u0000 标\u001b题\r\n正文\u0007\u0007\t留\u000b\f下\u007f\n";
+      const removal = runCountingSlices(removeControlCharactersInSlices(text, units));
+      expect(removal.value).toEqual(removeControlCharacters(text));
+      expect(removal.yields).toBe(Math.ceil(text.length / units) - 1);
+
+      const chunk = (text: string, index: number) => new ChapterChunk(index, "第一章 长", text);
+      const chunks = [chunk("甲甲甲\n乙乙乙乙\n丙丙\n丁", 1), chunk("😀".repeat(25), 2), chunk("短", 3)];
+      const cut = runCountingSlices(splitOverlongChunksInSlices(chunks, 10, units));
+      expect(cut.value).toEqual(splitOverlongChunks(chunks, 10));
+      // After each part but a chunk's last: each part here is a slice or more.
+      expect(cut.yields).toBe(3);
+    },
+  );
 });

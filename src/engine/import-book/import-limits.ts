@@ -1,6 +1,7 @@
-import { runeLength } from "../support/text";
+import { runeLength, runeLengthUpTo } from "../support/text";
 import { CHAPTER_HEADING_SOURCE } from "./chapter-heading";
 import { ChapterChunk } from "./text-chunker";
+import { runWhole, SliceClock, type SlicedStep, TEXT_SLICE_UNITS } from "./text-slices";
 
 /** The largest TXT file an import takes, in bytes. */
 export const IMPORT_MAX_FILE_BYTES = 50 * 1024 * 1024;
@@ -30,14 +31,32 @@ const CONTROLS = /[\u0000-\u0008\u000e-\u001f\u007f]+/g;
 
 /** The text without C0 controls other than tab and line breaks, nor DEL; and how many were removed. */
 export function removeControlCharacters(text: string): { readonly text: string; readonly removed: number } {
-  // Most files hold none: one scan, no copy.
-  if (!CONTROL.test(text)) return { text, removed: 0 };
+  return runWhole(removeControlCharactersInSlices(text, Number.POSITIVE_INFINITY));
+}
+
+/** The same removal, yielding after each `sliceUnits` of text read. */
+export function* removeControlCharactersInSlices(
+  text: string,
+  sliceUnits = TEXT_SLICE_UNITS,
+): SlicedStep<{ readonly text: string; readonly removed: number }> {
+  // Most files hold none: one scan, no copy. A control is one unit, so a window may end anywhere.
+  const pieces: string[] = [];
   let removed = 0;
-  const cleaned = text.replace(CONTROLS, (run) => {
-    removed += run.length;
-    return "";
-  });
-  return { text: cleaned, removed };
+  for (let from = 0; from < text.length; ) {
+    const to = Math.min(text.length, from + sliceUnits);
+    const window = from === 0 && to === text.length ? text : text.slice(from, to);
+    pieces.push(
+      CONTROL.test(window)
+        ? window.replace(CONTROLS, (run) => {
+            removed += run.length;
+            return "";
+          })
+        : window,
+    );
+    from = to;
+    if (from < text.length) yield;
+  }
+  return removed === 0 ? { text, removed } : { text: pieces.join(""), removed };
 }
 
 // Our own compiled copy: nobody else's `exec` can move its `lastIndex`.
@@ -81,8 +100,10 @@ function partEnd(text: string, at: number, maxChars: number): number {
     end += unit >= 0xd800 && unit <= 0xdbff && end + 1 < text.length ? 2 : 1;
   }
   if (end >= text.length) return text.length;
-  const paragraph = text.lastIndexOf("\n", end - 1);
-  if (paragraph > at) return paragraph;
+  // Looked for within the part only: a text without line breaks must not be read back to its start.
+  for (let k = end - 1; k > at; k--) {
+    if (text.charCodeAt(k) === 10) return k;
+  }
   for (let k = end - 1; k > at; k--) {
     if (!SENTENCE_END.has(text.charAt(k))) continue;
     let cut = k + 1;
@@ -93,13 +114,14 @@ function partEnd(text: string, at: number, maxChars: number): number {
 }
 
 /** The parts of one over-long text, each at most `maxChars` code points. */
-function partsOf(text: string, maxChars: number): string[] {
+function* partsOf(text: string, maxChars: number, clock: SliceClock): SlicedStep<string[]> {
   const parts: string[] = [];
   let at = 0;
   while (at < text.length) {
     const end = partEnd(text, at, maxChars);
     const part = text.slice(at, end).replace(/^\n+|\n+$/g, "");
     if (part !== "") parts.push(part);
+    if (clock.tick(end - at) && end < text.length) yield;
     at = end;
     while (at < text.length && text.charCodeAt(at) === 10) at++;
   }
@@ -108,16 +130,27 @@ function partsOf(text: string, maxChars: number): string[] {
 
 /** A chunk longer than the cap becomes parts titled "…（1）", "…（2）"; the chunks are numbered again. */
 export function splitOverlongChunks(chunks: readonly ChapterChunk[], maxChars: number): ChapterChunk[] {
-  if (!chunks.some((chunk) => chunk.text.length > maxChars && runeLength(chunk.text) > maxChars)) {
-    return [...chunks];
-  }
+  return runWhole(splitOverlongChunksInSlices(chunks, maxChars, Number.POSITIVE_INFINITY));
+}
+
+/** The same cut, yielding after each `sliceUnits` or so of over-long text read. */
+export function* splitOverlongChunksInSlices(
+  chunks: readonly ChapterChunk[],
+  maxChars: number,
+  sliceUnits = TEXT_SLICE_UNITS,
+): SlicedStep<ChapterChunk[]> {
+  // Counting stops past the cap: a long chunk is not read whole to learn it is too long.
+  const overlong = (chunk: ChapterChunk) =>
+    chunk.text.length > maxChars && runeLengthUpTo(chunk.text, maxChars + 1) > maxChars;
+  if (!chunks.some(overlong)) return [...chunks];
+  const clock = new SliceClock(sliceUnits);
   const result: ChapterChunk[] = [];
   for (const chunk of chunks) {
-    if (chunk.text.length <= maxChars || runeLength(chunk.text) <= maxChars) {
+    if (!overlong(chunk)) {
       result.push(new ChapterChunk(result.length + 1, chunk.title, chunk.text, chunk.prologue, chunk.part));
       continue;
     }
-    const parts = partsOf(chunk.text, maxChars);
+    const parts = yield* partsOf(chunk.text, maxChars, clock);
     parts.forEach((part, k) => {
       result.push(
         new ChapterChunk(result.length + 1, `${chunk.title}（${k + 1}）`, part, chunk.prologue, k + 1),

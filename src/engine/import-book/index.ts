@@ -16,7 +16,9 @@ export {
   type ImportTextOutline,
   outlineImportText,
   removeControlCharacters,
+  removeControlCharactersInSlices,
   splitOverlongChunks,
+  splitOverlongChunksInSlices,
 } from "./import-limits";
 export {
   IMPORT_PLAN_RULE,
@@ -30,3 +32,4 @@ export {
   type TextChunker,
   UNTITLED_IMPORT_CHUNK_TITLE,
 } from "./text-chunker";
+export { runInSlices, runWhole, SliceClock, type SlicedStep, TEXT_SLICE_UNITS } from "./text-slices";

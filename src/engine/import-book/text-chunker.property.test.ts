@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { trim } from "../support/text";
+import { runCountingSlices } from "./__fixtures__/sliced-steps";
 import { CHAPTER_HEADING_SOURCE } from "./chapter-heading";
 import { type ChapterChunk, RegexTextChunker, UNTITLED_IMPORT_CHUNK_TITLE } from "./text-chunker";
 
@@ -33,7 +34,10 @@ const piece = fc.oneof(
       )
       .map((parts) => parts.join("")),
   },
-  { weight: 2, arbitrary: fc.constantFrom("他醒了。", "雨停了，", "a", "Chapter", "：", "第二天，") },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom("他醒了。", "雨停了，", "a", "Chapter", "：", "第二天，", "𠀀", "😀\n"),
+  },
   { weight: 1, arbitrary: fc.string({ maxLength: 3, unit: "grapheme" }) },
 );
 const text = fc.array(piece, { maxLength: 120 }).map((pieces) => pieces.join(""));
@@ -108,5 +112,39 @@ describe("RegexTextChunker loses no text", () => {
     );
     // The texts must exercise headings, not only the untitled case.
     expect(headed).toBeGreaterThan(RUNS / 4);
+  });
+});
+
+describe("RegexTextChunker in slices", () => {
+  const drained = (input: string, sliceUnits: number) => {
+    const { value, yields } = runCountingSlices(chunker.splitInSlices(input, sliceUnits));
+    return { chunks: value, yields };
+  };
+
+  it("splits as the whole text does, wherever the slices end", () => {
+    // Slices of a few units end on nearly every line: headings, CR LF pairs and surrogate pairs
+    // (𠀀, 😀) all meet slice ends.
+    fc.assert(
+      fc.property(text, fc.integer({ min: 1, max: 40 }), (input, sliceUnits) => {
+        expect(drained(input, sliceUnits).chunks).toEqual(chunker.splitIntoChapters(input));
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it.each([
+    ["CR LF lines", "\r\n"],
+    ["lone CR lines", "\r"],
+    ["LF lines", "\n"],
+  ])("hands the thread back while reading a long text of %s, headed or not", (_, eol) => {
+    const chapter = (n: number) => `第${n}章 雨${n}${eol}${`他醒了，雨还在下。𠀀${eol}`.repeat(40)}`;
+    const headed = Array.from({ length: 60 }, (_, k) => chapter(k + 1)).join("");
+    const plain = `前言${eol}${`他醒了，雨还在下。😀${eol}`.repeat(2_000)}`;
+    for (const input of [headed, plain]) {
+      const { chunks, yields } = drained(input, 1_000);
+      expect(chunks).toEqual(chunker.splitIntoChapters(input));
+      // At least once per thousand units of the heading scan alone.
+      expect(yields).toBeGreaterThanOrEqual(Math.floor(input.length / 1_000) - 1);
+    }
   });
 });

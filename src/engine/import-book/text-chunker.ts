@@ -1,5 +1,6 @@
 import { runeLength, trim } from "../support/text";
 import { CHAPTER_HEADING_SOURCE, CHAPTER_TITLE_MAX_CHARS, chapterNumberValue } from "./chapter-heading";
+import { runWhole, SliceClock, type SlicedStep, TEXT_SLICE_UNITS, windowEnd } from "./text-slices";
 
 /** One piece of a split text. */
 export class ChapterChunk {
@@ -44,8 +45,8 @@ const HEADING_LINE = new RegExp(CHAPTER_HEADING_SOURCE, "gm");
  * replace leaves a rope of every piece that the next read must first copy together; a lone CR,
  * which survives the split, takes the replace.
  */
-function withLineFeeds(text: string, mayHoldCr = true): string {
-  if (!mayHoldCr || !text.includes("\r")) return text;
+function withLineFeeds(text: string): string {
+  if (!text.includes("\r")) return text;
   const joined = text.split("\r\n").join("\n");
   return joined.includes("\r") ? text.replace(LINE_BREAK, "\n") : joined;
 }
@@ -72,13 +73,16 @@ interface Heading {
   readonly key: string;
 }
 
-function headingsOf(text: string): Heading[] {
-  const headings: Heading[] = [];
-  for (const match of text.matchAll(HEADING_LINE)) {
+/** The headings of `text` from `from` to `to`, both line starts, added to `headings`. */
+function collectHeadings(text: string, from: number, to: number, headings: Heading[]): void {
+  // A window cut at line starts reads each line as the whole text does: a match's blank lines
+  // before its heading may fall in the window before, but its 第 and its line never do.
+  const window = from === 0 && to === text.length ? text : text.slice(from, to);
+  for (const match of window.matchAll(HEADING_LINE)) {
     const line = match[1] ?? "";
     // A match may begin on the blank lines before its heading, even between a CR and its LF;
     // those belong to the chunk before, whose body is trimmed, so each segment starts at 第.
-    const start = match.index + match[0].length - line.length;
+    const start = from + match.index + match[0].length - line.length;
     const marker = match[3] ?? match[4] ?? "";
     headings.push({
       start,
@@ -87,7 +91,35 @@ function headingsOf(text: string): Heading[] {
       key: `${marker}${chapterNumberValue(match[2] ?? "")}`,
     });
   }
+}
+
+function* headingsOf(text: string, clock: SliceClock): SlicedStep<Heading[]> {
+  const headings: Heading[] = [];
+  for (let from = 0; from < text.length; ) {
+    const to = windowEnd(text, from, clock.units);
+    collectHeadings(text, from, to, headings);
+    if (clock.tick(to - from) && to < text.length) yield;
+    from = to;
+  }
   return headings;
+}
+
+/** `text` with its line breaks made line feeds, a window at a time when it is long. */
+function* lineFeedsOf(text: string, clock: SliceClock): SlicedStep<string> {
+  if (text.length <= clock.units) {
+    if (clock.tick(text.length)) yield;
+    return withLineFeeds(text);
+  }
+  if (!text.includes("\r")) return text;
+  const pieces: string[] = [];
+  for (let from = 0; from < text.length; ) {
+    const to = windowEnd(text, from, clock.units);
+    // No window ends between a CR and its LF, so each converts as the whole would.
+    pieces.push(withLineFeeds(text.slice(from, to)));
+    if (clock.tick(to - from)) yield;
+    from = to;
+  }
+  return pieces.join("");
 }
 
 /** Whether some line of `text` between `from` and `to` is longer than the gap allows. */
@@ -107,9 +139,8 @@ function hasLongLine(text: string, from: number, to: number): boolean {
   return false;
 }
 
-/** The text before the first heading as a chunk: its first short line the title, if it has one. */
-function prologueChunk(prologue: string): ChapterChunk {
-  const text = withLineFeeds(prologue);
+/** The text before the first heading, line feeds only, as a chunk: its first short line the title, if it has one. */
+function prologueChunk(text: string): ChapterChunk {
   const lineEnd = text.indexOf("\n");
   const firstLine = trim(lineEnd < 0 ? text : text.slice(0, lineEnd));
   if (runeLength(firstLine) > PROLOGUE_TITLE_MAX_CHARS) {
@@ -128,19 +159,23 @@ function prologueChunk(prologue: string): ChapterChunk {
  */
 export class RegexTextChunker implements TextChunker {
   splitIntoChapters(input: string): ChapterChunk[] {
+    return runWhole(this.splitInSlices(input, Number.POSITIVE_INFINITY));
+  }
+
+  /** The same split, yielding after each `sliceUnits` or so of text read. */
+  *splitInSlices(input: string, sliceUnits = TEXT_SLICE_UNITS): SlicedStep<ChapterChunk[]> {
+    const clock = new SliceClock(sliceUnits);
     // Trimmed first, so white space after a last line cannot change how it reads.
     const text = trim(input);
-    const headings = headingsOf(text);
+    const headings = yield* headingsOf(text, clock);
     if (headings.length === 0) {
-      const whole = withLineFeeds(text);
+      const whole = yield* lineFeedsOf(text, clock);
       return whole === "" ? [] : [new ChapterChunk(1, UNTITLED_IMPORT_CHUNK_TITLE, whole)];
     }
-    // One look for CR over the whole text spares each chunk its own.
-    const hasCr = text.includes("\r");
     const chunks: ChapterChunk[] = [];
     const first = headings[0]!;
     const prologue = trim(text.slice(0, first.start));
-    if (prologue !== "") chunks.push(prologueChunk(prologue));
+    if (prologue !== "") chunks.push(prologueChunk(yield* lineFeedsOf(prologue, clock)));
     for (let k = 0; k < headings.length; ) {
       let last = k;
       while (
@@ -159,8 +194,8 @@ export class RegexTextChunker implements TextChunker {
       const end = headings[last + 1]?.start ?? text.length;
       const before = text.slice(start, named.start);
       const after = text.slice(named.start + named.title.length, end);
-      const body = trim(withLineFeeds(before === "" ? after : before + after, hasCr));
-      const chunkText = body === "" ? trim(withLineFeeds(text.slice(start, end), hasCr)) : body;
+      const body = trim(yield* lineFeedsOf(before === "" ? after : before + after, clock));
+      const chunkText = body === "" ? trim(yield* lineFeedsOf(text.slice(start, end), clock)) : body;
       chunks.push(new ChapterChunk(chunks.length + 1, named.title, chunkText));
       k = last + 1;
     }

@@ -26,8 +26,10 @@ import {
   type ImportBookCleanupResult,
   type ImportBookPlan,
   RegexTextChunker,
-  removeControlCharacters,
-  splitOverlongChunks,
+  removeControlCharactersInSlices,
+  runInSlices,
+  splitOverlongChunksInSlices,
+  TEXT_SLICE_UNITS,
 } from "../../../engine/import-book/index";
 import {
   ImportChunkOverColdCapError,
@@ -62,8 +64,8 @@ export interface ImportTextPreparation {
 }
 
 /**
- * Split and clean, handing the thread back between the two. Controls go first, so no title or
- * text keeps them; the book's size and chapter count are checked before a chunk over
+ * Split and clean, handing the thread back between slices of each. Controls go first, so no
+ * title or text keeps them; the book's size and chapter count are checked before a chunk over
  * `maxChunkChars` is cut into parts, and nothing is stored by then.
  */
 export async function parseAndCleanInSlices(
@@ -73,11 +75,11 @@ export async function parseAndCleanInSlices(
 ): Promise<{ cleanup: ImportBookCleanupResult; preparation: ImportTextPreparation }> {
   if (exceedsUtf8Bytes(rawText, IMPORT_MAX_FILE_BYTES))
     throw new ImportFileTooLargeError(IMPORT_MAX_FILE_BYTES);
-  const { text, removed } = removeControlCharacters(rawText);
-  const chunks = chunker.splitIntoChapters(text);
+  const { text, removed } = await runInSlices(removeControlCharactersInSlices(rawText), yieldSlice);
+  const chunks = await runInSlices(chunker.splitInSlices(text), yieldSlice);
   if (chunks.length > IMPORT_MAX_CHAPTERS)
     throw new ImportTooManyChaptersError(chunks.length, IMPORT_MAX_CHAPTERS);
-  const parts = splitOverlongChunks(chunks, maxChunkChars);
+  const parts = await runInSlices(splitOverlongChunksInSlices(chunks, maxChunkChars), yieldSlice);
   const splitChunks: { title: string; parts: number }[] = [];
   if (parts.length > chunks.length) {
     for (const chunk of parts) {
@@ -86,7 +88,17 @@ export async function parseAndCleanInSlices(
     }
   }
   await yieldSlice();
-  return { cleanup: cleaner.clean(parts), preparation: { removedControlCharacters: removed, splitChunks } };
+  const cleanup = cleaner.clean(parts);
+  // The batches, the report and the logs all read each chapter's count: taken here, in slices.
+  let counted = 0;
+  for (const chapter of cleanup.chapters) {
+    counted += chapter.characterCount;
+    if (counted >= TEXT_SLICE_UNITS) {
+      counted = 0;
+      await yieldSlice();
+    }
+  }
+  return { cleanup, preparation: { removedControlCharacters: removed, splitChunks } };
 }
 
 /** The kept chapters of one range, in index order. */
