@@ -78,19 +78,27 @@ async function opensAlone(): Promise<void> {
 }
 
 // The ratio from rounds that run both sides in turn (A, B, A, B), so load drift hits both alike.
+// The opens run on the crypto thread pool, whose wake-ups a loaded machine delays at random; the
+// process CPU time of each side is printed beside the wall time, as the steadier figure.
 {
-  const times: [number[], number[]] = [[], []];
+  const wall: [number[], number[]] = [[], []];
+  const cpu: [number[], number[]] = [[], []];
   for (let round = -1; round < 9; round++) {
     for (const [side, run] of [wholeStream, opensAlone].entries()) {
       const started = performance.now();
+      const usage = process.cpuUsage();
       await run();
-      if (round >= 0) times[side]!.push(performance.now() - started);
+      const used = process.cpuUsage(usage);
+      if (round < 0) continue;
+      wall[side]!.push(performance.now() - started);
+      cpu[side]!.push((used.user + used.system) / 1000);
     }
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-  const [whole, opens] = times.map(median) as [number, number];
+  const [whole, opens] = wall.map(median) as [number, number];
+  const [wholeCpu, opensCpu] = cpu.map(median) as [number, number];
   console.log(
-    `sealed stream decode, interleaved: whole ${whole.toFixed(1)} ms, opens alone ${opens.toFixed(1)} ms, ${(whole / opens).toFixed(2)}x (goal at most 1.5x)`,
+    `sealed stream decode, interleaved: whole ${whole.toFixed(1)} ms, opens alone ${opens.toFixed(1)} ms, ${(whole / opens).toFixed(2)}x (goal at most 1.5x); CPU time: whole ${wholeCpu.toFixed(1)} ms, opens alone ${opensCpu.toFixed(1)} ms, ${(wholeCpu / opensCpu).toFixed(2)}x; the decoding around the opens ${(((wholeCpu - opensCpu) / EVENTS) * 1000).toFixed(1)} µs of CPU per event`,
   );
 }
 

@@ -8,6 +8,9 @@ const ONLY_WHITE = new RegExp(`^[${WHITE}]*$`);
 // Scanned by hand: a trailing-edge regex backtracks over every inner run of white space, which
 // makes a long run inside a model's answer quadratic.
 function isWhite(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  // Printable ASCII is never white space: most ends of most texts are decided here.
+  if (code > 0x20 && code < 0x7f) return false;
   return ONE_WHITE.test(text.charAt(index));
 }
 

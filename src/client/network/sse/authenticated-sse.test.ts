@@ -96,6 +96,29 @@ describe("authenticated event stream", () => {
     );
   });
 
+  it("read as a bare reader, gives the events, then its end again on every read, summarised once", async () => {
+    const h = await streamingClient();
+    const reader = TavroClientAuthenticatedSse.openBusinessSse(h.client, "test/sse", {
+      script: { chunks: ["data: a\n\n", "data: b\n\n"] },
+    });
+    const reads = [];
+    for (let k = 0; k < 4; k++) reads.push(await reader.read());
+    expect(reads).toEqual([
+      { done: false, value: expect.objectContaining({ data: "a" }) },
+      { done: false, value: expect.objectContaining({ data: "b" }) },
+      { done: true, value: undefined },
+      { done: true, value: undefined },
+    ]);
+    expect(records(h.lines, "tavro.network.sse.completed")).toHaveLength(1);
+
+    backend.faults.add({ path: SSE_PATH, status: 500, code: "MODEL_DOWN", message: "gateway down" });
+    const failing = TavroClientAuthenticatedSse.openBusinessSse(h.client, "test/sse", {});
+    const first = await failing.read().catch((error: unknown) => error);
+    expect(first).toBeInstanceOf(TavroApiException);
+    await expect(failing.read()).rejects.toBe(first);
+    expect(h.requests).toHaveLength(2);
+  });
+
   it("reconnects once after a 401 and delivers the events of the second attempt", async () => {
     const h = await streamingClient();
     h.auth.expireAccessToken(h.issued.accessToken);

@@ -13,21 +13,32 @@ function stringSseHeaders(headers: Readonly<Record<string, unknown>>): Record<st
   return out;
 }
 
+/** The read end of an event stream, with no stream object of its own between it and the connection. */
+export interface TavroSseEventReader {
+  read(): Promise<ReadableStreamReadResult<TavroSseEvent>>;
+  cancel(): Promise<void>;
+}
+
+const DONE: ReadableStreamReadResult<TavroSseEvent> = { done: true, value: undefined };
+
 /**
  * An event stream with the same headers, bearer, pre-refresh, refresh after 401, error model
- * and diagnostics as ordinary requests. Nothing is sent before the first read.
+ * and diagnostics as ordinary requests. Nothing is sent before the first read. Read directly,
+ * each event costs one read of the connection's stream, not two.
  */
-function connectSse(
+function openSse(
   client: TavroClient,
   body: JsonObject,
   path: string,
   hasRetriedAfterRefresh: boolean,
-): ReadableStream<TavroSseEvent> {
-  let inner: ReadableStreamDefaultReader<TavroSseEvent> | undefined;
-  /** Once a retry took over, its stream delivers the rest, records included. */
+): TavroSseEventReader {
+  let inner: TavroSseEventReader | undefined;
+  /** Once a retry took over, its reader delivers the rest, records included. */
   let delegated = false;
   let cancelled = false;
   let started = false;
+  /** Set once the stream ended or failed: later reads give the same end. */
+  let ended: { readonly failure?: unknown } | undefined;
   let eventCount = 0;
   let firstEventElapsedMs: number | null = null;
   let stopwatch = 0;
@@ -78,8 +89,8 @@ function connectSse(
     inner = stream.getReader();
   };
 
-  /** Gives the stream that continues after a failure, or the failure to deliver. */
-  const onFailure = async (error: unknown): Promise<ReadableStream<TavroSseEvent> | { fail: unknown }> => {
+  /** Gives the reader that continues after a failure, or the failure to deliver. */
+  const onFailure = async (error: unknown): Promise<TavroSseEventReader | { fail: unknown }> => {
     if (!(error instanceof TavroSseHttpException)) {
       client._emitNetworkDiagnostic(
         "tavro.network.sse.transport_failure",
@@ -98,7 +109,7 @@ function connectSse(
           { ...base, retry: 0, reason: "sse_auth_refresh_after_401", status, elapsedMs: elapsedMs() },
           "warning",
         );
-        return connectSse(client, body, path, true);
+        return openSse(client, body, path, true);
       }
     }
     const envelope = parseEnvelope(error.body);
@@ -126,66 +137,90 @@ function connectSse(
     return { fail: failure };
   };
 
+  const fail = (failure: unknown): never => {
+    ended = { failure };
+    throw failure;
+  };
+
+  const read = async (): Promise<ReadableStreamReadResult<TavroSseEvent>> => {
+    if (ended !== undefined) return "failure" in ended ? fail(ended.failure) : DONE;
+    try {
+      if (!started) {
+        started = true;
+        await open();
+      }
+      if (cancelled || inner === undefined) return DONE;
+      const next = await inner.read();
+      if (cancelled) return DONE;
+      if (next.done) {
+        ended = {};
+        if (!delegated) {
+          const summary = { ...base, eventCount, firstEventElapsedMs, elapsedMs: elapsedMs() };
+          client._emitNetworkDiagnostic("tavro.network.sse.event_summary", summary);
+          client._log("client.sse", "info", `POST ${shownUrl} completed requestId=${clientRequestId}`);
+          client._emitNetworkDiagnostic("tavro.network.sse.completed", summary);
+        }
+        return DONE;
+      }
+      if (!delegated) {
+        eventCount += 1;
+        if (firstEventElapsedMs === null) {
+          firstEventElapsedMs = elapsedMs();
+          client._emitNetworkDiagnostic("tavro.network.sse.first_event", {
+            ...base,
+            firstEventElapsedMs,
+          });
+        }
+      }
+      return next;
+    } catch (error) {
+      if (cancelled) return DONE;
+      if (delegated) return fail(error);
+      const outcome = await onFailure(error);
+      if (cancelled) {
+        if (!("fail" in outcome)) void outcome.cancel();
+        return DONE;
+      }
+      if ("fail" in outcome) return fail(outcome.fail);
+      delegated = true;
+      inner = outcome;
+      // Nothing was delivered for this read yet; let the retry answer it.
+      return read();
+    }
+  };
+
+  return {
+    read,
+    async cancel() {
+      cancelled = true;
+      try {
+        await inner?.cancel();
+      } catch {
+        // The connection is closed either way.
+      }
+    },
+  };
+}
+
+function connectSse(
+  client: TavroClient,
+  body: JsonObject,
+  path: string,
+  hasRetriedAfterRefresh: boolean,
+): ReadableStream<TavroSseEvent> {
+  const reader = openSse(client, body, path, hasRetriedAfterRefresh);
+  let cancelled = false;
   return new ReadableStream<TavroSseEvent>(
     {
       async pull(controller) {
-        try {
-          if (!started) {
-            started = true;
-            await open();
-          }
-          if (cancelled || inner === undefined) return;
-          const next = await inner.read();
-          if (cancelled) return;
-          if (next.done) {
-            if (!delegated) {
-              const summary = { ...base, eventCount, firstEventElapsedMs, elapsedMs: elapsedMs() };
-              client._emitNetworkDiagnostic("tavro.network.sse.event_summary", summary);
-              client._log("client.sse", "info", `POST ${shownUrl} completed requestId=${clientRequestId}`);
-              client._emitNetworkDiagnostic("tavro.network.sse.completed", summary);
-            }
-            controller.close();
-            return;
-          }
-          if (!delegated) {
-            eventCount += 1;
-            if (firstEventElapsedMs === null) {
-              firstEventElapsedMs = elapsedMs();
-              client._emitNetworkDiagnostic("tavro.network.sse.first_event", {
-                ...base,
-                firstEventElapsedMs,
-              });
-            }
-          }
-          controller.enqueue(next.value);
-        } catch (error) {
-          if (cancelled) return;
-          if (delegated) {
-            controller.error(error);
-            return;
-          }
-          const outcome = await onFailure(error);
-          if (cancelled) {
-            if (outcome instanceof ReadableStream) void outcome.cancel();
-            return;
-          }
-          if (outcome instanceof ReadableStream) {
-            delegated = true;
-            inner = outcome.getReader();
-            // Nothing was delivered for this pull yet; let the retry answer it.
-            await this.pull!(controller);
-            return;
-          }
-          controller.error(outcome.fail);
-        }
+        const next = await reader.read();
+        if (cancelled) return;
+        if (next.done) controller.close();
+        else controller.enqueue(next.value);
       },
-      async cancel() {
+      cancel() {
         cancelled = true;
-        try {
-          await inner?.cancel();
-        } catch {
-          // The connection is closed either way.
-        }
+        return reader.cancel();
       },
     },
     { highWaterMark: 0 },
@@ -196,6 +231,10 @@ export const TavroClientAuthenticatedSse = {
   /** A POST stream to the application path; its only use is the streamed chat completions. */
   connectBusinessSse(client: TavroClient, path: string, body: JsonObject): ReadableStream<TavroSseEvent> {
     return connectSse(client, body, path, false);
+  },
+  /** The same stream as a bare reader, for a consumer that wraps it in a stream of its own. */
+  openBusinessSse(client: TavroClient, path: string, body: JsonObject): TavroSseEventReader {
+    return openSse(client, body, path, false);
   },
   _connectSse: connectSse,
 };

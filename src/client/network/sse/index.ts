@@ -1,4 +1,4 @@
-export { TavroClientAuthenticatedSse } from "./authenticated-sse";
+export { TavroClientAuthenticatedSse, type TavroSseEventReader } from "./authenticated-sse";
 export {
   createSseConnector,
   SSE_CONNECT_TIMEOUT_MS,

@@ -377,3 +377,32 @@ describe("the plaintext copy of a request", () => {
     expect(await crypto.decryptEnvelope({ ...body, encrypted: true })).toEqual({ sceneKey: "s" });
   });
 });
+
+describe("opening answers", () => {
+  it("opens each answer with the key its id names, whichever key opened the one before", async () => {
+    const keys = new AppCryptoKeys({
+      keys: {
+        localDebug: { keyId: "logk_l", keyBase64: btoa("l".repeat(32)) },
+        development: { keyId: "logk_d", keyBase64: btoa("d".repeat(32)) },
+        production: { keyId: "logk_p", keyBase64: "" },
+      },
+      developmentApiHost: "dev.example.com",
+      mobileBuild: false,
+    });
+    const crypto = new LarkspireAiCrypto(new TavroAesGcmCodec(), keys, { releaseBuild: true });
+    const local = await crypto.encryptRequestBody("http://127.0.0.1:3100", { n: 1 });
+    const dev = await crypto.encryptRequestBody("https://dev.example.com", { n: 2 });
+    expect([local["keyId"], dev["keyId"]]).toEqual(["logk_l", "logk_d"]);
+    for (const [body, n] of [
+      [local, 1],
+      [dev, 2],
+      [dev, 2],
+      [local, 1],
+    ] as const) {
+      expect(await crypto.decryptEnvelope(body)).toEqual({ n });
+    }
+    // Another id's key never opens an answer: the tag does not verify.
+    await expect(crypto.decryptEnvelope({ ...dev, keyId: "logk_l" })).rejects.toThrow();
+    await expect(crypto.decryptEnvelope({ ...dev, keyId: "logk_p" })).rejects.toThrow("keyId=logk_p");
+  });
+});

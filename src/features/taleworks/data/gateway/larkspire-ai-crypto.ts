@@ -2,6 +2,7 @@ import { FormatError, StateError } from "../../../../client/base";
 import {
   type AppCryptoKeys,
   type TavroAesGcmCodec,
+  type TavroCryptoKeyMaterial,
   TavroEncryptedEnvelope,
 } from "../../../../client/core/crypto";
 import { isJsonObject, type JsonObject, textForm, trim } from "../../../../engine";
@@ -17,6 +18,8 @@ const fieldText = (value: unknown): string => (value === undefined || value === 
 export class LarkspireAiCrypto {
   private readonly _encoder = new TextEncoder();
   private readonly _decoder = new TextDecoder("utf-8", { fatal: true });
+  /** The key that opened the last answer: a stream opens thousands of events under one. */
+  private _openKey: TavroCryptoKeyMaterial | undefined;
 
   constructor(
     readonly codec: TavroAesGcmCodec,
@@ -44,8 +47,7 @@ export class LarkspireAiCrypto {
     const nonce = trim(fieldText(envelope["nonceBase64"]));
     const ciphertext = trim(fieldText(envelope["ciphertextBase64"]));
     if (keyId === "" || nonce === "" || ciphertext === "") throw new FormatError("AI 响应加密字段不完整。");
-    const key = this.keys.resolve(keyId);
-    if (key === undefined) throw new StateError(`未找到 AI 解密 key，keyId=${keyId}`);
+    const key = this._openKeyFor(keyId);
     const sealed = new TavroEncryptedEnvelope(keyId, fieldText(envelope["algorithm"]), nonce, ciphertext);
     const bytes = await this.codec.decryptBytes(sealed, key);
     let opened: unknown;
@@ -56,5 +58,14 @@ export class LarkspireAiCrypto {
     }
     if (!isJsonObject(opened)) throw new FormatError("AI 响应解密后不是对象。");
     return opened;
+  }
+
+  private _openKeyFor(keyId: string): TavroCryptoKeyMaterial {
+    const last = this._openKey;
+    if (last !== undefined && last.keyId === keyId) return last;
+    const key = this.keys.resolve(keyId);
+    if (key === undefined) throw new StateError(`未找到 AI 解密 key，keyId=${keyId}`);
+    this._openKey = key;
+    return key;
   }
 }

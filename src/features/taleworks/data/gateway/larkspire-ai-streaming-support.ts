@@ -1,6 +1,6 @@
 import { errorText, stackOf } from "../../../../client/base";
-import { TavroApiException, type TavroClient, type TavroSseEvent } from "../../../../client/network";
-import { TavroClientAuthenticatedSse } from "../../../../client/network/sse";
+import { TavroApiException, type TavroClient } from "../../../../client/network";
+import { TavroClientAuthenticatedSse, type TavroSseEventReader } from "../../../../client/network/sse";
 import { AppLogger } from "../../../../core/logging";
 import {
   isJsonObject,
@@ -103,7 +103,7 @@ export class _LarkspireAiStreamingSupport {
    */
   completeStream(input: ChatStreamInput): ReadableStream<LlmChatStreamEvent> {
     const { sceneKey } = input;
-    let sse: ReadableStreamDefaultReader<TavroSseEvent> | undefined;
+    let sse: TavroSseEventReader | undefined;
     let state: _StreamDecodeState | undefined;
     let stopwatch = 0;
     let started = false;
@@ -130,11 +130,7 @@ export class _LarkspireAiStreamingSupport {
       });
       if (cancelled) return;
       state = new _StreamDecodeState();
-      sse = TavroClientAuthenticatedSse.connectBusinessSse(
-        this.apiClient,
-        CHAT_COMPLETIONS_PATH,
-        body,
-      ).getReader();
+      sse = TavroClientAuthenticatedSse.openBusinessSse(this.apiClient, CHAT_COMPLETIONS_PATH, body);
     };
 
     return new ReadableStream<LlmChatStreamEvent>(
