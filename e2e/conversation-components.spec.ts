@@ -15,7 +15,8 @@ describeInScreenSettings("Markdown in a bubble", (setting) => {
     await new ComponentPage(page).open("conversation");
     const bubble = page.getByTestId("kickoff_ai_bubble_a3");
     const body = page.getByTestId("kickoff_ai_markdown_body_a3");
-    await expect(body.locator(".katex-display")).toHaveCount(2);
+    // The formula written on one line between "$$" is a display formula too.
+    await expect(body.locator(".katex-display")).toHaveCount(3);
     await page.evaluate(() => document.fonts.ready);
     const px = (value: string) => Number.parseFloat(value);
     const style = (locator: import("@playwright/test").Locator, property: string) =>
@@ -43,9 +44,12 @@ describeInScreenSettings("Markdown in a bubble", (setting) => {
     expect(px(await style(body.locator("blockquote"), "border-inline-start-width"))).toBeGreaterThan(0);
 
     const bubbleBox = (await bubble.boundingBox())!;
-    for (const formula of await body.locator(".katex-display").all()) {
+    // Every formula, inline or display, stays inside the bubble (a display one scrolls inside its box).
+    for (const formula of await body.locator(".katex-display, .katex:not(.katex-display > .katex)").all()) {
       const box = (await formula.boundingBox())!;
       expect(box.x + box.width).toBeLessThanOrEqual(bubbleBox.x + bubbleBox.width);
+    }
+    for (const formula of await body.locator(".katex-display").all()) {
       await expect(formula).toHaveAttribute("tabindex", "0");
     }
     // The huge rule is capped: no 30,000 px box.

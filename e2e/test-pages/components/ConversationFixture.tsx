@@ -49,6 +49,8 @@ const DESIGNED = [
   "\\rule{2000em}{2000em}",
   "$$",
   "",
+  "$$\\sum_{n=1}^{12} \\text{night}_n = \\text{one long letter to the sea, written line by line}$$",
+  "",
   "A broken formula: $\\frac{1}{$ stays readable.",
 ].join("\n");
 

@@ -140,6 +140,26 @@ describe("model text around raw HTML", () => {
   });
 });
 
+describe("formulas in model text", () => {
+  it.each([
+    ["$$ on lines of their own", "$$\na^2\n$$", 1, 0],
+    ["$$…$$ on one line", "$$a^2 + b^2$$", 1, 0],
+    ["$$…$$ inside a sentence", "So $$a^2$$ holds, with $b$.", 1, 1],
+    ["$$…$$ alone in a list item", "- $$a^2$$", 1, 0],
+    ["$…$ alone on a line", "$a^2$", 0, 1],
+    ["$$ in a code span", "`$$a^2$$`", 0, 0],
+  ])("%s", async (_case, text, display, inline) => {
+    bubble({ text });
+    const body = await screen.findByTestId("kickoff_ai_markdown_body_m1", {}, LAZY_RENDERER);
+    await vi.waitFor(() => expect(body.firstElementChild).not.toBeNull(), LAZY_RENDERER);
+    expect(body.querySelectorAll(".katex-display").length).toBe(display);
+    expect(body.querySelectorAll(".katex:not(.katex-display > .katex)").length).toBe(inline);
+    for (const formula of body.querySelectorAll(".katex-display")) {
+      expect(formula.getAttribute("tabindex")).toBe("0");
+    }
+  });
+});
+
 describe("AiConversationErrorBubble", () => {
   it("is read out as it appears and offers a retry only with a handler", () => {
     const { rerender } = render(

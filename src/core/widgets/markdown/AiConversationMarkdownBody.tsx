@@ -16,7 +16,7 @@ import {
   TEXT_NODE,
   textOrEmpty,
 } from "./markdown-constants";
-import { rehypeFocusableFormulas, remarkHtmlAsText } from "./markdown-plugins";
+import { rehypeFocusableFormulas, remarkHtmlAsText, remarkOneLineDisplayMath } from "./markdown-plugins";
 
 export interface AiConversationMarkdownBodyProps {
   readonly text: string;
@@ -110,7 +110,7 @@ export default function AiConversationMarkdownBody({
     <div className={`${styles.body} ${className ?? ""}`} data-testid={testId}>
       <ReactMarkdown
         skipHtml={true}
-        remarkPlugins={[remarkGfm, remarkMath, remarkHtmlAsText]}
+        remarkPlugins={[remarkGfm, remarkMath, remarkOneLineDisplayMath, remarkHtmlAsText]}
         rehypePlugins={[[rehypeKatex, KATEX_OPTIONS], rehypeFocusableFormulas]}
         urlTransform={safeMarkdownUrl}
         components={components}

@@ -5,6 +5,8 @@ interface MdNode {
   type: string;
   value?: string;
   children?: MdNode[];
+  position?: { start: { offset?: number } };
+  data?: Record<string, unknown>;
 }
 
 const BLOCK_PARENTS = new Set(["root", "blockquote", "listItem", "footnoteDefinition"]);
@@ -33,6 +35,62 @@ function rewrite(parent: MdNode): void {
 /** A remark plugin: every HTML node becomes its text content, inline and block alike. */
 export function remarkHtmlAsText() {
   return (tree: MdNode) => rewrite(tree);
+}
+
+const DISPLAY_MATH_CLASSES = ["language-math", "math-display"];
+
+const isBlank = (node: MdNode) => node.type === "text" && (node.value ?? "").trim() === "";
+
+/** A formula written between "$$" on one line: the parser reads it as inline math. */
+function isDoubleDollar(node: MdNode, source: string): boolean {
+  const start = node.position?.start.offset;
+  return node.type === "inlineMath" && start !== undefined && source.startsWith("$$", start);
+}
+
+/** The block form of a formula, as "$$" on lines of their own gives it. */
+function displayMath(value: string): MdNode {
+  return {
+    type: "math",
+    value,
+    data: {
+      hName: "pre",
+      hChildren: [
+        {
+          type: "element",
+          tagName: "code",
+          properties: { className: DISPLAY_MATH_CLASSES },
+          children: [{ type: "text", value }],
+        },
+      ],
+    },
+  };
+}
+
+function displayDoubleDollars(parent: MdNode, source: string): void {
+  const children = parent.children;
+  if (children === undefined) return;
+  parent.children = children.map((child) => {
+    if (child.type === "paragraph") {
+      const content = (child.children ?? []).filter((node) => !isBlank(node));
+      const only = content.length === 1 ? content[0]! : undefined;
+      if (only !== undefined && isDoubleDollar(only, source)) return displayMath(only.value ?? "");
+    }
+    if (isDoubleDollar(child, source)) {
+      // Inside a sentence it still renders in display form, in a scrolling box of its own.
+      child.data = { ...child.data, hProperties: { className: DISPLAY_MATH_CLASSES } };
+      return child;
+    }
+    displayDoubleDollars(child, source);
+    return child;
+  });
+}
+
+/**
+ * A remark plugin: "$$…$$" written on one line is display math, like the block form, so a long
+ * formula scrolls inside the bubble instead of running past it.
+ */
+export function remarkOneLineDisplayMath() {
+  return (tree: MdNode, file: { value?: unknown }) => displayDoubleDollars(tree, String(file.value ?? ""));
 }
 
 interface HastNode {
