@@ -293,7 +293,8 @@ const page: StorageBenchPage = {
       await db.executor.execute("SELECT 1");
       return db;
     };
-    // The rows the import writes, with their grams, as plain inserts in batches: the least it can cost.
+    // The rows the import writes, with their grams, as plain inserts in batches, under the import's
+    // pending index size: the least it can cost.
     const floor = async (db: AppDatabase) => {
       const bookId = "floor";
       await new TaleworksStoryRepository(db).createBookWithHiddenVolumeAndKickoffSession(
@@ -302,6 +303,9 @@ const page: StorageBenchPage = {
         "T",
       );
       await db.transaction(async (tx) => {
+        for (const table of ["chapter_fts", "chapter_grams"]) {
+          await tx.executor.execute(`INSERT INTO ${table}(${table}, rank) VALUES ('hashsize', 16777216)`);
+        }
         for (let at = 0; at < imported.length; at += 50) {
           const statements: SqlStatement[] = [];
           for (const chapter of imported.slice(at, at + 50)) {
