@@ -1,12 +1,8 @@
 export { type EpochMicrosClock, epochMicros } from "./clock";
 export { DateTime } from "./date-time";
 export { ArgumentError, errorText, FormatError, StateError, stackOf, TimeoutException } from "./errors";
-export {
-  browserIdleScheduler,
-  IdleCoalescer,
-  type IdleCoalescerOptions,
-  type IdleScheduler,
-} from "./idle-coalescer";
+export { IdleCoalescer, type IdleCoalescerOptions } from "./idle-coalescer";
+export { browserIdleScheduler, type IdleScheduler } from "./idle-scheduler";
 export { isJsonObject, type JsonObject, textOrNone, tryParseJson } from "./json";
 export { preferencesOverKeyValueStore, type TavroPreferenceStore } from "./preferences";
 export { isBlank, isWhiteSpaceUnit, trim, trimEnd } from "./text";

@@ -1,4 +1,4 @@
-import type { IdleScheduler } from "../idle-coalescer";
+import type { IdleScheduler } from "../idle-scheduler";
 
 /**
  * A manual clock for idle work: timers fire as time is advanced, and the thread idles (running

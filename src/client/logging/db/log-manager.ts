@@ -1,5 +1,5 @@
 import type { SqlOpener } from "../../../platform/sql";
-import { errorText, IdleCoalescer, type IdleScheduler, stackOf } from "../../base";
+import { browserIdleScheduler, errorText, type IdleScheduler, stackOf } from "../../base";
 import type { AesGcmDeps, TavroLogCryptoKeyMaterial } from "../../core/crypto";
 import type { TavroLogLevel } from "../tavro-log-level";
 import { gzipBytes, TavroLogCrypto } from "./log-crypto";
@@ -89,6 +89,8 @@ const COUNTED_FAILURES: ReadonlySet<string> = new Set([
 ]);
 
 const utf8 = new TextEncoder();
+/** How long queued records may wait for an idle moment. */
+const WRITE_IDLE_TIMEOUT_MS = 500;
 
 interface QueuedRow {
   readonly row: InsertLogEntry;
@@ -106,7 +108,6 @@ export class TavroLogManager {
   private writeChain: Promise<void> = Promise.resolve();
   /** Records waiting for the next idle moment, written then in one batch. */
   private queued: QueuedRow[] = [];
-  private readonly queuedWrite: IdleCoalescer;
 
   private constructor(
     readonly database: LogDatabase,
@@ -115,14 +116,8 @@ export class TavroLogManager {
     readonly keyResolver: TavroLogKeyResolver,
     private readonly nowMs: () => number,
     private readonly gzip: (bytes: Uint8Array) => Promise<Uint8Array>,
-    writeScheduler?: IdleScheduler,
-  ) {
-    this.queuedWrite = new IdleCoalescer(
-      () => this._writeQueued(),
-      { quietMs: 0, maxWaitMs: 0 },
-      writeScheduler,
-    );
-  }
+    private readonly writeScheduler: IdleScheduler,
+  ) {}
 
   static async create(
     onInitError: TavroLogInitErrorCallback,
@@ -143,7 +138,7 @@ export class TavroLogManager {
       deps.keyResolver,
       deps.nowMs ?? Date.now,
       deps.gzip ?? gzipBytes,
-      deps.writeScheduler,
+      deps.writeScheduler ?? browserIdleScheduler,
     );
   }
 
@@ -197,7 +192,8 @@ export class TavroLogManager {
     };
     return new Promise((stored, failed) => {
       this.queued.push({ row, stored, failed });
-      this.queuedWrite.note();
+      if (this.queued.length === 1)
+        this.writeScheduler.whenIdle(() => this._writeQueued(), WRITE_IDLE_TIMEOUT_MS);
     });
   }
 
