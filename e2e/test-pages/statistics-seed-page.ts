@@ -48,22 +48,25 @@ const page: StatisticsSeedPage = {
     const at = (daysAgo: number) => {
       clockUs = (Date.now() - daysAgo * DAY_MS) * 1000;
     };
-    const story = new TaleworksStoryRepository(manager.db, source);
-    at(0);
-    await story.ensureAccountMeta(accountId);
-    for (const book of books) {
-      const oldest = Math.max(0, ...book.chapters.flatMap((c) => c.revisions.map((r) => r.daysAgo)));
-      at(oldest);
-      await story.createBookWithHiddenVolumeAndKickoffSession(book.id, `${book.id}_kickoff`, book.title);
-      for (const [i, chapter] of book.chapters.entries()) {
-        const ref = await story.ensureChapter(book.id, i + 1, { title: `Chapter ${i + 1}` });
-        for (const revision of chapter.revisions) {
-          at(revision.daysAgo);
-          await story.saveDraftRevision(book.id, ref.chapterId, {}, revision.text, null);
+    // One transaction: a commit per statement makes a large library take minutes.
+    await manager.db.transaction(async (tx) => {
+      const story = new TaleworksStoryRepository(tx, source);
+      at(0);
+      await story.ensureAccountMeta(accountId);
+      for (const book of books) {
+        const oldest = Math.max(0, ...book.chapters.flatMap((c) => c.revisions.map((r) => r.daysAgo)));
+        at(oldest);
+        await story.createBookWithHiddenVolumeAndKickoffSession(book.id, `${book.id}_kickoff`, book.title);
+        for (const [i, chapter] of book.chapters.entries()) {
+          const ref = await story.ensureChapter(book.id, i + 1, { title: `Chapter ${i + 1}` });
+          for (const revision of chapter.revisions) {
+            at(revision.daysAgo);
+            await story.saveDraftRevision(book.id, ref.chapterId, {}, revision.text, null);
+          }
+          if (chapter.commit === true) await story.commitChapter(book.id, ref.chapterId);
         }
-        if (chapter.commit === true) await story.commitChapter(book.id, ref.chapterId);
       }
-    }
+    });
     await opener.dispose();
   },
   async breakLibrary(accountId) {

@@ -1,7 +1,7 @@
 import notes from "@material-symbols/svg-400/rounded/notes.svg?raw";
 import schedule from "@material-symbols/svg-400/rounded/schedule.svg?raw";
 import autoAwesome from "@material-symbols/svg-400/rounded/stars_2.svg?raw";
-import { type CSSProperties, type KeyboardEvent, lazy, type MouseEvent, useRef, useState } from "react";
+import { type CSSProperties, type KeyboardEvent, lazy, type MouseEvent, memo, useRef, useState } from "react";
 import { useLayoutInfo } from "../../../client/core/layout";
 import { Icon } from "../../../core/widgets";
 import { useAppLocalizations, workspaceUpdatedLine } from "../../../l10n";
@@ -72,9 +72,10 @@ const WorkCardMenu = lazy(async () => ({ default: (await loadWorkCardMenu()).Wor
 /**
  * One library entry: cover, badges, title, age and length. Pressing it opens the work; a long
  * press toggles its action menu, and its context menu (right click, the Menu key, Shift+F10)
- * does the same for a mouse or a keyboard.
+ * does the same for a mouse or a keyboard. It redraws only when one of its props changes, so the
+ * grid hands it stable callbacks.
  */
-export function WorkCard(props: {
+export const WorkCard = memo(function WorkCard(props: {
   card: WorkspaceWorkCardUiModel;
   size: Size;
   onOpen: (work: StoryWork) => void;
@@ -212,7 +213,7 @@ export function WorkCard(props: {
       )}
     </div>
   );
-}
+});
 
 /** The wide grid's last card: starts a new story. */
 export function StartNewStoryCard(props: { size: Size; onStart: () => void }) {

@@ -3,6 +3,7 @@ import { AppLocalizationsEn, workspaceFloatingButtonLabels } from "../../../l10n
 import {
   storyWorkCoverThumbnailAssetPath,
   workGridGeometry,
+  workGridRowRange,
   workspaceEffectiveLayoutWidth,
   workspaceFixedWorkCardSize,
   workspaceQuickActionRow,
@@ -83,6 +84,49 @@ describe("dashboard geometry", () => {
     expect(workspaceFloatingButtonLabels(en, full.width)).toEqual({
       importLabel: "Import Book",
       createLabel: "New Book",
+    });
+  });
+
+  describe("rows prepared around the visible span", () => {
+    const wide = workGridGeometry(1232, { width: 292, height: 326 }, false);
+    const phone = workGridGeometry(380, { width: 342, height: 386 }, true);
+    // Every row that comes within 1.5 cell heights of the span, by walking all rows.
+    const expected = (g: typeof wide, count: number, top: number, bottom: number) => {
+      const h = g.cell.height;
+      const pitch = h + g.rowSpacing;
+      const near = Array.from({ length: Math.ceil(count / g.columns) }, (_, r) => r).filter(
+        (r) => r * pitch + h > top - 1.5 * h && r * pitch < bottom + 1.5 * h,
+      );
+      return near.length === 0 ? { first: 0, last: -1 } : { first: near[0], last: near.at(-1) };
+    };
+    it.each([
+      { g: wide, count: 500, top: 0, bottom: 600, rows: [0, 3] },
+      { g: wide, count: 500, top: 3520, bottom: 4120, rows: [8, 13] },
+      // The last rows: the range stops at the library's end.
+      { g: wide, count: 500, top: 58_000, bottom: 58_600, rows: [163, 166] },
+      { g: wide, count: 5, top: 0, bottom: 800, rows: [0, 1] },
+      { g: phone, count: 200, top: 2000, bottom: 2700, rows: [5, 10] },
+      // The span lies wholly in the bottom padding below two rows: both are still near.
+      { g: phone, count: 4, top: 560, bottom: 660, rows: [0, 1] },
+    ])("$count items, span $top–$bottom: rows $rows", (c) => {
+      const range = workGridRowRange(c.g, c.count, c.top, c.bottom);
+      expect([range.first, range.last]).toEqual(c.rows);
+      expect(range).toEqual(expected(c.g, c.count, c.top, c.bottom));
+    });
+
+    it("a row one pixel past the margin is left out, one pixel inside it is in", () => {
+      const h = wide.cell.height;
+      const pitch = h + wide.rowSpacing;
+      // Row 10 begins at 10 × pitch; a span ending 1.5 h short of that leaves it out.
+      expect(workGridRowRange(wide, 500, 0, 10 * pitch - 1.5 * h - 1).last).toBe(9);
+      expect(workGridRowRange(wide, 500, 0, 10 * pitch - 1.5 * h + 1).last).toBe(10);
+      // Row 3 ends at 3 × pitch + h; a span starting 1.5 h after that leaves it out.
+      expect(workGridRowRange(wide, 500, 3 * pitch + 2.5 * h + 1, 5000).first).toBe(4);
+      expect(workGridRowRange(wide, 500, 3 * pitch + 2.5 * h - 1, 5000).first).toBe(3);
+    });
+
+    it("an empty grid prepares nothing", () => {
+      expect(workGridRowRange(wide, 0, 0, 800)).toEqual({ first: 0, last: -1 });
     });
   });
 });

@@ -76,3 +76,40 @@ export function workspaceQuickActionRow(screenWidth: number): QuickActionRow {
   const width = Math.min(workspaceCompactButtonRowWidth, Math.max(0, screenWidth - 32));
   return { width, buttonWidth: Math.max(0, (width - 12) / 2) };
 }
+
+/** Rows of the grid to mount, first and last inclusive; empty when `last` < `first`. */
+export interface WorkGridRowRange {
+  readonly first: number;
+  readonly last: number;
+}
+
+/** Cards are prepared this many cell heights beyond the visible area, above and below. */
+export const WORK_GRID_PREPARED_CELLS = 1.5;
+
+export function workGridRowCount(geometry: WorkGridGeometry, itemCount: number): number {
+  return Math.ceil(itemCount / geometry.columns);
+}
+
+/**
+ * The rows that meet the visible span widened by the prepared margin. `viewTop` and
+ * `viewBottom` are offsets from the top of the first row; a row r spans
+ * [r × (h + row spacing), that + h].
+ */
+export function workGridRowRange(
+  geometry: WorkGridGeometry,
+  itemCount: number,
+  viewTop: number,
+  viewBottom: number,
+): WorkGridRowRange {
+  const h = geometry.cell.height;
+  const pitch = h + geometry.rowSpacing;
+  const rows = workGridRowCount(geometry, itemCount);
+  if (rows === 0 || !(pitch > 0)) return { first: 0, last: -1 };
+  const margin = WORK_GRID_PREPARED_CELLS * h;
+  const top = viewTop - margin;
+  const bottom = viewBottom + margin;
+  // A row is in when its bottom lies below `top` and its top above `bottom`.
+  const first = Math.max(0, Math.floor((top - h) / pitch) + 1);
+  const last = Math.min(rows - 1, Math.ceil(bottom / pitch) - 1);
+  return { first, last };
+}

@@ -68,6 +68,8 @@ const comparators: Record<WorksSortMode, (a: StoryWork, b: StoryWork) => number>
 export class WorkspaceDashboardViewModel implements StateHolder<WorkspaceDashboardUiState> {
   readonly store: StoreApi<WorkspaceDashboardUiState>;
   private _disposed = false;
+  // One card model per work object: a sort hands the grid the same models, so cards need not redraw.
+  private readonly _cards = new WeakMap<StoryWork, WorkspaceWorkCardUiModel>();
 
   constructor(private readonly _read: <T>(entry: Entry<T>) => T) {
     this.store = createStore<WorkspaceDashboardUiState>()(() => WorkspaceDashboardUiState.initial);
@@ -89,6 +91,15 @@ export class WorkspaceDashboardViewModel implements StateHolder<WorkspaceDashboa
     this._disposed = true;
   }
 
+  private _card(work: StoryWork): WorkspaceWorkCardUiModel {
+    let card = this._cards.get(work);
+    if (card === undefined) {
+      card = Object.freeze({ work });
+      this._cards.set(work, card);
+    }
+    return card;
+  }
+
   private _rebuild(sortMode: WorksSortMode): void {
     if (this._disposed) return;
     const auth = this._read(authSessionProvider);
@@ -100,7 +111,7 @@ export class WorkspaceDashboardViewModel implements StateHolder<WorkspaceDashboa
       Object.freeze({
         works,
         visibleWorks,
-        cards: visibleWorks.map((work) => ({ work })),
+        cards: visibleWorks.map((work) => this._card(work)),
         query: "",
         sortMode,
         isLoggedIn: auth.isLoggedIn,
