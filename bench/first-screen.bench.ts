@@ -1,9 +1,8 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { signInFreshAccount } from "../e2e/fixtures";
 import { storeConsentBeforeLoad } from "../e2e/support/consent";
-import type { SeedBook, StatisticsSeedPage } from "../e2e/test-pages/statistics-seed-page";
-import { startBuiltApp } from "./__fixtures__/built-app";
+import type { SeedBook } from "../e2e/test-pages/statistics-seed-page";
+import { seededWriter, startBuiltApp } from "./__fixtures__/built-app";
 
 // From navigation to the first screen, in Chromium against the built app and the stand-in, at
 // full speed and with the CPU slowed four times (a mid-range phone): the dashboard's heading for
@@ -40,13 +39,6 @@ const record = (label: string, at: number, interactive: number, card?: number) =
 let writer: BrowserContext | undefined;
 
 beforeAll(async () => {
-  writer = await browser.newContext({ locale: "en-US", baseURL: backend.url });
-  const { stored } = await signInFreshAccount(writer.request, { lines: async () => [...backend.lines] });
-  await writer.addInitScript(([key, value]) => window.localStorage.setItem(key, value), stored.entry);
-  const page = await writer.newPage();
-  await storeConsentBeforeLoad(page);
-  await page.goto("/__test/e2e/test-pages/statistics-seed.html");
-  await page.locator("#state").filter({ hasText: "ready" }).waitFor();
   const book: SeedBook = {
     id: BOOK_ID,
     title: "灯河",
@@ -55,15 +47,7 @@ beforeAll(async () => {
       commit: true,
     })),
   };
-  await page.evaluate(
-    ([id, books]) =>
-      (globalThis as unknown as { statisticsSeedPage: StatisticsSeedPage }).statisticsSeedPage.seed(
-        id,
-        books,
-      ),
-    [stored.userId, [book]] as const,
-  );
-  await page.close();
+  writer = await seededWriter(browser, backend, [book]);
 }, 600_000);
 
 afterAll(async () => {

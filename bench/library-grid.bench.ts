@@ -2,16 +2,11 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
-import { build } from "vite";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { signInFreshAccount } from "../e2e/fixtures";
-import { storeConsentBeforeLoad } from "../e2e/support/consent";
-import type { SeedBook, StatisticsSeedPage } from "../e2e/test-pages/statistics-seed-page";
-import { type RunningBackend, startBackend } from "../local-backend/server";
-import { chromiumLaunchOptions } from "../scripts/chromium-path.mjs";
-import { freePort } from "../scripts/free-port.mjs";
-import { loadSettings, writeTestSettings } from "../scripts/settings.mjs";
+import type { SeedBook } from "../e2e/test-pages/statistics-seed-page";
+import type { RunningBackend } from "../local-backend/server";
+import { seededWriter, startBuiltApp } from "./__fixtures__/built-app";
 
 // The library dashboard of a signed-in writer with 5, 200 and 500 works, in Chromium against
 // the built app and the stand-in at 1280 × 800: from navigation start to the first card in the
@@ -29,37 +24,8 @@ const FIRST_CARD = "[data-testid^=workspace_work_card_title_]";
 interface Side {
   readonly name: string;
   readonly backend: RunningBackend;
+  readonly browser: Browser;
   readonly writers: Map<number, BrowserContext>;
-}
-
-/** Builds the app at `appRoot` and this tree's seed page for a stand-in of its own. */
-async function prepareSide(name: string, appRoot: string): Promise<Omit<Side, "writers">> {
-  const dir = join(runDir, name);
-  mkdirSync(dir, { recursive: true });
-  const port = await freePort();
-  const settingsFile = writeTestSettings(join(dir, "settings.json"), { port });
-  process.env.LARKSPIRE_SETTINGS = settingsFile;
-  const appDir = join(dir, "dist");
-  const testPagesDir = join(dir, "dist-test");
-  await build({
-    root: appRoot,
-    configFile: join(appRoot, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir: appDir },
-  });
-  await build({
-    root,
-    configFile: join(root, "vite.test.config.ts"),
-    logLevel: "warn",
-    build: { outDir: testPagesDir },
-  });
-  const backend = await startBackend({
-    port,
-    settings: loadSettings(settingsFile),
-    staticDir: appDir,
-    testPagesDir,
-  });
-  return { name, backend };
 }
 
 /** The tree of a revision, beside this one's packages. */
@@ -79,38 +45,23 @@ const library = (size: number): SeedBook[] =>
     chapters: [{ revisions: [{ text: "字".repeat(10 + ((i * 37) % 500)), daysAgo: i % 40 }] }],
   }));
 
-async function writerWith(browser: Browser, backend: RunningBackend, size: number): Promise<BrowserContext> {
-  const writer = await browser.newContext({ locale: "en-US", baseURL: backend.url, viewport: VIEWPORT });
-  const { stored } = await signInFreshAccount(writer.request, { lines: async () => [...backend.lines] });
-  await writer.addInitScript(([key, value]) => window.localStorage.setItem(key, value), stored.entry);
-  const page = await writer.newPage();
-  await storeConsentBeforeLoad(page);
-  await page.goto("/__test/e2e/test-pages/statistics-seed.html");
-  await page.locator("#state").filter({ hasText: "ready" }).waitFor();
-  await page.evaluate(
-    ([id, books]) =>
-      (globalThis as unknown as { statisticsSeedPage: StatisticsSeedPage }).statisticsSeedPage.seed(
-        id,
-        books,
-      ),
-    [stored.userId, library(size)] as const,
-  );
-  await page.close();
-  return writer;
-}
-
 const peerRevision = process.env.LIBRARY_BENCH_PEER;
 const sides: Side[] = [];
-let browser: Browser | undefined;
 
 beforeAll(async () => {
-  const prepared = [await prepareSide("this tree", root)];
+  const prepared = [{ name: "this tree", ...(await startBuiltApp("library-grid")) }];
   if (peerRevision !== undefined)
-    prepared.push(await prepareSide(`at ${peerRevision}`, checkout(peerRevision)));
-  browser = await chromium.launch(chromiumLaunchOptions());
+    prepared.push({
+      name: `at ${peerRevision}`,
+      ...(await startBuiltApp("library-grid-peer", checkout(peerRevision))),
+    });
   for (const side of prepared) {
     const writers = new Map<number, BrowserContext>();
-    for (const size of SIZES) writers.set(size, await writerWith(browser, side.backend, size));
+    for (const size of SIZES)
+      writers.set(
+        size,
+        await seededWriter(side.browser, side.backend, library(size), { viewport: VIEWPORT }),
+      );
     sides.push({ ...side, writers });
   }
 }, 1_800_000);
@@ -125,9 +76,9 @@ const median = (values: readonly number[]) => {
 afterAll(async () => {
   for (const side of sides) {
     for (const writer of side.writers.values()) await writer.close();
+    await side.browser.close();
     await side.backend.close();
   }
-  await browser?.close();
   for (const [label, values] of figures) {
     console.log(
       `library ${label}: first card ${median(values.card).toFixed(0)} ms after navigation start, sort change ${median(values.sort).toFixed(1)} ms, ${median(values.elements)} elements in the grid (${values.card.length} page loads)`,
