@@ -19,6 +19,8 @@ export interface AiMessageActionSurfaceProps {
   readonly scene: AiOutputReportScene;
   /** The message was reported and shows its placeholder: no actions. */
   readonly blocked: boolean;
+  /** Still being written: its actions come once it is final. */
+  readonly pending?: boolean;
   /** The tool call the message stems from, when it stems from one. */
   readonly sourceToolCallId?: string | undefined;
   /** The message bubble. */
@@ -29,10 +31,16 @@ export interface AiMessageActionSurfaceProps {
  * Wraps an AI message bubble with a quiet action row: copy, and where reporting is offered a
  * more button whose menu opens the report dialog.
  */
-export function AiMessageActionSurface({ blocked, children, ...input }: AiMessageActionSurfaceProps) {
+export function AiMessageActionSurface({
+  blocked,
+  pending = false,
+  children,
+  ...input
+}: AiMessageActionSurfaceProps) {
   const t = useAppLocalizations();
   const actions = useAiMessageActions(input);
-  if (!canActOnAiMessage({ ...input, blocked })) return <div className={styles.bare}>{children}</div>;
+  if (pending || !canActOnAiMessage({ ...input, blocked }))
+    return <div className={styles.bare}>{children}</div>;
   const { messageId } = input;
   return (
     <div className={styles.surface}>

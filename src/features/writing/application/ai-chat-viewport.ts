@@ -25,6 +25,11 @@ export function activeQuestionMessage(
   return last;
 }
 
+/** The streaming row the turn's text goes to now; the turn's earlier streaming rows are settled. */
+export function liveStreamingRowId(messages: readonly WritingChatMessage[]): string | undefined {
+  return messages.findLast((message) => message.role === "assistant" && message.isStreaming)?.id;
+}
+
 /** The message an answer goes to: the newest one that carries a question with options. */
 export function questionAnswerTarget(
   messages: readonly WritingChatMessage[],

@@ -1,4 +1,5 @@
 import { memo, type RefObject, useRef } from "react";
+import { isBlank } from "../../../client/base";
 import type { TavroTextEditingController } from "../../../client/submit-input";
 import { localizedConversationTransientStatus, useElementWidth } from "../../../core/widgets";
 import {
@@ -10,7 +11,11 @@ import {
 } from "../../../core/widgets/conversation";
 import { type AppLocalizations, useAppLocalizations, writingToolTagLabel } from "../../../l10n";
 import { AiMessageActionSurface } from "../../ai-output-reporting";
-import { activeQuestionMessage, visibleAiChatMessages } from "../application/ai-chat-viewport";
+import {
+  activeQuestionMessage,
+  liveStreamingRowId,
+  visibleAiChatMessages,
+} from "../application/ai-chat-viewport";
 import { localizedNovelStudioError } from "../application/core-writing-view-model";
 import type { WritingChatMessage } from "../data/state/chat-messages";
 import styles from "./AiSidebarChat.module.css";
@@ -129,6 +134,7 @@ function AiSidebarMessageList({ messages, historyMode, scrollRef, compact, width
       </p>
     );
   }
+  const liveId = liveStreamingRowId(messages);
   const maxWidth = compact
     ? Math.max(0, width - COMPACT_LIST_PADDING - COMPACT_BUBBLE_INSET)
     : WIDE_BUBBLE_WIDTH;
@@ -150,6 +156,7 @@ function AiSidebarMessageList({ messages, historyMode, scrollRef, compact, width
           message={message}
           historyMode={historyMode}
           maxWidth={maxWidth}
+          live={message.id === liveId}
         />
       ))}
     </div>
@@ -160,6 +167,8 @@ interface BubbleProps {
   readonly message: WritingChatMessage;
   readonly historyMode: boolean;
   readonly maxWidth: number;
+  /** The streaming row the turn writes to now; its earlier streaming rows read as settled. */
+  readonly live: boolean;
 }
 
 // Bubbles are memoised: messages are replaced, not changed, so a streamed delta redraws one bubble.
@@ -167,6 +176,7 @@ const AiSidebarMessageBubble = memo(function AiSidebarMessageBubble({
   message,
   historyMode,
   maxWidth,
+  live,
 }: BubbleProps) {
   const t = useAppLocalizations();
   switch (message.role) {
@@ -180,7 +190,7 @@ const AiSidebarMessageBubble = memo(function AiSidebarMessageBubble({
         />
       );
     case CHAT_ROLES.assistant:
-      return <AssistantBubble message={message} historyMode={historyMode} maxWidth={maxWidth} />;
+      return <AssistantBubble message={message} historyMode={historyMode} maxWidth={maxWidth} live={live} />;
     case CHAT_ROLES.tool:
       return (
         <div className={styles.toolTag} style={{ maxWidth }} data-testid={keys.toolTag(message.id)}>
@@ -216,10 +226,12 @@ function errorText(t: AppLocalizations, message: WritingChatMessage): string {
   return localizedNovelStudioError(t, message.error);
 }
 
-function AssistantBubble({ message, historyMode, maxWidth }: BubbleProps) {
+function AssistantBubble({ message, historyMode, maxWidth, live }: BubbleProps) {
   const t = useAppLocalizations();
   const shown = message.blocked ? t.aiMessageBlockedPlaceholder : message.text;
-  const streaming = message.isStreaming;
+  // A question whose text the answer row above shows: the dock below asks it.
+  if (message.hasQuestionOptions && isBlank(shown)) return null;
+  const streaming = message.isStreaming && live;
   const statusText = streaming
     ? `${t.kickoffThinkingLabel}${THINKING_SUFFIX}`
     : message.interrupted
@@ -231,6 +243,7 @@ function AssistantBubble({ message, historyMode, maxWidth }: BubbleProps) {
       content={message.text}
       scene={historyMode ? SCENE_HISTORY_QA : SCENE_WRITE}
       blocked={message.blocked}
+      pending={message.isStreaming}
       sourceToolCallId={message.questionToolCallId}
     >
       <AiConversationAiBubble

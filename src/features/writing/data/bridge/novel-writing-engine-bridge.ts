@@ -40,6 +40,7 @@ import {
 } from "./taleworks-session-snapshot";
 import {
   _answerWriteQuestion,
+  _failUnansweredTurns,
   _rejectWriteQuestion,
   _submitHistoryChapterQuestion,
   _submitWritePrompt,
@@ -279,6 +280,11 @@ export class NovelWritingEngineBridge implements WritingTurnHost {
   /** Removes an empty chapter an advance left when it ended early (also when the page closed during it). */
   removeUnfinishedAdvanceChapter(bookId: string): Promise<number | undefined> {
     return removeUnfinishedAdvanceChapter(this.database, bookId);
+  }
+
+  /** Stores as failed the turns of the book whose page closed before they ended. */
+  failUnansweredTurns(bookId: string): Promise<number> {
+    return _failUnansweredTurns(this, bookId);
   }
 
   async tryLoadLatestSession(bookId: string): Promise<TaleworksSessionSnapshot | undefined> {

@@ -369,6 +369,49 @@ describe("cancelled and failed turns", () => {
   });
 });
 
+describe("turns left unanswered", () => {
+  it("a prompt stored with nothing after it is closed as failed, once; a stopped turn is left as it is", async () => {
+    const { bridge, model, prompt, sessionId, chapterId } = await writingBook();
+    // A stop before the model said anything stores the turn as interrupted.
+    const cancellation = new AiTurnCancellationController();
+    model.script("write_turn", { kind: "stream", frames: [{ pauseMs: 10_000 }] });
+    await prompt("停下", cancellation, (event) => {
+      if (event.status === "started") cancellation.cancel();
+    });
+    expect(await bridge.failUnansweredTurns("book_1")).toBe(0);
+    const stopped = await stored(bridge.database, sessionId);
+    expect(stopped.at(-1)).toMatchObject({ role: "assistant", status: "interrupted" });
+
+    // The page closed while the model was asked: the prompt and the writing context were stored.
+    const chat = bridge.chatRepository;
+    const user = await chat.addMessage({ role: "user", sessionId, turnId: "turn_dead" });
+    await chat.addTextPart({ messageId: user.messageId, sessionId, text: "讲讲潮水" });
+    await chat.addAutoContextMessages({
+      epochId: "epoch_dead",
+      epochKind: "compaction",
+      sessionId,
+      toolCallId: "ctx_dead",
+      context: {},
+      turnId: "turn_dead",
+    });
+    expect(await bridge.failUnansweredTurns("book_1")).toBe(1);
+    expect(await bridge.failUnansweredTurns("book_1")).toBe(0);
+    const rows = (await stored(bridge.database, sessionId)).slice(stopped.length);
+    expect(shape(rows)).toEqual([
+      ["user", "completed", "text"],
+      ["assistant", "completed", "tool_call"],
+      ["tool", "completed", "tool_result"],
+      ["assistant", "failed", "error"],
+    ]);
+    expect(rows.at(-1)).toMatchObject({ turn_id: "turn_dead" });
+    const transcript = (await bridge.loadSession("book_1", chapterId)).transcript;
+    expect(transcript.slice(-2).map((row) => [row.role, row.failed])).toEqual([
+      ["user", false],
+      ["error", true],
+    ]);
+  });
+});
+
 describe("history questions", () => {
   it("stores the question and answer only in the history session", async () => {
     const { bridge, model, chapterId, sessionId } = await writingBook();

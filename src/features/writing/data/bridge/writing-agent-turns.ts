@@ -645,6 +645,45 @@ async function _persistToolResult(
   });
 }
 
+/**
+ * Stores as failed each turn of the book's chats that stored its prompt and nothing after it:
+ * a turn ends by storing its answer, its stop or its failure, so such a turn died with its page.
+ * The chat then shows it failed, as it would have live. Only while no turn runs on the book.
+ * Gives the number of turns it closed.
+ */
+export async function _failUnansweredTurns(host: WritingTurnHost, bookId: string): Promise<number> {
+  return host.database.transaction(async (tx) => {
+    const sessions = await tx.kysely
+      .selectFrom("agent_chat_sessions")
+      .select("id")
+      .where("book_id", "=", bookId)
+      .where("mode", "in", ["write", "history_qa"])
+      .execute();
+    let closed = 0;
+    for (const session of sessions) {
+      // The writing context a turn stores before it asks the model is no part of its end.
+      const last = await tx.kysely
+        .selectFrom("agent_chat_messages")
+        .select(["role", "turn_id"])
+        .where("session_id", "=", session.id)
+        .where((eb) => eb.or([eb("payload", "is", null), eb("payload", "not like", AUTO_CONTEXT_PAYLOAD)]))
+        .orderBy("sequence", "desc")
+        .limit(1)
+        .executeTakeFirst();
+      if (last?.role !== "user") continue;
+      const turnId = last.turn_id ?? newStorageId("turn", host.storageIds);
+      await _persistFailedTurn(host.chatRepositoryOn(tx), unansweredTurn(), session.id, turnId);
+      closed++;
+    }
+    if (closed > 0) AppLogger.info(WRITING_AGENT_LOG_TAG, "Closed turns left unanswered", { bookId, closed });
+    return closed;
+  });
+}
+
+// Matches the compact payload text the chat repository writes for the writing context.
+const AUTO_CONTEXT_PAYLOAD = '%"kind":"auto_context"%';
+const unansweredTurn = () => new StateError("The turn ended before its answer was stored.");
+
 /** A failed assistant message with a visible error part; the user's message stays. */
 async function _persistFailedTurn(
   chat: TaleworksChatRepository,

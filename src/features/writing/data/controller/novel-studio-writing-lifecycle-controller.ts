@@ -47,8 +47,10 @@ import {
   _appendWritingAssistantDelta,
   _buildWritingSessionFromNovelSnapshot,
   _chapterListsWith,
+  _isWritingCallStart,
   _loadWritingChapterSummaries,
   _setWritingTransientStatus,
+  _startWritingStreamSegment,
   _writingSessionWithResponseActivity,
   _writingStreamedText,
   type WritingSessionMapping,
@@ -107,18 +109,21 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
   override _applyWritingProgress(bookId: string, event: EngineProgressEvent): void {
     const session = this.state.sessions.get(bookId);
     if (session === undefined) return;
-    const withActivity = _writingSessionWithResponseActivity(session, event, this._now);
+    const nextId = () => this._nextMessageId();
+    const counted = _writingSessionWithResponseActivity(session, event, this._now);
+    const rows = _isWritingCallStart(event)
+      ? _startWritingStreamSegment(counted.chatMessages, nextId)
+      : counted.chatMessages;
+    const withActivity = rows === counted.chatMessages ? counted : counted.copyWith({ chatMessages: rows });
     const streamed = _writingStreamedText(event);
     if (streamed !== undefined) {
-      const chatMessages = _appendWritingAssistantDelta(withActivity.chatMessages, streamed, () =>
-        this._nextMessageId(),
-      );
+      const chatMessages = _appendWritingAssistantDelta(withActivity.chatMessages, streamed, nextId);
       this._setState(this.state.withSession(withActivity.copyWith({ chatMessages })));
       return;
     }
     const transient = conversationTransientStatusFromTool(event.detail);
     if (transient !== null) {
-      const chatMessages = _setWritingTransientStatus(withActivity.chatMessages, transient);
+      const chatMessages = _setWritingTransientStatus(withActivity.chatMessages, transient, nextId);
       this._setState(this.state.withSession(withActivity.copyWith({ chatMessages })));
       return;
     }
@@ -429,8 +434,10 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
         if ((await this._admit("open", bookId)) === "follow") return this._runningSessionTarget(bookId);
         await this._saveFirst(bookId);
         const bridge = await this.createNovelWritingEngineGateway();
-        // No advance runs on the book now: an empty chapter one left behind goes first.
+        // Nothing runs on the book now: an empty chapter an advance left behind goes first, and
+        // a turn that stored its prompt but never ended is stored as failed.
         await bridge.removeUnfinishedAdvanceChapter(bookId);
+        await bridge.failUnansweredTurns(bookId);
         const snapshot = await load(bridge);
         if (snapshot === undefined) return undefined;
         return await this._openSnapshot(bridge, snapshot, () =>

@@ -17,6 +17,7 @@ import {
   _estimateChapterCount,
   _markWritingPromptFailed,
   _setWritingTransientStatus,
+  _startWritingStreamSegment,
   _transcriptMessages,
   _writingSessionWithResponseActivity,
   type WritingSessionMapping,
@@ -38,7 +39,9 @@ const row = (i: number, role = "user", extra: Partial<NovelChatTranscriptMessage
   interrupted: false,
   ...extra,
 });
-const rows = (count: number, from = 0) => Array.from({ length: count }, (_, i) => row(from + i));
+// Prompts and answers in turn, an answer last.
+const rows = (count: number, from = 0) =>
+  Array.from({ length: count }, (_, i) => row(from + i, (count - i) % 2 === 0 ? "user" : "assistant"));
 
 function snapshot(init: Partial<TaleworksSessionSnapshotInit> = {}): TaleworksSessionSnapshot {
   return new TaleworksSessionSnapshot({
@@ -224,6 +227,39 @@ describe("_buildWritingSessionFromNovelSnapshot", () => {
   });
 });
 
+describe("a pending question's text", () => {
+  const question = {
+    toolCallId: "call_2",
+    question: "走哪条路",
+    options: ["左", "右"],
+    optionSubtitles: [],
+    allowCustom: false,
+  };
+  const asked = (text: string) => row(9, "assistant", { text });
+  it.each([
+    ["shown by the answer row after the prompt: once", [row(1), asked("先问一件事。")], ["先问一件事。", ""]],
+    [
+      "the same words as an earlier question's: still once",
+      [row(1), asked("先问一件事。"), row(2), asked("先问一件事。")],
+      ["先问一件事。", "先问一件事。", ""],
+    ],
+    [
+      "only before the prompt: on the question row",
+      [asked("先问一件事。"), row(1)],
+      ["先问一件事。", "先问一件事。"],
+    ],
+    ["not stored: on the question row", [row(1)], ["先问一件事。"]],
+  ] as const)("%s", (_name, transcript, assistantTexts) => {
+    const session = _buildWritingSessionFromNovelSnapshot(
+      mapping(),
+      snapshot({ transcript, assistantMessage: " 先问一件事。 ", pendingQuestion: question }),
+    );
+    const rows = session.chatMessages.filter((m) => m.role === "assistant");
+    expect(rows.map((m) => m.text)).toEqual(assistantTexts);
+    expect(rows.at(-1)).toMatchObject({ questionToolCallId: "call_2", questionText: "走哪条路" });
+  });
+});
+
 describe("stored transcript rows", () => {
   it.each([
     ["user", {}, "user"],
@@ -248,13 +284,37 @@ describe("stored transcript rows", () => {
 
 describe("streaming patches", () => {
   const status: ConversationTransientStatus = { key: "readWritingContext" };
-  it("a tool status shows on an empty streaming row and leaves one with text unchanged", () => {
+  const nextId = () => "next";
+  const shape = (rows: readonly WritingChatMessage[]) =>
+    rows.map((m) => [m.id, m.text, m.isStreaming, m.transientStatus?.key ?? null]);
+
+  it("a tool status shows on an empty streaming row; after text it opens the next streaming row", () => {
     const empty = [new WritingChatMessage({ id: "a", role: "assistant", text: "", isStreaming: true })];
-    expect(_setWritingTransientStatus(empty, status)[0]?.transientStatus).toBe(status);
+    expect(shape(_setWritingTransientStatus(empty, status, nextId))).toEqual([
+      ["a", "", true, "readWritingContext"],
+    ]);
     const texted = [new WritingChatMessage({ id: "a", role: "assistant", text: "已经", isStreaming: true })];
-    expect(_setWritingTransientStatus(texted, status)).toBe(texted);
+    expect(shape(_setWritingTransientStatus(texted, status, nextId))).toEqual([
+      ["a", "已经", true, null],
+      ["next", "", true, "readWritingContext"],
+    ]);
     const none = [new WritingChatMessage({ id: "a", role: "assistant", text: "" })];
-    expect(_setWritingTransientStatus(none, status)).toBe(none);
+    expect(_setWritingTransientStatus(none, status, nextId)).toBe(none);
+  });
+
+  it("a new model call keeps the streamed text apart; its text goes to the new row", () => {
+    const texted = [
+      new WritingChatMessage({ id: "a", role: "assistant", text: "先读草稿。", isStreaming: true }),
+    ];
+    const split = _startWritingStreamSegment(texted, nextId);
+    expect(shape(_appendWritingAssistantDelta(split, "再写一段。", nextId))).toEqual([
+      ["a", "先读草稿。", true, null],
+      ["next", "再写一段。", true, null],
+    ]);
+    // Nothing streamed yet, or nothing streaming: no new row.
+    expect(_startWritingStreamSegment(split, nextId)).toBe(split);
+    const done = [new WritingChatMessage({ id: "a", role: "assistant", text: "完" })];
+    expect(_startWritingStreamSegment(done, nextId)).toBe(done);
   });
 
   it("streamed text drops the transient status and the finished row's marks", () => {

@@ -93,6 +93,13 @@ export function _questionOptionSubtitlesFor(question: PendingAiQuestion | undefi
   return question.options.map(() => "");
 }
 
+/** Whether a row after the newest prompt already shows this assistant text. */
+function _showsAnswerText(rows: readonly WritingChatMessage[], text: string): boolean {
+  if (text === "") return false;
+  const prompt = rows.findLastIndex((row) => row.role === "user");
+  return rows.slice(prompt + 1).some((row) => row.role === "assistant" && trim(row.text) === text);
+}
+
 /** The writing rows, the divider when there were any, then the history-question rows. */
 export function _historyChapterChatMessages(
   snapshot: TaleworksSessionSnapshot,
@@ -125,11 +132,13 @@ export function _writingChatMessagesFromSnapshot(
   }
   const question = snapshot.pendingQuestion;
   if (question !== undefined) {
+    const answer = trim(snapshot.assistantMessage);
     rows.push(
       new WritingChatMessage({
         id: nextId(),
         role: "assistant",
-        text: trim(snapshot.assistantMessage),
+        // The stored answer row already shows the text that asked: the question row then only docks.
+        text: _showsAnswerText(rows, answer) ? "" : answer,
         questionToolCallId: question.toolCallId,
         questionText: question.question,
         options: question.options,
@@ -261,17 +270,45 @@ export function _appendWritingAssistantDelta(
   return _tailWritingChatMessages(next, WRITING_CHAT_TURN_TAIL);
 }
 
-/** Shows what a tool is doing on the streaming row, until the row has text of its own. */
+/**
+ * Shows what a tool is doing on the streaming row while it has no text; once it has, the tool
+ * starts the turn's next row, as the stored turn shows the texts either side of a tool apart.
+ */
 export function _setWritingTransientStatus(
   rows: readonly WritingChatMessage[],
   status: ConversationTransientStatus,
+  nextId: MessageIdSource,
 ): readonly WritingChatMessage[] {
   const at = newestStreamingAssistant(rows);
   const row = rows[at];
-  if (row === undefined || !isBlank(row.text)) return rows;
+  if (row === undefined) return rows;
+  if (!isBlank(row.text)) return _startWritingStreamSegment(rows, nextId, status);
   const next = [...rows];
   next[at] = streamingRowWith(row, row.text, status);
   return _tailWritingChatMessages(next, WRITING_CHAT_TURN_TAIL);
+}
+
+/**
+ * A new model call of the turn: text already streamed stays in its own row and the call's text
+ * goes into a new streaming row. The rows stay streaming until the turn's stored rows replace them.
+ */
+export function _startWritingStreamSegment(
+  rows: readonly WritingChatMessage[],
+  nextId: MessageIdSource,
+  transientStatus?: ConversationTransientStatus,
+): readonly WritingChatMessage[] {
+  const row = rows[newestStreamingAssistant(rows)];
+  if (row === undefined || isBlank(row.text)) return rows;
+  const next = [
+    ...rows,
+    new WritingChatMessage({ id: nextId(), role: "assistant", text: "", isStreaming: true, transientStatus }),
+  ];
+  return _tailWritingChatMessages(next, WRITING_CHAT_TURN_TAIL);
+}
+
+/** Whether the event starts one of the writing turn's model calls. */
+export function _isWritingCallStart(event: EngineProgressEvent): boolean {
+  return event.operationKey === "writeTurn" && event.status === "started" && event.source === "singleLlmCall";
 }
 
 export function _appendWritingPromptProcessing(
