@@ -18,6 +18,7 @@ import {
   tavroCoreProvider,
 } from "../../../core/scope";
 import { createNodeSqlOpener } from "../../../platform/node";
+import { executeBatch, type SqlExecutor, type SqlOpener } from "../../../platform/sql";
 
 export interface EngineScopeHarness {
   readonly backend: RunningBackend;
@@ -29,7 +30,42 @@ export interface EngineScopeHarness {
   readonly documents: string;
   /** Signs in with an e-mail code the stand-in prints; gives the account id. */
   signInByEmail(email: string): Promise<string>;
+  /**
+   * Calls made on the file's handles (statements, batches, transactions) that have not settled
+   * yet, those still waiting for its lock included.
+   */
+  unsettledSqlCalls(file: string): number;
   close(): Promise<void>;
+}
+
+/** Counts the calls in flight on every handle the opener gives, to tell work queued at a lock. */
+function countingOpener(inner: SqlOpener): { opener: SqlOpener; unsettled: (file: string) => number } {
+  const unsettled = new Map<string, number>();
+  const opener: SqlOpener = {
+    open(name, options) {
+      const handle = inner.open(name, options);
+      const counted = <T>(call: () => Promise<T>): Promise<T> => {
+        unsettled.set(handle.name, (unsettled.get(handle.name) ?? 0) + 1);
+        const settled = () => {
+          unsettled.set(handle.name, (unsettled.get(handle.name) ?? 1) - 1);
+        };
+        const result = call();
+        result.then(settled, settled);
+        return result;
+      };
+      const counting: SqlExecutor = {
+        name: handle.name,
+        execute: (sql, params) => counted(() => handle.execute(sql, params)),
+        executeBatch: (statements) => counted(() => executeBatch(handle, statements)),
+        transaction: (work) => counted(() => handle.transaction(work)),
+        userVersion: () => counted(() => handle.userVersion()),
+        setUserVersion: (version) => counted(() => handle.setUserVersion(version)),
+        close: () => handle.close(),
+      };
+      return counting;
+    },
+  };
+  return { opener, unsettled: (file) => unsettled.get(file) ?? 0 };
 }
 
 /**
@@ -51,7 +87,8 @@ export async function startEngineScope(
   const backend = await startBackend();
   installStoryModel(backend.ctx, options.storyModel);
   const documents = mkdtempSync(join(tmpdir(), "engine-scope-"));
-  const opener = createNodeSqlOpener(documents);
+  const files = createNodeSqlOpener(documents);
+  const { opener, unsettled } = countingOpener(files);
   const cryptoKeys = new AppCryptoKeys({
     keys: backend.settings.payloadKeys,
     developmentApiHost: "",
@@ -107,10 +144,11 @@ export async function startEngineScope(
       if (id === undefined) throw new Error("The sign-in gave no user.");
       return id;
     },
+    unsettledSqlCalls: unsettled,
     async close() {
       scope.dispose();
       await backend.close();
-      await opener.closeAll();
+      await files.closeAll();
       rmSync(documents, { recursive: true, force: true });
     },
   };

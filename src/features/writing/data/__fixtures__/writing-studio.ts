@@ -8,6 +8,7 @@ import type { EntryOverride } from "../../../../core/scope";
 import { seedBook } from "../bridge/__fixtures__/bridge-harness";
 import type { WritingSession } from "../state/writing-session";
 import { type KickoffStudio, kickoffStudio } from "./kickoff-studio";
+import { waitFor } from "./studio-scope";
 
 /** What a half-written turn has streamed when it stalls. */
 export const HALF_WRITTEN_TEXT = "写到一半";
@@ -48,9 +49,10 @@ export interface WritingStudio extends KickoffStudio {
   logged(message: string): TavroAppLogRecord[];
   /**
    * Takes the account file's lock in a transaction held until `release`, so what the studio
-   * stores or reads meanwhile waits; `released` resolves once the lock is given back.
+   * stores or reads meanwhile waits; `released` resolves once the lock is given back, and
+   * `reached` once more work than the holder's waits at the lock.
    */
-  holdDatabase(): Promise<{ release(): void; released: Promise<void> }>;
+  holdDatabase(): Promise<{ release(): void; released: Promise<void>; reached(): Promise<void> }>;
 }
 
 /**
@@ -132,7 +134,11 @@ export async function writingStudio(
         await held;
       });
       await lockTaken;
-      return { release, released };
+      const file = db.executor.name;
+      const holding = s.harness.unsettledSqlCalls(file);
+      const reached = () =>
+        waitFor("work waiting at the held lock", () => s.harness.unsettledSqlCalls(file) > holding);
+      return { release, released, reached };
     },
   };
   return studio;

@@ -247,9 +247,11 @@ describe("the reported stream", () => {
     ]);
     const { gateway, events } = wrapped();
     const stream = gateway.completeStream({}, messages, "write_turn", 0.3);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A later call that has reached the stand-in: an eager stream would have gone before it.
+    script("probe_turn", [done({ content: "ok" })]);
+    await readAll(harness().ai.completeStream({}, messages, "probe_turn", 0.3));
     expect(events).toEqual([]);
-    expect(harness().model.requests).toHaveLength(0);
+    expect(harness().model.requests.map((request) => request.sceneKey)).toEqual(["probe_turn"]);
     const passed = await readAll(stream);
     expect(passed.map((e) => e.text)).toEqual(["你好", "世界们"]);
     expect(events.map(brief)).toEqual([

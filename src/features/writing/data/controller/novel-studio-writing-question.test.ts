@@ -220,7 +220,7 @@ describe("rejecting a question", () => {
     const s = await askedStudio();
     const lock = await s.holdDatabase();
     const rejecting = s.controller.rejectWritingQuestion("book_1", "q1");
-    await new Promise((resolve) => setImmediate(resolve));
+    await lock.reached();
     await s.harness.signInByEmail("other@example.com");
     lock.release();
     await rejecting;

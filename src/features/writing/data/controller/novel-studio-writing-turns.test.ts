@@ -551,7 +551,7 @@ describe("opening a chapter while the AI works on the book", () => {
     // The open reads the book while the file is locked; the prompt is sent meanwhile.
     const lock = await s.holdDatabase();
     const early = s.controller.openWritingChapter(s.bookId, String(s.chapterIds[0]));
-    await new Promise((resolve) => setImmediate(resolve));
+    await lock.reached();
     const turn = s.controller.submitWritingPrompt("写吧", s.bookId);
     lock.release();
     expect(await early).toEqual(turnChapter);
@@ -578,7 +578,7 @@ describe("opening a chapter while the AI works on the book", () => {
     const s = await studio();
     const lock = await s.holdDatabase();
     const opening = s.controller.openWritingChapter(s.bookId, String(s.chapterIds[0]));
-    await new Promise((resolve) => setImmediate(resolve));
+    await lock.reached();
     await s.harness.signInByEmail("other@example.com");
     lock.release();
     expect(await opening).toBeUndefined();
