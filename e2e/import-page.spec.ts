@@ -95,7 +95,10 @@ function consoleLines(page: Page, text: string): string[] {
 }
 
 describeInScreenSettings("the import page", (setting) => {
-  test("idle, file loaded, running, failed and resumed after a reload are axe clean", async ({ page, signedIn }, testInfo) => {
+  test("idle, file loaded, running, failed and resumed after a reload are axe clean", async ({
+    page,
+    signedIn,
+  }, testInfo) => {
     // An import run to its failure, its resumption after a reload, and five axe passes.
     test.setTimeout(240_000);
     const importPage = new ImportPage(page);
