@@ -17,11 +17,13 @@ const library: readonly SeedBook[] = Array.from({ length: WORKS }, (_, i) => ({
 }));
 const byLength = [...library.keys()].sort((a, b) => length(b) - length(a));
 
-/** Each mounted item's top and bottom against the grid's visible box, and the cell height. */
+/** Each mounted card's top and bottom against the grid's visible box, and the cell height. */
 async function mountedItems(grid: Locator) {
   return grid.evaluate((box) => {
     const seen = box.getBoundingClientRect();
-    const items = [...box.querySelectorAll("li")].map((item) => item.getBoundingClientRect());
+    const items = [...box.querySelectorAll("[data-testid^=workspace_work_card_cell_]")].map((item) =>
+      item.getBoundingClientRect(),
+    );
     return {
       seenTop: seen.top,
       seenBottom: Math.min(seen.bottom, window.innerHeight),
@@ -53,6 +55,7 @@ describeInScreenSettings("a library of 500 works", (setting) => {
     // Every mounted card lies within 1.5 cell heights of the visible box, and that is a few rows.
     const margin = 1.5 * atTop.cell + 1;
     expect(Math.max(...atTop.tops)).toBeLessThan(atTop.seenBottom + margin);
+    expect(atTop.tops.length).toBeGreaterThan(0);
     expect(atTop.tops.length).toBeLessThan(30);
     // The scroll height is the whole library's, not the mounted rows'.
     const heights = await workspace.grid.evaluate((box) => [box.scrollHeight, box.clientHeight]);
