@@ -9,6 +9,7 @@ import { consoleLines, OneClickSheet, openAuthPageFromApp, scriptCarrier } from 
 import { drawnImage, FeedbackFormObject, SettingsPageObject } from "./pages/settings-page";
 import { StatisticsPageObject } from "./pages/statistics-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { drawnEdgeContrast } from "./support/edge-contrast";
 import { describeInScreenSettings, type ScreenSetting } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
 import type { SeedBook } from "./test-pages/statistics-seed-page";
@@ -93,9 +94,15 @@ for (const { locale, t } of locales) {
         await sheet.entry.click();
         await sheet.expectOpen();
         await check(page, testInfo, "one-click-sheet");
+        // The agreement box is the sheet's one control drawn without a label: its edge alone shows it.
+        expect(await drawnEdgeContrast(sheet.checkbox)).toBeGreaterThanOrEqual(3);
         await sheet.login.click();
         await expect(sheet.toast).toBeVisible();
         await check(page, testInfo, "one-click-consent-toast");
+        await expect(sheet.toast).toBeHidden();
+        await sheet.checkbox.check();
+        expect(await drawnEdgeContrast(sheet.checkbox)).toBeGreaterThanOrEqual(3);
+        await screenshot(page, testInfo, `${locale}-one-click-sheet-agreed`, setting);
       });
 
       test("statistics, the support address and the feedback form", async ({

@@ -89,3 +89,48 @@ describe("the light field outline", () => {
     expect(light["field-outline"]!.toUpperCase()).toBe(leastPassingToneShift("#D1CDC7", passes, -1));
   });
 });
+
+const sheetCss = readFileSync(
+  new URL("../../../client/core/one-click-auth-page/TavroOneClickAuthSheet.module.css", import.meta.url),
+  "utf8",
+);
+
+/** The `--one-click-*` values of the first rule that starts with `selector`. */
+function sheetTokensOf(selector: string): Record<string, string> {
+  const from = sheetCss.indexOf(`${selector} {`);
+  const block = sheetCss.slice(from, sheetCss.indexOf("}", from));
+  return Object.fromEntries(
+    [...block.matchAll(/--one-click-([a-z-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2]!]),
+  );
+}
+
+const sheetLight = sheetTokensOf(".sheet");
+const sheetDark = { ...sheetLight, ...sheetTokensOf(':global(:root[data-theme="dark"]) .sheet') };
+
+describe.each([
+  ["light", sheetLight, lightColorScheme],
+  ["dark", sheetDark, darkColorScheme],
+] as const)("the one-click sheet's checkbox in the %s theme", (_name, tokens, scheme) => {
+  /** A sheet token as a colour of the theme: a role, another sheet token or a hex value. */
+  const colour = (name: string): number => {
+    const value = tokens[name]!.trim();
+    const role = /^var\(--color-([a-z-]+)(?:,[^)]*)?\)$/.exec(value)?.[1];
+    if (role !== undefined)
+      return scheme[role.replace(/-(.)/g, (_, c: string) => c.toUpperCase()) as keyof AppColorScheme];
+    const token = /^var\(--one-click-([a-z-]+)\)$/.exec(value)?.[1];
+    if (token !== undefined) return colour(token);
+    if (/^#[0-9a-f]{6}$/i.test(value)) return (0xff000000 | Number.parseInt(value.slice(1), 16)) >>> 0;
+    throw new Error(`unread colour ${value}`);
+  };
+  const sheet = colour("surface");
+
+  it("draws its edge at 3:1 on the sheet, at least 2 px wide so no blur thins it", () => {
+    expect(contrast(colour("checkbox-border"), sheet)).toBeGreaterThanOrEqual(3);
+    expect(Number.parseFloat(tokens["checkbox-border-width"]!)).toBeGreaterThanOrEqual(2);
+  });
+
+  it("shows the ticked box at 3:1 on the sheet and its tick at 3:1 on the box", () => {
+    expect(contrast(colour("primary"), sheet)).toBeGreaterThanOrEqual(3);
+    expect(contrast(colour("checkbox-mark"), colour("primary"))).toBeGreaterThanOrEqual(3);
+  });
+});
