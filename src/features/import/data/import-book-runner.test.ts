@@ -13,6 +13,7 @@ import type {
   ImportBookRunCheckpoint,
   ImportBookRunResult,
 } from "./import-book-run-types";
+import { sourceTextDigest } from "./import-book-runner";
 import { createImportBookRunner, IMPORT_RUNNER_LOG_TAG } from "./index";
 
 interface RunRecord {
@@ -545,5 +546,23 @@ describe("the book import run over the stand-in and the account's SQLite file", 
     expect((run.error as Error).message).toBe("Import text did not contain any usable chapters.");
     expect(ownUpdates(run.updates)).toEqual(["import_parse"]);
     expect(await count("SELECT COUNT(*) AS n FROM books")).toBe(books);
+  });
+});
+
+describe("the source text's digest", () => {
+  it("hashes and counts in slices, a surrogate pair at a slice's end counted once", async () => {
+    const slice = 1 << 18;
+    // The pair's first half is the last unit of the first slice.
+    const text = `${"a".repeat(slice - 1)}😀${"字".repeat(slice)}😀`;
+    let yields = 0;
+    const digest = await sourceTextDigest(text, async () => {
+      yields++;
+    });
+    const bytes = new TextEncoder().encode(text);
+    const expected = [...new Uint8Array(await crypto.subtle.digest("SHA-256", bytes))]
+      .map((byte) => byte.toString(16).padStart(2, "0"))
+      .join("");
+    expect(digest).toEqual({ hash: expected, characterCount: 2 * slice + 1 });
+    expect(yields).toBe(2);
   });
 });

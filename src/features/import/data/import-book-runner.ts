@@ -191,23 +191,34 @@ interface BatchProgress {
 }
 
 /**
- * The lower-case hex SHA-256 of the text's UTF-8 bytes, taken in slices with the thread handed
- * back between them, so a long novel does not freeze the page.
+ * The lower-case hex SHA-256 of the text's UTF-8 bytes and its count of code points, taken in
+ * slices with the thread handed back between them, so a long novel does not freeze the page.
  */
-export async function sourceTextHash(rawText: string, yieldSlice: () => Promise<void>): Promise<string> {
+export async function sourceTextDigest(
+  rawText: string,
+  yieldSlice: () => Promise<void>,
+): Promise<{ readonly hash: string; readonly characterCount: number }> {
   const hash = sha256.create();
   const encoder = new TextEncoder();
+  let characterCount = 0;
   let at = 0;
   while (at < rawText.length) {
     let end = Math.min(rawText.length, at + HASH_SLICE_UNITS);
     // Never cut between the two halves of a surrogate pair.
     const last = rawText.charCodeAt(end - 1);
     if (end < rawText.length && last >= 0xd800 && last <= 0xdbff) end--;
-    hash.update(encoder.encode(rawText.slice(at, end)));
+    const slice = rawText.slice(at, end);
+    hash.update(encoder.encode(slice));
+    characterCount += runeLength(slice);
     at = end;
     if (at < rawText.length) await yieldSlice();
   }
-  return bytesToHex(hash.digest());
+  return { hash: bytesToHex(hash.digest()), characterCount };
+}
+
+/** The digest's hash alone. */
+export async function sourceTextHash(rawText: string, yieldSlice: () => Promise<void>): Promise<string> {
+  return (await sourceTextDigest(rawText, yieldSlice)).hash;
 }
 
 /** Split, clean and plan, each slice after the thread was handed back. */
@@ -315,13 +326,15 @@ class BookImportRun {
     this.checkCancelled();
     // A resume of a book found after the page ended has no text: its chapters are stored.
     const storedResume = resumeCheckpoint !== undefined && rawText === "";
-    const sourceHash = storedResume
-      ? (checkpointStates.get(resumeCheckpoint)?.sourceHash ?? "")
-      : await this.sourceHash(rawText);
+    // The text's count comes with its hash, in the same slices: read whole, a long novel's
+    // count would hold the page's thread for tens of milliseconds.
+    const { hash: sourceHash, characterCount } = storedResume
+      ? { hash: checkpointStates.get(resumeCheckpoint)?.sourceHash ?? "", characterCount: 0 }
+      : await sourceTextDigest(rawText, this.deps.yieldSlice ?? yieldToEventLoop);
     this.log("import run started", {
       sourceName,
       sourceHash,
-      rawCharacterCount: runeLength(rawText),
+      rawCharacterCount: characterCount,
       resume: resumeCheckpoint !== undefined,
       coldChunkMaxK: this.runner.coldChunkMaxK,
     });
@@ -331,7 +344,7 @@ class BookImportRun {
       if (saved.sourceHash !== sourceHash) throw new StateError("Import retry source text changed.");
       this.state = copyState(saved);
     } else {
-      await this.parseAndPersist(sourceName, rawText, sourceHash);
+      await this.parseAndPersist(sourceName, rawText, sourceHash, characterCount);
       this.handOutCheckpoint();
     }
     await this.readColdChunks();
@@ -340,11 +353,12 @@ class BookImportRun {
     return this.verify(sourceName, rawText);
   }
 
-  private sourceHash(rawText: string): Promise<string> {
-    return sourceTextHash(rawText, this.deps.yieldSlice ?? yieldToEventLoop);
-  }
-
-  private async parseAndPersist(sourceName: string, rawText: string, sourceHash: string): Promise<void> {
+  private async parseAndPersist(
+    sourceName: string,
+    rawText: string,
+    sourceHash: string,
+    rawCharacterCount: number,
+  ): Promise<void> {
     const runner = this.runner;
     const yieldSlice = this.deps.yieldSlice ?? yieldToEventLoop;
     const importRunId = newStorageId("import", this.deps.storageIds);
@@ -403,7 +417,7 @@ class BookImportRun {
       input: {
         sourceName,
         sourceHash,
-        rawCharacterCount: runeLength(rawText),
+        rawCharacterCount,
         minimumChapterChars: MINIMUM_CHAPTER_CHARS,
         warningChapterChars: WARNING_CHAPTER_CHARS,
       },
