@@ -283,8 +283,8 @@ export class NovelWritingEngineBridge implements WritingTurnHost {
   }
 
   /** Stores as failed the turns of the book whose page closed before they ended. */
-  failUnansweredTurns(bookId: string): Promise<number> {
-    return _failUnansweredTurns(this, bookId);
+  failUnansweredTurns(bookId: string, noTurnRuns: () => boolean): Promise<number> {
+    return _failUnansweredTurns(this, bookId, noTurnRuns);
   }
 
   async tryLoadLatestSession(bookId: string): Promise<TaleworksSessionSnapshot | undefined> {

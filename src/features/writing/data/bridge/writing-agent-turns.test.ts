@@ -378,7 +378,7 @@ describe("turns left unanswered", () => {
     await prompt("停下", cancellation, (event) => {
       if (event.status === "started") cancellation.cancel();
     });
-    expect(await bridge.failUnansweredTurns("book_1")).toBe(0);
+    expect(await bridge.failUnansweredTurns("book_1", () => true)).toBe(0);
     const stopped = await stored(bridge.database, sessionId);
     expect(stopped.at(-1)).toMatchObject({ role: "assistant", status: "interrupted" });
 
@@ -394,8 +394,10 @@ describe("turns left unanswered", () => {
       context: {},
       turnId: "turn_dead",
     });
-    expect(await bridge.failUnansweredTurns("book_1")).toBe(1);
-    expect(await bridge.failUnansweredTurns("book_1")).toBe(0);
+    // Not while a turn has started on the book: that prompt is its own.
+    expect(await bridge.failUnansweredTurns("book_1", () => false)).toBe(0);
+    expect(await bridge.failUnansweredTurns("book_1", () => true)).toBe(1);
+    expect(await bridge.failUnansweredTurns("book_1", () => true)).toBe(0);
     const rows = (await stored(bridge.database, sessionId)).slice(stopped.length);
     expect(shape(rows)).toEqual([
       ["user", "completed", "text"],

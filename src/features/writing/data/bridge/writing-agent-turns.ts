@@ -648,11 +648,17 @@ async function _persistToolResult(
 /**
  * Stores as failed each turn of the book's chats that stored its prompt and nothing after it:
  * a turn ends by storing its answer, its stop or its failure, so such a turn died with its page.
- * The chat then shows it failed, as it would have live. Only while no turn runs on the book.
- * Gives the number of turns it closed.
+ * The chat then shows it failed, as it would have live. Nothing is closed while `noTurnRuns`
+ * says a turn has started on the book. Gives the number of turns it closed.
  */
-export async function _failUnansweredTurns(host: WritingTurnHost, bookId: string): Promise<number> {
+export async function _failUnansweredTurns(
+  host: WritingTurnHost,
+  bookId: string,
+  noTurnRuns: () => boolean,
+): Promise<number> {
   return host.database.transaction(async (tx) => {
+    // Asked once the lock is held: a turn that starts later stores its prompt after this ends.
+    if (!noTurnRuns()) return 0;
     const sessions = await tx.kysely
       .selectFrom("agent_chat_sessions")
       .select("id")

@@ -437,7 +437,7 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
         // Nothing runs on the book now: an empty chapter an advance left behind goes first, and
         // a turn that stored its prompt but never ended is stored as failed.
         await bridge.removeUnfinishedAdvanceChapter(bookId);
-        await bridge.failUnansweredTurns(bookId);
+        await bridge.failUnansweredTurns(bookId, () => !this._writingTurnCancellers.has(bookId));
         const snapshot = await load(bridge);
         if (snapshot === undefined) return undefined;
         return await this._openSnapshot(bridge, snapshot, () =>
