@@ -80,3 +80,4 @@ export {
 } from "./toolkit-labels";
 export { useElementWidth } from "./use-element-width";
 export { useFitScale } from "./use-fit-scale";
+export { focusIfLost, focusWasLost, useFocusHandOver } from "./use-focus-hand-over";

@@ -1,7 +1,7 @@
 import expandLess from "@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw";
 import { type Ref, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { TavroFocusNode, TavroTextEditingController } from "../../../client/submit-input";
-import { type AiPromptComposerActionState, IconButton } from "../../../core/widgets";
+import { type AiPromptComposerActionState, IconButton, useFocusHandOver } from "../../../core/widgets";
 import {
   AiPromptComposer,
   AskQuestionDismissButton,
@@ -102,6 +102,21 @@ export function KickoffBottomComposer(props: KickoffBottomComposerProps) {
     }
   }, [options]);
 
+  // A keyboard writer goes on where the new content starts: the first option, or the input again.
+  const live = useRef<HTMLDivElement>(null);
+  const shown = options
+    ? keys.choiceSlot(props.questionText, props.options)
+    : snapshot !== undefined
+      ? keys.choiceSnapshot
+      : keys.composerPanel;
+  useFocusHandOver(shown, () =>
+    options
+      ? live.current?.querySelector<HTMLElement>(`[data-identifier^="${keys.choiceOption}_"]`)
+      : snapshot === undefined
+        ? props.focusNode.element
+        : null,
+  );
+
   const select = (option: string) => {
     lastTapped.current = option;
     props.onSelectOption(option);
@@ -120,6 +135,7 @@ export function KickoffBottomComposer(props: KickoffBottomComposerProps) {
     >
       {options ? (
         <div
+          ref={live}
           className={styles.enter}
           key={keys.choiceSlot(props.questionText, props.options)}
           data-testid={keys.choiceLive}

@@ -29,6 +29,8 @@ export interface AiFullscreenLoadingOverlayProps {
   readonly cancelKeepRunningLabel: string;
   /** Absent: no cancel button. */
   readonly onCancel?: (() => void) | undefined;
+  /** Where the focus goes once the overlay has gone; absent, it stays where the page leaves it. */
+  readonly onClosedFocus?: (() => void) | undefined;
 }
 
 const refuse = (event: Event) => event.preventDefault();
@@ -58,6 +60,14 @@ export function AiFullscreenLoadingOverlay(props: AiFullscreenLoadingOverlayProp
           data-testid={AI_LOADING_KEYS.overlay}
           aria-describedby={undefined}
           onOpenAutoFocus={focusCard}
+          onCloseAutoFocus={
+            props.onClosedFocus === undefined
+              ? undefined
+              : (event) => {
+                  event.preventDefault();
+                  props.onClosedFocus?.();
+                }
+          }
           onEscapeKeyDown={refuse}
           onPointerDownOutside={refuse}
           onInteractOutside={refuse}

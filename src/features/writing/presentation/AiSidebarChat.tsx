@@ -1,7 +1,11 @@
-import { memo, type RefObject, useRef } from "react";
+import { memo, type RefObject, useRef, useState } from "react";
 import { isBlank } from "../../../client/base";
-import type { TavroTextEditingController } from "../../../client/submit-input";
-import { localizedConversationTransientStatus, useElementWidth } from "../../../core/widgets";
+import { TavroFocusNode, type TavroTextEditingController } from "../../../client/submit-input";
+import {
+  localizedConversationTransientStatus,
+  useElementWidth,
+  useFocusHandOver,
+} from "../../../core/widgets";
 import {
   AiConversationAiBubble,
   AiConversationErrorBubble,
@@ -59,6 +63,14 @@ export function AiSidebarChat(props: AiSidebarChatProps) {
   const question = activeQuestionMessage(visible);
   const dialog = useRef<HTMLDivElement | null>(null);
   const width = useElementWidth(dialog);
+  // The dock and the composer take each other's place: a keyboard writer goes on in the one shown.
+  const bottom = useRef<HTMLDivElement | null>(null);
+  const [composerFocus] = useState(() => new TavroFocusNode());
+  useFocusHandOver(question?.id ?? keys.composerPanel, () =>
+    question === undefined
+      ? composerFocus.element
+      : bottom.current?.querySelector<HTMLElement>(`[data-identifier^="${keys.questionOption}_"]`),
+  );
   return (
     <div ref={dialog} className={styles.dialog} data-compact={props.compact} data-testid={keys.aiChatDialog}>
       <AiSidebarMessageList
@@ -68,9 +80,9 @@ export function AiSidebarChat(props: AiSidebarChatProps) {
         compact={props.compact}
         width={width}
       />
-      <div className={styles.bottom}>
+      <div ref={bottom} className={styles.bottom}>
         {question === undefined ? (
-          <AiSidebarComposer {...props} />
+          <AiSidebarComposer {...props} focusNode={composerFocus} />
         ) : (
           <WritingQuestionAnswerDock
             // A new question gets a fresh panel, its custom answer empty.
@@ -87,12 +99,13 @@ export function AiSidebarChat(props: AiSidebarChatProps) {
   );
 }
 
-function AiSidebarComposer(props: AiSidebarChatProps) {
+function AiSidebarComposer(props: AiSidebarChatProps & { readonly focusNode: TavroFocusNode }) {
   const t = useAppLocalizations();
   const hint = props.historyMode ? t.writingHistoryQaComposerHint : t.writingInputCompactHint;
   return (
     <AiPromptComposer
       controller={props.promptController}
+      focusNode={props.focusNode}
       hintText={hint}
       semanticsLabel={hint}
       sendTooltip={t.writingAiSendTooltip}

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useLayoutInfo } from "../../../client/core/layout";
 import { RuntimeStateProbe, RuntimeStateReporter } from "../../../core/utils";
 import { useAppLocalizations } from "../../../l10n";
@@ -13,6 +13,7 @@ import {
   type ShownWritingPageView,
   useCoreWritingPage,
 } from "./use-core-writing-page";
+import { focusEditorIfLost } from "./use-editor-focus";
 import { useTypingProbe } from "./use-typing-probe";
 import { useWritingPageActions } from "./use-writing-page-actions";
 import { WritingBlockingLoadingOverlay } from "./WritingBlockingLoadingOverlay";
@@ -54,6 +55,9 @@ function ShownWritingPage({
   useTypingProbe(editor, (text) =>
     probe.report(WRITING_PAGE_PROBE, writingProbeFields(bookId, chapterId, session, text)),
   );
+  // The advance's overlay held the focus: the writer goes on in the chapter's editor.
+  const latestEditor = useRef(editor);
+  latestEditor.current = editor;
   return (
     <CoreWritingPageStateContext.Provider value={pageState}>
       <RuntimeStateProbe
@@ -80,6 +84,7 @@ function ShownWritingPage({
               slots.onCancelAdvance,
               advanceChapterLoadingProgress(t, session),
             )}
+            onClosedFocus={() => focusEditorIfLost(latestEditor.current)}
           />
         )}
       </RuntimeStateProbe>

@@ -1,6 +1,7 @@
 import { type FormEvent, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
 import type { WritingParagraphFormat } from "../../../core/text";
 import type { WritingTextController } from "../application/writing-text-controller";
+import { useEditorFocus } from "./use-editor-focus";
 import { paragraphBreakRange } from "./writing-paragraph-input";
 
 const controllerKeys = new WeakMap<WritingTextController, number>();
@@ -66,6 +67,7 @@ export function usePlainWritingEditor(
     if (field.value !== controller.text) field.value = controller.text;
     field.setSelectionRange(controller.selectionStart, controller.selectionEnd);
   }, [controller]);
+  useEditorFocus(ref, controller);
 
   const report = (field: HTMLTextAreaElement) =>
     controller.setValue(field.value, field.selectionStart, field.selectionEnd);
