@@ -3,9 +3,11 @@ import { scriptedReplies } from "../local-backend/families/ai-chat-replies";
 import { expect, test } from "./fixtures";
 import { KickoffPageObject } from "./pages/kickoff-page";
 import { WritingPageObject } from "./pages/writing-page";
+import { expectNoSeriousA11yViolations } from "./support/axe";
+import { describeInScreenSettings } from "./support/screen-settings";
+import { screenshot } from "./support/screenshots";
 
 test.describe.configure({ timeout: 180_000 });
-test.use({ viewport: { width: 1280, height: 800 } });
 
 /** A question of the writing agent with two options and a free answer. */
 const askQuestion = {
@@ -39,11 +41,13 @@ async function newBook(
   return writing;
 }
 
-test.describe("keyboard focus", () => {
+describeInScreenSettings("keyboard focus", (setting) => {
+  const compact = setting.width < 600;
+
   test("on the kickoff, each question's options take the focus from the composer they replace", async ({
     page,
     signedIn: _signedIn,
-  }) => {
+  }, testInfo) => {
     const kickoff = new KickoffPageObject(page);
     await kickoff.openNew();
     await kickoff.tabTo(kickoff.composerInput);
@@ -56,22 +60,31 @@ test.describe("keyboard focus", () => {
     await kickoff.questionGone(first);
     await kickoff.questionText();
     await expect(kickoff.optionRows.first().getByRole("button")).toBeFocused();
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "kickoff-option-focused", setting);
   });
 
   test("on the writing page, the question dock takes the focus from the composer, and gives it back", async ({
     page,
     signedIn,
-  }) => {
+  }, testInfo) => {
     const writing = await newBook(page, signedIn);
     await signedIn.storyModel.queue("write_turn", askQuestion);
+    await writing.showAi(compact);
     await writing.composerInput.focus();
     await page.keyboard.type("Ask me what you need.");
     await page.keyboard.press("Enter");
     await expect(dockOption(writing, 0)).toBeFocused({ timeout: 30_000 });
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "writing-dock-option-focused", setting);
     await page.keyboard.press("Enter");
     await expect(writing.questionDock).toHaveCount(0, { timeout: 20_000 });
     await expect(writing.composerInput).toBeFocused();
   });
+});
+
+test.describe("keyboard focus", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
 
   test("the editor has the focus after an advance", async ({ page, signedIn }) => {
     const writing = await newBook(page, signedIn);
