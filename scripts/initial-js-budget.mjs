@@ -10,7 +10,7 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
-export const INITIAL_JS_BUDGET_BYTES = 210 * 1024;
+export const INITIAL_JS_BUDGET_BYTES = 200 * 1024;
 
 /** Sources of the workers started before the first screen. */
 export const FIRST_SCREEN_WORKERS = ["src/platform/browser/sql-worker.ts"];

@@ -58,7 +58,7 @@ describe("the initial-JavaScript budget", () => {
       "assets/db-worker.js",
     ]);
     expect(checkInitialJsBudget(dir, undefined, workers)).toMatch(
-      /^initial JS .* gzip of 210\.0 KB \(3 chunks\)$/,
+      /^initial JS .* gzip of 200\.0 KB \(3 chunks\)$/,
     );
   });
 

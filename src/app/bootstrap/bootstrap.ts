@@ -52,8 +52,9 @@ import {
   tavroCoreProvider,
 } from "../../core/scope";
 import { KVManager, PlatformPreferences } from "../../core/storage";
-// Not the barrel: the loader alone, so the primitives it fetches stay out of the first screen.
-import { loadAppModalFrame } from "../../core/widgets/overlay/lazy-overlay-modules";
+// Not the barrels: the loaders alone, so the primitives they fetch stay out of the first screen.
+import { loadIconButtonTooltips } from "../../core/widgets/icon-button-tooltips";
+import { loadAppModalFrame, loadAppSnackBarLayer } from "../../core/widgets/overlay/lazy-overlay-modules";
 import type { Locale } from "../../l10n";
 import type { FileStore } from "../../platform/files";
 import type { KeyValueStore } from "../../platform/kv";
@@ -380,9 +381,11 @@ export async function bootstrap(
   platform.afterFirstFrame(() => {
     void fontRuntime.registerOnDemand(fontPlan);
     fontRuntime.scheduleSecondary(fontPlan);
-    // Dialogs and sheets come next, so one opens at once, and offline too, once the app is up; a
-    // failed fetch is tried again by the first modal.
+    // Dialogs, sheets, snack bars and tooltips come next, so one opens at once, and offline too,
+    // once the app is up; a failed fetch is tried again by the first modal, message or focus.
     loadAppModalFrame().catch(() => {});
+    loadAppSnackBarLayer().catch(() => {});
+    loadIconButtonTooltips().catch(() => {});
   });
   return roots;
 }

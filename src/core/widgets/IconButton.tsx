@@ -1,7 +1,15 @@
-import { Tooltip } from "radix-ui";
-import { type ButtonHTMLAttributes, type Ref, useContext } from "react";
+import {
+  type ButtonHTMLAttributes,
+  type Ref,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import { Icon } from "./Icon";
 import styles from "./IconButton.module.css";
+import { iconButtonTooltips, loadIconButtonTooltips } from "./icon-button-tooltips";
 import { ModalEscapeContext } from "./overlay/modal-escape-context";
 import { classNames, PLAIN_BUTTON } from "./widget-constants";
 
@@ -18,30 +26,59 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
   readonly ref?: Ref<HTMLButtonElement>;
 }
 
+const loadTooltips = () => void loadIconButtonTooltips().catch(() => {});
+
 /** A round icon-only button; its name comes from its label, never from the icon. */
-export function IconButton({ svg, label, type = PLAIN_BUTTON, className, ...rest }: IconButtonProps) {
+export function IconButton({
+  svg,
+  label,
+  type = PLAIN_BUTTON,
+  className,
+  ref,
+  onFocus,
+  ...rest
+}: IconButtonProps) {
   // Inside a modal, the Escape that closes this tooltip closes the modal as well.
   const escapeModal = useContext(ModalEscapeContext);
+  const tooltips = useSyncExternalStore(iconButtonTooltips.subscribe, iconButtonTooltips.current);
+  const element = useRef<HTMLButtonElement | null>(null);
+  const setRef = useCallback(
+    (node: HTMLButtonElement | null) => {
+      element.current = node;
+      if (ref instanceof Function) ref(node);
+      else if (ref != null) ref.current = node;
+    },
+    [ref],
+  );
+  // The button is drawn anew inside its tooltip once that loads: it keeps the focus it had.
+  const previous = useRef<HTMLButtonElement | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the loaded tooltips are what redraw the button.
+  useLayoutEffect(() => {
+    const old = previous.current;
+    previous.current = element.current;
+    if (old !== null && old !== element.current && old === iconButtonTooltips.focusedAtSwap())
+      element.current?.focus({ preventScroll: true });
+  }, [tooltips]);
+  const button = (
+    <button
+      type={type}
+      className={classNames(styles.iconButton, className)}
+      aria-label={label}
+      ref={setRef}
+      onFocus={(event) => {
+        // Where nothing warmed them up after the first screen, the first focus brings them.
+        if (tooltips === undefined) loadTooltips();
+        onFocus?.(event);
+      }}
+      {...rest}
+    >
+      <Icon svg={svg} />
+    </button>
+  );
+  if (tooltips === undefined) return button;
   return (
-    // A provider per button keeps the button usable anywhere; the delays match the toolkit's.
-    <Tooltip.Provider delayDuration={500}>
-      <Tooltip.Root>
-        <Tooltip.Trigger asChild>
-          <button
-            type={type}
-            className={classNames(styles.iconButton, className)}
-            aria-label={label}
-            {...rest}
-          >
-            <Icon svg={svg} />
-          </button>
-        </Tooltip.Trigger>
-        <Tooltip.Portal>
-          <Tooltip.Content className={styles.tooltip} sideOffset={4} onEscapeKeyDown={() => escapeModal?.()}>
-            {label}
-          </Tooltip.Content>
-        </Tooltip.Portal>
-      </Tooltip.Root>
-    </Tooltip.Provider>
+    <tooltips.IconButtonTooltip label={label} onEscape={() => escapeModal?.()}>
+      {button}
+    </tooltips.IconButtonTooltip>
   );
 }

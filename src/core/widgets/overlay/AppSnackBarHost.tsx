@@ -1,69 +1,28 @@
-import { Toast } from "radix-ui";
-import { type ReactNode, useRef, useState, useSyncExternalStore } from "react";
-import styles from "./AppSnackBar.module.css";
-import {
-  type AppSnackBarItem,
-  AppSnackBarQueue,
-  DEFAULT_SNACK_BAR_DURATION_MS,
-  SnackBarContext,
-} from "./app-snack-bar-queue";
-import { PLAIN_BUTTON, SNACK_BAR_KEY, SNACK_BAR_POLITE, SNACK_BAR_SWIPE } from "./overlay-constants";
-import { usePublishedHeight } from "./use-published-snack-bar-reach";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { AppSnackBarQueue, SnackBarContext } from "./app-snack-bar-queue";
+import { loadAppSnackBarLayer, snackBarLayer } from "./lazy-overlay-modules";
 
 /**
  * The one snack-bar host: messages one at a time at the bottom, announced politely; the page
- * beside a message stays usable.
+ * beside a message stays usable. What draws them loads after the first screen (or with the first
+ * message); a message shown before that waits in the queue.
  */
 export function AppSnackBarHost({ children }: { children?: ReactNode }) {
   const [queue] = useState(() => new AppSnackBarQueue());
-  const items = useSyncExternalStore(
+  const waiting = useSyncExternalStore(
     (changed) => queue.subscribe(changed),
-    () => queue.items,
+    () => queue.items.length,
   );
-  const current = items[0];
+  const layer = useSyncExternalStore(snackBarLayer.subscribe, snackBarLayer.current);
+  useEffect(() => {
+    // A failed load is tried again by the next message.
+    if (waiting > 0 && layer === undefined) loadAppSnackBarLayer().catch(() => {});
+  }, [waiting, layer]);
+  const Layer = layer?.AppSnackBarLayer;
   return (
     <SnackBarContext.Provider value={queue}>
-      <Toast.Provider swipeDirection={SNACK_BAR_SWIPE}>
-        {children}
-        {current === undefined ? null : <SnackBar key={current.id} item={current} queue={queue} />}
-        <Toast.Viewport className={styles.viewport} />
-      </Toast.Provider>
+      {children}
+      {Layer === undefined ? null : <Layer queue={queue} />}
     </SnackBarContext.Provider>
-  );
-}
-
-function SnackBar({ item, queue }: { readonly item: AppSnackBarItem; readonly queue: AppSnackBarQueue }) {
-  const [open, setOpen] = useState(true);
-  const element = useRef<HTMLLIElement>(null);
-  usePublishedHeight(element);
-  const action = item.action;
-  return (
-    <Toast.Root
-      ref={element}
-      className={styles.snackBar}
-      type={SNACK_BAR_POLITE}
-      duration={item.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS}
-      open={open}
-      onOpenChange={(next) => {
-        setOpen(next);
-        if (!next) queue.dismiss(item.id);
-      }}
-      data-testid={SNACK_BAR_KEY}
-    >
-      <Toast.Description className={styles.message}>{item.message}</Toast.Description>
-      {action === undefined ? null : (
-        <Toast.Action asChild altText={action.label}>
-          <button
-            type={PLAIN_BUTTON}
-            className={styles.action}
-            onClick={() => {
-              action.onPressed();
-            }}
-          >
-            {action.label}
-          </button>
-        </Toast.Action>
-      )}
-    </Toast.Root>
   );
 }

@@ -1,11 +1,10 @@
-import { type RefObject, useLayoutEffect } from "react";
+import { useLayoutEffect } from "react";
 
 const OCCUPIED_PROPERTY = "--snack-bar-occupied";
 
 /** Publishes how far the shown snack bar reaches up from the page's bottom, for the toast to stand above. */
-export function usePublishedHeight(element: RefObject<HTMLElement | null>): void {
+export function usePublishedHeight(node: HTMLElement | null): void {
   useLayoutEffect(() => {
-    const node = element.current;
     if (node === null) return;
     const root = document.documentElement;
     const publish = () => {
@@ -21,5 +20,5 @@ export function usePublishedHeight(element: RefObject<HTMLElement | null>): void
       window.removeEventListener("resize", publish);
       root.style.removeProperty(OCCUPIED_PROPERTY);
     };
-  }, [element]);
+  }, [node]);
 }
