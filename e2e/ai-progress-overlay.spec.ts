@@ -377,3 +377,16 @@ test.describe("the beam text", () => {
     expect(await runningNow()).toBeLessThanOrEqual(1);
   });
 });
+
+test("the header's capitals are letter-spaced only in a script with case", async ({ page }) => {
+  const overlay = await openOverlay(page);
+  const tracking = () =>
+    overlay.title.evaluate((e) => Number.parseFloat(getComputedStyle(e).letterSpacing) || 0);
+  expect(await tracking()).toBe(2.4);
+  for (const lang of ["th-TH", "zh-CN", "hi"]) {
+    await page.evaluate((tag) => document.documentElement.setAttribute("lang", tag), lang);
+    await expect.poll(tracking).toBe(0);
+  }
+  await page.evaluate(() => document.documentElement.setAttribute("lang", "de"));
+  await expect.poll(tracking).toBe(2.4);
+});

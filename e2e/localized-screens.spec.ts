@@ -80,6 +80,12 @@ for (const { locale, t } of locales) {
         await scriptCarrier(page, null);
         const auth = await openAuthPageFromApp(page, consoleLines(page), t);
         await expect(auth.phone).toBeVisible();
+        // Capitals labels are letter-spaced only in a script with case.
+        const label = page.locator(`label[for="${await auth.phone.getAttribute("id")}"]`);
+        const tracking = await label.evaluate(
+          (e) => Number.parseFloat(getComputedStyle(e).letterSpacing) || 0,
+        );
+        expect(tracking).toBe(locale === "en-US" ? 1.2 : 0);
         await check(page, testInfo, "sign-in-phone");
         await auth.submit.click();
         await expect(auth.toast).toBeVisible();
