@@ -411,6 +411,25 @@ describe("turns left unanswered", () => {
       ["user", false],
       ["error", true],
     ]);
+
+    // A question answered as the page closed: the answer is stored, its turn never ran.
+    model.script("write_turn", askQuestion("q9"));
+    await prompt("给主角起名");
+    expect(await bridge.failUnansweredTurns("book_1", () => true)).toBe(0);
+    const asked = await stored(bridge.database, sessionId);
+    await bridge.questionRepository.answerQuestion({
+      customAnswer: "阿青",
+      selectedOption: null,
+      sessionId,
+      toolCallId: "q9",
+      turnId: "turn_answer",
+    });
+    expect(await bridge.failUnansweredTurns("book_1", () => true)).toBe(1);
+    expect(shape((await stored(bridge.database, sessionId)).slice(asked.length))).toEqual([
+      ["user", "completed", "interaction_answer"],
+      ["tool", "completed", "tool_result"],
+      ["assistant", "failed", "error"],
+    ]);
   });
 });
 

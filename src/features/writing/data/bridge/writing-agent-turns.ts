@@ -646,8 +646,9 @@ async function _persistToolResult(
 }
 
 /**
- * Stores as failed each turn of the book's chats that stored its prompt and nothing after it:
- * a turn ends by storing its answer, its stop or its failure, so such a turn died with its page.
+ * Stores as failed the last turn of each of the book's chats when it stored its prompt (or a
+ * question's answer) and no assistant message: a turn ends by storing its answer, its stop or
+ * its failure, so such a turn died with its page.
  * The chat then shows it failed, as it would have live. Nothing is closed while `noTurnRuns`
  * says a turn has started on the book. Gives the number of turns it closed.
  */
@@ -667,17 +668,28 @@ export async function _failUnansweredTurns(
       .execute();
     let closed = 0;
     for (const session of sessions) {
-      // The writing context a turn stores before it asks the model is no part of its end.
       const last = await tx.kysely
         .selectFrom("agent_chat_messages")
-        .select(["role", "turn_id"])
+        .select("turn_id")
         .where("session_id", "=", session.id)
-        .where((eb) => eb.or([eb("payload", "is", null), eb("payload", "not like", AUTO_CONTEXT_PAYLOAD)]))
         .orderBy("sequence", "desc")
         .limit(1)
         .executeTakeFirst();
-      if (last?.role !== "user") continue;
-      const turnId = last.turn_id ?? newStorageId("turn", host.storageIds);
+      const turnId = last?.turn_id;
+      if (turnId === null || turnId === undefined) continue;
+      const turn = await tx.kysely
+        .selectFrom("agent_chat_messages")
+        .select(["role", "payload"])
+        .where("session_id", "=", session.id)
+        .where("turn_id", "=", turnId)
+        .execute();
+      // A prompt or a question's answer, and no assistant message but the writing context the
+      // turn stores before it asks the model.
+      const asked = turn.some((message) => message.role === "user");
+      const ended = turn.some(
+        (message) => message.role === "assistant" && !(message.payload ?? "").includes(AUTO_CONTEXT_KIND),
+      );
+      if (!asked || ended) continue;
       await _persistFailedTurn(host.chatRepositoryOn(tx), unansweredTurn(), session.id, turnId);
       closed++;
     }
@@ -686,8 +698,8 @@ export async function _failUnansweredTurns(
   });
 }
 
-// Matches the compact payload text the chat repository writes for the writing context.
-const AUTO_CONTEXT_PAYLOAD = '%"kind":"auto_context"%';
+// The compact payload text the chat repository writes for the writing context.
+const AUTO_CONTEXT_KIND = '"kind":"auto_context"';
 const unansweredTurn = () => new StateError("The turn ended before its answer was stored.");
 
 /** A failed assistant message with a visible error part; the user's message stays. */
