@@ -1,4 +1,4 @@
-// `node bench/storage-chromium.mjs [case] [--private]`: the storage benches where the writer is.
+// `node bench/storage-chromium.mjs [case …] [--private]`: the storage benches where the writer is.
 // Builds the bench page with the app's own worker and wasm, serves it from the stand-in, and
 // drives Chromium through each case at three sizes; prints each side's median in ms. Sides run
 // interleaved. The page runs in a profile on disk, as a writer's browser keeps one; `--private`
@@ -18,7 +18,7 @@ const root = resolve(import.meta.dirname, "..");
 const runDir = mkdtempSync(join(tmpdir(), "bench-storage-"));
 const argv = process.argv.slice(2);
 const privateWindow = argv.includes("--private");
-const only = argv.find((arg) => !arg.startsWith("--"));
+const only = argv.filter((arg) => !arg.startsWith("--"));
 
 const port = await freePort();
 const settingsFile = writeTestSettings(join(runDir, "settings.json"), { port });
@@ -101,7 +101,7 @@ try {
   await page.goto("/__test/bench/browser/storage-bench.html");
   await page.locator("#state", { hasText: "ready" }).waitFor({ timeout: 30_000 });
   for (const [title, sizes] of cases) {
-    if (only !== undefined && !title.startsWith(only)) continue;
+    if (only.length > 0 && !only.some((name) => title.startsWith(name))) continue;
     const profile = privateWindow ? "private window" : "profile on disk";
     console.log(`\n${title} (Chromium, sqlite-wasm over OPFS, ${profile}; medians in ms)`);
     for (const [label, method, ...args] of sizes) {
