@@ -1,27 +1,21 @@
 // The icon buttons' tooltips (and the positioning code they bring) stay out of the first screen's
-// code: they load after that screen is drawn, or with the first focus of a button. The
-// buttons are then drawn anew inside their tooltips: never while a key or pointer is held, whose
-// click would otherwise land on the button being replaced.
-
-type TooltipModule = typeof import("./IconButtonTooltip");
-
-let loaded: TooltipModule | undefined;
-let loading: Promise<TooltipModule> | undefined;
-let focusedAtSwap: Element | null = null;
-const listeners = new Set<() => void>();
-
-export const iconButtonTooltips = {
-  current: (): TooltipModule | undefined => loaded,
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-  /** The element that had the focus when the buttons were redrawn with their tooltips. */
-  focusedAtSwap: (): Element | null => focusedAtSwap,
-};
+// code: they load after that screen is drawn, or with the first focus of a button. The buttons
+// are then drawn anew inside their tooltips: never while a key or pointer is held, whose click
+// would otherwise land on the button being replaced.
+import { lazyModule } from "./lazy-module";
 
 const held = new Set<string>();
 let heldWatched = false;
+let handOver: (() => void) | undefined;
+let focusedAtSwap: Element | null = null;
+
+function handOverWhenFree(): void {
+  if (handOver === undefined || held.size > 0) return;
+  const run = handOver;
+  handOver = undefined;
+  focusedAtSwap = document.activeElement;
+  run();
+}
 
 function watchHeldInput(): void {
   if (heldWatched || typeof window === "undefined") return;
@@ -30,7 +24,7 @@ function watchHeldInput(): void {
   const release = (id: string) => {
     held.delete(id);
     // After the click that the release makes.
-    if (held.size === 0) setTimeout(swapWhenFree, 0);
+    if (held.size === 0) setTimeout(handOverWhenFree, 0);
   };
   const options = { capture: true, passive: true };
   window.addEventListener("pointerdown", (event) => press(`p${event.pointerId}`), options);
@@ -41,35 +35,26 @@ function watchHeldInput(): void {
   // A release outside the page never comes.
   window.addEventListener("blur", () => {
     held.clear();
-    setTimeout(swapWhenFree, 0);
+    setTimeout(handOverWhenFree, 0);
   });
 }
 
-let pendingModule: TooltipModule | undefined;
+const tooltips = lazyModule(
+  () => import("./IconButtonTooltip"),
+  (run) => {
+    handOver = run;
+    handOverWhenFree();
+  },
+);
 
-function swapWhenFree(): void {
-  if (pendingModule === undefined || held.size > 0) return;
-  loaded = pendingModule;
-  pendingModule = undefined;
-  focusedAtSwap = document.activeElement;
-  for (const listener of [...listeners]) listener();
-}
+export const iconButtonTooltips = {
+  current: tooltips.current,
+  subscribe: tooltips.subscribe,
+  /** The element that had the focus when the buttons were redrawn with their tooltips. */
+  focusedAtSwap: (): Element | null => focusedAtSwap,
+};
 
-export function loadIconButtonTooltips(): Promise<TooltipModule> {
+export function loadIconButtonTooltips(): ReturnType<typeof tooltips.load> {
   watchHeldInput();
-  if (loading === undefined) {
-    const pending = import("./IconButtonTooltip");
-    loading = pending;
-    pending.then(
-      (module) => {
-        pendingModule = module;
-        swapWhenFree();
-      },
-      () => {
-        // A failed load is tried again by the next focus.
-        if (loading === pending) loading = undefined;
-      },
-    );
-  }
-  return loading;
+  return tooltips.load();
 }
