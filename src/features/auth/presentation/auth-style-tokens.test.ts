@@ -10,16 +10,21 @@ import {
 
 const css = readFileSync(new URL("./auth-style-tokens.module.css", import.meta.url), "utf8");
 
-/** The `--auth-*` values of the first rule that starts with `selector`. */
-function tokensOf(selector: string): Record<string, string> {
-  const from = css.indexOf(`${selector} {`);
-  const block = css.slice(from, css.indexOf("}", from));
+/** The `--<prefix>-*` values of the first rule in `sheet` that starts with `selector`. */
+function tokensIn(sheet: string, prefix: string, selector: string): Record<string, string> {
+  const from = sheet.indexOf(`${selector} {`);
+  const block = sheet.slice(from, sheet.indexOf("}", from));
   // Values written over several lines read as one.
   const flat = (value: string) => value.replace(/\s+/g, " ").replace(/\( /g, "(").replace(/ \)/g, ")");
   return Object.fromEntries(
-    [...block.matchAll(/--auth-([a-z-]+):\s*([^;]+);/g)].map((m) => [m[1], flat(m[2]!)]),
+    [...block.matchAll(new RegExp(`--${prefix}-([a-z-]+):\\s*([^;]+);`, "g"))].map((m) => [
+      m[1],
+      flat(m[2]!),
+    ]),
   );
 }
+
+const tokensOf = (selector: string) => tokensIn(css, "auth", selector);
 
 const light = tokensOf(".tokens");
 const dark = { ...light, ...tokensOf(':global(:root[data-theme="dark"]) .tokens') };
@@ -95,17 +100,11 @@ const sheetCss = readFileSync(
   "utf8",
 );
 
-/** The `--one-click-*` values of the first rule that starts with `selector`. */
-function sheetTokensOf(selector: string): Record<string, string> {
-  const from = sheetCss.indexOf(`${selector} {`);
-  const block = sheetCss.slice(from, sheetCss.indexOf("}", from));
-  return Object.fromEntries(
-    [...block.matchAll(/--one-click-([a-z-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2]!]),
-  );
-}
-
-const sheetLight = sheetTokensOf(".sheet");
-const sheetDark = { ...sheetLight, ...sheetTokensOf(':global(:root[data-theme="dark"]) .sheet') };
+const sheetLight = tokensIn(sheetCss, "one-click", ".sheet");
+const sheetDark = {
+  ...sheetLight,
+  ...tokensIn(sheetCss, "one-click", ':global(:root[data-theme="dark"]) .sheet'),
+};
 
 describe.each([
   ["light", sheetLight, lightColorScheme],
