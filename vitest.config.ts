@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "local-backend/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["./vitest.setup.ts"],
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     testTimeout: 20_000,
     hookTimeout: 20_000,

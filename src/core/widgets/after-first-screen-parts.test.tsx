@@ -2,9 +2,7 @@
 import close from "@material-symbols/svg-400/outlined/close.svg?raw";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useContext } from "react";
-import { afterEach, describe, expect, it } from "vitest";
-import { IconButton } from "./IconButton";
-import { loadIconButtonTooltips } from "./icon-button-tooltips";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppSnackBarHost } from "./overlay/AppSnackBarHost";
 import { SnackBarContext } from "./overlay/app-snack-bar-queue";
 
@@ -37,6 +35,10 @@ describe("the snack bars' layer, loaded with the first message", () => {
 
 describe("an icon button's tooltip, loaded after the first screen", () => {
   it("waits for a held pointer before redrawing the button, so its click lands; the focus stays on it", async () => {
+    // The test setup has loaded the tooltips already: this test takes modules that have not.
+    vi.resetModules();
+    const { IconButton } = await import("./IconButton");
+    const { loadIconButtonTooltips } = await import("./icon-button-tooltips");
     let clicks = 0;
     render(<IconButton svg={close} label="Close" onClick={() => clicks++} />);
     const plain = screen.getByRole("button", { name: "Close" });

@@ -2,11 +2,10 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { TavroAccountRegion } from "../../../client/network";
 import { DependencyScope, DependencyScopeProvider } from "../../../core/scope";
 import { AppOverlayHost } from "../../../core/widgets";
-import { loadIconButtonTooltips } from "../../../core/widgets/icon-button-tooltips";
 import { AppLocalizationsEn, AppLocalizationsScope } from "../../../l10n";
 import { ScriptedReportViewModel } from "../__fixtures__/scripted-report-view-model";
 import { AiMessageActionSurface } from "./AiMessageActionSurface";
@@ -44,14 +43,6 @@ const surface = (props: Partial<Parameters<typeof AiMessageActionSurface>[0]> = 
     <p>bubble</p>
   </AiMessageActionSurface>
 );
-
-// As after the app's first screen. Were they to load in mid-test, the icon buttons would be drawn
-// anew inside their tooltips, and a click on a button found just before would hit one no longer
-// on the page.
-beforeAll(async () => {
-  await loadIconButtonTooltips();
-});
-
 async function reportThroughMenu(user: ReturnType<typeof userEvent.setup>) {
   const more = screen.getByRole("button", { name: t.aiMessageMoreAction });
   // jsdom lays nothing out, and a button without a size opens no menu.
