@@ -13,7 +13,8 @@ function handOverWhenFree(): void {
   if (handOver === undefined || held.size > 0) return;
   const run = handOver;
   handOver = undefined;
-  focusedAtSwap = document.activeElement;
+  // The module may finish loading where there is no page (a start-up test in Node).
+  focusedAtSwap = typeof document === "undefined" ? null : document.activeElement;
   run();
 }
 
