@@ -33,12 +33,12 @@ test("a fault of the signed-in account leaves other accounts' requests alone", a
     status: 503,
     code: "BUSY",
   });
-  await page.goto("/");
-  const statuses = await page.evaluate(async (token) => {
-    const me = (authorization?: string) =>
-      fetch("/api/v1/users/me", authorization ? { headers: { authorization } } : {}).then((r) => r.status);
-    return { mine: await me(`Bearer ${token}`), anonymous: await me() };
-  }, signedIn.accessToken);
+  // Straight to the stand-in: the app, once loaded, asks for the same address on its own.
+  const me = async (authorization?: string) =>
+    (
+      await page.request.get("/api/v1/users/me", authorization ? { headers: { authorization } } : {})
+    ).status();
+  const statuses = { mine: await me(`Bearer ${signedIn.accessToken}`), anonymous: await me() };
   expect(statuses).toEqual({ mine: 503, anonymous: 401 });
   expect(await fault.hits()).toBe(1);
   expect(await standIn.lines()).toContainEqual(expect.stringContaining(signedIn.email));
