@@ -32,12 +32,21 @@ export async function startBuiltApp(
   process.env.LARKSPIRE_SETTINGS = settingsFile;
   const appDir = join(runDir, "dist");
   const testPagesDir = join(runDir, "dist-test");
-  await build({
-    root: appRoot,
-    configFile: join(appRoot, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir: appDir },
-  });
+  // vitest sets NODE_ENV to "test", which would build React's development code and the
+  // development JSX runtime: the app is measured as a writer gets it.
+  const runnerEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      root: appRoot,
+      configFile: join(appRoot, "vite.config.ts"),
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir: appDir },
+    });
+  } finally {
+    process.env.NODE_ENV = runnerEnv;
+  }
   await build({
     root,
     configFile: join(root, "vite.test.config.ts"),
