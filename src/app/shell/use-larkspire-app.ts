@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from "react";
+import { whenPageIdle } from "../../client/base/idle-scheduler";
 import type { TavroCore } from "../../client/core/startup";
+import { afterFirstScreenSettled } from "../../core/performance";
 import {
   type AppShellRouter,
   aiOutputReportViewModelProvider,
@@ -21,6 +23,9 @@ import {
   reportShellState,
 } from "./shell-log";
 import { readStartupAuthRejection } from "./startup-auth-rejection";
+
+/** How long queued AI output reports wait at most for the first screen's data, and for idle. */
+const REPORT_RETRY_IDLE_TIMEOUT_MS = 3_000;
 
 /** Runs the callback once the next frame has been drawn; gives a cancel function. */
 export function afterNextFrame(callback: () => void): () => void {
@@ -78,6 +83,9 @@ export function usePostFrameStartup(): string | null {
       const found = readStartupAuthRejection(result);
       if (found !== null) setRejection(found.message);
       await scope.read(authOneClickReadinessServiceProvider).refreshFromBackend();
+      // Queued reports can wait: their code is large, and the first screen's data comes first.
+      await afterFirstScreenSettled(REPORT_RETRY_IDLE_TIMEOUT_MS);
+      await whenPageIdle(REPORT_RETRY_IDLE_TIMEOUT_MS);
       await scope.read(aiOutputReportViewModelProvider).retryPending();
     };
     // StrictMode's second mount finds the work scheduled again or already begun, so it runs once.

@@ -30,3 +30,13 @@ export const browserIdleScheduler: IdleScheduler = {
     if (timer !== undefined) globalThis.clearTimeout(timer);
   },
 };
+
+/** Settles once the page's thread has nothing else to do, at the latest after `timeoutMs`. */
+export function whenPageIdle(
+  timeoutMs: number,
+  scheduler: IdleScheduler = browserIdleScheduler,
+): Promise<void> {
+  return new Promise((resolve) => {
+    scheduler.whenIdle(resolve, timeoutMs);
+  });
+}

@@ -1,3 +1,4 @@
+export { afterFirstScreenSettled, markFirstScreenSettled } from "./first-screen-settled";
 export {
   createStartupPerformance,
   StartupPerformance,

@@ -1,21 +1,32 @@
 import type { FontFamilyRequest, FontLoader } from "../font-loader";
 
+/** Where a family's faces came from: `FontFace` objects, or the rules of a style sheet of its own. */
+type Declared = { readonly faces: FontFace[] } | { readonly sheet: CSSStyleSheet };
+
 /**
- * The page's `FontFace` loader. Every slice is registered, so the browser fetches the others
- * only when text needs them; `load` also loads the sample's slices now. A family is registered
- * once, whichever of the two comes first.
+ * The page's font loader. Every slice is registered, so the browser fetches the others only
+ * when text needs them; `load` also loads the sample's slices now. A family is registered once,
+ * whichever of the two comes first. `register` declares the slices as `@font-face` rules of one
+ * constructed style sheet: the CSS parser takes a pack's hundred slices in a fraction of the time
+ * a hundred `FontFace` objects cost the page's thread.
  */
 export class FontFaceLoader implements FontLoader {
-  private readonly _families = new Map<string, FontFace[]>();
+  private readonly _families = new Map<string, Declared>();
 
-  constructor(private readonly _fonts: FontFaceSet = document.fonts) {}
+  constructor(
+    private readonly _fonts: FontFaceSet = document.fonts,
+    private readonly _document: Document | undefined = globalThis.document,
+  ) {}
 
   async register(request: FontFamilyRequest): Promise<void> {
-    this._facesOf(request);
+    if (this._families.has(request.family)) return;
+    const sheet = this._sheetOf(request);
+    if (sheet === undefined) this._facesOf(request);
+    else this._families.set(request.family, { sheet });
   }
 
   async load(request: FontFamilyRequest): Promise<void> {
-    const faces = this._facesOf(request);
+    if (!this._families.has(request.family)) this._facesOf(request);
     try {
       const font = `16px "${request.family}"`;
       const loaded = await this._fonts.load(font, request.sample);
@@ -25,15 +36,25 @@ export class FontFaceLoader implements FontLoader {
       if (!this._fonts.check(font, request.sample))
         throw new Error(`${request.family} cannot draw its sample`);
     } catch (error) {
-      for (const face of faces) this._fonts.delete(face);
-      this._families.delete(request.family);
+      this._forget(request.family);
       throw error;
     }
   }
 
-  private _facesOf(request: FontFamilyRequest): FontFace[] {
-    const known = this._families.get(request.family);
-    if (known !== undefined) return known;
+  private _forget(family: string): void {
+    const declared = this._families.get(family);
+    this._families.delete(family);
+    if (declared === undefined) return;
+    if ("faces" in declared) {
+      for (const face of declared.faces) this._fonts.delete(face);
+    } else if (this._document !== undefined) {
+      this._document.adoptedStyleSheets = this._document.adoptedStyleSheets.filter(
+        (sheet) => sheet !== declared.sheet,
+      );
+    }
+  }
+
+  private _facesOf(request: FontFamilyRequest): void {
     const faces = request.slices.map(
       (slice) =>
         new FontFace(request.family, `url("${slice.url}") format("woff2")`, {
@@ -43,7 +64,27 @@ export class FontFaceLoader implements FontLoader {
         }),
     );
     for (const face of faces) this._fonts.add(face);
-    this._families.set(request.family, faces);
-    return faces;
+    this._families.set(request.family, { faces });
+  }
+
+  /** The family's slices as one adopted style sheet; nothing where the page cannot construct one. */
+  private _sheetOf(request: FontFamilyRequest): CSSStyleSheet | undefined {
+    const page = this._document;
+    if (page === undefined || typeof CSSStyleSheet === "undefined" || !("adoptedStyleSheets" in page))
+      return undefined;
+    const family = JSON.stringify(request.family);
+    const rules = request.slices.map(
+      (slice) =>
+        `@font-face{font-family:${family};src:url(${JSON.stringify(slice.url)}) format("woff2");` +
+        `unicode-range:${slice.unicodeRange};font-weight:${request.weight};font-display:swap}`,
+    );
+    try {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync(rules.join("\n"));
+      page.adoptedStyleSheets = [...page.adoptedStyleSheets, sheet];
+      return sheet;
+    } catch {
+      return undefined;
+    }
   }
 }

@@ -1,7 +1,11 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { stackOf } from "../../../client/base";
 import { AppLogger } from "../../../core/logging";
-import { StartupPerformance, type StartupPerformanceTimer } from "../../../core/performance";
+import {
+  markFirstScreenSettled,
+  StartupPerformance,
+  type StartupPerformanceTimer,
+} from "../../../core/performance";
 import {
   authSessionProvider,
   type StateHolder,
@@ -140,6 +144,7 @@ export class LibraryCatalogController implements StateHolder<LibraryCatalogState
   }
 
   private _markSettled(scope: LibraryCatalogScope, result: string, count: number): void {
+    markFirstScreenSettled();
     this._performance.mark(LIBRARY_CATALOG_SETTLED_MARK, { scope: settledScope(scope), result, count });
   }
 }

@@ -1,9 +1,12 @@
 import add from "@material-symbols/svg-400/rounded/add.svg?raw";
 import tune from "@material-symbols/svg-400/rounded/tune.svg?raw";
 import uploadFile from "@material-symbols/svg-400/rounded/upload_file.svg?raw";
+import { useEffect } from "react";
+import { browserIdleScheduler } from "../../../client/base/idle-scheduler";
 import { RuntimeStateProbe } from "../../../core/utils/RuntimeStateProbe";
 import { Button, ChinaWebComplianceFooter, Icon } from "../../../core/widgets";
 import { useAppLocalizations, workspaceFloatingButtonLabels } from "../../../l10n";
+import { formatCompactStatisticsInteger } from "../../statistics/presentation/view-models/statistics-formats";
 import { LibraryMobileTopBar, LibraryTopBar, WorkspaceMobileIconButton } from "./LibraryTopBar";
 import {
   useWorkspaceDashboard,
@@ -75,6 +78,15 @@ export function WorkspaceDashboardPage() {
   const { state, actions } = useWorkspaceDashboard(screen.effectiveWidth);
   const compact = state.compact;
   const worksCount = state.works.length;
+  // The cards' compact count format takes the page tens of milliseconds to build the first time:
+  // it is built while the library loads, so the first cards do not wait for it.
+  useEffect(() => {
+    const handle = browserIdleScheduler.whenIdle(
+      () => formatCompactStatisticsInteger(0, t.localeName),
+      1_000,
+    );
+    return () => browserIdleScheduler.cancelIdle(handle);
+  }, [t.localeName]);
 
   let content: React.ReactNode;
   if (state.loadingLibrary && worksCount === 0) {
