@@ -4,50 +4,16 @@
 // interleaved. The page runs in a profile on disk, as a writer's browser keeps one; `--private`
 // runs it in a private window's profile instead, whose origin-private files live in the browser's
 // memory and cost a round trip to the browser process for every read and write.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { chromium } from "@playwright/test";
-import react from "@vitejs/plugin-react";
-import { build, runnerImport } from "vite";
 import { chromiumLaunchOptions } from "../scripts/chromium-path.mjs";
-import { freePort } from "../scripts/free-port.mjs";
-import { loadSettings, viteDefine, writeTestSettings } from "../scripts/settings.mjs";
+import { serveBenchPages } from "./browser/serve-bench-pages.mjs";
 
-const root = resolve(import.meta.dirname, "..");
-const runDir = mkdtempSync(join(tmpdir(), "bench-storage-"));
 const argv = process.argv.slice(2);
 const privateWindow = argv.includes("--private");
 const only = argv.filter((arg) => !arg.startsWith("--"));
 
-const port = await freePort();
-const settingsFile = writeTestSettings(join(runDir, "settings.json"), { port });
-process.env.LARKSPIRE_SETTINGS = settingsFile;
-const settings = loadSettings(settingsFile);
-const pagesDir = join(runDir, "pages");
-await build({
-  root,
-  configFile: false,
-  base: "/__test/",
-  logLevel: "warn",
-  plugins: [react()],
-  define: viteDefine(settings),
-  publicDir: false,
-  worker: { format: "es" },
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  build: {
-    outDir: pagesDir,
-    emptyOutDir: true,
-    assetsInlineLimit: 0,
-    rollupOptions: { input: { storage: join(root, "bench/browser/storage-bench.html") } },
-  },
-});
-const { module } = await runnerImport(join(root, "local-backend/server.ts"), {
-  root,
-  configFile: false,
-  logLevel: "error",
-});
-const backend = await module.startBackend({ port, settings, testPagesDir: pagesDir });
+const backend = await serveBenchPages("storage", { storage: "storage-bench.html" });
 const browser = privateWindow ? await chromium.launch(chromiumLaunchOptions()) : undefined;
 
 const cases = [
@@ -91,7 +57,7 @@ let context;
 try {
   context =
     browser === undefined
-      ? await chromium.launchPersistentContext(join(runDir, "profile"), {
+      ? await chromium.launchPersistentContext(join(backend.runDir, "profile"), {
           ...chromiumLaunchOptions(),
           baseURL: backend.url,
         })
@@ -118,5 +84,4 @@ try {
 } finally {
   await (browser ?? context)?.close();
   await backend.close();
-  rmSync(runDir, { recursive: true, force: true });
 }

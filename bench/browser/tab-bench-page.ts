@@ -1,0 +1,250 @@
+// The import's parse step and the sealed stream decode on the page's own thread, driven by
+// bench/tab-chromium.mjs. Each case runs the app's real code; the only stand-in is the stream's
+// body, which comes from memory so no socket time is in the figures.
+import { AppCryptoKeys, TavroAesGcmCodec, type TavroEncryptedEnvelope } from "../../src/client/core/crypto";
+import { makeClient } from "../../src/client/network/__fixtures__/client-harness";
+import { createSseConnector } from "../../src/client/network/sse";
+import { countNonWhitespaceUnits } from "../../src/core/text";
+import { CHAPTER_HEADING_PATTERN, RegexTextChunker } from "../../src/engine/import-book/index";
+import { LlmChatMessage } from "../../src/engine/index";
+import { LONG_NOVEL_CHAPTERS, longNovel } from "../../src/features/import/data/__fixtures__/long-novel";
+import { parseImportText, sourceTextHash } from "../../src/features/import/data/import-book-runner";
+import { coldBatches } from "../../src/features/import/data/import-book-stages";
+import { decodeImportTxtBytes } from "../../src/features/import/presentation/import-txt-decoding";
+import { LarkspireAiClient, LarkspireAiCrypto } from "../../src/features/taleworks/data/gateway/index";
+
+export interface ParseRun {
+  readonly megabytes: number;
+  readonly chapters: number;
+  readonly slices: number;
+  /** The longest time between two yields. */
+  readonly longestSliceMs: number;
+  /** The same, per step the slice ended in. */
+  readonly longestByStep: Readonly<Record<ParseStepName, number>>;
+  /** The longest task the browser itself reported over 50 ms (0: none). */
+  readonly longestTaskMs: number;
+  /** Start to end, the yields included. */
+  readonly totalMs: number;
+  /** The slices alone. */
+  readonly busyMs: number;
+  /** One pass of the heading pattern over the same text, in one task. */
+  readonly floorMs: number;
+  /** The same split unsliced, in one task. */
+  readonly wholeSplitMs: number;
+  /** The import page's strict UTF-8 decode of the file's bytes, in one task. */
+  readonly decodeMs: number;
+  /** The length the import page shows (counted once per loaded text), in one task. */
+  readonly lengthMs: number;
+}
+
+export interface TabBenchPage {
+  /** One run of each side over a book of `scale` times the 5 MB novel's chapters. */
+  parse(scale: number): Promise<ParseRun>;
+  /** Seals `events` content deltas and builds the client that decodes them. */
+  prepareDecode(events: number): Promise<number>;
+  /** One run of a side over the prepared stream; its wall time in ms. */
+  decode(side: DecodeSide): Promise<number>;
+}
+
+export type DecodeSide = "whole" | "opens";
+
+export type ParseStepName = "hash" | "split and clean" | "plan and batches";
+
+const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const chunker = new RegexTextChunker();
+const books = new Map<number, { text: string; bytes: Uint8Array }>();
+
+function book(scale: number): { text: string; bytes: Uint8Array } {
+  let entry = books.get(scale);
+  if (entry === undefined) {
+    const text = longNovel(LONG_NOVEL_CHAPTERS * scale);
+    entry = { text, bytes: new TextEncoder().encode(text) };
+    books.set(scale, entry);
+  }
+  return entry;
+}
+
+let longTasks: PerformanceEntry[] = [];
+new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: "longtask" });
+
+/** Runs a task of its own and times it. */
+async function oneTask(run: () => unknown): Promise<number> {
+  await macrotask();
+  const started = performance.now();
+  run();
+  return performance.now() - started;
+}
+
+// The runner's parse step, as bench/import-split.bench.ts runs it in Node: the sliced hash,
+// split and clean, the plan and the cold batches, the thread handed back between slices.
+async function parseStep(
+  text: string,
+  yieldSlice: () => Promise<void>,
+  entering: (step: ParseStepName) => void,
+): Promise<number> {
+  entering("hash");
+  await sourceTextHash(text, yieldSlice);
+  entering("split and clean");
+  const { cleanup, plan } = await parseImportText(text, yieldSlice);
+  await yieldSlice();
+  entering("plan and batches");
+  coldBatches(cleanup.chapters, plan.coldRange, 50);
+  return cleanup.chapters.length;
+}
+
+let sealed:
+  | {
+      readonly events: number;
+      readonly envelopes: readonly TavroEncryptedEnvelope[];
+      readonly codec: TavroAesGcmCodec;
+      readonly key: NonNullable<ReturnType<AppCryptoKeys["resolve"]>>;
+      readonly ai: LarkspireAiClient;
+    }
+  | undefined;
+
+const page: TabBenchPage = {
+  async parse(scale) {
+    const { text, bytes } = book(scale);
+    const decodeMs = await oneTask(() => {
+      if (decodeImportTxtBytes(bytes, "long.txt").length !== text.length)
+        throw new Error("decoding lost text");
+    });
+    const lengthMs = await oneTask(() => countNonWhitespaceUnits(text));
+    const floorMs = await oneTask(() => {
+      let count = 0;
+      for (const _ of text.matchAll(CHAPTER_HEADING_PATTERN)) count++;
+      if (count !== LONG_NOVEL_CHAPTERS * scale) throw new Error(`the floor found ${count} headings`);
+    });
+    const wholeSplitMs = await oneTask(() => chunker.splitIntoChapters(text));
+
+    await macrotask();
+    longTasks = [];
+    const slices: number[] = [];
+    const longestByStep: Record<ParseStepName, number> = {
+      hash: 0,
+      "split and clean": 0,
+      "plan and batches": 0,
+    };
+    let step: ParseStepName = "hash";
+    const begun = performance.now();
+    let started = begun;
+    const sliceEnds = () => {
+      const slice = performance.now() - started;
+      slices.push(slice);
+      longestByStep[step] = Math.max(longestByStep[step], slice);
+    };
+    const chapters = await parseStep(
+      text,
+      async () => {
+        sliceEnds();
+        await macrotask();
+        started = performance.now();
+      },
+      (next) => {
+        step = next;
+      },
+    );
+    sliceEnds();
+    const ended = performance.now();
+    if (chapters !== LONG_NOVEL_CHAPTERS * scale) throw new Error(`the parse kept ${chapters} chapters`);
+    // The last slice's task reports itself once it has ended.
+    await macrotask();
+    const during = longTasks.filter((task) => task.startTime >= begun && task.startTime < ended);
+    return {
+      megabytes: bytes.length / 1024 / 1024,
+      chapters,
+      slices: slices.length,
+      longestSliceMs: Math.max(...slices),
+      longestByStep,
+      longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
+      totalMs: ended - begun,
+      busyMs: slices.reduce((sum, ms) => sum + ms, 0),
+      floorMs,
+      wholeSplitMs,
+      decodeMs,
+      lengthMs,
+    };
+  },
+
+  // As bench/gateway-stream-decode.bench.ts builds it: content deltas of about 40 characters and
+  // a last "done", the body cut in network-sized pieces anywhere, as a socket delivers them.
+  async prepareDecode(events) {
+    const keyBytes = crypto.getRandomValues(new Uint8Array(32));
+    const keyId = "logk_00000000000000000000000000000001";
+    const keys = new AppCryptoKeys({
+      keys: {
+        localDebug: { keyId, keyBase64: btoa(String.fromCharCode(...keyBytes)) },
+        development: { keyId: "logk_dev", keyBase64: "" },
+        production: { keyId: "logk_prod", keyBase64: "" },
+      },
+      developmentApiHost: "",
+      mobileBuild: false,
+    });
+    const codec = new TavroAesGcmCodec();
+    const key = keys.resolve(keyId)!;
+    const encoder = new TextEncoder();
+    const envelopes: TavroEncryptedEnvelope[] = [];
+    const frames: string[] = [];
+    for (let i = 0; i < events; i++) {
+      const text = `第${i}段：风从山口吹来，灯火在远处一盏盏亮起。`.padEnd(40, "。");
+      const business = {
+        code: "OK",
+        message: "success",
+        requestId: `srv_${i}`,
+        data: { type: "content_delta", text },
+      };
+      const envelope = await codec.encryptBytes(key, encoder.encode(JSON.stringify(business)));
+      envelopes.push(envelope);
+      frames.push(`data: ${JSON.stringify(envelope.toJson())}\n\n`);
+    }
+    const done = { code: "OK", data: { type: "done", completion: {} } };
+    const last = await codec.encryptBytes(key, encoder.encode(JSON.stringify(done)));
+    frames.push(`data: ${JSON.stringify(last.toJson())}\n\n`);
+    const body = encoder.encode(frames.join(""));
+    const chunk = 16 * 1024;
+    const fakeFetch = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (let at = 0; at < body.length; at += chunk) controller.enqueue(body.subarray(at, at + chunk));
+            controller.close();
+          },
+        }),
+        { status: 200, headers: { "content-type": "text/event-stream" } },
+      );
+    const http = await makeClient(
+      "http://127.0.0.1:9",
+      {},
+      { sseConnector: createSseConnector({ fetch: fakeFetch }) },
+    );
+    const ai = new LarkspireAiClient(http.client, new LarkspireAiCrypto(codec, keys, { releaseBuild: true }));
+    sealed = { events, envelopes, codec, key, ai };
+    return body.length;
+  },
+
+  async decode(side) {
+    if (sealed === undefined) throw new Error("prepareDecode first");
+    const { events, envelopes, codec, key, ai } = sealed;
+    await macrotask();
+    const started = performance.now();
+    if (side === "whole") {
+      const reader = ai
+        .completeStream(undefined, [LlmChatMessage.user("继续")], "kickoff_turn", 0.7)
+        .getReader();
+      let count = 0;
+      for (;;) {
+        const next = await reader.read();
+        if (next.done) break;
+        count++;
+      }
+      if (count !== events + 1) throw new Error(`decoded ${count} events`);
+    } else {
+      for (const envelope of envelopes) await codec.decryptBytes(envelope, key);
+    }
+    return performance.now() - started;
+  },
+};
+
+(globalThis as unknown as { tabBenchPage: TabBenchPage }).tabBenchPage = page;
+document.getElementById("state")!.textContent = "ready";
