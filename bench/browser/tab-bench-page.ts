@@ -1,17 +1,13 @@
 // The import's parse step and the sealed stream decode on the page's own thread, driven by
 // bench/tab-chromium.mjs. Each case runs the app's real code; the only stand-in is the stream's
 // body, which comes from memory so no socket time is in the figures.
-import { AppCryptoKeys, TavroAesGcmCodec, type TavroEncryptedEnvelope } from "../../src/client/core/crypto";
-import { makeClient } from "../../src/client/network/__fixtures__/client-harness";
-import { createSseConnector } from "../../src/client/network/sse";
 import { countNonWhitespaceUnits } from "../../src/core/text";
 import { CHAPTER_HEADING_PATTERN, RegexTextChunker } from "../../src/engine/import-book/index";
-import { LlmChatMessage } from "../../src/engine/index";
 import { LONG_NOVEL_CHAPTERS, longNovel } from "../../src/features/import/data/__fixtures__/long-novel";
 import { parseImportText, sourceTextHash } from "../../src/features/import/data/import-book-runner";
 import { coldBatches } from "../../src/features/import/data/import-book-stages";
 import { decodeImportTxtBytes } from "../../src/features/import/presentation/import-txt-decoding";
-import { LarkspireAiClient, LarkspireAiCrypto } from "../../src/features/taleworks/data/gateway/index";
+import { type SealedStream, sealedStream } from "../__fixtures__/sealed-stream";
 
 export interface ParseRun {
   readonly megabytes: number;
@@ -93,15 +89,7 @@ async function parseStep(
   return cleanup.chapters.length;
 }
 
-let sealed:
-  | {
-      readonly events: number;
-      readonly envelopes: readonly TavroEncryptedEnvelope[];
-      readonly codec: TavroAesGcmCodec;
-      readonly key: NonNullable<ReturnType<AppCryptoKeys["resolve"]>>;
-      readonly ai: LarkspireAiClient;
-    }
-  | undefined;
+let sealed: SealedStream | undefined;
 
 const page: TabBenchPage = {
   async parse(scale) {
@@ -167,81 +155,18 @@ const page: TabBenchPage = {
     };
   },
 
-  // As bench/gateway-stream-decode.bench.ts builds it: content deltas of about 40 characters and
-  // a last "done", the body cut in network-sized pieces anywhere, as a socket delivers them.
+  // The same stream bench/gateway-stream-decode.bench.ts decodes in Node.
   async prepareDecode(events) {
-    const keyBytes = crypto.getRandomValues(new Uint8Array(32));
-    const keyId = "logk_00000000000000000000000000000001";
-    const keys = new AppCryptoKeys({
-      keys: {
-        localDebug: { keyId, keyBase64: btoa(String.fromCharCode(...keyBytes)) },
-        development: { keyId: "logk_dev", keyBase64: "" },
-        production: { keyId: "logk_prod", keyBase64: "" },
-      },
-      developmentApiHost: "",
-      mobileBuild: false,
-    });
-    const codec = new TavroAesGcmCodec();
-    const key = keys.resolve(keyId)!;
-    const encoder = new TextEncoder();
-    const envelopes: TavroEncryptedEnvelope[] = [];
-    const frames: string[] = [];
-    for (let i = 0; i < events; i++) {
-      const text = `第${i}段：风从山口吹来，灯火在远处一盏盏亮起。`.padEnd(40, "。");
-      const business = {
-        code: "OK",
-        message: "success",
-        requestId: `srv_${i}`,
-        data: { type: "content_delta", text },
-      };
-      const envelope = await codec.encryptBytes(key, encoder.encode(JSON.stringify(business)));
-      envelopes.push(envelope);
-      frames.push(`data: ${JSON.stringify(envelope.toJson())}\n\n`);
-    }
-    const done = { code: "OK", data: { type: "done", completion: {} } };
-    const last = await codec.encryptBytes(key, encoder.encode(JSON.stringify(done)));
-    frames.push(`data: ${JSON.stringify(last.toJson())}\n\n`);
-    const body = encoder.encode(frames.join(""));
-    const chunk = 16 * 1024;
-    const fakeFetch = async () =>
-      new Response(
-        new ReadableStream<Uint8Array>({
-          start(controller) {
-            for (let at = 0; at < body.length; at += chunk) controller.enqueue(body.subarray(at, at + chunk));
-            controller.close();
-          },
-        }),
-        { status: 200, headers: { "content-type": "text/event-stream" } },
-      );
-    const http = await makeClient(
-      "http://127.0.0.1:9",
-      {},
-      { sseConnector: createSseConnector({ fetch: fakeFetch }) },
-    );
-    const ai = new LarkspireAiClient(http.client, new LarkspireAiCrypto(codec, keys, { releaseBuild: true }));
-    sealed = { events, envelopes, codec, key, ai };
-    return body.length;
+    sealed = await sealedStream(events);
+    return sealed.bodyBytes;
   },
 
   async decode(side) {
     if (sealed === undefined) throw new Error("prepareDecode first");
-    const { events, envelopes, codec, key, ai } = sealed;
+    const run = side === "whole" ? sealed.decodeWhole : sealed.opensAlone;
     await macrotask();
     const started = performance.now();
-    if (side === "whole") {
-      const reader = ai
-        .completeStream(undefined, [LlmChatMessage.user("继续")], "kickoff_turn", 0.7)
-        .getReader();
-      let count = 0;
-      for (;;) {
-        const next = await reader.read();
-        if (next.done) break;
-        count++;
-      }
-      if (count !== events + 1) throw new Error(`decoded ${count} events`);
-    } else {
-      for (const envelope of envelopes) await codec.decryptBytes(envelope, key);
-    }
+    await run();
     return performance.now() - started;
   },
 };
