@@ -70,16 +70,19 @@ try {
       for (const rate of rates) {
         const list = runs.get(`${scale}:${rate}`);
         const of = (field) => list.map((run) => run[field]);
-        const longest = median(of("longestSliceMs"));
+        const goal = (value) => `${ms(value)}${value <= SLICE_GOAL_MS ? "" : " OVER THE GOAL"}`;
         console.log(
-          `  ${ms(list[0].megabytes)} MB, ${list[0].chapters} chapters, ${rate}x CPU: ${list[0].slices} slices, longest ${spread(of("longestSliceMs"))}${longest <= SLICE_GOAL_MS ? "" : " OVER THE GOAL"}; longest task over 50 ms the browser saw ${ms(median(of("longestTaskMs")))}; total ${ms(median(of("totalMs")))}, of which slices ${ms(median(of("busyMs")))}`,
+          `  ${ms(list[0].megabytes)} MB, ${list[0].chapters} chapters, ${rate}x CPU: ${list[0].slices} slices, longest ${spread(of("longestSliceMs"))}${median(of("longestSliceMs")) <= SLICE_GOAL_MS ? "" : " OVER THE GOAL"}; longest task over 50 ms the browser saw ${Math.max(...of("longestTaskMs")) > 0 ? ms(median(of("longestTaskMs"))) : "none"}; total ${ms(median(of("totalMs")))}, of which slices ${ms(median(of("busyMs")))}`,
         );
         const steps = Object.keys(list[0].longestByStep)
           .map((step) => `${step} ${ms(median(list.map((run) => run.longestByStep[step])))}`)
           .join(", ");
         console.log(`    longest slice by the step it ended in: ${steps}`);
         console.log(
-          `    floor: one pass of the heading pattern ${ms(median(of("floorMs")))}; the split unsliced ${ms(median(of("wholeSplitMs")))}; the import page's decode of the bytes ${ms(median(of("decodeMs")))} and length ${ms(median(of("lengthMs")))} (one task each)`,
+          `    floor: one pass of the heading pattern ${ms(median(of("floorMs")))}; peer: the split unsliced ${ms(median(of("wholeSplitMs")))} (one task each)`,
+        );
+        console.log(
+          `    the import page before the run, one task each: strict UTF-8 decode of the file ${goal(median(of("decodeMs")))}, its length ${goal(median(of("lengthMs")))}`,
         );
       }
     }
