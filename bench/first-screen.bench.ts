@@ -83,29 +83,40 @@ async function measure(page: Page, selector: string, card: boolean): Promise<[nu
         __firstScreenAt?: number;
         __cardAt?: number;
         __longTaskEnds: number[];
+        __shown: Promise<void>;
       };
       probe.__longTaskEnds = [];
       new PerformanceObserver((list) => {
         for (const task of list.getEntries()) probe.__longTaskEnds.push(task.startTime + task.duration);
       }).observe({ type: "longtask", buffered: true });
-      new MutationObserver(() => {
-        if (probe.__firstScreenAt === undefined && document.querySelector(first))
-          probe.__firstScreenAt = performance.now();
-        if (probe.__cardAt === undefined && cardSelector !== "" && document.querySelector(cardSelector))
-          probe.__cardAt = performance.now();
-      }).observe(document, { childList: true, subtree: true });
+      // Settles in the page, so the bench does not poll it: polling would take the page's thread.
+      probe.__shown = new Promise((shown) => {
+        new MutationObserver((_, observer) => {
+          if (probe.__firstScreenAt === undefined && document.querySelector(first))
+            probe.__firstScreenAt = performance.now();
+          if (probe.__cardAt === undefined && cardSelector !== "" && document.querySelector(cardSelector))
+            probe.__cardAt = performance.now();
+          if (probe.__firstScreenAt === undefined || (cardSelector !== "" && probe.__cardAt === undefined))
+            return;
+          observer.disconnect();
+          shown();
+        }).observe(document, { childList: true, subtree: true });
+      });
     },
     [selector, card ? CARD_SELECTOR : ""] as const,
   );
   await page.goto("/");
-  await page.locator(selector).first().waitFor({ timeout: 30_000 });
-  if (card) await page.locator(CARD_SELECTOR).first().waitFor({ timeout: 60_000 });
   return page.evaluate(async (quietMs) => {
     const probe = globalThis as unknown as {
       __firstScreenAt: number;
       __cardAt?: number;
       __longTaskEnds: number[];
+      __shown: Promise<void>;
     };
+    await Promise.race([
+      probe.__shown,
+      new Promise((_, late) => setTimeout(() => late(new Error("The first screen did not show")), 60_000)),
+    ]);
     const shown = Math.max(probe.__firstScreenAt, probe.__cardAt ?? 0);
     const lastEnd = () => Math.max(shown, ...probe.__longTaskEnds);
     while (performance.now() - lastEnd() < quietMs) await new Promise((done) => setTimeout(done, 50));

@@ -89,17 +89,25 @@ afterAll(async () => {
 /** Navigation start to the first card in the page, and the grid's element count once settled. */
 async function open(page: Page): Promise<[number, number]> {
   await page.addInitScript((selector) => {
-    const probe = globalThis as unknown as { __cardAt?: number };
-    new MutationObserver((_, observer) => {
-      if (document.querySelector(selector) === null) return;
-      probe.__cardAt = performance.now();
-      observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });
+    const probe = globalThis as unknown as { __cardAt?: number; __card: Promise<void> };
+    // Settles in the page, so the bench does not poll it: polling would take the page's thread.
+    probe.__card = new Promise((shown) => {
+      new MutationObserver((_, observer) => {
+        if (document.querySelector(selector) === null) return;
+        probe.__cardAt = performance.now();
+        observer.disconnect();
+        shown();
+      }).observe(document, { childList: true, subtree: true });
+    });
   }, FIRST_CARD);
   await page.goto("/");
-  await page.locator(FIRST_CARD).first().waitFor({ timeout: 60_000 });
   // Settled: two frames after the first card.
   return page.evaluate(async () => {
+    const shown = (globalThis as unknown as { __card: Promise<void> }).__card;
+    await Promise.race([
+      shown,
+      new Promise((_, late) => setTimeout(() => late(new Error("No card showed")), 60_000)),
+    ]);
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     const grid = document.querySelector("[data-testid=workspace_work_grid]");
     const probe = globalThis as unknown as { __cardAt: number };

@@ -6,9 +6,9 @@ type Declared = { readonly faces: FontFace[] } | { readonly sheet: CSSStyleSheet
 /**
  * The page's font loader. Every slice is registered, so the browser fetches the others only
  * when text needs them; `load` also loads the sample's slices now. A family is registered once,
- * whichever of the two comes first. `register` declares the slices as `@font-face` rules of one
- * constructed style sheet: the CSS parser takes a pack's hundred slices in a fraction of the time
- * a hundred `FontFace` objects cost the page's thread.
+ * whichever of the two comes first, as `@font-face` rules of one constructed style sheet: the CSS
+ * parser takes a pack's hundred slices in a fraction of the time a hundred `FontFace` objects cost
+ * the page's thread. A family that fails to load is removed again.
  */
 export class FontFaceLoader implements FontLoader {
   private readonly _families = new Map<string, Declared>();
@@ -19,14 +19,11 @@ export class FontFaceLoader implements FontLoader {
   ) {}
 
   async register(request: FontFamilyRequest): Promise<void> {
-    if (this._families.has(request.family)) return;
-    const sheet = this._sheetOf(request);
-    if (sheet === undefined) this._facesOf(request);
-    else this._families.set(request.family, { sheet });
+    this._declare(request);
   }
 
   async load(request: FontFamilyRequest): Promise<void> {
-    if (!this._families.has(request.family)) this._facesOf(request);
+    this._declare(request);
     try {
       const font = `16px "${request.family}"`;
       const loaded = await this._fonts.load(font, request.sample);
@@ -39,6 +36,13 @@ export class FontFaceLoader implements FontLoader {
       this._forget(request.family);
       throw error;
     }
+  }
+
+  private _declare(request: FontFamilyRequest): void {
+    if (this._families.has(request.family)) return;
+    const sheet = this._sheetOf(request);
+    if (sheet === undefined) this._facesOf(request);
+    else this._families.set(request.family, { sheet });
   }
 
   private _forget(family: string): void {
