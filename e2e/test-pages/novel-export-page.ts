@@ -13,12 +13,13 @@ import {
 import { seedExportBook } from "../../src/features/novel-export/__fixtures__/export-seed";
 import { createBridgeTransport } from "../../src/platform/bridge";
 import {
-  BrowserFileDelivery,
   BrowserSqlOpener,
   InPageNativeHost,
   LocalStorageKeyValueStore,
   OpfsFileStore,
 } from "../../src/platform/browser";
+// Not the barrel: the app loads file delivery on its first export only.
+import { BrowserFileDelivery } from "../../src/platform/browser/browser-file-delivery";
 
 /** How the stand-ins answer: share (mobile) or the dialog (desktop), or neither (a download). */
 export type WriterAnswer = "share" | "dismissShare" | "pickFile" | "cancelDialog" | "noDialog";

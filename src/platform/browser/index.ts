@@ -1,4 +1,4 @@
-export { BrowserFileDelivery } from "./browser-file-delivery";
+// File delivery is not here: the app loads it on its first export (`browser-file-delivery.ts`).
 export { canvasImageCodec } from "./canvas-image-codec";
 export { FontFaceLoader } from "./font-face-loader";
 export {
