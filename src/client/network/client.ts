@@ -10,7 +10,13 @@ import { asMap, parseEnvelope } from "./envelope";
 import type { TavroEnvironmentController } from "./environment-controller";
 import { clientTypeWireValue, type TavroNetworkOptions } from "./network-options";
 import type { TavroSessionController } from "./session-controller";
-import type { TavroSseConnector, TavroSseEvent } from "./sse/sse-event";
+import {
+  SSE_READ_DONE,
+  sseEventStream,
+  type TavroSseConnector,
+  type TavroSseEventReader,
+  type TavroSseRequest,
+} from "./sse/sse-event";
 import {
   PRE_REFRESH_BUFFER_MS,
   shouldAttemptPreRefresh,
@@ -131,37 +137,45 @@ function transportMessage(error: TavroTransportError): string {
 
 let sseModule: Promise<TavroSseConnector> | undefined;
 
+function loadSseConnector(): Promise<TavroSseConnector> {
+  if (sseModule === undefined) {
+    const loading = import("./sse/sse-client").then((module) => module.TavroSseClient.connect);
+    sseModule = loading;
+    // A failed load is tried again by the next stream.
+    loading.catch(() => {
+      if (sseModule === loading) sseModule = undefined;
+    });
+  }
+  return sseModule;
+}
+
 /**
  * The default streaming connection, its code loaded with the first stream rather than with the
- * first screen. Nothing is sent before the first read, as with the connection itself.
+ * first screen. Nothing is sent before the first read, nor after a cancel, as with the connection itself.
  */
-const lazySseConnector: TavroSseConnector = (request) => {
-  let reader: ReadableStreamDefaultReader<TavroSseEvent> | undefined;
-  return new ReadableStream<TavroSseEvent>(
-    {
-      async pull(controller) {
-        if (reader === undefined) {
-          if (sseModule === undefined) {
-            const loading = import("./sse/sse-client").then((module) => module.TavroSseClient.connect);
-            sseModule = loading;
-            // A failed load is tried again by the next stream.
-            loading.catch(() => {
-              if (sseModule === loading) sseModule = undefined;
-            });
-          }
-          reader = (await sseModule)(request).getReader();
-        }
-        const next = await reader.read();
-        if (next.done) controller.close();
-        else controller.enqueue(next.value);
-      },
-      cancel(reason) {
-        return reader?.cancel(reason);
-      },
+function openLazySse(request: TavroSseRequest): TavroSseEventReader {
+  let reader: TavroSseEventReader | undefined;
+  let cancelled = false;
+  return {
+    async read() {
+      if (reader === undefined) {
+        const connect = await loadSseConnector();
+        if (cancelled) return SSE_READ_DONE;
+        reader ??= connect.open !== undefined ? connect.open(request) : connect(request).getReader();
+      }
+      return reader.read();
     },
-    { highWaterMark: 0 },
-  );
-};
+    async cancel() {
+      cancelled = true;
+      await reader?.cancel();
+    },
+  };
+}
+
+const lazySseConnector: TavroSseConnector = Object.assign(
+  (request: TavroSseRequest) => sseEventStream(openLazySse(request)),
+  { open: openLazySse },
+);
 
 /** The one HTTP client of the backend: headers, bearer, refresh, envelope and error model. */
 export class TavroClient {

@@ -22,7 +22,7 @@ const SSE_PATH = "/api/v1/larkspire/test/sse";
 
 /** A client whose streams go through a real connector that records what it was asked. */
 async function streamingClient(
-  options: { connector?: TavroSseClientOptions; withRefreshToken?: boolean } = {},
+  options: { connector?: TavroSseClientOptions; withRefreshToken?: boolean; streamsOnly?: boolean } = {},
 ) {
   const signals: AbortSignal[] = [];
   const requests: TavroSseRequest[] = [];
@@ -37,10 +37,20 @@ async function streamingClient(
     backend.url,
     {},
     {
-      sseConnector: (request) => {
-        requests.push(request);
-        return connect(request);
-      },
+      sseConnector: Object.assign(
+        (request: TavroSseRequest) => {
+          requests.push(request);
+          return connect(request);
+        },
+        {
+          open: options.streamsOnly
+            ? undefined
+            : (request: TavroSseRequest) => {
+                requests.push(request);
+                return connect.open(request);
+              },
+        },
+      ),
     },
   );
   const auth = authControl(backend.ctx);
@@ -117,6 +127,25 @@ describe("authenticated event stream", () => {
     expect(first).toBeInstanceOf(TavroApiException);
     await expect(failing.read()).rejects.toBe(first);
     expect(h.requests).toHaveLength(2);
+  });
+
+  it("reads a connector that opens only streams the same way: events in order, then the failure", async () => {
+    const h = await streamingClient({ streamsOnly: true });
+    const result = await collect(h.open({ chunks: ["data: a\n\ndata: b\n\n", "data: c\n\n"] }));
+    expect(result).toEqual({ data: ["a", "b", "c"], error: undefined });
+    backend.faults.add({ path: SSE_PATH, status: 500, code: "MODEL_DOWN", message: "gateway down" });
+    expect((await collect(h.open())).error).toBeInstanceOf(TavroApiException);
+  });
+
+  it("answers reads made while one is under way in order, one event each", async () => {
+    const h = await streamingClient();
+    await collect(h.open());
+    const reader = createSseConnector().open({
+      ...h.requests[0]!,
+      body: JSON.stringify({ script: { chunks: ["data: a\n", "\ndata: b\n\n", "data: c"] } }),
+    });
+    const reads = await Promise.all([reader.read(), reader.read(), reader.read(), reader.read()]);
+    expect(reads.map((r) => (r.done ? "end" : r.value.data))).toEqual(["a", "b", "c", "end"]);
   });
 
   it("reconnects once after a 401 and delivers the events of the second attempt", async () => {

@@ -4,7 +4,15 @@ import { findHeader, joinApiPath, type TavroClient } from "../client";
 import { stripUriQuery } from "../diagnostics";
 import { parseEnvelope } from "../envelope";
 import { PRE_REFRESH_BUFFER_MS } from "../token-refresh";
-import { type TavroSseEvent, TavroSseHttpException } from "./sse-event";
+import {
+  SSE_READ_DONE,
+  sseEventStream,
+  type TavroSseEvent,
+  type TavroSseEventReader,
+  TavroSseHttpException,
+} from "./sse-event";
+
+export type { TavroSseEventReader } from "./sse-event";
 
 /** Every header value as text; the connection takes text only. */
 function stringSseHeaders(headers: Readonly<Record<string, unknown>>): Record<string, string> {
@@ -12,14 +20,6 @@ function stringSseHeaders(headers: Readonly<Record<string, unknown>>): Record<st
   for (const [name, value] of Object.entries(headers)) out[name] = String(value);
   return out;
 }
-
-/** The read end of an event stream, with no stream object of its own between it and the connection. */
-export interface TavroSseEventReader {
-  read(): Promise<ReadableStreamReadResult<TavroSseEvent>>;
-  cancel(): Promise<void>;
-}
-
-const DONE: ReadableStreamReadResult<TavroSseEvent> = { done: true, value: undefined };
 
 /**
  * An event stream with the same headers, bearer, pre-refresh, refresh after 401, error model
@@ -80,13 +80,9 @@ function openSse(
     client._log("client.sse", "info", `POST ${shownUrl} start requestId=${clientRequestId}`);
     client._emitNetworkDiagnostic("tavro.network.sse.start", base);
     if (cancelled) return;
-    const stream = client.sseConnector({
-      url,
-      method: "POST",
-      headers: stringSseHeaders(headers),
-      body: JSON.stringify(body),
-    });
-    inner = stream.getReader();
+    const request = { url, method: "POST", headers: stringSseHeaders(headers), body: JSON.stringify(body) };
+    const connector = client.sseConnector;
+    inner = connector.open !== undefined ? connector.open(request) : connector(request).getReader();
   };
 
   /** Gives the reader that continues after a failure, or the failure to deliver. */
@@ -143,15 +139,15 @@ function openSse(
   };
 
   const read = async (): Promise<ReadableStreamReadResult<TavroSseEvent>> => {
-    if (ended !== undefined) return "failure" in ended ? fail(ended.failure) : DONE;
+    if (ended !== undefined) return "failure" in ended ? fail(ended.failure) : SSE_READ_DONE;
     try {
       if (!started) {
         started = true;
         await open();
       }
-      if (cancelled || inner === undefined) return DONE;
+      if (cancelled || inner === undefined) return SSE_READ_DONE;
       const next = await inner.read();
-      if (cancelled) return DONE;
+      if (cancelled) return SSE_READ_DONE;
       if (next.done) {
         ended = {};
         if (!delegated) {
@@ -160,7 +156,7 @@ function openSse(
           client._log("client.sse", "info", `POST ${shownUrl} completed requestId=${clientRequestId}`);
           client._emitNetworkDiagnostic("tavro.network.sse.completed", summary);
         }
-        return DONE;
+        return SSE_READ_DONE;
       }
       if (!delegated) {
         eventCount += 1;
@@ -174,12 +170,12 @@ function openSse(
       }
       return next;
     } catch (error) {
-      if (cancelled) return DONE;
+      if (cancelled) return SSE_READ_DONE;
       if (delegated) return fail(error);
       const outcome = await onFailure(error);
       if (cancelled) {
         if (!("fail" in outcome)) void outcome.cancel();
-        return DONE;
+        return SSE_READ_DONE;
       }
       if ("fail" in outcome) return fail(outcome.fail);
       delegated = true;
@@ -208,23 +204,7 @@ function connectSse(
   path: string,
   hasRetriedAfterRefresh: boolean,
 ): ReadableStream<TavroSseEvent> {
-  const reader = openSse(client, body, path, hasRetriedAfterRefresh);
-  let cancelled = false;
-  return new ReadableStream<TavroSseEvent>(
-    {
-      async pull(controller) {
-        const next = await reader.read();
-        if (cancelled) return;
-        if (next.done) controller.close();
-        else controller.enqueue(next.value);
-      },
-      cancel() {
-        cancelled = true;
-        return reader.cancel();
-      },
-    },
-    { highWaterMark: 0 },
-  );
+  return sseEventStream(openSse(client, body, path, hasRetriedAfterRefresh));
 }
 
 export const TavroClientAuthenticatedSse = {

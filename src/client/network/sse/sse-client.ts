@@ -1,7 +1,16 @@
 import { TimeoutException } from "../../base";
 import { ERROR_BODY_LIMIT_BYTES, readBodyText } from "../transport";
-import { type TavroSseEvent, TavroSseHttpException, type TavroSseRequest } from "./sse-event";
+import {
+  SSE_READ_DONE,
+  sseEventStream,
+  type TavroSseConnector,
+  type TavroSseEvent,
+  type TavroSseEventReader,
+  TavroSseHttpException,
+  type TavroSseRequest,
+} from "./sse-event";
 import { TavroSseParser } from "./sse-parser";
+import { Utf8ChunkDecoder } from "./utf8-chunks";
 
 export const SSE_CONNECT_TIMEOUT_MS = 20_000;
 export const SSE_IDLE_TIMEOUT_MS = 300_000;
@@ -22,20 +31,33 @@ function isJsonReply(response: Response): boolean {
   return JSON_MEDIA_TYPE.test(response.headers.get("content-type") ?? "");
 }
 
+/** A connector that also opens its streams as bare readers. */
+export interface TavroSseReaderConnector extends TavroSseConnector {
+  readonly open: (request: TavroSseRequest) => TavroSseEventReader;
+}
+
 /** One POST per stream, one parser per stream; nothing is sent before the first read. */
-export function createSseConnector(options: TavroSseClientOptions = {}) {
+export function createSseConnector(options: TavroSseClientOptions = {}): TavroSseReaderConnector {
   const connectTimeoutMs = options.connectTimeoutMs ?? SSE_CONNECT_TIMEOUT_MS;
   const idleTimeoutMs = options.idleTimeoutMs ?? SSE_IDLE_TIMEOUT_MS;
   const doFetch =
     options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
 
-  return (request: TavroSseRequest): ReadableStream<TavroSseEvent> => {
+  const open = (request: TavroSseRequest): TavroSseEventReader => {
     const abort = new AbortController();
-    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    let body: ReadableStreamDefaultReader<Uint8Array> | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const parser = new TavroSseParser();
-    const decoder = new TextDecoder("utf-8", { fatal: true });
+    const decoder = new Utf8ChunkDecoder();
     let opened = false;
+    let cancelled = false;
+    /** The events of the last chunk, handed out one per read. */
+    let queue: TavroSseEvent[] = [];
+    let next = 0;
+    /** Set once the body ended, failed or was cancelled: the queue drains, then every read gives this end. */
+    let ended: { readonly failure?: unknown } | undefined;
+    /** The read that is filling the queue; a read made meanwhile waits its turn, as on a stream. */
+    let filling: Promise<ReadableStreamReadResult<TavroSseEvent>> | undefined;
 
     const arm = (ms: number, what: string) => {
       clearTimeout(timer);
@@ -49,7 +71,7 @@ export function createSseConnector(options: TavroSseClientOptions = {}) {
     const cause = (error: unknown): unknown =>
       abort.signal.aborted && abort.signal.reason instanceof TimeoutException ? abort.signal.reason : error;
 
-    const open = async (): Promise<void> => {
+    const connect = async (): Promise<void> => {
       arm(connectTimeoutMs, "No reply from the event stream server.");
       let response: Response;
       try {
@@ -70,9 +92,9 @@ export function createSseConnector(options: TavroSseClientOptions = {}) {
       // A JSON reply carries an envelope, not events: read as a stream it would end empty, and
       // an error answered with 2xx would pass for an empty answer.
       if (response.status < 200 || response.status > 299 || isJsonReply(response)) {
-        let body: string;
+        let text: string;
         try {
-          body = await readBodyText(
+          text = await readBodyText(
             response,
             new TextDecoder("utf-8", { fatal: true }),
             () => arm(idleTimeoutMs, IDLE_MESSAGE),
@@ -81,70 +103,89 @@ export function createSseConnector(options: TavroSseClientOptions = {}) {
         } catch (error) {
           throw cause(error);
         }
-        throw new TavroSseHttpException(response.status, response.statusText, body);
+        throw new TavroSseHttpException(response.status, response.statusText, text);
       }
-      if (response.body === null) {
-        reader = undefined;
-        return;
-      }
-      reader = response.body.getReader();
+      body = response.body?.getReader();
     };
 
-    return new ReadableStream<TavroSseEvent>(
-      {
-        async pull(controller) {
-          try {
-            if (!opened) {
-              opened = true;
-              await open();
-            }
-            // Read until this pull has something to deliver, so the consumer never spins.
-            for (;;) {
-              if (reader === undefined) {
-                for (const event of parser.close()) controller.enqueue(event);
-                shut();
-                controller.close();
-                return;
-              }
-              arm(idleTimeoutMs, IDLE_MESSAGE);
-              let chunk: ReadableStreamReadResult<Uint8Array>;
-              try {
-                chunk = await reader.read();
-              } catch (error) {
-                throw cause(error);
-              }
-              if (chunk.done) {
-                const tail = decoder.decode();
-                const events = [...(tail === "" ? [] : parser.addChunk(tail)), ...parser.close()];
-                for (const event of events) controller.enqueue(event);
-                shut();
-                controller.close();
-                return;
-              }
-              const events = parser.addChunk(decoder.decode(chunk.value, { stream: true }));
-              if (events.length > 0) {
-                clearTimeout(timer);
-                for (const event of events) controller.enqueue(event);
-                return;
-              }
-            }
-          } catch (error) {
-            shut();
-            controller.error(error);
-          }
-        },
-        async cancel() {
-          shut();
-          try {
-            await reader?.cancel();
-          } catch {
-            // The connection is gone either way.
-          }
-        },
+    const finish = (events: TavroSseEvent[]) => {
+      queue = events;
+      next = 0;
+      ended = {};
+      shut();
+    };
+
+    // Reads until there is something to deliver, so the consumer never spins.
+    const fill = async (): Promise<void> => {
+      if (!opened) {
+        opened = true;
+        await connect();
+      }
+      for (;;) {
+        if (cancelled) return;
+        if (body === undefined) return finish(parser.close());
+        arm(idleTimeoutMs, IDLE_MESSAGE);
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await body.read();
+        } catch (error) {
+          throw cause(error);
+        }
+        if (cancelled) return;
+        if (chunk.done) {
+          const tail = decoder.end();
+          return finish(tail === "" ? parser.close() : [...parser.addChunk(tail), ...parser.close()]);
+        }
+        const events = parser.addChunk(decoder.decode(chunk.value));
+        if (events.length > 0) {
+          clearTimeout(timer);
+          queue = events;
+          next = 0;
+          return;
+        }
+      }
+    };
+
+    const afterFill = (): Promise<ReadableStreamReadResult<TavroSseEvent>> => {
+      filling = undefined;
+      return read();
+    };
+    const failFill = (error: unknown): ReadableStreamReadResult<TavroSseEvent> => {
+      filling = undefined;
+      shut();
+      if (cancelled) return SSE_READ_DONE;
+      ended ??= { failure: error };
+      throw error;
+    };
+
+    const read = (): Promise<ReadableStreamReadResult<TavroSseEvent>> => {
+      if (filling !== undefined) return filling.then(read, read);
+      if (next < queue.length) return Promise.resolve({ done: false, value: queue[next++]! });
+      if (ended !== undefined) {
+        return "failure" in ended ? Promise.reject(ended.failure) : Promise.resolve(SSE_READ_DONE);
+      }
+      filling = fill().then(afterFill, failFill);
+      return filling;
+    };
+
+    return {
+      read,
+      async cancel() {
+        cancelled = true;
+        queue = [];
+        next = 0;
+        ended ??= {};
+        shut();
+        try {
+          await body?.cancel();
+        } catch {
+          // The connection is gone either way.
+        }
       },
-      { highWaterMark: 0 },
-    );
+    };
   };
+
+  return Object.assign((request: TavroSseRequest) => sseEventStream(open(request)), { open });
 }
 
 /** The default streaming connection: 20 s for the reply head, then 300 s between body bytes. */

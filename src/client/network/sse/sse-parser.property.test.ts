@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { TavroSseEvent } from "./sse-event";
 import { TavroSseParser } from "./sse-parser";
+import { Utf8ChunkDecoder } from "./utf8-chunks";
 
 // npm test runs a few hundred inputs; bench/property-long-run.mjs runs 100,000.
 const RUNS = Number(process.env["PROPERTY_RUNS"] ?? 300);
@@ -116,12 +117,10 @@ describe("TavroSseParser against the literal framing rules", () => {
       fc.property(fieldStream, fc.array(fc.nat(), { maxLength: 16 }), (text, points) => {
         const parser = new TavroSseParser();
         // As the stream client does: bytes off the wire, decoded as they come.
-        const decoder = new TextDecoder();
+        const decoder = new Utf8ChunkDecoder();
         const bytes = new TextEncoder().encode(text);
-        const complete = cutBytes(bytes, points).flatMap((chunk) =>
-          parser.addChunk(decoder.decode(chunk, { stream: true })),
-        );
-        complete.push(...parser.addChunk(decoder.decode()));
+        const complete = cutBytes(bytes, points).flatMap((chunk) => parser.addChunk(decoder.decode(chunk)));
+        complete.push(...parser.addChunk(decoder.end()));
         const read = { complete, atClose: parser.close() };
         expect(read).toEqual(literalRead(text));
         const events = [...read.complete, ...read.atClose];
@@ -145,5 +144,95 @@ describe("TavroSseParser against the literal framing rules", () => {
       }),
       { numRuns: RUNS },
     );
+  });
+});
+
+/** Each chunk's text, or "failed" for the chunk (or the end) at which decoding fails; nothing after it. */
+function decodedPieces(
+  chunks: readonly Uint8Array[],
+  decode: (chunk: Uint8Array) => string,
+  end: () => string,
+) {
+  const pieces: string[] = [];
+  try {
+    for (const chunk of chunks) pieces.push(decode(chunk));
+    pieces.push(end());
+  } catch (error) {
+    expect(error).toBeInstanceOf(TypeError);
+    pieces.push("failed");
+  }
+  return pieces;
+}
+
+// Characters of every length, byte order marks, and bytes that are no UTF-8 or only start a character.
+const BOM = [0xef, 0xbb, 0xbf];
+const byteRun = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc
+      .string({ unit: "grapheme", maxLength: 6 })
+      .map((text) => [...new TextEncoder().encode(text)]),
+  },
+  { weight: 1, arbitrary: fc.constant(BOM) },
+  { weight: 1, arbitrary: fc.array(fc.integer({ min: 0x80, max: 0xff }), { minLength: 1, maxLength: 3 }) },
+);
+const byteStream = fc.array(byteRun, { maxLength: 12 }).map((runs) => new Uint8Array(runs.flat()));
+
+describe("Utf8ChunkDecoder against one streaming TextDecoder", () => {
+  it("gives the same text for each chunk and fails at the same chunk, however the bytes are cut", () => {
+    let failed = 0;
+    fc.assert(
+      fc.property(byteStream, fc.array(fc.nat(), { maxLength: 8 }), (bytes, points) => {
+        const chunks = cutBytes(bytes, points);
+        const streaming = new TextDecoder("utf-8", { fatal: true });
+        const expected = decodedPieces(
+          chunks,
+          (chunk) => streaming.decode(chunk, { stream: true }),
+          () => streaming.decode(),
+        );
+        const decoder = new Utf8ChunkDecoder();
+        expect(
+          decodedPieces(
+            chunks,
+            (chunk) => decoder.decode(chunk),
+            () => decoder.end(),
+          ),
+        ).toEqual(expected);
+        if (expected.at(-1) === "failed") failed++;
+      }),
+      { numRuns: RUNS * 3 },
+    );
+    // Both outcomes must be common, or one of them goes untested.
+    expect(failed).toBeGreaterThan(RUNS / 5);
+    expect(failed).toBeLessThan(RUNS * 3 - RUNS / 5);
+  });
+
+  it.each([
+    [
+      "a character cut after each of its bytes",
+      [[0xf0], [0x9f], [0x98], [0x80, 0x41]],
+      ["", "", "", "😀A", ""],
+    ],
+    [
+      "a stream's byte order mark cut in two, dropped",
+      [
+        [0xef, 0xbb],
+        [0xbf, 0x61],
+      ],
+      ["", "a", ""],
+    ],
+    ["a byte order mark after the stream's start, kept", [[0x61], [0xef, 0xbb, 0xbf]], ["a", "\ufeff", ""]],
+    ["a character still cut at the end", [[0x61, 0xe4, 0xb8]], ["a", "failed"]],
+    ["a start that no byte can finish", [[0x61, 0xe0, 0x80]], ["failed"]],
+  ])("%s", (_case, chunks, pieces) => {
+    const decoder = new Utf8ChunkDecoder();
+    const bytes = chunks.map((chunk) => new Uint8Array(chunk));
+    expect(
+      decodedPieces(
+        bytes,
+        (chunk) => decoder.decode(chunk),
+        () => decoder.end(),
+      ),
+    ).toEqual(pieces);
   });
 });
