@@ -1,82 +1,14 @@
 import { readFileSync } from "node:fs";
 import { bench, describe } from "vitest";
-import { AppCryptoKeys, TavroAesGcmCodec, type TavroEncryptedEnvelope } from "../src/client/core/crypto";
-import { makeClient } from "../src/client/network/__fixtures__/client-harness";
-import { createSseConnector } from "../src/client/network/sse";
-import { LlmChatMessage } from "../src/engine/index";
-import { LarkspireAiClient, LarkspireAiCrypto } from "../src/features/taleworks/data/gateway/index";
+import { sealedStream } from "./__fixtures__/sealed-stream";
 
 // A sealed stream of EVENTS content deltas of about 40 characters, decoded end to end (SSE
 // framing, both JSON layers, AES-GCM open, engine events), against the AES-GCM opens alone of
 // the same envelopes. The body comes from memory, so no socket time is in either figure.
 const EVENTS = 20_000;
-const BASE_URL = "http://127.0.0.1:9";
-const keyBytes = crypto.getRandomValues(new Uint8Array(32));
-const keyBase64 = btoa(String.fromCharCode(...keyBytes));
-const keyId = "logk_00000000000000000000000000000001";
-const keys = new AppCryptoKeys({
-  keys: {
-    localDebug: { keyId, keyBase64 },
-    development: { keyId: "logk_dev", keyBase64: "" },
-    production: { keyId: "logk_prod", keyBase64: "" },
-  },
-  developmentApiHost: "",
-  mobileBuild: false,
-});
-const codec = new TavroAesGcmCodec();
-const key = keys.resolve(keyId)!;
-const encoder = new TextEncoder();
-
-const envelopes: TavroEncryptedEnvelope[] = [];
-const frames: string[] = [];
-for (let i = 0; i < EVENTS; i++) {
-  const text = `第${i}段：风从山口吹来，灯火在远处一盏盏亮起。`.padEnd(40, "。");
-  const business = {
-    code: "OK",
-    message: "success",
-    requestId: `srv_${i}`,
-    data: { type: "content_delta", text },
-  };
-  const envelope = await codec.encryptBytes(key, encoder.encode(JSON.stringify(business)));
-  envelopes.push(envelope);
-  frames.push(`data: ${JSON.stringify(envelope.toJson())}\n\n`);
-}
-frames.push(
-  `data: ${JSON.stringify((await codec.encryptBytes(key, encoder.encode(JSON.stringify({ code: "OK", data: { type: "done", completion: {} } })))).toJson())}\n\n`,
-);
-// Network-sized pieces, cut anywhere, as a socket would deliver them.
-const body = encoder.encode(frames.join(""));
-const CHUNK = 16 * 1024;
-
-const fakeFetch = async () =>
-  new Response(
-    new ReadableStream<Uint8Array>({
-      start(controller) {
-        for (let at = 0; at < body.length; at += CHUNK) controller.enqueue(body.subarray(at, at + CHUNK));
-        controller.close();
-      },
-    }),
-    { status: 200, headers: { "content-type": "text/event-stream" } },
-  );
-
-const http = await makeClient(BASE_URL, {}, { sseConnector: createSseConnector({ fetch: fakeFetch }) });
-const ai = new LarkspireAiClient(http.client, new LarkspireAiCrypto(codec, keys, { releaseBuild: true }));
-const messages = [LlmChatMessage.user("继续")];
-
-async function wholeStream(): Promise<void> {
-  const reader = ai.completeStream(undefined, messages, "kickoff_turn", 0.7).getReader();
-  let count = 0;
-  for (;;) {
-    const next = await reader.read();
-    if (next.done) break;
-    count++;
-  }
-  if (count !== EVENTS + 1) throw new Error(`decoded ${count} events`);
-}
-
-async function opensAlone(): Promise<void> {
-  for (const envelope of envelopes) await codec.decryptBytes(envelope, key);
-}
+const stream = await sealedStream(EVENTS);
+const wholeStream = () => stream.decodeWhole();
+const opensAlone = () => stream.opensAlone();
 
 // The CPU time of this thread alone, in ms, where Linux tells it: process time also counts the
 // crypto pool's threads, which do the same work on both sides.
