@@ -200,7 +200,8 @@ export class LarkspireAiClient implements LlmGateway, StreamingLlmGateway {
           data,
         });
       }
-      return { ...data };
+      // Freshly parsed and held by nothing else: no copy is needed.
+      return data;
     } catch (error) {
       if (error instanceof LarkspireAiException) throw error;
       if (isStateError(error)) {

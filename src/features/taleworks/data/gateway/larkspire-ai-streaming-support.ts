@@ -260,25 +260,27 @@ export class _LarkspireAiStreamingSupport {
       });
       return LlmChatStreamEvent.action(payload, event);
     }
-    state.recordEvent(sceneKey, elapsedMs());
+    // One clock reading per event serves all its records.
+    const elapsed = elapsedMs();
+    state.recordEvent(sceneKey, elapsed);
     switch (type) {
       case "reasoning_delta":
-        return state.reasoningEvent(event, sceneKey, elapsedMs());
+        return state.reasoningEvent(event, sceneKey, elapsed);
       case "tool_call":
         return this._toolCallEvent(event);
       case "tool_call_delta":
-        return state.toolCallDeltaEvent(event, sceneKey, elapsedMs());
+        return state.toolCallDeltaEvent(event, sceneKey, elapsed);
       case "error":
-        return this._errorEvent(event, sceneKey, state, elapsedMs());
+        return this._errorEvent(event, sceneKey, state, elapsed);
       case "content_delta":
-        return state.contentEvent(event, sceneKey, elapsedMs());
+        return state.contentEvent(event, sceneKey, elapsed);
       case "usage":
-        return state.usageEvent(event, sceneKey, elapsedMs());
+        return state.usageEvent(event, sceneKey, elapsed);
       case "done":
         state.sawDone = true;
-        return state.doneEvent(event, sceneKey, elapsedMs());
+        return state.doneEvent(event, sceneKey, elapsed);
     }
-    if (_isRecoverableUnknownDelta(type)) return state.unknownDeltaEvent(event, type, sceneKey, elapsedMs());
+    if (_isRecoverableUnknownDelta(type)) return state.unknownDeltaEvent(event, type, sceneKey, elapsed);
     throw new LarkspireAiException({
       kind: "responseFormat",
       stage: "chat_stream",
