@@ -24,7 +24,7 @@ function stringSseHeaders(headers: Readonly<Record<string, unknown>>): Record<st
 /**
  * An event stream with the same headers, bearer, pre-refresh, refresh after 401, error model
  * and diagnostics as ordinary requests. Nothing is sent before the first read. Read directly,
- * each event costs one read of the connection's stream, not two.
+ * each event costs one read of the connection's reader and no stream object.
  */
 function openSse(
   client: TavroClient,

@@ -29,7 +29,10 @@ export interface TavroSseConnector {
   readonly open?: ((request: TavroSseRequest) => TavroSseEventReader) | undefined;
 }
 
-export const SSE_READ_DONE: ReadableStreamReadResult<TavroSseEvent> = { done: true, value: undefined };
+export const SSE_READ_DONE: ReadableStreamReadResult<TavroSseEvent> = Object.freeze({
+  done: true,
+  value: undefined,
+});
 
 /** A stream over a bare reader, for callers that want a stream; nothing is read before they read. */
 export function sseEventStream(reader: TavroSseEventReader): ReadableStream<TavroSseEvent> {
