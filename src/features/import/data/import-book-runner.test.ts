@@ -13,7 +13,7 @@ import type {
   ImportBookRunCheckpoint,
   ImportBookRunResult,
 } from "./import-book-run-types";
-import { sourceTextDigest } from "./import-book-runner";
+import { HASH_SLICE_UNITS, sourceTextDigest } from "./import-book-runner";
 import { createImportBookRunner, IMPORT_RUNNER_LOG_TAG } from "./index";
 
 interface RunRecord {
@@ -551,7 +551,7 @@ describe("the book import run over the stand-in and the account's SQLite file", 
 
 describe("the source text's digest", () => {
   it("hashes and counts in slices, a surrogate pair at a slice's end counted once", async () => {
-    const slice = 1 << 18;
+    const slice = HASH_SLICE_UNITS;
     // The pair's first half is the last unit of the first slice.
     const text = `${"a".repeat(slice - 1)}😀${"字".repeat(slice)}😀`;
     let yields = 0;

@@ -85,8 +85,9 @@ import {
 export const IMPORT_RUNNER_LOG_TAG = "import.runner";
 const DEFAULT_COLD_CHUNK_MAX_K = 50;
 const STEPS = 6;
-// Code units of raw text hashed per slice of the parse step (about 10 ms each).
-const HASH_SLICE_UNITS = 1 << 18;
+// Code units of raw text hashed per slice of the parse step: about 6 ms each in the tab, and
+// under 30 ms with the CPU slowed four times.
+export const HASH_SLICE_UNITS = 1 << 17;
 
 type ReportLists = {
   rollingSnapshotUsage: JsonObject[];
