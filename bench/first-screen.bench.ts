@@ -1,8 +1,9 @@
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { storeConsentBeforeLoad } from "../e2e/support/consent";
 import type { SeedBook } from "../e2e/test-pages/statistics-seed-page";
-import { seededWriter, startBuiltApp } from "./__fixtures__/built-app";
+import type { RunningBackend } from "../local-backend/server";
+import { peerTree, seededWriter, startBuiltApp } from "./__fixtures__/built-app";
 
 // From navigation to the first screen, in Chromium against the built app and the stand-in, at
 // full speed and with the CPU slowed four times (a mid-range phone): the dashboard's heading for
@@ -12,8 +13,24 @@ import { seededWriter, startBuiltApp } from "./__fixtures__/built-app";
 // book's card). "Interactive" is the later of the first screen and the end of the last long task
 // (over 50 ms) before the main thread stays free for QUIET_MS: until then a tap may wait. Every
 // figure is the page's own clock from navigation start, and so is the floor: the same document
-// with its scripts off, fresh profile, until its DOMContentLoaded.
-const { backend, browser } = await startBuiltApp("first-screen");
+// with its scripts off, fresh profile, until its DOMContentLoaded. With
+// FIRST_SCREEN_BENCH_PEER=<git revision> every case also runs, in turn with this tree's, against
+// the app built from that revision (its own stand-in and writer), so both sides see the same load.
+interface Side {
+  readonly name: string;
+  readonly backend: RunningBackend;
+  readonly browser: Browser;
+  writer?: BrowserContext;
+}
+const peerRevision = process.env.FIRST_SCREEN_BENCH_PEER;
+const sides: Side[] = [{ name: "this tree", ...(await startBuiltApp("first-screen")) }];
+if (peerRevision !== undefined)
+  sides.push({
+    name: `at ${peerRevision}`,
+    ...(await startBuiltApp("first-screen-peer", peerTree(peerRevision))),
+  });
+/** A case's label, with the side's name once there are two. */
+const labelOf = (side: Side, label: string) => (sides.length > 1 ? `${label}, ${side.name}` : label);
 
 const QUIET_MS = 500;
 const CPU_SLOWDOWNS = [1, 4] as const;
@@ -36,8 +53,6 @@ const record = (label: string, at: number, interactive: number, card?: number) =
   figures.set(label, entry);
 };
 
-let writer: BrowserContext | undefined;
-
 beforeAll(async () => {
   const book: SeedBook = {
     id: BOOK_ID,
@@ -47,13 +62,15 @@ beforeAll(async () => {
       commit: true,
     })),
   };
-  writer = await seededWriter(browser, backend, [book]);
-}, 600_000);
+  for (const side of sides) side.writer = await seededWriter(side.browser, side.backend, [book]);
+}, 1_200_000);
 
 afterAll(async () => {
-  await writer?.close();
-  await browser.close();
-  await backend.close();
+  for (const side of sides) {
+    await side.writer?.close();
+    await side.browser.close();
+    await side.backend.close();
+  }
   for (const [label, values] of figures) {
     const card = values.card.length > 0 ? `, book card ${median(values.card).toFixed(0)} ms` : "";
     console.log(
@@ -124,9 +141,17 @@ async function measure(page: Page, selector: string, card: boolean): Promise<[nu
   }, QUIET_MS);
 }
 
-async function visitor(locale: string, slowdown: number, screen: FirstScreen = "dashboard"): Promise<void> {
-  const context = await browser.newContext({ locale, baseURL: backend.url });
-  const label = `${screen === "dashboard" ? locale : `${locale} new visitor, consent dialog`} @${slowdown}× CPU`;
+async function visitor(
+  side: Side,
+  locale: string,
+  slowdown: number,
+  screen: FirstScreen = "dashboard",
+): Promise<void> {
+  const context = await side.browser.newContext({ locale, baseURL: side.backend.url });
+  const label = labelOf(
+    side,
+    `${screen === "dashboard" ? locale : `${locale} new visitor, consent dialog`} @${slowdown}× CPU`,
+  );
   try {
     const page = await throttled(context, slowdown);
     if (screen === "dashboard") await storeConsentBeforeLoad(page);
@@ -141,9 +166,9 @@ async function visitor(locale: string, slowdown: number, screen: FirstScreen = "
   }
 }
 
-async function returningWriter(slowdown: number): Promise<void> {
-  const label = `signed-in writer, one imported 5 MB book @${slowdown}× CPU`;
-  const page = await throttled(writer!, slowdown);
+async function returningWriter(side: Side, slowdown: number): Promise<void> {
+  const label = labelOf(side, `signed-in writer, one imported 5 MB book @${slowdown}× CPU`);
+  const page = await throttled(side.writer!, slowdown);
   try {
     const [at, interactive, card] = await measure(page, FIRST_SCREEN_SELECTOR.dashboard, true);
     record(label, at, interactive, card);
@@ -156,8 +181,8 @@ async function returningWriter(slowdown: number): Promise<void> {
   }
 }
 
-async function floor(slowdown: number): Promise<void> {
-  const context = await browser.newContext({ baseURL: backend.url, javaScriptEnabled: false });
+async function floor(side: Side, slowdown: number): Promise<void> {
+  const context = await side.browser.newContext({ baseURL: side.backend.url, javaScriptEnabled: false });
   try {
     const page = await throttled(context, slowdown);
     await page.goto("/");
@@ -166,7 +191,7 @@ async function floor(slowdown: number): Promise<void> {
         (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
           .domContentLoadedEventEnd,
     );
-    record(`floor (the page's document, scripts off) @${slowdown}× CPU`, loaded, loaded);
+    record(labelOf(side, `floor (the page's document, scripts off) @${slowdown}× CPU`), loaded, loaded);
   } finally {
     await context.close();
   }
@@ -180,11 +205,11 @@ for (const slowdown of CPU_SLOWDOWNS) {
     bench(
       "en-US, zh-CN (simplified-Chinese pack before the first frame), a new visitor's consent dialog, the returning writer, the floor",
       async () => {
-        await visitor("en-US", slowdown);
-        await visitor("zh-CN", slowdown);
-        await visitor("en-US", slowdown, "consent");
-        await returningWriter(slowdown);
-        await floor(slowdown);
+        for (const side of sides) await visitor(side, "en-US", slowdown);
+        for (const side of sides) await visitor(side, "zh-CN", slowdown);
+        for (const side of sides) await visitor(side, "en-US", slowdown, "consent");
+        for (const side of sides) await returningWriter(side, slowdown);
+        for (const side of sides) await floor(side, slowdown);
       },
       options,
     );

@@ -1,12 +1,8 @@
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, symlinkSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { SeedBook } from "../e2e/test-pages/statistics-seed-page";
 import type { RunningBackend } from "../local-backend/server";
-import { seededWriter, startBuiltApp } from "./__fixtures__/built-app";
+import { peerTree, seededWriter, startBuiltApp } from "./__fixtures__/built-app";
 
 // The library dashboard of a signed-in writer with 5, 200 and 500 works, in Chromium against
 // the built app and the stand-in at 1280 × 800: from navigation start to the first card in the
@@ -15,8 +11,6 @@ import { seededWriter, startBuiltApp } from "./__fixtures__/built-app";
 // "Character count" and back). With LIBRARY_BENCH_PEER=<git revision> the same runs go, in turn
 // with this tree's, against the app built from that revision (its own stand-in and data), so the
 // two sides see the same load.
-const root = resolve(import.meta.dirname, "..");
-const runDir = mkdtempSync(join(tmpdir(), "bench-library-grid-"));
 const SIZES = [5, 200, 500] as const;
 const VIEWPORT = { width: 1280, height: 800 };
 const FIRST_CARD = "[data-testid^=workspace_work_card_title_]";
@@ -26,16 +20,6 @@ interface Side {
   readonly backend: RunningBackend;
   readonly browser: Browser;
   readonly writers: Map<number, BrowserContext>;
-}
-
-/** The tree of a revision, beside this one's packages. */
-function checkout(revision: string): string {
-  const dir = join(runDir, "peer-tree");
-  mkdirSync(dir, { recursive: true });
-  const archive = execFileSync("git", ["-C", root, "archive", revision], { maxBuffer: 1 << 30 });
-  execFileSync("tar", ["-x", "-C", dir], { input: archive });
-  symlinkSync(join(root, "node_modules"), join(dir, "node_modules"));
-  return dir;
 }
 
 const library = (size: number): SeedBook[] =>
@@ -53,7 +37,7 @@ beforeAll(async () => {
   if (peerRevision !== undefined)
     prepared.push({
       name: `at ${peerRevision}`,
-      ...(await startBuiltApp("library-grid-peer", checkout(peerRevision))),
+      ...(await startBuiltApp("library-grid-peer", peerTree(peerRevision))),
     });
   for (const side of prepared) {
     const writers = new Map<number, BrowserContext>();

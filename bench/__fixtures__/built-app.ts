@@ -1,4 +1,5 @@
-import { mkdtempSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from "@playwright/test";
@@ -12,6 +13,15 @@ import { freePort } from "../../scripts/free-port.mjs";
 import { loadSettings, writeTestSettings } from "../../scripts/settings.mjs";
 
 const root = resolve(import.meta.dirname, "../..");
+
+/** The tree of a git revision, beside this one's packages, for a bench that runs an older build beside this one. */
+export function peerTree(revision: string): string {
+  const dir = mkdtempSync(join(tmpdir(), "bench-peer-tree-"));
+  const archive = execFileSync("git", ["-C", root, "archive", revision], { maxBuffer: 1 << 30 });
+  execFileSync("tar", ["-x", "-C", dir], { input: archive });
+  symlinkSync(join(root, "node_modules"), join(dir, "node_modules"));
+  return dir;
+}
 
 /**
  * The built app and the test pages (the seed page writes books through the app's own
