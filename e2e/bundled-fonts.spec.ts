@@ -54,7 +54,11 @@ describeInScreenSettings("bundled fonts", (setting) => {
       const heading = new AppLocalizationsZh().workspaceHeaderTitle;
       await page.goto("/");
       await expect(new ShellPage(page).heading(heading)).toBeVisible();
-      expect(await uncovered(page, appUiFontFamilies.simplifiedChinese, heading)).toEqual([]);
+      // The sample's slices load before the first frame; a heading character in another slice is
+      // fetched when the heading is laid out, so it may still be on its way.
+      await expect
+        .poll(() => uncovered(page, appUiFontFamilies.simplifiedChinese, heading), { timeout: 10_000 })
+        .toEqual([]);
       await expectNoSeriousA11yViolations(page);
       await screenshot(page, testInfo, "fonts-chinese-first-screen", setting);
     });
@@ -67,7 +71,9 @@ describeInScreenSettings("bundled fonts", (setting) => {
       const heading = new AppLocalizationsTh().workspaceHeaderTitle;
       await page.goto("/");
       await expect(new ShellPage(page).heading(heading)).toBeVisible();
-      expect(await uncovered(page, appUiFontFamilies.thai, heading)).toEqual([]);
+      await expect
+        .poll(() => uncovered(page, appUiFontFamilies.thai, heading), { timeout: 10_000 })
+        .toEqual([]);
       await expectNoSeriousA11yViolations(page);
       await screenshot(page, testInfo, "fonts-thai-first-screen", setting);
     });
