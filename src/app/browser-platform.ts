@@ -118,11 +118,8 @@ export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOp
   };
 }
 
-export function newSqlOpener(createWorker?: () => Worker): BrowserSqlOpener {
-  return new BrowserSqlOpener({
-    opensAfter: firstFrame,
-    ...(createWorker === undefined ? {} : { createWorker }),
-  });
+export function newSqlOpener(): BrowserSqlOpener {
+  return new BrowserSqlOpener({ opensAfter: firstFrame });
 }
 
 /** Another tab holds the app's data (the SQLite worker's lock), so this one must not start. */

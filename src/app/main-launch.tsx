@@ -13,7 +13,6 @@ import {
   pageLocation,
 } from "./browser-platform";
 import { readBuildSettings } from "./config/build-settings";
-import { takeSqlWorker } from "./early-sql-worker";
 import { AppRestartScope } from "./shell/AppRestartScope";
 import { createAppScope } from "./shell/app-scope";
 import { LarkspireApp } from "./shell/LarkspireApp";
@@ -38,7 +37,7 @@ export async function launchFullApplication(): Promise<void> {
   const initialLocation = pageLocation();
   try {
     const settings = readBuildSettings();
-    sqlOpener ??= newSqlOpener(takeSqlWorker);
+    sqlOpener ??= newSqlOpener();
     await bootstrap(browserPlatform(settings, sqlOpener), (roots) =>
       renderAppRoot(
         <AppRestartScope

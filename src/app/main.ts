@@ -1,5 +1,3 @@
-// First, so that the SQLite worker starts while the rest of the app's script evaluates.
-import "./early-sql-worker";
 import { StartupPerformance } from "../core/performance";
 import { PlatformLegalConsentStringStore } from "../features/legal-consent";
 import { LocalStorageKeyValueStore } from "../platform/browser";

@@ -31,8 +31,7 @@ export interface BrowserSqlOpenerOptions {
   readonly opensAfter?: Promise<void>;
 }
 
-/** A new SQLite worker: its thread and script start now; it does nothing until it is given its lock. */
-export function startSqlWorker(): Worker {
+function defaultWorker(): Worker {
   return new Worker(new URL("./sql-worker.ts", import.meta.url), { type: "module", name: "sqlite" });
 }
 
@@ -62,7 +61,7 @@ export class BrowserSqlOpener implements SqlOpener {
   status(): Promise<SqlWorkerStatus> {
     if (this.started === undefined) {
       const client = new SqlWorkerClient(
-        (this.options.createWorker ?? startSqlWorker)(),
+        (this.options.createWorker ?? defaultWorker)(),
         `${this.config.lockName}.worker.${crypto.randomUUID()}`,
       );
       this.client = client;
