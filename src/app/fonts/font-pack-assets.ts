@@ -1,12 +1,11 @@
-import { whenPageIdle } from "../../client/base/idle-scheduler";
 import {
   type AppFontPackLoader,
   type AppUiFontPack,
   appUiFontFamilies,
   appUiFontSamples,
 } from "../../core/fonts";
-import { afterFirstScreenSettled } from "../../core/performance";
 import type { FontFamilyRequest, FontLoader, FontSlice } from "../../platform/font-loader";
+import { afterFirstScreenIdle } from "../after-first-screen";
 
 // Each pack's list of slices is a chunk of its own, fetched the first time the pack loads.
 const packSlices: Readonly<Record<AppUiFontPack, () => Promise<readonly FontSlice[]>>> = {
@@ -37,24 +36,16 @@ export function createAppFontPackLoader(loader: FontLoader): AppFontPackLoader {
 /** A declared pack waits at most this long for the first screen's data, and as long for idle. */
 const REGISTER_IDLE_TIMEOUT_MS = 2_000;
 
-const pageIdle = async () => {
-  await afterFirstScreenSettled(REGISTER_IDLE_TIMEOUT_MS);
-  await whenPageIdle(REGISTER_IDLE_TIMEOUT_MS);
-};
-
 /**
  * The font runtime's registrar over a platform font loader: slices declared, none loaded. A pack
  * is fetched and declared once the first screen's data is shown and the page is idle, so what the
  * first screen still loads and draws (stored data, its cards) goes first.
  */
-export function createAppFontPackRegistrar(
-  loader: FontLoader,
-  idle: () => Promise<void> = pageIdle,
-): AppFontPackLoader {
+export function createAppFontPackRegistrar(loader: FontLoader): AppFontPackLoader {
   return async (pack) => {
-    await idle();
+    await afterFirstScreenIdle(REGISTER_IDLE_TIMEOUT_MS);
     const request = await fontPackRequest(pack);
-    await idle();
+    await afterFirstScreenIdle(REGISTER_IDLE_TIMEOUT_MS);
     await loader.register(request);
   };
 }

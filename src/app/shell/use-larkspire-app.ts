@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { whenPageIdle } from "../../client/base/idle-scheduler";
 import type { TavroCore } from "../../client/core/startup";
-import { afterFirstScreenSettled } from "../../core/performance";
 import {
   type AppShellRouter,
   aiOutputReportViewModelProvider,
@@ -14,6 +12,7 @@ import {
   useDependencyScope,
   useListen,
 } from "../../core/scope";
+import { afterFirstScreenIdle } from "../after-first-screen";
 import { useAppRestart } from "./AppRestartScope";
 import {
   logAttachRefresher,
@@ -84,8 +83,7 @@ export function usePostFrameStartup(): string | null {
       if (found !== null) setRejection(found.message);
       await scope.read(authOneClickReadinessServiceProvider).refreshFromBackend();
       // Queued reports can wait: their code is large, and the first screen's data comes first.
-      await afterFirstScreenSettled(REPORT_RETRY_IDLE_TIMEOUT_MS);
-      await whenPageIdle(REPORT_RETRY_IDLE_TIMEOUT_MS);
+      await afterFirstScreenIdle(REPORT_RETRY_IDLE_TIMEOUT_MS);
       await scope.read(aiOutputReportViewModelProvider).retryPending();
     };
     // StrictMode's second mount finds the work scheduled again or already begun, so it runs once.
