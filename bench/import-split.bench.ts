@@ -11,6 +11,7 @@ import {
   ImportBookPlanner,
   RegexTextChunker,
   removeControlCharacters,
+  runInSlices,
   splitOverlongChunks,
 } from "../src/engine/import-book/index";
 import {
@@ -21,8 +22,14 @@ import {
 import { persistImportedBook } from "../src/features/import/data/import-book-persistence";
 import { parseImportText, sourceTextHash } from "../src/features/import/data/import-book-runner";
 import { coldBatches } from "../src/features/import/data/import-book-stages";
-import { importTextLength } from "../src/features/import/presentation/import-text-length";
-import { decodeImportTxtBytes } from "../src/features/import/presentation/import-txt-decoding";
+import {
+  importTextMeasures,
+  measureImportText,
+} from "../src/features/import/presentation/import-text-length";
+import {
+  decodeImportTxtBytes,
+  decodeImportTxtBytesInSlices,
+} from "../src/features/import/presentation/import-txt-decoding";
 import { compactJson, textHash } from "../src/features/taleworks/data/repositories";
 import { createNodeSqlOpener } from "../src/platform/node";
 
@@ -56,27 +63,40 @@ describe(`import of a ${(bytes / 1024 / 1024).toFixed(1)} MB novel of ${CHAPTERS
   });
 });
 
-// The import page's work on the loaded file: decoding its UTF-8 bytes strictly and counting the
-// length it shows. Each must stay at most 50 ms, or it moves off the page's thread.
+// The import page's work on the loaded file: decoding its UTF-8 bytes strictly and measuring the
+// length and outline it shows, in slices with the thread handed back between them, as the page
+// runs them. Each slice must stay at most 50 ms; the same work in one piece is printed beside.
 const encoded = new TextEncoder().encode(text);
 {
   let started = performance.now();
   const decoded = decodeImportTxtBytes(encoded, "long.txt");
   const decodeMs = performance.now() - started;
   started = performance.now();
-  const length = importTextLength(decoded);
+  const { length } = importTextMeasures(decoded);
   const lengthMs = performance.now() - started;
   if (decoded !== text || length <= 0) throw new Error("decoding lost the novel");
+  const slices: number[] = [];
+  started = performance.now();
+  const handBack = async () => {
+    slices.push(performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    started = performance.now();
+  };
+  // Another text than the one just measured, as each picked file is.
+  const picked = new TextEncoder().encode(`${text}完`);
+  const loaded = await runInSlices(decodeImportTxtBytesInSlices(picked, "long.txt"), handBack);
+  await runInSlices(measureImportText(loaded), handBack);
+  slices.push(performance.now() - started);
   console.log(
-    `import page: decode ${decodeMs.toFixed(1)} ms, length ${lengthMs.toFixed(1)} ms (${length} characters; goal at most 50 ms each)`,
+    `import page, in slices: ${slices.length} slices, longest ${Math.max(...slices).toFixed(1)} ms (goal at most 50 ms); in one piece: decode ${decodeMs.toFixed(1)} ms, length and outline ${lengthMs.toFixed(1)} ms (${length} characters)`,
   );
 }
 
 describe(`the import page over the ${(bytes / 1024 / 1024).toFixed(1)} MB novel's bytes`, () => {
-  bench("strict UTF-8 decoding (goal at most 50 ms)", () => {
+  bench("strict UTF-8 decoding in one piece", () => {
     decodeImportTxtBytes(encoded, "long.txt");
   });
-  bench("text length without whitespace (goal at most 50 ms)", () => {
+  bench("text length without whitespace in one piece", () => {
     // A fresh string each time: the page measures once per loaded text.
     countNonWhitespaceUnits(text);
   });

@@ -272,6 +272,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => done(s));
     s.once("error", failed);
   });
+  // Node closes an idle kept-alive socket after 5 s, and a client that sends on it just then
+  // reads a reset; the test runner's request context pauses that long between calls.
+  if ("keepAliveTimeout" in server) {
+    server.keepAliveTimeout = 65_000;
+    server.headersTimeout = 66_000;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(":") ? `[${host}]` : host;
   served.origin = `http://${shownHost}:${port}`;

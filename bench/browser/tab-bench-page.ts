@@ -2,11 +2,15 @@
 // bench/tab-chromium.mjs. Each case runs the app's real code; the only stand-in is the stream's
 // body, which comes from memory so no socket time is in the figures.
 import { countNonWhitespaceUnits } from "../../src/core/text";
-import { CHAPTER_HEADING_PATTERN, RegexTextChunker } from "../../src/engine/import-book/index";
+import { CHAPTER_HEADING_PATTERN, RegexTextChunker, runInSlices } from "../../src/engine/import-book/index";
 import { LONG_NOVEL_CHAPTERS, longNovel } from "../../src/features/import/data/__fixtures__/long-novel";
 import { parseImportText, sourceTextHash } from "../../src/features/import/data/import-book-runner";
 import { coldBatches } from "../../src/features/import/data/import-book-stages";
-import { decodeImportTxtBytes } from "../../src/features/import/presentation/import-txt-decoding";
+import { measureImportText } from "../../src/features/import/presentation/import-text-length";
+import {
+  decodeImportTxtBytes,
+  decodeImportTxtBytesInSlices,
+} from "../../src/features/import/presentation/import-txt-decoding";
 import { type SealedStream, sealedStream } from "../__fixtures__/sealed-stream";
 
 export interface ParseRun {
@@ -31,6 +35,9 @@ export interface ParseRun {
   readonly decodeMs: number;
   /** The length the import page shows (counted once per loaded text), in one task. */
   readonly lengthMs: number;
+  /** The import page's own path for a picked file, decode and measures, in slices: its longest slice. */
+  readonly pageLongestSliceMs: number;
+  readonly pageSlices: number;
 }
 
 export interface TabBenchPage {
@@ -49,17 +56,20 @@ export type ParseStepName = "hash" | "split and clean" | "plan and batches";
 const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const chunker = new RegexTextChunker();
-const books = new Map<number, { text: string; bytes: Uint8Array }>();
+const books = new Map<number, { text: string; bytes: Uint8Array; other: Uint8Array }>();
 
-function book(scale: number): { text: string; bytes: Uint8Array } {
+function book(scale: number): { text: string; bytes: Uint8Array; other: Uint8Array } {
   let entry = books.get(scale);
   if (entry === undefined) {
     const text = longNovel(LONG_NOVEL_CHAPTERS * scale);
-    entry = { text, bytes: new TextEncoder().encode(text) };
+    const bytes = new TextEncoder().encode(text);
+    // The page measures a loaded text once: each run loads a text other than the last one's.
+    entry = { text, bytes, other: new TextEncoder().encode(`${text}完`) };
     books.set(scale, entry);
   }
   return entry;
 }
+let pageRuns = 0;
 
 let longTasks: PerformanceEntry[] = [];
 new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: "longtask" });
@@ -105,6 +115,22 @@ const page: TabBenchPage = {
       if (count !== LONG_NOVEL_CHAPTERS * scale) throw new Error(`the floor found ${count} headings`);
     });
     const wholeSplitMs = await oneTask(() => chunker.splitIntoChapters(text));
+
+    // The page's path for a picked file, as it runs it: decode and measures in slices.
+    const pageSliceTimes: number[] = [];
+    await macrotask();
+    let pageSliceStarted = performance.now();
+    const handBack = async () => {
+      pageSliceTimes.push(performance.now() - pageSliceStarted);
+      await macrotask();
+      pageSliceStarted = performance.now();
+    };
+    const picked = pageRuns++ % 2 === 0 ? book(scale).other : bytes;
+    const loaded = await runInSlices(decodeImportTxtBytesInSlices(picked, "long.txt"), handBack);
+    const measures = await runInSlices(measureImportText(loaded), handBack);
+    pageSliceTimes.push(performance.now() - pageSliceStarted);
+    if (measures.outline.headingCount !== LONG_NOVEL_CHAPTERS * scale)
+      throw new Error(`the page found ${measures.outline.headingCount} headings`);
 
     await macrotask();
     longTasks = [];
@@ -152,6 +178,8 @@ const page: TabBenchPage = {
       wholeSplitMs,
       decodeMs,
       lengthMs,
+      pageLongestSliceMs: Math.max(...pageSliceTimes),
+      pageSlices: pageSliceTimes.length,
     };
   },
 

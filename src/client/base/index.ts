@@ -6,4 +6,5 @@ export { browserIdleScheduler, type IdleScheduler } from "./idle-scheduler";
 export { isJsonObject, type JsonObject, textOrNone, tryParseJson } from "./json";
 export { preferencesOverKeyValueStore, type TavroPreferenceStore } from "./preferences";
 export { isBlank, isWhiteSpaceUnit, trim, trimEnd } from "./text";
+export { Utf8ChunkDecoder } from "./utf8-chunks";
 export { type Disposer, type Listener, ValueNotifier } from "./value-notifier";

@@ -8,11 +8,12 @@ const BYTE_ORDER_MARK = 0xfeff;
  * The writer-facing character count: the UTF-16 units of the text that are not white space in
  * the sense of the regular-expression class `\s` (so U+0085, which `\s` leaves out, counts, and a
  * character outside the Basic Multilingual Plane counts 2). Counts in place: the texts it is run
- * over are long, and building a string without the spaces would copy each one.
+ * over are long, and building a string without the spaces would copy each one. `from` and `to`
+ * count a part of the text only.
  */
-export function countNonWhitespaceUnits(text: string): number {
+export function countNonWhitespaceUnits(text: string, from = 0, to = text.length): number {
   let count = 0;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = from; i < to; i++) {
     const unit = text.charCodeAt(i);
     // Ideographs and printable ASCII first: nearly every unit of a draft is one or the other.
     if (unit > IDEOGRAPHIC_SPACE) {

@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { runCountingSlices } from "./__fixtures__/sliced-steps";
 import { ImportBookChapterCleaner } from "./chapter-cleaner";
 import {
+  holdsOnlyControlCharacters,
   outlineImportText,
+  outlineImportTextInSlices,
   removeControlCharacters,
   removeControlCharactersInSlices,
   splitOverlongChunks,
@@ -30,6 +32,30 @@ describe("outlineImportText", () => {
     expect(outlineImportText(text, 12)).toEqual({ headingCount: 2, overlongBlockCount: 3 });
     expect(outlineImportText(text, 15)).toEqual({ headingCount: 2, overlongBlockCount: 0 });
     expect(outlineImportText("", 10)).toEqual({ headingCount: 0, overlongBlockCount: 0 });
+  });
+
+  it("starts a block at its heading's line, the blank lines before it ending the block before", () => {
+    // Five units and two blank lines, then the heading: the first block is 7 units, not 5.
+    const text = `${"序".repeat(5)}\n\n第一章 甲`;
+    expect(outlineImportText(text, 6)).toEqual({ headingCount: 1, overlongBlockCount: 1 });
+    expect(outlineImportText(text, 7)).toEqual({ headingCount: 1, overlongBlockCount: 0 });
+  });
+
+  it("reads a block without headings no further than past the cap", () => {
+    expect(outlineImportText("字".repeat(1_000_000), 10)).toEqual({ headingCount: 0, overlongBlockCount: 1 });
+  });
+});
+
+describe("holdsOnlyControlCharacters", () => {
+  it.each([
+    ["", true],
+    ["\u0000\u001b\u007f", true],
+    ["\u0000\t\u0000", false],
+    ["\u0000A", false],
+    ["第", false],
+  ])("%j: %s, as the removal would leave nothing", (text, only) => {
+    expect(holdsOnlyControlCharacters(text)).toBe(only);
+    expect(holdsOnlyControlCharacters(text)).toBe(removeControlCharacters(text).text === "");
   });
 });
 
@@ -104,4 +130,16 @@ describe("the same steps in slices", () => {
       expect(cut.yields).toBe(3);
     },
   );
+
+  it.each([1, 4, 9, 128])("outline a text as the whole does, %i units a slice", (units) => {
+    // Blank lines before a heading fall in the window before it whenever a window ends among them.
+    const text = `序言\n\n\n第一章 甲\n${"甲".repeat(20)}\r\n\r\n  第二章 乙\n${"😀".repeat(9)}\n第三章 丙`;
+    for (const cap of [5, 10, 20, 30]) {
+      const outline = runCountingSlices(outlineImportTextInSlices(text, cap, units));
+      expect(outline.value).toEqual(outlineImportText(text, cap));
+      expect(outline.value.headingCount).toBe(3);
+      // Handed back between windows only, so a text within one slice is read at once.
+      expect(outline.yields > 0).toBe(units < text.length);
+    }
+  });
 });

@@ -1,7 +1,7 @@
-import { runeLength, runeLengthUpTo } from "../support/text";
+import { runeLengthUpTo } from "../support/text";
 import { CHAPTER_HEADING_SOURCE } from "./chapter-heading";
 import { ChapterChunk } from "./text-chunker";
-import { runWhole, SliceClock, type SlicedStep, TEXT_SLICE_UNITS } from "./text-slices";
+import { runWhole, SliceClock, type SlicedStep, TEXT_SLICE_UNITS, windowEnd } from "./text-slices";
 
 /** The largest TXT file an import takes, in bytes. */
 export const IMPORT_MAX_FILE_BYTES = 50 * 1024 * 1024;
@@ -28,6 +28,13 @@ export function exceedsUtf8Bytes(text: string, limit: number): boolean {
 const CONTROL = /[\u0000-\u0008\u000e-\u001f\u007f]/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to remove
 const CONTROLS = /[\u0000-\u0008\u000e-\u001f\u007f]+/g;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the complement of the characters to remove
+const NOT_CONTROL = /[^\u0000-\u0008\u000e-\u001f\u007f]/;
+
+/** Whether the removal would leave nothing: found at the first character a story has, no copy made. */
+export function holdsOnlyControlCharacters(text: string): boolean {
+  return !NOT_CONTROL.test(text);
+}
 
 /** The text without C0 controls other than tab and line breaks, nor DEL; and how many were removed. */
 export function removeControlCharacters(text: string): { readonly text: string; readonly removed: number } {
@@ -71,19 +78,44 @@ export interface ImportTextOutline {
 
 /** One pass of the heading pattern; a block's code points are counted only when it may exceed the cap. */
 export function outlineImportText(text: string, maxChunkChars: number): ImportTextOutline {
+  return runWhole(outlineImportTextInSlices(text, maxChunkChars, Number.POSITIVE_INFINITY));
+}
+
+/**
+ * The same outline, yielding after each `sliceUnits` or so of text read. A block starts at its
+ * heading's line, the white space before it left to the block before, as the split cuts it; a
+ * window cut at line starts finds each heading as the whole text does.
+ */
+export function* outlineImportTextInSlices(
+  text: string,
+  maxChunkChars: number,
+  sliceUnits = TEXT_SLICE_UNITS,
+): SlicedStep<ImportTextOutline> {
+  const clock = new SliceClock(sliceUnits);
   let headingCount = 0;
   let overlongBlockCount = 0;
   let blockStart = 0;
   const close = (end: number) => {
-    // A code point takes one or two units: fewer units than the cap is never over it.
-    if (end - blockStart > maxChunkChars && runeLength(text.slice(blockStart, end)) > maxChunkChars) {
+    // A code point takes one or two units: fewer units than the cap is never over it, and
+    // counting stops one past the cap, so no block is read further than twice the cap.
+    if (
+      end - blockStart > maxChunkChars &&
+      runeLengthUpTo(text.slice(blockStart, end), maxChunkChars + 1) > maxChunkChars
+    ) {
       overlongBlockCount++;
     }
   };
-  for (const match of text.matchAll(HEADING_LINE)) {
-    close(match.index);
-    blockStart = match.index;
-    headingCount++;
+  for (let from = 0; from < text.length; ) {
+    const to = windowEnd(text, from, clock.units);
+    const window = from === 0 && to === text.length ? text : text.slice(from, to);
+    for (const match of window.matchAll(HEADING_LINE)) {
+      const start = from + match.index + match[0].length - (match[1] ?? "").length;
+      close(start);
+      blockStart = start;
+      headingCount++;
+    }
+    if (clock.tick(to - from) && to < text.length) yield;
+    from = to;
   }
   close(text.length);
   return { headingCount, overlongBlockCount };

@@ -11,10 +11,12 @@ export { CHAPTER_HEADING_PATTERN, CHAPTER_HEADING_SOURCE, CHAPTER_TITLE_MAX_CHAR
 export { ImportBookChapterRange } from "./chapter-range";
 export {
   exceedsUtf8Bytes,
+  holdsOnlyControlCharacters,
   IMPORT_MAX_CHAPTERS,
   IMPORT_MAX_FILE_BYTES,
   type ImportTextOutline,
   outlineImportText,
+  outlineImportTextInSlices,
   removeControlCharacters,
   removeControlCharactersInSlices,
   splitOverlongChunks,

@@ -1,4 +1,5 @@
 import { TimeoutException } from "../../base";
+import { Utf8ChunkDecoder } from "../../base/utf8-chunks";
 import { ERROR_BODY_LIMIT_BYTES, readBodyText } from "../transport";
 import {
   SSE_READ_DONE,
@@ -10,7 +11,6 @@ import {
   type TavroSseRequest,
 } from "./sse-event";
 import { TavroSseParser } from "./sse-parser";
-import { Utf8ChunkDecoder } from "./utf8-chunks";
 
 export const SSE_CONNECT_TIMEOUT_MS = 20_000;
 export const SSE_IDLE_TIMEOUT_MS = 300_000;

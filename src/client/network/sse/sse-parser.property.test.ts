@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { Utf8ChunkDecoder } from "../../base/utf8-chunks";
 import type { TavroSseEvent } from "./sse-event";
 import { TavroSseParser } from "./sse-parser";
-import { Utf8ChunkDecoder } from "./utf8-chunks";
 
 // npm test runs a few hundred inputs; bench/property-long-run.mjs runs 100,000.
 const RUNS = Number(process.env["PROPERTY_RUNS"] ?? 300);

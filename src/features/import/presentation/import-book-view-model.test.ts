@@ -6,6 +6,7 @@ import { aiChatControl } from "../../../../local-backend/families/ai-chat";
 import { installStoryModel } from "../../../../local-backend/story-model";
 import { debugAuditReportWriterProvider } from "../../../core/scope";
 import { DEBUG_AUDIT_REPORT_ROOT, LocalDebugAuditReportWriter } from "../../../core/storage";
+import { runCountingSlices } from "../../../engine/import-book/__fixtures__/sliced-steps";
 import { DirectoryFileStore } from "../../../platform/node";
 import { type EngineScopeHarness, startEngineScope } from "../../taleworks/__fixtures__/engine-scope";
 import { type NovelStudioController, novelStudioControllerProvider } from "../../writing/data";
@@ -17,7 +18,7 @@ import {
   importBookCompletionHoldProvider,
   importBookViewModelProvider,
 } from "./import-book-view-model";
-import { importTextLength } from "./import-text-length";
+import { IMPORT_PAGE_CHUNK_CAP, importTextMeasures, measureImportText } from "./import-text-length";
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -190,12 +191,26 @@ describe("the import page's view model over the studio's import flow", () => {
   });
 });
 
-describe("importTextLength", () => {
+describe("importTextMeasures", () => {
   it.each([
     ["", 0],
     ["第一章 雨夜\r\n\t他推开门。 ", 10],
     ["\u3000\u3000夜色", 2],
   ])("counts %j without whitespace as %i", (text, length) => {
-    expect(importTextLength(text)).toBe(length);
+    expect(importTextMeasures(text).length).toBe(length);
+  });
+
+  it("measures in slices as it does whole, and a render finds the measures taken", () => {
+    const body = `${"雨".repeat(IMPORT_PAGE_CHUNK_CAP)}\n`;
+    const text = `第一章 甲\n${body}\n第二章 乙\n短。`;
+    const sliced = runCountingSlices(measureImportText(text, 1_000));
+    expect(sliced.yields).toBeGreaterThan(50);
+    expect(sliced.value).toEqual({
+      length: IMPORT_PAGE_CHUNK_CAP + 10,
+      outline: { headingCount: 2, overlongBlockCount: 1 },
+    });
+    expect(importTextMeasures(text)).toBe(sliced.value);
+    // Another text is measured afresh.
+    expect(importTextMeasures(`${text}又`).length).toBe(IMPORT_PAGE_CHUNK_CAP + 11);
   });
 });

@@ -1,4 +1,8 @@
-import { removeControlCharacters } from "../../../engine/import-book/index";
+import { Utf8ChunkDecoder } from "../../../client/base";
+import { holdsOnlyControlCharacters, runWhole, type SlicedStep } from "../../../engine/import-book/index";
+
+/** Bytes decoded between two hand-backs of the page's thread: a few milliseconds of work. */
+export const IMPORT_DECODE_SLICE_BYTES = 1 << 20;
 
 /** Why a picked or dropped file is refused. */
 export type ImportTxtRefusal = "notUtf8" | "noText";
@@ -27,13 +31,33 @@ export class ImportTxtUnreadableError extends Error {
  * an empty book. An empty file gives empty text.
  */
 export function decodeImportTxtBytes(bytes: ArrayBuffer | Uint8Array, sourceName: string): string {
-  let text: string;
+  return runWhole(decodeImportTxtBytesInSlices(bytes, sourceName, Number.POSITIVE_INFINITY));
+}
+
+/**
+ * The same decoding, yielding after each `sliceBytes`: a novel of tens of megabytes would hold
+ * the page for a long moment in one piece. Each slice is decoded whole up to its last complete
+ * character, so the result and the failures are those of one strict decode.
+ */
+export function* decodeImportTxtBytesInSlices(
+  bytes: ArrayBuffer | Uint8Array,
+  sourceName: string,
+  sliceBytes = IMPORT_DECODE_SLICE_BYTES,
+): SlicedStep<string> {
+  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const decoder = new Utf8ChunkDecoder();
+  const pieces: string[] = [];
   try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    for (let at = 0; at < view.length; at += sliceBytes) {
+      pieces.push(decoder.decode(view.subarray(at, at + sliceBytes)));
+      if (at + sliceBytes < view.length) yield;
+    }
+    pieces.push(decoder.end());
   } catch (error) {
     throw new ImportTxtUnreadableError(sourceName, "notUtf8", { cause: error });
   }
-  if (text !== "" && removeControlCharacters(text).text === "") {
+  const text = pieces.join("");
+  if (text !== "" && holdsOnlyControlCharacters(text)) {
     throw new ImportTxtUnreadableError(sourceName, "noText");
   }
   return text;

@@ -11,23 +11,20 @@ import {
   useWatch,
 } from "../../../core/scope";
 import { useAppContext } from "../../../core/widgets";
-import {
-  IMPORT_MAX_CHAPTERS,
-  IMPORT_MAX_FILE_BYTES,
-  outlineImportText,
-} from "../../../engine/import-book/index";
+import { IMPORT_MAX_CHAPTERS, IMPORT_MAX_FILE_BYTES, runInSlices } from "../../../engine/import-book/index";
 import { useAppLocalizations } from "../../../l10n";
 import { aiFullscreenLoadingOverlayProgress, importBookLoadingProgress } from "../../novel-progress";
 import { type ImportBookKickoffTarget, novelStudioControllerProvider } from "../../writing/data";
 import { importBookViewModelProvider } from "./import-book-view-model";
-import { importTextLength } from "./import-text-length";
-import { decodeImportTxtBytes, ImportTxtUnreadableError } from "./import-txt-decoding";
+import { IMPORT_PAGE_CHUNK_CAP, importTextMeasures, measureImportText } from "./import-text-length";
+import { decodeImportTxtBytesInSlices, ImportTxtUnreadableError } from "./import-txt-decoding";
 import { guardUnloadWhileImportUnfinished } from "./import-unload-guard";
 
 export const IMPORT_PAGE_LOG_TAG = "novel_import";
 
 // The run's default cold cap in characters; the note on the page speaks of it.
-const IMPORT_PAGE_CHUNK_CAP = 50_000;
+// A picked novel is read in slices with a task between them, so the page keeps answering.
+const handBack = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 // The sign-in surfaces load when a signed-out writer first starts an import.
 const loadAuthExperience = () => import("../../auth/presentation/AuthSurfaces");
@@ -94,29 +91,38 @@ export function useImportBookPage() {
 
   // A refused file keeps the draft before it and says why in one line, so it is no missed click.
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  // The file picked last wins: one read earlier may still be under way.
+  const latestLoad = useRef(0);
   const loadLocalTxt = useCallback(
     async (file: File) => {
+      const load = ++latestLoad.current;
+      const current = () => mounted.current && load === latestLoad.current;
       const sourceName = importSourceName(file.name, filePath(file));
       const shown = shortFileName(sourceName);
       // Over the import's limits: refused here, before a byte is read or anything stored.
       if (file.size > IMPORT_MAX_FILE_BYTES) {
-        if (mounted.current) setRefusal(t.importFileTooLarge(shown, IMPORT_MAX_FILE_BYTES / 1024 / 1024));
+        if (current()) setRefusal(t.importFileTooLarge(shown, IMPORT_MAX_FILE_BYTES / 1024 / 1024));
         return;
       }
       let text: string;
       try {
         // The bytes, decoded strictly: a file that is not UTF-8 must not import as garbage.
-        text = decodeImportTxtBytes(await file.arrayBuffer(), sourceName);
+        const bytes = await file.arrayBuffer();
+        if (!current()) return;
+        text = await runInSlices(decodeImportTxtBytesInSlices(bytes, sourceName), handBack);
       } catch (error) {
-        if (error instanceof ImportTxtUnreadableError && mounted.current) {
+        if (error instanceof ImportTxtUnreadableError && current()) {
           setRefusal(
             error.refusal === "notUtf8" ? t.importFileNotUtf8(shown) : t.importFileHoldsNoText(shown),
           );
         }
         throw error;
       }
-      if (!mounted.current) return;
-      if (outlineImportText(text, IMPORT_PAGE_CHUNK_CAP).headingCount > IMPORT_MAX_CHAPTERS) {
+      if (!current()) return;
+      // Measured now, in slices, so the page's render of the draft finds the measures taken.
+      const { outline } = await runInSlices(measureImportText(text), handBack);
+      if (!current()) return;
+      if (outline.headingCount > IMPORT_MAX_CHAPTERS) {
         setRefusal(t.importTooManyChapters(shown, IMPORT_MAX_CHAPTERS));
         return;
       }
@@ -267,13 +273,10 @@ export function useImportBookPage() {
       : interrupted.outcome === "resumed"
         ? t.importInterruptedResumed(shortFileName(interrupted.sourceName))
         : t.importInterruptedRemoved(shortFileName(interrupted.sourceName));
-  const textLength = state.hasDraft ? importTextLength(flow.rawText) : 0;
-  const rawText = state.hasDraft ? flow.rawText : "";
+  const measures = state.hasDraft ? importTextMeasures(flow.rawText) : undefined;
+  const textLength = measures?.length ?? 0;
   // Said before the run: chapters over the cap are cut into parts.
-  const splitsLongChapters = useMemo(
-    () => rawText !== "" && outlineImportText(rawText, IMPORT_PAGE_CHUNK_CAP).overlongBlockCount > 0,
-    [rawText],
-  );
+  const splitsLongChapters = (measures?.outline.overlongBlockCount ?? 0) > 0;
   const overlay = state.showsOverlay
     ? aiFullscreenLoadingOverlayProgress(
         flow.status === "running" ? () => viewModel().cancelImport() : undefined,

@@ -369,7 +369,7 @@ export function _chapterListsWith(
 }
 
 /** The studio's character count: UTF-16 units outside `\s`. */
-export const _characterCount = countNonWhitespaceUnits;
+export const _characterCount = (text: string): number => countNonWhitespaceUnits(text);
 
 // The number may be padded, as in the plain-text export's own headings ("第 001 章"); the padding
 // stays within the line, as the import's chunker reads it.
