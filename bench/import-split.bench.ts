@@ -31,6 +31,7 @@ import {
   decodeImportTxtBytesInSlices,
 } from "../src/features/import/presentation/import-txt-decoding";
 import { compactJson, textHash } from "../src/features/taleworks/data/repositories";
+import { estimateChapterCountInSlices } from "../src/features/writing/data/controller/novel-studio-writing-session-mappers";
 import { createNodeSqlOpener } from "../src/platform/node";
 
 const CHAPTERS = LONG_NOVEL_CHAPTERS;
@@ -64,8 +65,9 @@ describe(`import of a ${(bytes / 1024 / 1024).toFixed(1)} MB novel of ${CHAPTERS
 });
 
 // The import page's work on the loaded file: decoding its UTF-8 bytes strictly and measuring the
-// length and outline it shows, in slices with the thread handed back between them, as the page
-// runs them. Each slice must stay at most 50 ms; the same work in one piece is printed beside.
+// length, outline and estimated chapters it shows, in slices with the thread handed back between
+// them, as the page runs them. Each slice must stay at most 50 ms; the same work in one piece is
+// printed beside.
 const encoded = new TextEncoder().encode(text);
 {
   let started = performance.now();
@@ -86,6 +88,7 @@ const encoded = new TextEncoder().encode(text);
   const picked = new TextEncoder().encode(`${text}完`);
   const loaded = await runInSlices(decodeImportTxtBytesInSlices(picked, "long.txt"), handBack);
   await runInSlices(measureImportText(loaded), handBack);
+  await runInSlices(estimateChapterCountInSlices(loaded), handBack);
   slices.push(performance.now() - started);
   console.log(
     `import page, in slices: ${slices.length} slices, longest ${Math.max(...slices).toFixed(1)} ms (goal at most 50 ms); in one piece: decode ${decodeMs.toFixed(1)} ms, length and outline ${lengthMs.toFixed(1)} ms (${length} characters)`,

@@ -82,7 +82,7 @@ try {
           `    floor: one pass of the heading pattern ${ms(median(of("floorMs")))}; peer: the split unsliced ${ms(median(of("wholeSplitMs")))} (one task each)`,
         );
         console.log(
-          `    the import page before the run, in slices as it runs it (decode, length and outline): ${list[0].pageSlices} slices, longest ${goal(median(of("pageLongestSliceMs")))}; peer, one task each: strict UTF-8 decode of the file ${ms(median(of("decodeMs")))}, its length ${ms(median(of("lengthMs")))}`,
+          `    the import page before the run, in slices as it runs it (decode, length, outline and chapter estimate): ${list[0].pageSlices} slices, longest ${goal(median(of("pageLongestSliceMs")))}; peer, one task each: strict UTF-8 decode of the file ${ms(median(of("decodeMs")))}, its length ${ms(median(of("lengthMs")))}`,
         );
       }
     }

@@ -11,6 +11,7 @@ import {
   decodeImportTxtBytes,
   decodeImportTxtBytesInSlices,
 } from "../../src/features/import/presentation/import-txt-decoding";
+import { estimateChapterCountInSlices } from "../../src/features/writing/data/controller/novel-studio-writing-session-mappers";
 import { type SealedStream, sealedStream } from "../__fixtures__/sealed-stream";
 
 export interface ParseRun {
@@ -116,7 +117,7 @@ const page: TabBenchPage = {
     });
     const wholeSplitMs = await oneTask(() => chunker.splitIntoChapters(text));
 
-    // The page's path for a picked file, as it runs it: decode and measures in slices.
+    // The page's path for a picked file, as it runs it: decode, measures and estimate in slices.
     const pageSliceTimes: number[] = [];
     await macrotask();
     let pageSliceStarted = performance.now();
@@ -128,6 +129,7 @@ const page: TabBenchPage = {
     const picked = pageRuns++ % 2 === 0 ? book(scale).other : bytes;
     const loaded = await runInSlices(decodeImportTxtBytesInSlices(picked, "long.txt"), handBack);
     const measures = await runInSlices(measureImportText(loaded), handBack);
+    await runInSlices(estimateChapterCountInSlices(loaded), handBack);
     pageSliceTimes.push(performance.now() - pageSliceStarted);
     if (measures.outline.headingCount !== LONG_NOVEL_CHAPTERS * scale)
       throw new Error(`the page found ${measures.outline.headingCount} headings`);

@@ -34,4 +34,11 @@ export {
   type TextChunker,
   UNTITLED_IMPORT_CHUNK_TITLE,
 } from "./text-chunker";
-export { runInSlices, runWhole, SliceClock, type SlicedStep, TEXT_SLICE_UNITS } from "./text-slices";
+export {
+  runInSlices,
+  runWhole,
+  SliceClock,
+  type SlicedStep,
+  TEXT_SLICE_UNITS,
+  windowEnd,
+} from "./text-slices";

@@ -85,8 +85,9 @@ export class ImportBookViewModel implements StateHolder<ImportBookUiState> {
     if (this._ref.mounted) this.refresh();
   }
 
-  loadDraft(sourceName: string, text: string): void {
-    this._controller.loadImportDraft(sourceName, text);
+  /** `totalChapters`: the text's estimated chapters, when the page counted them already. */
+  loadDraft(sourceName: string, text: string, totalChapters?: number): void {
+    this._controller.loadImportDraft(sourceName, text, totalChapters);
   }
 
   startImport(): Promise<ImportBookKickoffTarget | undefined> {

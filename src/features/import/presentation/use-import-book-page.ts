@@ -14,7 +14,11 @@ import { useAppContext } from "../../../core/widgets";
 import { IMPORT_MAX_CHAPTERS, IMPORT_MAX_FILE_BYTES, runInSlices } from "../../../engine/import-book/index";
 import { useAppLocalizations } from "../../../l10n";
 import { aiFullscreenLoadingOverlayProgress, importBookLoadingProgress } from "../../novel-progress";
-import { type ImportBookKickoffTarget, novelStudioControllerProvider } from "../../writing/data";
+import {
+  estimateChapterCountInSlices,
+  type ImportBookKickoffTarget,
+  novelStudioControllerProvider,
+} from "../../writing/data";
 import { importBookViewModelProvider } from "./import-book-view-model";
 import { IMPORT_PAGE_CHUNK_CAP, importTextMeasures, measureImportText } from "./import-text-length";
 import { decodeImportTxtBytesInSlices, ImportTxtUnreadableError } from "./import-txt-decoding";
@@ -126,8 +130,10 @@ export function useImportBookPage() {
         setRefusal(t.importTooManyChapters(shown, IMPORT_MAX_CHAPTERS));
         return;
       }
+      const totalChapters = await runInSlices(estimateChapterCountInSlices(text), handBack);
+      if (!current()) return;
       setRefusal(undefined);
-      viewModel().loadDraft(sourceName, text);
+      viewModel().loadDraft(sourceName, text, totalChapters);
     },
     [viewModel, t],
   );

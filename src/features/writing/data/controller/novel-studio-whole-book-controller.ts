@@ -113,12 +113,11 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
 
   // Draft.
 
-  loadImportDraft(sourceName: string, rawText: string): void {
+  /** `totalChapters` is the text's `_estimateChapterCount`, when the caller took it already. */
+  loadImportDraft(sourceName: string, rawText: string, totalChapters = _estimateChapterCount(rawText)): void {
     // Replacing a failed import's draft drops its checkpoint, so its book could never be resumed.
     if (this.state.importFlow.status === "failure") this._abandonImportRun(this._importRun);
-    this._setImportFlow(
-      new ImportFlowState({ sourceName, rawText, totalChapters: _estimateChapterCount(rawText) }),
-    );
+    this._setImportFlow(new ImportFlowState({ sourceName, rawText, totalChapters }));
   }
 
   runImportFlow(): Promise<ImportBookKickoffTarget | undefined> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ConversationTransientStatus } from "../../../../core/ai";
 import { MainLine, MainLineBeat } from "../../../../engine";
+import { runCountingSlices } from "../../../../engine/import-book/__fixtures__/sliced-steps";
 import { AppLocalizationsEn } from "../../../../l10n";
 import type { NovelChatTranscriptMessage } from "../../../taleworks/data";
 import {
@@ -20,6 +21,7 @@ import {
   _startWritingStreamSegment,
   _transcriptMessages,
   _writingSessionWithResponseActivity,
+  estimateChapterCountInSlices,
   type WritingSessionMapping,
 } from "./novel-studio-writing-session-mappers";
 
@@ -384,7 +386,11 @@ describe("counts", () => {
     ["第\u3000三\t回 第 四 回", 2],
     // A line break is no padding.
     ["第\n1章 第2章", 1],
-  ])("_estimateChapterCount(%j) is %i", (text, count) => {
+  ])("_estimateChapterCount(%j) is %i, in slices too", (text, count) => {
     expect(_estimateChapterCount(text)).toBe(count);
+    // Windows cut at line starts: a heading is never split between two.
+    for (const units of [1, 2, 5]) {
+      expect(runCountingSlices(estimateChapterCountInSlices(text, units)).value).toBe(count);
+    }
   });
 });

@@ -2,6 +2,7 @@ import { isBlank, trim } from "../../../../client/base";
 import type { ConversationTransientStatus } from "../../../../core/ai";
 import { countNonWhitespaceUnits } from "../../../../core/text";
 import type { EngineProgressEvent, PendingAiQuestion } from "../../../../engine";
+import { runWhole, type SlicedStep, TEXT_SLICE_UNITS, windowEnd } from "../../../../engine/import-book/index";
 import { type AppLocalizations, writingChapterLabelFor } from "../../../../l10n";
 import type { NovelChatTranscriptMessage } from "../../../taleworks/data";
 import type {
@@ -377,7 +378,21 @@ const CHAPTER_HEADING = /第[ \t\u3000]*[〇零一二三四五六七八九十百
 
 /** The chapter headings in a text, at least one. */
 export function _estimateChapterCount(text: string): number {
+  return runWhole(estimateChapterCountInSlices(text, Number.POSITIVE_INFINITY));
+}
+
+/** The same count, yielding after each `sliceUnits` or so of text read; no heading spans a line. */
+export function* estimateChapterCountInSlices(
+  text: string,
+  sliceUnits = TEXT_SLICE_UNITS,
+): SlicedStep<number> {
   let count = 0;
-  for (const _ of text.matchAll(CHAPTER_HEADING)) count++;
+  for (let from = 0; from < text.length; ) {
+    const to = windowEnd(text, from, sliceUnits);
+    const window = from === 0 && to === text.length ? text : text.slice(from, to);
+    for (const _ of window.matchAll(CHAPTER_HEADING)) count++;
+    if (to < text.length) yield;
+    from = to;
+  }
   return Math.max(1, count);
 }
