@@ -25,7 +25,7 @@ import { coldBatches } from "../src/features/import/data/import-book-stages";
 import {
   importTextMeasures,
   measureImportText,
-} from "../src/features/import/presentation/import-text-length";
+} from "../src/features/import/presentation/import-text-measures";
 import {
   decodeImportTxtBytes,
   decodeImportTxtBytesInSlices,

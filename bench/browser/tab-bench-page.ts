@@ -6,7 +6,7 @@ import { CHAPTER_HEADING_PATTERN, RegexTextChunker, runInSlices } from "../../sr
 import { LONG_NOVEL_CHAPTERS, longNovel } from "../../src/features/import/data/__fixtures__/long-novel";
 import { parseImportText, sourceTextHash } from "../../src/features/import/data/import-book-runner";
 import { coldBatches } from "../../src/features/import/data/import-book-stages";
-import { measureImportText } from "../../src/features/import/presentation/import-text-length";
+import { measureImportText } from "../../src/features/import/presentation/import-text-measures";
 import {
   decodeImportTxtBytes,
   decodeImportTxtBytesInSlices,

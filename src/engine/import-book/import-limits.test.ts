@@ -41,7 +41,7 @@ describe("outlineImportText", () => {
     expect(outlineImportText(text, 7)).toEqual({ headingCount: 1, overlongBlockCount: 0 });
   });
 
-  it("reads a block without headings no further than past the cap", () => {
+  it("counts a long text without headings as one block over the cap", () => {
     expect(outlineImportText("字".repeat(1_000_000), 10)).toEqual({ headingCount: 0, overlongBlockCount: 1 });
   });
 });

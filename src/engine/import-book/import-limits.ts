@@ -1,7 +1,7 @@
 import { runeLengthUpTo } from "../support/text";
 import { CHAPTER_HEADING_SOURCE } from "./chapter-heading";
 import { ChapterChunk } from "./text-chunker";
-import { runWhole, SliceClock, type SlicedStep, TEXT_SLICE_UNITS, windowEnd } from "./text-slices";
+import { inLineWindows, runWhole, SliceClock, type SlicedStep, TEXT_SLICE_UNITS } from "./text-slices";
 
 /** The largest TXT file an import takes, in bytes. */
 export const IMPORT_MAX_FILE_BYTES = 50 * 1024 * 1024;
@@ -105,18 +105,14 @@ export function* outlineImportTextInSlices(
       overlongBlockCount++;
     }
   };
-  for (let from = 0; from < text.length; ) {
-    const to = windowEnd(text, from, clock.units);
-    const window = from === 0 && to === text.length ? text : text.slice(from, to);
+  yield* inLineWindows(text, clock, (window, from) => {
     for (const match of window.matchAll(HEADING_LINE)) {
       const start = from + match.index + match[0].length - (match[1] ?? "").length;
       close(start);
       blockStart = start;
       headingCount++;
     }
-    if (clock.tick(to - from) && to < text.length) yield;
-    from = to;
-  }
+  });
   close(text.length);
   return { headingCount, overlongBlockCount };
 }

@@ -35,10 +35,10 @@ export {
   UNTITLED_IMPORT_CHUNK_TITLE,
 } from "./text-chunker";
 export {
+  inLineWindows,
   runInSlices,
   runWhole,
   SliceClock,
   type SlicedStep,
   TEXT_SLICE_UNITS,
-  windowEnd,
 } from "./text-slices";

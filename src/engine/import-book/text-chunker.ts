@@ -1,6 +1,13 @@
 import { runeLength, trim } from "../support/text";
 import { CHAPTER_HEADING_SOURCE, CHAPTER_TITLE_MAX_CHARS, chapterNumberValue } from "./chapter-heading";
-import { runWhole, SliceClock, type SlicedStep, TEXT_SLICE_UNITS, windowEnd } from "./text-slices";
+import {
+  inLineWindows,
+  runWhole,
+  SliceClock,
+  type SlicedStep,
+  TEXT_SLICE_UNITS,
+  windowEnd,
+} from "./text-slices";
 
 /** One piece of a split text. */
 export class ChapterChunk {
@@ -73,11 +80,10 @@ interface Heading {
   readonly key: string;
 }
 
-/** The headings of `text` from `from` to `to`, both line starts, added to `headings`. */
-function collectHeadings(text: string, from: number, to: number, headings: Heading[]): void {
+/** The headings of a window of the text that starts at `from`, a line start, added to `headings`. */
+function collectHeadings(window: string, from: number, headings: Heading[]): void {
   // A window cut at line starts reads each line as the whole text does: a match's blank lines
   // before its heading may fall in the window before, but its 第 and its line never do.
-  const window = from === 0 && to === text.length ? text : text.slice(from, to);
   for (const match of window.matchAll(HEADING_LINE)) {
     const line = match[1] ?? "";
     // A match may begin on the blank lines before its heading, even between a CR and its LF;
@@ -95,12 +101,7 @@ function collectHeadings(text: string, from: number, to: number, headings: Headi
 
 function* headingsOf(text: string, clock: SliceClock): SlicedStep<Heading[]> {
   const headings: Heading[] = [];
-  for (let from = 0; from < text.length; ) {
-    const to = windowEnd(text, from, clock.units);
-    collectHeadings(text, from, to, headings);
-    if (clock.tick(to - from) && to < text.length) yield;
-    from = to;
-  }
+  yield* inLineWindows(text, clock, (window, from) => collectHeadings(window, from, headings));
   return headings;
 }
 

@@ -63,3 +63,20 @@ export function lineStartFrom(text: string, at: number): number {
 export function windowEnd(text: string, from: number, units: number): number {
   return units >= text.length - from ? text.length : lineStartFrom(text, from + units);
 }
+
+/**
+ * Hands `visit` the text a window of about `clock.units` at a time, each cut at line starts (the
+ * whole text as it is when it fits one), with the window's start; yields when a slice is full.
+ */
+export function* inLineWindows(
+  text: string,
+  clock: SliceClock,
+  visit: (window: string, from: number) => void,
+): SlicedStep<void> {
+  for (let from = 0; from < text.length; ) {
+    const to = windowEnd(text, from, clock.units);
+    visit(from === 0 && to === text.length ? text : text.slice(from, to), from);
+    if (clock.tick(to - from) && to < text.length) yield;
+    from = to;
+  }
+}

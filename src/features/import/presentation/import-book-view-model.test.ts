@@ -18,7 +18,7 @@ import {
   importBookCompletionHoldProvider,
   importBookViewModelProvider,
 } from "./import-book-view-model";
-import { IMPORT_PAGE_CHUNK_CAP, importTextMeasures, measureImportText } from "./import-text-length";
+import { IMPORT_PAGE_CHUNK_CAP, importTextMeasures, measureImportText } from "./import-text-measures";
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {

@@ -20,7 +20,7 @@ import {
   novelStudioControllerProvider,
 } from "../../writing/data";
 import { importBookViewModelProvider } from "./import-book-view-model";
-import { IMPORT_PAGE_CHUNK_CAP, importTextMeasures, measureImportText } from "./import-text-length";
+import { IMPORT_PAGE_CHUNK_CAP, importTextMeasures, measureImportText } from "./import-text-measures";
 import { decodeImportTxtBytesInSlices, ImportTxtUnreadableError } from "./import-txt-decoding";
 import { guardUnloadWhileImportUnfinished } from "./import-unload-guard";
 

@@ -2,7 +2,13 @@ import { isBlank, trim } from "../../../../client/base";
 import type { ConversationTransientStatus } from "../../../../core/ai";
 import { countNonWhitespaceUnits } from "../../../../core/text";
 import type { EngineProgressEvent, PendingAiQuestion } from "../../../../engine";
-import { runWhole, type SlicedStep, TEXT_SLICE_UNITS, windowEnd } from "../../../../engine/import-book/index";
+import {
+  inLineWindows,
+  runWhole,
+  SliceClock,
+  type SlicedStep,
+  TEXT_SLICE_UNITS,
+} from "../../../../engine/import-book/index";
 import { type AppLocalizations, writingChapterLabelFor } from "../../../../l10n";
 import type { NovelChatTranscriptMessage } from "../../../taleworks/data";
 import type {
@@ -387,12 +393,8 @@ export function* estimateChapterCountInSlices(
   sliceUnits = TEXT_SLICE_UNITS,
 ): SlicedStep<number> {
   let count = 0;
-  for (let from = 0; from < text.length; ) {
-    const to = windowEnd(text, from, sliceUnits);
-    const window = from === 0 && to === text.length ? text : text.slice(from, to);
+  yield* inLineWindows(text, new SliceClock(sliceUnits), (window) => {
     for (const _ of window.matchAll(CHAPTER_HEADING)) count++;
-    if (to < text.length) yield;
-    from = to;
-  }
+  });
   return Math.max(1, count);
 }
