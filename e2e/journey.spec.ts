@@ -204,7 +204,9 @@ test("the writer's whole road: consent, sign-in, a book, writing with the AI, hi
   await writing.prompt(question);
   await expect(writing.chat.locator('[data-testid^="writing_user_bubble_"]').last()).toHaveText(question);
   await expect(writing.chat).toContainText(`On "${question}"`, { timeout: LOAD_MS });
-  await expect(writing.composerSubmit).toBeEnabled({ timeout: LOAD_MS });
+  // The turn has ended once the stop button is the send button again, off while the box is empty.
+  await expect(writing.composerSubmit).toHaveAccessibleName(en.writingAiSendTooltip, { timeout: LOAD_MS });
+  await expect(writing.composerSubmit).toBeDisabled();
   await expect(writing.editor).toHaveValue(written);
   // On a phone the AI panel is a sheet of its own.
   await visit(page, testInfo, "09-writing-ai-answer", "light", async () => {
