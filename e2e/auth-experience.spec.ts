@@ -266,14 +266,16 @@ test.describe("the sign-in experience", () => {
     }) => {
       const launcher = new AuthLauncherPage(page);
       let created: { loginId: string; qrContent: string } | undefined;
-      page.on("response", async (response) => {
-        if (
-          response.request().method() === "POST" &&
-          new URL(response.url()).pathname.endsWith("/auth/qr-logins")
-        ) {
+      // The reply is read as it passes: a body read later from the page may already be dropped.
+      await page.route(
+        (url) => url.pathname.endsWith("/auth/qr-logins"),
+        async (route) => {
+          if (route.request().method() !== "POST") return route.fallback();
+          const response = await route.fetch();
           created = ((await response.json()) as { data: { loginId: string; qrContent: string } }).data;
-        }
-      });
+          await route.fulfill({ response });
+        },
+      );
       await launcher.goto();
       await launcher.open.click();
       await launcher.experience.qrMode.click();
