@@ -3,7 +3,8 @@
 // parse: the longest slice between two yields of the import's parse step over a 5, 10 and 20 MB
 // novel, at 1x and 4x CPU (rounds interleave the two rates), beside its floor, one pass of the
 // heading pattern, and the split unsliced. decode: the gateway's decode of an in-memory sealed
-// stream against the AES-GCM opens alone of the same envelopes, turn about (A, B, A, B), with
+// stream against the AES-GCM opens alone of the same envelopes, one after the other and
+// overlapped as the stream overlaps them, turn about (A, B, C, A, B, C), with
 // each side's time on the page's main thread as the browser counts it beside the wall time;
 // `--profile` then samples one more whole-stream run and prints where its main thread spent it.
 import { chromium } from "@playwright/test";
@@ -93,9 +94,9 @@ try {
       (events) => globalThis.tabBenchPage.prepareDecode(events),
       DECODE_EVENTS,
     );
-    const sides = ["whole", "opens"];
-    const wall = { whole: [], opens: [] };
-    const main = { whole: [], opens: [] };
+    const sides = ["whole", "opens", "overlapped"];
+    const wall = { whole: [], opens: [], overlapped: [] };
+    const main = { whole: [], opens: [], overlapped: [] };
     for (let round = -1; round < DECODE_ROUNDS; round++) {
       for (const side of sides) {
         const before = await mainThreadMs();
@@ -108,6 +109,7 @@ try {
     }
     const ratios = wall.whole.map((whole, round) => whole / wall.opens[round]);
     const mainRatios = main.whole.map((whole, round) => whole / main.opens[round]);
+    const overlappedRatios = wall.whole.map((whole, round) => whole / wall.overlapped[round]);
     console.log(
       `\nsealed stream decode, ${DECODE_EVENTS} content deltas (${ms(bytes / 1024 / 1024)} MB body in 16 KiB chunks; Chromium, 1x CPU; medians of ${DECODE_ROUNDS} interleaved rounds, in ms)`,
     );
@@ -118,7 +120,10 @@ try {
       `  peer: AES-GCM opens alone (WebCrypto): wall ${spread(wall.opens)}; main thread ${ms(median(main.opens))}`,
     );
     console.log(
-      `  ratio: ${median(ratios).toFixed(2)}x (median of rounds; min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; goal at most ${RATIO_GOAL}x)${median(ratios) <= RATIO_GOAL ? "" : " OVER THE GOAL"}; on the main thread ${median(mainRatios).toFixed(2)}x; the decoding around the opens ${ms(((median(wall.whole) - median(wall.opens)) / DECODE_EVENTS) * 1000)} µs of wall time per event`,
+      `  peer: the same opens overlapped as the stream overlaps them: wall ${spread(wall.overlapped)}; main thread ${ms(median(main.overlapped))}; whole / overlapped ${median(overlappedRatios).toFixed(2)}x (min ${Math.min(...overlappedRatios).toFixed(2)}, max ${Math.max(...overlappedRatios).toFixed(2)})`,
+    );
+    console.log(
+      `  ratio to the opens one after the other: ${median(ratios).toFixed(2)}x (median of rounds; min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; goal at most ${RATIO_GOAL}x)${median(ratios) <= RATIO_GOAL ? "" : " OVER THE GOAL"}; on the main thread ${median(mainRatios).toFixed(2)}x; the decoding around the opens ${ms(((median(wall.whole) - median(wall.opens)) / DECODE_EVENTS) * 1000)} µs of wall time per event`,
     );
     if (profile) await printProfile(cdp, () => page.evaluate(() => globalThis.tabBenchPage.decode("whole")));
   }

@@ -3,6 +3,7 @@ import { makeClient } from "../../src/client/network/__fixtures__/client-harness
 import { createSseConnector } from "../../src/client/network/sse";
 import { LlmChatMessage } from "../../src/engine/index";
 import { LarkspireAiClient, LarkspireAiCrypto } from "../../src/features/taleworks/data/gateway/index";
+import { OPENS_AHEAD } from "../../src/features/taleworks/data/gateway/larkspire-ai-streaming-support";
 
 /**
  * A sealed stream of `events` content deltas of about 40 characters and a last "done", its body
@@ -16,6 +17,8 @@ export interface SealedStream {
   decodeWhole(): Promise<void>;
   /** The AES-GCM opens alone of the same envelopes, one after the other. */
   opensAlone(): Promise<void>;
+  /** The same opens with as many under way at once as the stream keeps, taken in order. */
+  opensOverlapped(): Promise<void>;
 }
 
 export async function sealedStream(events: number): Promise<SealedStream> {
@@ -85,6 +88,14 @@ export async function sealedStream(events: number): Promise<SealedStream> {
     },
     async opensAlone() {
       for (const envelope of envelopes) await codec.decryptBytes(envelope, key);
+    },
+    async opensOverlapped() {
+      const underWay: Promise<Uint8Array>[] = [];
+      for (const envelope of envelopes) {
+        underWay.push(codec.decryptBytes(envelope, key));
+        if (underWay.length > OPENS_AHEAD) await underWay.shift();
+      }
+      await Promise.all(underWay);
     },
   };
 }

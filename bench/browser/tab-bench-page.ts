@@ -50,7 +50,7 @@ export interface TabBenchPage {
   decode(side: DecodeSide): Promise<number>;
 }
 
-export type DecodeSide = "whole" | "opens";
+export type DecodeSide = "whole" | "opens" | "overlapped";
 
 export type ParseStepName = "hash" | "split and clean" | "plan and batches";
 
@@ -193,7 +193,8 @@ const page: TabBenchPage = {
 
   async decode(side) {
     if (sealed === undefined) throw new Error("prepareDecode first");
-    const run = side === "whole" ? sealed.decodeWhole : sealed.opensAlone;
+    const run =
+      side === "whole" ? sealed.decodeWhole : side === "opens" ? sealed.opensAlone : sealed.opensOverlapped;
     await macrotask();
     const started = performance.now();
     await run();

@@ -165,6 +165,7 @@ function openLazySse(request: TavroSseRequest): TavroSseEventReader {
       }
       return reader.read();
     },
+    takeBuffered: (max) => reader?.takeBuffered?.(max) ?? [],
     async cancel() {
       cancelled = true;
       await reader?.cancel();

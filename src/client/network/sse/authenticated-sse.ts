@@ -187,6 +187,12 @@ function openSse(
 
   return {
     read,
+    takeBuffered(max) {
+      if (ended !== undefined || cancelled || inner === undefined) return [];
+      const taken = inner.takeBuffered?.(max) ?? [];
+      if (!delegated) eventCount += taken.length;
+      return taken;
+    },
     async cancel() {
       cancelled = true;
       try {

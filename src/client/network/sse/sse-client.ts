@@ -170,6 +170,13 @@ export function createSseConnector(options: TavroSseClientOptions = {}): TavroSs
 
     return {
       read,
+      takeBuffered(max) {
+        if (filling !== undefined || cancelled || next >= queue.length) return [];
+        const end = Math.min(queue.length, next + Math.max(0, max));
+        const taken = queue.slice(next, end);
+        next = end;
+        return taken;
+      },
       async cancel() {
         cancelled = true;
         queue = [];

@@ -17,6 +17,12 @@ export interface TavroSseRequest {
 export interface TavroSseEventReader {
   read(): Promise<ReadableStreamReadResult<TavroSseEvent>>;
   cancel(): Promise<void>;
+  /**
+   * Up to `max` events already received, in the order reads would give them, taken at once
+   * without waiting for the connection; none while a read is waiting. Lets a consumer start work
+   * on the events behind the one it reads.
+   */
+  takeBuffered?(max: number): readonly TavroSseEvent[];
 }
 
 /** Opens one stream; nothing is sent before the first read. */

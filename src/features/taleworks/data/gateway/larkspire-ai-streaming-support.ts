@@ -21,6 +21,8 @@ import { _StreamDecodeState } from "./stream-decode-state";
 const TAG = "ai.stream";
 export const CHAT_COMPLETIONS_PATH = "ai/chat-completions";
 export const EMPTY_COMPLETION_MESSAGE = "chat-completions 没有返回正文或 tool call。";
+/** How many received frames may be opening at once behind the one being read. */
+export const OPENS_AHEAD = 32;
 const PLAIN_REPLY_MESSAGE = "The chat stream was answered with a plain reply, not an event stream.";
 
 /** Scenes whose tool output, when it is all they give, stands in for the text. */
@@ -98,13 +100,17 @@ export class _LarkspireAiStreamingSupport {
   ) {}
 
   /**
-   * Nothing is built or sent before the first read. Each read decodes exactly one frame, so the
+   * Nothing is built or sent before the first read. Each read delivers exactly one frame, so the
    * events keep the server's order, and cancelling the reader closes the connection at once.
+   * Frames that arrived behind the one being read have their opens started at once, so the
+   * platform's decryption runs beside the decoding here rather than after it.
    */
   completeStream(input: ChatStreamInput): ReadableStream<LlmChatStreamEvent> {
     const { sceneKey } = input;
     let sse: TavroSseEventReader | undefined;
     let state: _StreamDecodeState | undefined;
+    /** Frames received behind the one being read, their opens under way, oldest first. */
+    let ahead: Promise<JsonObject>[] = [];
     let stopwatch = 0;
     let started = false;
     let cancelled = false;
@@ -112,7 +118,18 @@ export class _LarkspireAiStreamingSupport {
     const closeSse = () => {
       const reader = sse;
       sse = undefined;
+      ahead = [];
       if (reader !== undefined) void reader.cancel().catch(() => undefined);
+    };
+    const openAhead = (reader: TavroSseEventReader) => {
+      if (ahead.length >= OPENS_AHEAD) return;
+      for (const frame of reader.takeBuffered?.(OPENS_AHEAD - ahead.length) ?? []) {
+        if (trim(frame.data) === "") continue;
+        const opened = this._openFrame(frame.data);
+        // A frame never reached (the stream ended or was cancelled first) fails unheard.
+        opened.catch(() => undefined);
+        ahead.push(opened);
+      }
     };
 
     const open = async (): Promise<void> => {
@@ -149,27 +166,32 @@ export class _LarkspireAiStreamingSupport {
           try {
             for (;;) {
               if (cancelled || sse === undefined || state === undefined) return;
-              const next = await sse.read();
-              if (cancelled) return;
-              if (next.done) {
-                sse = undefined;
-                AppLogger.info(
-                  TAG,
-                  "Stream transport completed",
-                  state.completionLogContext(elapsedMs(), sceneKey),
-                );
-                // Without "done" the answer may be cut short; make that visible.
-                AppLogger.warning(TAG, "Chat stream closed before its done event", {
-                  sceneKey,
-                  eventCount: state.eventCount,
-                });
-                controller.close();
-                return;
+              let opened = ahead.shift();
+              if (opened === undefined) {
+                const next = await sse.read();
+                if (cancelled || sse === undefined) return;
+                if (next.done) {
+                  sse = undefined;
+                  AppLogger.info(
+                    TAG,
+                    "Stream transport completed",
+                    state.completionLogContext(elapsedMs(), sceneKey),
+                  );
+                  // Without "done" the answer may be cut short; make that visible.
+                  AppLogger.warning(TAG, "Chat stream closed before its done event", {
+                    sceneKey,
+                    eventCount: state.eventCount,
+                  });
+                  controller.close();
+                  return;
+                }
+                if (trim(next.value.data) === "") continue;
+                opened = this._openFrame(next.value.data);
               }
-              if (trim(next.value.data) === "") continue;
-              const event = await this._decodeChatStreamEvent(
+              openAhead(sse);
+              const event = this._decodeChatStreamEvent(
                 input.context,
-                next.value.data,
+                await opened,
                 sceneKey,
                 state,
                 elapsedMs,
@@ -203,6 +225,7 @@ export class _LarkspireAiStreamingSupport {
           cancelled = true;
           const reader = sse;
           sse = undefined;
+          ahead = [];
           try {
             await reader?.cancel();
           } catch {
@@ -237,15 +260,18 @@ export class _LarkspireAiStreamingSupport {
     });
   }
 
-  async _decodeChatStreamEvent(
+  /** One frame's sealed business event, opened; nothing of the stream's state is touched. */
+  async _openFrame(dataText: string): Promise<JsonObject> {
+    return this.ops._decodeBusinessEnvelope(this._decodeSseJson(dataText), "chat_stream");
+  }
+
+  _decodeChatStreamEvent(
     context: JsonObject | undefined,
-    dataText: string,
+    event: JsonObject,
     sceneKey: string,
     state: _StreamDecodeState,
     elapsedMs: () => number,
-  ): Promise<LlmChatStreamEvent> {
-    const outer = this._decodeSseJson(dataText);
-    const event = await this.ops._decodeBusinessEnvelope(outer, "chat_stream");
+  ): LlmChatStreamEvent {
     const type = event["type"] === undefined || event["type"] === null ? "" : String(event["type"]);
     if (type === "local_debug_llm_request") {
       const payload: JsonObject = isJsonObject(event["payload"]) ? { ...event["payload"] } : {};
