@@ -24,14 +24,10 @@ import { parseImportText, sourceTextHash } from "../src/features/import/data/imp
 import { coldBatches } from "../src/features/import/data/import-book-stages";
 import {
   importTextMeasures,
-  measureImportText,
+  readPickedImportText,
 } from "../src/features/import/presentation/import-text-measures";
-import {
-  decodeImportTxtBytes,
-  decodeImportTxtBytesInSlices,
-} from "../src/features/import/presentation/import-txt-decoding";
+import { decodeImportTxtBytes } from "../src/features/import/presentation/import-txt-decoding";
 import { compactJson, textHash } from "../src/features/taleworks/data/repositories";
-import { estimateChapterCountInSlices } from "../src/features/writing/data/controller/novel-studio-writing-session-mappers";
 import { createNodeSqlOpener } from "../src/platform/node";
 
 const CHAPTERS = LONG_NOVEL_CHAPTERS;
@@ -86,9 +82,7 @@ const encoded = new TextEncoder().encode(text);
   };
   // Another text than the one just measured, as each picked file is.
   const picked = new TextEncoder().encode(`${text}完`);
-  const loaded = await runInSlices(decodeImportTxtBytesInSlices(picked, "long.txt"), handBack);
-  await runInSlices(measureImportText(loaded), handBack);
-  await runInSlices(estimateChapterCountInSlices(loaded), handBack);
+  await runInSlices(readPickedImportText(picked, "long.txt"), handBack);
   slices.push(performance.now() - started);
   console.log(
     `import page, in slices: ${slices.length} slices, longest ${Math.max(...slices).toFixed(1)} ms (goal at most 50 ms); in one piece: decode ${decodeMs.toFixed(1)} ms, length and outline ${lengthMs.toFixed(1)} ms (${length} characters)`,

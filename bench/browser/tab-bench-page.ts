@@ -6,12 +6,8 @@ import { CHAPTER_HEADING_PATTERN, RegexTextChunker, runInSlices } from "../../sr
 import { LONG_NOVEL_CHAPTERS, longNovel } from "../../src/features/import/data/__fixtures__/long-novel";
 import { parseImportText, sourceTextHash } from "../../src/features/import/data/import-book-runner";
 import { coldBatches } from "../../src/features/import/data/import-book-stages";
-import { measureImportText } from "../../src/features/import/presentation/import-text-measures";
-import {
-  decodeImportTxtBytes,
-  decodeImportTxtBytesInSlices,
-} from "../../src/features/import/presentation/import-txt-decoding";
-import { estimateChapterCountInSlices } from "../../src/features/writing/data/controller/novel-studio-writing-session-mappers";
+import { readPickedImportText } from "../../src/features/import/presentation/import-text-measures";
+import { decodeImportTxtBytes } from "../../src/features/import/presentation/import-txt-decoding";
 import { type SealedStream, sealedStream } from "../__fixtures__/sealed-stream";
 
 export interface ParseRun {
@@ -127,9 +123,7 @@ const page: TabBenchPage = {
       pageSliceStarted = performance.now();
     };
     const picked = pageRuns++ % 2 === 0 ? book(scale).other : bytes;
-    const loaded = await runInSlices(decodeImportTxtBytesInSlices(picked, "long.txt"), handBack);
-    const measures = await runInSlices(measureImportText(loaded), handBack);
-    await runInSlices(estimateChapterCountInSlices(loaded), handBack);
+    const { measures } = await runInSlices(readPickedImportText(picked, "long.txt"), handBack);
     pageSliceTimes.push(performance.now() - pageSliceStarted);
     if (measures.outline.headingCount !== LONG_NOVEL_CHAPTERS * scale)
       throw new Error(`the page found ${measures.outline.headingCount} headings`);

@@ -41,4 +41,5 @@ export {
   SliceClock,
   type SlicedStep,
   TEXT_SLICE_UNITS,
+  yieldToEventLoop,
 } from "./text-slices";

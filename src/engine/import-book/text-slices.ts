@@ -34,6 +34,9 @@ export function runWhole<T>(step: SlicedStep<T>): T {
   }
 }
 
+/** Hands the thread back for one task: what a step on the page's thread awaits between slices. */
+export const yieldToEventLoop = (): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Runs a step, awaiting `yieldSlice` between its slices. */
 export async function runInSlices<T>(step: SlicedStep<T>, yieldSlice: () => Promise<void>): Promise<T> {
   for (;;) {

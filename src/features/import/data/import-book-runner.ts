@@ -22,6 +22,7 @@ import {
   type ImportBookCleanupResult,
   type ImportBookPlan,
   ImportBookPlanner,
+  yieldToEventLoop,
 } from "../../../engine/import-book/index";
 import { runeLength } from "../../../engine/support/text";
 import { DriftTaleworksRepository, newStorageId, type StorageIdSource } from "../../taleworks/data/index";
@@ -178,8 +179,6 @@ export interface ImportBookRunnerDeps {
   readonly storageIds?: StorageIdSource;
   readonly now?: () => number;
 }
-
-const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 interface BatchProgress {
   readonly stepIndex: number;

@@ -6,6 +6,8 @@ import {
   type SlicedStep,
   TEXT_SLICE_UNITS,
 } from "../../../engine/import-book/index";
+import { estimateChapterCountInSlices } from "../../writing/data";
+import { decodeImportTxtBytesInSlices } from "./import-txt-decoding";
 
 /** The chapter size the page warns about: a longer block is cut into parts by the run. */
 export const IMPORT_PAGE_CHUNK_CAP = 50_000;
@@ -43,4 +45,27 @@ export function* measureImportText(
 /** The text's measures for a render: those taken when it was loaded, else taken now. */
 export function importTextMeasures(text: string): ImportTextMeasures {
   return runWhole(measureImportText(text, Number.POSITIVE_INFINITY));
+}
+
+/** A picked file as the page holds it before the run. */
+export interface PickedImportText {
+  readonly text: string;
+  readonly measures: ImportTextMeasures;
+  /** The studio's estimate of its chapters, which the import's progress counts against. */
+  readonly totalChapters: number;
+}
+
+/**
+ * A picked file's bytes as the page reads them, in slices: decoded strictly (a file that is not
+ * UTF-8 must not import as garbage; it fails with `ImportTxtUnreadableError`), measured, so the
+ * page's render of the draft finds the measures taken, and its chapters estimated.
+ */
+export function* readPickedImportText(
+  bytes: ArrayBuffer | Uint8Array,
+  sourceName: string,
+): SlicedStep<PickedImportText> {
+  const text = yield* decodeImportTxtBytesInSlices(bytes, sourceName);
+  const measures = yield* measureImportText(text);
+  const totalChapters = yield* estimateChapterCountInSlices(text);
+  return { text, measures, totalChapters };
 }

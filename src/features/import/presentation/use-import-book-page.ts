@@ -11,24 +11,26 @@ import {
   useWatch,
 } from "../../../core/scope";
 import { useAppContext } from "../../../core/widgets";
-import { IMPORT_MAX_CHAPTERS, IMPORT_MAX_FILE_BYTES, runInSlices } from "../../../engine/import-book/index";
+import {
+  IMPORT_MAX_CHAPTERS,
+  IMPORT_MAX_FILE_BYTES,
+  runInSlices,
+  yieldToEventLoop,
+} from "../../../engine/import-book/index";
 import { useAppLocalizations } from "../../../l10n";
 import { aiFullscreenLoadingOverlayProgress, importBookLoadingProgress } from "../../novel-progress";
-import {
-  estimateChapterCountInSlices,
-  type ImportBookKickoffTarget,
-  novelStudioControllerProvider,
-} from "../../writing/data";
+import { type ImportBookKickoffTarget, novelStudioControllerProvider } from "../../writing/data";
 import { importBookViewModelProvider } from "./import-book-view-model";
-import { IMPORT_PAGE_CHUNK_CAP, importTextMeasures, measureImportText } from "./import-text-measures";
-import { decodeImportTxtBytesInSlices, ImportTxtUnreadableError } from "./import-txt-decoding";
+import {
+  IMPORT_PAGE_CHUNK_CAP,
+  importTextMeasures,
+  type PickedImportText,
+  readPickedImportText,
+} from "./import-text-measures";
+import { ImportTxtUnreadableError } from "./import-txt-decoding";
 import { guardUnloadWhileImportUnfinished } from "./import-unload-guard";
 
 export const IMPORT_PAGE_LOG_TAG = "novel_import";
-
-// The run's default cold cap in characters; the note on the page speaks of it.
-// A picked novel is read in slices with a task between them, so the page keeps answering.
-const handBack = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 // The sign-in surfaces load when a signed-out writer first starts an import.
 const loadAuthExperience = () => import("../../auth/presentation/AuthSurfaces");
@@ -108,12 +110,11 @@ export function useImportBookPage() {
         if (current()) setRefusal(t.importFileTooLarge(shown, IMPORT_MAX_FILE_BYTES / 1024 / 1024));
         return;
       }
-      let text: string;
+      let picked: PickedImportText;
       try {
-        // The bytes, decoded strictly: a file that is not UTF-8 must not import as garbage.
         const bytes = await file.arrayBuffer();
         if (!current()) return;
-        text = await runInSlices(decodeImportTxtBytesInSlices(bytes, sourceName), handBack);
+        picked = await runInSlices(readPickedImportText(bytes, sourceName), yieldToEventLoop);
       } catch (error) {
         if (error instanceof ImportTxtUnreadableError && current()) {
           setRefusal(
@@ -123,17 +124,12 @@ export function useImportBookPage() {
         throw error;
       }
       if (!current()) return;
-      // Measured now, in slices, so the page's render of the draft finds the measures taken.
-      const { outline } = await runInSlices(measureImportText(text), handBack);
-      if (!current()) return;
-      if (outline.headingCount > IMPORT_MAX_CHAPTERS) {
+      if (picked.measures.outline.headingCount > IMPORT_MAX_CHAPTERS) {
         setRefusal(t.importTooManyChapters(shown, IMPORT_MAX_CHAPTERS));
         return;
       }
-      const totalChapters = await runInSlices(estimateChapterCountInSlices(text), handBack);
-      if (!current()) return;
       setRefusal(undefined);
-      viewModel().loadDraft(sourceName, text, totalChapters);
+      viewModel().loadDraft(sourceName, picked.text, picked.totalChapters);
     },
     [viewModel, t],
   );
