@@ -70,6 +70,30 @@ describe("TavroAesGcmCodec", () => {
     await expect(codec.decryptBytes(tamper(envelope), key)).rejects.toThrow();
   });
 
+  it("imports each key once per use, and opens under the bytes a key holds now, not under the last key's", async () => {
+    const importKey = vi.spyOn(crypto.subtle, "importKey");
+    try {
+      const own = new TavroAesGcmCodec();
+      const a = keyOf();
+      const b = keyOf();
+      const sealedA = await own.encryptBytes(a, utf8("under a"));
+      const sealedB = await own.encryptBytes(b, utf8("under b"));
+      for (let i = 0; i < 3; i++) expect(await own.decryptBytes(sealedA, a)).toEqual(utf8("under a"));
+      expect(await own.decryptBytes(sealedB, b)).toEqual(utf8("under b"));
+      expect(await own.decryptBytes(sealedA, a)).toEqual(utf8("under a"));
+      // Two keys, each imported for sealing and for opening.
+      expect(importKey).toHaveBeenCalledTimes(4);
+      // The same array given other bytes is another key.
+      const changing = { keyId: "logk_test", secretKeyBytes: a.secretKeyBytes.slice() };
+      expect(await own.decryptBytes(sealedA, changing)).toEqual(utf8("under a"));
+      changing.secretKeyBytes.set(b.secretKeyBytes);
+      expect(await own.decryptBytes(sealedB, changing)).toEqual(utf8("under b"));
+      await expect(own.decryptBytes(sealedA, changing)).rejects.toThrow();
+    } finally {
+      importKey.mockRestore();
+    }
+  });
+
   it("does not read the key id: the key is chosen by whoever looks the id up", async () => {
     const key = keyOf();
     const e = await codec.encryptBytes(key, utf8("payload"));

@@ -38,6 +38,8 @@ export class AesGcmCipher {
   // Importing a raw key costs as much as opening a small event, and a stream opens thousands of
   // events under one key; the few keys a build has are imported once per cipher.
   private readonly imported = new Map<string, Promise<CryptoKey>>();
+  /** The key of the last call, its bytes copied so a caller's later change cannot reach it. */
+  private lastImported: { usage: KeyUsage; bytes: Uint8Array; key: Promise<CryptoKey> } | undefined;
 
   constructor(deps: AesGcmDeps = {}) {
     this.subtle = deps.subtle ?? crypto.subtle;
@@ -71,15 +73,33 @@ export class AesGcmCipher {
 
   private importKey(secretKeyBytes: Uint8Array, usage: KeyUsage): Promise<CryptoKey> {
     checkAes256Key(secretKeyBytes);
+    // A stream opens all its events under the key of the last open: comparing the bytes is
+    // far cheaper than building the cache's text key for every event.
+    const last = this.lastImported;
+    if (last !== undefined && last.usage === usage && sameBytes(last.bytes, secretKeyBytes)) return last.key;
     const cacheKey = `${usage}:${String.fromCharCode(...secretKeyBytes)}`;
-    const cached = this.imported.get(cacheKey);
-    if (cached !== undefined) return cached;
-    if (this.imported.size >= MAX_IMPORTED_KEYS) this.imported.clear();
-    const key = this.subtle.importKey("raw", copy(secretKeyBytes), { name: "AES-GCM" }, false, [usage]);
-    this.imported.set(cacheKey, key);
-    key.catch(() => this.imported.delete(cacheKey));
+    let key = this.imported.get(cacheKey);
+    if (key === undefined) {
+      if (this.imported.size >= MAX_IMPORTED_KEYS) this.imported.clear();
+      const imported = this.subtle.importKey("raw", copy(secretKeyBytes), { name: "AES-GCM" }, false, [
+        usage,
+      ]);
+      this.imported.set(cacheKey, imported);
+      imported.catch(() => {
+        this.imported.delete(cacheKey);
+        if (this.lastImported?.key === imported) this.lastImported = undefined;
+      });
+      key = imported;
+    }
+    this.lastImported = { usage, bytes: secretKeyBytes.slice(), key };
     return key;
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 // WebCrypto wants its own ArrayBuffer-backed view; a copy also keeps callers' buffers untouched.

@@ -194,6 +194,23 @@ describe("authenticated event stream", () => {
     expect(h.lines.find((l) => l.message.startsWith("tavro.network.sse.http_failure"))?.level).toBe("error");
   });
 
+  it("keeps a stream alive whose chunks each come within the idle limit, and a reader slower than it", async () => {
+    const h = await streamingClient({ connector: { idleTimeoutMs: 400 } });
+    const sent = Array.from({ length: 20 }, (_, n) => String(n));
+    const chunks = sent.map((n) => `data: ${n}\n\n`);
+    const reader = h.open({ chunks, gapMs: 100 }).getReader();
+    const data: string[] = [];
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) break;
+      data.push(next.value.data);
+      // Time the reader spends is not the server's silence.
+      if (data.length === 2) await new Promise((resolve) => setTimeout(resolve, 900));
+    }
+    expect(data).toEqual(sent);
+    expect(h.signals[0]!.reason).not.toBeInstanceOf(TimeoutException);
+  });
+
   it.each([
     [
       "a cut connection",

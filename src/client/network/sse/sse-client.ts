@@ -59,12 +59,37 @@ export function createSseConnector(options: TavroSseClientOptions = {}): TavroSs
     /** The read that is filling the queue; a read made meanwhile waits its turn, as on a stream. */
     let filling: Promise<ReadableStreamReadResult<TavroSseEvent>> | undefined;
 
-    const arm = (ms: number, what: string) => {
+    /** When the armed limit runs out, if one is armed. */
+    let deadline: { readonly at: number; readonly ms: number; readonly what: string } | undefined;
+    /** When the timer under way fires. */
+    let timerAt = 0;
+    // One timer serves every re-arming: a limit armed again before it fires only moves the
+    // deadline, which the timer finds when it fires. Arming a fresh timer for every chunk of a
+    // stream costs more than reading the chunk.
+    const startTimer = (at: number, ms: number) => {
       clearTimeout(timer);
-      timer = setTimeout(() => abort.abort(new TimeoutException(what, ms)), ms);
+      timerAt = at;
+      timer = setTimeout(check, ms);
+    };
+    const check = () => {
+      timer = undefined;
+      if (deadline === undefined) return;
+      const now = performance.now();
+      if (deadline.at > now) startTimer(deadline.at, deadline.at - now);
+      else abort.abort(new TimeoutException(deadline.what, deadline.ms));
+    };
+    const arm = (ms: number, what: string) => {
+      const at = performance.now() + ms;
+      deadline = { at, ms, what };
+      if (timer === undefined || timerAt > at) startTimer(at, ms);
+    };
+    const disarm = () => {
+      deadline = undefined;
     };
     const shut = () => {
+      deadline = undefined;
       clearTimeout(timer);
+      timer = undefined;
       if (!abort.signal.aborted) abort.abort(CANCELLED);
     };
     // A failure caused by our own time-out surfaces as that time-out, not as an abort error.
@@ -88,7 +113,7 @@ export function createSseConnector(options: TavroSseClientOptions = {}): TavroSs
         throw cause(error);
       }
       // The head is here: from now on only the idle limit applies, error bodies included.
-      clearTimeout(timer);
+      disarm();
       // A JSON reply carries an envelope, not events: read as a stream it would end empty, and
       // an error answered with 2xx would pass for an empty answer.
       if (response.status < 200 || response.status > 299 || isJsonReply(response)) {
@@ -138,7 +163,7 @@ export function createSseConnector(options: TavroSseClientOptions = {}): TavroSs
         }
         const events = parser.addChunk(decoder.decode(chunk.value));
         if (events.length > 0) {
-          clearTimeout(timer);
+          disarm();
           queue = events;
           next = 0;
           return;

@@ -9,8 +9,14 @@ const WHITE_RUNS = /[\s\u0085]+/g;
 /** One line of at most `max` (80) characters plus "...", for log records. */
 export function _previewText(value: unknown, max = PREVIEW_LIMIT): string {
   if (value === undefined || value === null) return "";
-  const text = (typeof value === "string" ? value : String(value)).replace(WHITE_RUNS, " ").trim();
-  return text.length <= max ? text : `${text.slice(0, max)}...`;
+  const text = typeof value === "string" ? value : String(value);
+  // Only the start is shown, so a long text (a whole streamed answer) is collapsed a growing
+  // prefix at a time: once a prefix shows more than `max`, the rest cannot change the preview.
+  for (let end = Math.min(text.length, 2 * max + 16); ; end = Math.min(text.length, end * 4)) {
+    const shown = text.slice(0, end).replace(WHITE_RUNS, " ").trim();
+    if (shown.length > max) return `${shown.slice(0, max)}...`;
+    if (end === text.length) return shown;
+  }
 }
 
 export const _previewValue = _previewText;

@@ -16,7 +16,7 @@ import { _compactAiDiagnosticMap, _logVerboseLlmChatContext } from "./ai-diagnos
 import { _buildLlmChatRequestPayload } from "./chat-request-payload";
 import type { LarkspireAiCrypto } from "./larkspire-ai-crypto";
 import { LarkspireAiException } from "./larkspire-ai-exception";
-import { _StreamDecodeState } from "./stream-decode-state";
+import { _EventClock, _StreamDecodeState } from "./stream-decode-state";
 
 const TAG = "ai.stream";
 export const CHAT_COMPLETIONS_PATH = "ai/chat-completions";
@@ -115,6 +115,7 @@ export class _LarkspireAiStreamingSupport {
     let started = false;
     let cancelled = false;
     const elapsedMs = () => Math.round(performance.now() - stopwatch);
+    const clock = new _EventClock(elapsedMs);
     const closeSse = () => {
       const reader = sse;
       sse = undefined;
@@ -189,13 +190,7 @@ export class _LarkspireAiStreamingSupport {
                 opened = this._openFrame(next.value.data);
               }
               openAhead(sse);
-              const event = this._decodeChatStreamEvent(
-                input.context,
-                await opened,
-                sceneKey,
-                state,
-                elapsedMs,
-              );
+              const event = this._decodeChatStreamEvent(input.context, await opened, sceneKey, state, clock);
               if (cancelled) return;
               controller.enqueue(event);
               if (state.sawDone) {
@@ -270,8 +265,9 @@ export class _LarkspireAiStreamingSupport {
     event: JsonObject,
     sceneKey: string,
     state: _StreamDecodeState,
-    elapsedMs: () => number,
+    clock: _EventClock,
   ): LlmChatStreamEvent {
+    clock.next();
     const type = event["type"] === undefined || event["type"] === null ? "" : String(event["type"]);
     if (type === "local_debug_llm_request") {
       const payload: JsonObject = isJsonObject(event["payload"]) ? { ...event["payload"] } : {};
@@ -281,32 +277,30 @@ export class _LarkspireAiStreamingSupport {
       }
       AppLogger.info(TAG, "Local LLM request body received", {
         sceneKey,
-        elapsedMs: elapsedMs(),
+        elapsedMs: clock.ms,
         localDebugLlmRequest: _compactAiDiagnosticMap(payload),
       });
       return LlmChatStreamEvent.action(payload, event);
     }
-    // One clock reading per event serves all its records.
-    const elapsed = elapsedMs();
-    state.recordEvent(sceneKey, elapsed);
+    state.recordEvent(sceneKey, clock);
     switch (type) {
       case "reasoning_delta":
-        return state.reasoningEvent(event, sceneKey, elapsed);
+        return state.reasoningEvent(event, sceneKey, clock);
       case "tool_call":
         return this._toolCallEvent(event);
       case "tool_call_delta":
-        return state.toolCallDeltaEvent(event, sceneKey, elapsed);
+        return state.toolCallDeltaEvent(event, sceneKey, clock);
       case "error":
-        return this._errorEvent(event, sceneKey, state, elapsed);
+        return this._errorEvent(event, sceneKey, state, clock);
       case "content_delta":
-        return state.contentEvent(event, sceneKey, elapsed);
+        return state.contentEvent(event, sceneKey, clock);
       case "usage":
-        return state.usageEvent(event, sceneKey, elapsed);
+        return state.usageEvent(event, sceneKey, clock);
       case "done":
         state.sawDone = true;
-        return state.doneEvent(event, sceneKey, elapsed);
+        return state.doneEvent(event, sceneKey, clock);
     }
-    if (_isRecoverableUnknownDelta(type)) return state.unknownDeltaEvent(event, type, sceneKey, elapsed);
+    if (_isRecoverableUnknownDelta(type)) return state.unknownDeltaEvent(event, type, sceneKey, clock);
     throw new LarkspireAiException({
       kind: "responseFormat",
       stage: "chat_stream",
@@ -339,14 +333,14 @@ export class _LarkspireAiStreamingSupport {
     return LlmChatStreamEvent.toolCall(LlmToolCall.fromJson(raw), event);
   }
 
-  _errorEvent(event: JsonObject, sceneKey: string, state: _StreamDecodeState, elapsedMs: number) {
+  _errorEvent(event: JsonObject, sceneKey: string, state: _StreamDecodeState, clock: _EventClock) {
     const payload = isJsonObject(event["payload"]) ? event["payload"] : {};
     const code = safeString(payload["code"], "AI_STREAM_ERROR");
     const message = safeString(payload["message"], "AI stream failed.");
     const recoverable = payload["recoverable"] === true;
     AppLogger.warning(TAG, "Kickoff error event decoded", {
       sceneKey,
-      elapsedMs,
+      elapsedMs: clock.ms,
       code,
       message,
       recoverable,

@@ -22,6 +22,26 @@ export function _optionalNonBlankString(value: unknown): string | undefined {
   return text === "" ? undefined : text;
 }
 
+/**
+ * The stream's clock, read at most once per event and only when a record is written: most
+ * events write none, and a clock reading costs the page more than the rest of a small event.
+ */
+export class _EventClock {
+  private _at = -1;
+
+  constructor(private readonly _elapsedMs: () => number) {}
+
+  /** A new event: the next reading is taken afresh. */
+  next(): void {
+    this._at = -1;
+  }
+
+  get ms(): number {
+    if (this._at < 0) this._at = this._elapsedMs();
+    return this._at;
+  }
+}
+
 /** The decode counters of one connection; written only by that connection's decoding. */
 export class _StreamDecodeState {
   eventCount = 0;
@@ -35,40 +55,40 @@ export class _StreamDecodeState {
   unknownDeltaCount = 0;
   streamedText = "";
 
-  recordEvent(sceneKey: string, elapsedMs: number): void {
+  recordEvent(sceneKey: string, clock: _EventClock): void {
     this.eventCount++;
     if (this.sawFirstEvent) return;
     this.sawFirstEvent = true;
-    AppLogger.info(TAG, "First SSE event received", { sceneKey, elapsedMs });
+    AppLogger.info(TAG, "First SSE event received", { sceneKey, elapsedMs: clock.ms });
   }
 
-  contentEvent(event: JsonObject, sceneKey: string, elapsedMs: number): LlmChatStreamEvent {
+  contentEvent(event: JsonObject, sceneKey: string, clock: _EventClock): LlmChatStreamEvent {
     const text = textOf(event["text"]);
     if (text !== "") this.streamedText += text;
     if (!this.sawFirstContent) {
       this.sawFirstContent = true;
       AppLogger.info(TAG, "First content delta decoded", {
         sceneKey,
-        elapsedMs,
+        elapsedMs: clock.ms,
         textPreview: _previewText(event["text"]),
       });
     }
     return LlmChatStreamEvent.content(text, event);
   }
 
-  reasoningEvent(event: JsonObject, sceneKey: string, elapsedMs: number): LlmChatStreamEvent {
+  reasoningEvent(event: JsonObject, sceneKey: string, clock: _EventClock): LlmChatStreamEvent {
     if (!this.sawFirstReasoning) {
       this.sawFirstReasoning = true;
       AppLogger.info(TAG, "First reasoning delta decoded", {
         sceneKey,
-        elapsedMs,
+        elapsedMs: clock.ms,
         textPreview: _previewText(event["text"]),
       });
     }
     return LlmChatStreamEvent.reasoning(textOf(event["text"]), event);
   }
 
-  toolCallDeltaEvent(event: JsonObject, sceneKey: string, elapsedMs: number): LlmChatStreamEvent {
+  toolCallDeltaEvent(event: JsonObject, sceneKey: string, clock: _EventClock): LlmChatStreamEvent {
     const text = textOf(event["text"]);
     const toolCallId = _optionalNonBlankString(event["toolCallId"]);
     const toolCallName = _optionalNonBlankString(event["toolCallName"]);
@@ -76,7 +96,7 @@ export class _StreamDecodeState {
     this.toolDeltaCount++;
     if (this.toolDeltaCount === 1 || this.toolDeltaCount % TOOL_DELTA_RECORD_EVERY === 0) {
       this.sawFirstToolDelta = true;
-      const context: JsonObject = { sceneKey, elapsedMs, toolDeltaCount: this.toolDeltaCount };
+      const context: JsonObject = { sceneKey, elapsedMs: clock.ms, toolDeltaCount: this.toolDeltaCount };
       if (toolCallName !== undefined) context["toolCallName"] = toolCallName;
       if (toolArgumentPath !== undefined) context["toolArgumentPath"] = toolArgumentPath;
       context["deltaLength"] = text.length;
@@ -96,21 +116,21 @@ export class _StreamDecodeState {
     return LlmChatStreamEvent.toolCallDelta(fields, event);
   }
 
-  usageEvent(event: JsonObject, sceneKey: string, elapsedMs: number): LlmChatStreamEvent {
+  usageEvent(event: JsonObject, sceneKey: string, clock: _EventClock): LlmChatStreamEvent {
     const usage = isJsonObject(event["usage"]) ? event["usage"] : {};
     if (!this.sawFirstUsage) {
       this.sawFirstUsage = true;
-      AppLogger.info(TAG, "First usage event decoded", { sceneKey, elapsedMs, usage });
+      AppLogger.info(TAG, "First usage event decoded", { sceneKey, elapsedMs: clock.ms, usage });
     }
     return LlmChatStreamEvent.usage(usage, event);
   }
 
-  doneEvent(event: JsonObject, sceneKey: string, elapsedMs: number): LlmChatStreamEvent {
+  doneEvent(event: JsonObject, sceneKey: string, clock: _EventClock): LlmChatStreamEvent {
     const completion = isJsonObject(event["completion"]) ? event["completion"] : {};
     const content = trim(textOf(completion["content"]));
     AppLogger.info(TAG, "Stream completion event decoded", {
       sceneKey,
-      elapsedMs,
+      elapsedMs: clock.ms,
       eventCount: this.eventCount,
       completionLength: content.length,
       completionPreview: _previewText(completion["content"]),
@@ -131,11 +151,11 @@ export class _StreamDecodeState {
     return LlmChatStreamEvent.done(result, usage, event);
   }
 
-  unknownDeltaEvent(event: JsonObject, eventType: string, sceneKey: string, elapsedMs: number) {
+  unknownDeltaEvent(event: JsonObject, eventType: string, sceneKey: string, clock: _EventClock) {
     this.unknownDeltaCount++;
     AppLogger.warning(TAG, "Unknown AI stream delta ignored", {
       sceneKey,
-      elapsedMs,
+      elapsedMs: clock.ms,
       eventType,
       unknownDeltaCount: this.unknownDeltaCount,
       rawKeys: Object.keys(event),
