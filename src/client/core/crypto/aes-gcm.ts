@@ -36,10 +36,13 @@ export class AesGcmCipher {
   private readonly subtle: SubtleCrypto;
   private readonly random: (length: number) => Uint8Array;
   // Importing a raw key costs as much as opening a small event, and a stream opens thousands of
-  // events under one key; the few keys a build has are imported once per cipher.
-  private readonly imported = new Map<string, Promise<CryptoKey>>();
-  /** The key of the last call, its bytes copied so a caller's later change cannot reach it. */
-  private lastImported: { usage: KeyUsage; bytes: Uint8Array; key: Promise<CryptoKey> } | undefined;
+  // events under one key; the few keys a build has are imported once per cipher. Newest first,
+  // each with a copy of its bytes, so a caller's later change to its array cannot reach it.
+  private readonly imported: {
+    readonly usage: KeyUsage;
+    readonly bytes: Uint8Array;
+    readonly key: Promise<CryptoKey>;
+  }[] = [];
 
   constructor(deps: AesGcmDeps = {}) {
     this.subtle = deps.subtle ?? crypto.subtle;
@@ -73,25 +76,18 @@ export class AesGcmCipher {
 
   private importKey(secretKeyBytes: Uint8Array, usage: KeyUsage): Promise<CryptoKey> {
     checkAes256Key(secretKeyBytes);
-    // A stream opens all its events under the key of the last open: comparing the bytes is
-    // far cheaper than building the cache's text key for every event.
-    const last = this.lastImported;
-    if (last !== undefined && last.usage === usage && sameBytes(last.bytes, secretKeyBytes)) return last.key;
-    const cacheKey = `${usage}:${String.fromCharCode(...secretKeyBytes)}`;
-    let key = this.imported.get(cacheKey);
-    if (key === undefined) {
-      if (this.imported.size >= MAX_IMPORTED_KEYS) this.imported.clear();
-      const imported = this.subtle.importKey("raw", copy(secretKeyBytes), { name: "AES-GCM" }, false, [
-        usage,
-      ]);
-      this.imported.set(cacheKey, imported);
-      imported.catch(() => {
-        this.imported.delete(cacheKey);
-        if (this.lastImported?.key === imported) this.lastImported = undefined;
-      });
-      key = imported;
+    // Comparing 32 bytes is far cheaper than any text key built from them for every event.
+    for (const entry of this.imported) {
+      if (entry.usage === usage && sameBytes(entry.bytes, secretKeyBytes)) return entry.key;
     }
-    this.lastImported = { usage, bytes: secretKeyBytes.slice(), key };
+    if (this.imported.length >= MAX_IMPORTED_KEYS) this.imported.pop();
+    const key = this.subtle.importKey("raw", copy(secretKeyBytes), { name: "AES-GCM" }, false, [usage]);
+    const entry = { usage, bytes: secretKeyBytes.slice(), key };
+    this.imported.unshift(entry);
+    key.catch(() => {
+      const at = this.imported.indexOf(entry);
+      if (at >= 0) this.imported.splice(at, 1);
+    });
     return key;
   }
 }
