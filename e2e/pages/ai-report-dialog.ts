@@ -9,6 +9,9 @@ export async function chooseAndSubmitReport(
   const dialog = page.getByRole("dialog", { name: "Feedback & report" });
   await expect(dialog).toBeVisible();
   const target = dialog.getByRole("radio", { name: category });
+  // The dialog moves focus into itself a moment after it shows; a Tab sent before that lands
+  // past the group.
+  await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   const focusedRole = () => page.evaluate(() => document.activeElement?.getAttribute("role") ?? "");
   if ((await focusedRole()) !== "radio") await page.keyboard.press("Tab");
   for (let step = 0; step < 8 && !(await target.evaluate((el) => el === document.activeElement)); step++) {
