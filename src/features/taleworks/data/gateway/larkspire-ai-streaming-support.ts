@@ -122,11 +122,13 @@ export class _LarkspireAiStreamingSupport {
       ahead = [];
       if (reader !== undefined) void reader.cancel().catch(() => undefined);
     };
+    /** A frame's open, started; none for a frame without data, which carries no event. */
+    const openData = (data: string) => (trim(data) === "" ? undefined : this._openFrame(data));
     const openAhead = (reader: TavroSseEventReader) => {
       if (ahead.length >= OPENS_AHEAD) return;
       for (const frame of reader.takeBuffered?.(OPENS_AHEAD - ahead.length) ?? []) {
-        if (trim(frame.data) === "") continue;
-        const opened = this._openFrame(frame.data);
+        const opened = openData(frame.data);
+        if (opened === undefined) continue;
         // A frame never reached (the stream ended or was cancelled first) fails unheard.
         opened.catch(() => undefined);
         ahead.push(opened);
@@ -186,8 +188,8 @@ export class _LarkspireAiStreamingSupport {
                   controller.close();
                   return;
                 }
-                if (trim(next.value.data) === "") continue;
-                opened = this._openFrame(next.value.data);
+                opened = openData(next.value.data);
+                if (opened === undefined) continue;
               }
               openAhead(sse);
               const event = this._decodeChatStreamEvent(input.context, await opened, sceneKey, state, clock);
