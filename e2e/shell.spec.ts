@@ -216,18 +216,6 @@ test.describe("theme mode", () => {
   }
 });
 
-test("the theme is settled after the first frame, so a change of theme fades in 200 ms, linear", async ({
-  page,
-}) => {
-  await page.goto("/");
-  await expect(new ShellPage(page).heading(en.workspaceHeaderTitle)).toBeVisible();
-  await expect(page.locator("html")).toHaveAttribute("data-theme-settled", "");
-  const body = page.locator("body");
-  await expect(body).toHaveCSS("transition-duration", "0.2s, 0.2s");
-  await expect(body).toHaveCSS("transition-timing-function", "linear, linear");
-  await expect(body).toHaveCSS("transition-property", "background-color, color");
-});
-
 test.describe("a simplified-Chinese browser", () => {
   test.use({ locale: "zh-CN" });
   const sc = appUiFontFamilies.simplifiedChinese;

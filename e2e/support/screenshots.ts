@@ -16,10 +16,11 @@ export async function screenshot(
   testInfo: TestInfo,
   name: string,
   setting: ScreenSetting,
+  options: { readonly animations?: "allow" | "disabled" } = {},
 ): Promise<string> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   const path = join(SHOTS_DIR, `${name}--${setting.name}.png`);
-  await page.screenshot({ path, fullPage: true, animations: "disabled" });
+  await page.screenshot({ path, fullPage: true, animations: options.animations ?? "disabled" });
   await testInfo.attach(`${name}--${setting.name}`, { path, contentType: "image/png" });
   return path;
 }

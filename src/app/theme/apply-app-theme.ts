@@ -11,10 +11,66 @@ export function resolveBrightness(mode: ThemeMode, systemIsDark: boolean): AppBr
   return mode;
 }
 
+// Typed colours and opacities interpolate, so the root can fade the theme's own variables and
+// every surface painted from them turns with it, whatever background it paints for itself.
+const FADED_SYNTAX: readonly (readonly [prefix: string, syntax: string, initialValue: string])[] = [
+  ["--color-", "<color>", "transparent"],
+  ["--opacity-", "<number>", "1"],
+];
+const registered = new Set<string>();
+
+function registerFadedProperty(name: string): boolean {
+  const typed = FADED_SYNTAX.find(([prefix]) => name.startsWith(prefix));
+  if (typed === undefined) return false;
+  if (registered.has(name)) return true;
+  registered.add(name);
+  if (typeof CSS === "undefined" || typeof CSS.registerProperty !== "function") return true;
+  try {
+    CSS.registerProperty({ name, syntax: typed[1], inherits: true, initialValue: typed[2] });
+  } catch {
+    // Registered already (a second copy of this module, as in a test's reload): the same syntax.
+  }
+  return true;
+}
+
+let fadeRun = 0;
+
+/**
+ * Marks the element while its theme variables fade. A surface with a colour transition of its own
+ * would otherwise chase every frame of the fade and lag behind the rest; the CSS stops those.
+ */
+function fadeTheme(element: HTMLElement, apply: () => void): void {
+  const run = ++fadeRun;
+  element.dataset["themeFading"] = "";
+  apply();
+  // Reading the animations starts the fade's transitions (none with reduced motion).
+  const running = typeof element.getAnimations === "function" ? element.getAnimations() : [];
+  const fades = running.map((fade) => fade.finished);
+  // Kept for one more frame, so that frame draws the final colours without a transition of its own.
+  void Promise.allSettled(fades).then(() =>
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (run === fadeRun) delete element.dataset["themeFading"];
+      }),
+    ),
+  );
+}
+
 /** Puts a theme on an element: its custom properties, `data-theme` and the native colour scheme. */
 export function applyAppTheme(element: HTMLElement, theme: AppThemeData): void {
-  for (const [name, value] of Object.entries(appThemeCssVariables(theme)))
+  const settled = element.dataset["themeSettled"] !== undefined;
+  if (settled && element.dataset["theme"] !== theme.brightness)
+    fadeTheme(element, () => setTheme(element, theme));
+  else setTheme(element, theme);
+}
+
+function setTheme(element: HTMLElement, theme: AppThemeData): void {
+  const faded: string[] = [];
+  for (const [name, value] of Object.entries(appThemeCssVariables(theme))) {
+    if (registerFadedProperty(name)) faded.push(name);
     element.style.setProperty(name, value);
+  }
+  element.style.setProperty("--theme-faded-properties", faded.join(", "));
   element.dataset["theme"] = theme.brightness;
   element.style.colorScheme = theme.brightness;
 }
