@@ -2,8 +2,8 @@ import type { DraftStamp } from "./models/draft";
 
 /** A broken precondition. Its text form reads "Bad state: " and the message. */
 export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: { readonly cause?: unknown }) {
+    super(message, options);
     this.name = "StateError";
   }
 
@@ -25,6 +25,11 @@ export class ModelStreamError extends StateError {
     this.name = "ModelStreamError";
     this.code = code;
     this.recoverable = recoverable;
+  }
+
+  // Stored as a failed turn's text: the code stays readable after a reload.
+  override toString(): string {
+    return `ModelStreamError(code: ${this.code ?? "null"}, recoverable: ${String(this.recoverable ?? null)}, message: ${this.message})`;
   }
 }
 

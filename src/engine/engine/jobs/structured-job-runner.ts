@@ -1,5 +1,5 @@
 import { type AiTurnCancellationToken, cancellableSourceStream } from "../../agent-loop/cancellation";
-import { AiModelTurnCancelled, errorText, StateError } from "../../errors";
+import { AiModelTurnCancelled, errorText, ModelStreamError, StateError } from "../../errors";
 import type { LlmGateway, StreamingLlmGateway } from "../../interfaces";
 import { isJsonObject, type JsonObject, textForm } from "../../json-utils";
 import {
@@ -174,7 +174,11 @@ export class _StructuredJobStreamCollector {
         }
         break;
       case "error":
-        throw new StateError(event.message ?? `${this.jobType} stream failed.`);
+        throw new ModelStreamError(
+          event.message ?? `${this.jobType} stream failed.`,
+          event.code,
+          event.recoverable,
+        );
       case "done": {
         const count = usageCount(event);
         if (count !== undefined) this.estimator.raiseProviderTotal(count);
@@ -363,8 +367,10 @@ export async function _runLlmJobWithSingleRetry<T>(
     return await run();
   } catch (secondError) {
     if (cancellationToken.isCancellationRequested) throw AiModelTurnCancelled.instance;
+    // The last failure is the cause: whoever shows it reads its code, not this summary.
     throw new StateError(
       `${jobName} failed after one retry. firstError=${errorText(firstError)}; secondError=${errorText(secondError)}`,
+      { cause: secondError },
     );
   }
 }

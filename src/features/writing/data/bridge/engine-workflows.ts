@@ -32,6 +32,7 @@ import {
 } from "../../../../engine";
 import { newStorageId, textHash } from "../../../taleworks/data";
 import { compactAgentOutput } from "./audit-compaction";
+import { lenientPayload, revisionSource } from "./novel-writing-engine-bridge";
 import type { TaleworksSessionSnapshot } from "./taleworks-session-snapshot";
 import type { WritingTurnHost } from "./writing-agent-turns";
 
@@ -515,7 +516,7 @@ export async function advanceChapter(
       return advanced;
     });
   } catch (error) {
-    // Cancelled or failed before the next chapter was written: its empty row goes again.
+    // Cancelled or failed: the chapter it made goes again (with its draft, when it failed).
     await removeUnfinishedAdvanceChapter(bridge.database, bookId).catch((cleanup: unknown) =>
       AppLogger.warning(WORKFLOW_LOG_TAG, "Removing the empty chapter of an unfinished advance failed", {
         bookId,
@@ -537,10 +538,15 @@ function chapterAdvanceRunKey(bookId: string, chapterId: number): string {
   return `chapter_advance:${bookId}:${chapterId}`;
 }
 
+// Revisions of these sources are the writer's own work; an advance never writes them.
+const WRITER_REVISION_SOURCES: ReadonlySet<string> = new Set(["manual", "restore", "format"]);
+
 /**
- * Removes the book's latest chapter when an advance made its row and ended before writing any of
- * it (cancelled, failed, or the page closed): nothing of the writer's is in it, and left there
- * it would turn the chapter the writer was on into a history chapter. A retry makes it again.
+ * Removes the book's latest chapter when an advance made it and ended unfinished: empty, when
+ * the advance was cancelled, failed or the page closed; with what it drafted into it, when the
+ * advance failed. The editor is read-only during an advance, so nothing of the writer's is in
+ * it, and left there it would turn the chapter the writer was on into a history chapter. A
+ * retry runs the whole advance again. A chapter holding a revision of the writer's own stays.
  * Gives the removed chapter's id, if any.
  */
 export async function removeUnfinishedAdvanceChapter(
@@ -550,22 +556,13 @@ export async function removeUnfinishedAdvanceChapter(
   return database.transaction(async (tx) => {
     const chapters = await tx.kysely
       .selectFrom("novel_chapters")
-      .select(["id", "chapter_index", "draft_revision_id", "accepted_revision_id"])
+      .select(["id", "chapter_index"])
       .where("book_id", "=", bookId)
       .orderBy("chapter_index", "desc")
       .limit(2)
       .execute();
     const [latest, previous] = chapters;
     if (latest === undefined || previous === undefined) return undefined;
-    if (latest.draft_revision_id !== null || latest.accepted_revision_id !== null) return undefined;
-    const revision = await tx.kysely
-      .selectFrom("novel_chapter_revisions")
-      .select("id")
-      .where("book_id", "=", bookId)
-      .where("chapter_id", "=", latest.id)
-      .limit(1)
-      .executeTakeFirst();
-    if (revision !== undefined) return undefined;
     const run = await tx.kysely
       .selectFrom("workflow_runs")
       .select("status")
@@ -574,15 +571,45 @@ export async function removeUnfinishedAdvanceChapter(
       .where("idempotency_key", "=", chapterAdvanceRunKey(bookId, previous.id))
       .executeTakeFirst();
     if (run === undefined || run.status === "completed") return undefined;
+    const revisions = await tx.kysely
+      .selectFrom("novel_chapter_revisions")
+      .select("payload")
+      .where("book_id", "=", bookId)
+      .where("chapter_id", "=", latest.id)
+      .execute();
+    // A drafted chapter goes only when its advance failed: a cancel the engine noticed after the
+    // draft leaves it, as the engine finished it.
+    const writers = revisions.some((row) =>
+      WRITER_REVISION_SOURCES.has(revisionSource(lenientPayload(row.payload))),
+    );
+    if (revisions.length > 0 && (run.status !== "failed" || writers)) return undefined;
+    const chapterRows = [bookId, latest.id];
+    await tx.executor.execute(
+      "DELETE FROM chapter_grams WHERE rowid IN (SELECT rowid FROM chapter_fts WHERE book_id = ? AND chapter_id = ?)",
+      chapterRows,
+    );
+    await tx.executor.execute("DELETE FROM chapter_fts WHERE book_id = ? AND chapter_id = ?", chapterRows);
+    const chats = "SELECT id FROM agent_chat_sessions WHERE book_id = ? AND target_chapter_id = ?";
+    for (const table of ["agent_chat_message_parts", "agent_chat_messages", "agent_chat_compactions"]) {
+      await tx.executor.execute(`DELETE FROM ${table} WHERE session_id IN (${chats})`, chapterRows);
+    }
+    await tx.executor.execute(
+      "DELETE FROM agent_chat_sessions WHERE book_id = ? AND target_chapter_id = ?",
+      chapterRows,
+    );
+    for (const table of ["chapter_summaries", "revision_text_counts", "novel_chapter_revisions"]) {
+      await tx.executor.execute(`DELETE FROM ${table} WHERE book_id = ? AND chapter_id = ?`, chapterRows);
+    }
     await tx.kysely
       .deleteFrom("novel_chapters")
       .where("book_id", "=", bookId)
       .where("id", "=", latest.id)
       .execute();
-    AppLogger.info(WORKFLOW_LOG_TAG, "Removed the empty chapter of an unfinished advance", {
+    AppLogger.info(WORKFLOW_LOG_TAG, "Removed the chapter of an unfinished advance", {
       bookId,
       chapterId: latest.id,
       chapterIndex: latest.chapter_index,
+      revisionCount: revisions.length,
       runStatus: run.status,
     });
     return latest.id;

@@ -98,6 +98,13 @@ describe("_mapError", () => {
       ],
     ],
     ["a thrown text", "plain", ["unknown", "plain", "plain", "defaultError"]],
+    [
+      "a job that failed after its retry, by its last failure",
+      new StateError("brief failed after one retry.", {
+        cause: new ModelStreamError("忙", "AI_UPSTREAM_BUSY", true),
+      }),
+      ["backendMessage", "忙", "code=AI_UPSTREAM_BUSY recoverable=true", "defaultError"],
+    ],
   ])("maps %s", (_name, failure, [kind, message, detail, presentation]) => {
     const mapped = _mapError(failure);
     expect([mapped.kind, mapped.message, mapped.detail, mapped.presentation]).toEqual([
@@ -141,6 +148,8 @@ describe("_storedTurnError", () => {
     ["an unreadable answer", aiError("responseFormat")],
     ["a configuration fault", aiError("configuration")],
     ["a stream failure", new KickoffTurnStreamException("context too long", { code: "CTX" })],
+    ["a stream's error event", new ModelStreamError("Busy.", "AI_UPSTREAM_BUSY", true)],
+    ["a stream's error event without a code", new ModelStreamError("Busy.")],
     ["a broken precondition", new StateError("no session")],
     ["a fault of the app", new TypeError("x is undefined")],
   ])("%s maps to the live error's kind", (_, failure) => {
@@ -153,6 +162,9 @@ describe("_storedTurnError", () => {
     expect(_storedTurnError(String(aiError("request", "AI_INPUT_CONTENT_SENSITIVE")))?.presentation).toBe(
       "inputContentSensitive",
     );
+    expect(
+      _storedTurnError(String(new ModelStreamError("敏感", "AI_INPUT_CONTENT_SENSITIVE")))?.presentation,
+    ).toBe("inputContentSensitive");
     expect(_storedTurnError("The lamp went out: Error was mine.")).toBeUndefined();
   });
 });

@@ -24,6 +24,8 @@ export const inputContentSensitiveError: NovelStudioError = new NovelStudioError
 /** Which studio error a failure becomes. */
 export function _mapError(error: unknown): NovelStudioError {
   if (error instanceof NovelStudioError) return error;
+  // A job that failed after its retry carries the last failure: the writer reads that one.
+  if (error instanceof StateError && error.cause !== undefined) return _mapError(error.cause);
   const noVisibleOutput =
     (error instanceof KickoffTurnStreamException || error instanceof StateError) &&
     error.message.includes(NO_VISIBLE_OUTPUT);
@@ -83,8 +85,8 @@ const EXCEPTION_DUMP = /^(?:(\w+(?:Exception|Error))(?:\(|: |$)|Bad state: )/;
 /**
  * The studio error of a failure the transcript stored as the exception's text (a reopened chat
  * has no exception object), by the rules `_mapError` applies to a live one; undefined for text
- * that is no exception's. A stream's error event stored reads like any broken precondition
- * ("Bad state: "), so it counts as the app's own fault.
+ * that is no exception's. A stream's error event is stored with its code, so it reads as the
+ * backend's failure it was live; any other broken precondition counts as the app's own fault.
  */
 export function _storedTurnError(text: string): NovelStudioError | undefined {
   const dump = EXCEPTION_DUMP.exec(text.trim());
@@ -100,6 +102,10 @@ export function _storedTurnError(text: string): NovelStudioError | undefined {
     });
   }
   if (name === "KickoffTurnStreamException") return new NovelStudioError({ kind: "api", message: text });
+  if (name === "ModelStreamError") {
+    if (field("code") === inputContentSensitiveError.message) return inputContentSensitiveError;
+    return new NovelStudioError({ kind: "backendMessage", message: text });
+  }
   return new NovelStudioError({ kind: "unknown", message: text });
 }
 

@@ -557,6 +557,8 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
     if (session === undefined || session.saveStatus !== "localDraft" || !this._canSaveDraftNow(key))
       return false;
     await this._track(this._persistSessionDraft(key));
+    // The shelf's card shows the stored length: the page is often left for it.
+    await this.refreshLibraryWorks();
     return true;
   }
 

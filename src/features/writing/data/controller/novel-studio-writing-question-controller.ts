@@ -359,6 +359,7 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
       await this._saveFirst(key);
     } catch (error) {
       this._logRejectionFailure(key, toolCallId, error);
+      if (this._claimHolds(claim)) this._showRejectionFailure(key, toolCallId, error);
       return;
     }
     if (!this._claimHolds(claim) || this._bookActivities(key).length > 0) return;
@@ -410,7 +411,39 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
           }),
         ),
       );
+      this._showRejectionFailure(key, toolCallId, error);
     }
+  }
+
+  /**
+   * A dismissal that failed shows its error as a failed prompt does, in a row placed before the
+   * question, which stays the last row and so can still be answered or dismissed again.
+   */
+  _showRejectionFailure(key: string, toolCallId: string, error: unknown): void {
+    const current = this.state.sessions.get(key);
+    if (current === undefined) return;
+    const mapped = _mapError(error);
+    const rows = [...current.chatMessages];
+    const failure = new WritingChatMessage({
+      id: this._nextMessageId(),
+      role: "error",
+      text: "",
+      error: mapped,
+    });
+    const question = rows.findLastIndex(
+      (row) => row.questionToolCallId === toolCallId && row.hasQuestionOptions,
+    );
+    if (question < 0) rows.push(failure);
+    else rows.splice(question, 0, failure);
+    this._setState(
+      this.state.withSession(
+        current.copyWith({
+          chatMessages: _tailWritingChatMessages(rows, WRITING_CHAT_TURN_TAIL),
+          status: "failure",
+          lastError: mapped,
+        }),
+      ),
+    );
   }
 
   _logRejectionFailure(key: string, toolCallId: string, error: unknown): void {

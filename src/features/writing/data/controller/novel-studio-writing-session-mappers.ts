@@ -131,7 +131,9 @@ export function _writingChatMessagesFromSnapshot(
 ): readonly WritingChatMessage[] {
   if (!snapshot.isLatestChapter) return _historyChapterChatMessages(snapshot);
   let rows = _transcriptMessages(snapshot.transcript);
-  if (rows.length === 0 && previous !== undefined)
+  // Rows not stored yet are kept only for the same chapter: after an advance the previous
+  // session is the last chapter's, and its talk is not the new chapter's.
+  if (rows.length === 0 && previous !== undefined && previous.chapterId === String(snapshot.chapterId))
     rows = previous.chatMessages.filter((row) => !row.isStreaming);
   const prompt = trim(latestPrompt ?? "");
   if (prompt !== "" && !_hasLatestUserPrompt(rows, prompt)) {

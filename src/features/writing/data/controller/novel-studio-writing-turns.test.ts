@@ -532,7 +532,8 @@ describe("chapter advance", () => {
       isGenerating: false,
       chapterId: String(s.chapterIds[0]),
     });
-    expect(failed.lastError?.message).toMatch(/ChapterSummaryGenerationJob/);
+    // The job's retry wrapper keeps the backend's failure: the writer reads its kind.
+    expect(failed.lastError?.kind).toBe("api");
     expect(failed.progressSteps.find((step) => step.status === "failure")?.key).toBe("plan");
     expect(s.logged("Chapter advance failed")).toHaveLength(1);
   });
