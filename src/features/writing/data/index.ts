@@ -7,10 +7,8 @@ export {
   compactToolActionPayloads,
 } from "./bridge/audit-compaction";
 export {
-  lenientPayload,
   NovelWritingEngineBridge,
   type NovelWritingEngineBridgeDeps,
-  revisionSource,
 } from "./bridge/novel-writing-engine-bridge";
 export {
   _TaleworksProgressReportingGateway,
@@ -18,6 +16,7 @@ export {
   PROGRESS_COLLECTED_SCENES,
   TaleworksStreamTerminalProgress,
 } from "./bridge/progress-reporting-gateway";
+export { lenientPayload, revisionSource } from "./bridge/revision-source";
 export {
   type CompleteWorkflowStepArgs,
   type DraftReviewRunFacts,

@@ -32,7 +32,7 @@ import {
 } from "../../../../engine";
 import { newStorageId, textHash } from "../../../taleworks/data";
 import { compactAgentOutput } from "./audit-compaction";
-import { lenientPayload, revisionSource } from "./novel-writing-engine-bridge";
+import { lenientPayload, revisionSource } from "./revision-source";
 import type { TaleworksSessionSnapshot } from "./taleworks-session-snapshot";
 import type { WritingTurnHost } from "./writing-agent-turns";
 

@@ -6,7 +6,6 @@ import {
   type AiTurnCancellationController,
   type EngineProgressCallback,
   type ImportedKickoffReadyResult,
-  isBlank,
   type JsonObject,
   type KickoffMeta,
   type LlmGateway,
@@ -17,7 +16,6 @@ import {
 import {
   type DraftParagraphFormatter,
   DriftTaleworksRepository,
-  decodeJsonObject,
   defaultStorageIdSource,
   nowMs,
   type StorageIdSource,
@@ -32,6 +30,7 @@ import {
   removeUnfinishedAdvanceChapter,
 } from "./engine-workflows";
 import { createTaleworksProgressReportingGateway } from "./progress-reporting-gateway";
+import { lenientPayload, nonBlankText, revisionSource } from "./revision-source";
 import { TaleworksRunRecorder } from "./taleworks-run-recorder";
 import {
   type TaleworksChapterRevisionSnapshot,
@@ -105,32 +104,6 @@ interface RevisionListRow {
   created_at_ms: number;
   chapter_title: string | null;
   current_draft_revision_id: string | null;
-}
-
-/** A stored payload as an object; one that does not decode reads as empty. */
-export function lenientPayload(text: string | null | undefined): JsonObject {
-  if (text === null || text === undefined) return {};
-  try {
-    return decodeJsonObject(text);
-  } catch {
-    return {};
-  }
-}
-
-function nonBlankText(value: unknown): string | undefined {
-  return typeof value === "string" && !isBlank(value) ? value : undefined;
-}
-
-/** The payload's source, else the one its idempotency key implies. */
-export function revisionSource(payload: JsonObject): string {
-  const stored = nonBlankText(payload["source"]);
-  if (stored !== undefined) return stored;
-  const key = payload["idempotencyKey"];
-  if (typeof key !== "string") return "ai";
-  if (key.startsWith("manual:")) return "manual";
-  if (key.startsWith("restore:")) return "restore";
-  if (key.includes("paragraph_format")) return "format";
-  return "ai";
 }
 
 /**
