@@ -281,7 +281,7 @@ test.describe("the writing page's actions, one layout", () => {
     await expect(writing.advance).toBeEnabled({ timeout: 30_000 });
     await writing.advance.click();
     // The advance reports the busy model's failure in the page's words, not the model's message.
-    await expect(writing.snackBar).toContainText(en.writingAiUnknownError, { timeout: 60_000 });
+    await expect(writing.snackBar).toContainText(en.writingAiServiceUnavailable, { timeout: 60_000 });
     await expect(writing.snackBar).not.toContainText("Busy.");
     await expect(writing.overlay).toHaveCount(0);
     await expect(page).toHaveURL(new RegExp(`/chapters/${chapterId}/write$`));

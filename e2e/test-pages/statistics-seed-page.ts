@@ -27,6 +27,8 @@ export interface StatisticsSeedPage {
   seed(accountId: string, books: readonly SeedBook[]): Promise<void>;
   /** Moves the account's books table aside, so that every library load fails. */
   breakLibrary(accountId: string): Promise<void>;
+  /** Makes every manual save of a chapter's text fail in the account's file, as a full disk would. */
+  failManualSaves(accountId: string): Promise<void>;
   /** The ids of the account's stored kickoff sessions, oldest first. */
   kickoffSessionIds(accountId: string): Promise<string[]>;
   /** A book's stored chapter titles by index, and how many title changes its log holds. */
@@ -73,6 +75,15 @@ const page: StatisticsSeedPage = {
     const opener = new BrowserSqlOpener();
     const manager = await SQLManager.create(accountId, { opener });
     await manager.db.executor.execute("ALTER TABLE books RENAME TO books_moved_aside");
+    await opener.dispose();
+  },
+  async failManualSaves(accountId) {
+    const opener = new BrowserSqlOpener();
+    const manager = await SQLManager.create(accountId, { opener });
+    await manager.db.executor.execute(
+      `CREATE TRIGGER IF NOT EXISTS e2e_fail_manual_saves BEFORE INSERT ON novel_chapter_revisions
+       WHEN NEW.payload LIKE '%"source":"manual"%' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
     await opener.dispose();
   },
   async kickoffSessionIds(accountId) {
