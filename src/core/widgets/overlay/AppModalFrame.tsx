@@ -65,7 +65,12 @@ export function AppModalFrame<T>({ options, bindClose, onClosed }: FrameProps<T>
   };
   if (sheet) {
     return (
-      <Drawer.Root open={open} onOpenChange={(next) => !next && close(null)} dismissible={dismissible}>
+      <Drawer.Root
+        open={open}
+        onOpenChange={(next) => !next && close(null)}
+        dismissible={dismissible}
+        repositionInputs={options.ownKeyboardInset !== true}
+      >
         <Drawer.Overlay {...barrierProps} />
         <Drawer.Content {...contentProps}>
           <AppModalPrimitivesContext.Provider value={primitives}>

@@ -23,6 +23,8 @@ export interface AppModalOptions<T> {
   /** The barrier's key and a class of the caller's for its colour. */
   readonly barrierTestId?: string;
   readonly barrierClassName?: string;
+  /** Whether the content keeps itself above the on-screen keyboard, so a sheet does not move for it. */
+  readonly ownKeyboardInset?: boolean;
   /** The content; it must render a `Dialog.Title` (radix-ui), which names the modal. */
   readonly render: (controls: AppModalControls<T>) => ReactNode;
 }

@@ -7,17 +7,18 @@ import { FEEDBACK_IMAGE_ACCEPT } from "../../data/feedback-image-pick";
 import { CLOSE_KIND, FEEDBACK_KEYS, TEXT_BUTTON } from "../settings-keys";
 import { FeedbackThumbnail } from "./FeedbackThumbnail";
 import styles from "./SettingsFeedbackForm.module.css";
+import { useKeyboardInsetOnHolder } from "./use-keyboard-inset-on-holder";
 import { useSettingsFeedbackForm } from "./use-settings-feedback-form";
 
 const MESSAGE_ROWS = 6;
-
 /** The feedback text and up to five images; closing it by any way discards both. */
 export function SettingsFeedbackForm(props: { onClose: () => void }) {
   const t = useAppLocalizations();
   const form = useSettingsFeedbackForm(props.onClose);
   const counter = feedbackCounter(form.message);
+  const root = useKeyboardInsetOnHolder();
   return (
-    <div className={styles.form}>
+    <div ref={root} className={styles.form}>
       <div className={styles.header}>
         <Dialog.Title className={styles.title}>{t.feedbackTitle}</Dialog.Title>
         <ToolkitIconButton

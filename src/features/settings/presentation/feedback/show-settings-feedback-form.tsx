@@ -10,6 +10,7 @@ export async function showSettingsFeedbackForm(context: AppContext, scope: Depen
   await showAppModal<null>(context, {
     kind: sheet ? MODAL_SHEET : MODAL_DIALOG,
     described: true,
+    ownKeyboardInset: true,
     testId: sheet ? FEEDBACK_KEYS.sheet : FEEDBACK_KEYS.dialog,
     contentClassName: sheet ? styles.sheetContent : styles.dialogContent,
     render: (controls) => (
