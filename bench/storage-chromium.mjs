@@ -23,6 +23,23 @@ const cases = [
   ],
   ["story search, limit 20", [500, 2_000, 5_000].map((n) => [`${n} chapters`, "search", n, 15])],
   [
+    "library search, limit 20",
+    [
+      [
+        "five books of 2,000 chapters and two of 20 in one file, in the order stored",
+        "librarySearch",
+        [2_000, 2_000, 2_000, 2_000, 2_000, 20, 20],
+        15,
+      ],
+      [
+        "the same with a book of 2,000 chapters stored last",
+        "librarySearch",
+        [2_000, 2_000, 2_000, 2_000, 20, 20, 2_000],
+        15,
+      ],
+    ],
+  ],
+  [
     "catalogue",
     [50, 200, 500].map((n) => [`${n} books of 10 chapters of 3,000 characters`, "catalogue", n, 11]),
   ],
@@ -76,7 +93,7 @@ try {
         [method, args],
       );
       const line = Object.entries(result)
-        .map(([side, ms]) => `${side} ${ms.toFixed(1)}`)
+        .map(([side, ms]) => `${side} ${side.startsWith("ratio") ? `${ms.toFixed(2)}×` : ms.toFixed(1)}`)
         .join(" | ");
       console.log(`  ${label}: ${line}`);
     }

@@ -18,6 +18,8 @@ export type CaseResult = Record<string, number>;
 export interface StorageBenchPage {
   chapterList(chapters: number, iterations: number): Promise<CaseResult>;
   search(chapters: number, iterations: number): Promise<CaseResult>;
+  /** The search of each book of a file of several, and of the last of them alone in a file. */
+  librarySearch(books: readonly number[], iterations: number): Promise<CaseResult>;
   catalogue(books: number, iterations: number): Promise<CaseResult>;
   importPersistence(chapters: number, characters: number, iterations: number): Promise<CaseResult>;
   /** The chapter list of the old kind (every text read) and a common search, per page cache size. */
@@ -240,6 +242,42 @@ const page: StorageBenchPage = {
       },
       iterations,
     );
+  },
+
+  async librarySearch(books, iterations) {
+    await releaseEarlier();
+    const textsOf = (book: number, chapters: number) =>
+      Array.from({ length: chapters }, (_, i) => chineseProse(book * 10_000 + i, 3_000, "沈川"));
+    const { db: shared } = await freshDatabase();
+    for (const [book, chapters] of books.entries())
+      await seedBook(shared, `book_${book}`, textsOf(book, chapters));
+    await shared.transaction((tx) => rebuildChapterGrams(tx.executor));
+    const last = books.length - 1;
+    const { db: alone } = await freshDatabase();
+    await seedBook(alone, `book_${last}`, textsOf(last, books[last]!));
+    await alone.transaction((tx) => rebuildChapterGrams(tx.executor));
+    const search = (db: AppDatabase, book: number) => () =>
+      new TaleworksStateRepository(db).searchStoryHistory({
+        bookId: `book_${book}`,
+        limit: 20,
+        query: "沈川",
+      });
+    for (const [db, book] of [...books.keys()]
+      .map((book) => [shared, book] as const)
+      .concat([[alone, last]])) {
+      if ((await search(db, book)()).length !== 20) throw new Error("library search fixture");
+    }
+    const sides: Record<string, () => Promise<unknown>> = {};
+    for (const [book, chapters] of books.entries()) {
+      sides[`book ${book + 1} of ${books.length} (${chapters} chapters)`] = search(shared, book);
+    }
+    sides["peer: the last book alone in a file"] = search(alone, last);
+    const result = await interleaved(sides, iterations);
+    const lastSide = `book ${books.length} of ${books.length} (${books[last]} chapters)`;
+    return {
+      ...result,
+      "ratio: last book / alone": result[lastSide]! / result["peer: the last book alone in a file"]!,
+    };
   },
 
   async catalogue(books, iterations) {

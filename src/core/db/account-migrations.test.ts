@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createNodeSqlOpener } from "../../platform/node";
 import type { SqlExecutor, SqlOpenOptions, SqlRow } from "../../platform/sql";
 import "./account-kysely";
+import { bookGramKey, chapterGramDocument } from "../story-search";
 import { expectedAccountSchema } from "./__fixtures__/expected-account-schema";
 import {
   type LegacyAccountFile,
@@ -64,40 +65,65 @@ async function tableNames(executor: SqlExecutor): Promise<string[]> {
   return result.rows.map((r) => r.name);
 }
 
+type IndexRow = { rowid: number; bookId: string; text: string };
+
 /** A version 10 file is today's file without the gram index and the text counts; these are its index rows. */
-async function version10File(indexRows: readonly { rowid: number; bookId: string; text: string }[]) {
+async function version10File(indexRows: readonly IndexRow[]) {
+  return legacyIndexFile(10, indexRows, async (tx) => {
+    await tx.execute("DROP TABLE chapter_grams");
+    await tx.execute("DROP TABLE revision_text_counts");
+  });
+}
+
+/** A version 12 file's gram rows hold no book key. */
+async function version12File(indexRows: readonly IndexRow[]) {
+  return legacyIndexFile(12, indexRows, async (tx) => {
+    for (const row of indexRows) {
+      await tx.execute("INSERT INTO chapter_grams(rowid, grams) VALUES (?, ?)", [
+        row.rowid,
+        chapterGramDocument(row.text),
+      ]);
+    }
+  });
+}
+
+async function legacyIndexFile(
+  version: number,
+  indexRows: readonly IndexRow[],
+  change: (tx: SqlExecutor) => Promise<void>,
+) {
   const directory = freshDirectory();
   const raw = directory.raw();
   await raw.transaction(async (tx) => {
     await createAccountSchema(tx);
-    await tx.execute("DROP TABLE chapter_grams");
-    await tx.execute("DROP TABLE revision_text_counts");
     for (const [i, row] of indexRows.entries()) {
       await tx.execute(
         "INSERT INTO chapter_fts (rowid, book_id, chapter_id, revision_id, chapter_index, text_hash, text) VALUES (?, ?, ?, ?, ?, 'h', ?)",
         [row.rowid, row.bookId, i + 1, `rev_${i + 1}`, i + 1, row.text],
       );
     }
-    await tx.setUserVersion(10);
+    await change(tx);
+    await tx.setUserVersion(version);
   });
   return { directory, raw };
 }
 
 describe("the upgrade ladder", () => {
-  // Which of the nine steps run for each stored version.
+  // Which of the ten steps run for each stored version.
   it.each([
-    [1, [1, 2, 3, 4, 6, 8, 9]],
-    [2, [1, 2, 3, 4, 6, 8, 9]],
-    [3, [1, 2, 3, 4, 6, 8, 9]],
-    [4, [2, 3, 4, 6, 8, 9]],
-    [5, [3, 4, 5, 6, 8, 9]],
-    [6, [4, 5, 6, 7, 8, 9]],
-    [7, [5, 6, 7, 8, 9]],
-    [8, [6, 7, 8, 9]],
-    [9, [7, 8, 9]],
-    [10, [8, 9]],
-    [11, [9]],
-    [12, []],
+    [1, [1, 2, 3, 4, 6, 8, 9, 10]],
+    [2, [1, 2, 3, 4, 6, 8, 9, 10]],
+    [3, [1, 2, 3, 4, 6, 8, 9, 10]],
+    [4, [2, 3, 4, 6, 8, 9, 10]],
+    [5, [3, 4, 5, 6, 8, 9, 10]],
+    [6, [4, 5, 6, 7, 8, 9, 10]],
+    [7, [5, 6, 7, 8, 9, 10]],
+    [8, [6, 7, 8, 9, 10]],
+    [9, [7, 8, 9, 10]],
+    [10, [8, 9, 10]],
+    [11, [9, 10]],
+    [12, [10]],
+    [13, []],
   ])("from version %i runs steps %j", (from, steps) => {
     const applied = accountUpgradeSteps.flatMap((step, index) => (step.appliesFrom(from) ? [index + 1] : []));
     expect(applied).toEqual(steps);
@@ -106,7 +132,7 @@ describe("the upgrade ladder", () => {
   it("renames setup_sessions in a version 3 file, then replaces it with the current kickoff table", async () => {
     const { openDatabase, raw } = await withLegacyFile(version3File);
     const db = openDatabase();
-    expect(await db.executor.userVersion()).toBe(12);
+    expect(await db.executor.userVersion()).toBe(13);
     const schema = await readSchemaSnapshot(raw);
     expect(schema).toEqual(expectedAccountSchema);
     expect(await rows(raw, "SELECT * FROM kickoff_sessions")).toEqual([]);
@@ -130,7 +156,7 @@ describe("the upgrade ladder", () => {
     expect(await rows(raw, "SELECT id, title FROM books")).toEqual([
       { id: "book_1", title: "The Lighthouse" },
     ]);
-    expect(await raw.userVersion()).toBe(12);
+    expect(await raw.userVersion()).toBe(13);
   });
 
   it("recreates the kickoff and chat tables of a version 5 file and keeps the book tables", async () => {
@@ -151,7 +177,7 @@ describe("the upgrade ladder", () => {
     expect(
       await rows(raw, "SELECT revision_id FROM chapter_fts WHERE chapter_fts MATCH 'lighthouse'"),
     ).toEqual([{ revision_id: "rev_1" }]);
-    expect(await raw.userVersion()).toBe(12);
+    expect(await raw.userVersion()).toBe(13);
   });
 
   it("keeps every row of a version 9 file and adds the report columns and the outbox", async () => {
@@ -181,12 +207,15 @@ describe("the upgrade ladder", () => {
     expect(withSortedColumns(await readSchemaSnapshot(raw), "agent_chat_messages")).toEqual(
       withSortedColumns(expectedAccountSchema, "agent_chat_messages"),
     );
-    expect(await raw.userVersion()).toBe(12);
+    expect(await raw.userVersion()).toBe(13);
   });
 
-  it("gives every index row of a version 10 file its grams, so Chinese names are found there too", async () => {
+  it.each([
+    ["10", version10File],
+    ["12", version12File],
+  ])("gives every index row of a version %s file its grams and its book's key", async (_, legacyFile) => {
     // More rows than one batch of the rebuild, each naming its own place, and one book apart.
-    const { directory, raw } = await version10File(
+    const { directory, raw } = await legacyFile(
       Array.from({ length: 450 }, (_, i) => ({
         rowid: (i + 1) * 3,
         bookId: i + 1 === 450 ? "book_2" : "book_1",
@@ -195,12 +224,12 @@ describe("the upgrade ladder", () => {
     );
 
     await directory.openDatabase().executor.execute("SELECT 1");
-    expect(await raw.userVersion()).toBe(12);
+    expect(await raw.userVersion()).toBe(13);
     expect(await readSchemaSnapshot(raw)).toEqual(expectedAccountSchema);
-    const holding = async (gram: string) =>
+    const holding = async (...tokens: string[]) =>
       (
         await raw.execute<{ rowid: number }>("SELECT rowid FROM chapter_grams WHERE chapter_grams MATCH ?", [
-          `"${gram}"`,
+          tokens.map((token) => `"${token}"`).join(" "),
         ])
       ).rows.map((row) => row.rowid);
     const everyRow = Array.from({ length: 450 }, (_, i) => (i + 1) * 3);
@@ -209,6 +238,8 @@ describe("the upgrade ladder", () => {
     // The pair that crosses a comma is no gram; numbers are outside every run.
     expect(await holding("章沈")).toEqual([]);
     expect(await holding("号码")).toEqual(everyRow);
+    expect(await holding(bookGramKey("book_1"), "沈川")).toEqual(everyRow.slice(0, 449));
+    expect(await holding(bookGramKey("book_2"), "沈川")).toEqual([1350]);
   });
 });
 
@@ -268,7 +299,7 @@ describe("a failed opening", () => {
     expect(await raw.userVersion()).toBe(10);
 
     await directory.openDatabase().executor.execute("SELECT 1");
-    expect(await raw.userVersion()).toBe(12);
+    expect(await raw.userVersion()).toBe(13);
     expect(await rows(raw, "SELECT rowid FROM chapter_grams WHERE chapter_grams MATCH '\"沈川\"'")).toEqual([
       { rowid: 1 },
     ]);
@@ -276,7 +307,7 @@ describe("a failed opening", () => {
 
   it("refuses a file written by a later schema and leaves it untouched", async () => {
     const { openDatabase, raw } = await withLegacyFile({
-      version: 13,
+      version: 14,
       statements: ["CREATE TABLE later (x)"],
     });
     const db = openDatabase();
@@ -284,7 +315,7 @@ describe("a failed opening", () => {
     await expect(db.executor.execute("SELECT 1")).rejects.toThrow(
       "Unsupported account database schema version.",
     );
-    expect(await raw.userVersion()).toBe(13);
+    expect(await raw.userVersion()).toBe(14);
     expect(await tableNames(raw)).toEqual(["later"]);
   });
 });

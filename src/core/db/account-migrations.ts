@@ -131,12 +131,11 @@ export const accountUpgradeSteps: readonly UpgradeStep[] = [
     },
   },
   {
-    // Every committed chapter's text gets its grams, so a Chinese name is found in older books too.
+    // Filled by the step that keys its rows by book.
     name: "add the chapter gram index",
     appliesFrom: (from) => from <= 10,
-    run: async (tx, code) => {
+    run: async (tx) => {
       await tx.execute(CHAPTER_GRAMS_TABLE_SQL);
-      await code.rebuildChapterGrams(tx);
     },
   },
   {
@@ -145,6 +144,15 @@ export const accountUpgradeSteps: readonly UpgradeStep[] = [
     appliesFrom: (from) => from <= 11,
     run: async (tx) => {
       await tx.execute(createTableSql(revisionTextCountsTable));
+    },
+  },
+  {
+    // Every committed chapter's text gets its grams and its book's key, so a Chinese name is found
+    // in older books too and a search reads only its own book's rows.
+    name: "key the chapter gram index by book",
+    appliesFrom: (from) => from <= 12,
+    run: async (tx, code) => {
+      await code.rebuildChapterGrams(tx);
     },
   },
 ];

@@ -36,7 +36,7 @@ describe("a new account file", () => {
     }
     expect(actual.indices).toEqual(expectedAccountSchema.indices);
     expect(actual.virtualTables).toEqual(expectedAccountSchema.virtualTables);
-    expect(await executor.userVersion()).toBe(12);
+    expect(await executor.userVersion()).toBe(13);
   });
 
   it("receives its tables in schema order", async () => {

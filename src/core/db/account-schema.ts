@@ -31,7 +31,7 @@ import {
 } from "./story-state-tables";
 import type { KyselyTable } from "./table-definition";
 
-export const accountSchemaVersion = 12;
+export const accountSchemaVersion = 13;
 
 /** The order in which a new file receives its tables. */
 export const accountSchemaTables = [

@@ -27,7 +27,7 @@ describe("AppDatabase transactions", () => {
   it("creates the schema before a first statement that is a transaction", async () => {
     const db = newDatabase();
     await db.transaction((tx) => tx.kysely.insertInto("books").values(book("book_1")).execute());
-    expect(await db.executor.userVersion()).toBe(12);
+    expect(await db.executor.userVersion()).toBe(13);
     expect(await db.kysely.selectFrom("books").select("id").execute()).toEqual([{ id: "book_1" }]);
   });
 

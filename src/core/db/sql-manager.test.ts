@@ -70,7 +70,7 @@ describe("SQLManager.create", () => {
     expect(logs.map((record) => [record.level, record.context])).toEqual([[800, { accountId: logged }]]);
     // Nothing is opened until the first statement, which creates the schema.
     expect(existsSync(join(docs.dir, file))).toBe(false);
-    expect(await manager.db.executor.userVersion()).toBe(12);
+    expect(await manager.db.executor.userVersion()).toBe(13);
     expect(existsSync(join(docs.dir, file))).toBe(true);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chapterGramDocument } from "./chapter-grams";
+import { bookGramKey, chapterGramDocument, chapterGramRow, chapterGramsMatch } from "./chapter-grams";
 
 describe("chapterGramDocument", () => {
   it.each([
@@ -31,5 +31,22 @@ describe("chapterGramDocument", () => {
     // Twice over: the second pass finds every pair already held, however often the table grew.
     const text = runs.join("，");
     expect(chapterGramDocument(`${text}，${text}`)).toBe(grams.join(" "));
+  });
+});
+
+describe("the book key", () => {
+  it("is one ascii token per id, apart for ids the tokenizer would split or fold alike", () => {
+    const ids = ["book_1", "book-1", "Book_1", "书_1", "b", ""];
+    const keys = ids.map(bookGramKey);
+    expect(new Set(keys).size).toBe(ids.length);
+    for (const key of keys) expect(key).toMatch(/^b[0-9a-f]*$/);
+  });
+
+  it("leads every row and every match", () => {
+    const key = bookGramKey("book_1");
+    expect(chapterGramRow("book_1", "沈川")).toBe(`${key} 沈 川 沈川`);
+    expect(chapterGramRow("book_1", "lamp")).toBe(key);
+    expect(chapterGramsMatch("book_1", ["沈川", "lamp"])).toBe(`"${key}" "沈川"`);
+    expect(chapterGramsMatch("book_1", ["lamp"])).toBeNull();
   });
 });

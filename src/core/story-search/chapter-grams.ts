@@ -11,12 +11,16 @@ import { cjkRuns, holdsCjk, isCjkCodePoint } from "./cjk-script";
 // The ascii tokenizer keeps every non-ASCII character inside its token, so each gram, written
 // between spaces, is exactly one token; detail=none stores only which rows hold it. The table
 // (`chapter_grams`) is created with the account schema.
+//
+// Every row also holds its book's key, an ASCII token no gram can be, and every match asks for
+// it: a search then walks only the searched book's rows, however many books the file holds.
 
 const WRITE_GRAMS = "INSERT OR REPLACE INTO chapter_grams(rowid, grams) VALUES (?, ?)";
 const DELETE_GRAMS = "DELETE FROM chapter_grams WHERE rowid = ?";
 const DELETE_BOOK_GRAMS =
   "DELETE FROM chapter_grams WHERE rowid IN (SELECT rowid FROM chapter_fts WHERE book_id = ?)";
-const INDEX_ROWS_AFTER = "SELECT rowid, text FROM chapter_fts WHERE rowid > ? ORDER BY rowid LIMIT ?";
+const INDEX_ROWS_AFTER =
+  "SELECT rowid, book_id, text FROM chapter_fts WHERE rowid > ? ORDER BY rowid LIMIT ?";
 const REBUILD_BATCH = 200;
 
 // Scratch space of the gram scan, kept between calls (an imported book scans millions of
@@ -123,11 +127,31 @@ function spaceSeparated(grams: readonly number[]): string {
 }
 
 /**
- * The grams every text holding all the terms as substrings holds: a run's pairs, or a lone
- * character; as an FTS5 expression of quoted tokens (implicit AND), at most `max` of them (any
- * of them narrows). Null when no term has any.
+ * The book's token in the side index: "b" and the hex digits of its id's UTF-8, so any id is one
+ * token of the ascii tokenizer (which splits at ASCII punctuation) and none is another's.
  */
-export function chapterGramsMatch(terms: readonly string[], max = Number.POSITIVE_INFINITY): string | null {
+export function bookGramKey(bookId: string): string {
+  let key = "b";
+  for (const byte of new TextEncoder().encode(bookId)) key += byte.toString(16).padStart(2, "0");
+  return key;
+}
+
+/** A side index row: the book's key, then the text's grams. */
+export function chapterGramRow(bookId: string, text: string): string {
+  const grams = chapterGramDocument(text);
+  return grams === "" ? bookGramKey(bookId) : `${bookGramKey(bookId)} ${grams}`;
+}
+
+/**
+ * The grams every text holding all the terms as substrings holds: a run's pairs, or a lone
+ * character; as an FTS5 expression of quoted tokens (implicit AND) after the book's key, at most
+ * `max` of them (any of them narrows). Null when no term has any.
+ */
+export function chapterGramsMatch(
+  bookId: string,
+  terms: readonly string[],
+  max = Number.POSITIVE_INFINITY,
+): string | null {
   const grams = new Set<string>();
   for (const term of terms.filter(holdsCjk)) {
     for (const run of cjkRuns(term)) {
@@ -137,15 +161,17 @@ export function chapterGramsMatch(terms: readonly string[], max = Number.POSITIV
   }
   return grams.size === 0
     ? null
-    : [...grams]
-        .slice(0, max)
-        .map((gram) => `"${gram}"`)
-        .join(" ");
+    : [bookGramKey(bookId), ...[...grams].slice(0, max)].map((token) => `"${token}"`).join(" ");
 }
 
-/** Writes the grams of the index row at `rowid`, replacing what that rowid held. */
-export async function writeChapterGrams(executor: SqlExecutor, rowid: number, text: string): Promise<void> {
-  await executor.execute(WRITE_GRAMS, [rowid, chapterGramDocument(text)]);
+/** Writes the grams of the book's index row at `rowid`, replacing what that rowid held. */
+export async function writeChapterGrams(
+  executor: SqlExecutor,
+  rowid: number,
+  bookId: string,
+  text: string,
+): Promise<void> {
+  await executor.execute(WRITE_GRAMS, [rowid, chapterGramRow(bookId, text)]);
 }
 
 export async function deleteChapterGrams(executor: SqlExecutor, rowid: number): Promise<void> {
@@ -161,11 +187,13 @@ export async function deleteBookChapterGrams(executor: SqlExecutor, bookId: stri
 export async function rebuildChapterGrams(executor: SqlExecutor): Promise<void> {
   await executor.execute("INSERT INTO chapter_grams(chapter_grams) VALUES ('delete-all')");
   for (let after = Number.MIN_SAFE_INTEGER; ; ) {
-    const { rows } = await executor.execute<{ rowid: number; text: string | null }>(INDEX_ROWS_AFTER, [
-      after,
-      REBUILD_BATCH,
-    ]);
-    for (const row of rows) await writeChapterGrams(executor, Number(row.rowid), String(row.text ?? ""));
+    const { rows } = await executor.execute<{ rowid: number; book_id: string | null; text: string | null }>(
+      INDEX_ROWS_AFTER,
+      [after, REBUILD_BATCH],
+    );
+    for (const row of rows) {
+      await writeChapterGrams(executor, Number(row.rowid), String(row.book_id ?? ""), String(row.text ?? ""));
+    }
     const last = rows.at(-1);
     if (last === undefined || rows.length < REBUILD_BATCH) return;
     after = Number(last.rowid);

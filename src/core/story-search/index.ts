@@ -1,5 +1,7 @@
 export {
+  bookGramKey,
   chapterGramDocument,
+  chapterGramRow,
   chapterGramsMatch,
   deleteBookChapterGrams,
   deleteChapterGrams,

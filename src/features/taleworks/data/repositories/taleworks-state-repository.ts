@@ -58,11 +58,15 @@ const GRAMS_TAKEN = 16;
 
 /**
  * Committed chapters of the book holding every term as a substring, in the side index's rowid
- * order (the order their index rows were written). The walk goes from the side index's rows in
- * rowid order, which it reads in that order, to their index rows by rowid, so the LIMIT stops it
- * after enough texts matched instead of after every candidate was read and sorted.
+ * order (the order their index rows were written). The walk goes from the side index's rows of
+ * the book (its key is part of the match) in rowid order, which it reads in that order, to their
+ * index rows by rowid, so the LIMIT stops it after enough texts matched instead of after every
+ * candidate was read and sorted, and other books' rows are never read.
  */
-function substringWalk(terms: readonly string[]): { sql: string; gramsMatch: string; likes: string[] } {
+function substringWalk(
+  bookId: string,
+  terms: readonly string[],
+): { sql: string; gramsMatch: string; likes: string[] } {
   // LIKE ignores ASCII case as the index does; a term's own wildcards are escaped.
   const conditions = terms.map(() => " AND f.text LIKE ? ESCAPE '\\'").join("");
   const sql = `SELECT f.rowid AS hit_rowid, f.chapter_id AS chapter_id, f.text AS text
@@ -74,7 +78,7 @@ LIMIT ?
   return {
     sql,
     // Only called for terms holding Han, kana or hangul, which always give grams.
-    gramsMatch: chapterGramsMatch(terms, GRAMS_TAKEN) ?? "",
+    gramsMatch: chapterGramsMatch(bookId, terms, GRAMS_TAKEN) ?? "",
     likes: terms.map((term) => `%${term.replace(/[\\%_]/g, "\\$&")}%`),
   };
 }
@@ -284,7 +288,7 @@ export class TaleworksStateRepository {
     if (results.length >= limit || !terms.some(holdsCjk)) return results;
     // The index's hits come first; the walk may meet them again, so it reads as many more.
     const found = new Set(hits.rows.map((row) => Number(row.hit_rowid)));
-    const { sql, gramsMatch, likes } = substringWalk(terms);
+    const { sql, gramsMatch, likes } = substringWalk(args.bookId, terms);
     const walked = await this.db.executor.execute<{
       hit_rowid: number;
       chapter_id: number;

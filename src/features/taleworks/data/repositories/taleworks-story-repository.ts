@@ -1,7 +1,7 @@
 import { ArgumentError, StateError } from "../../../../client/base";
 import type { AccountDb, DbNovelChapter, DbNovelChapterRevision } from "../../../../core/db";
 import "../../../../core/db/account-kysely";
-import { chapterGramDocument, deleteChapterGrams, writeChapterGrams } from "../../../../core/story-search";
+import { chapterGramRow, deleteChapterGrams, writeChapterGrams } from "../../../../core/story-search";
 import { isBlank, type JsonObject, trim } from "../../../../engine";
 import { executeBatch, type SqlStatement } from "../../../../platform/sql";
 import {
@@ -467,7 +467,7 @@ export class TaleworksStoryRepository {
         revisionId,
         textHash: hash,
         text: chapter.text,
-        grams: chapterGramDocument(chapter.text),
+        grams: chapterGramRow(bookId, chapter.text),
       });
     }
     return { rowStatements, rows };
@@ -651,10 +651,10 @@ export class TaleworksStoryRepository {
     // An older row of another chapter may hold the rowid; the index row then takes a fresh one.
     if (rowid === undefined || taken) {
       const inserted = await tx.executor.execute(INSERT_INDEX_ROW, values);
-      await writeChapterGrams(tx.executor, inserted.lastInsertRowid, revision.plain_text);
+      await writeChapterGrams(tx.executor, inserted.lastInsertRowid, chapter.book_id, revision.plain_text);
     } else {
       await tx.executor.execute(INSERT_INDEX_ROW_AT, [rowid, ...values]);
-      await writeChapterGrams(tx.executor, rowid, revision.plain_text);
+      await writeChapterGrams(tx.executor, rowid, chapter.book_id, revision.plain_text);
     }
   }
 
