@@ -1,8 +1,15 @@
 import type { Page } from "@playwright/test";
-import { initialJs } from "../scripts/initial-js-budget.mjs";
+import {
+  FIRST_SCREENS,
+  gzipBytesOf,
+  INITIAL_JS_BUDGET_BYTES,
+  initialJs,
+} from "../scripts/initial-js-budget.mjs";
 import { AppLocalizationsEn } from "../src/l10n";
+import { AppLocalizationsZh } from "../src/l10n/tables/zh";
 import { expect, test } from "./fixtures";
 import { WorkspacePageObject } from "./pages/workspace-page";
+import { storeConsentBeforeLoad } from "./support/consent";
 
 const en = new AppLocalizationsEn();
 
@@ -63,12 +70,50 @@ function pageScriptsBeforeFirstScreen(page: Page): Promise<string[]> {
   });
 }
 
-function countedScripts(): Set<string> {
-  const appDir = process.env.LARKSPIRE_E2E_APP_DIR;
-  if (!appDir)
+function appDir(): string {
+  const dir = process.env.LARKSPIRE_E2E_APP_DIR;
+  if (!dir)
     throw new Error("LARKSPIRE_E2E_APP_DIR is not set: run the browser tests with `npm run test:e2e`.");
-  return new Set(initialJs(appDir).chunks.map((chunk) => chunk.file));
+  return dir;
 }
+
+function screenModules(name: string): readonly string[] {
+  const screen = FIRST_SCREENS.find((entry) => entry.name === name);
+  if (screen === undefined) throw new Error(`The budget names no first screen "${name}".`);
+  return screen.modules;
+}
+
+function countedScripts(screen = "en-US dashboard"): Set<string> {
+  return new Set(initialJs(appDir(), { modules: screenModules(screen) }).chunks.map((chunk) => chunk.file));
+}
+
+/**
+ * Every file the page and its workers fetch until the first screen's marker is on the page, as
+ * paths of the build. The marker is watched from the page's first script on; a fetch that starts
+ * while its news is on its way is counted too, so the count errs on the high side.
+ */
+async function fetchedBeforeFirstScreen(page: Page, marker: string): Promise<() => string[]> {
+  let shown = false;
+  const fetched: string[] = [];
+  await page.exposeBinding("firstScreenShown", () => {
+    shown = true;
+  });
+  await page.addInitScript((selector) => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(selector) === null) return;
+      observer.disconnect();
+      void (globalThis as unknown as { firstScreenShown: () => Promise<void> }).firstScreenShown();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, marker);
+  await page.route(/\/assets\//, async (route) => {
+    if (!shown) fetched.push(new URL(route.request().url()).pathname.replace(/^\//, ""));
+    await route.continue();
+  });
+  return () => [...fetched];
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 test.describe("the first screen's scripts", () => {
   test("a visitor's dashboard fetches only what the budget counts; sqlite-wasm comes after it", async ({
@@ -108,4 +153,62 @@ test.describe("the first screen's scripts", () => {
     expect(fetches.some((fetch) => fetch.path.endsWith(".wasm"))).toBe(true);
     expect(fetches.filter((fetch) => fetch.beforeFirstScreen)).toEqual([]);
   });
+});
+
+test.describe("every first screen's JavaScript, counted in the browser", () => {
+  const screens = [
+    {
+      name: "en-US dashboard",
+      locale: "en-US",
+      consent: true,
+      marker: "h1",
+      shows: (page: Page) => page.getByRole("heading", { name: en.workspaceHeaderTitle }),
+    },
+    {
+      name: "zh-CN dashboard",
+      locale: "zh-CN",
+      consent: true,
+      marker: "h1",
+      shows: (page: Page) =>
+        page.getByRole("heading", { name: new AppLocalizationsZh().workspaceHeaderTitle }),
+    },
+    {
+      name: "new visitor's consent dialog",
+      locale: "en-US",
+      consent: false,
+      marker: '[role="dialog"]',
+      shows: (page: Page) => page.getByRole("dialog"),
+    },
+  ] as const;
+
+  for (const screen of screens) {
+    test.describe(`the ${screen.name}`, () => {
+      test.use({ locale: screen.locale });
+
+      test(`fetches at most ${kib(INITIAL_JS_BUDGET_BYTES)} of JavaScript, gzip, all of it counted by the budget`, async ({
+        page,
+      }, testInfo) => {
+        if (screen.consent) await storeConsentBeforeLoad(page);
+        const fetched = await fetchedBeforeFirstScreen(page, screen.marker);
+        await page.goto("/");
+        await expect(screen.shows(page)).toBeVisible();
+        const files = [...new Set(fetched())];
+        const scripts = files.filter((file) => /\.m?js$/.test(file));
+        const size = (pattern: RegExp) =>
+          files
+            .filter((file) => pattern.test(file))
+            .reduce((sum, file) => sum + gzipBytesOf(appDir(), file), 0);
+        const javascript = size(/\.m?js$/);
+        testInfo.annotations.push({
+          type: "first screen",
+          description:
+            `${screen.name}: JavaScript ${kib(javascript)} gzip in ${scripts.length} files; apart: style sheets ` +
+            `${kib(size(/\.css$/))}, fonts ${kib(size(/\.woff2$/))}, wasm ${kib(size(/\.wasm$/))} gzip`,
+        });
+        console.log(testInfo.annotations.at(-1)?.description);
+        expect(scripts.filter((file) => !countedScripts(screen.name).has(file))).toEqual([]);
+        expect(javascript).toBeLessThanOrEqual(INITIAL_JS_BUDGET_BYTES);
+      });
+    });
+  }
 });

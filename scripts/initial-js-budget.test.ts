@@ -31,7 +31,12 @@ describe("the initial-JavaScript budget", () => {
       dynamicImports: ["page.tsx"],
     },
     "_vendor.js": { file: "assets/vendor.js", imports: ["index.html"] },
-    "page.tsx": { file: "assets/page.js", isDynamicEntry: true },
+    "page.tsx": {
+      file: "assets/page.js",
+      isDynamicEntry: true,
+      imports: ["_vendor.js"],
+      css: ["assets/page.css"],
+    },
     "_worker_assets/db-worker.js": {
       file: "assets/db-worker.js",
       src: "src/db-worker.ts",
@@ -51,20 +56,47 @@ describe("the initial-JavaScript budget", () => {
       "assets/page.js": noise(400_000),
       "assets/engine.js": noise(400_000),
     });
-    const result = initialJs(dir, workers);
+    const result = initialJs(dir, { workers });
     expect(result.chunks.map((chunk) => chunk.file)).toEqual([
       "assets/index.js",
       "assets/vendor.js",
       "assets/db-worker.js",
     ]);
-    expect(checkInitialJsBudget(dir, undefined, workers)).toMatch(
-      /^initial JS .* gzip of 200\.0 KB \(3 chunks\)$/,
+    expect(
+      checkInitialJsBudget(dir, undefined, { workers, screens: [{ name: "home", modules: [] }] }),
+    ).toMatch(/^initial JS of the home: .* gzip of 200\.0 KB \(3 chunks; style sheets 0\.0 KB apart\)$/);
+  });
+
+  it("counts a screen's on-demand modules with their imports, and their style sheets apart", () => {
+    const dir = dist(manifest, {
+      "assets/index.js": noise(2000),
+      "assets/vendor.js": noise(2000),
+      "assets/db-worker.js": noise(2000),
+      "assets/page.js": noise(3000),
+      "assets/page.css": noise(1000),
+    });
+    const result = initialJs(dir, { workers, modules: ["page.tsx"] });
+    expect(result.chunks.map((chunk) => chunk.file)).toEqual([
+      "assets/index.js",
+      "assets/vendor.js",
+      "assets/db-worker.js",
+      "assets/page.js",
+    ]);
+    expect(result.sheets.map((sheet) => sheet.file)).toEqual(["assets/page.css"]);
+    // Only the screen that waits for the page is over.
+    const screens = [
+      { name: "home", modules: [] },
+      { name: "page", modules: ["page.tsx"] },
+    ];
+    expect(() => checkInitialJsBudget(dir, 5 * 1024, { workers, screens })).toThrow(
+      /^initial JS of the page: [^\n]*over the budget\n(.*\n){3}.*assets\/page\.js[^\n]*$/,
     );
+    expect(() => initialJs(dir, { workers, modules: ["gone.tsx"] })).toThrow(/no module gone\.tsx/);
   });
 
   it("fails when a worker of the first screen is not in the build", () => {
     const dir = dist(manifest, { "assets/index.js": "", "assets/vendor.js": "" });
-    expect(() => initialJs(dir, ["src/renamed-worker.ts"])).toThrow(
+    expect(() => initialJs(dir, { workers: ["src/renamed-worker.ts"] })).toThrow(
       /no worker built from src\/renamed-worker\.ts/,
     );
   });
@@ -76,8 +108,8 @@ describe("the initial-JavaScript budget", () => {
       "assets/db-worker.js": "",
       "assets/page.js": "",
     });
-    expect(() => checkInitialJsBudget(dir, 4 * 1024, workers)).toThrow(
-      /over the budget\n.*assets\/index\.js.*\n.*assets\/vendor\.js/,
-    );
+    expect(() =>
+      checkInitialJsBudget(dir, 4 * 1024, { workers, screens: [{ name: "home", modules: [] }] }),
+    ).toThrow(/over the budget\n.*assets\/index\.js.*\n.*assets\/vendor\.js/);
   });
 });

@@ -1,9 +1,7 @@
 import type { TavroOneClickLoginNativeGateway } from "../client/core/one-click";
 import { visibilityLifecycle } from "../client/core/startup";
-import { LocaleManager, localeForLookup } from "../core/localization";
-import { KVManager, PlatformPreferences } from "../core/storage";
 import { AppTheme } from "../core/theme";
-import { type AppLocalizations, AppLocalizationsEn, type Locale, lookupAppLocalizations } from "../l10n";
+import { type AppLocalizations, AppLocalizationsEn, lookupAppLocalizations } from "../l10n";
 import { createBridgeTransport } from "../platform/bridge";
 import {
   BrowserSqlOpener,
@@ -15,23 +13,16 @@ import {
   NavigatorPlatformLocale,
 } from "../platform/browser";
 import type { FileDelivery } from "../platform/file-delivery";
-import { type BootstrapPlatform, languageTag } from "./bootstrap/bootstrap";
+import type { BootstrapPlatform } from "./bootstrap/bootstrap";
 import type { BuildSettings } from "./config/build-settings";
+import { applyDocumentLocale, restoredLocale } from "./document-locale";
 import { createAppFontPackLoader, createAppFontPackRegistrar, mainFontRequest } from "./fonts";
 import type { OneClickTestScript } from "./one-click-test-gateway";
 import { ONE_CLICK_TEST_SCRIPT_KEY } from "./one-click-test-key";
-import { APP_TITLE } from "./shell/use-document-language";
 import { applyAppTheme } from "./theme";
 
 /** Start-up marks of the entry point and the main launch. */
-export const MAIN_MARK = "main";
 export const LAUNCH_MARK = "launch";
-
-export function findRootElement(): HTMLElement {
-  const container = document.getElementById("root");
-  if (container === null) throw new Error("The page has no #root element.");
-  return container;
-}
 
 /** The page's location as the router reads it: path, query and fragment. */
 export function pageLocation(): string {
@@ -139,27 +130,6 @@ export async function ownData(opener: BrowserSqlOpener): Promise<void> {
  * The table and theme for a message shown instead of the app, in the stored or the platform's
  * locale; English when even that cannot load.
  */
-/** The locale start-up will use: the stored one, else the browser's. */
-async function restoredLocale(): Promise<Locale> {
-  const kv = await KVManager.create(new PlatformPreferences(() => LocalStorageKeyValueStore.load()));
-  return localeForLookup(LocaleManager._restoreLocale(kv), new NavigatorPlatformLocale().currentLocale());
-}
-
-/** `<html lang>` and the tab title for the locale, before any screen draws. */
-export function applyDocumentLocale(locale: Locale): void {
-  document.documentElement.lang = languageTag(locale);
-  document.title = APP_TITLE;
-}
-
-/** The first frame already carries the language start-up will show; never fails. */
-export async function applyRestoredDocumentLocale(): Promise<void> {
-  try {
-    applyDocumentLocale(await restoredLocale());
-  } catch {
-    // The start-up itself reports a store it cannot read.
-  }
-}
-
 export async function noticeTable(): Promise<AppLocalizations> {
   try {
     const locale = await restoredLocale();

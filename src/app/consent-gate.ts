@@ -7,14 +7,14 @@ import {
   type PreConsentBootstrapCoordinator,
 } from "../features/legal-consent";
 import { FontFaceLoader, NavigatorPlatformLocale } from "../platform/browser";
+import { renderAppRoot } from "./app-root";
 import type { BuildSettings } from "./config/build-settings";
 import { createAppFontPackLoader, createAppFontPackRegistrar, mainFontRequest } from "./fonts";
-import { renderAppRoot } from "./main-launch";
 
 /**
  * Shows the consent gate in the page's React root. Its screens load only now; its fonts are the
- * main family and the device locale's packs, registered without waiting (the gate draws with the
- * fallbacks until they arrive).
+ * main family and the device locale's packs, loaded without waiting (the gate draws with the
+ * fallbacks until they arrive), and every other pack, declared once the gate is drawn.
  */
 export async function showConsentGate(
   coordinator: PreConsentBootstrapCoordinator,
@@ -27,9 +27,6 @@ export async function showConsentGate(
   const packs = createAppFontPackLoader(fonts);
   const plan = AppFontPlan.resolve(locale, settings.fontDistributionRegion);
   for (const pack of plan.blocking) void packs(pack).catch(() => {});
-  // The body's book-title marks and any other script fetch their slices when drawn.
-  const declare = createAppFontPackRegistrar(fonts);
-  for (const pack of [...plan.secondary, ...plan.onDemand]) void declare(pack).catch(() => {});
 
   const { LegalConsentApp } = await import("../features/legal-consent/presentation");
   // A retry may have started the app meanwhile; it then owns the root.
@@ -44,5 +41,13 @@ export async function showConsentGate(
         }),
       platformLocale,
     }),
+  );
+  // Once the gate is drawn: the body's book-title marks and any other script fetch their slices
+  // as soon as they are laid out.
+  const declare = createAppFontPackRegistrar(fonts);
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const pack of [...plan.secondary, ...plan.onDemand]) void declare(pack).catch(() => {});
+    }, 0),
   );
 }

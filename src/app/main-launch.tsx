@@ -1,12 +1,10 @@
-import { type ReactNode, StrictMode } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { StartupPerformance } from "../core/performance";
 import type { BrowserSqlOpener } from "../platform/browser";
+import { renderAppRoot } from "./app-root";
 import { bootstrap } from "./bootstrap/bootstrap";
 import {
   AppOpenElsewhereError,
   browserPlatform,
-  findRootElement,
   LAUNCH_MARK,
   newSqlOpener,
   noticeTable,
@@ -18,15 +16,8 @@ import { createAppScope } from "./shell/app-scope";
 import { LarkspireApp } from "./shell/LarkspireApp";
 import { StartupNotice } from "./shell/StartupNotice";
 
-let reactRoot: Root | undefined;
 // One opener per page: its worker holds the tab's lock on the data, so a retried launch reuses it.
 let sqlOpener: BrowserSqlOpener | undefined;
-
-/** Renders into the page's one React root: the consent gate first, then the app in its place. */
-export function renderAppRoot(element: ReactNode): void {
-  reactRoot ??= createRoot(findRootElement());
-  reactRoot.render(<StrictMode>{element}</StrictMode>);
-}
 
 /**
  * The main launch: the start-up sequence over the browser's adapters, then the app. A failure

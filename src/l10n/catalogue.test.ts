@@ -146,7 +146,7 @@ describe("given texts", () => {
 
 describe("traditional Chinese", () => {
   it("shows the simplified text for exactly the inherited members", async () => {
-    const { zhTwOwnMessages } = await import("./tables/zh");
+    const { zhTwOwnMessages } = await import("./tables/zh/zh-tw");
     const zh = table("zh");
     const zhTw = table("zh_TW");
     const own = new Set(Object.keys(zhTwOwnMessages));

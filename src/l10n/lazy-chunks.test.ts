@@ -18,7 +18,7 @@ async function buildCatalogue(): Promise<Rollup.OutputChunk[]> {
 }
 
 describe("catalogue chunks", () => {
-  it("bundles English with the lookup and gives every other language a lazily loaded chunk of its own", async () => {
+  it("bundles English with the lookup and gives every other table a lazily loaded chunk of its own", async () => {
     const chunks = await buildCatalogue();
     const byName = new Map(chunks.map((c) => [c.fileName, c]));
     const entry = chunks.find((c) => c.isEntry);
@@ -46,15 +46,17 @@ describe("catalogue chunks", () => {
     expect(loadedAtStart).toContain(JSON.stringify(marker.get("en")));
     const lazy = chunks.filter((c) => c.isDynamicEntry);
     const lazyLanguages = lazy.map((c) => c.name).sort();
+    const chunkName = (l: (typeof supportedLocales)[number]) =>
+      l.countryCode ? `${l.languageCode}-${l.countryCode.toLowerCase()}` : l.languageCode;
     expect(lazyLanguages).toEqual(
       supportedLocales
-        .filter((l) => l.languageCode !== "en" && !l.countryCode)
-        .map((l) => l.languageCode)
+        .filter((l) => l.languageCode !== "en")
+        .map(chunkName)
         .sort(),
     );
 
     for (const chunk of lazy) {
-      const own = chunk.name === "zh" ? ["zh", "zh_TW"] : [chunk.name];
+      const own = [chunk.name.replace("-tw", "_TW")];
       for (const [name, text] of marker) {
         expect(chunk.code.includes(JSON.stringify(text)), `${chunk.name} chunk holding ${name}`).toBe(
           own.includes(name),

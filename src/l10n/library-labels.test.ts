@@ -5,7 +5,8 @@ import { AppLocalizationsDe } from "./tables/de";
 import { AppLocalizationsEn } from "./tables/en";
 import { AppLocalizationsEs } from "./tables/es";
 import { AppLocalizationsFr } from "./tables/fr";
-import { AppLocalizationsZh, AppLocalizationsZhTw } from "./tables/zh";
+import { AppLocalizationsZh } from "./tables/zh";
+import { AppLocalizationsZhTw } from "./tables/zh/zh-tw";
 
 const en = new AppLocalizationsEn();
 const zh = new AppLocalizationsZh();

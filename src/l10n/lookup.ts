@@ -28,7 +28,8 @@ export const supportedLocales: readonly Locale[] = [
 ];
 
 // English is bundled with the catalogue; every other language is a chunk of its own, fetched
-// the first time it is asked for (again after a failure). Both Chinese tables share one chunk.
+// the first time it is asked for (again after a failure). The traditional-Chinese table is a
+// chunk beside the simplified one it builds on.
 const units = {
   bn: chunkLoader(() => import("./tables/bn")),
   de: chunkLoader(() => import("./tables/de")),
@@ -48,6 +49,7 @@ const units = {
   tr: chunkLoader(() => import("./tables/tr")),
   vi: chunkLoader(() => import("./tables/vi")),
   zh: chunkLoader(() => import("./tables/zh")),
+  zhTw: chunkLoader(() => import("./tables/zh/zh-tw")),
 };
 
 const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = {
@@ -73,7 +75,7 @@ const tableLoaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = 
 };
 
 const loadTraditionalChinese = async (): Promise<AppLocalizations> =>
-  new (await units.zh.load()).AppLocalizationsZhTw();
+  new (await units.zhTw.load()).AppLocalizationsZhTw();
 
 /** Whether the locale's language has a table; country and script do not matter. */
 export function isSupportedLocale(locale: Locale): boolean {

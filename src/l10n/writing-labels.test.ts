@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { AppLocalizations } from "./app-localizations";
 import { AppLocalizationsEn } from "./tables/en";
 import { AppLocalizationsJa } from "./tables/ja";
-import { AppLocalizationsZh, AppLocalizationsZhTw } from "./tables/zh";
+import { AppLocalizationsZh } from "./tables/zh";
+import { AppLocalizationsZhTw } from "./tables/zh/zh-tw";
 import {
   type WritingErrorLike,
   writingChapterLabelFor,

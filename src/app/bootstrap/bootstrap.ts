@@ -61,6 +61,7 @@ import type { KeyValueStore } from "../../platform/kv";
 import type { PlatformLocaleSource } from "../../platform/locale";
 import type { SqlOpener } from "../../platform/sql";
 import type { BuildSettings } from "../config/build-settings";
+import { languageTag } from "../document-locale";
 
 const TAG = "bootstrap";
 const FONTS_TAG = "bootstrap.fonts";
@@ -390,10 +391,7 @@ export async function bootstrap(
   return roots;
 }
 
-/** "zh-CN": language, script and country where present. */
-export function languageTag(locale: Locale): string {
-  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter((part) => part).join("-");
-}
+export { languageTag };
 
 function hostOf(url: string): string {
   try {

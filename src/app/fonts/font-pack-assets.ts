@@ -4,25 +4,29 @@ import {
   appUiFontFamilies,
   appUiFontSamples,
 } from "../../core/fonts";
-import type { FontFamilyRequest, FontLoader, FontSlice } from "../../platform/font-loader";
-import { afterFirstScreenIdle } from "../after-first-screen";
+import type { FontFamilyRequest, FontLoader } from "../../platform/font-loader";
 
-// Each pack's list of slices is a chunk of its own, fetched the first time the pack loads.
-const packSlices: Readonly<Record<AppUiFontPack, () => Promise<readonly FontSlice[]>>> = {
-  simplifiedChinese: async () => (await import("./packs/simplified-chinese")).slices,
-  traditionalChinese: async () => (await import("./packs/traditional-chinese")).slices,
-  japanese: async () => (await import("./packs/japanese")).slices,
-  korean: async () => (await import("./packs/korean")).slices,
-  thai: async () => (await import("./packs/thai")).slices,
-  devanagari: async () => (await import("./packs/devanagari")).slices,
-  bengali: async () => (await import("./packs/bengali")).slices,
+// Each pack is a style sheet of its slices' rules behind a chunk of its own; the import settles
+// once the sheet is on the page. Its faces are then declared, and the browser fetches a slice
+// when laid-out text first needs it. No script carries the slice table: a first screen in its
+// language fetches the sheet apart from its script budget.
+const packSheets: Readonly<Record<AppUiFontPack, () => Promise<unknown>>> = {
+  simplifiedChinese: () => import("./packs/simplified-chinese"),
+  traditionalChinese: () => import("./packs/traditional-chinese"),
+  japanese: () => import("./packs/japanese"),
+  korean: () => import("./packs/korean"),
+  thai: () => import("./packs/thai"),
+  devanagari: () => import("./packs/devanagari"),
+  bengali: () => import("./packs/bengali"),
 };
 
-/** What the font loader is asked to register for a pack. */
+/** What the font loader is asked to register for a pack, once the pack's sheet is on the page. */
 export async function fontPackRequest(pack: AppUiFontPack): Promise<FontFamilyRequest> {
+  await packSheets[pack]();
   return {
     family: appUiFontFamilies[pack],
-    slices: await packSlices[pack](),
+    // The sheet declares them.
+    slices: [],
     weight: "100 900",
     sample: appUiFontSamples[pack],
   };
@@ -33,19 +37,11 @@ export function createAppFontPackLoader(loader: FontLoader): AppFontPackLoader {
   return async (pack) => loader.load(await fontPackRequest(pack));
 }
 
-/** A declared pack waits at most this long for the first screen's data, and as long for idle. */
-const REGISTER_IDLE_TIMEOUT_MS = 2_000;
-
 /**
  * The font runtime's registrar over a platform font loader: slices declared, none loaded. A pack
- * is fetched and declared once the first screen's data is shown and the page is idle, so what the
- * first screen still loads and draws (stored data, its cards) goes first.
+ * is declared at once, so text that needs it (a Chinese title in a Thai interface) fetches its
+ * slices as soon as it is laid out, on whatever page; callers start it after the first frame.
  */
 export function createAppFontPackRegistrar(loader: FontLoader): AppFontPackLoader {
-  return async (pack) => {
-    await afterFirstScreenIdle(REGISTER_IDLE_TIMEOUT_MS);
-    const request = await fontPackRequest(pack);
-    await afterFirstScreenIdle(REGISTER_IDLE_TIMEOUT_MS);
-    await loader.register(request);
-  };
+  return async (pack) => loader.register(await fontPackRequest(pack));
 }

@@ -1,8 +1,8 @@
 import { useEffect } from "react";
 import type { Locale } from "../../l10n";
-import { languageTag } from "../bootstrap/bootstrap";
+import { APP_TITLE, languageTag } from "../document-locale";
 
-export const APP_TITLE = "Quillhaven";
+export { APP_TITLE };
 
 /** `<html lang>` follows the effective locale ("fr-FR"); the table's own name is only "fr". */
 export function useDocumentLanguage(locale: Locale): void {

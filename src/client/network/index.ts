@@ -29,7 +29,6 @@ export {
 } from "./session";
 export type { TavroSaveAuthSessionInput } from "./session-controller";
 export { SESSION_PREFERENCE_KEY, TavroSessionController } from "./session-controller";
-export * from "./sse";
 export type {
   TavroTokenPreRefreshDisposition,
   TavroTokenPreRefreshResult,

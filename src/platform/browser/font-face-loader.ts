@@ -40,6 +40,11 @@ export class FontFaceLoader implements FontLoader {
 
   private _declare(request: FontFamilyRequest): void {
     if (this._families.has(request.family)) return;
+    // A family whose style sheet declares its slices.
+    if (request.slices.length === 0) {
+      this._families.set(request.family, { faces: [] });
+      return;
+    }
     const sheet = this._sheetOf(request);
     if (sheet === undefined) this._facesOf(request);
     else this._families.set(request.family, { sheet });

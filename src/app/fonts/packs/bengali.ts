@@ -1,10 +1,3 @@
-import ranges from "@fontsource-variable/noto-sans-bengali/unicode.json";
-import { fontSlices } from "../font-slices";
-
-// Only the script's own slice: Latin text is drawn by the main family.
-const urls: Record<string, string> = import.meta.glob(
-  "/node_modules/@fontsource-variable/noto-sans-bengali/files/noto-sans-bengali-bengali-wght-normal.woff2",
-  { query: "?url", import: "default", eager: true },
-);
-
-export const slices = fontSlices({ bengali: ranges["bengali"] }, urls, "noto-sans-bengali");
+// The pack's faces are the rules of its style sheet (font-pack-sheets.test.ts writes it): the browser
+// fetches a slice as soon as laid-out text needs it, and no script carries the slice table.
+import "./bengali.css";

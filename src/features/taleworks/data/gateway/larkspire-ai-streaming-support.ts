@@ -1,6 +1,6 @@
 import { errorText, stackOf } from "../../../../client/base";
 import { TavroApiException, type TavroClient } from "../../../../client/network";
-import { TavroClientAuthenticatedSse, type TavroSseEventReader } from "../../../../client/network/sse";
+import type { TavroSseEventReader } from "../../../../client/network/sse";
 import { AppLogger } from "../../../../core/logging";
 import {
   isJsonObject,
@@ -148,6 +148,8 @@ export class _LarkspireAiStreamingSupport {
         payloadBytes: new TextEncoder().encode(JSON.stringify(body)).length,
         elapsedMs: elapsedMs(),
       });
+      // The stream's code is a chunk of its own: no first screen streams.
+      const { TavroClientAuthenticatedSse } = await import("../../../../client/network/sse/authenticated-sse");
       if (cancelled) return;
       state = new _StreamDecodeState();
       sse = TavroClientAuthenticatedSse.openBusinessSse(this.apiClient, CHAT_COMPLETIONS_PATH, body);
