@@ -149,7 +149,9 @@ export class _LarkspireAiStreamingSupport {
         elapsedMs: elapsedMs(),
       });
       // The stream's code is a chunk of its own: no first screen streams.
-      const { TavroClientAuthenticatedSse } = await import("../../../../client/network/sse/authenticated-sse");
+      const { TavroClientAuthenticatedSse } = await import(
+        "../../../../client/network/sse/authenticated-sse"
+      );
       if (cancelled) return;
       state = new _StreamDecodeState();
       sse = TavroClientAuthenticatedSse.openBusinessSse(this.apiClient, CHAT_COMPLETIONS_PATH, body);
