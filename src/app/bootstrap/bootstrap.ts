@@ -54,6 +54,7 @@ import {
 import { KVManager, PlatformPreferences } from "../../core/storage";
 // Not the barrels: the loaders alone, so the primitives they fetch stay out of the first screen.
 import { loadIconButtonTooltips } from "../../core/widgets/icon-button-tooltips";
+import { AppFloatingToast } from "../../core/widgets/overlay/AppFloatingToast";
 import { loadAppModalFrame, loadAppSnackBarLayer } from "../../core/widgets/overlay/lazy-overlay-modules";
 import type { Locale } from "../../l10n";
 import type { FileStore } from "../../platform/files";
@@ -210,6 +211,11 @@ export async function bootstrap(
   const networkLocale = AppNetworkLocale.fromLocale(locale);
 
   const bridgeTransport = platform.createBridgeTransport(settings.platformName);
+  AppFloatingToast.attachHost(
+    bridgeTransport.invokeDispatch === undefined
+      ? undefined
+      : { platformName: settings.platformName, dispatch: (json) => bridgeTransport.invokeDispatch!(json) },
+  );
   const nativeBridge = new DefaultNativeBridge({ transport: bridgeTransport, platformManager });
   await timer.measure("bootstrap.bridge", () => nativeBridge.initialize());
   AppLogger.info(TAG, "NativeBridge initialized");

@@ -9,4 +9,9 @@ export interface BridgeTransport {
   send(json: string): Promise<string>;
   /** Follows the texts the host sends on its own; gives a disposer. */
   listen(onMessage: (text: string) => void, onError: (error: unknown) => void): () => void;
+  /**
+   * Invokes "dispatch" with the JSON text and gives the host's reply as it came, unlogged: for a
+   * caller that builds its own request and reads the reply itself (the floating toast).
+   */
+  invokeDispatch?(json: string): Promise<unknown>;
 }

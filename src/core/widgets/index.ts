@@ -40,6 +40,7 @@ export {
   AppFloatingToast,
   type AppFloatingToastOptions,
   DEFAULT_TOAST_DURATION_MS,
+  type FloatingToastHost,
 } from "./overlay/AppFloatingToast";
 export { AppOverlayHost } from "./overlay/AppOverlayHost";
 export { AppSnackBarHost } from "./overlay/AppSnackBarHost";

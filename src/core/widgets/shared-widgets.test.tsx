@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn, AppLocalizationsScope } from "../../l10n";
+import { createBridgeTransport, type NativeHost } from "../../platform/bridge";
 import { AppStartupAuthNoticeHost } from "./app-hosts";
 import { AppFloatingToast } from "./overlay/AppFloatingToast";
 import { AppOverlayHost } from "./overlay/AppOverlayHost";
@@ -28,6 +29,121 @@ describe("AppFloatingToast", () => {
     const status = screen.getByRole("status");
     expect(status.getAttribute("aria-live")).toBe("polite");
     expect(status.textContent).toBe(" Report submitted ");
+  });
+});
+
+/** A host that records each request and answers it when the test says so. */
+function scriptedToastHost() {
+  const requests: { channel: string; method: string; argument: unknown }[] = [];
+  let answer: (reply: () => unknown) => void = () => {};
+  const host: NativeHost = {
+    invokeMethod: (channel, method, argument) => {
+      requests.push({ channel, method, argument });
+      return new Promise((resolve, reject) => {
+        answer = (reply) => {
+          try {
+            resolve(reply());
+          } catch (error) {
+            reject(error);
+          }
+        };
+      });
+    },
+    listenEvents: () => () => {},
+  };
+  return { host, requests, reply: (reply: () => unknown) => answer(reply) };
+}
+
+// Neither the fake clock nor React's scheduler holds these back: they only let promises run.
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+};
+
+describe("AppFloatingToast on Android", () => {
+  const NOW = 1_766_000_000_000;
+  beforeAll(async () => {
+    // The attempt's code arrives with the first toast; here it is in the module cache already.
+    await import("./overlay/native-toast");
+  });
+  afterEach(() => {
+    AppFloatingToast.attachHost(undefined);
+    vi.useRealTimers();
+  });
+
+  async function showThrough(reply: () => unknown) {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.setSystemTime(NOW);
+    const scripted = scriptedToastHost();
+    const transport = createBridgeTransport(scripted.host);
+    AppFloatingToast.attachHost({
+      platformName: "android",
+      dispatch: (json) => transport.invokeDispatch(json),
+    });
+    const overlay = new AppOverlay();
+    render(
+      <AppOverlayHost overlay={overlay}>
+        <p>page</p>
+      </AppOverlayHost>,
+    );
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    act(() => AppFloatingToast.showInOverlay(overlay, "  Copied  ", { durationMs: 4000 }));
+    // Nothing is drawn while the host has not answered.
+    expect(screen.queryByRole("status")).toBeNull();
+    await settle();
+    expect(scripted.requests).toHaveLength(1);
+    scripted.reply(reply);
+    await settle();
+    return { ...scripted, overlay };
+  }
+
+  it("hands the host the message as it was given, in the bridge's envelope", async () => {
+    const { requests } = await showThrough(() => "{}");
+    const [request] = requests;
+    expect(request?.channel).toBe("larkspire/native_bridge_method");
+    expect(request?.method).toBe("dispatch");
+    expect(request?.argument).toBe(
+      JSON.stringify({
+        type: "ui.toast.show",
+        data: { message: "  Copied  ", durationMs: 4000 },
+        requestId: `toast_${NOW}`,
+        timestamp: NOW,
+        platform: "android",
+      }),
+    );
+  });
+
+  it.each([
+    ["an empty object", () => "{}"],
+    ["an empty error", () => JSON.stringify({ type: "ui.toast.show.response", error: "" })],
+    ["a null error", () => JSON.stringify({ error: null })],
+  ])("draws nothing when the host answers with %s: the host showed it", async (_case, reply) => {
+    const { overlay } = await showThrough(reply);
+    act(() => vi.advanceTimersByTime(5000));
+    expect(overlay.entries).toEqual([]);
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it.each([
+    ["an error", () => JSON.stringify({ error: "Unsupported message type: ui.toast.show" })],
+    ["an empty reply", () => ""],
+    ["no reply", () => null],
+    ["a JSON array", () => "[]"],
+    ["text that is not JSON", () => "toast shown"],
+    [
+      "a failure of the channel",
+      () => {
+        throw new Error(
+          "No implementation found for method dispatch on channel larkspire/native_bridge_method",
+        );
+      },
+    ],
+  ])("draws its own toast for the full duration when the host gives %s", async (_case, reply) => {
+    await showThrough(reply);
+    expect(screen.getByRole("status").textContent).toBe("  Copied  ");
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.queryByRole("status")).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByRole("status")).toBeNull();
   });
 });
 

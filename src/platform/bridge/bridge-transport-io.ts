@@ -25,6 +25,10 @@ export class IoBridgeTransport {
     private readonly _log: BridgeTransportLog = () => {},
   ) {}
 
+  invokeDispatch(json: string): Promise<unknown> {
+    return this._host.invokeMethod(NATIVE_BRIDGE_METHOD_CHANNEL, NATIVE_BRIDGE_DISPATCH_METHOD, json);
+  }
+
   get isSubscribed(): boolean {
     return this._subscription !== undefined;
   }

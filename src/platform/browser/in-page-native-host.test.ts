@@ -87,6 +87,12 @@ describe("InPageNativeHost", () => {
       "Missing fileName",
     ],
     ["an unknown type", { type: "ui.unknown" }, "Unsupported message type: ui.unknown"],
+    // A page has no native toast: the app draws its own.
+    [
+      "a native toast",
+      { type: "ui.toast.show", data: { message: "Copied", durationMs: 2000 }, requestId: "toast_1" },
+      "Unsupported message type: ui.toast.show",
+    ],
     ["a request that is not JSON", "{", "Request is not JSON"],
     ["a request that is a list", "[]", "Request is not a JSON object"],
   ])("replies with an error, and saves nothing, for %s", async (_, request, error) => {

@@ -1,7 +1,8 @@
 import styles from "./AppFloatingToast.module.css";
 import type { AppContext } from "./app-context";
 import type { AppOverlay } from "./app-overlay";
-import { FLOATING_TOAST_KEY, STATUS_ROLE, TOAST_LIVE } from "./overlay-constants";
+import { loadNativeToast } from "./lazy-overlay-modules";
+import { FLOATING_TOAST_KEY, NATIVE_TOAST_PLATFORM, STATUS_ROLE, TOAST_LIVE } from "./overlay-constants";
 import { keyboardInsetStyle, useKeyboardInset } from "./use-keyboard-inset";
 
 export const DEFAULT_TOAST_DURATION_MS = 2000;
@@ -29,27 +30,56 @@ function FloatingToast({ message }: { readonly message: string }) {
 // One toast per overlay: a newer one replaces the one showing, so two texts never lie on top of each other.
 const showing = new WeakMap<AppOverlay, { remove: () => void; timer: ReturnType<typeof setTimeout> }>();
 
+/** The host code a toast is first handed to; the build's platform decides whether it has a native toast. */
+export interface FloatingToastHost {
+  /** The build's platform name: only "android" hosts show a native toast. */
+  readonly platformName: string;
+  /** Invokes "dispatch" on the host bridge's method channel with the text; gives the reply as it came. */
+  readonly dispatch: (json: string) => Promise<unknown>;
+}
+
+let toastHost: FloatingToastHost | undefined;
+
+function showInApp(overlay: AppOverlay, message: string, durationMs: number): void {
+  if (!overlay.mounted) return;
+  const previous = showing.get(overlay);
+  if (previous !== undefined) {
+    clearTimeout(previous.timer);
+    previous.remove();
+  }
+  const remove = overlay.insert(<FloatingToast message={message} />);
+  const timer = setTimeout(() => {
+    remove();
+    if (showing.get(overlay)?.timer === timer) showing.delete(overlay);
+  }, durationMs);
+  showing.set(overlay, { remove, timer });
+}
+
 /**
  * A short non-blocking message over everything, removed by its own timer; a newer toast replaces
- * it. The web has no host toast, so the app always draws its own; callers never wait for it.
+ * it. On Android the host's native toast is tried first, and the app draws its own only when the
+ * host did not show one; callers never learn which and never wait for it.
  */
 export const AppFloatingToast = {
+  /** Sets (or with undefined, forgets) the host that toasts are handed to first. */
+  attachHost(host: FloatingToastHost | undefined): void {
+    toastHost = host;
+  },
+
   show(context: AppContext, message: string, options: AppFloatingToastOptions = {}): void {
     AppFloatingToast.showInOverlay(context.overlay, message, options);
   },
 
   showInOverlay(overlay: AppOverlay, message: string, options: AppFloatingToastOptions = {}): void {
-    if (!overlay.mounted) return;
-    const previous = showing.get(overlay);
-    if (previous !== undefined) {
-      clearTimeout(previous.timer);
-      previous.remove();
+    const durationMs = options.durationMs ?? DEFAULT_TOAST_DURATION_MS;
+    const target = toastHost;
+    if (target?.platformName.toLowerCase() !== NATIVE_TOAST_PLATFORM) {
+      showInApp(overlay, message, durationMs);
+      return;
     }
-    const remove = overlay.insert(<FloatingToast message={message} />);
-    const timer = setTimeout(() => {
-      remove();
-      if (showing.get(overlay)?.timer === timer) showing.delete(overlay);
-    }, options.durationMs ?? DEFAULT_TOAST_DURATION_MS);
-    showing.set(overlay, { remove, timer });
+    // Any failure of the attempt, silently: the app's own toast for the whole duration, from then on.
+    loadNativeToast()
+      .then(({ showNativeToast }) => showNativeToast(target.dispatch, message, durationMs))
+      .catch(() => showInApp(overlay, message, durationMs));
   },
 } as const;

@@ -19,3 +19,6 @@ export function loadAppModalFrame(): Promise<typeof import("./AppModalFrame")> {
 /** What draws the snack bars, loaded after the first screen or with the first message. */
 export const snackBarLayer = lazyModule(() => import("./AppSnackBarLayer"));
 export const loadAppSnackBarLayer = snackBarLayer.load;
+
+/** The native toast attempt, loaded with the first toast of a build that has one. */
+export const loadNativeToast = () => import("./native-toast");

@@ -8,6 +8,8 @@ export const FLOATING_TOAST_KEY = "app_floating_toast";
 export const STATUS_ROLE = "status";
 /** A toast is announced when the reader is free; it never interrupts. */
 export const TOAST_LIVE = "polite";
+/** The one platform whose host shows a native toast. */
+export const NATIVE_TOAST_PLATFORM = "android";
 export const SNACK_BAR_KEY = "app_snack_bar";
 /** Announced without interrupting: a snack bar reports, it does not alarm. */
 export const SNACK_BAR_POLITE = "background";
