@@ -86,23 +86,37 @@ async function openChapter(size: number): Promise<void> {
   await page.evaluate(() => {
     const editor = document.querySelector("[data-testid=core_writing_plain_editor]") as HTMLTextAreaElement;
     const style = getComputedStyle(editor);
-    const bare = document.createElement("textarea");
-    bare.id = "bench-bare";
-    bare.value = editor.value;
-    Object.assign(bare.style, {
+    // The bare field is sized as the editor is: as wide, growing with its text (no height of its
+    // own), inside a pane that scrolls; a field of fixed height would lay out only what it shows.
+    const frame = document.createElement("div");
+    frame.id = "bench-bare-frame";
+    Object.assign(frame.style, {
       position: "fixed",
       inset: "0",
-      width: "100vw",
-      height: "100vh",
-      padding: `0 calc((100vw - ${editor.clientWidth}px) / 2)`,
-      boxSizing: "border-box",
-      font: style.font,
-      lineHeight: style.lineHeight,
+      overflowY: "auto",
       zIndex: "2147483647",
       display: "none",
       background: "white",
     });
-    document.body.append(bare);
+    const bare = document.createElement("textarea");
+    bare.id = "bench-bare";
+    bare.value = editor.value;
+    Object.assign(bare.style, {
+      display: "block",
+      width: `${editor.clientWidth}px`,
+      margin: "0 auto",
+      padding: "0",
+      border: "none",
+      boxSizing: "border-box",
+      resize: "none",
+      overflow: "hidden",
+      fieldSizing: "content",
+      whiteSpace: "pre-wrap",
+      font: style.font,
+      lineHeight: style.lineHeight,
+    });
+    frame.append(bare);
+    document.body.append(frame);
     const probe = globalThis as unknown as { __keySamples: number[] };
     probe.__keySamples = [];
     let keyAt = 0;
@@ -130,8 +144,8 @@ async function openChapter(size: number): Promise<void> {
  */
 async function focusSide(side: Side): Promise<void> {
   await page.evaluate((which) => {
-    const bare = document.getElementById("bench-bare") as HTMLTextAreaElement;
-    bare.style.display = which === "bare" ? "block" : "none";
+    const frame = document.getElementById("bench-bare-frame") as HTMLDivElement;
+    frame.style.display = which === "bare" ? "block" : "none";
     document.getElementById("bench-scrolling")?.remove();
     if (which === "scrolling") {
       const style = document.createElement("style");
@@ -142,7 +156,7 @@ async function focusSide(side: Side): Promise<void> {
     }
     const field =
       which === "bare"
-        ? bare
+        ? (document.getElementById("bench-bare") as HTMLTextAreaElement)
         : (document.querySelector("[data-testid=core_writing_plain_editor]") as HTMLTextAreaElement);
     const middle = Math.floor(field.value.length / 2);
     field.focus();

@@ -2,7 +2,7 @@
 // OPFS SAH pool), driven by bench/storage-chromium.mjs. Each case seeds a file of its own, then
 // runs its sides interleaved (A, B, A, B …) and gives each side's median.
 import { AppDatabase } from "../../src/core/db/app-database";
-import { chapterGramDocument as gramsOf, rebuildChapterGrams } from "../../src/core/story-search";
+import { chapterGramRow, rebuildChapterGrams } from "../../src/core/story-search";
 import { ImportBookChapter } from "../../src/engine/import-book/chapter-cleaner";
 import { persistImportedBook } from "../../src/features/import/data/import-book-persistence";
 import { textHash } from "../../src/features/taleworks/data/repositories/taleworks-repository-utils";
@@ -31,6 +31,39 @@ export interface StorageBenchPage {
 const HAN =
   "的一是了我不人在他有这个上们来到时大地为子中你说生国年着就那和要她出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间斯知世什两次使身者被高已亲其进此话常与活正感";
 
+// A novel's characters: a few thousand distinct ones, the common ones first, drawn at Zipf
+// frequencies (the k-th most common about 1/k as often as the first), as in long Chinese prose:
+// the first thousand make up most of the text and a long tail gives the gram index its size.
+const ALPHABET_SIZE = 3_500;
+const ALPHABET = (() => {
+  const characters = [...new Set(HAN)];
+  for (let code = 0x4e00; characters.length < ALPHABET_SIZE; code++) {
+    const character = String.fromCodePoint(code);
+    if (!characters.includes(character)) characters.push(character);
+  }
+  return characters;
+})();
+const CUMULATIVE = (() => {
+  const weights = new Float64Array(ALPHABET.length);
+  let total = 0;
+  for (let rank = 0; rank < ALPHABET.length; rank++) {
+    total += 1 / (rank + 1);
+    weights[rank] = total;
+  }
+  return weights.map((weight) => weight / total);
+})();
+
+function characterAt(fraction: number): string {
+  let low = 0;
+  let high = CUMULATIVE.length - 1;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (CUMULATIVE[middle]! < fraction) low = middle + 1;
+    else high = middle;
+  }
+  return ALPHABET[low]!;
+}
+
 /** Chinese prose between full-width punctuation; the name, when given, sits in the middle. */
 function chineseProse(seed: number, characters: number, name?: string): string {
   let text = "";
@@ -40,7 +73,7 @@ function chineseProse(seed: number, characters: number, name?: string): string {
     const clause = 6 + ((state >>> 16) % 14);
     for (let i = 0; i < clause; i++) {
       state = (state * 1103515245 + 12345) % 2147483648;
-      text += HAN[(state >>> 16) % HAN.length];
+      text += characterAt(state / 2147483648);
     }
     text += (state >>> 8) % 3 === 0 ? "。" : "，";
   }
@@ -331,10 +364,39 @@ const page: StorageBenchPage = {
       await db.executor.execute("SELECT 1");
       return db;
     };
-    // The rows the import writes, with their grams, as plain inserts in batches, under the import's
-    // pending index size: the least it can cost.
+    // The rows the import writes, with their hashes and grams, as plain inserts in batches, under
+    // the import's pending index size: the least it can cost. The statements are built before the
+    // clock starts, so the floor times the writes alone.
+    const bookId = "floor";
+    const floorBatches: SqlStatement[][] = [];
+    for (let at = 0; at < imported.length; at += 50) {
+      const statements: SqlStatement[] = [];
+      for (const chapter of imported.slice(at, at + 50)) {
+        const id = chapter.index - 1;
+        const revisionId = `rev_${bookId}_${id}`;
+        const hash = textHash(chapter.content);
+        statements.push(
+          {
+            sql: "INSERT INTO novel_chapters (id, book_id, chapter_index, volume_id, title, status, accepted_revision_id, draft_revision_id, payload, created_at_ms, updated_at_ms) VALUES (?, ?, ?, 0, ?, 'committed', ?, ?, '{}', 1, 1)",
+            params: [id, bookId, chapter.index, chapter.title, revisionId, revisionId],
+          },
+          {
+            sql: "INSERT INTO novel_chapter_revisions (id, book_id, chapter_id, sequence, plain_text, text_hash, payload, created_at_ms) VALUES (?, ?, ?, 0, ?, ?, '{}', 1)",
+            params: [revisionId, bookId, id, chapter.content, hash],
+          },
+          {
+            sql: "INSERT INTO chapter_fts (rowid, book_id, chapter_id, revision_id, chapter_index, text_hash, text) VALUES ((SELECT rowid FROM novel_chapters WHERE book_id = ? AND id = ?), ?, ?, ?, ?, ?, ?)",
+            params: [bookId, id, bookId, id, revisionId, chapter.index, hash, chapter.content],
+          },
+          {
+            sql: "INSERT INTO chapter_grams (rowid, grams) VALUES (last_insert_rowid(), ?)",
+            params: [chapterGramRow(bookId, chapter.content)],
+          },
+        );
+      }
+      floorBatches.push(statements);
+    }
     const floor = async (db: AppDatabase) => {
-      const bookId = "floor";
       await new TaleworksStoryRepository(db).createBookWithHiddenVolumeAndKickoffSession(
         bookId,
         `k_${bookId}`,
@@ -344,33 +406,7 @@ const page: StorageBenchPage = {
         for (const table of ["chapter_fts", "chapter_grams"]) {
           await tx.executor.execute(`INSERT INTO ${table}(${table}, rank) VALUES ('hashsize', 16777216)`);
         }
-        for (let at = 0; at < imported.length; at += 50) {
-          const statements: SqlStatement[] = [];
-          for (const chapter of imported.slice(at, at + 50)) {
-            const id = chapter.index - 1;
-            const revisionId = `rev_${bookId}_${id}`;
-            const hash = textHash(chapter.content);
-            statements.push(
-              {
-                sql: "INSERT INTO novel_chapters (id, book_id, chapter_index, volume_id, title, status, accepted_revision_id, draft_revision_id, payload, created_at_ms, updated_at_ms) VALUES (?, ?, ?, 0, ?, 'committed', ?, ?, '{}', 1, 1)",
-                params: [id, bookId, chapter.index, chapter.title, revisionId, revisionId],
-              },
-              {
-                sql: "INSERT INTO novel_chapter_revisions (id, book_id, chapter_id, sequence, plain_text, text_hash, payload, created_at_ms) VALUES (?, ?, ?, 0, ?, ?, '{}', 1)",
-                params: [revisionId, bookId, id, chapter.content, hash],
-              },
-              {
-                sql: "INSERT INTO chapter_fts (rowid, book_id, chapter_id, revision_id, chapter_index, text_hash, text) VALUES ((SELECT rowid FROM novel_chapters WHERE book_id = ? AND id = ?), ?, ?, ?, ?, ?, ?)",
-                params: [bookId, id, bookId, id, revisionId, chapter.index, hash, chapter.content],
-              },
-              {
-                sql: "INSERT INTO chapter_grams (rowid, grams) VALUES (last_insert_rowid(), ?)",
-                params: [gramsOf(chapter.content)],
-              },
-            );
-          }
-          await executeBatch(tx.executor, statements);
-        }
+        for (const statements of floorBatches) await executeBatch(tx.executor, statements);
       });
     };
     const persist = async (db: AppDatabase) => {
