@@ -2,6 +2,7 @@ import type { HttpBindings } from "@hono/node-server";
 import type { Hono } from "hono";
 import type { Settings } from "../scripts/settings.mjs";
 import type { FaultScript } from "./faults";
+import type { StandInDatabase } from "./store";
 
 /** The Hono app every family registers on; handlers can reach the Node request and response. */
 export type BackendApp = Hono<{ Bindings: HttpBindings }>;
@@ -12,6 +13,8 @@ export interface BackendContext {
   /** The application id of application endpoints ("/api/v1/" + appId + "/" + path). */
   readonly appId: string;
   readonly faults: FaultScript;
+  /** What outlives a restart (accounts, sessions, statistics): the state file, or memory in tests. */
+  readonly db: StandInDatabase;
   /**
    * In-memory state of one family, created on first use and kept for the life of the server.
    * Key it by the family's name so families never share state by accident.

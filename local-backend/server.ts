@@ -1,5 +1,6 @@
 /**
- * The backend stand-in: the same API as the real backend, in memory, for local runs and tests.
+ * The backend stand-in: the same API as the real backend, for local runs and tests. Accounts and
+ * sessions live in SQLite (`stateFile`, or memory when none is named); the rest in memory.
  *
  *   const backend = await startBackend();            // free port on 127.0.0.1, fresh random keys
  *   await fetch(`${backend.url}/api/v1/health`);
@@ -33,6 +34,7 @@ import { families as allFamilies, type Family } from "./families/index";
 import { FaultScript } from "./faults";
 import { registerLegalDocuments } from "./legal-documents";
 import { contentSecurityPolicy, serveApp, serveFiles } from "./static";
+import { openStore, type StandInDatabase } from "./store";
 import { registerTestControl } from "./test-control";
 
 export type { BackendApp, BackendContext } from "./context";
@@ -61,6 +63,11 @@ export interface BackendOptions {
   testControl?: boolean;
   /** Print log lines to the console as well as keeping them in `lines`. */
   printLog?: boolean;
+  /**
+   * The SQLite file that keeps accounts and sessions across restarts; an in-memory database,
+   * gone with the server, when absent.
+   */
+  stateFile?: string;
   /** The families to register; all of them by default. */
   families?: readonly Family[];
 }
@@ -86,6 +93,9 @@ export const FEEDBACK_BODY_LIMIT_BYTES = 5 * Math.ceil((10 * 1024 * 1024) / 3) *
 /** A sealed, compressed log upload. */
 export const LOG_UPLOAD_LIMIT_BYTES = 32 * 1024 * 1024;
 
+/** Log lines kept for tests to read. */
+const LINES_KEPT = 2000;
+
 /** Where the server listens, known once it does: the only host and origin it answers. */
 interface Served {
   hosts: ReadonlySet<string>;
@@ -96,6 +106,7 @@ function createContext(
   settings: Settings,
   appId: string,
   faults: FaultScript,
+  db: StandInDatabase,
   printLog: boolean,
 ): BackendContext {
   const states = new Map<string, unknown>();
@@ -105,6 +116,7 @@ function createContext(
     settings,
     appId,
     faults,
+    db,
     lines,
     state<T>(key: string, init: () => T): T {
       if (!states.has(key)) states.set(key, init());
@@ -112,6 +124,8 @@ function createContext(
     },
     log(line: string) {
       lines.push(line);
+      // Tests read recent lines; a long run keeps no more than the latest few thousand.
+      if (lines.length > LINES_KEPT + LINES_KEPT / 4) lines.splice(0, lines.length - LINES_KEPT);
       if (printLog) console.log(`[stand-in] ${line}`);
     },
     nextRequestId() {
@@ -263,15 +277,22 @@ export function createApp(ctx: BackendContext, options: BackendOptions, served: 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const settings = options.settings ?? makeSettings();
   const faults = new FaultScript();
-  const ctx = createContext(settings, options.appId ?? "larkspire", faults, options.printLog === true);
+  const db = openStore(options.stateFile);
+  const ctx = createContext(settings, options.appId ?? "larkspire", faults, db, options.printLog === true);
   const served: Served = { hosts: new Set(), origin: "" };
   const app = createApp(ctx, options, served);
   const host = options.host ?? "127.0.0.1";
 
-  const server = await new Promise<ReturnType<typeof serve>>((done, failed) => {
-    const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => done(s));
-    s.once("error", failed);
-  });
+  let server: ReturnType<typeof serve>;
+  try {
+    server = await new Promise<ReturnType<typeof serve>>((done, failed) => {
+      const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => done(s));
+      s.once("error", failed);
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   // Node closes an idle kept-alive socket after 5 s, and a client that sends on it just then
   // reads a reset; the test runner's request context pauses that long between calls.
   if ("keepAliveTimeout" in server) {
@@ -292,7 +313,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     lines: ctx.lines,
     close: () =>
       new Promise<void>((done, failed) => {
-        server.close((error) => (error ? failed(error) : done()));
+        server.close((error) => {
+          db.close();
+          if (error) failed(error);
+          else done();
+        });
         // Keep-alive and streaming connections would hold close() open.
         if ("closeAllConnections" in server) server.closeAllConnections();
       }),

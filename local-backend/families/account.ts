@@ -1,9 +1,11 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { randomBytes, randomInt, type ScryptOptions, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 import type { Context } from "hono";
 import type { BackendApp, BackendContext } from "../context";
 import { fail, ok, readJson } from "../envelope";
+import type { StandInDatabase } from "../store";
 import { CONTROL_PREFIX } from "../test-control";
-import { authControl, type IssuedSession, requireUser, type StandInUser } from "./auth";
+import { clientAddress, EventWindows, pruneEntries } from "../windows";
+import { authControl, type IssuedSession, requireUser, type StandInUser, userOf } from "./auth";
 
 /**
  * The account API of the stand-in: code, password, one-click and QR sign-in, logout, the current
@@ -15,11 +17,29 @@ import { authControl, type IssuedSession, requireUser, type StandInUser } from "
 const CODE_TTL_MS = 5 * 60_000;
 /** A code is spent after this many wrong tries. */
 export const CODE_WRONG_TRIES = 5;
-/** Per target and hour: codes sent, and wrong tries over all its codes. */
+/**
+ * Per target and client address and hour: codes sent, and wrong tries over all its codes. Keyed
+ * with the address, so tries from elsewhere never refuse the owner's own code.
+ */
 export const CODE_SENDS_PER_HOUR = 10;
 export const CODE_WRONG_TRIES_PER_HOUR = 20;
+/**
+ * Wrong passwords per account, and per client address over all accounts, in a short window: a
+ * guesser is slowed to a crawl, and a stranger's guesses keep the owner out for minutes at most.
+ */
+export const PASSWORD_WRONG_TRIES_PER_ACCOUNT = 10;
+export const PASSWORD_WRONG_TRIES_PER_CLIENT = 30;
+export const PASSWORD_WINDOW_MS = 5 * 60_000;
 const HOUR_MS = 60 * 60_000;
+/** Pending codes and QR logins held at most, pruned of expired ones first. */
+const MAX_PENDING = 10_000;
+const LONGEST_ADDRESS = 254;
+const EMAIL = /^[^@\s]+@[^@\s]+$/;
+const PHONE = /^\d{5,15}$/;
+const CALLING_CODE = /^\+\d{1,4}$/;
 const QR_TTL_SECONDS = 120;
+/** An expired QR login still answers "EXPIRED" this long before it is forgotten. */
+const QR_KEPT_AFTER_MS = 10 * 60_000;
 const QR_POLL_INTERVAL_MS = 2000;
 /** What the deletion form asks the writer to type. */
 export const DELETE_CONFIRMATION = "DELETE";
@@ -31,16 +51,13 @@ interface PendingCode {
   wrongTries: number;
 }
 
-interface PasswordHash {
-  salt: string;
-  hash: string;
-}
-
 interface QrLogin {
   loginId: string;
   pollToken: string;
   scanToken: string;
   expiresAtMs: number;
+  /** When it is forgotten, whatever became of it. */
+  forgetAtMs: number;
   /** Set by the confirming device; the session is handed out by the next poll, once. */
   confirmedBy: string | null;
   delivered: boolean;
@@ -49,14 +66,15 @@ interface QrLogin {
 interface AccountState {
   /** Keyed by "sms:" + calling code + phone or "email:" + address. */
   codes: Map<string, PendingCode>;
-  /** Times of the sends and of the wrong tries of the last hour, per target. */
-  sends: Map<string, number[]>;
-  wrongTries: Map<string, number[]>;
-  passwords: Map<string, PasswordHash>;
-  /** "email:" + address, "phone:" + calling code + " " + number and "phone:" + number, to user ids. */
-  accounts: Map<string, string>;
+  /** Sends per target (for the cooldown), and per client and target (for the hourly cap). */
+  targetSends: EventWindows;
+  clientSends: EventWindows;
+  /** Wrong codes per client and target. */
+  wrongTries: EventWindows;
+  /** Wrong passwords per account and per client address. */
+  accountGuesses: EventWindows;
+  clientGuesses: EventWindows;
   forbidden: Set<string>;
-  deleted: Set<string>;
   oneClickTokens: Map<string, string>;
   oneClickAvailable: boolean;
   qrLogins: Map<string, QrLogin>;
@@ -66,12 +84,12 @@ interface AccountState {
 function accountState(ctx: BackendContext): AccountState {
   return ctx.state<AccountState>("account", () => ({
     codes: new Map(),
-    sends: new Map(),
-    wrongTries: new Map(),
-    passwords: new Map(),
-    accounts: new Map(),
+    targetSends: new EventWindows(HOUR_MS),
+    clientSends: new EventWindows(HOUR_MS),
+    wrongTries: new EventWindows(HOUR_MS),
+    accountGuesses: new EventWindows(PASSWORD_WINDOW_MS),
+    clientGuesses: new EventWindows(PASSWORD_WINDOW_MS),
     forbidden: new Set(),
-    deleted: new Set(),
     oneClickTokens: new Map(),
     oneClickAvailable: true,
     qrLogins: new Map(),
@@ -79,17 +97,61 @@ function accountState(ctx: BackendContext): AccountState {
   }));
 }
 
+function accountSql(db: StandInDatabase) {
+  return {
+    userOfKey: db.prepare<[string], { user_id: string; deleted: number }>(
+      "SELECT k.user_id, u.deleted FROM account_keys k JOIN users u ON u.id = k.user_id WHERE k.key = ?",
+    ),
+    setKey: db.prepare<[string, string]>("INSERT OR REPLACE INTO account_keys (key, user_id) VALUES (?, ?)"),
+    setEmail: db.prepare<[string, string]>("UPDATE users SET email = ? WHERE id = ?"),
+    setPhone: db.prepare<[string, string]>("UPDATE users SET phone = ? WHERE id = ?"),
+    passwordOf: db.prepare<[string], { password_hash: string | null }>(
+      "SELECT password_hash FROM users WHERE id = ?",
+    ),
+    setPassword: db.prepare<[string | null, string]>("UPDATE users SET password_hash = ? WHERE id = ?"),
+    isDeleted: db.prepare<[string], { deleted: number }>("SELECT deleted FROM users WHERE id = ?"),
+    markDeleted: db.prepare<[string]>("UPDATE users SET deleted = 1, password_hash = NULL WHERE id = ?"),
+  };
+}
+
 const secret = (prefix: string) => `${prefix}_${randomBytes(18).toString("base64url")}`;
 
-function hashPassword(password: string, salt = randomBytes(16).toString("hex")): PasswordHash {
-  return { salt, hash: createHash("sha256").update(`${salt}:${password}`).digest("hex") };
+/** scrypt at the cost the standard recommends for interactive sign-in (N = 2^15, r = 8, p = 1). */
+const SCRYPT = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
+const KEY_BYTES = 32;
+
+function scryptKey(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((done, failed) =>
+    scrypt(password, salt, KEY_BYTES, options, (error, key) => (error ? failed(error) : done(key))),
+  );
 }
 
-function passwordMatches(stored: PasswordHash | undefined, password: string): boolean {
-  if (stored === undefined) return false;
-  const candidate = Buffer.from(hashPassword(password, stored.salt).hash, "hex");
-  return timingSafeEqual(candidate, Buffer.from(stored.hash, "hex"));
+/** "scrypt$N$r$p$salt$key", Base64url parts: the parameters travel with the hash. */
+const encodedHash = (salt: Buffer, key: Buffer) =>
+  ["scrypt", SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString("base64url"), key.toString("base64url")].join("$");
+
+async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return encodedHash(salt, await scryptKey(password, salt, SCRYPT));
 }
+
+async function passwordMatches(stored: string | null | undefined, password: string): Promise<boolean> {
+  const parts = stored?.split("$") ?? [];
+  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  const expected = Buffer.from(parts[5]!, "base64url");
+  const candidate = await scryptKey(password, Buffer.from(parts[4]!, "base64url"), {
+    N,
+    r,
+    p,
+    maxmem: SCRYPT.maxmem,
+  });
+  return candidate.length === expected.length && timingSafeEqual(candidate, expected);
+}
+
+/** "5 seconds", "4 minutes": when a refused guesser may try again. */
+const waitText = (seconds: number) =>
+  seconds < 60 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -104,36 +166,40 @@ const text = (fields: Fields, key: string): string => {
   return typeof value === "string" ? value : "";
 };
 
-/** The times of the last hour under the key, kept pruned. */
-function lastHour(times: Map<string, number[]>, key: string, now: number): number[] {
-  const recent = (times.get(key) ?? []).filter((at) => now - at < HOUR_MS);
-  times.set(key, recent);
-  return recent;
-}
+const validEmail = (email: string) => email.length <= LONGEST_ADDRESS && EMAIL.test(email);
+const validPhone = (phoneNa: string, phone: string) => PHONE.test(phone) && CALLING_CODE.test(phoneNa);
 
-/** Seconds until the oldest of the hour's entries drops out. */
-const secondsUntilFree = (recent: readonly number[], now: number) =>
-  Math.max(1, Math.ceil((recent[0]! + HOUR_MS - now) / 1000));
+const sqlOf = (ctx: BackendContext) => ctx.state("account.sql", () => accountSql(ctx.db));
 
-/** A new stand-in user reachable under the given phone and e-mail. */
+/** A new stand-in user reachable under the given phone and e-mail, and with the password given. */
 function newUser(
   ctx: BackendContext,
-  state: AccountState,
-  details: { name: string; email?: string | undefined; phoneNa?: string; phone?: string | undefined },
+  details: {
+    name: string;
+    email?: string | undefined;
+    phoneNa?: string;
+    phone?: string | undefined;
+    passwordHash?: string;
+  },
 ): StandInUser {
+  const sql = sqlOf(ctx);
   const control = authControl(ctx);
-  const user = control.issueSession({ name: details.name }).user;
-  control.revokeUserSessions(user.id);
-  if (details.email !== undefined) {
-    user.email = details.email;
-    state.accounts.set(`email:${details.email}`, user.id);
-  }
-  if (details.phone !== undefined) {
-    user.phone = `${details.phoneNa ?? "+86"} ${details.phone}`;
-    state.accounts.set(`phone:${user.phone}`, user.id);
-    state.accounts.set(`phone:${details.phone}`, user.id);
-  }
-  return user;
+  return ctx.db.transaction(() => {
+    const { id } = control.issueSession({ name: details.name }).user;
+    control.revokeUserSessions(id);
+    if (details.email !== undefined) {
+      sql.setEmail.run(details.email, id);
+      sql.setKey.run(`email:${details.email}`, id);
+    }
+    if (details.phone !== undefined) {
+      const phone = `${details.phoneNa ?? "+86"} ${details.phone}`;
+      sql.setPhone.run(phone, id);
+      sql.setKey.run(`phone:${phone}`, id);
+      sql.setKey.run(`phone:${details.phone}`, id);
+    }
+    if (details.passwordHash !== undefined) sql.setPassword.run(details.passwordHash, id);
+    return userOf(ctx, id)!;
+  })();
 }
 
 /** What tests do with accounts: make them, read codes, forbid sign-in, switch one-click off. */
@@ -147,14 +213,13 @@ export function accountControl(ctx: BackendContext) {
       phone?: string;
       name?: string;
     }): StandInUser {
-      const user = newUser(ctx, state, {
+      const salt = randomBytes(16);
+      return newUser(ctx, {
         name: options.name ?? "Test Writer",
         email: options.email,
         phone: options.phone,
+        passwordHash: encodedHash(salt, scryptSync(options.password, salt, KEY_BYTES, SCRYPT)),
       });
-      user.hasPassword = true;
-      state.passwords.set(user.id, hashPassword(options.password));
-      return user;
     },
     /** The latest code sent to "+86 13800000000"-style phones or to an e-mail address. */
     lastCode(target: { phoneNa: string; phone: string } | { email: string }): string | undefined {
@@ -184,12 +249,30 @@ export function accountControl(ctx: BackendContext) {
       const login = state.qrLogins.get(loginId);
       if (login) login.expiresAtMs = 0;
     },
+    /** How much sign-in bookkeeping is held in memory, for tests that check it stays bounded. */
+    bookkeeping(): {
+      codes: number;
+      sendKeys: number;
+      wrongTryKeys: number;
+      guessKeys: number;
+      qrLogins: number;
+    } {
+      return {
+        codes: state.codes.size,
+        sendKeys: state.targetSends.size + state.clientSends.size,
+        wrongTryKeys: state.wrongTries.size,
+        guessKeys: state.accountGuesses.size + state.clientGuesses.size,
+        qrLogins: state.qrLogins.size,
+      };
+    },
   };
 }
 
 export function register(app: BackendApp, ctx: BackendContext): void {
   const state = accountState(ctx);
+  const sql = sqlOf(ctx);
   const auth = () => authControl(ctx);
+  let inserts = 0;
 
   /** The body as an object with this application's id, or the error reply. */
   async function body(c: Context, needsClientType: boolean): Promise<Fields | Response> {
@@ -205,8 +288,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
   function signedIn(c: Context): StandInUser | Response {
     const user = requireUser(c, ctx);
     if (user instanceof Response) return user;
-    if (state.deleted.has(user.id))
-      return fail(c, ctx, 401, "AUTH_INVALID_TOKEN", "Access token is invalid.");
+    if (isDeleted(user.id)) return fail(c, ctx, 401, "AUTH_INVALID_TOKEN", "Access token is invalid.");
     return user;
   }
 
@@ -224,39 +306,51 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     return issue(c, userId);
   }
 
+  const isDeleted = (userId: string) => (sql.isDeleted.get(userId)?.deleted ?? 0) !== 0;
+
   /** A live account's user id; a deleted account's phone or e-mail starts afresh. */
   const accountUser = (key: string): string | undefined => {
-    const userId = state.accounts.get(key);
-    return userId === undefined || state.deleted.has(userId) ? undefined : userId;
+    const row = sql.userOfKey.get(key);
+    return row === undefined || row.deleted !== 0 ? undefined : row.user_id;
   };
 
   const userForPhone = (phoneNa: string, phone: string): string =>
     accountUser(`phone:${phoneNa} ${phone}`) ??
-    newUser(ctx, state, { name: `Writer ${phone.slice(-4)}`, phoneNa, phone }).id;
+    newUser(ctx, { name: `Writer ${phone.slice(-4)}`, phoneNa, phone }).id;
 
   const userForEmail = (email: string): string =>
-    accountUser(`email:${email}`) ?? newUser(ctx, state, { name: email.split("@")[0] ?? email, email }).id;
+    accountUser(`email:${email}`) ?? newUser(ctx, { name: email.split("@")[0] ?? email, email }).id;
+
+  /** Every so many new entries, and whenever one is past its bound, the expired ones go. */
+  function pruneBookkeeping(now: number): void {
+    if (++inserts % 64 !== 0 && state.codes.size <= MAX_PENDING && state.qrLogins.size <= MAX_PENDING) return;
+    pruneEntries(state.codes, (code) => code.expiresAtMs <= now, MAX_PENDING);
+    pruneEntries(state.qrLogins, (login) => login.forgetAtMs <= now, MAX_PENDING);
+  }
+
+  const tooFrequent = (c: Context, cooldownSeconds: number) =>
+    fail(c, ctx, 429, "AUTH_CODE_TOO_FREQUENT", "Please wait before requesting another code.", {
+      cooldownSeconds,
+    });
 
   function sendCode(c: Context, key: string, shownTarget: string): Response {
     const now = Date.now();
-    const previous = state.codes.get(key);
+    // The cooldown is the target's, whatever became of its last code and whoever asked for it.
+    const lastSent = state.targetSends.recent(key, now).at(-1);
     const cooldownMs = state.codeCooldownSeconds * 1000;
-    if (previous !== undefined && now - previous.sentAtMs < cooldownMs) {
-      const wait = Math.ceil((cooldownMs - (now - previous.sentAtMs)) / 1000);
-      return fail(c, ctx, 429, "AUTH_CODE_TOO_FREQUENT", "Please wait before requesting another code.", {
-        cooldownSeconds: wait,
-      });
+    if (lastSent !== undefined && now - lastSent < cooldownMs) {
+      return tooFrequent(c, Math.ceil((cooldownMs - (now - lastSent)) / 1000));
     }
-    const sends = lastHour(state.sends, key, now);
-    if (sends.length >= CODE_SENDS_PER_HOUR) {
-      const wait = secondsUntilFree(sends, now);
-      return fail(c, ctx, 429, "AUTH_CODE_TOO_FREQUENT", "Please wait before requesting another code.", {
-        cooldownSeconds: wait,
-      });
+    const clientKey = `${clientAddress(c)} ${key}`;
+    if (state.clientSends.recent(clientKey, now).length >= CODE_SENDS_PER_HOUR) {
+      return tooFrequent(c, state.clientSends.secondsUntilFree(clientKey, now));
     }
-    sends.push(now);
+    state.targetSends.add(key, now);
+    state.clientSends.add(clientKey, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    state.codes.delete(key);
     state.codes.set(key, { code, sentAtMs: now, expiresAtMs: now + CODE_TTL_MS, wrongTries: 0 });
+    pruneBookkeeping(now);
     ctx.log(`login code for ${shownTarget}: ${code}`);
     return ok(c, ctx, {
       accepted: true,
@@ -271,10 +365,10 @@ export function register(app: BackendApp, ctx: BackendContext): void {
    */
   function takeCode(c: Context, key: string, presented: string): Response | undefined {
     const now = Date.now();
-    const tries = lastHour(state.wrongTries, key, now);
-    if (tries.length >= CODE_WRONG_TRIES_PER_HOUR) {
+    const triesKey = `${clientAddress(c)} ${key}`;
+    if (state.wrongTries.recent(triesKey, now).length >= CODE_WRONG_TRIES_PER_HOUR) {
       return fail(c, ctx, 429, "AUTH_CODE_TOO_MANY_ATTEMPTS", "Too many wrong codes; please try later.", {
-        retryAfterSeconds: secondsUntilFree(tries, now),
+        retryAfterSeconds: state.wrongTries.secondsUntilFree(triesKey, now),
       });
     }
     const pending = state.codes.get(key);
@@ -282,23 +376,69 @@ export function register(app: BackendApp, ctx: BackendContext): void {
       state.codes.delete(key);
       return undefined;
     }
-    tries.push(now);
+    state.wrongTries.add(triesKey, now);
     if (pending !== undefined && ++pending.wrongTries >= CODE_WRONG_TRIES) state.codes.delete(key);
     return invalidCode(c);
   }
 
+  // Checked before an address becomes a key of any bookkeeping.
+  const invalidPhone = (c: Context) =>
+    fail(c, ctx, 400, "INVALID_ARGUMENT", "A phone number and calling code are required.");
+  const invalidEmail = (c: Context) =>
+    fail(c, ctx, 400, "INVALID_ARGUMENT", "An e-mail address is required.");
+
   const invalidCode = (c: Context) =>
     fail(c, ctx, 400, "AUTH_CODE_INVALID", "The code is wrong or has expired.");
+
+  /**
+   * Checks a password of the account, within the bounds on wrong ones: past them every try is
+   * refused unchecked, the right password too, with the wait until the next is taken.
+   */
+  async function checkPassword(
+    c: Context,
+    userId: string | undefined,
+    password: string,
+  ): Promise<"match" | "wrong" | Response> {
+    const now = Date.now();
+    const client = clientAddress(c);
+    const windows: [EventWindows, string, number][] = [
+      [state.clientGuesses, client, PASSWORD_WRONG_TRIES_PER_CLIENT],
+    ];
+    if (userId !== undefined) windows.push([state.accountGuesses, userId, PASSWORD_WRONG_TRIES_PER_ACCOUNT]);
+    const waits = windows
+      .filter(([window, key, limit]) => window.recent(key, now).length >= limit)
+      .map(([window, key]) => window.secondsUntilFree(key, now));
+    if (waits.length > 0) {
+      const wait = Math.max(...waits);
+      return fail(
+        c,
+        ctx,
+        429,
+        "AUTH_PASSWORD_TOO_MANY_ATTEMPTS",
+        `Too many wrong passwords; please try again in ${waitText(wait)}.`,
+        { retryAfterSeconds: wait },
+      );
+    }
+    const stored = userId === undefined ? null : sql.passwordOf.get(userId)?.password_hash;
+    if (await passwordMatches(stored, password)) return "match";
+    for (const [window, key] of windows) window.add(key, Date.now());
+    return "wrong";
+  }
 
   app.post(ctx.commonPath("auth/login"), async (c) => {
     const fields = await body(c, true);
     if (fields instanceof Response) return fields;
     const account = text(fields, "account");
-    const userId = accountUser(`email:${account}`) ?? accountUser(`phone:${account}`);
-    if (userId === undefined || !passwordMatches(state.passwords.get(userId), text(fields, "password"))) {
+    const userId =
+      account.length > LONGEST_ADDRESS
+        ? undefined
+        : (accountUser(`email:${account}`) ?? accountUser(`phone:${account}`));
+    const checked = await checkPassword(c, userId, text(fields, "password"));
+    if (checked instanceof Response) return checked;
+    if (checked === "wrong") {
       return fail(c, ctx, 401, "AUTH_INVALID_CREDENTIALS", "Account or password is wrong.");
     }
-    return issue(c, userId);
+    return issue(c, userId!);
   });
 
   app.post(ctx.commonPath("auth/login/sms-code"), async (c) => {
@@ -306,9 +446,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     if (fields instanceof Response) return fields;
     const phone = text(fields, "phone");
     const phoneNa = text(fields, "phoneNa");
-    if (!/^\d{5,15}$/.test(phone) || !/^\+\d{1,4}$/.test(phoneNa)) {
-      return fail(c, ctx, 400, "INVALID_ARGUMENT", "A phone number and calling code are required.");
-    }
+    if (!validPhone(phoneNa, phone)) return invalidPhone(c);
     return sendCode(c, `sms:${phoneNa} ${phone}`, `${phoneNa} ${phone}`);
   });
 
@@ -317,6 +455,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     if (fields instanceof Response) return fields;
     const phone = text(fields, "phone");
     const phoneNa = text(fields, "phoneNa");
+    if (!validPhone(phoneNa, phone)) return invalidPhone(c);
     const refused = takeCode(c, `sms:${phoneNa} ${phone}`, text(fields, "smsCode"));
     if (refused !== undefined) return refused;
     return issue(c, userForPhone(phoneNa, phone));
@@ -326,8 +465,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     const fields = await body(c, false);
     if (fields instanceof Response) return fields;
     const email = text(fields, "email");
-    if (!/^[^@\s]+@[^@\s]+$/.test(email))
-      return fail(c, ctx, 400, "INVALID_ARGUMENT", "An e-mail address is required.");
+    if (!validEmail(email)) return invalidEmail(c);
     return sendCode(c, `email:${email}`, email);
   });
 
@@ -335,6 +473,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     const fields = await body(c, true);
     if (fields instanceof Response) return fields;
     const email = text(fields, "email");
+    if (!validEmail(email)) return invalidEmail(c);
     const refused = takeCode(c, `email:${email}`, text(fields, "emailCode"));
     if (refused !== undefined) return refused;
     return issue(c, userForEmail(email));
@@ -360,15 +499,18 @@ export function register(app: BackendApp, ctx: BackendContext): void {
   app.post(ctx.commonPath("auth/qr-logins"), async (c) => {
     const fields = await body(c, false);
     if (fields instanceof Response) return fields;
+    const now = Date.now();
     const login: QrLogin = {
       loginId: secret("qr"),
       pollToken: secret("qp"),
       scanToken: secret("qs"),
-      expiresAtMs: Date.now() + QR_TTL_SECONDS * 1000,
+      expiresAtMs: now + QR_TTL_SECONDS * 1000,
+      forgetAtMs: now + QR_TTL_SECONDS * 1000 + QR_KEPT_AFTER_MS,
       confirmedBy: null,
       delivered: false,
     };
     state.qrLogins.set(login.loginId, login);
+    pruneBookkeeping(now);
     const query = new URLSearchParams({
       appId: ctx.appId,
       loginId: login.loginId,
@@ -454,8 +596,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     if (user.hasPassword) return fail(c, ctx, 409, "AUTH_PASSWORD_ALREADY_SET", "A password is already set.");
     const password = text(fields, "password");
     if (password.length < 8) return fail(c, ctx, 400, "AUTH_PASSWORD_TOO_WEAK", "Use at least 8 characters.");
-    state.passwords.set(user.id, hashPassword(password));
-    user.hasPassword = true;
+    sql.setPassword.run(await hashPassword(password), user.id);
     return reissue(c, user.id);
   });
 
@@ -464,12 +605,14 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     if (user instanceof Response) return user;
     const fields = await body(c, true);
     if (fields instanceof Response) return fields;
-    if (!passwordMatches(state.passwords.get(user.id), text(fields, "currentPassword"))) {
+    const checked = await checkPassword(c, user.id, text(fields, "currentPassword"));
+    if (checked instanceof Response) return checked;
+    if (checked === "wrong") {
       return fail(c, ctx, 400, "AUTH_PASSWORD_INVALID", "The current password is wrong.");
     }
     const next = text(fields, "newPassword");
     if (next.length < 8) return fail(c, ctx, 400, "AUTH_PASSWORD_TOO_WEAK", "Use at least 8 characters.");
-    state.passwords.set(user.id, hashPassword(next));
+    sql.setPassword.run(await hashPassword(next), user.id);
     return reissue(c, user.id);
   });
 
@@ -488,9 +631,10 @@ export function register(app: BackendApp, ctx: BackendContext): void {
         `Type ${DELETE_CONFIRMATION} to confirm.`,
       );
     }
-    state.deleted.add(user.id);
-    state.passwords.delete(user.id);
-    const revokedSessions = auth().revokeUserSessions(user.id);
+    const revokedSessions = ctx.db.transaction(() => {
+      sql.markDeleted.run(user.id);
+      return auth().revokeUserSessions(user.id);
+    })();
     return ok(c, ctx, { deleted: true, revokedSessions });
   });
 }

@@ -1,7 +1,8 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import type { Context } from "hono";
 import type { BackendApp, BackendContext } from "../context";
 import { fail, ok, readJson } from "../envelope";
+import type { StandInDatabase } from "../store";
 
 /** A signed-in account of the stand-in. */
 export interface StandInUser {
@@ -13,33 +14,36 @@ export interface StandInUser {
   hasPassword: boolean;
 }
 
-interface AccessEntry {
-  userId: string;
-  /** The sign-in it belongs to, shared with its refresh tokens. */
-  family: string;
-  expiresAtMs: number;
+interface UserRow {
+  id: string;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  avatar_url: string | null;
+  password_hash: string | null;
+  region: string | null;
+  deleted: number;
 }
 
-interface RefreshEntry {
-  userId: string;
-  /** Every refresh token of one sign-in shares a family, so a replayed one can end them all. */
+interface TokenRow {
+  user_id: string;
+  /** Every token of one sign-in shares a family, so a replayed refresh token can end them all. */
   family: string;
-  /** Set once the token has been exchanged; a second use is a replay. */
-  usedAtMs: number | null;
-  revoked: boolean;
 }
 
 interface AuthState {
-  users: Map<string, StandInUser>;
-  access: Map<string, AccessEntry>;
-  refresh: Map<string, RefreshEntry>;
   accessTtlSeconds: number;
   accountRegion: string;
-  /** Regions set for single users; the others carry `accountRegion`. */
-  userRegions: Map<string, string>;
-  /** Bodies of the refresh requests seen, for tests that check what the client sent. */
+  /** The latest refresh request bodies, for tests that check what the client sent. */
   refreshRequests: unknown[];
+  issued: number;
 }
+
+/** Refresh bodies kept for tests to read back; each is at most the JSON body limit. */
+const REFRESH_REQUESTS_KEPT = 8;
+/** Sessions are pruned of long-dead tokens every so many sign-ins. */
+const PRUNE_EVERY = 256;
+const DAY_MS = 86_400_000;
 
 export interface IssuedSession {
   accessToken: string;
@@ -50,78 +54,136 @@ export interface IssuedSession {
 }
 
 const token = (prefix: string) => `${prefix}_${randomBytes(24).toString("base64url")}`;
+/** Tokens are kept as their hashes: the state file alone signs nobody in. */
+const hashOf = (secret: string) => createHash("sha256").update(secret).digest("base64url");
 
 function authState(ctx: BackendContext): AuthState {
   return ctx.state<AuthState>("auth", () => ({
-    users: new Map(),
-    access: new Map(),
-    refresh: new Map(),
     accessTtlSeconds: 7200,
     accountRegion: "CN",
-    userRegions: new Map(),
     refreshRequests: [],
+    issued: 0,
   }));
 }
 
-function issueTokens(state: AuthState, userId: string, family: string, ttlSeconds: number): IssuedSession {
+function statements(db: StandInDatabase) {
+  return {
+    user: db.prepare<[string], UserRow>("SELECT * FROM users WHERE id = ?"),
+    insertUser: db.prepare<[string, string]>("INSERT INTO users (id, name) VALUES (?, ?)"),
+    access: db.prepare<[string], TokenRow & { expires_at_ms: number }>(
+      "SELECT user_id, family, expires_at_ms FROM access_tokens WHERE token_hash = ?",
+    ),
+    insertAccess: db.prepare<[string, string, string, number]>(
+      "INSERT INTO access_tokens (token_hash, user_id, family, expires_at_ms) VALUES (?, ?, ?, ?)",
+    ),
+    expireAccess: db.prepare<[number, string]>(
+      "UPDATE access_tokens SET expires_at_ms = ? WHERE token_hash = ?",
+    ),
+    refresh: db.prepare<[string], TokenRow & { used_at_ms: number | null; revoked: number }>(
+      "SELECT user_id, family, used_at_ms, revoked FROM refresh_tokens WHERE token_hash = ?",
+    ),
+    insertRefresh: db.prepare<[string, string, string, number]>(
+      "INSERT INTO refresh_tokens (token_hash, user_id, family, issued_at_ms) VALUES (?, ?, ?, ?)",
+    ),
+    useRefresh: db.prepare<[number, string]>("UPDATE refresh_tokens SET used_at_ms = ? WHERE token_hash = ?"),
+    revokeFamily: db.prepare<[string]>("UPDATE refresh_tokens SET revoked = 1 WHERE family = ?"),
+    endFamilyAccess: db.prepare<[string]>("UPDATE access_tokens SET expires_at_ms = 0 WHERE family = ?"),
+    liveFamilies: db.prepare<[string], { n: number }>(
+      "SELECT count(DISTINCT family) AS n FROM refresh_tokens WHERE user_id = ? AND revoked = 0 AND used_at_ms IS NULL",
+    ),
+    revokeUser: db.prepare<[string]>("UPDATE refresh_tokens SET revoked = 1 WHERE user_id = ?"),
+    endUserAccess: db.prepare<[string]>("UPDATE access_tokens SET expires_at_ms = 0 WHERE user_id = ?"),
+    setRegion: db.prepare<[string, string]>("UPDATE users SET region = ? WHERE id = ?"),
+    pruneAccess: db.prepare<[number]>("DELETE FROM access_tokens WHERE expires_at_ms < ?"),
+    pruneRefresh: db.prepare<[number]>(
+      "DELETE FROM refresh_tokens WHERE (used_at_ms IS NOT NULL OR revoked = 1) AND issued_at_ms < ?",
+    ),
+  };
+}
+
+const sqlOf = (ctx: BackendContext) => ctx.state("auth.sql", () => statements(ctx.db));
+
+function toUser(row: UserRow): StandInUser {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    phone: row.phone,
+    avatarUrl: row.avatar_url,
+    hasPassword: row.password_hash !== null,
+  };
+}
+
+/** The account behind a user id, as the API shows it; undefined for none. */
+export function userOf(ctx: BackendContext, userId: string): StandInUser | undefined {
+  const row = sqlOf(ctx).user.get(userId);
+  return row === undefined ? undefined : toUser(row);
+}
+
+function issueTokens(ctx: BackendContext, userId: string, family: string, ttlSeconds: number): IssuedSession {
+  const state = authState(ctx);
+  const sql = sqlOf(ctx);
   const accessToken = token("at");
   const refreshToken = token("rt");
-  state.access.set(accessToken, { userId, family, expiresAtMs: Date.now() + ttlSeconds * 1000 });
-  state.refresh.set(refreshToken, { userId, family, usedAtMs: null, revoked: false });
+  const now = Date.now();
+  ctx.db.transaction(() => {
+    sql.insertAccess.run(hashOf(accessToken), userId, family, now + ttlSeconds * 1000);
+    sql.insertRefresh.run(hashOf(refreshToken), userId, family, now);
+    // Tokens long expired or exchanged are of no use any more, not even to spot a replay.
+    if (++state.issued % PRUNE_EVERY === 0) {
+      sql.pruneAccess.run(now - DAY_MS);
+      sql.pruneRefresh.run(now - 30 * DAY_MS);
+    }
+  })();
   return {
     accessToken,
     refreshToken,
     expiresIn: ttlSeconds,
-    accountRegion: regionOf(state, userId),
-    user: state.users.get(userId)!,
+    accountRegion: regionOf(ctx, userId),
+    user: userOf(ctx, userId)!,
   };
 }
 
-function regionOf(state: AuthState, userId: string): string {
-  return state.userRegions.get(userId) ?? state.accountRegion;
+function regionOf(ctx: BackendContext, userId: string): string {
+  return sqlOf(ctx).user.get(userId)?.region ?? authState(ctx).accountRegion;
 }
 
 /** Ends one sign-in: its refresh tokens and its access tokens alike. */
-function revokeFamily(state: AuthState, family: string): void {
-  for (const entry of state.refresh.values()) if (entry.family === family) entry.revoked = true;
-  for (const entry of state.access.values()) if (entry.family === family) entry.expiresAtMs = 0;
+function revokeFamily(ctx: BackendContext, family: string): void {
+  const sql = sqlOf(ctx);
+  ctx.db.transaction(() => {
+    sql.revokeFamily.run(family);
+    sql.endFamilyAccess.run(family);
+  })();
 }
 
 /** What tests (and the stand-in's other families) may do with accounts and tokens. */
 export function authControl(ctx: BackendContext) {
   const state = authState(ctx);
+  const sql = sqlOf(ctx);
+  const bearer = (authorization: string | undefined) => /^Bearer (\S+)$/.exec(authorization ?? "")?.[1];
   return {
     /** Signs a user in directly; `expiresIn` may be 0 or negative for an already expired token. */
     issueSession(options: { userId?: string; name?: string; expiresIn?: number } = {}): IssuedSession {
       const userId = options.userId ?? `u_${randomBytes(6).toString("hex")}`;
-      if (!state.users.has(userId)) {
-        state.users.set(userId, {
-          id: userId,
-          name: options.name ?? "Test Writer",
-          email: null,
-          phone: null,
-          avatarUrl: null,
-          hasPassword: false,
-        });
-      }
-      return issueTokens(state, userId, token("fam"), options.expiresIn ?? state.accessTtlSeconds);
+      if (sql.user.get(userId) === undefined) sql.insertUser.run(userId, options.name ?? "Test Writer");
+      return issueTokens(ctx, userId, token("fam"), options.expiresIn ?? state.accessTtlSeconds);
     },
     /** Lifetime of the access tokens that later refreshes issue. */
     setAccessTtlSeconds(seconds: number): void {
       state.accessTtlSeconds = seconds;
     },
     expireAccessToken(accessToken: string): void {
-      const entry = state.access.get(accessToken);
-      if (entry) entry.expiresAtMs = Date.now() - 1000;
+      sql.expireAccess.run(Date.now() - 1000, hashOf(accessToken));
     },
     /** Ends the sign-in that issued the access token; no other one, of this account or another. */
     endSessionOf(accessToken: string): void {
-      const entry = state.access.get(accessToken);
-      if (entry) revokeFamily(state, entry.family);
+      const entry = sql.access.get(hashOf(accessToken));
+      if (entry) revokeFamily(ctx, entry.family);
     },
     revokeRefreshToken(refreshToken: string): void {
-      const entry = state.refresh.get(refreshToken);
-      if (entry) revokeFamily(state, entry.family);
+      const entry = sql.refresh.get(hashOf(refreshToken));
+      if (entry) revokeFamily(ctx, entry.family);
     },
     /** The region every issued session carries ("CN" unless a test changes it). */
     get accountRegion(): string {
@@ -129,42 +191,41 @@ export function authControl(ctx: BackendContext) {
     },
     /** The region the user's sessions carry. */
     accountRegionOf(userId: string): string {
-      return regionOf(state, userId);
+      return regionOf(ctx, userId);
     },
     /** The region of one user's later sessions and profile replies. */
     setAccountRegionOf(userId: string, region: string): void {
-      state.userRegions.set(userId, region);
+      sql.setRegion.run(region, userId);
     },
     /** Ends every session of the user; gives how many sign-ins (refresh families) were still live. */
     revokeUserSessions(userId: string): number {
-      const families = new Set<string>();
-      for (const entry of state.refresh.values()) {
-        if (entry.userId !== userId) continue;
-        if (!entry.revoked && entry.usedAtMs === null) families.add(entry.family);
-        entry.revoked = true;
-      }
-      for (const entry of state.access.values()) if (entry.userId === userId) entry.expiresAtMs = 0;
-      return families.size;
+      return ctx.db.transaction(() => {
+        const live = sql.liveFamilies.get(userId)?.n ?? 0;
+        sql.revokeUser.run(userId);
+        sql.endUserAccess.run(userId);
+        return live;
+      })();
     },
     get refreshRequests(): readonly unknown[] {
       return state.refreshRequests;
     },
     /** Whose access token a bearer header carries, expired or not; undefined for none or an unknown one. */
     userIdOf(authorization: string | undefined): string | undefined {
-      const match = /^Bearer (\S+)$/.exec(authorization ?? "");
-      return match ? state.access.get(match[1]!)?.userId : undefined;
+      const presented = bearer(authorization);
+      return presented === undefined ? undefined : sql.access.get(hashOf(presented))?.user_id;
     },
     /** The user behind a bearer header, or why there is none. */
     authenticate(
       authorization: string | undefined,
     ): { user: StandInUser } | { code: string; message: string } {
-      const match = /^Bearer (\S+)$/.exec(authorization ?? "");
-      if (!match) return { code: "AUTH_TOKEN_REQUIRED", message: "Authorization is required." };
-      const entry = state.access.get(match[1]!);
+      const presented = bearer(authorization);
+      if (presented === undefined)
+        return { code: "AUTH_TOKEN_REQUIRED", message: "Authorization is required." };
+      const entry = sql.access.get(hashOf(presented));
       if (!entry) return { code: "AUTH_INVALID_TOKEN", message: "Access token is invalid." };
-      if (entry.expiresAtMs <= Date.now())
+      if (entry.expires_at_ms <= Date.now())
         return { code: "AUTH_TOKEN_EXPIRED", message: "Access token expired." };
-      return { user: state.users.get(entry.userId)! };
+      return { user: userOf(ctx, entry.user_id)! };
     },
   };
 }
@@ -178,10 +239,12 @@ export function requireUser(c: Context, ctx: BackendContext): StandInUser | Resp
 
 export function register(app: BackendApp, ctx: BackendContext): void {
   const state = authState(ctx);
+  const sql = sqlOf(ctx);
 
   app.post(ctx.commonPath("auth/refresh"), async (c) => {
     const body = await readJson(c);
     state.refreshRequests.push(body);
+    if (state.refreshRequests.length > REFRESH_REQUESTS_KEPT) state.refreshRequests.shift();
     const fields = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
     if (fields["appId"] !== ctx.appId || fields["clientType"] !== "app") {
       return fail(c, ctx, 400, "INVALID_ARGUMENT", "appId and clientType are required.");
@@ -190,18 +253,21 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     if (typeof presented !== "string" || presented === "") {
       return fail(c, ctx, 401, "AUTH_REFRESH_TOKEN_REQUIRED", "Refresh token is required.");
     }
-    const entry = state.refresh.get(presented);
-    if (!entry || entry.revoked) {
+    const key = hashOf(presented);
+    const entry = sql.refresh.get(key);
+    if (entry?.revoked !== 0) {
       return fail(c, ctx, 401, "AUTH_REFRESH_TOKEN_REVOKED", "Refresh token is revoked.");
     }
-    if (entry.usedAtMs !== null) {
+    if (entry.used_at_ms !== null) {
       // A rotated token came back: someone else may hold the chain, so end all of it.
-      revokeFamily(state, entry.family);
-      ctx.log(`auth/refresh: replayed refresh token, family revoked for ${entry.userId}`);
+      revokeFamily(ctx, entry.family);
+      ctx.log(`auth/refresh: replayed refresh token, family revoked for ${entry.user_id}`);
       return fail(c, ctx, 401, "AUTH_REFRESH_TOKEN_REVOKED", "Refresh token is revoked.");
     }
-    entry.usedAtMs = Date.now();
-    const issued = issueTokens(state, entry.userId, entry.family, state.accessTtlSeconds);
+    const issued = ctx.db.transaction(() => {
+      sql.useRefresh.run(Date.now(), key);
+      return issueTokens(ctx, entry.user_id, entry.family, state.accessTtlSeconds);
+    })();
     return ok(c, ctx, issued);
   });
 }

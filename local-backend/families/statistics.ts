@@ -41,8 +41,8 @@ export interface StatisticsReportScript {
   readonly delayMs?: number;
 }
 
+/** The request counts and scripts of tests; the snapshot itself is kept in the state file. */
 interface AccountStatistics {
-  snapshot: StatisticsSnapshotJson | undefined;
   snapshotRequests: number;
   reportRequests: number;
   scripts: StatisticsReportScript[];
@@ -62,10 +62,26 @@ function accountOf(ctx: BackendContext, userId: string): AccountStatistics {
   const all = accounts(ctx);
   let account = all.get(userId);
   if (account === undefined) {
-    account = { snapshot: undefined, snapshotRequests: 0, reportRequests: 0, scripts: [] };
+    account = { snapshotRequests: 0, reportRequests: 0, scripts: [] };
     all.set(userId, account);
   }
   return account;
+}
+
+function snapshotSql(ctx: BackendContext) {
+  return ctx.state("statistics.sql", () => ({
+    read: ctx.db.prepare<[string], { snapshot: string }>(
+      "SELECT snapshot FROM statistics_snapshots WHERE user_id = ?",
+    ),
+    write: ctx.db.prepare<[string, string]>(
+      "INSERT OR REPLACE INTO statistics_snapshots (user_id, snapshot) VALUES (?, ?)",
+    ),
+  }));
+}
+
+function latestSnapshotOf(ctx: BackendContext, userId: string): StatisticsSnapshotJson | undefined {
+  const row = snapshotSql(ctx).read.get(userId);
+  return row === undefined ? undefined : (JSON.parse(row.snapshot) as StatisticsSnapshotJson);
 }
 
 /** The UTC+8 calendar date of an instant. */
@@ -119,7 +135,7 @@ function tokensByDate(ctx: BackendContext, userId: string): Map<string, number> 
 
 /** The strict report the real backend gives, from the latest snapshot. */
 export function buildStatisticsReport(ctx: BackendContext, userId: string, nowMs = Date.now()) {
-  const snapshot = accountOf(ctx, userId).snapshot;
+  const snapshot = latestSnapshotOf(ctx, userId);
   const words = new Map((snapshot?.daily ?? []).map((day) => [day.date, day.words]));
   const tokens = tokensByDate(ctx, userId);
   const today = standInDateKey(nowMs);
@@ -163,7 +179,7 @@ export function statisticsControl(ctx: BackendContext) {
       return { snapshot: account.snapshotRequests, report: account.reportRequests };
     },
     latestSnapshot(userId: string): StatisticsSnapshotJson | undefined {
-      return accountOf(ctx, userId).snapshot;
+      return latestSnapshotOf(ctx, userId);
     },
   };
 }
@@ -178,7 +194,7 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     account.snapshotRequests++;
     const snapshot = readSnapshot(await readJson(c), user.id);
     if (typeof snapshot === "string") return fail(c, ctx, 400, "INVALID_ARGUMENT", snapshot);
-    account.snapshot = snapshot;
+    snapshotSql(ctx).write.run(user.id, JSON.stringify(snapshot));
     return ok(c, ctx, { accepted: true });
   });
 

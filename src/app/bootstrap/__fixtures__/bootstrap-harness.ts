@@ -58,6 +58,8 @@ export async function startBootstrapHarness(
   options: { locale?: string; buildFlavour?: string; oneClickSdkAppId?: string } = {},
 ): Promise<BootstrapHarness> {
   const backend = await startBackend();
+  // Tests sign the same address in again at once; a writer waits out the cooldown.
+  accountControl(backend.ctx).setCodeCooldownSeconds(0);
   const documents = mkdtempSync(join(tmpdir(), "bootstrap-"));
   const opener = createNodeSqlOpener(documents);
   const filesDirectory = join(documents, "files");

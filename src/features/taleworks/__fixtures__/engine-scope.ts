@@ -85,6 +85,8 @@ export async function startEngineScope(
   } = {},
 ): Promise<EngineScopeHarness> {
   const backend = await startBackend();
+  // Tests sign the same address in again at once; a writer waits out the cooldown.
+  accountControl(backend.ctx).setCodeCooldownSeconds(0);
   installStoryModel(backend.ctx, options.storyModel);
   const documents = mkdtempSync(join(tmpdir(), "engine-scope-"));
   const files = createNodeSqlOpener(documents);
