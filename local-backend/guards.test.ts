@@ -3,8 +3,10 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeSettings } from "../scripts/settings.mjs";
 import { freePort } from "./__fixtures__/free-port";
+import { authControl } from "./families/auth";
+import { logsControl } from "./families/logs";
 import { LEGAL_DOCUMENTS } from "./legal-documents";
-import { JSON_BODY_LIMIT_BYTES, type RunningBackend, startBackend } from "./server";
+import { JSON_BODY_LIMIT_BYTES, LOG_UPLOAD_LIMIT_BYTES, type RunningBackend, startBackend } from "./server";
 
 const fixtures = fileURLToPath(new URL("./__fixtures__/", import.meta.url));
 
@@ -74,6 +76,7 @@ describe("the host it answers", () => {
       hostHeader === undefined ? {} : { headers: { host: hostHeader } },
     );
     expect(reply.status).toBe(status);
+    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
   });
 });
 
@@ -103,6 +106,37 @@ describe("request bodies", () => {
     });
     // Past the body limit; refused for want of a bearer.
     expect(reply.status).toBe(401);
+  });
+
+  it.each([
+    ["at", 0, 400],
+    ["one byte over", 1, 413],
+  ])("takes a log upload %s its limit, far past the JSON one", async (_case, extra, status) => {
+    const { accessToken, user } = authControl(backend.ctx).issueSession();
+    logsControl(backend.ctx).queueTask({ userId: user.id });
+    const pulled = await fetch(`${backend.url}/api/v1/logs/pull-task`, {
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    const task = ((await pulled.json()) as { data: Record<string, string> }).data;
+    const reply = await fetch(`${backend.url}/api/v1/logs/upload`, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${accessToken}`,
+        "content-type": "application/octet-stream",
+        "x-log-task-id": task["taskId"]!,
+        "x-log-claim-token": task["claimToken"]!,
+        "x-log-key-id": task["keyId"]!,
+        "x-log-enc": "aes-256-gcm",
+        "x-log-content": "ndjson+gzip",
+        "x-log-nonce": Buffer.alloc(12).toString("base64"),
+      },
+      body: Buffer.alloc(LOG_UPLOAD_LIMIT_BYTES + extra, 0x61),
+    });
+    // Within the limit the route reads it all, and finds it sealed with no key it knows.
+    expect([reply.status, ((await reply.json()) as { code: string }).code]).toEqual([
+      status,
+      status === 413 ? "PAYLOAD_TOO_LARGE" : "LOG_UPLOAD_INVALID",
+    ]);
   });
 });
 

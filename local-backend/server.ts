@@ -166,7 +166,7 @@ function lateBody(text: string, ms: number): ReadableStream<Uint8Array> {
 function guard(ctx: BackendContext, served: Served): MiddlewareHandler {
   return async (c, next) => {
     if (!served.hosts.has((c.req.header("host") ?? "").toLowerCase())) {
-      return c.text("Unknown host", 421);
+      return c.text("Unknown host", 421, { "X-Content-Type-Options": "nosniff" });
     }
     await next();
     const path = new URL(c.req.url).pathname;

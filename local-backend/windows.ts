@@ -49,9 +49,14 @@ export class EventWindows {
     return times.length;
   }
 
+  /** Drops the keys whose events all fell out of the window. */
+  sweep(now: number): void {
+    for (const [key, times] of this._times) if (this._drop(times, now) === 0) this._times.delete(key);
+  }
+
   /** Drops spent keys, then the least recently touched down to nine tenths of the bound. */
   private _shrink(now: number): void {
-    for (const [key, times] of this._times) if (this._drop(times, now) === 0) this._times.delete(key);
+    this.sweep(now);
     const target = Math.floor(this.maxKeys * 0.9);
     for (const key of this._times.keys()) {
       if (this._times.size <= target) break;

@@ -326,6 +326,8 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     if (++inserts % 64 !== 0 && state.codes.size <= MAX_PENDING && state.qrLogins.size <= MAX_PENDING) return;
     pruneEntries(state.codes, (code) => code.expiresAtMs <= now, MAX_PENDING);
     pruneEntries(state.qrLogins, (login) => login.forgetAtMs <= now, MAX_PENDING);
+    for (const windows of [state.targetSends, state.clientSends, state.wrongTries]) windows.sweep(now);
+    for (const windows of [state.accountGuesses, state.clientGuesses]) windows.sweep(now);
   }
 
   const tooFrequent = (c: Context, cooldownSeconds: number) =>
