@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { classicLayouts } from "./__fixtures__/classic-layouts";
 import { ImportBookChapterCleaner } from "./chapter-cleaner";
 import { CHAPTER_HEADING_SOURCE } from "./chapter-heading";
 import { ImportBookPlanner } from "./import-planner";
@@ -66,6 +67,16 @@ describe("RegexTextChunker", () => {
         ["第二节：夜归", true],
         ["第三部·终章", true],
         ["第五章、别离", true],
+        ["第壹章 开端", true],
+        ["第拾贰回 归途", true],
+        ["第廿一回 风起", true],
+        ["第卅回 收场", true],
+        ["第卌回", true],
+        ["第Ⅲ章 远行", true],
+        ["第XII章 终局", true],
+        ["第IV回 夜雨", true],
+        ["第IIII章 多了一笔", false],
+        ["第iv章 小写", false],
         ["——第一章 开端", false],
         ["第一节课下课后，他走出教室。", false],
         ["第一节课下课后", false],
@@ -129,6 +140,57 @@ describe("RegexTextChunker", () => {
       ],
     ],
     [
+      "two parts of one chapter number under their own part titles stay apart",
+      `第十章 出发（上）\n${"“走吧。”他说。\n".repeat(60)}第十章 出发（下）\n${body("乙")}`,
+      [
+        ["第十章 出发（上）", "“走吧。”他说。\n".repeat(60).trim()],
+        ["第十章 出发（下）", body("乙")],
+      ],
+    ],
+    [
+      "a repeated number under another title is another chapter, however short the text between",
+      `第十章 出发\n他走了。\n第十章 到达\n${body("乙")}`,
+      [
+        ["第十章 出发", "他走了。"],
+        ["第十章 到达", body("乙")],
+      ],
+    ],
+    ...(
+      [
+        ["上", "第十章 出发上", "第十章 出发下"],
+        ["之一", "第十章 出发之一", "第十章 出发之二"],
+        ["part added", "第十章 出发", "第十章 出发（下）"],
+      ] as const
+    ).map(([label, first, second]): [string, string, [string, string][]] => [
+      `headings naming parts (${label}) stay apart`,
+      `${first}\n短短一行。\n${second}\n${body("乙")}`,
+      [
+        [first, "短短一行。"],
+        [second, body("乙")],
+      ],
+    ]),
+    [
+      "a repeat after 200 characters of short lines is the same chapter",
+      `第一章 开端\n${"短".repeat(20).concat("\n").repeat(10)}第一章 开端\n${body("甲")}`,
+      [["第一章 开端", `${"短".repeat(20).concat("\n").repeat(10)}第一章 开端\n${body("甲")}`]],
+    ],
+    [
+      "a repeat after 201 characters of short lines is another chapter",
+      `第一章 开端\n${"短".repeat(20).concat("\n").repeat(10)}短\n第一章 开端\n${body("甲")}`,
+      [
+        ["第一章 开端", `${"短".repeat(20).concat("\n").repeat(10)}短`],
+        ["第一章 开端", body("甲")],
+      ],
+    ],
+    [
+      "numbers of other numerals repeat by value",
+      `第廿一回\n\n第二十一回 风起\n${body("甲")}\n第Ⅻ章\n第XII章 终\n${body("乙")}`,
+      [
+        ["第二十一回 风起", `第廿一回\n\n\n${body("甲")}`],
+        ["第XII章 终", `第Ⅻ章\n\n${body("乙")}`],
+      ],
+    ],
+    [
       "a heading's title is capped and the rest of its line opens the text",
       `第1章 ${longTitle}\n${body("甲")}`,
       [[`第1章 ${"长".repeat(96)}`, `${"长".repeat(54)}\n${body("甲")}`]],
@@ -140,6 +202,39 @@ describe("RegexTextChunker", () => {
     ],
   ])("%s", (_, text, expected) => {
     expect(split(text).map((c) => [c.title, c.text])).toEqual(expected);
+  });
+
+  it("titles the opening chapter by its own line when a line naming the book stands before it", () => {
+    const opening = "楔子　张天师祈禳瘟疫　洪太尉误走妖魔";
+    const rest = `第一回 开端\n${body("甲")}`;
+    expect(
+      split(`《水浒传》施耐庵\n${opening}\n${body("楔")}\n${rest}`).map((c) => [c.title, c.text, c.prologue]),
+    ).toEqual([
+      ["《水浒传》施耐庵", "《水浒传》施耐庵", false],
+      [opening, body("楔"), true],
+      ["第一回 开端", body("甲"), false],
+    ]);
+    // The file's name names the book too; a line naming none, or no opening line, keeps the first line the title.
+    const named = chunker.splitIntoChapters(`雾港纪事 全本\n引子\n${body("引")}\n${rest}`, "雾港纪事");
+    expect(named.map((c) => c.title)).toEqual(["雾港纪事 全本", "引子", "第一回 开端"]);
+    expect(split(`雾港纪事 全本\n引子\n${body("引")}\n${rest}`).map((c) => c.title)).toEqual([
+      "雾港纪事 全本",
+      "第一回 开端",
+    ]);
+    expect(split(`《水浒传》\n${body("序")}\n${rest}`).map((c) => [c.title, c.text])).toEqual([
+      ["《水浒传》", body("序")],
+      ["第一回 开端", body("甲")],
+    ]);
+  });
+
+  it.each(Object.entries(classicLayouts()))("splits a book laid out as %s is, verbatim", (name, book) => {
+    const cleaned = new ImportBookChapterCleaner().clean(chunker.splitIntoChapters(book.text, name));
+    // Each chapter's text as the file holds it, only its ends trimmed (the first indent too).
+    expect(cleaned.chapters.map((c) => [c.title, c.content])).toEqual(
+      book.chapters.map((c) => [c.title, c.text.trim()]),
+    );
+    // Only the title and author lines before the first heading are left out.
+    expect(cleaned.droppedChapters.map((c) => c.originalIndex)).toEqual([1]);
   });
 
   it("keeps a chapter whole across a body line that starts with 第 and a marker within reach", () => {
@@ -206,6 +301,11 @@ describe("RegexTextChunker", () => {
   it("keeps the shared pattern's shape: anchored, group 1 the heading line, no line feeds inside", () => {
     const pattern = new RegExp(CHAPTER_HEADING_SOURCE, "m");
     expect(pattern.exec("\n\n  第五章 夜\n正文")?.[1]).toBe("第五章 夜");
+    // The white space before a heading stays on its line, so no line start reads a blank run again.
+    for (const blank of ["\n\n", " \n\t\n", "\r\n\u3000\r\n", "\u2028"]) {
+      const match = pattern.exec(`正文${blank}  第五章 夜`);
+      expect([match?.index, match?.[0]]).toEqual([2 + blank.length, "  第五章 夜"]);
+    }
     expect(pattern.test("第五\n章")).toBe(false);
   });
 });

@@ -31,17 +31,17 @@ export class ChapterChunk {
   }
 }
 
-/** Cuts a plain text into chapter chunks. */
+/** Cuts a plain text into chapter chunks; `bookName` is the book's own name, as its file gives it. */
 export interface TextChunker {
-  splitIntoChapters(text: string): ChapterChunk[];
+  splitIntoChapters(text: string, bookName?: string): ChapterChunk[];
 }
 
 export const UNTITLED_IMPORT_CHUNK_TITLE = "导入正文";
 
 /** The first line of a prologue becomes its title when it is no longer than this. */
 export const PROLOGUE_TITLE_MAX_CHARS = 30;
-/** Two headings of one number are one chapter when no line between them is longer than this. */
-export const REPEATED_HEADING_GAP_MAX_LINE = 200;
+/** Two near-copy headings of one number are one chapter when at most this much text stands between them. */
+export const REPEATED_HEADING_GAP_MAX_CHARS = 200;
 
 const LINE_BREAK = /\r\n?/g;
 // Our own compiled copy: nobody else's `exec` can move its `lastIndex`.
@@ -76,25 +76,46 @@ interface Heading {
   readonly title: string;
   /** Where the heading's line ends. */
   readonly lineEnd: number;
-  /** Marker and number value: the same key is the same chapter. */
+  /** Marker and number value: the same key may be the same chapter. */
   readonly key: string;
+  /** The title after the marker, without the separator. */
+  readonly name: string;
+}
+
+// What may stand between a marker and its title.
+const NAME_LEAD = /^[\s：:、.．·・—–-]+/;
+// A title that only adds this to another names a part of its own: 出发 and 出发（下）.
+const PART_SUFFIX = /^[\s（(【[]*(?:[上中下]|之?[0-9０-９一二三四五六七八九十]+)[\s）)】\]]*$/;
+
+/** The title after the marker: the rest of the heading line past the first marker character. */
+function headingName(line: string, marker: string): string {
+  return trim(line.slice(line.indexOf(marker) + 1).replace(NAME_LEAD, ""));
+}
+
+/** Whether one name repeats the other: equal, one of them empty, or one a prefix of the other that adds no part. */
+function namesRepeat(a: string, b: string): boolean {
+  if (a === b || a === "" || b === "") return true;
+  const [shorter, longer] = a.length < b.length ? [a, b] : [b, a];
+  return longer.startsWith(shorter) && !PART_SUFFIX.test(longer.slice(shorter.length));
 }
 
 /** The headings of a window of the text that starts at `from`, a line start, added to `headings`. */
 function collectHeadings(window: string, from: number, headings: Heading[]): void {
-  // A window cut at line starts reads each line as the whole text does: a match's blank lines
-  // before its heading may fall in the window before, but its 第 and its line never do.
+  // A window cut at line starts reads each line as the whole text does: a match never leaves
+  // its line.
   for (const match of window.matchAll(HEADING_LINE)) {
     const line = match[1] ?? "";
-    // A match may begin on the blank lines before its heading, even between a CR and its LF;
-    // those belong to the chunk before, whose body is trimmed, so each segment starts at 第.
+    // A match may begin on white space before 第 on its line; that belongs to the chunk before,
+    // whose body is trimmed, so each segment starts at 第.
     const start = from + match.index + match[0].length - line.length;
     const marker = match[3] ?? match[4] ?? "";
+    const title = trim(firstCodePoints(trim(line), CHAPTER_TITLE_MAX_CHARS));
     headings.push({
       start,
-      title: trim(firstCodePoints(trim(line), CHAPTER_TITLE_MAX_CHARS)),
+      title,
       lineEnd: start + line.length,
       key: `${marker}${chapterNumberValue(match[2] ?? "")}`,
+      name: headingName(title, marker),
     });
   }
 }
@@ -123,48 +144,77 @@ function* lineFeedsOf(text: string, clock: SliceClock): SlicedStep<string> {
   return pieces.join("");
 }
 
-/** Whether some line of `text` between `from` and `to` is longer than the gap allows. */
-function hasLongLine(text: string, from: number, to: number): boolean {
-  let lineStart = from;
-  while (lineStart < to) {
-    let lineEnd = lineStart;
-    while (lineEnd < to && text.charCodeAt(lineEnd) !== 10 && text.charCodeAt(lineEnd) !== 13) lineEnd++;
-    if (
-      lineEnd - lineStart > REPEATED_HEADING_GAP_MAX_LINE &&
-      runeLength(text.slice(lineStart, lineEnd)) > REPEATED_HEADING_GAP_MAX_LINE
-    ) {
-      return true;
-    }
-    lineStart = lineEnd + 1;
+/**
+ * Whether the heading after `first` repeats it: the same number under the same marker, a name
+ * that repeats its name, and little text between them (a heading line said twice, a subtitle).
+ */
+function repeatsHeading(text: string, first: Heading, next: Heading): boolean {
+  if (next.key !== first.key || !namesRepeat(first.name, next.name)) return false;
+  // Line breaks count for nothing; counting stops past the limit, so a long gap is not read whole.
+  let count = 0;
+  for (let at = first.lineEnd; at < next.start; at++) {
+    const unit = text.charCodeAt(at);
+    if (unit === 10 || unit === 13 || (unit >= 0xdc00 && unit <= 0xdfff)) continue;
+    if (++count > REPEATED_HEADING_GAP_MAX_CHARS) return false;
   }
-  return false;
+  return true;
 }
 
-/** The text before the first heading, line feeds only, as a chunk: its first short line the title, if it has one. */
-function prologueChunk(text: string): ChapterChunk {
+// A line that opens a book's own opening chapter: 楔子　张天师祈禳瘟疫　洪太尉误走妖魔.
+const OPENING_CHAPTER_LINE = /^(?:楔子|序章|序言|引子|前言)/;
+
+/** Whether a short line names the book: 《…》, or the name its file gives. */
+function namesBook(line: string, bookName: string): boolean {
+  if (/^《[^》]+》/.test(line)) return true;
+  const name = trim(bookName);
+  return name !== "" && line.startsWith(name);
+}
+
+/** The first line of `text` and the trimmed rest. */
+function firstLineOf(text: string): { line: string; rest: string } {
   const lineEnd = text.indexOf("\n");
-  const firstLine = trim(lineEnd < 0 ? text : text.slice(0, lineEnd));
-  if (runeLength(firstLine) > PROLOGUE_TITLE_MAX_CHARS) {
-    return new ChapterChunk(1, UNTITLED_IMPORT_CHUNK_TITLE, text, true);
+  return {
+    line: trim(lineEnd < 0 ? text : text.slice(0, lineEnd)),
+    rest: lineEnd < 0 ? "" : trim(text.slice(lineEnd + 1)),
+  };
+}
+
+/**
+ * The text before the first heading, line feeds only, as chunks: its first short line the title,
+ * if it has one. A line naming the book followed by an opening-chapter line is the book's, a
+ * chunk of its own, and the opening-chapter line titles the prologue.
+ */
+function prologueChunks(text: string, bookName: string): ChapterChunk[] {
+  const first = firstLineOf(text);
+  if (runeLength(first.line) > PROLOGUE_TITLE_MAX_CHARS) {
+    return [new ChapterChunk(1, UNTITLED_IMPORT_CHUNK_TITLE, text, true)];
   }
-  const rest = lineEnd < 0 ? "" : trim(text.slice(lineEnd + 1));
-  return new ChapterChunk(1, firstLine, rest === "" ? text : rest, true);
+  if (first.rest !== "" && namesBook(first.line, bookName)) {
+    const opening = firstLineOf(first.rest);
+    if (OPENING_CHAPTER_LINE.test(opening.line) && runeLength(opening.line) <= CHAPTER_TITLE_MAX_CHARS) {
+      return [
+        new ChapterChunk(1, first.line, first.line),
+        new ChapterChunk(2, opening.line, opening.rest === "" ? first.rest : opening.rest, true),
+      ];
+    }
+  }
+  return [new ChapterChunk(1, first.line, first.rest === "" ? text : first.rest, true)];
 }
 
 /**
  * Splits at chapter-heading lines. Text before the first heading (a prologue, a preface) is the
- * first chunk, so nothing of the file is lost; a heading that repeats the number of the one just
- * before, with only short lines between, is the same chapter. Headings are found in the text as
- * given (the pattern ends a line at CR as well as LF), and each chunk's line breaks are made line
- * feeds on its own, so the book is never copied whole.
+ * first chunk, so nothing of the file is lost; a heading that repeats the one just before (its
+ * number, and its title or none), with little text between, is the same chapter. Headings are
+ * found in the text as given (the pattern ends a line at CR as well as LF), and each chunk's line
+ * breaks are made line feeds on its own, so the book is never copied whole.
  */
 export class RegexTextChunker implements TextChunker {
-  splitIntoChapters(input: string): ChapterChunk[] {
-    return runWhole(this.splitInSlices(input, Number.POSITIVE_INFINITY));
+  splitIntoChapters(input: string, bookName = ""): ChapterChunk[] {
+    return runWhole(this.splitInSlices(input, Number.POSITIVE_INFINITY, bookName));
   }
 
   /** The same split, yielding after each `sliceUnits` or so of text read. */
-  *splitInSlices(input: string, sliceUnits = TEXT_SLICE_UNITS): SlicedStep<ChapterChunk[]> {
+  *splitInSlices(input: string, sliceUnits = TEXT_SLICE_UNITS, bookName = ""): SlicedStep<ChapterChunk[]> {
     const clock = new SliceClock(sliceUnits);
     // Trimmed first, so white space after a last line cannot change how it reads.
     const text = trim(input);
@@ -176,14 +226,10 @@ export class RegexTextChunker implements TextChunker {
     const chunks: ChapterChunk[] = [];
     const first = headings[0]!;
     const prologue = trim(text.slice(0, first.start));
-    if (prologue !== "") chunks.push(prologueChunk(yield* lineFeedsOf(prologue, clock)));
+    if (prologue !== "") chunks.push(...prologueChunks(yield* lineFeedsOf(prologue, clock), bookName));
     for (let k = 0; k < headings.length; ) {
       let last = k;
-      while (
-        last + 1 < headings.length &&
-        headings[last + 1]!.key === headings[last]!.key &&
-        !hasLongLine(text, headings[last]!.lineEnd, headings[last + 1]!.start)
-      ) {
+      while (last + 1 < headings.length && repeatsHeading(text, headings[last]!, headings[last + 1]!)) {
         last++;
       }
       // The fuller title names the chapter; the other heading lines stay in its text.
