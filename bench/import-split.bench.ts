@@ -70,7 +70,7 @@ const encoded = new TextEncoder().encode(text);
   const decoded = decodeImportTxtBytes(encoded, "long.txt");
   const decodeMs = performance.now() - started;
   started = performance.now();
-  const { length } = importTextMeasures(decoded);
+  const { length } = importTextMeasures(decoded, "long.txt");
   const lengthMs = performance.now() - started;
   if (decoded !== text || length <= 0) throw new Error("decoding lost the novel");
   const slices: number[] = [];

@@ -125,8 +125,8 @@ const page: TabBenchPage = {
     const picked = pageRuns++ % 2 === 0 ? book(scale).other : bytes;
     const { measures } = await runInSlices(readPickedImportText(picked, "long.txt"), handBack);
     pageSliceTimes.push(performance.now() - pageSliceStarted);
-    if (measures.outline.headingCount !== LONG_NOVEL_CHAPTERS * scale)
-      throw new Error(`the page found ${measures.outline.headingCount} headings`);
+    if (measures.book.chapterCount !== LONG_NOVEL_CHAPTERS * scale)
+      throw new Error(`the page found ${measures.book.chapterCount} chapters`);
 
     await macrotask();
     longTasks = [];

@@ -52,10 +52,10 @@ describe("every table", () => {
       ai: [92, 6],
       brand: [14, 0],
       auth: [102, 5],
-      library: [89, 16],
+      library: [90, 17],
       settings: [81, 2],
     });
-    expect(memberKeys.length).toBe(587);
+    expect(memberKeys.length).toBe(588);
     const methods = memberKeys.filter(
       (key) => typeof (en as unknown as Record<string, unknown>)[key] === "function",
     );
@@ -547,6 +547,7 @@ describe("sign-in, library, settings and consent facts", () => {
       [
         "importCancelConfirmTitle",
         "importEstimatedChapters",
+        "importShortChaptersLeftOut",
         "importTextLength",
         "workspaceDeleteConfirmMessage",
         "workspaceOpenWorkSemantics",

@@ -3,10 +3,7 @@ import { CHAPTER_HEADING_SOURCE } from "./chapter-heading";
 import { ChapterChunk } from "./text-chunker";
 import { inLineWindows, runWhole, SliceClock, type SlicedStep, TEXT_SLICE_UNITS } from "./text-slices";
 
-/** The largest TXT file an import takes, in bytes. */
-export const IMPORT_MAX_FILE_BYTES = 50 * 1024 * 1024;
-/** The most chapters one imported book may have. */
-export const IMPORT_MAX_CHAPTERS = 10_000;
+export { IMPORT_MAX_CHAPTERS, IMPORT_MAX_FILE_BYTES } from "./import-caps";
 
 /** Whether a text's UTF-8 bytes exceed `limit`, counted only when its length leaves it in doubt. */
 export function exceedsUtf8Bytes(text: string, limit: number): boolean {

@@ -29,6 +29,12 @@ export {
   InvalidArgumentValueError,
 } from "./import-planner";
 export {
+  type ImportTextPreparation,
+  importBookNameOf,
+  type PreparedImportText,
+  prepareImportTextInSlices,
+} from "./import-preparation";
+export {
   ChapterChunk,
   RegexTextChunker,
   type TextChunker,

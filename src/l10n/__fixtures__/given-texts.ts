@@ -508,6 +508,7 @@ export const memberFamilies: Readonly<Record<string, string>> = {
   importFileTooLarge: "library",
   importTooManyChapters: "library",
   importLongChaptersSplit: "library",
+  importShortChaptersLeftOut: "library",
   importInterruptedResumed: "library",
   importInterruptedRemoved: "library",
   settingsTitle: "settings",
@@ -671,6 +672,11 @@ export const methodParams: Readonly<Record<string, readonly (readonly [string, P
     ["limit", "int"],
   ],
   importLongChaptersSplit: [["limit", "int"]],
+  importShortChaptersLeftOut: [
+    ["count", "int"],
+    ["titles", "string"],
+    ["more", "int"],
+  ],
   feedbackImagesLabel: [["count", "int"]],
   feedbackTooShortMessage: [["minLength", "int"]],
 };
@@ -1197,6 +1203,7 @@ export const givenEnglish: Readonly<Record<string, string>> = {
   importTooManyChapters: '"{name}" has more than {limit} chapters, the most one book can hold.',
   importLongChaptersSplit:
     "Chapters longer than {limit} characters are cut into parts (1), (2)… at paragraph breaks.",
+  importShortChaptersLeftOut: "{count} chapters were left out as too short: {titles}, and {more} more.",
   settingsTitle: "Settings",
   settingsBackToApp: "Back to app",
   settingsGeneral: "General",

@@ -87,6 +87,8 @@ export interface LibraryMessages {
   importFileTooLarge(name: string, limit: number): string;
   importTooManyChapters(name: string, limit: number): string;
   importLongChaptersSplit(limit: number): string;
+  /** `titles`: the first few, joined; `more`: how many more were left out. */
+  importShortChaptersLeftOut(count: number, titles: string, more: number): string;
   importInterruptedResumed(name: string): string;
   importInterruptedRemoved(name: string): string;
 }

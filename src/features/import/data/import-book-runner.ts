@@ -22,6 +22,7 @@ import {
   type ImportBookCleanupResult,
   type ImportBookPlan,
   ImportBookPlanner,
+  type ImportTextPreparation,
   yieldToEventLoop,
 } from "../../../engine/import-book/index";
 import { runeLength } from "../../../engine/support/text";
@@ -63,7 +64,6 @@ import {
   HOT_HANDOFF_TOOL,
   IMPORT_STAGES,
   type ImportStageKind,
-  type ImportTextPreparation,
   MINIMUM_CHAPTER_CHARS,
   parseAndCleanInSlices,
   ROLLING_SNAPSHOT_TOOL,
@@ -221,14 +221,23 @@ export async function sourceTextHash(rawText: string, yieldSlice: () => Promise<
   return (await sourceTextDigest(rawText, yieldSlice)).hash;
 }
 
+// The report names the first few chapters left out as too short and counts the rest.
+const DROPPED_TITLES_NAMED = 3;
+
 /** Split, clean and plan, each slice after the thread was handed back. */
 export async function parseImportText(
   rawText: string,
   yieldSlice: () => Promise<void>,
   coldChunkMaxK = DEFAULT_COLD_CHUNK_MAX_K,
+  sourceName = "",
 ): Promise<{ cleanup: ImportBookCleanupResult; plan: ImportBookPlan; preparation: ImportTextPreparation }> {
   await yieldSlice();
-  const { cleanup, preparation } = await parseAndCleanInSlices(rawText, yieldSlice, coldChunkMaxK * 1000);
+  const { cleanup, preparation } = await parseAndCleanInSlices(
+    rawText,
+    yieldSlice,
+    coldChunkMaxK * 1000,
+    sourceName,
+  );
   if (cleanup.chapters.length === 0) throw new ImportNoUsableChaptersError();
   await yieldSlice();
   return { cleanup, plan: new ImportBookPlanner().build(cleanup.chapters.length), preparation };
@@ -364,7 +373,12 @@ class BookImportRun {
     const importRunId = newStorageId("import", this.deps.storageIds);
     const parseStarted = this.now();
     this.intro(0, "import_parse", 0);
-    const { cleanup, plan, preparation } = await parseImportText(rawText, yieldSlice, runner.coldChunkMaxK);
+    const { cleanup, plan, preparation } = await parseImportText(
+      rawText,
+      yieldSlice,
+      runner.coldChunkMaxK,
+      sourceName,
+    );
     this.log("import stage completed", {
       stage: "parse_cleanup",
       elapsedMs: this.now() - parseStarted,
@@ -382,17 +396,19 @@ class BookImportRun {
       },
     ];
     if (cleanup.droppedChapters.length > 0) {
+      const dropped = cleanup.droppedChapters;
+      const named = dropped.slice(0, DROPPED_TITLES_NAMED).map((chapter) => chapter.title);
+      const more = dropped.length - named.length;
       parseChanges.push({
         field: "droppedChapters",
-        description: "Removed chapters below the minimum length.",
-        value: cleanup.droppedChapters.length,
+        description: `Left out ${dropped.length} ${dropped.length === 1 ? "chapter" : "chapters"} as too short (under ${MINIMUM_CHAPTER_CHARS} characters): ${named.join(", ")}${more > 0 ? `, and ${more} more` : ""}.`,
+        value: dropped.length,
       });
     }
     if (preparation.removedControlCharacters > 0) {
       parseChanges.push({
         field: "removedControlCharacters",
-        description:
-          "Removed NUL and other control characters (all but tab and line breaks); the only change to the text.",
+        description: "Removed NUL and other control characters (all but tab and line breaks) from the text.",
         value: preparation.removedControlCharacters,
       });
     }

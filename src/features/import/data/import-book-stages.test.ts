@@ -6,7 +6,8 @@ import {
   mainLineJson,
   submissionJson,
 } from "../../../engine/import-book/ready/__fixtures__/imported-artifacts";
-import { resolveImportBookColdChunkMaxK } from "./import-book-runner";
+import { ImportFileTooLargeError, ImportTooManyChaptersError } from "./import-book-errors";
+import { parseImportText, resolveImportBookColdChunkMaxK } from "./import-book-runner";
 import {
   coldBatches,
   coldChunkPolicyJson,
@@ -221,5 +222,45 @@ describe("cold batches and the cold chunk cap", () => {
     [undefined, 50],
   ])("reads the cap from %j as %i", (document, cap) => {
     expect(resolveImportBookColdChunkMaxK(document)).toBe(cap);
+  });
+});
+
+describe("the parse step's limits, counted as the book would be stored", () => {
+  const body = (i: number) => `第${i}章的正文。`.repeat(8);
+  const book = (count: number, from = 1) =>
+    Array.from({ length: count }, (_, i) => `第${from + i}章 章名\n${body(from + i)}`).join("\n");
+  const tableOfContents = (count: number) =>
+    Array.from({ length: count }, (_, i) => `第${i + 1}章 章名`).join("\n");
+  const none = () => Promise.resolve();
+
+  it.each([
+    ["10,000 chapters behind a title line", `书名\n作者：某人\n${book(10_000)}`, 10_000],
+    [
+      "5,001 chapters behind a table of contents of them all",
+      `目录\n${tableOfContents(5_001)}\n${book(5_001)}`,
+      5_001,
+    ],
+  ])("takes %s", async (_, text, chapters) => {
+    const { cleanup } = await parseImportText(text, none);
+    expect(cleanup.chapters.length).toBe(chapters);
+  });
+
+  it.each([
+    ["10,001 kept chapters", book(10_001), 10_001],
+    [
+      "9,999 chapters and one cut into three parts",
+      `${book(9_999)}\n第10000章 长\n${"长句。".repeat(40_000)}`,
+      10_002,
+    ],
+  ])("refuses %s before anything is stored", async (_, text, chapters) => {
+    const refusal = parseImportText(text, none);
+    await expect(refusal).rejects.toBeInstanceOf(ImportTooManyChaptersError);
+    await expect(refusal).rejects.toMatchObject({ chapterCount: chapters, limit: 10_000 });
+  });
+
+  it("refuses a text over 50 MB", async () => {
+    await expect(parseImportText("字".repeat(17_476_267), none)).rejects.toBeInstanceOf(
+      ImportFileTooLargeError,
+    );
   });
 });

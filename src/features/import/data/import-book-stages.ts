@@ -23,12 +23,10 @@ import {
   ImportBookChapterCleaner,
   ImportBookChapterRange,
   ImportBookCleanupPolicy,
-  type ImportBookCleanupResult,
   type ImportBookPlan,
-  RegexTextChunker,
-  removeControlCharactersInSlices,
+  type PreparedImportText,
+  prepareImportTextInSlices,
   runInSlices,
-  splitOverlongChunksInSlices,
   TEXT_SLICE_UNITS,
 } from "../../../engine/import-book/index";
 import {
@@ -51,54 +49,41 @@ const AGENT_MAX_ITERATIONS = 12;
 // ---------------------------------------------------------------------------------------------
 // Chapter preparation.
 
-const chunker = new RegexTextChunker();
 const cleaner = new ImportBookChapterCleaner(
   new ImportBookCleanupPolicy(MINIMUM_CHAPTER_CHARS, WARNING_CHAPTER_CHARS),
 );
 
-/** What the parse step made of a text beyond its chapters: for the audit report. */
-export interface ImportTextPreparation {
-  readonly removedControlCharacters: number;
-  /** Chunks longer than the cap, each cut into parts. */
-  readonly splitChunks: readonly { readonly title: string; readonly parts: number }[];
-}
-
 /**
- * Split and clean, handing the thread back between slices of each. Controls go first, so no
- * title or text keeps them; the book's size and chapter count are checked before a chunk over
- * `maxChunkChars` is cut into parts, and nothing is stored by then.
+ * The book the text would be stored as, handing the thread back between slices. Controls go
+ * first, so no title or text keeps them; a chunk over `maxChunkChars` is cut into parts. The
+ * size is checked before anything, the chapters the book would hold once they are dropped,
+ * merged and cut, and nothing is stored by then.
  */
 export async function parseAndCleanInSlices(
   rawText: string,
   yieldSlice: () => Promise<void>,
   maxChunkChars: number,
-): Promise<{ cleanup: ImportBookCleanupResult; preparation: ImportTextPreparation }> {
+  sourceName = "",
+): Promise<PreparedImportText> {
   if (exceedsUtf8Bytes(rawText, IMPORT_MAX_FILE_BYTES))
     throw new ImportFileTooLargeError(IMPORT_MAX_FILE_BYTES);
-  const { text, removed } = await runInSlices(removeControlCharactersInSlices(rawText), yieldSlice);
-  const chunks = await runInSlices(chunker.splitInSlices(text), yieldSlice);
-  if (chunks.length > IMPORT_MAX_CHAPTERS)
-    throw new ImportTooManyChaptersError(chunks.length, IMPORT_MAX_CHAPTERS);
-  const parts = await runInSlices(splitOverlongChunksInSlices(chunks, maxChunkChars), yieldSlice);
-  const splitChunks: { title: string; parts: number }[] = [];
-  if (parts.length > chunks.length) {
-    for (const chunk of parts) {
-      if (chunk.part === 1) splitChunks.push({ title: chunk.title.replace(/（1）$/, ""), parts: 1 });
-      else if (chunk.part !== undefined) splitChunks[splitChunks.length - 1]!.parts = chunk.part;
-    }
-  }
-  await yieldSlice();
-  const cleanup = cleaner.clean(parts);
+  const prepared = await runInSlices(
+    prepareImportTextInSlices(rawText, maxChunkChars, { sourceName, cleaner }),
+    yieldSlice,
+  );
+  const { chapters } = prepared.cleanup;
+  if (chapters.length > IMPORT_MAX_CHAPTERS)
+    throw new ImportTooManyChaptersError(chapters.length, IMPORT_MAX_CHAPTERS);
   // The batches, the report and the logs all read each chapter's count: taken here, in slices.
   let counted = 0;
-  for (const chapter of cleanup.chapters) {
+  for (const chapter of chapters) {
     counted += chapter.characterCount;
     if (counted >= TEXT_SLICE_UNITS) {
       counted = 0;
       await yieldSlice();
     }
   }
-  return { cleanup, preparation: { removedControlCharacters: removed, splitChunks } };
+  return prepared;
 }
 
 /** The kept chapters of one range, in index order. */

@@ -133,6 +133,11 @@ export function ImportBookPage() {
                       {page.longChaptersNote}
                     </p>
                   )}
+                  {page.leftOutNote !== undefined && (
+                    <p className={styles.fileLine} data-testid={keys.leftOutNote}>
+                      {page.leftOutNote}
+                    </p>
+                  )}
                 </div>
               ) : (
                 <p className={styles.hint}>{t.importNoFileHint}</p>

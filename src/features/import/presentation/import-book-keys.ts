@@ -12,6 +12,7 @@ export const importBookKeys = {
   fileRefused: "import_file_refused",
   interruptedNote: "import_interrupted_note",
   longChaptersNote: "import_long_chapters_note",
+  leftOutNote: "import_left_out_note",
   startButton: "import_start_button",
 } as const;
 

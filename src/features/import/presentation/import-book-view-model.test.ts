@@ -197,20 +197,47 @@ describe("importTextMeasures", () => {
     ["第一章 雨夜\r\n\t他推开门。 ", 10],
     ["\u3000\u3000夜色", 2],
   ])("counts %j without whitespace as %i", (text, length) => {
-    expect(importTextMeasures(text).length).toBe(length);
+    expect(importTextMeasures(text, "a.txt").length).toBe(length);
   });
 
   it("measures in slices as it does whole, and a render finds the measures taken", () => {
     const body = `${"雨".repeat(IMPORT_PAGE_CHUNK_CAP)}\n`;
     const text = `第一章 甲\n${body}\n第二章 乙\n短。`;
-    const sliced = runCountingSlices(measureImportText(text, 1_000));
+    const sliced = runCountingSlices(measureImportText(text, "a.txt", 1_000));
     expect(sliced.yields).toBeGreaterThan(50);
     expect(sliced.value).toEqual({
       length: IMPORT_PAGE_CHUNK_CAP + 10,
-      outline: { headingCount: 2, overlongBlockCount: 1 },
+      book: { chapterCount: 1, leftOutCount: 1, leftOutTitles: ["第二章 乙"], splitCount: 0 },
     });
-    expect(importTextMeasures(text)).toBe(sliced.value);
+    expect(importTextMeasures(text, "a.txt")).toBe(sliced.value);
     // Another text is measured afresh.
-    expect(importTextMeasures(`${text}又`).length).toBe(IMPORT_PAGE_CHUNK_CAP + 11);
+    expect(importTextMeasures(`${text}又`, "a.txt").length).toBe(IMPORT_PAGE_CHUNK_CAP + 11);
+  });
+
+  const long = (label: string) => `${label}的正文内容。`.repeat(10);
+  it.each([
+    [
+      "short chapters are counted out, the first few named",
+      Array.from({ length: 5 }, (_, i) => `第${i + 1}章 短${i + 1}\n短短的正文。`).join("\n") +
+        `\n第6章 长\n${long("长")}`,
+      { chapterCount: 1, leftOutCount: 5, leftOutTitles: ["第1章 短1", "第2章 短2", "第3章 短3"] },
+    ],
+    [
+      "a table of contents and a title line count for nothing",
+      `书名\n目录\n第一章 起\n第二章 承\n第一章 起\n${long("起")}\n第二章 承\n${long("承")}`,
+      { chapterCount: 2, leftOutCount: 3, leftOutTitles: ["书名", "第一章 起", "第二章 承"] },
+    ],
+    [
+      "a chapter too long for one request counts as its parts",
+      `第一章 长\n${"雨".repeat(IMPORT_PAGE_CHUNK_CAP)}\n${"雪".repeat(IMPORT_PAGE_CHUNK_CAP)}`,
+      { chapterCount: 2, leftOutCount: 0, leftOutTitles: [] },
+    ],
+  ])("counts the chapters the book is stored with: %s", (_, text, expected) => {
+    const { book } = importTextMeasures(text, "book.txt");
+    expect({
+      chapterCount: book.chapterCount,
+      leftOutCount: book.leftOutCount,
+      leftOutTitles: book.leftOutTitles,
+    }).toEqual(expected);
   });
 });

@@ -63,6 +63,11 @@ export function shortFileName(name: string, max = 24): string {
   return `${chars.slice(0, max - 1 - tail).join("")}…${chars.slice(chars.length - tail).join("")}`;
 }
 
+/** Between the titles of a list in one sentence: the enumeration comma where the language has one. */
+function titleSeparator(localeName: string): string {
+  return /^(zh|ja)/.test(localeName) ? "、" : ", ";
+}
+
 function filePath(file: File): string {
   return file.webkitRelativePath ?? "";
 }
@@ -124,7 +129,8 @@ export function useImportBookPage() {
         throw error;
       }
       if (!current()) return;
-      if (picked.measures.outline.headingCount > IMPORT_MAX_CHAPTERS) {
+      // The chapters the book would be stored with, as the run's parse step counts them.
+      if (picked.measures.book.chapterCount > IMPORT_MAX_CHAPTERS) {
         setRefusal(t.importTooManyChapters(shown, IMPORT_MAX_CHAPTERS));
         return;
       }
@@ -275,10 +281,19 @@ export function useImportBookPage() {
       : interrupted.outcome === "resumed"
         ? t.importInterruptedResumed(shortFileName(interrupted.sourceName))
         : t.importInterruptedRemoved(shortFileName(interrupted.sourceName));
-  const measures = state.hasDraft ? importTextMeasures(flow.rawText) : undefined;
+  const measures = state.hasDraft ? importTextMeasures(flow.rawText, flow.sourceName) : undefined;
   const textLength = measures?.length ?? 0;
-  // Said before the run: chapters over the cap are cut into parts.
-  const splitsLongChapters = (measures?.outline.overlongBlockCount ?? 0) > 0;
+  // Said before the run: chapters over the cap are cut into parts, short ones left out.
+  const splitsLongChapters = (measures?.book.splitCount ?? 0) > 0;
+  const leftOut = measures?.book;
+  const leftOutNote =
+    leftOut === undefined || leftOut.leftOutCount === 0
+      ? undefined
+      : t.importShortChaptersLeftOut(
+          leftOut.leftOutCount,
+          leftOut.leftOutTitles.join(titleSeparator(t.localeName)),
+          leftOut.leftOutCount - leftOut.leftOutTitles.length,
+        );
   const overlay = state.showsOverlay
     ? aiFullscreenLoadingOverlayProgress(
         flow.status === "running" ? () => viewModel().cancelImport() : undefined,
@@ -299,6 +314,7 @@ export function useImportBookPage() {
     state,
     textLength,
     longChaptersNote: splitsLongChapters ? t.importLongChaptersSplit(IMPORT_PAGE_CHUNK_CAP) : undefined,
+    leftOutNote,
     refusal,
     interruptedNote,
     showsDropZone,

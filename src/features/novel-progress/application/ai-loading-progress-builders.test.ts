@@ -216,15 +216,23 @@ describe("importBookLoadingProgress", () => {
     );
   });
 
-  it("offers no retry for a text without a usable chapter, and says so in the writer's language", () => {
-    const noChapters = new NovelStudioError({
-      kind: "importNoUsableChapters",
-      message: "Import text did not contain any usable chapters.",
-    });
-    const state = importBookLoadingProgress(zh, flow(noChapters), false, true);
-    expect(state.retryLabel).toBeUndefined();
-    expect(state.dismissLabel).toBe(zh.importDismissErrorAction);
-    expect(state.errorMessage).toBe(zh.importNoUsableChaptersError);
+  it.each([
+    ["importNoUsableChapters", zh.importNoUsableChaptersError],
+    ["importTooManyChapters", zh.importTooManyChapters("长篇.txt", 10_000)],
+    ["importFileTooLarge", zh.importFileTooLarge("长篇.txt", 50)],
+  ] as const)("offers no retry for %s, and says why in the writer's language", (kind, message) => {
+    const refused = new NovelStudioError({ kind, message: "Bad state: Import text has 10001 chapters" });
+    const state = importBookLoadingProgress(
+      zh,
+      new ImportFlowState({ sourceName: "长篇.txt", lastError: refused }),
+      false,
+      true,
+    );
+    expect([state.retryLabel, state.dismissLabel, state.errorMessage]).toEqual([
+      undefined,
+      zh.importDismissErrorAction,
+      message,
+    ]);
   });
 
   it("chooses the error text by presentation before kind", () => {

@@ -1,3 +1,4 @@
+import { IMPORT_MAX_CHAPTERS, IMPORT_MAX_FILE_BYTES } from "../../../engine/import-book/import-caps";
 import type { AppLocalizations } from "../../../l10n";
 import { writingErrorMessage } from "../../../l10n";
 import {
@@ -212,6 +213,17 @@ export function advanceChapterLoadingProgress(
   );
 }
 
+/** An import's failure in words: a refused book says which limit it is over, as the page would. */
+function importErrorMessage(messages: Messages, importFlow: ImportFlowState): string | undefined {
+  const { lastError, sourceName } = importFlow;
+  if (lastError === undefined) return undefined;
+  if (lastError.kind === "importTooManyChapters")
+    return messages.importTooManyChapters(sourceName, IMPORT_MAX_CHAPTERS);
+  if (lastError.kind === "importFileTooLarge")
+    return messages.importFileTooLarge(sourceName, IMPORT_MAX_FILE_BYTES / 1024 / 1024);
+  return writingErrorMessage(messages, lastError);
+}
+
 /** The import page's overlay; the import's own steps, never a fallback. */
 export function importBookLoadingProgress(
   messages: Messages,
@@ -219,7 +231,6 @@ export function importBookLoadingProgress(
   cancellable: boolean,
   failed: boolean,
 ): AiLoadingProgressState {
-  const { lastError } = importFlow;
   // A run resumed after its page ended says so where the writer looks meanwhile.
   const resumed = importFlow.resumesStoredImport
     ? messages.importInterruptedResumed(importFlow.sourceName)
@@ -228,7 +239,7 @@ export function importBookLoadingProgress(
     {
       title: failed ? messages.importErrorTitle : (resumed ?? messages.aiFullscreenLoadingTitle),
       semanticsLabel: messages.aiFullscreenLoadingSemantics,
-      errorMessage: lastError === undefined ? undefined : writingErrorMessage(messages, lastError),
+      errorMessage: importErrorMessage(messages, importFlow),
       retryLabel: failed && importFlow.retryCanHelp ? messages.importRetryAction : undefined,
       dismissLabel: failed ? messages.importDismissErrorAction : undefined,
       cancelTooltip: cancellable ? messages.importCancelTooltip : undefined,

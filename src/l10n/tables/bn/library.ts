@@ -90,6 +90,8 @@ export const bnLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) => `"${name}"-এ ${limit}টির বেশি অধ্যায় আছে, একটি বইয়ে এর বেশি রাখা যায় না।`,
   importLongChaptersSplit: (limit) =>
     `${limit} অক্ষরের চেয়ে দীর্ঘ অধ্যায় অনুচ্ছেদের বিরতিতে (1), (2)… অংশে ভাগ করা হয়।`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `খুব ছোট ${count}টি অধ্যায় বাদ দেওয়া হয়েছে: ${titles}${more > 0 ? ` এবং আরও ${more}টি` : ""}।`,
   importInterruptedResumed: (name) =>
     `"${name}"-এর আমদানি মাঝপথে থেমে গিয়েছিল; এটি সংরক্ষিত অধ্যায় থেকে আবার চলছে।`,
   importInterruptedRemoved: (name) =>

@@ -96,6 +96,8 @@ export const deLibrary: LibraryMessages = {
     `„${name}“ hat mehr als ${limit} Kapitel, mehr fasst ein Buch nicht.`,
   importLongChaptersSplit: (limit) =>
     `Kapitel mit mehr als ${limit} Zeichen werden an Absätzen in Teile (1), (2)… geteilt.`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `${count} ${count === 1 ? "Kapitel wird" : "Kapitel werden"} als zu kurz ausgelassen: ${titles}${more > 0 ? ` und ${more} weitere` : ""}.`,
   importInterruptedResumed: (name) =>
     `Der Import von „${name}“ wurde unterbrochen; er geht bei den gespeicherten Kapiteln weiter.`,
   importInterruptedRemoved: (name) =>

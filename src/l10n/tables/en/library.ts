@@ -92,6 +92,8 @@ export const enLibrary: LibraryMessages = {
     `"${name}" has more than ${limit} chapters, the most one book can hold.`,
   importLongChaptersSplit: (limit) =>
     `Chapters longer than ${limit} characters are cut into parts (1), (2)… at paragraph breaks.`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `${count === 1 ? "1 chapter was" : `${count} chapters were`} left out as too short: ${titles}${more > 0 ? `, and ${more} more` : ""}.`,
   importInterruptedResumed: (name) =>
     `The import of "${name}" was cut off; it goes on from its saved chapters.`,
   importInterruptedRemoved: (name) =>

@@ -92,6 +92,8 @@ export const esLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) => `"${name}" tiene más de ${limit} capítulos, el máximo de un libro.`,
   importLongChaptersSplit: (limit) =>
     `Los capítulos de más de ${limit} caracteres se dividen en partes (1), (2)… en los saltos de párrafo.`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `${count === 1 ? "Se omite 1 capítulo por ser demasiado corto" : `Se omiten ${count} capítulos por ser demasiado cortos`}: ${titles}${more > 0 ? ` y ${more} más` : ""}.`,
   importInterruptedResumed: (name) =>
     `La importación de "${name}" se interrumpió; continúa desde sus capítulos guardados.`,
   importInterruptedRemoved: (name) =>

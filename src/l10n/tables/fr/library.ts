@@ -94,6 +94,8 @@ export const frLibrary: LibraryMessages = {
     `« ${name} » compte plus de ${limit} chapitres, le maximum d’un livre.`,
   importLongChaptersSplit: (limit) =>
     `Les chapitres de plus de ${limit} caractères sont découpés en parties (1), (2)… aux sauts de paragraphe.`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `${count === 1 ? "1 chapitre trop court est laissé de côté" : `${count} chapitres trop courts sont laissés de côté`}\u00a0: ${titles}${more > 0 ? ` et ${more} autres` : ""}.`,
   importInterruptedResumed: (name) =>
     `L’import de « ${name} » a été interrompu ; il reprend à partir de ses chapitres enregistrés.`,
   importInterruptedRemoved: (name) =>

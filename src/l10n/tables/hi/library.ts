@@ -91,6 +91,8 @@ export const hiLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) =>
     `"${name}" में ${limit} से अधिक अध्याय हैं, एक पुस्तक में इससे अधिक नहीं हो सकते।`,
   importLongChaptersSplit: (limit) => `${limit} अक्षरों से लंबे अध्याय अनुच्छेद विरामों पर (1), (2)… भागों में बाँटे जाते हैं।`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `बहुत छोटे ${count} अध्याय छोड़ दिए गए: ${titles}${more > 0 ? ` और ${more} अन्य` : ""}।`,
   importInterruptedResumed: (name) => `"${name}" का आयात बीच में रुक गया था; यह सहेजे गए अध्यायों से आगे चलता है।`,
   importInterruptedRemoved: (name) =>
     `"${name}" का आयात सभी अध्याय सहेजे जाने से पहले रुक गया था; अधूरी पुस्तक हटा दी गई।`,

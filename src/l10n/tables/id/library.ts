@@ -92,6 +92,8 @@ export const idLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) => `"${name}" berisi lebih dari ${limit} bab, batas satu buku.`,
   importLongChaptersSplit: (limit) =>
     `Bab yang lebih panjang dari ${limit} karakter dipotong menjadi bagian (1), (2)… di jeda paragraf.`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `${count} bab terlalu pendek dan tidak diimpor: ${titles}${more > 0 ? `, dan ${more} lainnya` : ""}.`,
   importInterruptedResumed: (name) =>
     `Impor "${name}" terputus; impor dilanjutkan dari bab yang sudah disimpan.`,
   importInterruptedRemoved: (name) =>

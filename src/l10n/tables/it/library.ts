@@ -93,6 +93,8 @@ export const itLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) => `"${name}" ha più di ${limit} capitoli, il massimo di un libro.`,
   importLongChaptersSplit: (limit) =>
     `I capitoli più lunghi di ${limit} caratteri vengono divisi in parti (1), (2)… agli a capo tra i paragrafi.`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `${count === 1 ? "1 capitolo troppo breve viene escluso" : `${count} capitoli troppo brevi vengono esclusi`}: ${titles}${more > 0 ? ` e altri ${more}` : ""}.`,
   importInterruptedResumed: (name) =>
     `L’importazione di "${name}" si è interrotta; riprende dai capitoli salvati.`,
   importInterruptedRemoved: (name) =>

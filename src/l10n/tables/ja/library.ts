@@ -90,6 +90,8 @@ export const jaLibrary: LibraryMessages = {
   importFileTooLarge: (name, limit) => `「${name}」は ${limit} MB を超えています。一度に取り込める上限です。`,
   importTooManyChapters: (name, limit) => `「${name}」は ${limit} 章を超えています。一冊に収まる上限です。`,
   importLongChaptersSplit: (limit) => `${limit}文字を超える章は段落の区切りで（1）（2）…に分けられます。`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `短すぎる${count}章は取り込まれません：${titles}${more > 0 ? `、ほか${more}章` : ""}。`,
   importInterruptedResumed: (name) => `「${name}」の取り込みが中断されました。保存済みの章から続けます。`,
   importInterruptedRemoved: (name) =>
     `「${name}」の取り込みはすべての章を保存する前に中断されました。未完成の本は削除しました。`,

@@ -91,6 +91,8 @@ export const koLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) =>
     `"${name}"에 ${limit}개가 넘는 장이 있습니다. 한 책에 담을 수 있는 최대치입니다.`,
   importLongChaptersSplit: (limit) => `${limit}자보다 긴 장은 문단 사이에서 (1), (2)… 부분으로 나뉩니다.`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `너무 짧은 장 ${count}개는 가져오지 않습니다: ${titles}${more > 0 ? ` 외 ${more}개` : ""}.`,
   importInterruptedResumed: (name) => `"${name}" 가져오기가 중단되었습니다. 저장된 장부터 이어서 진행합니다.`,
   importInterruptedRemoved: (name) =>
     `"${name}" 가져오기가 모든 장을 저장하기 전에 중단되어 완성되지 않은 책을 삭제했습니다.`,

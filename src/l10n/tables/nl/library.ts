@@ -93,6 +93,8 @@ export const nlLibrary: LibraryMessages = {
     `"${name}" heeft meer dan ${limit} hoofdstukken, het maximum van één boek.`,
   importLongChaptersSplit: (limit) =>
     `Hoofdstukken langer dan ${limit} tekens worden bij alinea-einden in delen (1), (2)… geknipt.`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `${count === 1 ? "1 hoofdstuk is te kort en wordt weggelaten" : `${count} hoofdstukken zijn te kort en worden weggelaten`}: ${titles}${more > 0 ? ` en nog ${more}` : ""}.`,
   importInterruptedResumed: (name) =>
     `Het importeren van "${name}" werd onderbroken; het gaat verder vanaf de opgeslagen hoofdstukken.`,
   importInterruptedRemoved: (name) =>

@@ -93,6 +93,8 @@ export const plLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) => `„${name}” ma ponad ${limit} rozdziałów, limit jednej książki.`,
   importLongChaptersSplit: (limit) =>
     `Rozdziały dłuższe niż ${limit} znaków są dzielone na części (1), (2)… na granicach akapitów.`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `Pominięte jako zbyt krótkie rozdziały (${count}): ${titles}${more > 0 ? ` i ${more} innych` : ""}.`,
   importInterruptedResumed: (name) =>
     `Import „${name}” został przerwany; jest kontynuowany od zapisanych rozdziałów.`,
   importInterruptedRemoved: (name) =>

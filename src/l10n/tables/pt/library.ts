@@ -92,6 +92,8 @@ export const ptLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) => `"${name}" tem mais de ${limit} capítulos, o máximo de um livro.`,
   importLongChaptersSplit: (limit) =>
     `Capítulos com mais de ${limit} caracteres são divididos em partes (1), (2)… nas quebras de parágrafo.`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `${count === 1 ? "1 capítulo curto demais fica de fora" : `${count} capítulos curtos demais ficam de fora`}: ${titles}${more > 0 ? ` e mais ${more}` : ""}.`,
   importInterruptedResumed: (name) =>
     `A importação de "${name}" foi interrompida; ela continua a partir dos capítulos salvos.`,
   importInterruptedRemoved: (name) =>

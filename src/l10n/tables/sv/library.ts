@@ -92,6 +92,8 @@ export const svLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) => `"${name}" har fler än ${limit} kapitel, det mesta en bok rymmer.`,
   importLongChaptersSplit: (limit) =>
     `Kapitel längre än ${limit} tecken delas vid styckebrytningar i delar (1), (2)…`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `${count === 1 ? "1 kapitel är för kort och utelämnas" : `${count} kapitel är för korta och utelämnas`}: ${titles}${more > 0 ? ` och ${more} till` : ""}.`,
   importInterruptedResumed: (name) =>
     `Importen av "${name}" avbröts; den fortsätter från de sparade kapitlen.`,
   importInterruptedRemoved: (name) =>

@@ -94,6 +94,8 @@ export const swLibrary: LibraryMessages = {
     `"${name}" ina sura zaidi ya ${limit}, kiwango cha juu cha kitabu kimoja.`,
   importLongChaptersSplit: (limit) =>
     `Sura ndefu kuliko herufi ${limit} hukatwa katika sehemu (1), (2)… kwenye mapumziko ya aya.`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `Sura ${count} ni fupi mno na zimeachwa: ${titles}${more > 0 ? ` na nyingine ${more}` : ""}.`,
   importInterruptedResumed: (name) =>
     `Uingizaji wa "${name}" ulikatizwa; unaendelea kutoka sura zilizohifadhiwa.`,
   importInterruptedRemoved: (name) =>

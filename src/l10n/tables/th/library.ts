@@ -89,6 +89,8 @@ export const thLibrary: LibraryMessages = {
   importFileTooLarge: (name, limit) => `"${name}" ใหญ่กว่า ${limit} MB ซึ่งเป็นขนาดสูงสุดของการนำเข้าแต่ละครั้ง`,
   importTooManyChapters: (name, limit) => `"${name}" มีมากกว่า ${limit} บท ซึ่งเป็นจำนวนสูงสุดของหนังสือหนึ่งเล่ม`,
   importLongChaptersSplit: (limit) => `บทที่ยาวเกิน ${limit} ตัวอักษรจะถูกแบ่งเป็นส่วน (1), (2)… ที่ช่วงย่อหน้า`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `บทที่สั้นเกินไป ${count} บทไม่ถูกนำเข้า: ${titles}${more > 0 ? ` และอีก ${more} บท` : ""}`,
   importInterruptedResumed: (name) => `การนำเข้า "${name}" ถูกขัดจังหวะ กำลังทำต่อจากบทที่บันทึกไว้`,
   importInterruptedRemoved: (name) => `การนำเข้า "${name}" ถูกขัดจังหวะก่อนบันทึกครบทุกบท จึงลบหนังสือที่ยังไม่เสร็จออกแล้ว`,
 };

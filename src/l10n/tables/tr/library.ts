@@ -93,6 +93,8 @@ export const trLibrary: LibraryMessages = {
     `"${name}" ${limit} bölümden fazla içeriyor, bir kitabın sınırı bu.`,
   importLongChaptersSplit: (limit) =>
     `${limit} karakterden uzun bölümler paragraf aralarında (1), (2)… parçalarına bölünür.`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `Çok kısa olduğu için ${count} bölüm dışarıda bırakıldı: ${titles}${more > 0 ? ` ve ${more} tane daha` : ""}.`,
   importInterruptedResumed: (name) =>
     `"${name}" içe aktarması yarıda kesildi; kaydedilen bölümlerden devam ediyor.`,
   importInterruptedRemoved: (name) =>

@@ -91,6 +91,8 @@ export const viLibrary: LibraryMessages = {
   importTooManyChapters: (name, limit) => `"${name}" có hơn ${limit} chương, mức tối đa của một cuốn sách.`,
   importLongChaptersSplit: (limit) =>
     `Các chương dài hơn ${limit} ký tự được cắt thành các phần (1), (2)… tại chỗ ngắt đoạn.`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `${count} chương quá ngắn nên bị bỏ qua: ${titles}${more > 0 ? ` và ${more} chương khác` : ""}.`,
   importInterruptedResumed: (name) => `Việc nhập "${name}" đã bị ngắt; đang tiếp tục từ các chương đã lưu.`,
   importInterruptedRemoved: (name) =>
     `Việc nhập "${name}" bị ngắt trước khi lưu đủ các chương; cuốn sách dang dở đã được xoá.`,

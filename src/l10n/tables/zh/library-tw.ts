@@ -76,6 +76,8 @@ export const zhTwLibrary: Omit<LibraryMessages, ZhTwInheritedLibrary> = {
   importFileTooLarge: (name, limit) => `「${name}」超過 ${limit} MB，這是一次匯入的上限。`,
   importTooManyChapters: (name, limit) => `「${name}」超過 ${limit} 章，這是一本書的上限。`,
   importLongChaptersSplit: (limit) => `超過 ${limit} 字的章節會在段落處切分為（1）（2）……幾個部分。`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `${count} 個章節過短，未匯入：${titles}${more > 0 ? `，另有 ${more} 個` : ""}。`,
   importInterruptedResumed: (name) => `「${name}」的匯入曾被中斷，現從已儲存的章節繼續。`,
   importInterruptedRemoved: (name) => `「${name}」的匯入在章節儲存完之前被中斷，未完成的書已刪除。`,
 };

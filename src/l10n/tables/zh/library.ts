@@ -88,6 +88,8 @@ export const zhLibrary: LibraryMessages = {
   importFileTooLarge: (name, limit) => `“${name}”超过 ${limit} MB，这是一次导入的上限。`,
   importTooManyChapters: (name, limit) => `“${name}”超过 ${limit} 章，这是一本书的上限。`,
   importLongChaptersSplit: (limit) => `超过 ${limit} 字的章节会在段落处切分为（1）（2）……几部分。`,
+  importShortChaptersLeftOut: (count, titles, more) =>
+    `${count} 个章节过短，未导入：${titles}${more > 0 ? `，另有 ${more} 个` : ""}。`,
   importInterruptedResumed: (name) => `“${name}”的导入曾被中断，现从已保存的章节继续。`,
   importInterruptedRemoved: (name) => `“${name}”的导入在章节保存完之前被中断，未完成的书已删除。`,
 };

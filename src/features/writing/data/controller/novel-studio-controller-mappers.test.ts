@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { KickoffTurnStreamException, ModelStreamError, StateError } from "../../../../engine";
-import { ImportChunkOverColdCapError, ImportNoUsableChaptersError } from "../../../import/data/index";
+import {
+  ImportChunkOverColdCapError,
+  ImportFileTooLargeError,
+  ImportNoUsableChaptersError,
+  ImportTooManyChaptersError,
+} from "../../../import/data/index";
 import { type LarkspireAiErrorKind, LarkspireAiException } from "../../../taleworks/data";
 import { NovelStudioError } from "../state/studio-records";
 import {
@@ -84,6 +89,26 @@ describe("_mapError", () => {
         "importChunkOverColdCap",
         "Import chapter 3 has 70001 chars, which exceeds coldChunkMaxK 70 K.",
         "chapter=3 chars=70001 coldChunkMaxK=70",
+        "defaultError",
+      ],
+    ],
+    [
+      "a book over the chapter cap",
+      new ImportTooManyChaptersError(10_001, 10_000),
+      [
+        "importTooManyChapters",
+        "Import text has 10001 chapters; a book holds at most 10000.",
+        "chapters=10001 limit=10000",
+        "defaultError",
+      ],
+    ],
+    [
+      "a text over the size cap",
+      new ImportFileTooLargeError(52_428_800),
+      [
+        "importFileTooLarge",
+        "Import text is larger than 52428800 bytes.",
+        "limitBytes=52428800",
         "defaultError",
       ],
     ],

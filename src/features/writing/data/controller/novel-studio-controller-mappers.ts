@@ -6,7 +6,12 @@ import {
   ModelStreamError,
   StateError,
 } from "../../../../engine";
-import { ImportChunkOverColdCapError, ImportNoUsableChaptersError } from "../../../import/data/index";
+import {
+  ImportChunkOverColdCapError,
+  ImportFileTooLargeError,
+  ImportNoUsableChaptersError,
+  ImportTooManyChaptersError,
+} from "../../../import/data/index";
 import { _previewText, LarkspireAiException } from "../../../taleworks/data";
 import { isSensitiveInputError } from "../bridge/writing-agent-turns";
 import type { KickoffFlowState } from "../state/kickoff-flow-state";
@@ -60,6 +65,20 @@ export function _mapError(error: unknown): NovelStudioError {
       kind: "importChunkOverColdCap",
       message: error.message,
       detail: `chapter=${error.chapterIndex} chars=${error.characterCount} coldChunkMaxK=${error.coldChunkMaxK}`,
+    });
+  }
+  if (error instanceof ImportTooManyChaptersError) {
+    return new NovelStudioError({
+      kind: "importTooManyChapters",
+      message: error.message,
+      detail: `chapters=${error.chapterCount} limit=${error.limit}`,
+    });
+  }
+  if (error instanceof ImportFileTooLargeError) {
+    return new NovelStudioError({
+      kind: "importFileTooLarge",
+      message: error.message,
+      detail: `limitBytes=${error.limitBytes}`,
     });
   }
   // The backend's own words (a busy model, a refused request) reach the writer unchanged.

@@ -88,7 +88,12 @@ export class ImportFlowState {
   /** Whether running again can change the last failure: a failure of the text itself repeats. */
   get retryCanHelp(): boolean {
     const kind = this.lastError?.kind;
-    return kind !== "importNoUsableChapters" && kind !== "importChunkOverColdCap";
+    return (
+      kind !== "importNoUsableChapters" &&
+      kind !== "importChunkOverColdCap" &&
+      kind !== "importTooManyChapters" &&
+      kind !== "importFileTooLarge"
+    );
   }
 
   /** Both the file name and its text are there; blanks count. */

@@ -8,7 +8,7 @@ export const NOVEL_KICKOFF_STEPS: readonly NovelKickoffStep[] = ["premise", "rea
 
 /**
  * What failed, as the screens choose their text: "backendMessage" carries the backend's own
- * message; the two import kinds are failures of the imported text that a retry repeats.
+ * message; the import kinds but "importFailure" are failures of the imported text that a retry repeats.
  */
 export type NovelStudioErrorKind =
   | "api"
@@ -16,7 +16,9 @@ export type NovelStudioErrorKind =
   | "configuration"
   | "importChunkOverColdCap"
   | "importFailure"
+  | "importFileTooLarge"
   | "importNoUsableChapters"
+  | "importTooManyChapters"
   | "parse"
   | "retrievalEmpty"
   | "unknown"
@@ -27,7 +29,9 @@ export const NOVEL_STUDIO_ERROR_KINDS: readonly NovelStudioErrorKind[] = [
   "configuration",
   "importChunkOverColdCap",
   "importFailure",
+  "importFileTooLarge",
   "importNoUsableChapters",
+  "importTooManyChapters",
   "parse",
   "retrievalEmpty",
   "unknown",
