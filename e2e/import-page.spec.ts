@@ -252,6 +252,20 @@ test.describe("picking and dropping", () => {
     await importPage.pick(txtFile("many.txt", many.join("\n")));
     await expect(importPage.refusal).toHaveText(en.importTooManyChapters("many.txt", IMPORT_MAX_CHAPTERS));
     await importPage.loaded(BOOK.name, 8, NOVEL_LENGTH);
+    // Counted as the book would be stored: a long chapter's parts count, a title line does not.
+    const cut = [
+      ...many.slice(0, IMPORT_MAX_CHAPTERS - 1),
+      `第${IMPORT_MAX_CHAPTERS}章 长\n${"雾。".repeat(60_000)}`,
+    ];
+    await importPage.pick(txtFile("cut.txt", cut.join("\n")));
+    await expect(importPage.refusal).toHaveText(en.importTooManyChapters("cut.txt", IMPORT_MAX_CHAPTERS));
+    const titled = `Harbour Chronicle\n${many.slice(0, IMPORT_MAX_CHAPTERS).join("\n")}`;
+    await importPage.pick(txtFile("titled.txt", titled));
+    await expect(importPage.refusal).toHaveCount(0);
+    await importPage.loaded("titled.txt", IMPORT_MAX_CHAPTERS, countNonWhitespaceUnits(titled));
+    await expect(importPage.leftOutNote).toHaveText(en.importShortChaptersLeftOut(1, "Harbour Chronicle", 0));
+    await importPage.pick(BOOK);
+    await importPage.loaded(BOOK.name, 8, NOVEL_LENGTH);
     // Nothing was stored: the shelf is still empty.
     await importPage.press(importPage.backButton);
     await expect(page.getByText(en.workspaceEmptyTitle)).toBeVisible();
@@ -356,6 +370,44 @@ test.describe("running an import", () => {
     ]);
     await expect(report.locator(".changes li")).toContainText([
       /^splitChapters: Split chapters longer than 50000 characters into parts/,
+    ]);
+  });
+
+  test("chapters too short to keep are left out with a word: the page names them, the book and its report go without them", async ({
+    page,
+    signedIn: _signedIn,
+  }) => {
+    const chapter = (n: string, body: string) => `第${n}章 雾港${n}\n${body}`;
+    const full = "他在码头上等船，雾从海上漫进港口。".repeat(6);
+    const text = [
+      chapter("一", full),
+      chapter("二", full),
+      // 46 characters: under the 50 a chapter needs.
+      chapter("三", "结尾。".repeat(15).concat("完")),
+      chapter("四", full),
+      chapter("五", "短。"),
+      chapter("六", full),
+    ].join("\n");
+    const importPage = new ImportPage(page);
+    await importPage.open();
+    await importPage.pick(txtFile("short-chapters.txt", text));
+    await importPage.loaded("short-chapters.txt", 4, countNonWhitespaceUnits(text));
+    await expect(importPage.leftOutNote).toHaveText(
+      en.importShortChaptersLeftOut(2, "第三章 雾港三, 第五章 雾港五", 0),
+    );
+    await importPage.press(importPage.startButton);
+    await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 90_000 });
+    const runId = decodeURIComponent(new URL(page.url()).pathname.split("/").at(-1)!);
+    const report = await page.context().newPage();
+    await openReportPage(report, await importPage.readReport(runId));
+    await expect(report.locator("#section-chapters .chapter > .block-head .block-toggle")).toHaveText([
+      /^1\. 第一章 雾港一/,
+      /^2\. 第二章 雾港二/,
+      /^3\. 第四章 雾港四/,
+      /^4\. 第六章 雾港六/,
+    ]);
+    await expect(report.locator(".changes li")).toContainText([
+      "droppedChapters: Left out 2 chapters as too short (under 50 characters): 第三章 雾港三, 第五章 雾港五.",
     ]);
   });
 

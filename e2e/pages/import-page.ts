@@ -32,6 +32,8 @@ export class ImportPage {
   readonly refusal: Locator;
   /** The line saying what became of an import its page ended. */
   readonly interruptedNote: Locator;
+  /** The line naming the chapters left out as too short. */
+  readonly leftOutNote: Locator;
   readonly overlay: AiProgressOverlay;
   readonly confirmCancel: Locator;
 
@@ -45,6 +47,7 @@ export class ImportPage {
     this.hint = page.getByText(en.importNoFileHint);
     this.refusal = page.getByTestId("import_file_refused");
     this.interruptedNote = page.getByTestId("import_interrupted_note");
+    this.leftOutNote = page.getByTestId("import_left_out_note");
     this.overlay = new AiProgressOverlay(page);
     this.confirmCancel = this.overlay.confirmDialog.getByRole("button", {
       name: en.importCancelConfirmAction,
