@@ -139,4 +139,35 @@ describe("LlmToolOutputSoftCompactor", () => {
     expect(compactedIndexes(messages, result)).toEqual([8, 11, 12, 13]);
     expect(result[2]!.content).toBe(answer);
   });
+
+  it.each([
+    ["every id the same", () => "call_0"],
+    ["every id missing", () => ""],
+  ])("keeps the writer's answer with %s, and still compacts the old reads", (_, id) => {
+    const answer = JSON.stringify({ customAnswer: "沈川先开口" });
+    const call = (name: string) => LlmToolCall.fromJson({ id: id(), name, input: {} });
+    const assistant = (...names: string[]) =>
+      LlmChatMessage.create({ role: "assistant", content: "", toolCalls: names.map(call) });
+    const result = (content: string) => LlmChatMessage.create({ role: "tool", content, toolCallId: id() });
+    const messages = [
+      user("first"),
+      assistant("ask_question"),
+      result(answer),
+      assistant("read_draft", "read_draft"),
+      result("r".repeat(100_000)),
+      result("r".repeat(100_000)),
+      // A read made beside a question under the same id: which result is whose is unknown, so both stay.
+      assistant("read_draft", "ask_question"),
+      result("m".repeat(100_000)),
+      result(answer),
+      assistant("read_draft", "read_draft"),
+      result("n".repeat(100_000)),
+      result("n".repeat(100_000)),
+      user("second"),
+      user("last"),
+    ];
+    const compacted = compactor.compact(messages);
+    expect(compactedIndexes(messages, compacted)).toEqual([4, 5]);
+    expect([compacted[2]!.content, compacted[8]!.content]).toEqual([answer, answer]);
+  });
 });

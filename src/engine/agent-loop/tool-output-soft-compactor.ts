@@ -34,9 +34,9 @@ export function isReReadableTool(wireName: string | undefined): boolean {
   return kind !== undefined && RE_READABLE_TOOL_KINDS.has(kind);
 }
 
-function isCompactable(message: LlmChatMessage, toolNames: ReadonlyMap<string, string>): boolean {
+function isCompactable(message: LlmChatMessage, reReadable: ReadonlyMap<string, boolean>): boolean {
   if (message.role !== "tool" || message.content.length === 0) return false;
-  if (message.toolCallId === undefined || !isReReadableTool(toolNames.get(message.toolCallId))) return false;
+  if (message.toolCallId === undefined || reReadable.get(message.toolCallId) !== true) return false;
   const first = message.content.charCodeAt(0);
   // Only text that can be a JSON object needs parsing; anything else is plain output.
   if (first !== 0x7b && !/^\s*\{/.test(message.content)) return true;
@@ -84,15 +84,21 @@ export class LlmToolOutputSoftCompactor {
     }
     if (protectedFrom <= 0) return messages;
 
-    // A tool result names its call; the assistant message that made the call names the tool.
-    const toolNames = new Map<string, string>();
-    for (let i = 0; i < protectedFrom; i++) {
-      for (const call of messages[i]!.toolCalls) toolNames.set(call.id, call.name);
-    }
+    // A tool result names its call by id; its call is the nearest assistant message before it
+    // that made a call of that id. Ids repeat (every call "call_0") or are missing (all ""): a
+    // result is re-readable only when every call of its id in that message is, so an answer
+    // is never taken for a read made under the same id.
+    const reReadable = new Map<string, boolean>();
     const candidates: { index: number; tokens: number }[] = [];
     for (let i = 0; i < protectedFrom; i++) {
       const message = messages[i]!;
-      if (isCompactable(message, toolNames))
+      if (message.toolCalls.length > 0) {
+        const own = new Map<string, boolean>();
+        for (const call of message.toolCalls)
+          own.set(call.id, (own.get(call.id) ?? true) && isReReadableTool(call.name));
+        for (const [id, readable] of own) reReadable.set(id, readable);
+      }
+      if (isCompactable(message, reReadable))
         candidates.push({ index: i, tokens: estimateToolOutputTokens(message.content) });
     }
     if (candidates.length === 0) return messages;

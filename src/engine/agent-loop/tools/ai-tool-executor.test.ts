@@ -3,7 +3,12 @@ import { AiToolException } from "../../errors";
 import { LlmToolCall } from "../../llm";
 import { AiTurnCancellationController } from "../cancellation";
 import type { AiToolBinding } from "./ai-tool";
-import { AiToolExecutor, MAX_TOOL_CALLS_PER_ROUND } from "./ai-tool-executor";
+import {
+  AiToolExecutor,
+  invalidToolPayload,
+  MAX_TOOL_CALLS_PER_ROUND,
+  TOOL_CALLS_OVER_ROUND_LIMIT_CODE,
+} from "./ai-tool-executor";
 import { AI_TOOL_SPECS, type AiToolKind, wireNameForAiToolKind } from "./ai-tool-kind";
 
 type State = readonly string[];
@@ -56,6 +61,8 @@ describe("AiToolExecutor", () => {
   });
 
   it("runs the first calls of a flooding round and answers each one past the limit with an error", async () => {
+    // The documented limit, pinned: the other expectations follow the constant.
+    expect(MAX_TOOL_CALLS_PER_ROUND).toBe(16);
     const stored: string[] = [];
     const calls = Array.from({ length: MAX_TOOL_CALLS_PER_ROUND + 4 }, (_, i) =>
       call(`w${i}`, "write_draft"),
@@ -66,10 +73,24 @@ describe("AiToolExecutor", () => {
     expect(stored).toEqual(calls.slice(0, MAX_TOOL_CALLS_PER_ROUND).map((c) => c.id));
     expect(result.state).toHaveLength(calls.length);
     expect(result.state.slice(MAX_TOOL_CALLS_PER_ROUND)).toEqual(
-      Array(4).fill(
-        `invalid:write_draft:AI_TOOL_CALLS_OVER_ROUND_LIMIT:Only the first ${MAX_TOOL_CALLS_PER_ROUND} tool calls of a round run; this one did not. Make it again in the next round if it is still needed.`,
+      [17, 18, 19, 20].map(
+        (n) =>
+          `invalid:write_draft:AI_TOOL_CALLS_OVER_ROUND_LIMIT:Not run: call ${n} of 20 is past the 16 calls a round runs. Make it again next round if still needed.`,
       ),
     );
+  });
+
+  it("names a call refused past the limit without its input, and keeps the input of other refusals", () => {
+    const flood = LlmToolCall.create("w17", "write_draft", { content: "长".repeat(10_000) });
+    expect(invalidToolPayload(flood, TOOL_CALLS_OVER_ROUND_LIMIT_CODE, "Not run.")).toEqual({
+      tool: "write_draft",
+      ok: false,
+      code: TOOL_CALLS_OVER_ROUND_LIMIT_CODE,
+      error: "Not run.",
+    });
+    expect(invalidToolPayload(flood, "WRITE_DRAFT_EMPTY_CONTENT", "Empty.")).toMatchObject({
+      input: { content: "长".repeat(10_000) },
+    });
   });
 
   it("turns a tool exception into the invalid-call result and carries on", async () => {

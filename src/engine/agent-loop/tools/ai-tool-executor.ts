@@ -8,8 +8,14 @@ import { AI_TOOL_SPECS, type AiToolKind, aiToolKindForWireName } from "./ai-tool
 export const INVALID_TOOL_CALL_INSTRUCTION =
   "The tool call was invalid. Call one of the available tools again with arguments that satisfy its schema.";
 
-/** The tool result recorded for an invalid call, shared by every tool set. */
+/**
+ * The tool result recorded for an invalid call, shared by every tool set. A call refused for
+ * being past the round's limit is named, not repeated: a flood of calls answered each with its
+ * own input would double the next request.
+ */
 export function invalidToolPayload(toolCall: LlmToolCall, code: string, message: string): JsonObject {
+  if (code === TOOL_CALLS_OVER_ROUND_LIMIT_CODE)
+    return { tool: toolCall.name, ok: false, code, error: message };
   return {
     tool: toolCall.name,
     ok: false,
@@ -72,7 +78,7 @@ export class AiToolExecutor<S, A> {
           ? await this._executeOne(call, current)
           : this._buildInvalidResult(
               new AiToolException(
-                `Only the first ${MAX_TOOL_CALLS_PER_ROUND} tool calls of a round run; this one did not. Make it again in the next round if it is still needed.`,
+                `Not run: call ${index + 1} of ${calls.length} is past the ${MAX_TOOL_CALLS_PER_ROUND} calls a round runs. Make it again next round if still needed.`,
                 TOOL_CALLS_OVER_ROUND_LIMIT_CODE,
                 false,
               ),

@@ -129,6 +129,36 @@ describe("WriteAiAgent", () => {
   });
 });
 
+describe("WriteAiAgent under a flooding reply", () => {
+  it("answers the calls past the round's limit by name, so the next round's request stays small", async () => {
+    // 150 bytes a call: the calls alone fill under half the request limit, repeated they fill more.
+    const draft = "雾从海上漫进港口，他站在码头上等船。".repeat(3).slice(0, 48);
+    const flood = Array.from({ length: 2_000 }, (_, i): [string, string, Record<string, unknown>] => [
+      `w${i}`,
+      "write_draft",
+      { content: `${draft}${i}`, title: "风起" },
+    ]);
+    const gateway = new ScriptedStreamingGateway([toolTurn(...flood), textTurn("Done.")]);
+    const outcome = await new WriteAiAgent(gateway, repository).runWithOutcome(input());
+    expect(outcome.stopReason).toBe("stopSuccess");
+    const next = gateway.requests[1]!.messages;
+    const refusals = next.filter(
+      (m) => m.role === "tool" && m.content.includes("AI_TOOL_CALLS_OVER_ROUND_LIMIT"),
+    );
+    expect(refusals).toHaveLength(2_000 - 16);
+    expect(refusals.some((m) => m.content.includes(draft))).toBe(false);
+    expect(JSON.parse(refusals[0]!.content)).toEqual({
+      tool: "write_draft",
+      ok: false,
+      code: "AI_TOOL_CALLS_OVER_ROUND_LIMIT",
+      error:
+        "Not run: call 17 of 2000 is past the 16 calls a round runs. Make it again next round if still needed.",
+    });
+    // The stand-in takes a JSON body of at most 1 MiB; the model's own calls fill most of it.
+    expect(new TextEncoder().encode(JSON.stringify(gateway.requests[1])).length).toBeLessThan(1024 * 1024);
+  });
+});
+
 describe("WriteAiAgent, stopped while its calls run", () => {
   it("stops after the running call and closes the skipped ones in the replay", async () => {
     const controller = new AiTurnCancellationController();
