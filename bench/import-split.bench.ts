@@ -60,6 +60,56 @@ describe(`import of a ${(bytes / 1024 / 1024).toFixed(1)} MB novel of ${CHAPTERS
   });
 });
 
+// Runs of blank and space-only lines: a heading's leading white space stays on its line, so the
+// split reads such a run once. Each is timed against a well-formed text of the same length
+// (headings and prose lines), interleaved, median of the rounds; goal at most 3x.
+const RUN_LINES = 80_000;
+const runText = (line: string) => `第一章 开端\n正文。\n${line.repeat(RUN_LINES)}正文继续。`;
+function wellFormedOfLength(length: number): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (let n = 1; size < length; n++) {
+    const block = `第${n}章 标题\n${"他沿着码头走了很久，雾从海上漫进港口。\n".repeat(20)}`;
+    parts.push(block);
+    size += block.length;
+  }
+  return parts.join("").slice(0, length);
+}
+const blankRuns = { "blank lines": runText("\n"), "space-only lines": runText("   \n") };
+const splitAndClean = (book: string) => cleaner.clean(chunker.splitIntoChapters(book)).chapters.length;
+for (const [name, run] of Object.entries(blankRuns)) {
+  const floor = wellFormedOfLength(run.length);
+  const timed: { run: number; floor: number }[] = [];
+  for (let round = 0; round < 15; round++) {
+    const order = round % 2 === 0 ? [run, floor] : [floor, run];
+    const times = order.map((book) => {
+      const started = performance.now();
+      splitAndClean(book);
+      return performance.now() - started;
+    });
+    timed.push(round % 2 === 0 ? { run: times[0]!, floor: times[1]! } : { run: times[1]!, floor: times[0]! });
+  }
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const runMs = median(timed.map((t) => t.run));
+  const floorMs = median(timed.map((t) => t.floor));
+  const ratios = median(timed.map((t) => t.run / t.floor));
+  console.log(
+    `split and clean over ${RUN_LINES} ${name} (${run.length} units): ${runMs.toFixed(2)} ms; floor, a well-formed text of the same length: ${floorMs.toFixed(2)} ms; ratio ${ratios.toFixed(2)} (median of 15 interleaved rounds; goal at most 3)`,
+  );
+}
+
+describe(`runs of ${RUN_LINES} blank or space-only lines against well-formed text of the same length`, () => {
+  for (const [name, run] of Object.entries(blankRuns)) {
+    const floor = wellFormedOfLength(run.length);
+    bench(`split and clean over ${name} (goal at most 3x the floor)`, () => {
+      splitAndClean(run);
+    });
+    bench(`floor for ${name}: well-formed text of ${floor.length} units`, () => {
+      splitAndClean(floor);
+    });
+  }
+});
+
 // The import page's work on the loaded file: decoding its UTF-8 bytes strictly and measuring the
 // length, outline and estimated chapters it shows, in slices with the thread handed back between
 // them, as the page runs them. Each slice must stay at most 50 ms; the same work in one piece is

@@ -6,13 +6,14 @@ import { importedNovel } from "../src/features/import/data/__fixtures__/imported
 import { longNovel } from "../src/features/import/data/__fixtures__/long-novel";
 import { buildImportBookReportHtml } from "../src/features/import/data/import-book-report-page";
 import { AppLocalizationsEn } from "../src/l10n";
+import { AppLocalizationsZh } from "../src/l10n/tables/zh";
 import { expect, type StoryModelControl, test } from "./fixtures";
 import { watchOverlaySteps } from "./pages/ai-progress-overlay";
 import { AuthExperience } from "./pages/auth-experience";
 import { type ImportFile, ImportPage, openReportPage, txtFile } from "./pages/import-page";
 import { KickoffPageObject } from "./pages/kickoff-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import { describeInScreenSettings } from "./support/screen-settings";
+import { describeInScreenSettings, screenSettings } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
 
 const en = new AppLocalizationsEn();
@@ -121,6 +122,11 @@ describeInScreenSettings("the import page", (setting) => {
     );
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "import-long-chapters", setting);
+    // A chapter too short to keep: the page names it.
+    await importPage.pick(txtFile("short-chapter.txt", `${NOVEL}\n第9章 Coda\nThe end.`));
+    await expect(importPage.leftOutNote).toHaveText(en.importShortChaptersLeftOut(1, "第9章 Coda", 0));
+    await expectNoSeriousA11yViolations(page);
+    await screenshot(page, testInfo, "import-left-out", setting);
     await importPage.pick(BOOK);
     await importPage.loaded(BOOK.name, 8, NOVEL_LENGTH);
 
@@ -496,6 +502,40 @@ test.describe("running an import", () => {
     expect(chinese).toEqual([]);
     await importPage.press(importPage.overlay.cancelButton);
     await importPage.press(importPage.confirmCancel);
+  });
+
+  test.describe("in zh-CN", () => {
+    test.use({ locale: "zh-CN" });
+    test("the saving step words its detail and its counter in the writer's language", async ({
+      page,
+      signedIn,
+    }, testInfo) => {
+      test.setTimeout(300_000);
+      const zh = new AppLocalizationsZh();
+      const importPage = new ImportPage(page);
+      await importPage.open();
+      const file = txtFile("long.txt", longNovel());
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByTestId("import_txt_drop_zone").click();
+      await (await chooser).setFiles({ ...file });
+      await expect(importPage.fileInfo).toContainText(zh.importEstimatedChapters(2_000), { timeout: 30_000 });
+      await holdNextImportRequest(signedIn.storyModel);
+      const rows = await watchOverlayStepTexts(page);
+      await importPage.startButton.click();
+      await expect(importPage.overlay.step(1)).toHaveAttribute("data-status", "active", { timeout: 60_000 });
+      await screenshot(page, testInfo, "import-zh-saving", screenSettings[2]!);
+      await expect(importPage.overlay.step(2)).toHaveAttribute("data-status", "active", { timeout: 120_000 });
+      const seen = await rows();
+      const saving = seen.filter((row) => row.includes(zh.aiFullscreenLoadingImportStepPersist));
+      expect(saving.some((row) => row.includes(zh.aiFullscreenLoadingImportDetailPersist))).toBe(true);
+      expect(saving.some((row) => row.includes(zh.aiFullscreenLoadingImportCounterItem(2_000, 2_000)))).toBe(
+        true,
+      );
+      expect(seen.filter((row) => /import_|chapters/.test(row))).toEqual([]);
+      await importPage.overlay.cancelButton.click();
+      await page.getByRole("button", { name: zh.importCancelConfirmAction }).click();
+      await expect(importPage.overlay.overlay).toHaveCount(0);
+    });
   });
 
   test("cancelling with its confirmation leaves the file with idle steps, asks nothing further and keeps no book", async ({

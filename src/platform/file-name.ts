@@ -2,12 +2,17 @@ const MAX_NAME_BYTES = 200;
 const MAX_EXTENSION_CHARACTERS = 16;
 const FALLBACK_NAME = "download";
 
-// Control characters and the direction marks and overrides that could make "txt.exe" read as
-// "exe.txt": removed. Path separators and the characters no common file system accepts: "_".
-const INVISIBLE = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+// Control and format characters (the direction marks and overrides that could make "txt.exe"
+// read as "exe.txt", zero-width ones, the soft hyphen, the byte-order mark, tag characters) and
+// lone surrogates: removed, so the name shown is the name saved. Path separators and the
+// characters no common file system accepts: "_".
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cs}]/gu;
 const REFUSED = /[<>:"/\\|?*]/g;
 const EDGES = /^[\s.]+|[\s.]+$/gu;
-const RESERVED = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
+// Device names, also with a superscript digit and with spaces before an extension.
+const RESERVED = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])\s*(\..*)?$/i;
+// A name that is only an extension once its leading dots go: "..txt".
+const ONLY_EXTENSION = /^[\s.]*\.([^.\s]+)$/u;
 const encoder = new TextEncoder();
 
 function utf8Bytes(text: string): number {
@@ -34,7 +39,11 @@ function cutToUtf8Bytes(text: string, maxBytes: number): string {
  * kept. A name from a book title or a bridge call is outside input.
  */
 export function safeFileName(raw: string, fallback = FALLBACK_NAME): string {
-  let name = raw.replace(INVISIBLE, "").replace(REFUSED, "_").replace(EDGES, "");
+  const visible = raw.replace(INVISIBLE, "").replace(REFUSED, "_");
+  // Its extension stays: the base before it is the fallback's, or "_".
+  const extension = ONLY_EXTENSION.exec(visible.replace(/[\s.]+$/u, ""))?.[1];
+  let name =
+    extension === undefined ? visible.replace(EDGES, "") : `${fallback === "" ? "_" : fallback}.${extension}`;
   if (RESERVED.test(name)) name = `_${name}`;
   if (utf8Bytes(name) > MAX_NAME_BYTES) {
     const dot = name.lastIndexOf(".");

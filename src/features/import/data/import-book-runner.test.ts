@@ -165,6 +165,8 @@ describe("the book import run over the stand-in and the account's SQLite file", 
       expect(ownUpdates(run.updates)).toEqual([
         "import_parse",
         "import_persist",
+        // Saving shows how far it got, in numbers the page words.
+        `import_persist ${n} ${n}`,
         ...progress,
         "import_verify",
         "import_done",
@@ -177,9 +179,6 @@ describe("the book import run over the stand-in and the account's SQLite file", 
         5,
       ]);
       expect(run.updates.slice(0, -1).every((update) => update.status === "running")).toBe(true);
-      // Saving shows how far it got.
-      const saving = run.updates.filter((update) => update.messageKey === "import_persist" && update.detail);
-      expect(saving.map((update) => update.detail)).toEqual([`${n} / ${n} chapters`]);
       const batches = progress.filter((line) => line.includes("_batch")).length;
       expect(run.checkpoints).toHaveLength(1 + batches);
       expect(run.checkpoints.every((checkpoint) => checkpoint.bookId === run.result!.bookId)).toBe(true);

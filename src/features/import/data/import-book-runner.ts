@@ -459,13 +459,15 @@ class BookImportRun {
       writingLanguageName: runner.writingLanguageName,
       marker: unfinishedImportMarkerJson({ importRunId, sourceName, sourceHash, cleanup, parseStep }),
       ...(this.deps.storageIds === undefined ? {} : { storageIds: this.deps.storageIds }),
+      // Counts, not text: the page words the counter in the writer's language.
       onStored: (stored, total) =>
         this.send({
           stepIndex: 1,
           status: "running",
           messageKey: "import_persist",
           progressValue: 1 / STEPS,
-          detail: `${stored} / ${total} chapters`,
+          index: stored,
+          total,
         }),
     });
     this.state = stateAfterPersist({

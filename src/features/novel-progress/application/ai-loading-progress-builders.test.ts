@@ -9,6 +9,8 @@ import {
   NovelStudioError,
   WritingSession,
 } from "../../writing/data";
+import { _updateImportProgressSteps } from "../../writing/data/import/import-flow-progress";
+import { freshImportRunSteps } from "../../writing/data/state/import-flow-state";
 import {
   advanceChapterLoadingProgress,
   importBookLoadingProgress,
@@ -233,6 +235,24 @@ describe("importBookLoadingProgress", () => {
       zh.importDismissErrorAction,
       message,
     ]);
+  });
+
+  it("words the saving step's detail and counter in the writer's language, from the run's numbers", () => {
+    const steps = _updateImportProgressSteps(freshImportRunSteps, {
+      stepIndex: 1,
+      status: "running",
+      messageKey: "import_persist",
+      progressValue: 1 / 6,
+      index: 29,
+      total: 120,
+    });
+    const saving = importBookLoadingProgress(zh, flow(undefined, steps), true, false).steps[1]!;
+    expect([saving.label, saving.activeSubStep?.label, saving.activeSubStep?.detail]).toEqual([
+      zh.aiFullscreenLoadingImportStepPersist,
+      zh.aiFullscreenLoadingImportCounterItem(29, 120),
+      zh.aiFullscreenLoadingImportDetailPersist,
+    ]);
+    expect(JSON.stringify(saving)).not.toMatch(/import_persist|chapters/);
   });
 
   it("chooses the error text by presentation before kind", () => {

@@ -63,7 +63,7 @@ describe("import progress steps", () => {
       current?.statusLabel,
     ]).toEqual(["running", "第 2 组", 2, 4, "进行中"]);
     expect(current?.subSteps.map((s) => [s.key, s.label, s.detail, s.progressUnitKey])).toEqual([
-      ["current", "import_recent_batch", "第 2 组", "group"],
+      ["current", "", "第 2 组", "group"],
     ]);
   });
 

@@ -33,7 +33,11 @@ export function _monotonicImportProcessedTokenCount(
   return Math.max(step.processedTokenCount ?? count, count);
 }
 
-/** The one "current" sub-step of an update, or none when it says nothing beyond the step. */
+/**
+ * The one "current" sub-step of an update, or none when it says nothing beyond the step. Its
+ * label is the range, or none (the overlay words its counter); without a detail of its own its
+ * detail is the update's message key, a detail code the overlay words, never shown raw.
+ */
 export function _importProgressSubSteps(
   update: ImportBookProgressUpdate,
   status: NovelFlowStatus,
@@ -42,9 +46,9 @@ export function _importProgressSubSteps(
   return [
     new NovelProgressSubStep({
       key: "current",
-      label: isEmpty(update.rangeText) ? update.messageKey : (update.rangeText as string),
+      label: update.rangeText ?? "",
       status,
-      detail: update.detail,
+      detail: isEmpty(update.detail) ? update.messageKey : update.detail,
       progressIndex: update.index,
       progressTotal: update.total,
       progressUnitKey: update.unitKey,
