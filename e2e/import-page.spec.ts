@@ -124,7 +124,10 @@ describeInScreenSettings("the import page", (setting) => {
     await screenshot(page, testInfo, "import-long-chapters", setting);
     // A chapter too short to keep: the page names it.
     await importPage.pick(txtFile("short-chapter.txt", `${NOVEL}\n第9章 Coda\nThe end.`));
-    await expect(importPage.leftOutNote).toHaveText(en.importShortChaptersLeftOut(1, "第9章 Coda", 0));
+    // The novel's one-line blurb before its first heading is left out too.
+    await expect(importPage.leftOutNote).toHaveText(
+      en.importShortChaptersLeftOut(2, `${NOVEL.split("\n")[0]}, 第9章 Coda`, 0),
+    );
     await expectNoSeriousA11yViolations(page);
     await screenshot(page, testInfo, "import-left-out", setting);
     await importPage.pick(BOOK);
@@ -163,8 +166,10 @@ test.describe("picking and dropping", () => {
     const importPage = new ImportPage(page);
     await importPage.open();
 
+    // Too short to be a chapter: the page counts none and says why.
     await importPage.pick(txtFile("无标题.txt", "他推开门，外面下着雨。\n雨很大。"), " ");
-    await importPage.loaded("无标题.txt", 1, 15);
+    await importPage.loaded("无标题.txt", 0, 15);
+    await expect(importPage.leftOutNote).toHaveText(en.importShortChaptersLeftOut(1, "导入正文", 0));
 
     await importPage.drop([txtFile("notes.md", "# notes"), BOOK]);
     await importPage.loaded(BOOK.name, 8, NOVEL_LENGTH);
