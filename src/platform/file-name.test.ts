@@ -23,6 +23,7 @@ describe("safeFileName", () => {
     ["AUX ", "_AUX"],
     ["COM10.txt", "COM10.txt"],
     ["..txt", "download.txt"],
+    [".txt", "txt"],
     [". .md", "download.md"],
     ["a\u200bb\u2066c\u061cd\ufeff.txt", "abcd.txt"],
     ["soft\u00adhyphen\u2060\u200d.txt", "softhyphen.txt"],

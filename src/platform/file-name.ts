@@ -11,8 +11,8 @@ const REFUSED = /[<>:"/\\|?*]/g;
 const EDGES = /^[\s.]+|[\s.]+$/gu;
 // Device names, also with a superscript digit and with spaces before an extension.
 const RESERVED = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])\s*(\..*)?$/i;
-// A name that is only an extension once its leading dots go: "..txt".
-const ONLY_EXTENSION = /^[\s.]*\.([^.\s]+)$/u;
+// A name that is only an extension behind an empty base: "..txt" (".hidden" is a hidden name).
+const ONLY_EXTENSION = /^[\s.]*\.[\s]*\.([^.\s]+)$/u;
 const encoder = new TextEncoder();
 
 function utf8Bytes(text: string): number {
