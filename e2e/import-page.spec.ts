@@ -87,6 +87,17 @@ async function watchOverlayStepTexts(page: Page): Promise<() => Promise<string[]
     page.evaluate(() => [...(globalThis as unknown as { overlayStepTexts: Set<string> }).overlayStepTexts]);
 }
 
+/** Starts the loaded file's import, waits for its kickoff, and opens the report it wrote in a new page. */
+async function importAndOpenReport(importPage: ImportPage): Promise<Page> {
+  const page = importPage.page;
+  await importPage.press(importPage.startButton);
+  await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 90_000 });
+  const runId = decodeURIComponent(new URL(page.url()).pathname.split("/").at(-1)!);
+  const report = await page.context().newPage();
+  await openReportPage(report, await importPage.readReport(runId));
+  return report;
+}
+
 function consoleLines(page: Page, text: string): string[] {
   const lines: string[] = [];
   page.on("console", (message) => {
@@ -362,11 +373,7 @@ test.describe("running an import", () => {
     await expect(page.getByTestId("import_long_chapters_note")).toHaveText(
       en.importLongChaptersSplit(50_000),
     );
-    await importPage.press(importPage.startButton);
-    await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 90_000 });
-    const runId = decodeURIComponent(new URL(page.url()).pathname.split("/").at(-1)!);
-    const report = await page.context().newPage();
-    await openReportPage(report, await importPage.readReport(runId));
+    const report = await importAndOpenReport(importPage);
     await expect(report.locator("#section-chapters .chapter > .block-head .block-toggle")).toHaveText([
       /^1\. 楔子/,
       /^2\. 第一章 长夜（1）/,
@@ -406,11 +413,7 @@ test.describe("running an import", () => {
     await expect(importPage.leftOutNote).toHaveText(
       en.importShortChaptersLeftOut(2, "第三章 雾港三, 第五章 雾港五", 0),
     );
-    await importPage.press(importPage.startButton);
-    await expect(page).toHaveURL(/\/kickoff\/import_[^/]+$/, { timeout: 90_000 });
-    const runId = decodeURIComponent(new URL(page.url()).pathname.split("/").at(-1)!);
-    const report = await page.context().newPage();
-    await openReportPage(report, await importPage.readReport(runId));
+    const report = await importAndOpenReport(importPage);
     await expect(report.locator("#section-chapters .chapter > .block-head .block-toggle")).toHaveText([
       /^1\. 第一章 雾港一/,
       /^2\. 第二章 雾港二/,
