@@ -1,10 +1,11 @@
-import { createHash } from "node:crypto";
+import { createCipheriv, createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { accountControl } from "./families/account";
+import { aiChatControl } from "./families/ai-chat";
 import { type RunningBackend, startBackend } from "./server";
 import { STORE_FORMAT, StandInStoreError } from "./store";
 
@@ -64,6 +65,31 @@ async function signInByCode(backend: RunningBackend, email: string): Promise<Rep
   return call(backend, "auth/login/email", { email, emailCode: line.slice(line.lastIndexOf(" ") + 1) });
 }
 
+/** One sealed model request, as the client sends it; the reply itself is not read. */
+async function askModel(backend: RunningBackend, accessToken: string, sceneKey: string): Promise<number> {
+  const { keyId, keyBase64 } = backend.settings.payloadKeys.production;
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", Buffer.from(keyBase64, "base64"), nonce);
+  const sealed = Buffer.concat([
+    cipher.update(JSON.stringify({ sceneKey, messages: [{ role: "user", content: "hi" }] })),
+    cipher.final(),
+    cipher.getAuthTag(),
+  ]);
+  const res = await fetch(`${backend.url}/api/v1/larkspire/ai/chat-completions`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${accessToken}` },
+    body: JSON.stringify({
+      encrypted: true,
+      keyId,
+      algorithm: "aes-256-gcm",
+      nonceBase64: nonce.toString("base64"),
+      ciphertextBase64: sealed.toString("base64"),
+    }),
+  });
+  await res.arrayBuffer();
+  return res.status;
+}
+
 const userIdOf = (reply: Reply) => (reply.data["user"] as { id: string }).id;
 const digest = (file: string) => createHash("sha256").update(readFileSync(file)).digest("hex");
 
@@ -88,6 +114,11 @@ describe("the state file", () => {
       (await call(first, "larkspire/statistics/snapshot", snapshot, session.data["accessToken"] as string))
         .status,
     ).toBe(200);
+    aiChatControl(first.ctx, { userId }).script("kickoff_turn", {
+      content: "hello",
+      usage: { totalTokens: 321 },
+    });
+    expect(await askModel(first, session.data["accessToken"] as string, "kickoff_turn")).toBe(200);
     const leaver = await signInByCode(first, "leaver@example.com");
     const deleted = await call(
       first,
@@ -116,6 +147,7 @@ describe("the state file", () => {
       undefined,
       refreshed.data["accessToken"] as string,
     );
+    expect(report.data["summaryCard"]).toEqual({ totalTokens: 321 });
     expect(report.data["overview"]).toEqual({
       totalWorks: 2,
       totalWords: 5000,

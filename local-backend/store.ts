@@ -9,14 +9,16 @@ import Database from "better-sqlite3";
  */
 
 /** The format this stand-in writes; a file of a later one is refused, never rewritten. */
-export const STORE_FORMAT = 1;
+export const STORE_FORMAT = 2;
 
 /** A state file this stand-in cannot use; its message is the one line `npm start` prints. */
 export class StandInStoreError extends Error {
   override readonly name = "StandInStoreError";
 }
 
-const SCHEMA = `
+/** Each format's changes from the one before; a file is brought up to date in one transaction. */
+const MIGRATIONS: readonly string[] = [
+  `
 CREATE TABLE users (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
@@ -53,7 +55,17 @@ CREATE TABLE statistics_snapshots (
   user_id TEXT PRIMARY KEY REFERENCES users(id),
   snapshot TEXT NOT NULL
 );
-`;
+`,
+  `
+CREATE TABLE token_uses (
+  id INTEGER PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  at_ms INTEGER NOT NULL,
+  tokens INTEGER NOT NULL
+);
+CREATE INDEX token_uses_user ON token_uses(user_id, id);
+`,
+];
 
 export type StandInDatabase = Database.Database;
 
@@ -96,10 +108,10 @@ function prepare(db: StandInDatabase, file: string): StandInDatabase {
         "It is left as it is: run the newer version, or move the file away to start afresh.",
     );
   }
-  if (format === 0) {
-    if (tables > 0) throw new StandInStoreError(`${file} is not a stand-in state file.`);
+  if (format === 0 && tables > 0) throw new StandInStoreError(`${file} is not a stand-in state file.`);
+  if (format < STORE_FORMAT) {
     db.transaction(() => {
-      db.exec(SCHEMA);
+      for (const step of MIGRATIONS.slice(format)) db.exec(step);
       db.pragma(`user_version = ${STORE_FORMAT}`);
     })();
   }

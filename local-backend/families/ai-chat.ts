@@ -144,6 +144,22 @@ export interface AiChatTokenUse {
 export const AI_REQUESTS_KEPT_PER_ACCOUNT = 200;
 export const AI_TOKEN_USES_KEPT_PER_ACCOUNT = 5000;
 
+function tokenSql(ctx: BackendContext) {
+  return ctx.state("ai-chat.sql", () => ({
+    insert: ctx.db.prepare<[string, number, number]>(
+      "INSERT INTO token_uses (user_id, at_ms, tokens) VALUES (?, ?, ?)",
+    ),
+    // All but the account's newest `kept`.
+    trim: ctx.db.prepare<[string, string, number]>(
+      "DELETE FROM token_uses WHERE user_id = ? AND id <= " +
+        "(SELECT id FROM token_uses WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)",
+    ),
+    all: ctx.db.prepare<[], AiChatTokenUse>(
+      "SELECT user_id AS userId, at_ms AS atMs, tokens FROM token_uses ORDER BY id",
+    ),
+  }));
+}
+
 /** Appends, dropping the owner's oldest entry once it has more than `kept`. */
 function pushBounded<T extends { readonly userId: string }>(list: T[], item: T, kept: number): void {
   list.push(item);
@@ -165,7 +181,6 @@ interface AiChatState {
   storyModelOptions: Map<string, StoryModelOptions>;
   requests: AiChatRequest[];
   connections: AiChatConnection[];
-  tokenUsage: AiChatTokenUse[];
   toolCallCounter: number;
 }
 
@@ -191,7 +206,6 @@ function aiChatState(ctx: BackendContext): AiChatState {
     storyModelOptions: new Map(),
     requests: [],
     connections: [],
-    tokenUsage: [],
     toolCallCounter: 0,
   }));
 }
@@ -286,8 +300,9 @@ export function aiChatControl(ctx: BackendContext, scope: { readonly userId?: st
     get connections(): readonly AiChatConnection[] {
       return userId === undefined ? state.connections : state.connections.filter((c) => c.userId === userId);
     },
+    /** Kept in the state file: the writer's statistics count them across restarts. */
     get tokenUsage(): readonly AiChatTokenUse[] {
-      return state.tokenUsage;
+      return tokenSql(ctx).all.all();
     },
   };
 }
@@ -537,11 +552,11 @@ export function register(app: BackendApp, ctx: BackendContext): void {
     const totalTokens =
       reply.kind === undefined || reply.kind === "turn" ? reply.usage?.["totalTokens"] : undefined;
     if (typeof totalTokens === "number" && totalTokens > 0) {
-      pushBounded(
-        state.tokenUsage,
-        { userId: user.id, atMs: Date.now(), tokens: totalTokens },
-        AI_TOKEN_USES_KEPT_PER_ACCOUNT,
-      );
+      const sql = tokenSql(ctx);
+      ctx.db.transaction(() => {
+        sql.insert.run(user.id, Date.now(), totalTokens);
+        sql.trim.run(user.id, user.id, AI_TOKEN_USES_KEPT_PER_ACCOUNT);
+      })();
     }
     const key = keyFor(ctx, keyId)!;
     const replyId = ctx.nextRequestId();
