@@ -1,12 +1,13 @@
 import refreshIcon from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import sparkleIcon from "@material-symbols/svg-400/outlined/star_shine.svg?raw";
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { Component, type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { isBlank, trim } from "../../client/base";
 import type { ExternalUrlLauncher } from "../utils/external-url-launcher";
 import styles from "./AiConversationBubbles.module.css";
 import { Button } from "./Button";
 import {
   ALERT_ROLE,
+  logUnrenderableModelText,
   OUTLINED_VARIANT,
   STATUS_COMPLETED_KEY,
   STATUS_PROCESSING_KEY,
@@ -25,6 +26,46 @@ export interface AiConversationMarkdownBodyProps {
   readonly launcher?: ExternalUrlLauncher;
 }
 
+function PlainBody(props: AiConversationMarkdownBodyProps): ReactNode {
+  return (
+    <div className={`${styles.plainBody} ${props.className ?? ""}`} data-testid={props.testId}>
+      {props.text}
+    </div>
+  );
+}
+
+interface BodyBoundaryProps extends AiConversationMarkdownBodyProps {
+  readonly children: ReactNode;
+}
+
+interface BodyBoundaryState {
+  readonly failed: boolean;
+  /** The text the state is about; a new text gets a fresh try. */
+  readonly text: string;
+}
+
+/** A message whose rendering throws shows as plain text, so one message can never take the list or the page down. */
+class MarkdownBodyBoundary extends Component<BodyBoundaryProps, BodyBoundaryState> {
+  override state: BodyBoundaryState = { failed: false, text: this.props.text };
+
+  static getDerivedStateFromProps(props: BodyBoundaryProps, state: BodyBoundaryState) {
+    return props.text === state.text ? null : { failed: false, text: props.text };
+  }
+
+  static getDerivedStateFromError(): Partial<BodyBoundaryState> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    logUnrenderableModelText(error, this.props.text.length);
+  }
+
+  override render(): ReactNode {
+    const { children, ...body } = this.props;
+    return this.state.failed ? <PlainBody {...body} /> : children;
+  }
+}
+
 /** Model text as Markdown; until the renderer has loaded (or if it cannot), the text shows as it is. */
 export function AiConversationMarkdownBody(props: AiConversationMarkdownBodyProps): ReactNode {
   const [Body, setBody] = useState(loadedMarkdownBody);
@@ -39,13 +80,12 @@ export function AiConversationMarkdownBody(props: AiConversationMarkdownBodyProp
       live = false;
     };
   }, [Body]);
-  if (Body === undefined)
-    return (
-      <div className={`${styles.plainBody} ${props.className ?? ""}`} data-testid={props.testId}>
-        {props.text}
-      </div>
-    );
-  return <Body {...props} />;
+  if (Body === undefined) return <PlainBody {...props} />;
+  return (
+    <MarkdownBodyBoundary {...props}>
+      <Body {...props} />
+    </MarkdownBodyBoundary>
+  );
 }
 
 export interface AiConversationInlineStatusLabelProps {

@@ -1,5 +1,16 @@
 // Values of the conversation components, kept out of the .tsx files (see widget-constants.ts).
 
+import { errorText } from "../../client/base";
+import { AppLogger } from "../logging";
+
+/** A message the Markdown renderer threw on; the bubble shows it as plain text. */
+export function logUnrenderableModelText(error: unknown, length: number): void {
+  AppLogger.warning("conversation", "Model text could not be rendered; shown as plain text", {
+    error: errorText(error),
+    length,
+  });
+}
+
 /** The action button's role: send while the AI is idle, stop while it generates, then stopping. */
 export type AiPromptComposerActionState = "send" | "stop" | "stopping";
 export const SEND_ROLE: AiPromptComposerActionState = "send";

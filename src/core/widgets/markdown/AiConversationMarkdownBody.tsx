@@ -7,6 +7,7 @@ import remarkMath from "remark-math";
 import { trimEnd } from "../../../client/base";
 import { type ExternalUrlLauncher, newPageUrlLauncher } from "../../utils/external-url-launcher";
 import styles from "./AiConversationMarkdownBody.module.css";
+import { boundMarkdown } from "./markdown-bounds";
 import {
   ELEMENT_NODE,
   KATEX_OPTIONS,
@@ -16,7 +17,17 @@ import {
   TEXT_NODE,
   textOrEmpty,
 } from "./markdown-constants";
-import { rehypeFocusableFormulas, remarkHtmlAsText, remarkOneLineDisplayMath } from "./markdown-plugins";
+import {
+  rehypeFocusableFormulas,
+  remarkBoundedMath,
+  remarkHtmlAsText,
+  remarkOneLineDisplayMath,
+} from "./markdown-plugins";
+
+const boundedMath: [typeof remarkBoundedMath, { sourceClassName: string }] = [
+  remarkBoundedMath,
+  { sourceClassName: styles.formulaSource ?? "" },
+];
 
 export interface AiConversationMarkdownBodyProps {
   readonly text: string;
@@ -80,6 +91,15 @@ function CodeBlock({ node }: { node?: HastElement | undefined }): ReactNode {
   );
 }
 
+function SourceBlock({ text }: { readonly text: string }): ReactNode {
+  return (
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
+    <pre className={styles.sourceBlock} tabIndex={0}>
+      {text}
+    </pre>
+  );
+}
+
 function TableBlock({ children }: { children?: ReactNode }): ReactNode {
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
@@ -106,16 +126,25 @@ export default function AiConversationMarkdownBody({
     pre: ({ node }) => <CodeBlock node={node} />,
     table: ({ children }) => <TableBlock>{children}</TableBlock>,
   };
+  const bounded = boundMarkdown(text);
+  // Too large or too much markup to parse: the words as written, in a box that scrolls.
+  if (bounded.asSource) {
+    return (
+      <div className={`${styles.body} ${className ?? ""}`} data-testid={testId}>
+        <SourceBlock text={text} />
+      </div>
+    );
+  }
   return (
     <div className={`${styles.body} ${className ?? ""}`} data-testid={testId}>
       <ReactMarkdown
         skipHtml={true}
-        remarkPlugins={[remarkGfm, remarkMath, remarkOneLineDisplayMath, remarkHtmlAsText]}
+        remarkPlugins={[remarkGfm, remarkMath, boundedMath, remarkOneLineDisplayMath, remarkHtmlAsText]}
         rehypePlugins={[[rehypeKatex, KATEX_OPTIONS], rehypeFocusableFormulas]}
         urlTransform={safeMarkdownUrl}
         components={components}
       >
-        {text}
+        {bounded.text}
       </ReactMarkdown>
     </div>
   );

@@ -1,3 +1,6 @@
+import { decodeNamedCharacterReference } from "decode-named-character-reference";
+import { MathBudget } from "./markdown-bounds";
+
 // Model text never reaches the page as HTML, but the words inside or after a tag are the model's
 // answer: a line holding only "<br>" makes CommonMark an HTML block up to the next blank line.
 
@@ -5,15 +8,46 @@ interface MdNode {
   type: string;
   value?: string;
   children?: MdNode[];
-  position?: { start: { offset?: number } };
+  position?: { start: { offset?: number }; end?: { offset?: number } };
   data?: Record<string, unknown>;
 }
 
 const BLOCK_PARENTS = new Set(["root", "blockquote", "listItem", "footnoteDefinition"]);
 
-/** The text of raw HTML with its tags and comments removed. */
+// What HTML reads as markup, and nothing more: a "<" that starts no tag is text ("a<b"). Quoted
+// values are bounded so a stray quote cannot make every "<" after it scan to the end.
+const ATTRIBUTE = String.raw`\s+[A-Za-z_:][\w.:-]*(?:\s*=\s*(?:[^\s"'=<>\x60]+|'[^']{0,1024}'|"[^"]{0,1024}"))?`;
+const MARKUP = new RegExp(
+  [
+    String.raw`<!--[\s\S]*?-->`, // a closed comment
+    "<!--", // an unclosed one: only its opening goes, the words after it are the answer's
+    String.raw`<!\[CDATA\[|\]\]>`, // a CDATA section's delimiters; its content is text
+    "<![A-Za-z][^>]*>", // a declaration
+    String.raw`<\?[\s\S]*?\?>`, // a processing instruction
+    String.raw`</[A-Za-z][A-Za-z0-9-]*\s*>`,
+    String.raw`<[A-Za-z][A-Za-z0-9-]*(?:${ATTRIBUTE})*\s*/?>`,
+  ].join("|"),
+  "g",
+);
+const REFERENCE = /&(?:#[xX]([0-9A-Fa-f]{1,6})|#([0-9]{1,7})|([A-Za-z][A-Za-z0-9]{0,31}));/g;
+
+function codePointText(code: number): string {
+  const valid = code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
+  return valid ? String.fromCodePoint(code) : "\uFFFD";
+}
+
+/** Character references decoded as HTML decodes them; an unknown name stays as written. */
+export function decodeReferences(text: string): string {
+  return text.replace(REFERENCE, (whole, hex?: string, decimal?: string, name?: string) => {
+    if (hex !== undefined) return codePointText(Number.parseInt(hex, 16));
+    if (decimal !== undefined) return codePointText(Number.parseInt(decimal, 10));
+    return decodeNamedCharacterReference(name ?? "") || whole;
+  });
+}
+
+/** The text content of raw HTML: its tags and closed comments gone, references decoded, every word kept. */
 export function htmlText(html: string): string {
-  return html.replace(/<!--[\s\S]*?(-->|$)/g, "").replace(/<\/?[A-Za-z!?][^>]*>?/g, "");
+  return decodeReferences(html.replace(MARKUP, ""));
 }
 
 function rewrite(parent: MdNode): void {
@@ -35,6 +69,33 @@ function rewrite(parent: MdNode): void {
 /** A remark plugin: every HTML node becomes its text content, inline and block alike. */
 export function remarkHtmlAsText() {
   return (tree: MdNode) => rewrite(tree);
+}
+
+function boundFormulas(parent: MdNode, budget: MathBudget, source: string, className: string): void {
+  for (const child of parent.children ?? []) {
+    if (child.type === "math" || child.type === "inlineMath") {
+      if (budget.admit(child.value ?? "")) continue;
+      const start = child.position?.start.offset;
+      const end = child.position?.end?.offset;
+      const written =
+        start !== undefined && end !== undefined ? source.slice(start, end) : (child.value ?? "");
+      // As written, delimiters and all, in a scrolling monospace box that takes focus.
+      child.type = "inlineCode";
+      child.value = written;
+      child.data = { hName: "code", hProperties: { className: [className], tabIndex: 0 } };
+      continue;
+    }
+    boundFormulas(child, budget, source, className);
+  }
+}
+
+/**
+ * A remark plugin run right after the math one: a formula over the length bound, and every formula
+ * once the reply's math is over its bound, is shown as its source instead of going to KaTeX.
+ */
+export function remarkBoundedMath(options: { sourceClassName: string }) {
+  return (tree: MdNode, file: { value?: unknown }) =>
+    boundFormulas(tree, new MathBudget(), String(file.value ?? ""), options.sourceClassName);
 }
 
 const DISPLAY_MATH_CLASSES = ["language-math", "math-display"];
