@@ -213,7 +213,8 @@ export class NovelStudioKickoffTurnController extends NovelStudioKickoffQuestion
     try {
       await this._useCurrentAccountDatabaseIfLoggedIn();
       if (!owns()) return;
-      const prior = before.copyWith({
+      // The writer's input is stored before the model is asked (the engine adds it only once).
+      const prior = turn.running.copyWith({
         sessionId,
         streamingPreviewText: null,
         transientStatus: null,
@@ -250,12 +251,13 @@ export class NovelStudioKickoffTurnController extends NovelStudioKickoffQuestion
         }
         if (update.done) {
           doneUpdate = update;
-          this._applyKickoffInputCompletion(turn, update);
+          // Stored before it is shown: drawing the reply can never decide what is kept.
           await this._saveLatestKickoffSessionId(update.session.id);
           if (!owns()) {
             await cancelReader(reader);
             return;
           }
+          this._applyKickoffInputCompletion(turn, update);
         } else {
           previousSession = this._applyKickoffInputUpdate(turn, update, previousSession);
         }
