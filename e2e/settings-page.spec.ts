@@ -270,6 +270,25 @@ test.describe("signed in on the settings page", () => {
     await expect(form.thumbnails).toHaveCount(2);
     expect(await fault.hits()).toBe(1);
 
+    // Without a usable message of the backend's: the catalogue's failure text, with the request
+    // id when the reply has one; never the exception's raw form, nor the envelope's "success".
+    for (const [rule, shown] of [
+      [
+        { status: 500, code: "INTERNAL", message: "" },
+        /^Something went wrong while processing this request\. Please try again\. \(srv_\S+\)$/,
+      ],
+      [
+        { status: 502, body: "<html><body>Bad gateway</body></html>", contentType: "text/html" },
+        /^Something went wrong while processing this request\. Please try again\.$/,
+      ],
+    ] as const) {
+      await signedIn.addFault({ method: "POST", path: "/api/v1/larkspire/feedback", times: 1, ...rule });
+      await form.message.press("End");
+      await form.message.pressSequentially(".");
+      await form.submit.click();
+      await expect(form.error).toHaveText(shown);
+    }
+
     // Typing clears the error; sending again goes through.
     await form.message.press("End");
     await form.message.pressSequentially("!");

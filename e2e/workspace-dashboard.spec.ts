@@ -549,22 +549,39 @@ test.describe("the library dashboard's works", () => {
     await expect(workspace.accountButton).toBeVisible();
   });
 
-  test("a logout the server refuses says so and keeps the writer signed in", async ({ page, signedIn }) => {
-    await signedIn.addFault({
-      method: "POST",
-      path: "/api/v1/auth/logout",
-      status: 503,
-      message: "Logout is closed for maintenance.",
+  for (const [refusal, rule, shown] of [
+    [
+      "with a message",
+      { status: 503, message: "Logout is closed for maintenance." },
+      /^Logout is closed for maintenance\. \(srv_\S+\)$/,
+    ],
+    [
+      "with an empty message",
+      { status: 500, code: "INTERNAL", message: "" },
+      /^Something went wrong while processing this request\. Please try again\. \(srv_\S+\)$/,
+    ],
+    [
+      "with a body that is no JSON",
+      { status: 502, body: "<html><body>Bad gateway</body></html>", contentType: "text/html" },
+      /^Something went wrong while processing this request\. Please try again\.$/,
+    ],
+  ] as const) {
+    test(`a logout the server refuses ${refusal} says so and keeps the writer signed in`, async ({
+      page,
+      signedIn,
+    }) => {
+      await signedIn.addFault({ method: "POST", path: "/api/v1/auth/logout", ...rule });
+      const workspace = new WorkspacePageObject(page);
+      await workspace.seedAndOpen(signedIn.userId, books);
+      await workspace.accountButton.click();
+      await page.getByRole("menuitem", { name: "Logout" }).click();
+      // The backend's words lead, with the request id for support; the raw exception is for the log.
+      await expect(page.getByTestId("app_snack_bar")).toHaveText(shown);
+      await expect(workspace.accountButton).toBeVisible();
+      await expect(workspace.signInButton).toHaveCount(0);
+      await expect(workspace.cards).toHaveCount(2);
     });
-    const workspace = new WorkspacePageObject(page);
-    await workspace.seedAndOpen(signedIn.userId, books);
-    await workspace.accountButton.click();
-    await page.getByRole("menuitem", { name: "Logout" }).click();
-    await expect(page.getByTestId("app_snack_bar")).toHaveText(/^Logout failed: .+/);
-    await expect(workspace.accountButton).toBeVisible();
-    await expect(workspace.signInButton).toHaveCount(0);
-    await expect(workspace.cards).toHaveCount(2);
-  });
+  }
 });
 
 test.describe("the empty panel's layouts", () => {

@@ -6,6 +6,7 @@ import {
 } from "@tanstack/react-router";
 import type { Listener } from "../../client/base";
 import type { AppShellRouter } from "../../core/scope";
+import { RouteFailurePage } from "./RouteFailurePage";
 import { buildRouteTree } from "./route-tree";
 
 /** The core's session change notifier, as far as the router needs it. */
@@ -88,7 +89,12 @@ export function createAppRouter(
   const initial = options.initialLocation;
   if (initial !== undefined && history.location.href !== initial) history.replace(initial);
   // Never rendered on a server; said outright so Node tests take the browser's paths too.
-  const router = createRouter({ routeTree: buildRouteTree(isSignedIn), history, isServer: false });
+  const router = createRouter({
+    routeTree: buildRouteTree(isSignedIn),
+    history,
+    isServer: false,
+    defaultErrorComponent: RouteFailurePage,
+  });
   const stopSession = sessionNotifier?.addListener(() => void router.invalidate()) ?? (() => {});
   return new AppRouter(router, () => {
     stopSession();

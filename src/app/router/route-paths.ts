@@ -37,6 +37,13 @@ export const deferredRouteKeys = {
   retry: "deferred_route_retry",
 } as const;
 
+/** Keys of the page shown when a page throws, also their test ids. */
+export const routeFailureKeys = {
+  page: "route_failure_page",
+  reload: "route_failure_reload",
+  back: "route_failure_back",
+} as const;
+
 /** Keys of the placeholder pages that stand in for screens still to come. */
 export const placeholderPageKeys = {
   dashboard: "workspace_dashboard_page",

@@ -6,6 +6,7 @@ import { conversationTransientStatusKeys } from "../ai/conversation-transient-st
 import { ExternalUrlLauncher } from "../utils/external-url-launcher";
 import { AiConversationAiBubble, AiConversationErrorBubble } from "./AiConversationBubbles";
 import { localizedConversationTransientStatus } from "./conversation-transient-status-text";
+import { hostileReplies, squashed } from "./markdown/__fixtures__/hostile-replies";
 
 afterEach(cleanup);
 
@@ -185,29 +186,16 @@ describe("AiConversationErrorBubble", () => {
 });
 
 describe("hostile model text", () => {
-  const squash = (text: string | null | undefined) => (text ?? "").replace(/\s+/g, "");
-  const matrix = `$$\\begin{matrix}${Array.from({ length: 120 }, () => Array(120).fill("1").join("&")).join("\\\\")}\\end{matrix}$$`;
-  it.each([
-    ["quotes 5,000 deep", `Before the quote.\n\n${">".repeat(5000)} deep`, ["Before the quote.", "deep"]],
+  it.each<readonly [string, string, readonly string[]]>([
+    ...hostileReplies.map((reply) => [reply.name, reply.text, reply.words] as const),
     ["quotes 1,000 deep", `Before the quote.\n\n${">".repeat(1000)} deep`, ["Before the quote.", "deep"]],
-    ["a list 3,000 deep", `${"- ".repeat(3000)}leaf`, ["leaf"]],
     ["emphasis 20,000 deep", `${"*".repeat(20_000)}a${"*".repeat(20_000)}`, ["a"]],
-    [
-      "an unclosed comment",
-      "Intro line.\n\n<!-- the model starts a note\n\nThe keeper lights the lamp.\n\nSecond paragraph.",
-      ["Intro line.", "the model starts a note", "The keeper lights the lamp.", "Second paragraph."],
-    ],
-    ["a < inside an HTML block", "<div>\nIf a<b and b<c then a<c.\n</div>", ["If a<b and b<c then a<c."]],
-    ["entities in an HTML block", "<p>salt &amp; pepper &lt;3</p>", ["salt & pepper <3"]],
-    ["a 40 KB formula", `$${"x+".repeat(20_000)}$`, [`$${"x+".repeat(20_000)}$`]],
-    ["60 KB of brackets", `${"[".repeat(30_000)}${"]".repeat(30_000)}`, ["[[[[]]]]"]],
-    ["a 120 × 120 matrix", matrix, [matrix]],
   ])("%s renders with every word", async (_case, text, words) => {
     bubble({ text });
     const body = await screen.findByTestId("kickoff_ai_markdown_body_m1", {}, LAZY_RENDERER);
     // The renderer has drawn once the plain stand-in is gone.
     await vi.waitFor(() => expect(body.firstElementChild).not.toBeNull(), LAZY_RENDERER);
-    for (const word of words) expect(squash(body.textContent)).toContain(squash(word));
+    for (const word of words) expect(squashed(body.textContent)).toContain(squashed(word));
     expect(body.querySelectorAll("blockquote blockquote blockquote").length).toBeLessThan(40);
     expect(body.querySelector(".katex")).toBeNull();
   });

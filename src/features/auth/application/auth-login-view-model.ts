@@ -13,6 +13,7 @@ import {
   type StateHolder,
   stateHolderEntry,
 } from "../../../core/scope";
+import { backendFailureText } from "../../../core/utils/backend-failure-text";
 import type { AppLocalizations } from "../../../l10n";
 import {
   type AuthLoginActionService,
@@ -367,7 +368,10 @@ export class AuthLoginViewModel implements StateHolder<AuthLoginUiState> {
       AppLogger.error(TAG, "Logout failed", error, stackOf(error));
       if (this._droppedAfterDispose("logout")) return false;
       this._set({ isSubmitting: false });
-      this._toast(this._failureMessage(error, this._messages.authGenericLogoutFailed));
+      // The rule every backend failure the writer reads follows; the raw form is in the log above.
+      this._toast(
+        backendFailureText(this._messages, error) ?? this._messages.authGenericLogoutFailed(errorText(error)),
+      );
       return false;
     }
   }

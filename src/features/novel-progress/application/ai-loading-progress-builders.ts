@@ -20,6 +20,7 @@ import {
   type AiLoadingSubStepArea,
   currentSubStepIndex,
 } from "../domain/ai-loading-progress";
+import { progressDetailText } from "./progress-detail-text";
 
 type Messages = AppLocalizations;
 
@@ -85,7 +86,7 @@ function _activeSubStepArea(
     label: localizedProgressSubStepLabel(messages, step, subStep),
     statusLabel: _statusLabel(messages, subStep.status, failureLooksActive),
     status: _status(subStep.status, failureLooksActive),
-    detail: localizedProgressSubStepDetail(messages, step, subStep),
+    detail: progressDetailText(localizedProgressSubStepDetail(messages, step, subStep)),
   };
 }
 

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
-import { errorText } from "../../../client/base";
+import { errorText, stackOf } from "../../../client/base";
 import { useLayoutInfo } from "../../../client/core/layout";
 import { AppLogger } from "../../../core/logging";
 import { StartupPerformance } from "../../../core/performance";
 import { navManagerProvider, useDependencyScope, useWatch } from "../../../core/scope";
+import { backendFailureText } from "../../../core/utils/backend-failure-text";
 import { showAppSelectPicker, showAppSnackBar, useAppContext } from "../../../core/widgets";
 import { useAppLocalizations } from "../../../l10n";
 import { authLoginActionServiceProvider } from "../../auth/data/auth-login-action-service";
@@ -204,7 +205,8 @@ export function useWorkspaceDashboard(effectiveWidth: number) {
         try {
           await scope.read(authLoginActionServiceProvider).logout();
         } catch (error) {
-          if (shown()) notify(t.authGenericLogoutFailed(errorText(error)));
+          AppLogger.error(workspaceKeys.logTag, "Logout failed", error, stackOf(error));
+          if (shown()) notify(backendFailureText(t, error) ?? t.authGenericLogoutFailed(errorText(error)));
           return;
         }
         if (!shown()) return;

@@ -1,8 +1,8 @@
 import { type ChangeEvent, useRef, useState } from "react";
-import { errorText, stackOf, trim } from "../../../../client/base";
-import { TavroApiException } from "../../../../client/network";
+import { stackOf, trim } from "../../../../client/base";
 import { AppLogger } from "../../../../core/logging";
 import { type DependencyScope, useDependencyScope } from "../../../../core/scope";
+import { backendFailureText } from "../../../../core/utils/backend-failure-text";
 import { type AppContext, AppFloatingToast, useAppContext } from "../../../../core/widgets";
 import { useAppLocalizations } from "../../../../l10n";
 import {
@@ -22,15 +22,6 @@ import { FEEDBACK_TOAST_MS } from "../settings-keys";
 
 let keyCounter = 0;
 const FEEDBACK_LOG_TAG = "settings.feedback";
-
-/**
- * What the form shows after a failed send: the backend's own message, then its request id for
- * support; any other failure as its text.
- */
-export function feedbackFailureText(failure: unknown): string {
-  if (!(failure instanceof TavroApiException) || trim(failure.message) === "") return errorText(failure);
-  return failure.requestId === undefined ? failure.message : `${failure.message} (${failure.requestId})`;
-}
 
 export interface SettingsFeedbackFormModel {
   readonly message: string;
@@ -117,7 +108,7 @@ export function useSettingsFeedbackForm(onClose: () => void): SettingsFeedbackFo
       onClose();
     } catch (failure) {
       AppLogger.error(FEEDBACK_LOG_TAG, "Sending feedback failed", failure, stackOf(failure));
-      if (shown()) setError(feedbackFailureText(failure));
+      if (shown()) setError(backendFailureText(t, failure) ?? t.writingAiUnknownError);
     } finally {
       if (shown()) setSubmitting(false);
     }

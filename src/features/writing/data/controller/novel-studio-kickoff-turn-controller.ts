@@ -158,7 +158,13 @@ export class NovelStudioKickoffTurnController extends NovelStudioKickoffQuestion
     const rawTranscript = isNewInput
       ? [
           ...before.rawTranscript,
-          new KickoffRawMessage({ id: this._nextMessageId(), role: "user", createdAt: now, content: input }),
+          // Stored at once: its id must not meet one a page before a reload gave.
+          new KickoffRawMessage({
+            id: `${this._nextMessageId()}_${now.getTime()}`,
+            role: "user",
+            createdAt: now,
+            content: input,
+          }),
         ]
       : before.rawTranscript;
     const seedIdea = [before.seedIdea, input]
