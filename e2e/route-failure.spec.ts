@@ -67,7 +67,7 @@ describeInScreenSettings("a page that throws", (setting) => {
 
       await back.click();
       await expect(page).toHaveURL(/\/$/);
-      await expect(page.getByTestId("workspace_dashboard_page")).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByTestId("workspace_page_root")).toBeVisible({ timeout: 30_000 });
       await expect(failure).toHaveCount(0);
     });
   }
