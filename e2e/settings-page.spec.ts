@@ -283,8 +283,6 @@ test.describe("signed in on the settings page", () => {
       ],
     ] as const) {
       await signedIn.addFault({ method: "POST", path: "/api/v1/larkspire/feedback", times: 1, ...rule });
-      await form.message.press("End");
-      await form.message.pressSequentially(".");
       await form.submit.click();
       await expect(form.error).toHaveText(shown);
     }
