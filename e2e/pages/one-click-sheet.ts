@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page } from "@playwright/test";
-import type { OneClickTestScript } from "../../src/app/one-click-test-gateway";
+import type { OneClickTestScript } from "../../src/app/one-click-test-host";
 import { ONE_CLICK_TEST_SCRIPT_KEY } from "../../src/app/one-click-test-key";
 import { ONE_CLICK_AUTH_KEYS as KEYS } from "../../src/client/core/one-click-auth-page/one-click-auth-keys";
 import type { AppLocalizations } from "../../src/l10n";

@@ -1,7 +1,7 @@
-import type { TavroOneClickLoginNativeGateway } from "../client/core/one-click";
 import { visibilityLifecycle } from "../client/core/startup";
 import { AppTheme } from "../core/theme";
 import { type AppLocalizations, AppLocalizationsEn, lookupAppLocalizations } from "../l10n";
+import type { BinaryMessenger } from "../platform/binary-messenger";
 import { createBridgeTransport } from "../platform/bridge";
 import {
   BrowserSqlOpener,
@@ -17,7 +17,7 @@ import type { BootstrapPlatform } from "./bootstrap/bootstrap";
 import type { BuildSettings } from "./config/build-settings";
 import { applyDocumentLocale, restoredLocale } from "./document-locale";
 import { createAppFontPackLoader, createAppFontPackRegistrar, mainFontRequest } from "./fonts";
-import type { OneClickTestScript } from "./one-click-test-gateway";
+import type { OneClickTestScript } from "./one-click-test-host";
 import { ONE_CLICK_TEST_SCRIPT_KEY } from "./one-click-test-key";
 import { applyAppTheme } from "./theme";
 
@@ -61,24 +61,22 @@ function loadFileDelivery(): Promise<FileDelivery> {
 }
 
 /**
- * The carrier SDK's side for a browser-test build whose page a test scripted; the web has no SDK,
+ * The carrier SDK plugin's side for a browser-test build whose page a test scripted; the web has no SDK,
  * so every other build has none and one-click stays off.
  */
-function oneClickTestGateway(
-  settings: BuildSettings,
-): (() => Promise<TavroOneClickLoginNativeGateway>) | undefined {
+function oneClickTestHost(settings: BuildSettings): (() => Promise<BinaryMessenger>) | undefined {
   const script: unknown = settings.oneClickTestHooks
     ? Reflect.get(window, ONE_CLICK_TEST_SCRIPT_KEY)
     : undefined;
   if (typeof script !== "object" || script === null) return undefined;
   return () =>
-    import("./one-click-test-gateway").then((m) => m.scriptedOneClickGateway(script as OneClickTestScript));
+    import("./one-click-test-host").then((m) => m.scriptedOneClickHost(script as OneClickTestScript));
 }
 
 /** The adapters the start-up sequence runs on in the browser. */
 export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOpener): BootstrapPlatform {
   const fontLoader = new FontFaceLoader();
-  const loadOneClickGateway = oneClickTestGateway(settings);
+  const loadOneClickHost = oneClickTestHost(settings);
   const dataOwnership = ownData(sqlOpener);
   // Awaited by start-up; a rejection before then must not count as unhandled.
   dataOwnership.catch(() => {});
@@ -91,7 +89,7 @@ export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOp
       createBridgeTransport(
         new InPageNativeHost({
           distribution: distributionFromBuild(settings, {
-            oneClickLoginEnabled: loadOneClickGateway !== undefined,
+            oneClickLoginEnabled: loadOneClickHost !== undefined,
           }),
           platformName,
         }),
@@ -105,7 +103,7 @@ export function browserPlatform(settings: BuildSettings, sqlOpener: BrowserSqlOp
     lifecycle: visibilityLifecycle(document),
     browserUi: true,
     afterFirstFrame,
-    ...(loadOneClickGateway === undefined ? {} : { loadOneClickGateway }),
+    ...(loadOneClickHost === undefined ? {} : { loadOneClickHost }),
   };
 }
 

@@ -1,7 +1,6 @@
 import { preferencesOverKeyValueStore, stackOf } from "../../client/base";
 import { AppCryptoKeys } from "../../client/core/crypto";
 import type { TavroAppLifecycle } from "../../client/core/debug-logs";
-import type { TavroOneClickLoginNativeGateway } from "../../client/core/one-click";
 import { resolveProductRegion } from "../../client/core/region";
 import { TavroCore, type TavroCoreCreateOptions } from "../../client/core/startup";
 import type { TavroAppLogRecord, TavroLogSink } from "../../client/logging";
@@ -57,6 +56,7 @@ import { loadIconButtonTooltips } from "../../core/widgets/icon-button-tooltips"
 import { AppFloatingToast } from "../../core/widgets/overlay/AppFloatingToast";
 import { loadAppModalFrame, loadAppSnackBarLayer } from "../../core/widgets/overlay/lazy-overlay-modules";
 import type { Locale } from "../../l10n";
+import type { BinaryMessenger } from "../../platform/binary-messenger";
 import type { FileStore } from "../../platform/files";
 import type { KeyValueStore } from "../../platform/kv";
 import type { PlatformLocaleSource } from "../../platform/locale";
@@ -103,10 +103,11 @@ export interface BootstrapPlatform {
    */
   readonly dataOwnership?: Promise<void>;
   /**
-   * Loads the carrier SDK's side of one-click login; absent, the core gets the web's, which has
-   * no SDK. Only browser-test builds with a test's script supply one.
+   * Loads what answers the carrier SDK plugin's channel; absent, nothing does (the web has no
+   * SDK), so every one-click command fails as a missing plugin. Only browser-test builds with a
+   * test's script supply one.
    */
-  readonly loadOneClickGateway?: () => Promise<TavroOneClickLoginNativeGateway>;
+  readonly loadOneClickHost?: () => Promise<BinaryMessenger>;
   /** Test seam: the core's creation, to script its failure. */
   readonly createCore?: (options: TavroCoreCreateOptions) => Promise<TavroCore>;
   /** Test seam: the localization runtime, to script a message table that cannot load. */
@@ -268,7 +269,7 @@ export async function bootstrap(
     mobileBuild: false,
   });
   await platform.dataOwnership;
-  const oneClickGateway = await platform.loadOneClickGateway?.();
+  const oneClickHost = await platform.loadOneClickHost?.();
   const createCore = platform.createCore ?? ((options) => TavroCore.create(options));
   let core: TavroCore | null = null;
   try {
@@ -280,7 +281,7 @@ export async function bootstrap(
         onLogDatabaseError: (error, stackTrace) =>
           AppLogger.error(TAG, "Log database initialization failed", error, stackTrace),
         oneClickConfig: oneClickOptions.initConfigFor(distributionConfig.oneClickLoginEnabled),
-        oneClickGateway,
+        binaryMessenger: oneClickHost,
         networkOptions,
         preferences: preferencesOverKeyValueStore(await preferences.instance()),
         environmentBaseUrls: { online: settings.productionBaseUrl, dev: settings.developmentBaseUrl },

@@ -1,14 +1,14 @@
 export {
+  MethodChannelTavroOneClickLoginNativeGateway,
+  ONE_CLICK_VENDOR_CHANNEL,
+} from "./method-channel-one-click-gateway";
+export {
   _normalizeMap,
   type TavroOneClickCallback,
   type TavroOneClickNativeCallbacks,
 } from "./one-click-callbacks";
 export { dispatchOneClickCallback, ONE_CLICK_CALLBACK_METHODS } from "./one-click-dispatch";
-export {
-  type TavroOneClickLoginNativeGateway,
-  TavroOneClickSdkUnavailableException,
-  UnavailableOneClickLoginNativeGateway,
-} from "./one-click-gateway";
+export type { TavroOneClickLoginNativeGateway } from "./one-click-gateway";
 export { _extractString, _extractStringFromText, TavroOneClickLoginService } from "./one-click-login-service";
 export {
   DEFAULT_ONE_CLICK_CONFIG,
@@ -21,8 +21,3 @@ export {
   TavroOneClickNativeException,
   type TavroOneClickNativeResult,
 } from "./one-click-types";
-export {
-  type ScriptedOneClickCommand,
-  ScriptedOneClickLoginNativeGateway,
-  type ScriptedOneClickReply,
-} from "./scripted-one-click-gateway";

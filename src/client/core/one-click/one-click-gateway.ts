@@ -7,22 +7,3 @@ export interface TavroOneClickLoginNativeGateway {
   /** Stores the result callbacks and starts receiving the native side's calls. */
   setCallbacks(callbacks: TavroOneClickNativeCallbacks): void;
 }
-
-/** The channel failure of a platform that has no carrier SDK. */
-export class TavroOneClickSdkUnavailableException extends Error {
-  override readonly name = "TavroOneClickSdkUnavailableException";
-  readonly code = "sdk_unavailable";
-
-  constructor() {
-    super("Carrier one-click login is not available on this platform.");
-  }
-}
-
-/** The web has no carrier SDK: every command fails at once and no callback ever arrives. */
-export class UnavailableOneClickLoginNativeGateway implements TavroOneClickLoginNativeGateway {
-  invoke(): Promise<unknown> {
-    return Promise.reject(new TavroOneClickSdkUnavailableException());
-  }
-
-  setCallbacks(): void {}
-}

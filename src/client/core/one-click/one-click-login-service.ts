@@ -1,10 +1,9 @@
+import { type BinaryMessenger, UnansweredBinaryMessenger } from "../../../platform/binary-messenger";
 import { type JsonObject, stackOf, TimeoutException, textOrNone, trim } from "../../base";
 import type { TavroAuthClient } from "../../network";
+import { MethodChannelTavroOneClickLoginNativeGateway } from "./method-channel-one-click-gateway";
 import { _normalizeMap } from "./one-click-callbacks";
-import {
-  type TavroOneClickLoginNativeGateway,
-  UnavailableOneClickLoginNativeGateway,
-} from "./one-click-gateway";
+import type { TavroOneClickLoginNativeGateway } from "./one-click-gateway";
 import {
   DEFAULT_ONE_CLICK_CONFIG,
   TavroOneClickAuthExchangeException,
@@ -79,11 +78,13 @@ export class TavroOneClickLoginService {
   private readonly _inFlight: Partial<Record<StepKind, Promise<unknown>>> = {};
   readonly gateway: TavroOneClickLoginNativeGateway;
 
+  /** `messenger` carries the vendor plugin's channel; where nothing is beside the app, no command is answered. */
   constructor(
     readonly authClient: TavroAuthClient,
     readonly config: TavroOneClickLoginConfig | undefined,
-    gateway: TavroOneClickLoginNativeGateway = new UnavailableOneClickLoginNativeGateway(),
+    messenger: BinaryMessenger = new UnansweredBinaryMessenger(),
   ) {
+    const gateway = new MethodChannelTavroOneClickLoginNativeGateway(messenger);
     this.gateway = gateway;
     gateway.setCallbacks({
       onInit: (args) => this._complete("init", args),

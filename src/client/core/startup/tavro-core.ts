@@ -1,3 +1,4 @@
+import type { BinaryMessenger } from "../../../platform/binary-messenger";
 import type { SqlOpener } from "../../../platform/sql";
 import type { EpochMicrosClock, JsonObject, TavroPreferenceStore } from "../../base";
 import { type TavroLogInitErrorCallback, TavroLogManager, type TavroLogManagerDeps } from "../../logging/db";
@@ -13,11 +14,7 @@ import {
 import { AppConfigRefresher, AppConfigService, TavroAppConfigController } from "../config";
 import type { AppCryptoKeys } from "../crypto";
 import { NetworkLogTransport, type TavroAppLifecycle, TavroRemoteLogRuntime } from "../debug-logs";
-import {
-  type TavroOneClickLoginConfig,
-  type TavroOneClickLoginNativeGateway,
-  TavroOneClickLoginService,
-} from "../one-click";
+import { type TavroOneClickLoginConfig, TavroOneClickLoginService } from "../one-click";
 import { TavroAuthRefreshRuntime } from "./auth-refresh-runtime";
 import { type TavroRemoteInitResult, TavroStartupOrchestrator } from "./startup-orchestrator";
 
@@ -40,8 +37,8 @@ export interface TavroCoreCreateOptions {
   readonly lifecycle: TavroAppLifecycle;
   /** Prefix of a new device id ("android_" in the mobile build). */
   readonly didPrefix: string;
-  /** The carrier SDK's native side; unavailable unless the platform has one. */
-  readonly oneClickGateway?: TavroOneClickLoginNativeGateway | undefined;
+  /** Carries the carrier SDK plugin's channel; a platform without one answers nothing on it. */
+  readonly binaryMessenger?: BinaryMessenger | undefined;
   readonly clock?: EpochMicrosClock | undefined;
   /** Test seams of the HTTP client and the log manager. */
   readonly clientDeps?: TavroClientDeps | undefined;
@@ -122,7 +119,7 @@ export class TavroCore {
     const oneClickLoginService = new TavroOneClickLoginService(
       authClient,
       options.oneClickConfig,
-      options.oneClickGateway,
+      options.binaryMessenger,
     );
     const remoteLogRuntime = await TavroRemoteLogRuntime.create(
       did,

@@ -1,6 +1,6 @@
 import { accountControl } from "../../../../local-backend/families/account";
 import { publicConfigControl } from "../../../../local-backend/families/public-config";
-import { ScriptedOneClickLoginNativeGateway } from "../../../client/core/one-click";
+import { ScriptedOneClickHost } from "../../../client/core/one-click/scripted-one-click-host";
 import { AppDistributionConfig, AppOneClickLoginOptions } from "../../../core/config";
 import { createTavroLogger } from "../../../core/logging";
 import { authOneClickReadinessServiceProvider, type EntryOverride } from "../../../core/scope";
@@ -34,7 +34,7 @@ export interface CarrierScript {
 }
 
 export interface OneClickScopeHarness extends AuthScopeHarness {
-  readonly gateway: ScriptedOneClickLoginNativeGateway;
+  readonly gateway: ScriptedOneClickHost;
   readonly script: CarrierScript;
   /** Microseconds of the view model's monotonic clock; tests move it. */
   clockUs: number;
@@ -74,7 +74,7 @@ export async function startOneClickScope(
   };
   let backendCtx: AuthScopeHarness["backend"]["ctx"] | undefined;
   const later = (send: () => void) => queueMicrotask(send);
-  const gateway = new ScriptedOneClickLoginNativeGateway({
+  const gateway = new ScriptedOneClickHost({
     init: (_command, native) => {
       later(() =>
         native.callback("initGySdkCallBack", {
@@ -122,7 +122,7 @@ export async function startOneClickScope(
     region: options.region ?? "cn",
     distribution: options.distribution ?? AppDistributionConfig.fromFlavor("commonCn"),
     oneClick: options.oneClick ?? new AppOneClickLoginOptions({ sdkAppId: SDK_APP_ID }),
-    core: { oneClickGateway: gateway, canRefreshAppConfig: () => true },
+    core: { binaryMessenger: gateway, canRefreshAppConfig: () => true },
     network: { logger: createTavroLogger() },
     overrides: [
       authOneClickReadinessServiceProvider.overrideWith((ref) => new TavroAuthOneClickReadinessService(ref)),

@@ -81,7 +81,7 @@ export async function startEngineScope(
     /** A recording transport, for tests that look at what left the client. */
     clientDeps?: TavroClientDeps;
     /** The one-click native side and whether the public configuration may be fetched. */
-    core?: Pick<TavroCoreCreateOptions, "oneClickGateway" | "oneClickConfig" | "canRefreshAppConfig">;
+    core?: Pick<TavroCoreCreateOptions, "binaryMessenger" | "oneClickConfig" | "canRefreshAppConfig">;
   } = {},
 ): Promise<EngineScopeHarness> {
   const backend = await startBackend();

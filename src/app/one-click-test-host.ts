@@ -1,6 +1,6 @@
-// Browser-test builds only, loaded only when a test's init script asked for it: the carrier SDK's
-// side of one-click login, answered from that script.
-import { ScriptedOneClickLoginNativeGateway } from "../client/core/one-click/scripted-one-click-gateway";
+// Browser-test builds only, loaded only when a test's init script asked for it: the carrier SDK
+// plugin's side of the one-click channel, answered from that script.
+import { ScriptedOneClickHost } from "../client/core/one-click/scripted-one-click-host";
 
 /** What a test's init script puts on the window; read at every command, so a test may change it. */
 export interface OneClickTestScript {
@@ -18,13 +18,13 @@ export interface OneClickTestScript {
   commands?: string[];
 }
 
-export function scriptedOneClickGateway(script: OneClickTestScript): ScriptedOneClickLoginNativeGateway {
+export function scriptedOneClickHost(script: OneClickTestScript): ScriptedOneClickHost {
   const later = (send: () => void) => setTimeout(send, 0);
   const record = (command: string) => {
     script.commands ??= [];
     script.commands.push(command);
   };
-  return new ScriptedOneClickLoginNativeGateway({
+  return new ScriptedOneClickHost({
     init: (command, native) => {
       record(command.command);
       const success = script.initSuccess ?? true;
