@@ -91,6 +91,25 @@ describe("the sub-step a step shows", () => {
   });
 });
 
+describe("the planning step's streamed detail", () => {
+  it("shows the words a job is writing, never its payload", () => {
+    const planning = new NovelProgressStep({
+      label: "Planning next chapter",
+      status: "running",
+      subSteps: [
+        new NovelProgressSubStep({
+          key: "brief",
+          label: "Brief",
+          status: "running",
+          detail: '{"brief":"Owen Marsh starts digging under the \\"old\\" pier","beats":["He finds',
+        }),
+      ],
+    });
+    const [area] = advanceChapterLoadingProgress(en, session([planning])).steps;
+    expect(area?.activeSubStep?.detail).toBe('Owen Marsh starts digging under the "old" pier He finds');
+  });
+});
+
 describe("kickoffStartLoadingProgress", () => {
   it("shows the three fallback steps before the controller reports any", () => {
     const state = kickoffStartLoadingProgress(en, [], false, undefined);
