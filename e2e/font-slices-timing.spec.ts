@@ -96,7 +96,7 @@ async function watchCjkGlyphs(page: Page, selector: string): Promise<() => Promi
   return () => page.evaluate(() => (globalThis as unknown as { glyphTiming: Timing }).glyphTiming);
 }
 
-async function drawn(read: () => Promise<Timing>): Promise<Required<Timing>> {
+async function drawn(read: () => Promise<Timing>): Promise<{ shownAt: number; drawnAt: number }> {
   await expect.poll(async () => (await read()).drawnAt, { timeout: 15_000 }).toBeDefined();
   const timing = await read();
   return { shownAt: timing.shownAt!, drawnAt: timing.drawnAt! };
@@ -142,7 +142,7 @@ for (const { locale, t } of interfaces) {
       const { shownAt: dialogAt } = await dialog().then((timing) => ({ shownAt: timing.shownAt ?? 0 }));
       const declined = page.evaluate(
         ([family, text]) =>
-          new Promise<Required<Timing>>((resolve) => {
+          new Promise<{ shownAt: number; drawnAt: number }>((resolve) => {
             const timing: Timing = {};
             const code = text!.codePointAt(0)!;
             const covered = () =>
