@@ -104,6 +104,27 @@ test.describe("the writing page's editor", () => {
     await expect(writing.editor).toHaveValue(draft);
   });
 
+  test("a pasted lone line break becomes the paragraph break; a longer paste stays as pasted", async ({
+    page,
+    context,
+    signedIn,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const writing = new WritingPageObject(page);
+    await writing.seedAndOpen(signedIn.userId, [book]);
+    const paste = async (text: string, at: number) => {
+      await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+      await writing.putCaret(at);
+      await page.keyboard.press(`${withCtrl}+v`);
+    };
+    await paste("\n", 1);
+    const split = `${draft.slice(0, 1)}\n\n${draft.slice(1)}`;
+    await expect(writing.editor).toHaveValue(split);
+    expect(await writing.caret()).toEqual([3, 3]);
+    await paste("\nx", 0);
+    await expect(writing.editor).toHaveValue(`\nx${split}`);
+  });
+
   test("Ctrl+Z takes back a typed run in one press, and the paragraph break in one more", async ({
     page,
     signedIn,

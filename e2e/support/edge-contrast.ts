@@ -64,3 +64,68 @@ export async function drawnEdgeContrast(box: Locator): Promise<number> {
     },
   );
 }
+
+/**
+ * How the focus indicator of a focused box reads against the ground around it, as drawn: along
+ * the middle half of each side, the best contrast of the pixels from the box's own edge line to
+ * `reach` px outside it against the ground `reach` + 2 px out. Gives the weakest of the `sides`
+ * (all four unless given: a box taller than the screen is measured on the sides it shows); an
+ * indicator that is not drawn gives about 1.
+ */
+export async function focusIndicatorContrast(
+  box: Locator,
+  reach: number,
+  sides: readonly ("top" | "bottom" | "left" | "right")[] = ["top", "bottom", "left", "right"],
+): Promise<number> {
+  const bounds = (await box.boundingBox())!;
+  const margin = reach + 3;
+  const viewport = box.page().viewportSize()!;
+  const y = Math.floor(bounds.y) - margin;
+  const clip = {
+    x: Math.floor(bounds.x) - margin,
+    y,
+    width: Math.ceil(bounds.width) + 2 * margin + 1,
+    height: Math.min(Math.ceil(bounds.height) + 2 * margin + 1, viewport.height - y),
+  };
+  const png = await box.page().screenshot({ clip, animations: "disabled", caret: "hide" });
+  return box.page().evaluate(
+    async ({ bytes, margin, reach, sides }) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext("2d")!;
+      context.drawImage(bitmap, 0, 0);
+      const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const luminance = (x: number, y: number) => {
+        const i = (y * width + x) * 4;
+        return [0, 1, 2]
+          .map((k) => data[i + k]! / 255)
+          .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+          .reduce((sum, c, k) => sum + c * [0.2126, 0.7152, 0.0722][k]!, 0);
+      };
+      const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      // Outward steps from the edge line (0) to `reach`.
+      const steps = Array.from({ length: reach + 1 }, (_, i) => i);
+      const side = (point: (along: number, out: number) => readonly [number, number], length: number) => {
+        const from = Math.round(length * 0.25);
+        let weakest = Number.POSITIVE_INFINITY;
+        for (let a = from; a < length - from; a++) {
+          const ground = luminance(...point(a, reach + 2));
+          const best = Math.max(...steps.map((d) => ratio(luminance(...point(a, d)), ground)));
+          weakest = Math.min(weakest, best);
+        }
+        return weakest;
+      };
+      const right = width - 1 - margin;
+      const bottom = height - 1 - margin;
+      const inner = { w: right - margin, h: bottom - margin };
+      const measured = {
+        top: () => side((a, d) => [margin + a, margin - d], inner.w),
+        bottom: () => side((a, d) => [margin + a, bottom + d], inner.w),
+        left: () => side((a, d) => [margin - d, margin + a], inner.h),
+        right: () => side((a, d) => [right + d, margin + a], inner.h),
+      };
+      return Math.min(...sides.map((name) => measured[name]()));
+    },
+    { bytes: [...png], margin, reach, sides },
+  );
+}

@@ -6,8 +6,10 @@ import {
   blend,
   cssColor,
   darkColorScheme,
+  darkEditorHintOpacity,
   darkFadedTextOpacity,
   lightColorScheme,
+  lightEditorHintOpacity,
   lightFadedTextOpacity,
   withOpacity,
 } from "./app-color-scheme";
@@ -116,6 +118,21 @@ describe("field outlines and the composer's placeholder", () => {
     expect(at(0.62)).toBeLessThan(4.5);
     expect(at(faded.onSurfaceVariant)).toBeGreaterThanOrEqual(4.5);
   });
+
+  // The chapter editor draws its placeholder in the muted text colour on the page's background.
+  it.each([
+    ["light", lightColorScheme, lightEditorHintOpacity],
+    ["dark", darkColorScheme, darkEditorHintOpacity],
+  ] as const)(
+    "the %s chapter editor's placeholder is the least move from the old 60 %% to 4.5:1",
+    (_name, scheme, hint) => {
+      const at = (opacity: number) =>
+        contrast(blend(scheme.onSurfaceVariant, scheme.background, opacity), scheme.background);
+      expect(at(0.6)).toBeLessThan(4.5);
+      expect(at(hint)).toBeGreaterThanOrEqual(4.5);
+      expect(at(hint - 0.01)).toBeLessThan(4.5);
+    },
+  );
 });
 
 describe("colour helpers", () => {

@@ -84,6 +84,13 @@ export interface FadedTextOpacity {
 export const lightFadedTextOpacity: FadedTextOpacity = { onSurface: 0.61, onSurfaceVariant: 0.77 };
 export const darkFadedTextOpacity: FadedTextOpacity = { onSurface: 0.55, onSurfaceVariant: 0.72 };
 
+/**
+ * The chapter editor's placeholder: muted text on the page's background, at the least opacity in
+ * hundredths that reads at 4.5:1 there (given 60 %); app-color-scheme.test.ts checks them.
+ */
+export const lightEditorHintOpacity = 0.78;
+export const darkEditorHintOpacity = 0.65;
+
 const hex2 = (value: number) => value.toString(16).padStart(2, "0").toUpperCase();
 
 /** "#RRGGBB", or "#RRGGBBAA" when the colour is not opaque. */

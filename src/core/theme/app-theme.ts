@@ -6,9 +6,11 @@ import {
   blend,
   cssColor,
   darkColorScheme,
+  darkEditorHintOpacity,
   darkFadedTextOpacity,
   type FadedTextOpacity,
   lightColorScheme,
+  lightEditorHintOpacity,
   lightFadedTextOpacity,
   withOpacity,
 } from "./app-color-scheme";
@@ -111,6 +113,8 @@ export interface AppThemeData {
   readonly colors: AppColorScheme;
   /** The least opacities at which on-surface and muted text still pass on a card. */
   readonly fadedText: FadedTextOpacity;
+  /** The least opacity at which the chapter editor's muted placeholder passes on the page. */
+  readonly editorHintOpacity: number;
   /** The main family, the locale's font packs, then the system families. */
   readonly fontFamilies: readonly string[];
   readonly typeScale: Readonly<Record<AppTextStyleName, AppTextStyle>>;
@@ -142,6 +146,7 @@ export const AppTheme = {
       brightness,
       colors,
       fadedText: brightness === "dark" ? darkFadedTextOpacity : lightFadedTextOpacity,
+      editorHintOpacity: brightness === "dark" ? darkEditorHintOpacity : lightEditorHintOpacity,
       fontFamilies: AppTheme._withFallbacks(locale, options),
       typeScale: appTypeScale,
       components: appComponentMeasures,
@@ -181,6 +186,7 @@ export function appThemeCssVariables(theme: AppThemeData): Record<string, string
   vars["--color-primary-tint"] = cssColor(blend(colors.primary, colors.background, 0.1));
   vars["--opacity-faded-on-surface"] = String(theme.fadedText.onSurface);
   vars["--opacity-faded-muted"] = String(theme.fadedText.onSurfaceVariant);
+  vars["--opacity-editor-hint"] = String(theme.editorHintOpacity);
   // Behind a full-screen progress card: heavier in the dark theme, where the page is dark already.
   vars["--color-progress-barrier"] = cssColor(
     withOpacity(0xff000000, theme.brightness === "dark" ? 0.72 : 0.54),

@@ -18,6 +18,16 @@ function keyOf(controller: WritingTextController): number {
 
 const SELECTION_EVENTS = ["selectionchange", "select", "keyup", "mouseup", "focus"] as const;
 const LINE_BREAK_INPUTS = new Set(["insertLineBreak", "insertParagraph"]);
+// Inputs that carry their text: a lone line break among them (a pasted one) is a typed one too.
+const TEXT_INPUTS = new Set(["insertText", "insertReplacementText", "insertFromPaste"]);
+
+/** Whether the edit inserts exactly one line break, as the field will store it (CR LF and CR become LF). */
+function insertsLineBreak(event: InputEvent): boolean {
+  if (LINE_BREAK_INPUTS.has(event.inputType)) return true;
+  if (!TEXT_INPUTS.has(event.inputType)) return false;
+  const text = event.data ?? event.dataTransfer?.getData("text/plain") ?? "";
+  return text === "\n" || text === "\r\n" || text === "\r";
+}
 
 /**
  * Ends the browser's current typing run, so the next edit starts an undo step of its own: the
@@ -81,7 +91,7 @@ export function usePlainWritingEditor(
     const report = () => controller.setValue(field.value, field.selectionStart, field.selectionEnd);
     const onBeforeInput = (event: InputEvent) => {
       // An input method's composition is left alone.
-      if (event.isComposing || !LINE_BREAK_INPUTS.has(event.inputType) || field.readOnly) return;
+      if (event.isComposing || !insertsLineBreak(event) || field.readOnly) return;
       if (formattedEnter(field, formatRef.current)) event.preventDefault();
     };
     // The caret moves by keys, pointer and script; the field tells of each in another event.
