@@ -162,6 +162,32 @@ test.describe("AI output reports on the app's pages", () => {
     expect(shownBefore).toContain(content);
   });
 
+  test("closing the report dialog by Escape or Cancel gives the focus back to the message's More button", async ({
+    page,
+    signedIn,
+    request,
+  }) => {
+    const kickoff = new KickoffPageObject(page);
+    await kickoff.openNew();
+    await kickoff.send("A lighthouse keeper who hears the sea speak.");
+    await expect(kickoff.optionsPanel).toBeVisible({ timeout: 30_000 });
+    const more = kickoff.stage.getByTestId(`ai_message_more_${await firstAiMessageId(kickoff.stage)}`);
+    const dialog = page.getByRole("dialog", { name: MENU_ENTRY });
+    for (const close of ["Escape", "Cancel"] as const) {
+      await more.focus();
+      await page.keyboard.press("Enter");
+      await expect(page.getByRole("menuitem", { name: MENU_ENTRY })).toBeFocused();
+      await page.keyboard.press("Enter");
+      await expect(dialog).toBeVisible();
+      await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      if (close === "Escape") await page.keyboard.press("Escape");
+      else await dialog.getByRole("button", { name: "Cancel" }).click();
+      await expect(dialog).toBeHidden();
+      await expect(more).toBeFocused();
+    }
+    expect((await received(request, signedIn.userId)).reports).toHaveLength(0);
+  });
+
   test("offline, a kickoff report is queued and stays blocked; back online, a reload delivers it once", async ({
     page,
     context,

@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { errorText, stackOf, trim } from "../../../client/base";
 import { AppLogger } from "../../../core/logging";
+import { focusIfLost } from "../../../core/widgets";
 import { AI_OUTPUT_REPORTING_TAG } from "../application/ai-output-report-view-model";
 import { type AiOutputReportScene, aiOutputReportSceneWireValue } from "../domain/ai-output-report-models";
 import { reportOutcomeText } from "./ai-output-report-keys";
@@ -48,6 +49,9 @@ export function useAiMessageActions(input: AiMessageActionsInput) {
 
   const report = async () => {
     const selection = await showReportDialog();
+    // The dialog opened from the menu, which took its entry with it: the focus goes back to the
+    // button the menu came from.
+    focusIfLost(moreButton.current);
     if (selection === null || !mounted()) return;
     const hasSourceToolCallId = trim(input.sourceToolCallId ?? "") !== "";
     try {
