@@ -74,8 +74,10 @@ for (const locale of tags) {
         if (!compact) {
           await writing.composerInput.focus();
           expect(
-            await focusIndicatorContrast(page.getByTestId("writing_ai_composer_panel"), 3),
+            // A pill: its ends are round, its top and bottom straight.
+            await focusIndicatorContrast(page.getByTestId("writing_ai_composer_panel"), 3, ["top", "bottom"]),
           ).toBeGreaterThanOrEqual(3);
+          await shoot("writing-composer-focused");
         }
 
         const kickoff = new KickoffPageObject(page);

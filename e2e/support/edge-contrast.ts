@@ -80,23 +80,25 @@ export async function focusIndicatorContrast(
   const bounds = (await box.boundingBox())!;
   const margin = reach + 3;
   const viewport = box.page().viewportSize()!;
-  const y = Math.floor(bounds.y) - margin;
+  // The shot stays inside the viewport; the box's edges are placed within it as taken.
+  const x = Math.max(0, Math.floor(bounds.x) - margin);
+  const y = Math.max(0, Math.floor(bounds.y) - margin);
   const clip = {
-    x: Math.floor(bounds.x) - margin,
+    x,
     y,
-    width: Math.ceil(bounds.width) + 2 * margin + 1,
-    height: Math.min(Math.ceil(bounds.height) + 2 * margin + 1, viewport.height - y),
+    width: Math.min(Math.ceil(bounds.x + bounds.width) + margin + 1, viewport.width) - x,
+    height: Math.min(Math.ceil(bounds.y + bounds.height) + margin + 1, viewport.height) - y,
   };
   const png = await box.page().screenshot({ clip, animations: "disabled", caret: "hide" });
   return box.page().evaluate(
-    async ({ bytes, margin, reach, sides }) => {
+    async ({ bytes, inner, reach, sides }) => {
       const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: "image/png" }));
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const context = canvas.getContext("2d")!;
       context.drawImage(bitmap, 0, 0);
-      const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      const luminance = (x: number, y: number) => {
-        const i = (y * width + x) * 4;
+      const { data, width } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const luminance = (px: number, py: number) => {
+        const i = (py * width + px) * 4;
         return [0, 1, 2]
           .map((k) => data[i + k]! / 255)
           .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
@@ -105,27 +107,41 @@ export async function focusIndicatorContrast(
       const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
       // Outward steps from the edge line (0) to `reach`.
       const steps = Array.from({ length: reach + 1 }, (_, i) => i);
-      const side = (point: (along: number, out: number) => readonly [number, number], length: number) => {
-        const from = Math.round(length * 0.25);
+      const side = (
+        point: (along: number, out: number) => readonly [number, number],
+        from: number,
+        to: number,
+      ) => {
+        const cut = Math.round((to - from) * 0.25);
         let weakest = Number.POSITIVE_INFINITY;
-        for (let a = from; a < length - from; a++) {
+        for (let a = from + cut; a < to - cut; a++) {
           const ground = luminance(...point(a, reach + 2));
-          const best = Math.max(...steps.map((d) => ratio(luminance(...point(a, d)), ground)));
-          weakest = Math.min(weakest, best);
+          weakest = Math.min(
+            weakest,
+            Math.max(...steps.map((d) => ratio(luminance(...point(a, d)), ground))),
+          );
         }
         return weakest;
       };
-      const right = width - 1 - margin;
-      const bottom = height - 1 - margin;
-      const inner = { w: right - margin, h: bottom - margin };
+      const { left, top, right, bottom } = inner;
       const measured = {
-        top: () => side((a, d) => [margin + a, margin - d], inner.w),
-        bottom: () => side((a, d) => [margin + a, bottom + d], inner.w),
-        left: () => side((a, d) => [margin - d, margin + a], inner.h),
-        right: () => side((a, d) => [right + d, margin + a], inner.h),
+        top: () => side((a, d) => [a, top - d], left, right),
+        bottom: () => side((a, d) => [a, bottom + d], left, right),
+        left: () => side((a, d) => [left - d, a], top, Math.min(bottom, bitmap.height - 1)),
+        right: () => side((a, d) => [right + d, a], top, Math.min(bottom, bitmap.height - 1)),
       };
       return Math.min(...sides.map((name) => measured[name]()));
     },
-    { bytes: [...png], margin, reach, sides },
+    {
+      bytes: [...png],
+      inner: {
+        left: Math.floor(bounds.x) - clip.x,
+        top: Math.floor(bounds.y) - clip.y,
+        right: Math.ceil(bounds.x + bounds.width) - clip.x - 1,
+        bottom: Math.ceil(bounds.y + bounds.height) - clip.y - 1,
+      },
+      reach,
+      sides,
+    },
   );
 }
