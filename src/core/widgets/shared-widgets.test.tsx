@@ -8,6 +8,7 @@ import { AppStartupAuthNoticeHost } from "./app-hosts";
 import { AppFloatingToast } from "./overlay/AppFloatingToast";
 import { AppOverlayHost } from "./overlay/AppOverlayHost";
 import { AppOverlay } from "./overlay/app-overlay";
+import { AppSnackBarQueue } from "./overlay/app-snack-bar-queue";
 import { AppSelectField } from "./select/AppSelectField";
 import { type AppSelectOption, shownSelectOption } from "./select/app-select-option";
 
@@ -29,6 +30,38 @@ describe("AppFloatingToast", () => {
     const status = screen.getByRole("status");
     expect(status.getAttribute("aria-live")).toBe("polite");
     expect(status.textContent).toBe(" Report submitted ");
+  });
+
+  it("is taken back early by its own function, which leaves a newer toast alone", async () => {
+    const overlay = new AppOverlay();
+    render(
+      <AppOverlayHost overlay={overlay}>
+        <p>page</p>
+      </AppOverlayHost>,
+    );
+    await nextFrame();
+    const takeBack: (() => void)[] = [];
+    act(() => {
+      takeBack.push(AppFloatingToast.showInOverlay(overlay, "Code sent"));
+      takeBack.push(AppFloatingToast.showInOverlay(overlay, "Signed in"));
+    });
+    const [takeBackFirst, takeBackSecond] = takeBack as [() => void, () => void];
+    act(() => takeBackFirst());
+    expect(screen.getByRole("status").textContent).toBe("Signed in");
+    act(() => takeBackSecond());
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+});
+
+describe("AppSnackBarQueue", () => {
+  it("takes a message back by the id it gave, shown or still waiting", () => {
+    const queue = new AppSnackBarQueue();
+    const first = queue.show({ message: "Logged out." });
+    const second = queue.show({ message: "Exported" });
+    queue.dismiss(second);
+    expect(queue.items.map((item) => item.message)).toEqual(["Logged out."]);
+    queue.dismiss(first);
+    expect(queue.items).toEqual([]);
   });
 });
 

@@ -40,25 +40,34 @@ export interface FloatingToastHost {
 
 let toastHost: FloatingToastHost | undefined;
 
-function showInApp(overlay: AppOverlay, message: string, durationMs: number): void {
-  if (!overlay.mounted) return;
+const nothing = () => {};
+
+/** Draws the app's own toast; gives the function that takes it away early, if it still shows. */
+function showInApp(overlay: AppOverlay, message: string, durationMs: number): () => void {
+  if (!overlay.mounted) return nothing;
   const previous = showing.get(overlay);
   if (previous !== undefined) {
     clearTimeout(previous.timer);
     previous.remove();
   }
-  const remove = overlay.insert(<FloatingToast message={message} />);
-  const timer = setTimeout(() => {
-    remove();
-    if (showing.get(overlay)?.timer === timer) showing.delete(overlay);
-  }, durationMs);
+  const removeNode = overlay.insert(<FloatingToast message={message} />);
+  const remove = () => {
+    const shown = showing.get(overlay);
+    if (shown?.remove !== remove) return;
+    clearTimeout(shown.timer);
+    showing.delete(overlay);
+    removeNode();
+  };
+  const timer = setTimeout(remove, durationMs);
   showing.set(overlay, { remove, timer });
+  return remove;
 }
 
 /**
  * A short non-blocking message over everything, removed by its own timer; a newer toast replaces
  * it. On Android the host's native toast is tried first, and the app draws its own only when the
- * host did not show one; callers never learn which and never wait for it.
+ * host did not show one; callers never learn which and never wait for it, but get the function
+ * that takes the app's own toast away early (a screen that is left takes its message with it).
  */
 export const AppFloatingToast = {
   /** Sets (or with undefined, forgets) the host that toasts are handed to first. */
@@ -66,20 +75,27 @@ export const AppFloatingToast = {
     toastHost = host;
   },
 
-  show(context: AppContext, message: string, options: AppFloatingToastOptions = {}): void {
-    AppFloatingToast.showInOverlay(context.overlay, message, options);
+  show(context: AppContext, message: string, options: AppFloatingToastOptions = {}): () => void {
+    return AppFloatingToast.showInOverlay(context.overlay, message, options);
   },
 
-  showInOverlay(overlay: AppOverlay, message: string, options: AppFloatingToastOptions = {}): void {
+  showInOverlay(overlay: AppOverlay, message: string, options: AppFloatingToastOptions = {}): () => void {
     const durationMs = options.durationMs ?? DEFAULT_TOAST_DURATION_MS;
     const target = toastHost;
-    if (target?.platformName.toLowerCase() !== NATIVE_TOAST_PLATFORM) {
-      showInApp(overlay, message, durationMs);
-      return;
-    }
+    if (target?.platformName.toLowerCase() !== NATIVE_TOAST_PLATFORM)
+      return showInApp(overlay, message, durationMs);
+    // The host's toast keeps its own time; the app's, drawn when the host showed none, can be taken back.
+    let takenBack = false;
+    let takeBackInApp = nothing;
     // Any failure of the attempt, silently: the app's own toast for the whole duration, from then on.
     loadNativeToast()
       .then(({ showNativeToast }) => showNativeToast(target.dispatch, message, durationMs))
-      .catch(() => showInApp(overlay, message, durationMs));
+      .catch(() => {
+        if (!takenBack) takeBackInApp = showInApp(overlay, message, durationMs);
+      });
+    return () => {
+      takenBack = true;
+      takeBackInApp();
+    };
   },
 } as const;

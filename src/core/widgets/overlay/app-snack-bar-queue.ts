@@ -28,9 +28,12 @@ export class AppSnackBarQueue {
     return this._items;
   }
 
-  show(request: AppSnackBarRequest): void {
-    this._items = [...this._items, { ...request, id: this._nextId++ }];
+  /** Queues the message; gives its id, for taking it back. */
+  show(request: AppSnackBarRequest): number {
+    const id = this._nextId++;
+    this._items = [...this._items, { ...request, id }];
     this._notify();
+    return id;
   }
 
   dismiss(id: number): void {

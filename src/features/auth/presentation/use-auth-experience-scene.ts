@@ -164,9 +164,15 @@ export function useAuthExperienceScene(options: AuthSceneOptions) {
 
   const viewModel = () => scope.read(authLoginViewModelProvider.notifier);
 
+  // What the sign-in said (a code sent, the agreement to tick) is about this scene: it goes with it.
+  const takeToastBack = useRef<() => void>(() => {});
+  useEffect(() => () => takeToastBack.current(), []);
+
   useListen(authLoginViewModelProvider, (previous, next) =>
     handleAuthEffect(previous, next, handled.current, {
-      toast: (message) => AppFloatingToast.show(appContext, message),
+      toast: (message) => {
+        takeToastBack.current = AppFloatingToast.show(appContext, message);
+      },
       shake: setShakeToken,
       consume: () => viewModel().consumeEffect(),
       dismiss: () => dismiss.current(),

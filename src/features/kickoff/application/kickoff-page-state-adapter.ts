@@ -121,6 +121,8 @@ export interface KickoffPageStateInput {
   readonly pendingOption: string | undefined;
   readonly showStartWritingFailure: boolean;
   readonly uiStartWritingInProgress: boolean;
+  /** The book exists and its steps are held finished: no step can start again. */
+  readonly startWritingFinished?: boolean;
   /** The public configuration document of the core, when there is a core. */
   readonly configDocument: JsonObject | undefined;
 }
@@ -199,6 +201,7 @@ export const KickoffPageStateAdapter = {
         k.startWritingProgressSteps,
         showStartWritingFailure,
         errorMessage,
+        input.startWritingFinished ?? false,
       ),
       showHero: !k.messages.some((message) => message.role === "user") && !showProjectCard,
       debugUi: { offset: input.debugPanelOffset, expanded: input.debugPanelExpanded },

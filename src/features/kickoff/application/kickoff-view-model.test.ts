@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { scriptedReplies } from "../../../../local-backend/families/ai-chat-replies";
 import { writingLocation } from "../../../core/navigation";
 import { AuthSessionState, authSessionProvider, sqlManagerProvider } from "../../../core/scope";
+import { AppLocalizationsEn } from "../../../l10n";
 import { formalTaleworksStoreProvider } from "../../taleworks/data";
 import { DriftTaleworksStore } from "../../taleworks/data/drift-taleworks-store";
 import { KICKOFF_READY_REVISE_OPTION } from "../../writing/data";
@@ -150,15 +151,26 @@ describe("options", () => {
   });
 });
 
+const en = new AppLocalizationsEn();
+
 describe("starting to write", () => {
   it("holds the completed steps 500 ms, then opens the book's chapter; a second start meanwhile does nothing", async () => {
     const scope = await readyPage();
     const accepts = countCalls(scope, "acceptKickoffReadyAndStartWriting");
-    const seen: { steps: string[]; sessionId: string | undefined; location: string }[] = [];
+    const book = scope.viewModel.state.projectCard;
+    const seen: {
+      steps: string[];
+      header: string;
+      card: typeof book;
+      studioReset: boolean;
+      location: string;
+    }[] = [];
     scope.viewModel.store.subscribe((state) =>
       seen.push({
         steps: state.startWritingProgress.steps.map((step) => step.status),
-        sessionId: state.sessionId,
+        header: state.startWritingProgress.title,
+        card: state.projectCard,
+        studioReset: (scope.controller.state.kickoff.sessionId ?? "") === "",
         location: scope.router.location,
       }),
     );
@@ -170,14 +182,21 @@ describe("starting to write", () => {
 
     const [session] = [...scope.controller.state.sessions.values()];
     expect(scope.router.location).toBe(writingLocation(session!.bookId, session!.chapterId));
-    // After the studio reset its kickoff the card showed every step finished, before navigating.
-    const held = seen.filter(
-      (entry) => entry.sessionId === undefined && entry.location.startsWith("/kickoff"),
-    );
+    // After the studio reset its kickoff the card showed every step finished, before navigating,
+    // and the book's dossier as it was; the header read "Complete" only then.
+    const held = seen.filter((entry) => entry.studioReset && entry.location.startsWith("/kickoff"));
     expect(held.length).toBeGreaterThan(0);
     expect(held.every((entry) => entry.steps.length > 0 && entry.steps.every((s) => s === "completed"))).toBe(
       true,
     );
+    expect(held.every((entry) => entry.header === en.aiFullscreenLoadingCompleteStatus)).toBe(true);
+    expect(held.map((entry) => entry.card.title)).toEqual(held.map(() => book.title));
+    expect(held.every((entry) => JSON.stringify(entry.card) === JSON.stringify(book))).toBe(true);
+    expect(
+      seen
+        .filter((entry) => !entry.studioReset)
+        .every((entry) => entry.header !== en.aiFullscreenLoadingCompleteStatus),
+    ).toBe(true);
     expect(scope.viewModel.localStartWritingInProgress).toBe(false);
   });
 

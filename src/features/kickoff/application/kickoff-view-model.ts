@@ -77,6 +77,10 @@ export class KickoffViewModel implements StateHolder<KickoffPageUiState> {
   private _cancelledStartWritingGeneration: number | undefined;
   private _startWritingFailureDismissed = false;
   private _lastStartWritingProgressSteps: readonly NovelProgressStep[] = [];
+  /** The kickoff as it last stood with its start steps: what the completion hold keeps showing. */
+  private _lastStartWritingKickoff: KickoffFlowState | undefined;
+  /** The book exists and the page only holds its finished steps: nothing can start again. */
+  private _startWritingHeld = false;
   private _bootstrappedRouteKey: string | undefined;
   private _openedSessionId: string | undefined;
   /** Settles once the route's session is open: a turn sent meanwhile waits, so it goes to that session. */
@@ -127,6 +131,7 @@ export class KickoffViewModel implements StateHolder<KickoffPageUiState> {
       pendingOption: this._pendingOption,
       showStartWritingFailure: showFailure,
       uiStartWritingInProgress,
+      startWritingFinished: this._startWritingHeld,
       configDocument: this._configDocument(),
     });
   }
@@ -177,9 +182,17 @@ export class KickoffViewModel implements StateHolder<KickoffPageUiState> {
     );
   }
 
+  private _forgetStartWriting(): void {
+    this._lastStartWritingProgressSteps = [];
+    this._lastStartWritingKickoff = undefined;
+    this._startWritingHeld = false;
+  }
+
   private _kickoffForDisplay(kickoff: KickoffFlowState): KickoffFlowState {
     if (kickoff.startWritingProgressSteps.length > 0) {
       this._lastStartWritingProgressSteps = kickoff.startWritingProgressSteps;
+      this._lastStartWritingKickoff = kickoff;
+      this._startWritingHeld = false;
       return kickoff;
     }
     if (
@@ -187,14 +200,15 @@ export class KickoffViewModel implements StateHolder<KickoffPageUiState> {
       (kickoff.sessionId === undefined || kickoff.sessionId === "") &&
       this._lastStartWritingProgressSteps.length > 0
     ) {
-      // The studio resets the kickoff once the book exists: the hold shows the finished card.
-      return kickoff.copyWith({
+      // The studio resets the kickoff once the book exists: until the writing page replaces it,
+      // the hold shows the book as it stood, every step finished.
+      this._startWritingHeld = true;
+      return (this._lastStartWritingKickoff ?? kickoff).copyWith({
         startWritingProgressSteps: completeNovelProgressSteps(this._lastStartWritingProgressSteps),
       });
     }
-    if (!this.localStartWritingInProgress && !this._hasStartWritingFailure(kickoff)) {
-      this._lastStartWritingProgressSteps = [];
-    }
+    if (!this.localStartWritingInProgress && !this._hasStartWritingFailure(kickoff))
+      this._forgetStartWriting();
     return kickoff;
   }
 
@@ -399,7 +413,7 @@ export class KickoffViewModel implements StateHolder<KickoffPageUiState> {
     if (!this.localStartWritingInProgress) return;
     this._cancelledStartWritingGeneration = this._startWritingGeneration;
     this.localStartWritingInProgress = false;
-    this._lastStartWritingProgressSteps = [];
+    this._forgetStartWriting();
     this._controller.cancelStartWritingSession();
     this.refresh();
   }

@@ -146,6 +146,17 @@ describe("kickoffStartLoadingProgress", () => {
     expect(failed.dismissLabel).toBe("Back to edit");
   });
 
+  it("heads the overlay with Complete only once the book exists, not while every step merely reads done", () => {
+    const done = [step("success"), step("success")];
+    expect(kickoffStartLoadingProgress(en, done, false, undefined).title).toBe(en.aiFullscreenLoadingTitle);
+    expect(kickoffStartLoadingProgress(en, done, false, undefined, true).title).toBe(
+      en.aiFullscreenLoadingCompleteStatus,
+    );
+    expect(
+      kickoffStartLoadingProgress(en, [step("success"), step("running")], false, undefined, true).title,
+    ).toBe(en.aiFullscreenLoadingTitle);
+  });
+
   it("carries the generation's cancel texts", () => {
     const state = kickoffStartLoadingProgress(en, [], false, undefined);
     expect([

@@ -113,10 +113,11 @@ function _workflowLoadingProgress(
   steps: readonly NovelProgressStep[],
   messages: Messages,
   failureLooksActive = false,
+  settled = true,
 ): AiLoadingProgressState {
   const areas = steps.map((step) => _stepArea(messages, step, failureLooksActive));
-  // Every step done: the header says so instead of still "preparing".
-  const done = areas.length > 0 && areas.every((area) => area.status === "completed");
+  // Every step done, and none that can start again: the header says so instead of "preparing".
+  const done = settled && areas.length > 0 && areas.every((area) => area.status === "completed");
   return { ...texts, title: done ? messages.aiFullscreenLoadingCompleteStatus : texts.title, steps: areas };
 }
 
@@ -173,12 +174,17 @@ function _advanceFallbackSteps(messages: Messages): NovelProgressStep[] {
   ).map(([label, status]) => new NovelProgressStep({ label, status }));
 }
 
-/** The kickoff page's overlay while a ready kickoff becomes a book. */
+/**
+ * The kickoff page's overlay while a ready kickoff becomes a book. Until the book exists
+ * (`finished`) a review may send a finished step back to work, so the header reads "Complete" only
+ * then.
+ */
 export function kickoffStartLoadingProgress(
   messages: Messages,
   steps: readonly NovelProgressStep[],
   failed: boolean,
   errorMessage: string | undefined,
+  finished = false,
 ): AiLoadingProgressState {
   return _workflowLoadingProgress(
     {
@@ -192,6 +198,7 @@ export function kickoffStartLoadingProgress(
     steps.length > 0 ? steps : _kickoffFallbackSteps(messages),
     messages,
     !failed,
+    finished,
   );
 }
 

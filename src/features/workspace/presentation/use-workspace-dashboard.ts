@@ -82,6 +82,12 @@ export function useWorkspaceDashboard(effectiveWidth: number) {
   const notify = (message: string) => showAppSnackBar(context, { message });
   const scope = useDependencyScope();
   const state = useWatch(workspaceDashboardLayoutProvider(effectiveWidth));
+  // "Logged out" holds until someone signs in again, or the dashboard is left.
+  const takeSignedOutBack = useRef<() => void>(() => {});
+  useEffect(() => {
+    if (state.isLoggedIn) takeSignedOutBack.current();
+  }, [state.isLoggedIn]);
+  useEffect(() => () => takeSignedOutBack.current(), []);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -211,7 +217,7 @@ export function useWorkspaceDashboard(effectiveWidth: number) {
         }
         if (!shown()) return;
         refreshDashboard();
-        notify(t.authLogoutSuccess);
+        takeSignedOutBack.current = notify(t.authLogoutSuccess);
       })();
     },
   };

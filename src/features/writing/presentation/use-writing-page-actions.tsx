@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useLayoutInfo } from "../../../client/core/layout";
 import { useDependencyScope } from "../../../core/scope";
 import { showAppSnackBar, useAppContext } from "../../../core/widgets";
@@ -46,6 +46,15 @@ export function useWritingPageActions(view: ShownWritingPageView): WritingPageAc
   latest.current = { context, t };
   const { pageState, session, ui } = view;
   const bookId = pageState.route.bookId;
+  // The page's messages (an export's outcome) are about this book: they go when the page is left.
+  const shownMessages = useRef<(() => void)[]>([]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: another book is another page.
+  useEffect(
+    () => () => {
+      for (const takeBack of shownMessages.current.splice(0)) takeBack();
+    },
+    [bookId],
+  );
   const viewModel = (): CoreWritingViewModel =>
     scope.read(coreWritingViewModelProvider(pageState.route.bookId).notifier);
   const [actions] = useState(
@@ -58,7 +67,9 @@ export function useWritingPageActions(view: ShownWritingPageView): WritingPageAc
         },
         rememberLatestPrompt: (prompt) => viewModel().rememberLatestPrompt(prompt),
         l10n: () => latest.current.t,
-        showMessage: (message) => showAppSnackBar(latest.current.context, { message }),
+        showMessage: (message) => {
+          shownMessages.current.push(showAppSnackBar(latest.current.context, { message }));
+        },
       }),
   );
   const chatScrollRef = useRef<HTMLDivElement | null>(null);
