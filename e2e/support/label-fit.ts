@@ -14,6 +14,7 @@ export interface CutLabel {
  */
 export function cutLabels(root: Locator, skip = ""): Promise<CutLabel[]> {
   return root.evaluate((container: Element, skipped: string) => {
+    const VERTICAL_SLACK = 4;
     const cut: { text: string; scroll: string; client: string }[] = [];
     const visible = (e: Element) =>
       e.getClientRects().length > 0 && getComputedStyle(e).visibility !== "hidden";
@@ -29,10 +30,13 @@ export function cutLabels(root: Locator, skip = ""): Promise<CutLabel[]> {
       if (skipped !== "" && element.closest(skipped) !== null) continue;
       const text = own.map((node) => node.textContent).join("");
       const box = element as HTMLElement;
-      // A pixel of height is rounding (a line box a little taller than a tight box), not a cut.
+      // A clamp cuts whole lines; elsewhere a few pixels of height are a font's line box taller than
+      // a tight box (not a cut), while a hidden line is a dozen or more.
+      const clamped = getComputedStyle(box).webkitLineClamp !== "none";
+      const slack = clamped ? 1 : VERTICAL_SLACK;
       if (
         box.clientWidth > 0 &&
-        (box.scrollWidth > box.clientWidth || box.scrollHeight > box.clientHeight + 1)
+        (box.scrollWidth > box.clientWidth || box.scrollHeight > box.clientHeight + slack)
       ) {
         cut.push({
           text,
@@ -50,8 +54,8 @@ export function cutLabels(root: Locator, skip = ""): Promise<CutLabel[]> {
           if (
             ink.left < r.left - 0.5 ||
             ink.right > r.right + 0.5 ||
-            ink.top < r.top - 1 ||
-            ink.bottom > r.bottom + 1
+            ink.top < r.top - VERTICAL_SLACK ||
+            ink.bottom > r.bottom + VERTICAL_SLACK
           ) {
             cut.push({
               text,
