@@ -63,7 +63,9 @@ test.describe("messages that are current", () => {
     await page.getByTestId("workspace_auth_button_desktop").click();
     const auth = new AuthExperience(page);
     await expect(auth.scene).toBeVisible();
-    await signInAfterAgreementNotice(auth, signedIn.email, () => loginCodeFor(standIn, signedIn.email));
+    // Another account: the stand-in sends one address a code a minute, and the fixture took this one's.
+    const email = `writer-${randomUUID()}@example.test`;
+    await signInAfterAgreementNotice(auth, email, () => loginCodeFor(standIn, email));
     await expect(workspace.accountButton).toBeVisible();
     await expect(page.getByTestId("app_floating_toast")).toHaveCount(0, AT_ONCE);
     await expect(signedOut).toHaveCount(0, AT_ONCE);
