@@ -23,7 +23,10 @@ function mount(items: readonly WritingChapterItem[]) {
   const selected: string[] = [];
   render(
     <AppLocalizationsScope localizations={new AppLocalizationsEn()}>
-      <WritingChapterSidebar chapterItems={items} onChapterSelected={(item) => selected.push(item.chapterId)} />
+      <WritingChapterSidebar
+        chapterItems={items}
+        onChapterSelected={(item) => selected.push(item.chapterId)}
+      />
     </AppLocalizationsScope>,
   );
   return { selected, list: screen.getByRole("list") };
