@@ -19,86 +19,99 @@ import { WritingPageObject } from "./pages/writing-page";
 interface Timing {
   shownAt?: number;
   drawnAt?: number;
-  /** How many characters outside Latin-1 were waited for. */
+  /** How many characters were waited for. */
   characters?: number;
 }
 
-async function watchGlyphs(page: Page, text: string): Promise<() => Promise<Timing>> {
-  await page.addInitScript(
-    ([family, text]) => {
-      const timing: Timing = {};
-      (globalThis as unknown as { glyphTiming: Timing }).glyphTiming = timing;
-      const codes = [...text!].map((char) => char.codePointAt(0)!).filter((code) => code > 0xff);
-      const covered = () => {
-        const ranges = [...document.fonts]
-          .filter((face) => face.family.replace(/"/g, "") === family && face.status === "loaded")
-          .flatMap((face) => face.unicodeRange.split(","))
-          .map((range) => {
-            const [from, to] = range.trim().replace(/^U\+/i, "").split("-");
-            return [Number.parseInt(from!, 16), Number.parseInt(to ?? from!, 16)] as const;
-          });
-        return codes.every((code) => ranges.some(([from, to]) => code >= from && code <= to));
-      };
-      const frame = () => {
-        const now = performance.now();
-        if (timing.shownAt === undefined && document.body?.textContent?.includes(text!)) timing.shownAt = now;
-        if (timing.shownAt !== undefined && covered()) {
-          timing.drawnAt = now;
-          return;
-        }
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    },
-    [appUiFontFamilies.simplifiedChinese, text] as const,
-  );
-  return () => page.evaluate(() => (globalThis as unknown as { glyphTiming: Timing }).glyphTiming);
+/** What to watch: a text shown anywhere on the page, or the Han text of an element. */
+interface Watched {
+  readonly text?: string;
+  readonly selector?: string;
 }
 
-/** The same, for the Han, kana and hangul text inside the first element the selector finds. */
-async function watchCjkGlyphs(page: Page, selector: string): Promise<() => Promise<Timing>> {
-  await page.addInitScript(
-    ([family, selector]) => {
-      const timing: Timing = {};
-      (globalThis as unknown as { glyphTiming: Timing }).glyphTiming = timing;
-      let codes: number[] = [];
-      const cjk = (text: string) =>
-        [...text].map((char) => char.codePointAt(0)!).filter((code) => code >= 0x2e80 && code <= 0x9fff);
-      const covered = () => {
-        const ranges = [...document.fonts]
-          .filter((face) => face.family.replace(/"/g, "") === family && face.status === "loaded")
-          .flatMap((face) => face.unicodeRange.split(","))
-          .map((range) => {
-            const [from, to] = range.trim().replace(/^U\+/i, "").split("-");
-            return [Number.parseInt(from!, 16), Number.parseInt(to ?? from!, 16)] as const;
-          });
-        return codes.every((code) => ranges.some(([from, to]) => code >= from && code <= to));
-      };
-      const frame = () => {
-        const now = performance.now();
-        const element = document.querySelector(selector!);
-        if (timing.shownAt === undefined && element !== null) {
-          timing.shownAt = now;
-          codes = cjk(element.textContent ?? "");
-          if (codes.length === 0) codes = cjk(document.body.textContent ?? "");
-          timing.characters = codes.length;
-        }
-        if (timing.shownAt !== undefined && covered()) {
-          timing.drawnAt = now;
-          return;
-        }
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    },
-    [appUiFontFamilies.simplifiedChinese, selector] as const,
-  );
-  return () => page.evaluate(() => (globalThis as unknown as { glyphTiming: Timing }).glyphTiming);
+interface GlyphProbe {
+  /** Starts watching; the timing is kept under the name. */
+  watch(name: string, watched: Watched): void;
+  readonly timings: Record<string, Timing>;
 }
 
-async function drawn(read: () => Promise<Timing>): Promise<{ shownAt: number; drawnAt: number }> {
-  await expect.poll(async () => (await read()).drawnAt, { timeout: 15_000 }).toBeDefined();
-  const timing = await read();
+/** Puts the probe on every page the test loads, before the page's own scripts. */
+async function installGlyphProbe(page: Page): Promise<void> {
+  await page.addInitScript((family) => {
+    const timings: Record<string, Timing> = {};
+    const cjk = (text: string) =>
+      [...text].map((char) => char.codePointAt(0)!).filter((code) => code >= 0x2e80 && code <= 0x9fff);
+    const covered = (codes: readonly number[]) => {
+      const ranges = [...document.fonts]
+        .filter((face) => face.family.replace(/"/g, "") === family && face.status === "loaded")
+        .flatMap((face) => face.unicodeRange.split(","))
+        .map((range) => {
+          const [from, to] = range.trim().replace(/^U\+/i, "").split("-");
+          return [Number.parseInt(from!, 16), Number.parseInt(to ?? from!, 16)] as const;
+        });
+      return codes.every((code) => ranges.some(([from, to]) => code >= from && code <= to));
+    };
+    const probe: GlyphProbe = {
+      timings,
+      watch(name, { text, selector }) {
+        const timing: Timing = {};
+        timings[name] = timing;
+        let codes: number[] = [];
+        const frame = () => {
+          const now = performance.now();
+          if (timing.shownAt === undefined) {
+            const element = selector === undefined ? null : document.querySelector(selector);
+            if (text !== undefined && document.body?.textContent?.includes(text)) codes = cjk(text);
+            else if (element !== null) {
+              codes = cjk(element.textContent ?? "");
+              if (codes.length === 0) codes = cjk(document.body.textContent ?? "");
+            } else {
+              requestAnimationFrame(frame);
+              return;
+            }
+            timing.shownAt = now;
+            timing.characters = codes.length;
+          }
+          if (covered(codes)) timing.drawnAt = now;
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      },
+    };
+    (globalThis as unknown as { glyphProbe: GlyphProbe }).glyphProbe = probe;
+  }, appUiFontFamilies.simplifiedChinese);
+}
+
+/** Watches from the next page's first script on. */
+async function watchFromLoad(page: Page, name: string, watched: Watched): Promise<void> {
+  await page.addInitScript(
+    ([name, watched]) =>
+      (globalThis as unknown as { glyphProbe: GlyphProbe }).glyphProbe.watch(name!, watched),
+    [name, watched] as const,
+  );
+}
+
+/** Watches from now on, on the page as it is. */
+async function watchNow(page: Page, name: string, watched: Watched): Promise<void> {
+  await page.evaluate(
+    ([name, watched]) =>
+      (globalThis as unknown as { glyphProbe: GlyphProbe }).glyphProbe.watch(name, watched),
+    [name, watched] as const,
+  );
+}
+
+async function timingOf(page: Page, name: string): Promise<Timing> {
+  return page.evaluate(
+    (name) => (globalThis as unknown as { glyphProbe: GlyphProbe }).glyphProbe.timings[name] ?? {},
+    name,
+  );
+}
+
+/** The times the text showed and its glyphs were all drawn, once they were; fails when none was waited for. */
+async function drawn(page: Page, name: string): Promise<{ shownAt: number; drawnAt: number }> {
+  await expect.poll(async () => (await timingOf(page, name)).drawnAt, { timeout: 15_000 }).toBeDefined();
+  const timing = await timingOf(page, name);
+  expect(timing.characters).toBeGreaterThan(0);
   return { shownAt: timing.shownAt!, drawnAt: timing.drawnAt! };
 }
 
@@ -121,10 +134,11 @@ for (const { locale, t } of interfaces) {
       await writing.seedAndOpen(signedIn.userId, [
         { id: "b_deng", title, chapters: [{ revisions: [{ text: "沈川走进书店。", daysAgo: 0 }] }] },
       ]);
-      const timing = await watchGlyphs(page, title);
+      await installGlyphProbe(page);
+      await watchFromLoad(page, "title", { text: title });
       await page.reload();
       await expect(writing.root).toBeVisible();
-      const { shownAt, drawnAt } = await drawn(timing);
+      const { shownAt, drawnAt } = await drawn(page, "title");
       console.log(
         `${locale} writing page: title at ${shownAt.toFixed(0)} ms, its glyphs at ${drawnAt.toFixed(0)} ms`,
       );
@@ -136,39 +150,15 @@ for (const { locale, t } of interfaces) {
     }) => {
       const marks = `《${t.settingsPrivacyPolicy}》`;
       const gate = new LegalConsentGate(page, t);
-      const dialog = await watchGlyphs(page, t.legalConsentDecline);
+      await installGlyphProbe(page);
+      // The dialog's first screen: when its decline button's label showed.
+      await watchFromLoad(page, "dialog", { text: t.legalConsentDecline });
       await page.goto("/");
       await expect(gate.dialog).toBeVisible();
-      const { shownAt: dialogAt } = await dialog().then((timing) => ({ shownAt: timing.shownAt ?? 0 }));
-      const declined = page.evaluate(
-        ([family, text]) =>
-          new Promise<{ shownAt: number; drawnAt: number }>((resolve) => {
-            const timing: Timing = {};
-            const code = text!.codePointAt(0)!;
-            const covered = () =>
-              [...document.fonts].some(
-                (face) =>
-                  face.family.replace(/"/g, "") === family &&
-                  face.status === "loaded" &&
-                  face.unicodeRange.split(",").some((range) => {
-                    const [from, to] = range.trim().replace(/^U\+/i, "").split("-");
-                    return code >= Number.parseInt(from!, 16) && code <= Number.parseInt(to ?? from!, 16);
-                  }),
-              );
-            const frame = () => {
-              const now = performance.now();
-              if (timing.shownAt === undefined && document.body.textContent?.includes(text!))
-                timing.shownAt = now;
-              if (timing.shownAt !== undefined && covered())
-                resolve({ shownAt: timing.shownAt, drawnAt: now });
-              else requestAnimationFrame(frame);
-            };
-            requestAnimationFrame(frame);
-          }),
-        [appUiFontFamilies.simplifiedChinese, marks] as const,
-      );
+      await watchNow(page, "marks", { text: marks });
+      const dialogAt = (await timingOf(page, "dialog")).shownAt ?? 0;
       await gate.decline.click();
-      const { shownAt, drawnAt } = await declined;
+      const { shownAt, drawnAt } = await drawn(page, "marks");
       await expect(gate.blockedMessage).toBeVisible();
       console.log(
         `${locale} declined view: dialog at ${dialogAt.toFixed(0)} ms, marks at ${shownAt.toFixed(0)} ms, ` +
@@ -186,6 +176,7 @@ test.describe("an imported Chinese book's kickoff", () => {
     page,
     signedIn: _,
   }) => {
+    await installGlyphProbe(page);
     const importPage = new ImportPage(page);
     await importPage.open();
     await importPage.pick(txtFile("harbour-chronicle.txt", importedNovel(8)));
@@ -195,10 +186,10 @@ test.describe("an imported Chinese book's kickoff", () => {
     await expect(kickoff.readyCard).toBeVisible({ timeout: 30_000 });
     for (const locale of ["en-US", "th-TH", "hi-IN"]) {
       await page.evaluate((tag) => localStorage.setItem("larkspire.kv:locale", `s${tag}`), locale);
-      const timing = await watchCjkGlyphs(page, '[data-testid="kickoff_ready_book_card"]');
+      await watchFromLoad(page, locale, { selector: '[data-testid="kickoff_ready_book_card"]' });
       await page.reload();
       await expect(kickoff.readyCard).toBeVisible({ timeout: 30_000 });
-      const { shownAt, drawnAt } = await drawn(timing);
+      const { shownAt, drawnAt } = await drawn(page, locale);
       console.log(
         `${locale} imported kickoff: card at ${shownAt.toFixed(0)} ms, its glyphs at ${drawnAt.toFixed(0)} ms`,
       );
