@@ -14,16 +14,16 @@ async function openAccountFile(page: Page, legacy: "none" | "version9"): Promise
 }
 
 test.describe("account database on the browser driver", () => {
-  test("a new file holds exactly the schema of version 11", async ({ page, pageErrors }) => {
+  test("a new file holds exactly the current schema", async ({ page, pageErrors }) => {
     const report = await openAccountFile(page, "none");
     expect(report.actual).toEqual(report.expected);
-    expect(report.userVersion).toBe(12);
+    expect(report.userVersion).toBe(13);
     expect(pageErrors).toEqual([]);
   });
 
   test("a version 9 file is upgraded in place and keeps its messages", async ({ page }) => {
     const report = await openAccountFile(page, "version9");
-    expect(report.userVersion).toBe(12);
+    expect(report.userVersion).toBe(13);
     expect(report.messageStates).toEqual([
       { id: "message_1", content_state: "visible" },
       { id: "message_2", content_state: "visible" },

@@ -51,7 +51,7 @@ async function openAccountFile(executor: SqlExecutor): Promise<void> {
 
 /**
  * The database of one account file (or the global file). The file is opened at the first
- * statement; creation or upgrade to schema version 11 runs once then, and if it fails every
+ * statement; creation or upgrade to the current schema runs once then, and if it fails every
  * statement on this object fails with that error while the file keeps its old version.
  */
 export class AppDatabase extends AccountDbHandle {
