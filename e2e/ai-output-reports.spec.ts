@@ -1,5 +1,6 @@
+import { randomUUID } from "node:crypto";
 import { type APIRequestContext, expect, type Locator, type Page, type TestInfo } from "@playwright/test";
-import { type StandIn, signInFreshAccount, test } from "./fixtures";
+import { type StandIn, test } from "./fixtures";
 import { chooseAndSubmitReport } from "./pages/ai-report-dialog";
 import { KickoffPageObject } from "./pages/kickoff-page";
 import { WritingPageObject } from "./pages/writing-page";
@@ -56,18 +57,24 @@ async function storedRevisions(page: Page, userId: string, bookId: string): Prom
   return revisions;
 }
 
-/** Signs a fresh account in a second time once the stand-in gave it the GLOBAL region. */
+/** Signs a fresh account in, gives it the GLOBAL region, and takes a session that carries it. */
 async function signInGlobalWriter(page: Page, request: APIRequestContext, standIn: StandIn) {
-  const { email, stored: first } = await signInFreshAccount(request, standIn);
-  await request.post(`/__control/ai-output/${first.userId}/region`, { data: { region: "GLOBAL" } });
-  const prefix = `login code for ${email}: `;
-  const codes = async () => (await standIn.lines()).filter((line) => line.startsWith(prefix)).length;
+  const email = `writer-${randomUUID()}@example.test`;
   await request.post("/api/v1/auth/login/email-code", { data: { appId: "larkspire", email } });
-  await expect.poll(codes).toBe(2);
-  const reply = await request.post("/api/v1/auth/login/email", {
+  const login = await request.post("/api/v1/auth/login/email", {
     data: { appId: "larkspire", email, emailCode: await loginCodeFor(standIn, email), clientType: "app" },
   });
-  const stored = await storedSessionFor(((await reply.json()) as { data: Body }).data);
+  const first = ((await login.json()) as { data: Body }).data;
+  const { userId } = await storedSessionFor(first);
+  await request.post(`/__control/ai-output/${userId}/region`, { data: { region: "GLOBAL" } });
+  // A refresh issues a session with the account's region now; a second code would wait out the cooldown.
+  const refreshed = await request.post("/api/v1/auth/refresh", {
+    data: { appId: "larkspire", clientType: "app", refreshToken: first["refreshToken"] },
+  });
+  const renewed = ((await refreshed.json()) as { data: Body }).data;
+  expect(renewed["accountRegion"]).toBe("GLOBAL");
+  const stored = await storedSessionFor(renewed);
+  expect(stored.userId).toBe(userId);
   await storeConsentBeforeLoad(page);
   await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), stored.entry);
   return stored.userId;
