@@ -36,6 +36,15 @@ async function firstAiMessageId(scope: Locator): Promise<string> {
   return ((await copy.getAttribute("data-testid")) ?? "").slice("ai_message_copy_".length);
 }
 
+/** A new kickoff with one idea sent, once the first answer asks its question: that answer's id. */
+async function kickoffWithFirstAnswer(page: Page) {
+  const kickoff = new KickoffPageObject(page);
+  await kickoff.openNew();
+  await kickoff.send("A lighthouse keeper who hears the sea speak.");
+  await expect(kickoff.optionsPanel).toBeVisible({ timeout: 30_000 });
+  return { kickoff, messageId: await firstAiMessageId(kickoff.stage) };
+}
+
 /** Reports the message by mouse: More, the menu's entry, then the dialog by keyboard. */
 async function reportMessage(page: Page, scope: Locator, messageId: string, category: string, text: string) {
   await scope.getByTestId(`ai_message_more_${messageId}`).click();
@@ -137,11 +146,7 @@ test.describe("AI output reports on the app's pages", () => {
     signedIn,
     request,
   }) => {
-    const kickoff = new KickoffPageObject(page);
-    await kickoff.openNew();
-    await kickoff.send("A lighthouse keeper who hears the sea speak.");
-    await expect(kickoff.optionsPanel).toBeVisible({ timeout: 30_000 });
-    const messageId = await firstAiMessageId(kickoff.stage);
+    const { kickoff, messageId } = await kickoffWithFirstAnswer(page);
     const shownBefore = (await kickoff.stage.textContent()) ?? "";
     await kickoff.stage.getByTestId(`ai_message_copy_${messageId}`).focus();
     await page.keyboard.press("Tab");
@@ -174,11 +179,8 @@ test.describe("AI output reports on the app's pages", () => {
     signedIn,
     request,
   }) => {
-    const kickoff = new KickoffPageObject(page);
-    await kickoff.openNew();
-    await kickoff.send("A lighthouse keeper who hears the sea speak.");
-    await expect(kickoff.optionsPanel).toBeVisible({ timeout: 30_000 });
-    const more = kickoff.stage.getByTestId(`ai_message_more_${await firstAiMessageId(kickoff.stage)}`);
+    const { kickoff, messageId } = await kickoffWithFirstAnswer(page);
+    const more = kickoff.stage.getByTestId(`ai_message_more_${messageId}`);
     const dialog = page.getByRole("dialog", { name: MENU_ENTRY });
     for (const close of ["Escape", "Cancel"] as const) {
       await more.focus();

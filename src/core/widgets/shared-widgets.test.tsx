@@ -17,15 +17,21 @@ afterEach(cleanup);
 const en = new AppLocalizationsEn();
 const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
+/** An overlay host over a page, drawn. */
+async function mountedOverlay(): Promise<AppOverlay> {
+  const overlay = new AppOverlay();
+  render(
+    <AppOverlayHost overlay={overlay}>
+      <p>page</p>
+    </AppOverlayHost>,
+  );
+  await nextFrame();
+  return overlay;
+}
+
 describe("AppFloatingToast", () => {
   it("is a polite status, so a screen reader hears its message unchanged", async () => {
-    const overlay = new AppOverlay();
-    render(
-      <AppOverlayHost overlay={overlay}>
-        <p>page</p>
-      </AppOverlayHost>,
-    );
-    await nextFrame();
+    const overlay = await mountedOverlay();
     act(() => AppFloatingToast.showInOverlay(overlay, " Report submitted "));
     const status = screen.getByRole("status");
     expect(status.getAttribute("aria-live")).toBe("polite");
@@ -33,13 +39,7 @@ describe("AppFloatingToast", () => {
   });
 
   it("is taken back early by its own function, which leaves a newer toast alone", async () => {
-    const overlay = new AppOverlay();
-    render(
-      <AppOverlayHost overlay={overlay}>
-        <p>page</p>
-      </AppOverlayHost>,
-    );
-    await nextFrame();
+    const overlay = await mountedOverlay();
     const takeBack: (() => void)[] = [];
     act(() => {
       takeBack.push(AppFloatingToast.showInOverlay(overlay, "Code sent"));
