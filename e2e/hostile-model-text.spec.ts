@@ -3,7 +3,11 @@ import { hostileReplies, squashed } from "../src/core/widgets/markdown/__fixture
 import { expect, test } from "./fixtures";
 import { KickoffPageObject } from "./pages/kickoff-page";
 import { WritingPageObject } from "./pages/writing-page";
+import { screenSettings } from "./support/screen-settings";
+import { screenshot } from "./support/screenshots";
 import type { SeedBook } from "./test-pages/statistics-seed-page";
+
+const wideLight = screenSettings.find((setting) => setting.name === "1280-light")!;
 
 // Every hostile reply in turn through the stand-in, each followed by a reload: a slow walk.
 test.describe.configure({ timeout: 300_000 });
@@ -34,7 +38,7 @@ async function expectTyping(page: Page, input: Locator): Promise<void> {
 test("hostile replies keep the kickoff page usable, every word shown and stored", async ({
   page,
   signedIn,
-}) => {
+}, testInfo) => {
   const kickoff = new KickoffPageObject(page);
   await kickoff.openNew();
   const answers = kickoff.stage.locator('[data-testid^="kickoff_ai_markdown_body_"]');
@@ -54,12 +58,13 @@ test("hostile replies keep the kickoff page usable, every word shown and stored"
     await expect.poll(() => holds(answers.nth(turn), reply.words), { timeout: 60_000 }).toBe(true);
     await expectTyping(page, kickoff.composerInput);
   }
+  await screenshot(page, testInfo, "kickoff-hostile-replies", wideLight);
 });
 
 test("hostile replies keep the writing AI panel usable, every word shown and stored", async ({
   page,
   signedIn,
-}) => {
+}, testInfo) => {
   const writing = new WritingPageObject(page);
   await writing.seedAndOpen(signedIn.userId, [book]);
   await writing.showAi(false);
@@ -84,4 +89,5 @@ test("hostile replies keep the writing AI panel usable, every word shown and sto
     await expect.poll(() => holds(answers.nth(turn), reply.words), { timeout: 60_000 }).toBe(true);
     await expectTyping(page, writing.composerInput);
   }
+  await screenshot(page, testInfo, "writing-hostile-replies", wideLight);
 });
