@@ -56,9 +56,11 @@ test("hostile replies keep the kickoff page usable, every word shown and stored"
     await expect(kickoff.root).toBeVisible({ timeout: 30_000 });
     await expect(kickoff.userBubbles()).toHaveText(prompts, { timeout: 30_000 });
     await expect.poll(() => holds(answers.nth(turn), reply.words), { timeout: 60_000 }).toBe(true);
+    await answers.nth(turn).scrollIntoViewIfNeeded();
+    await expect(answers.nth(turn)).toBeVisible();
+    await screenshot(page, testInfo, `kickoff-hostile-reply-${turn + 1}`, wideLight);
     await expectTyping(page, kickoff.composerInput);
   }
-  await screenshot(page, testInfo, "kickoff-hostile-replies", wideLight);
 });
 
 test("hostile replies keep the writing AI panel usable, every word shown and stored", async ({
