@@ -1,9 +1,10 @@
-import { createCipheriv, createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import { sealedModelRequest } from "./__fixtures__/sealed-request";
 import { accountControl } from "./families/account";
 import { aiChatControl } from "./families/ai-chat";
 import { type RunningBackend, startBackend } from "./server";
@@ -67,24 +68,14 @@ async function signInByCode(backend: RunningBackend, email: string): Promise<Rep
 
 /** One sealed model request, as the client sends it; the reply itself is not read. */
 async function askModel(backend: RunningBackend, accessToken: string, sceneKey: string): Promise<number> {
-  const { keyId, keyBase64 } = backend.settings.payloadKeys.production;
-  const nonce = randomBytes(12);
-  const cipher = createCipheriv("aes-256-gcm", Buffer.from(keyBase64, "base64"), nonce);
-  const sealed = Buffer.concat([
-    cipher.update(JSON.stringify({ sceneKey, messages: [{ role: "user", content: "hi" }] })),
-    cipher.final(),
-    cipher.getAuthTag(),
-  ]);
+  const { body } = sealedModelRequest(backend.settings, {
+    sceneKey,
+    messages: [{ role: "user", content: "hi" }],
+  });
   const res = await fetch(`${backend.url}/api/v1/larkspire/ai/chat-completions`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${accessToken}` },
-    body: JSON.stringify({
-      encrypted: true,
-      keyId,
-      algorithm: "aes-256-gcm",
-      nonceBase64: nonce.toString("base64"),
-      ciphertextBase64: sealed.toString("base64"),
-    }),
+    body,
   });
   await res.arrayBuffer();
   return res.status;

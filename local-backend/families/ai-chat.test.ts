@@ -1,5 +1,5 @@
-import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openSealedReply, sealedModelRequest } from "../__fixtures__/sealed-request";
 import { type RunningBackend, startBackend } from "../server";
 import { AI_REQUESTS_KEPT_PER_ACCOUNT, aiChatControl } from "./ai-chat";
 import { authControl } from "./auth";
@@ -50,32 +50,17 @@ describe("the chat-completions stand-in", () => {
 describe("scripts for one account", () => {
   /** Seals a request the way the client does and opens the plain reply's business envelope. */
   async function ask(accessToken: string, sceneKey: string): Promise<unknown> {
-    const { keyId, keyBase64 } = backend.settings.payloadKeys.production;
-    const key = Buffer.from(keyBase64, "base64");
-    const nonce = randomBytes(12);
-    const cipher = createCipheriv("aes-256-gcm", key, nonce);
-    const body = Buffer.concat([
-      cipher.update(JSON.stringify({ sceneKey, messages: [{ role: "user", content: "hi" }] })),
-      cipher.final(),
-      cipher.getAuthTag(),
-    ]);
+    const { body, key } = sealedModelRequest(backend.settings, {
+      sceneKey,
+      messages: [{ role: "user", content: "hi" }],
+    });
     const reply = await fetch(`${backend.url}/api/v1/larkspire/ai/chat-completions`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${accessToken}` },
-      body: JSON.stringify({
-        encrypted: true,
-        keyId,
-        algorithm: "aes-256-gcm",
-        nonceBase64: nonce.toString("base64"),
-        ciphertextBase64: body.toString("base64"),
-      }),
+      body,
     });
     const sealed = ((await reply.json()) as { data: { nonceBase64: string; ciphertextBase64: string } }).data;
-    const bytes = Buffer.from(sealed.ciphertextBase64, "base64");
-    const decipher = createDecipheriv("aes-256-gcm", key, Buffer.from(sealed.nonceBase64, "base64"));
-    decipher.setAuthTag(bytes.subarray(bytes.length - 16));
-    const plain = Buffer.concat([decipher.update(bytes.subarray(0, bytes.length - 16)), decipher.final()]);
-    return (JSON.parse(plain.toString("utf8")) as { data: unknown }).data;
+    return (JSON.parse(openSealedReply(key, sealed)) as { data: unknown }).data;
   }
 
   it("answers the named user from its script and everyone else as before, over the control routes too", async () => {
