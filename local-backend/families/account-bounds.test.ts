@@ -89,9 +89,11 @@ describe("wrong passwords", () => {
   it("are bounded per client address over all accounts", async () => {
     const backend = await fresh();
     accountControl(backend.ctx).createPasswordUser({ email: "mine@example.com", password: "the right one" });
-    for (let i = 0; i < PASSWORD_WRONG_TRIES_PER_CLIENT; i++) {
-      await passwordLogin(backend, `someone-${i}@example.com`, "guess", "127.0.3.1");
-    }
+    await Promise.all(
+      Array.from({ length: PASSWORD_WRONG_TRIES_PER_CLIENT }, (_, i) =>
+        passwordLogin(backend, `someone-${i}@example.com`, "guess", "127.0.3.1"),
+      ),
+    );
     const refused = await passwordLogin(backend, "mine@example.com", "the right one", "127.0.3.1");
     expect([refused.status, refused.code]).toEqual([429, "AUTH_PASSWORD_TOO_MANY_ATTEMPTS"]);
     expect((await passwordLogin(backend, "mine@example.com", "the right one", "127.0.3.2")).status).toBe(200);

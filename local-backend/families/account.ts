@@ -116,8 +116,8 @@ function accountSql(db: StandInDatabase) {
 
 const secret = (prefix: string) => `${prefix}_${randomBytes(18).toString("base64url")}`;
 
-/** scrypt at the cost the standard recommends for interactive sign-in (N = 2^15, r = 8, p = 1). */
-const SCRYPT = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
+/** scrypt at the classic cost for interactive sign-in (N = 2^14, r = 8, p = 1: 16 MiB a hash). */
+const SCRYPT = { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_BYTES = 32;
 
 function scryptKey(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
@@ -135,8 +135,11 @@ async function hashPassword(password: string): Promise<string> {
   return encodedHash(salt, await scryptKey(password, salt, SCRYPT));
 }
 
+/** Compared against where an account has no password, so the reply takes as long as for one that has. */
+const NO_PASSWORD = encodedHash(Buffer.alloc(16), Buffer.alloc(KEY_BYTES));
+
 async function passwordMatches(stored: string | null | undefined, password: string): Promise<boolean> {
-  const parts = stored?.split("$") ?? [];
+  const parts = (stored ?? NO_PASSWORD).split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
   const expected = Buffer.from(parts[5]!, "base64url");
@@ -146,7 +149,7 @@ async function passwordMatches(stored: string | null | undefined, password: stri
     p,
     maxmem: SCRYPT.maxmem,
   });
-  return candidate.length === expected.length && timingSafeEqual(candidate, expected);
+  return stored != null && candidate.length === expected.length && timingSafeEqual(candidate, expected);
 }
 
 /** "5 seconds", "4 minutes": when a refused guesser may try again. */
