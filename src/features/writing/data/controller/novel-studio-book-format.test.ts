@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { openWritingStudio } from "../__fixtures__/writing-studio";
+import { openWritingStudio, startHalfWrittenTurn } from "../__fixtures__/writing-studio";
 import { deltaJsonFromPlainText, plainTextFromDeltaJson } from "../editor-text-codec";
 import { WritingSession } from "../state/writing-session";
 
@@ -44,13 +44,15 @@ describe("whole-book paragraph formatting from the writing page", () => {
     expect(session.saveStatus).toBe("localDraft");
   });
 
-  it("does nothing while the session generates, or for a session that is not open", async () => {
+  it("does nothing while a turn writes the book, or for a session that is not open", async () => {
     const s = await openWritingStudio({ chapters: 2 });
-    const session = await s.open(1);
-    s.controller._setState(s.controller.state.withSession(session.copyWith({ isGenerating: true })));
+    await s.open(2);
+    const { turn } = await startHalfWrittenTurn(s);
     expect(await s.controller.applyWritingFirstLineIndent(true, s.bookId)).toBeUndefined();
     expect(await s.controller.applyWritingFirstLineIndent(true, "book_none")).toBeUndefined();
     expect(await s.revisions(s.chapterIds[0] as number)).toEqual([]);
+    s.controller.stopWritingPrompt(s.bookId);
+    await turn;
   });
 
   it.each([

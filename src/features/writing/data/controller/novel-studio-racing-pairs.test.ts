@@ -1,9 +1,20 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { AiChatReply } from "../../../../../local-backend/families/ai-chat";
 import { waitFor } from "../__fixtures__/studio-scope";
-import { openWritingStudio, type WritingStudio } from "../__fixtures__/writing-studio";
+import {
+  HALF_WRITTEN_TEXT,
+  HALF_WRITTEN_TURN,
+  openWritingStudio,
+  type WritingStudio,
+} from "../__fixtures__/writing-studio";
+import { NovelWritingEngineBridge } from "../bridge/novel-writing-engine-bridge";
 import { deltaJsonFromPlainText } from "../editor-text-codec";
 import { novelStudioExportServiceFactoryProvider } from "./novel-studio-export-port";
+import {
+  CHAPTER_WRITERS,
+  SESSION_OPERATION_ADMISSION,
+  type SessionOperation,
+} from "./novel-studio-operation-road";
 
 const TYPED = "作者刚打的一句。";
 const askQuestion: AiChatReply = {
@@ -24,100 +35,155 @@ interface Race {
 interface Operation {
   /** Needs a book the story model started (an advance needs its contract). */
   readonly finalized?: boolean;
+  /** Its row of the admission table (a cancelled advance is first admitted as an advance). */
+  readonly row: SessionOperation;
+  /** What runs on the book while it is held: its activity. */
+  readonly activity: SessionOperation;
   /** Starts the operation; resolves once it has ended, failed or not. */
-  start(race: Race): Promise<unknown>;
-  /** What shows that the operation has started and waits on storage, when anything does. */
-  readonly started?: (race: Race) => boolean;
-  /** Where the writer ends up once it is done: the chapter it opens, if any. */
-  readonly opens?: (race: Race) => number | "next";
+  start(race: Race, held: Held, first: boolean): Promise<unknown>;
+  /** Whether it did its work, read once both have ended. */
+  ran(race: Race, before: Seen): Promise<boolean>;
+  /** Whether it stores the typed text first when it runs with no other writer beside it. */
+  readonly saves: boolean;
+  /** Once the first has started: it is at its storage call and registered as `activity`. */
+  readonly ready?: (race: Race) => boolean;
+  /** Firsts after which it finds nothing to do (its question answered, or another chapter open). */
+  readonly mootAfter?: readonly string[];
+}
+
+type Held = Awaited<ReturnType<WritingStudio["holdDatabase"]>>;
+
+/** What the book looked like before the pair started. */
+interface Seen {
+  readonly generation: number;
+  /** Advances the engine was asked for once the first had started. */
+  readonly advances: number;
+  readonly exports: number;
 }
 
 const settled = (work: Promise<unknown>) => work.catch((error: unknown) => error);
+let exports = 0;
+// Watch the real dismissal store and advance; they call through.
+const advances = vi.spyOn(NovelWritingEngineBridge.prototype, "advanceChapter");
+const rejections = vi.spyOn(NovelWritingEngineBridge.prototype, "rejectWriteQuestion");
+
+const chatHas = (r: Race, text: string) => r.s.session().chatMessages.some((row) => row.text === text);
+const revisionOf = async (r: Race, source: string) =>
+  (await r.s.revisions(r.home)).some((revision) => revision.source === source);
 
 const OPERATIONS: Record<string, Operation> = {
   prompt: {
+    row: "prompt",
+    activity: "prompt",
+    saves: true,
     start: ({ s }) => {
       s.ai.script("write_turn", { content: ["好的。"] });
       return s.controller.submitWritingPrompt("写一段", s.bookId);
     },
-    started: ({ s }) => s.session().status === "running",
+    ran: async (r) => chatHas(r, "写一段"),
   },
   answer: {
+    row: "answer",
+    activity: "answer",
+    saves: true,
     start: ({ s }) => {
       s.ai.script("write_turn", { content: ["记下了。"] });
       return s.controller.answerWritingQuestion("阿青", s.bookId, "q1");
     },
-    started: ({ s }) => s.session().status === "running",
+    ran: async (r) => chatHas(r, "阿青"),
   },
   dismissal: {
+    row: "dismissal",
+    activity: "dismissal",
+    saves: true,
+    mootAfter: ["answer", "open"],
     start: ({ s }) => s.controller.rejectWritingQuestion(s.bookId, "q1"),
-    started: ({ s }) => s.session().questionInteractionPending,
+    ran: async () => rejections.mock.calls.length > 0,
   },
   advance: {
     finalized: true,
+    row: "advance",
+    activity: "advance",
+    saves: true,
     start: ({ s }) => s.controller.advanceWritingChapter(s.bookId),
-    started: ({ s }) => s.session().status === "running",
-    opens: () => "next",
+    ran: async ({ s }) =>
+      (await s.controller.createNovelWritingEngineGateway().then((b) => b.listChapters(s.bookId))).length ===
+      2,
   },
   "cancel-advance": {
     finalized: true,
-    start: async ({ s }) => {
+    row: "advance",
+    activity: "cancelAdvance",
+    saves: true,
+    start: async ({ s }, held, first) => {
       const advance = s.controller.advanceWritingChapter(s.bookId);
-      await waitFor("the running advance", () => s.session().status === "running");
+      let ended = false;
+      advance.finally(() => {
+        ended = true;
+      });
+      // Cancelled once it runs (as the first, once it waits on storage): it runs on as a
+      // cancelled advance until it has ended.
+      await waitFor(
+        "the advance to run or end",
+        () => ended || s.controller._bookActivities(s.bookId).includes("advance"),
+      );
+      if (ended) return advance;
+      if (first) await held.reached();
       s.controller.cancelAdvanceWritingChapter(s.bookId);
       return advance;
     },
-    started: ({ s }) =>
-      s.controller._chapterAdvanceCancellers.get(s.bookId)?.isCancellationRequested === true,
+    ready: ({ s }) => s.controller._bookActivities(s.bookId).includes("cancelAdvance"),
+    // A cancelled advance leaves no chapter: what shows it ran is the engine asked to advance.
+    ran: async (_r, before) => advances.mock.calls.length > before.advances,
   },
   open: {
+    row: "open",
+    activity: "open",
+    saves: true,
     start: ({ s, other }) => s.controller.openWritingChapter(s.bookId, String(other)),
-    opens: ({ other }) => other,
+    ran: async ({ s }, before) => (s.controller._sessionGenerations.get(s.bookId) ?? 0) > before.generation,
   },
-  rename: { start: ({ s }) => s.controller.renameWritingChapter("新的标题", s.bookId) },
-  restore: { start: ({ s, revisionId }) => s.controller.restoreWritingVersion(revisionId, s.bookId) },
-  format: { start: ({ s }) => s.controller.applyWritingFirstLineIndent(true, s.bookId) },
+  rename: {
+    row: "rename",
+    activity: "rename",
+    saves: true,
+    start: ({ s }) => s.controller.renameWritingChapter("新的标题", s.bookId),
+    ran: async ({ s, home }) =>
+      (await s.controller.createNovelWritingEngineGateway().then((b) => b.listChapters(s.bookId))).some(
+        (chapter) => chapter.chapterId === home && chapter.title === "新的标题",
+      ),
+  },
+  restore: {
+    row: "restore",
+    activity: "restore",
+    saves: true,
+    start: ({ s, revisionId }) => s.controller.restoreWritingVersion(revisionId, s.bookId),
+    ran: (r) => revisionOf(r, "restore"),
+  },
+  format: {
+    row: "format",
+    activity: "format",
+    saves: true,
+    start: ({ s }) => s.controller.applyWritingFirstLineIndent(true, s.bookId),
+    ran: (r) => revisionOf(r, "format"),
+  },
   export: {
+    row: "export",
+    activity: "export",
+    saves: true,
     start: ({ s }) =>
       s.controller.exportFanqieNovel("share", { toLogJson: () => ({ kind: "wholeBook" }) }, s.bookId),
+    ran: async (_r, before) => exports > before.exports,
   },
 };
 
 type Name = keyof typeof OPERATIONS;
+const NAMES = Object.keys(OPERATIONS) as Name[];
 
-/** The pairs: the second is started while the first is held at its storage call. */
-const PAIRS: readonly [Name, Name][] = [
-  ["dismissal", "open"],
-  ["open", "dismissal"],
-  ["cancel-advance", "restore"],
-  ["cancel-advance", "open"],
-  ["cancel-advance", "format"],
-  ["cancel-advance", "export"],
-  ["cancel-advance", "rename"],
-  ["cancel-advance", "prompt"],
-  ["cancel-advance", "advance"],
-  ["advance", "open"],
-  ["advance", "rename"],
-  ["advance", "restore"],
-  ["prompt", "open"],
-  ["prompt", "restore"],
-  ["prompt", "rename"],
-  ["prompt", "format"],
-  ["answer", "open"],
-  ["answer", "export"],
-  ["open", "restore"],
-  ["open", "rename"],
-  ["open", "format"],
-  ["open", "prompt"],
-  ["restore", "open"],
-  ["rename", "open"],
-  ["format", "open"],
-  ["export", "open"],
-  ["dismissal", "restore"],
-  ["dismissal", "format"],
-  ["dismissal", "answer"],
-  ["dismissal", "prompt"],
-];
+/** Every ordered pair of two operations of the table. */
+const PAIRS: readonly [Name, Name][] = NAMES.flatMap((first) =>
+  NAMES.filter((second) => second !== first).map((second): [Name, Name] => [first, second]),
+);
 
 const TURNS: readonly Name[] = ["prompt", "answer"];
 
@@ -125,14 +191,15 @@ const TURNS: readonly Name[] = ["prompt", "answer"];
  * The chapter the writer is on afterwards: an open beside a running turn or advance shows that
  * work's chapter, a turn sent after an open keeps the chapter it was sent on, else the last open.
  */
-function expectedChapter(first: Name, second: Name, r: Race): number | "next" {
-  const opens = (name: Name) => OPERATIONS[name]!.opens?.(r);
+function expectedChapter(first: Name, second: Name, r: Race, secondRan: boolean): number | "next" {
+  const opens = (name: Name, ran: boolean) =>
+    name === "open" && ran ? r.other : name === "advance" && ran ? "next" : undefined;
   if (second === "open") {
-    if (TURNS.includes(first)) return r.home;
-    return opens(first) === "next" ? "next" : r.other;
+    if (TURNS.includes(first) || first === "advance") return first === "advance" ? "next" : r.home;
+    return secondRan ? r.other : (opens(first, true) ?? r.home);
   }
-  if (first === "open" && TURNS.includes(second)) return r.home;
-  return opens(second) ?? opens(first) ?? r.home;
+  if (first === "open" && TURNS.includes(second) && secondRan) return r.home;
+  return opens(second, secondRan) ?? opens(first, true) ?? r.home;
 }
 
 async function race(finalized: boolean, withQuestion: boolean): Promise<Race> {
@@ -140,8 +207,13 @@ async function race(finalized: boolean, withQuestion: boolean): Promise<Race> {
     finalized,
     chapters: 2,
     overrides: [
-      novelStudioExportServiceFactoryProvider.overrideWithValue(() => ({
-        exportBook: async () => undefined,
+      novelStudioExportServiceFactoryProvider.overrideWithValue((database) => ({
+        // An export reads the book: it waits on storage as the real one does.
+        exportBook: async () => {
+          await database.executor.execute("SELECT COUNT(*) AS n FROM novel_chapters");
+          exports += 1;
+          return undefined;
+        },
       })),
     ],
   });
@@ -160,47 +232,89 @@ async function race(finalized: boolean, withQuestion: boolean): Promise<Race> {
 }
 
 describe("two operations on one book, the second started while the first waits on storage", () => {
-  it.each(PAIRS)("%s, then %s: the typed text is kept, the writer's chapter shown", async (first, second) => {
-    const a = OPERATIONS[first]!;
-    const b = OPERATIONS[second]!;
-    const needsQuestion = [first, second].some((name) => name === "answer" || name === "dismissal");
-    const r = await race(a.finalized === true || b.finalized === true, needsQuestion);
-    const { s, home } = r;
+  it.each(PAIRS)(
+    "%s, then %s: each ends as the table says, and so does the typed text",
+    async (first, second) => {
+      const a = OPERATIONS[first]!;
+      const b = OPERATIONS[second]!;
+      const needsQuestion = [first, second].some((name) => name === "answer" || name === "dismissal");
+      const r = await race(a.finalized === true || b.finalized === true, needsQuestion);
+      const { s, home } = r;
+      rejections.mockClear();
+      const seen = { generation: s.controller._sessionGenerations.get(s.bookId) ?? 0, exports };
 
+      const held = await s.holdDatabase();
+      const one = settled(a.start(r, held, true));
+      // The first waits at its storage call, registered on the book as what the table names.
+      await held.reached();
+      if (a.ready !== undefined) await waitFor(`${first} to be ready`, () => a.ready!(r));
+      expect(s.controller._bookActivities(s.bookId)).toContain(a.activity);
+      const before: Seen = { ...seen, advances: advances.mock.calls.length };
+      const admission = SESSION_OPERATION_ADMISSION[b.row][a.activity];
+      // The writer types where the editor is usable: not during a running advance.
+      const typing = first !== "advance";
+      if (typing) s.controller.updateDraft(deltaJsonFromPlainText(TYPED), s.bookId);
+      const two = settled(b.start(r, held, false));
+      held.release();
+      await Promise.all([one, two]);
+
+      const secondRan = await b.ran(r, before);
+      if (admission === "refuse" || admission === "follow") expect(secondRan).toBe(false);
+      else if (!(b.mootAfter ?? []).includes(first)) expect(secondRan).toBe(true);
+
+      const expected = expectedChapter(first, second, r, secondRan);
+      const session = s.session();
+      if (expected === "next") expect(Number(session.chapterId)).toBeGreaterThan(home);
+      else expect(session.chapterId).toBe(String(expected));
+
+      if (typing) {
+        const stored = (await s.revisions(home)).some((revision) => revision.plain_text === TYPED);
+        // Stored exactly when the second ran and could store it first: after the first had ended
+        // (it waited), or beside a first that writes no chapter; a rename beside a writer skips it.
+        const writerBeside = CHAPTER_WRITERS.has(a.activity) && admission === "run";
+        // An open stores what was typed while it loaded, before it replaces the session.
+        const storedFirst = (secondRan && b.saves && !writerBeside) || first === "open";
+        expect(stored).toBe(storedFirst);
+        if (!stored && session.chapterId === String(home)) {
+          // Typed text that is only shown is still marked unsaved, so the page's next save stores it.
+          expect(session.plainText).toBe(TYPED);
+          expect(session.saveStatus).toBe("localDraft");
+        }
+      }
+      // The text of another chapter never shows what was typed on this one.
+      if (session.chapterId !== String(home)) expect(session.plainText).not.toBe(TYPED);
+      expect(session.isGenerating).toBe(false);
+    },
+  );
+
+  it.each([
+    ["a restore", (r: Race) => r.s.controller.restoreWritingVersion(r.revisionId, r.s.bookId)],
+    ["a format", (r: Race) => r.s.controller.applyWritingFirstLineIndent(true, r.s.bookId)],
+  ])("%s held at storage lands before a turn sent meanwhile, which stays stoppable", async (_name, first) => {
+    const r = await race(false, false);
+    const { s } = r;
     const held = await s.holdDatabase();
-    const one = settled(a.start(r));
-    if (a.started !== undefined) await waitFor(`${first} to start`, () => a.started!(r));
-    // The writer types where the editor is usable: not during a running advance.
-    const typing = first !== "advance";
-    if (typing) s.controller.updateDraft(deltaJsonFromPlainText(TYPED), s.bookId);
-    const two = settled(b.start(r));
+    const stored = settled(first(r));
+    await held.reached();
+    s.ai.script("write_turn", HALF_WRITTEN_TURN);
+    const turn = s.controller.submitWritingPrompt("写吧", s.bookId);
     held.release();
-    await Promise.all([one, two]);
-
-    const expected = expectedChapter(first, second, r);
-    const session = s.session();
-    if (expected === "next") {
-      expect(Number(session.chapterId)).toBeGreaterThan(home);
-    } else {
-      expect(session.chapterId).toBe(String(expected));
-    }
-    if (typing) {
-      const stored = (await s.revisions(home)).some((revision) => revision.plain_text === TYPED);
-      const shown = session.chapterId === String(home) && session.plainText === TYPED;
-      expect(stored || shown).toBe(true);
-      // Typed text that is only shown is still marked unsaved, so the page's next save stores it.
-      if (!stored) expect(session.saveStatus).toBe("localDraft");
-    }
-    // The text of another chapter never shows what was typed on this one.
-    if (session.chapterId !== String(home)) expect(session.plainText).not.toBe(TYPED);
-    expect(session.isGenerating).toBe(false);
+    await stored;
+    await waitFor(
+      "the turn's streamed text",
+      () => s.session().chatMessages.at(-1)?.text === HALF_WRITTEN_TEXT,
+    );
+    expect(s.session()).toMatchObject({ status: "running", canStopGeneration: true, isGenerating: true });
+    s.controller.stopWritingPrompt(s.bookId);
+    await turn;
+    expect(s.session()).toMatchObject({ status: "idle", isGenerating: false });
   });
 
   it("a prompt sent while a dismissal is stored goes to the model once the dismissal is", async () => {
     const r = await race(false, true);
     const { s } = r;
     const held = await s.holdDatabase();
-    const dismissal = settled(OPERATIONS["dismissal"]!.start(r));
+    const dismissal = settled(OPERATIONS["dismissal"]!.start(r, held, true));
     await waitFor("the dismissal to start", () => s.session().questionInteractionPending);
     s.ai.script("write_turn", { content: ["好的。"] });
     const prompt = settled(s.controller.submitWritingPrompt("再写一段", s.bookId));
@@ -215,14 +329,23 @@ describe("two operations on one book, the second started while the first waits o
     [
       "cancelled while the next chapter is planned",
       async (s: WritingStudio) => {
-        // The brief's answer is held a moment: the cancel comes while the model is asked.
+        // The brief's answer is held a moment: the cancel comes once the advance's own brief
+        // request took the queued reply (the book's kickoff asked for a brief too).
         s.ai.queue("next_chapter_brief", { kind: "held", delayMs: 400 });
+        const drafts = s.ai.requests.filter((request) => request.sceneKey === "chapter_draft").length;
         const advance = s.controller.advanceWritingChapter(s.bookId);
-        await waitFor("the brief's request", () =>
-          s.ai.requests.some((request) => request.sceneKey === "next_chapter_brief"),
+        await waitFor(
+          "the brief's queued reply to be taken",
+          () => (s.ai.pending()["next_chapter_brief"] ?? 0) === 0,
         );
+        const asked = s.ai.requests.filter((request) => request.sceneKey === "next_chapter_brief").length;
         s.controller.cancelAdvanceWritingChapter(s.bookId);
         await advance;
+        // The cancel came while the model was asked: no chapter was drafted.
+        expect(s.ai.requests.filter((request) => request.sceneKey === "next_chapter_brief")).toHaveLength(
+          asked,
+        );
+        expect(s.ai.requests.filter((request) => request.sceneKey === "chapter_draft")).toHaveLength(drafts);
       },
     ],
     [
@@ -280,10 +403,10 @@ describe("two operations on one book, the second started while the first waits o
     const { s } = r;
     const held = await s.holdDatabase();
     const work = [
-      OPERATIONS["dismissal"]!.start(r),
-      OPERATIONS["restore"]!.start(r),
-      OPERATIONS["open"]!.start(r),
-      OPERATIONS["rename"]!.start(r),
+      OPERATIONS["dismissal"]!.start(r, held, true),
+      OPERATIONS["restore"]!.start(r, held, true),
+      OPERATIONS["open"]!.start(r, held, true),
+      OPERATIONS["rename"]!.start(r, held, true),
     ].map(settled);
     await s.harness.signInByEmail("other@example.com");
     held.release();
@@ -298,7 +421,9 @@ describe("two operations on one book, the second started while the first waits o
     s.controller.updateDraft(deltaJsonFromPlainText("换账号前打的字。"), s.bookId);
     const before = s.ai.requests.length;
     const held = await s.holdDatabase();
-    const work = [OPERATIONS["prompt"]!.start(r), OPERATIONS["format"]!.start(r)].map(settled);
+    const work = [OPERATIONS["prompt"]!.start(r, held, true), OPERATIONS["format"]!.start(r, held, true)].map(
+      settled,
+    );
     await s.harness.signInByEmail("other@example.com");
     held.release();
     await Promise.all(work);

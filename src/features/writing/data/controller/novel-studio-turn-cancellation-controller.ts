@@ -1,6 +1,7 @@
 import type { AiTurnCancellationController, EngineProgressEvent } from "../../../../engine";
 import { Completer } from "./completer";
 import { NovelStudioControllerBase } from "./novel-studio-controller-base";
+import type { RunningOperation, SessionOperation } from "./novel-studio-operation-road";
 
 /**
  * Which operation owns a running AI call. An operation owns its family's slot while the slot
@@ -15,8 +16,16 @@ export class NovelStudioTurnCancellationController extends NovelStudioController
   readonly _writingTurnCompleters = new Map<string, Completer>();
   readonly _chapterAdvanceCancellers = new Map<string, AiTurnCancellationController>();
   readonly _chapterAdvanceCompleters = new Map<string, Completer>();
-  /** Question dismissals being stored, one per book; they own no canceller (nothing to stop). */
-  readonly _dismissalCompleters = new Map<string, Completer>();
+  /** What runs on each book now, in the order it started (the admission table's activities). */
+  readonly _bookOperations = new Map<string, RunningOperation[]>();
+  /**
+   * Per book, every operation started since the oldest one still running: a claim is checked
+   * against those started after it, also when they have ended meanwhile.
+   */
+  readonly _bookOperationStarts = new Map<string, RunningOperation[]>();
+  /** Per book, completed when any of its operations ends (and then replaced). */
+  readonly _bookOperationEnds = new Map<string, Completer>();
+  _operationSeq = 0;
 
   // Kickoff turn: a new one is refused while the field is set.
 
@@ -85,17 +94,43 @@ export class NovelStudioTurnCancellationController extends NovelStudioController
     if (canceller?.isCancellationRequested) await this._chapterAdvanceCompleters.get(bookId)?.promise;
   }
 
-  // Question dismissal, one per book.
+  // What runs on a book: every operation of the admission table, from its admission to its end.
 
-  _beginDismissal(bookId: string): Completer {
-    const completer = new Completer();
-    this._dismissalCompleters.set(bookId, completer);
-    return completer;
+  _beginOperation(bookId: string, operation: SessionOperation): RunningOperation {
+    this._operationSeq += 1;
+    const running: RunningOperation = { operation, seq: this._operationSeq };
+    this._bookOperations.set(bookId, [...(this._bookOperations.get(bookId) ?? []), running]);
+    this._bookOperationStarts.set(bookId, [...(this._bookOperationStarts.get(bookId) ?? []), running]);
+    return running;
   }
 
-  _finishDismissal(bookId: string, completer: Completer): void {
-    if (this._dismissalCompleters.get(bookId) === completer) this._dismissalCompleters.delete(bookId);
-    completer.complete();
+  _endOperation(bookId: string, running: RunningOperation): void {
+    const left = (this._bookOperations.get(bookId) ?? []).filter((entry) => entry !== running);
+    if (left.length === 0) {
+      this._bookOperations.delete(bookId);
+      this._bookOperationStarts.delete(bookId);
+    } else {
+      this._bookOperations.set(bookId, left);
+      const oldest = Math.min(...left.map((entry) => entry.seq));
+      const starts = this._bookOperationStarts.get(bookId) ?? [];
+      this._bookOperationStarts.set(
+        bookId,
+        starts.filter((entry) => entry.seq >= oldest),
+      );
+    }
+    const ends = this._bookOperationEnds.get(bookId);
+    this._bookOperationEnds.delete(bookId);
+    ends?.complete();
+  }
+
+  /** Resolves once any operation on the book ends. */
+  _nextOperationEnd(bookId: string): Promise<void> {
+    let ends = this._bookOperationEnds.get(bookId);
+    if (ends === undefined) {
+      ends = new Completer();
+      this._bookOperationEnds.set(bookId, ends);
+    }
+    return ends.promise;
   }
 
   // Writing turn (a prompt or a question answer), one per book.
@@ -213,8 +248,10 @@ export class NovelStudioTurnCancellationController extends NovelStudioController
     this._writingTurnCancellers.clear();
     this._chapterAdvanceCancellers.clear();
     this._chapterAdvanceCompleters.clear();
-    for (const completer of this._dismissalCompleters.values()) completers.push(completer);
-    this._dismissalCompleters.clear();
+    for (const completer of this._bookOperationEnds.values()) completers.push(completer);
+    this._bookOperations.clear();
+    this._bookOperationStarts.clear();
+    this._bookOperationEnds.clear();
     for (const canceller of cancellers) canceller?.cancel();
     for (const completer of completers) completer?.complete();
   }

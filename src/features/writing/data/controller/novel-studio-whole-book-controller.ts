@@ -41,7 +41,7 @@ import { _markLastProgressFailure } from "./novel-progress-steps";
 import { defaultWritingLanguageName } from "./novel-studio-controller-base";
 import { _mapError, _previewLogText } from "./novel-studio-controller-mappers";
 import { _kickoffStateFromSession, hasStartableKickoffContract } from "./novel-studio-kickoff-mappers";
-import { admissionOf } from "./novel-studio-operation-road";
+import { admissionOf, type RunningOperation } from "./novel-studio-operation-road";
 import { NovelStudioWritingController } from "./novel-studio-writing-controller";
 import { _estimateChapterCount } from "./novel-studio-writing-session-mappers";
 import { _stackTraceType, deleteBookRows } from "./novel-studio-writing-support";
@@ -64,6 +64,8 @@ interface _ImportRunTrack {
   /** The run finished its import: its book is the writer's now. */
   succeeded: boolean;
   abandoned: boolean;
+  /** The run as an activity of its book, once the book has an id. */
+  operation: { readonly bookId: string; readonly running: RunningOperation } | undefined;
 }
 
 function newTrack(generation: number, checkpoint: ImportBookRunCheckpoint | undefined): _ImportRunTrack {
@@ -78,6 +80,7 @@ function newTrack(generation: number, checkpoint: ImportBookRunCheckpoint | unde
     checkpoint,
     ended,
     markEnded: () => markEnded(),
+    operation: undefined,
     succeeded: false,
     abandoned: false,
   };
@@ -269,6 +272,7 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
       }),
     );
     const { sourceName, rawText, totalChapters } = started;
+    if (resumeCheckpoint !== undefined) this._registerImport(track, resumeCheckpoint.bookId);
     try {
       return await this._track(
         this._runImportSteps(track, sourceName, rawText, totalChapters, resumeCheckpoint),
@@ -277,8 +281,16 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
       this._failImportFlow(generation, error, sourceName);
       return undefined;
     } finally {
+      if (track.operation !== undefined) this._endOperation(track.operation.bookId, track.operation.running);
       track.markEnded();
     }
+  }
+
+  /** The run becomes an activity of its book (the table admits it beside anything: a new book). */
+  _registerImport(track: _ImportRunTrack, bookId: string): void {
+    if (track.operation !== undefined || admissionOf("import", this._bookActivities(bookId)) !== "run")
+      return;
+    track.operation = { bookId, running: this._beginOperation(bookId, "import") };
   }
 
   async _runImportSteps(
@@ -305,6 +317,7 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
       onCheckpoint: (checkpoint) => {
         // The flow keeps the latest checkpoint for itself, also once its state no longer counts.
         track.checkpoint = checkpoint;
+        this._registerImport(track, checkpoint.bookId);
         if (live()) this._setImportFlow(this.state.importFlow.copyWith({ retryCheckpoint: checkpoint }));
       },
       onProgress: (update) => {
@@ -520,17 +533,12 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
    */
   applyWritingFirstLineIndent(enabled: boolean, key: string): Promise<WritingBookFormatResult | undefined> {
     return this._track(
-      (async () => {
-        // Decided at once when nothing is to be waited for: the text saved is the text of the call.
-        let admission = admissionOf("format", this._bookActivities(key));
-        if (admission === "wait") admission = await this._admit("format", key);
-        if (admission !== "run") return undefined;
+      this._operate("format", key, undefined, async (claim) => {
         const session = this.state.sessions.get(key);
-        const claim = this._claim(key);
-        if (session === undefined || session.isGenerating || claim === undefined) return undefined;
+        if (session === undefined) return undefined;
         // The text this save stores; typing after it must not be replaced by the formatted text.
         const typed = session.deltaJson;
-        await this._saveFirst(key);
+        await this._saveFirst(claim);
         const saved = this.state.sessions.get(key);
         if (saved === undefined || !this._claimHolds(claim)) return undefined;
         const accountId = this._currentAccountId();
@@ -561,7 +569,7 @@ export class NovelStudioWholeBookController extends NovelStudioWritingController
           changedChapterCount: result.changedChapterCount,
         });
         return result;
-      })(),
+      }),
     );
   }
 

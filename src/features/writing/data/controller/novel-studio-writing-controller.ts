@@ -26,7 +26,7 @@ import {
   type StudioExportScope,
 } from "./novel-studio-export-port";
 import { _kickoffStateFromSession, isImportedBookKickoffMeta } from "./novel-studio-kickoff-mappers";
-import { admissionOf } from "./novel-studio-operation-road";
+import { admissionOf, CHAPTER_WRITERS, type SessionClaim } from "./novel-studio-operation-road";
 import { NovelStudioWritingQuestionController } from "./novel-studio-writing-question-controller";
 import {
   _appendWritingPromptProcessing,
@@ -53,25 +53,25 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
   /** Sends a prompt to the writing agent, or a history question on an older chapter. */
   submitWritingPrompt(prompt: string, key: string): Promise<void> {
     const text = trim(prompt);
-    if (text !== "" && admissionOf("prompt", this._bookActivities(key)) === "wait") {
-      return this._admit("prompt", key).then((admission) =>
-        admission === "run" ? this.submitWritingPrompt(prompt, key) : undefined,
+    const session = this.state.sessions.get(key);
+    if (session === undefined || text === "") return Promise.resolve();
+    // A question on an older chapter is an operation of its own: it stores nothing typed.
+    const operation = session.isHistoryChapter ? "historyQuestion" : "prompt";
+    const admission = admissionOf(operation, this._bookActivities(key));
+    if (admission === "wait") {
+      return this._admit(operation, key).then((admitted) =>
+        admitted === "run" ? this.submitWritingPrompt(prompt, key) : undefined,
       );
     }
-    const session = this.state.sessions.get(key);
-    if (
-      session === undefined ||
-      text === "" ||
-      session.isGenerating ||
-      session.questionInteractionPending ||
-      admissionOf("prompt", this._bookActivities(key)) !== "run"
-    )
-      return Promise.resolve();
+    // A question whose stored state is unknown after a failed answer is no activity: it stays
+    // refused until the chapter is read again.
+    if (session.questionInteractionPending || admission !== "run") return Promise.resolve();
     const canceller = new AiTurnCancellationController();
+    const claim = this._claim(key, this._beginOperation(key, operation));
     this._beginWritingTurn(key, canceller);
     const messages = _appendWritingPromptProcessing(session.chatMessages, text, () => this._nextMessageId());
     this._setState(this.state.withSession(this._writingTurnStarted(session, messages)));
-    return this._track(this._runWritingPrompt(text, key, canceller, session));
+    return this._track(this._runWritingPrompt(text, key, canceller, session, claim));
   }
 
   async _runWritingPrompt(
@@ -79,8 +79,9 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
     key: string,
     canceller: AiTurnCancellationController,
     started: WritingSession,
+    claim: SessionClaim,
   ): Promise<void> {
-    const owns = () => this._ownsWritingTurn(key, canceller) && !this._isDisposed;
+    const owns = () => this._ownsWritingTurn(key, canceller) && !this._isDisposed && this._claimHolds(claim);
     const { bookId } = started;
     let bridge: NovelWritingEngineBridge | undefined;
     try {
@@ -104,7 +105,7 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
           currentVisibleChapterText: chapterText,
         });
       } else {
-        await this._saveFirst(key, "turn");
+        await this._saveFirst(claim);
         snapshot = await bridge.submitWritePrompt({
           bookId,
           cancellation: canceller,
@@ -147,6 +148,7 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
       await this._failWritingPrompt({ prompt, key, canceller, started, error, bridge });
     } finally {
       this._endWritingTurn(key, canceller);
+      this._endOperation(key, claim.running);
     }
   }
 
@@ -232,9 +234,12 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
   }
 
   async _advanceWritingChapter(key: string): Promise<void> {
-    if ((await this._admit("advance", key)) !== "run") return;
+    await this._operate("advance", key, undefined, (claim) => this._runChapterAdvance(key, claim));
+  }
+
+  async _runChapterAdvance(key: string, claim: SessionClaim): Promise<void> {
     const session = this.state.sessions.get(key);
-    if (session === undefined || session.isGenerating) return;
+    if (session === undefined) return;
     const canceller = new AiTurnCancellationController();
     this._beginChapterAdvance(key, canceller);
     this._setState(
@@ -248,12 +253,15 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
       ),
     );
     const owns = () =>
-      this._ownsChapterAdvance(key, canceller) && !canceller.isCancellationRequested && !this._isDisposed;
+      this._ownsChapterAdvance(key, canceller) &&
+      !canceller.isCancellationRequested &&
+      !this._isDisposed &&
+      this._claimHolds(claim);
     const { bookId } = session;
     // Set once the engine was asked: from then on a cancelled advance may have made the next chapter.
     let engine: NovelWritingEngineBridge | undefined;
     try {
-      await this._saveFirst(key, "advance");
+      await this._saveFirst(claim);
       if (!owns()) return;
       const chapterId = _requireEngineChapterId(session.chapterId);
       const bridge = await this.createNovelWritingEngineGateway();
@@ -262,9 +270,9 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
       const snapshot = await bridge.advanceChapter(bookId, canceller, chapterId, (event) =>
         this._applyOwnedChapterAdvanceProgress(canceller, key, event),
       );
-      if (!owns()) return await this._reloadAfterCancelledAdvance(bridge, key, canceller);
+      if (!owns()) return await this._reloadAfterCancelledAdvance(bridge, key, canceller, claim);
       const summaries = await _loadWritingChapterSummaries(bridge, bookId);
-      if (!owns()) return await this._reloadAfterCancelledAdvance(bridge, key, canceller);
+      if (!owns()) return await this._reloadAfterCancelledAdvance(bridge, key, canceller, claim);
       const next = this._writingSessionFromSnapshot(snapshot, undefined, this.state.sessions.get(key));
       const state = this.state.withSession(
         next.copyWith({
@@ -279,7 +287,7 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
       await this.refreshLibraryWorks();
     } catch (error) {
       if (canceller.isCancellationRequested || error instanceof AiModelTurnCancelled) {
-        if (engine !== undefined) await this._reloadAfterCancelledAdvance(engine, key, canceller);
+        if (engine !== undefined) await this._reloadAfterCancelledAdvance(engine, key, canceller, claim);
         return;
       }
       if (!this._ownsChapterAdvance(key, canceller) || this._isDisposed) return;
@@ -317,6 +325,7 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
     bridge: NovelWritingEngineBridge,
     key: string,
     canceller: AiTurnCancellationController,
+    claim: SessionClaim,
   ): Promise<void> {
     const still = () => this._ownsChapterAdvance(key, canceller) && !this._isDisposed;
     const session = this.state.sessions.get(key);
@@ -328,9 +337,9 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
       const current = this.state.sessions.get(key);
       if (!still() || current === undefined || current.chapterId !== session.chapterId) return;
       const chapterLists = _chapterListsWith(this.state.chapterLists, session.bookId, summaries);
-      // A turn sent after the cancel owns the session now: it ends rebuilt from storage itself,
-      // and a rebuild here would take its stop button and streamed rows.
-      const state = this._writingTurnCancellers.has(key)
+      // Work sent after the cancel that the table puts first (a turn) owns the session now: it
+      // ends rebuilt from storage itself, and a rebuild here would take its stop button and rows.
+      const state = !this._claimHolds(claim)
         ? this.state
         : this.state.withSession(this._rebuiltKeepingText(snapshot, current));
       this._setState(state.copyWith({ chapterLists }));
@@ -358,7 +367,11 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
       session.status !== "running"
     )
       return;
+    if (admissionOf("cancelAdvance", this._bookActivities(key)) !== "run") return;
     canceller.cancel();
+    // The advance runs on as a cancelled one until it has ended.
+    for (const entry of this._bookOperations.get(key) ?? [])
+      if (entry.operation === "advance") entry.operation = "cancelAdvance";
     this._setState(
       this.state.withSession(
         session.copyWith({ isGenerating: false, status: "idle", progressSteps: [], lastError: null }),
@@ -382,39 +395,40 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
       this._setState(this.state.withSession(session.copyWith({ chapterTitle: name })));
       return;
     }
-    if ((await this._admit("rename", key)) !== "run") return;
-    const claim = this._claim(key);
-    if (claim === undefined) return;
-    // The rebuild below replaces the editor text: what was typed is saved first. Beside running
-    // work only the title changes (below), so the text stays in the editor and nothing is saved.
-    if (this._canSaveDraftNow(key)) await this._saveFirst(key);
-    const bridge = await this.createNovelWritingEngineGateway();
-    const snapshot = await bridge.renameChapterTitle(session.bookId, chapterId, name);
-    const summaries = await _loadWritingChapterSummaries(bridge, session.bookId);
-    const current = this.state.sessions.get(key);
-    if (current === undefined || !this._isCurrent(claim.epoch)) return;
-    const chapterLists = _chapterListsWith(this.state.chapterLists, session.bookId, summaries);
-    if (!this._claimHolds(claim)) {
-      this._setState(this.state.copyWith({ chapterLists }));
-      return;
-    }
-    // While the AI works on the chapter (a turn sent as the title field lost the focus, or a
-    // cancelled advance still ending) a rebuild would take its stop button and streamed rows:
-    // only the title changes, and the operation's own end reads the stored one.
-    if (!this._canSaveDraftNow(key)) {
-      this._setState(
-        this.state.withSession(current.copyWith({ chapterTitle: name })).copyWith({ chapterLists }),
+    await this._operate("rename", key, undefined, async (claim) => {
+      // The rebuild below replaces the editor text: what was typed is saved first. Beside work
+      // that writes the chapter only the title changes (below), so the text stays and nothing
+      // is saved.
+      if (this._chapterWritersBeside(claim).length === 0) await this._saveFirst(claim);
+      const bridge = await this.createNovelWritingEngineGateway();
+      const snapshot = await bridge.renameChapterTitle(session.bookId, chapterId, name);
+      const summaries = await _loadWritingChapterSummaries(bridge, session.bookId);
+      const current = this.state.sessions.get(key);
+      if (current === undefined || !this._isCurrent(claim.epoch)) return;
+      const chapterLists = _chapterListsWith(this.state.chapterLists, session.bookId, summaries);
+      if (!this._claimHolds(claim)) {
+        this._setState(this.state.copyWith({ chapterLists }));
+        return;
+      }
+      // While the AI works on the chapter (a turn sent as the title field lost the focus, or a
+      // cancelled advance still ending) a rebuild would take its stop button and streamed rows:
+      // only the title changes, and the operation's own end reads the stored one.
+      const beside = this._bookActivities(key, claim.running);
+      if (beside.some((activity) => CHAPTER_WRITERS.has(activity) || activity === "cancelAdvance")) {
+        this._setState(
+          this.state.withSession(current.copyWith({ chapterTitle: name })).copyWith({ chapterLists }),
+        );
+        return;
+      }
+      const rebuilt = this._writingSessionFromSnapshot(
+        snapshot,
+        undefined,
+        current.copyWith({ saveStatus: "savedLocally" }),
       );
-      return;
-    }
-    const rebuilt = this._writingSessionFromSnapshot(
-      snapshot,
-      undefined,
-      current.copyWith({ saveStatus: "savedLocally" }),
-    );
-    this._setState(
-      this.state.withSession(this._keepUnsavedText(rebuilt, current)).copyWith({ chapterLists }),
-    );
+      this._setState(
+        this.state.withSession(this._keepUnsavedText(rebuilt, current)).copyWith({ chapterLists }),
+      );
+    });
   }
 
   // Export.
@@ -435,12 +449,20 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
   ): Promise<StudioExportResult | undefined> {
     // While an operation works on the book (a cancelled advance still ending too) the export
     // would not hold what it writes: nothing is exported.
-    if ((await this._admit("export", key)) !== "run") return undefined;
+    return this._operate("export", key, undefined, (claim) => this._runExport(action, scope, claim));
+  }
+
+  async _runExport(
+    action: StudioExportDeliveryAction,
+    scope: StudioExportScope,
+    claim: SessionClaim,
+  ): Promise<StudioExportResult | undefined> {
+    const key = claim.bookId;
     const session = this.state.sessions.get(key);
-    if (session === undefined || session.isGenerating) return undefined;
+    if (session === undefined) return undefined;
     const { bookId } = session;
     try {
-      await this._saveFirst(key);
+      await this._saveFirst(claim);
       // The bridge's own switch to the signed-in account, whose database the service is built over.
       const { accountId, database } = await this.createNovelWritingEngineGateway();
       const service = await this._read(novelStudioExportServiceFactoryProvider)(database);
@@ -497,23 +519,27 @@ export class NovelStudioWritingController extends NovelStudioWritingQuestionCont
 
   async _restoreWritingVersion(revisionId: string, key: string): Promise<WritingSession | undefined> {
     // While the AI works on the book (a cancelled advance still ending too) nothing is restored.
-    if ((await this._admit("restore", key)) !== "run") return undefined;
-    const session = this.state.sessions.get(key);
-    const chapterId = session === undefined ? undefined : _engineChapterId(session.chapterId);
-    const claim = this._claim(key);
-    if (session === undefined || chapterId === undefined || claim === undefined) return undefined;
-    await this._saveFirst(key);
-    const bridge = await this.createNovelWritingEngineGateway();
-    const snapshot = await bridge.restoreChapterRevision(session.bookId, chapterId, revisionId);
-    const current = this.state.sessions.get(key);
-    // Another chapter opened, the session closed or another account signed in: the restored
-    // revision is stored and listed, but shown in no other chapter's session.
-    if (current === undefined || this._isDisposed || !this._claimHolds(claim)) return undefined;
-    const restored = this._writingSessionFromSnapshot(snapshot, undefined, current).copyWith({
-      saveStatus: "revisionRestored",
+    return this._operate("restore", key, undefined, async (claim) => {
+      const session = this.state.sessions.get(key);
+      const chapterId = session === undefined ? undefined : _engineChapterId(session.chapterId);
+      if (session === undefined || chapterId === undefined) return undefined;
+      // The text this save stores; typing after it must not be replaced by the restored text.
+      const typed = session.deltaJson;
+      await this._saveFirst(claim);
+      const bridge = await this.createNovelWritingEngineGateway();
+      const snapshot = await bridge.restoreChapterRevision(session.bookId, chapterId, revisionId);
+      const current = this.state.sessions.get(key);
+      // Another chapter opened, the session closed, another account signed in or work the table
+      // puts first started: the restored revision is stored and listed, but not shown.
+      if (current === undefined || this._isDisposed || !this._claimHolds(claim)) return undefined;
+      const rebuilt = this._writingSessionFromSnapshot(snapshot, undefined, current);
+      const restored =
+        current.deltaJson === typed
+          ? rebuilt.copyWith({ saveStatus: "revisionRestored" })
+          : rebuilt.copyWith({ deltaJson: current.deltaJson, saveStatus: "localDraft" });
+      this._setState(this.state.withSession(restored));
+      return restored;
     });
-    this._setState(this.state.withSession(restored));
-    return restored;
   }
 
   // Whole works, as the library renames and deletes them.

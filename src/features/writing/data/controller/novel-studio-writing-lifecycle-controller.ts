@@ -33,7 +33,8 @@ import { NovelStudioKickoffTurnController } from "./novel-studio-kickoff-turn-co
 import {
   type Admission,
   admissionOf,
-  type BookActivity,
+  CHAPTER_WRITERS,
+  type RunningOperation,
   type SessionClaim,
   type SessionOperation,
   typedTextNotStoredError,
@@ -220,6 +221,39 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
       });
       return undefined;
     }
+    // An imported book's start writes into that book: it is one of its activities.
+    const bookExtra = imported ? kickoff.meta.premise.extra("bookId") : undefined;
+    const startKey = typeof bookExtra === "string" && bookExtra !== "" ? bookExtra : undefined;
+    // Decided at once unless something is to be waited for, so a second start sees this one.
+    let admission =
+      startKey === undefined ? "run" : admissionOf("startWriting", this._bookActivities(startKey));
+    if (admission === "wait" && startKey !== undefined)
+      admission = await this._admit("startWriting", startKey);
+    if (admission !== "run") {
+      AppLogger.warning(KICKOFF_LOG_TAG, "Start writing blocked", {
+        ..._kickoffLogContext(kickoff),
+        reason: "book_busy",
+      });
+      return undefined;
+    }
+    const claim =
+      startKey === undefined
+        ? undefined
+        : this._claim(startKey, this._beginOperation(startKey, "startWriting"));
+    try {
+      return await this._runStartWriting(kickoff, sessionId, imported, registered, claim);
+    } finally {
+      if (claim !== undefined) this._endOperation(claim.bookId, claim.running);
+    }
+  }
+
+  async _runStartWriting(
+    kickoff: KickoffFlowState,
+    sessionId: string,
+    imported: boolean,
+    registered: AiTurnCancellationController | undefined,
+    claim: SessionClaim | undefined,
+  ): Promise<WritingRouteTarget | undefined> {
     const canceller = registered ?? new AiTurnCancellationController();
     if (registered === undefined) this._beginKickoffStart(canceller);
     const steps = _kickoffStartProgressStepsForRun(kickoff);
@@ -267,8 +301,11 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
       await this._saveLatestKickoffSessionId(null);
       if (!owned()) return undefined;
       // The book exists now: the kickoff starts over in the same change that opens the book.
-      const target = await this._openSnapshot(bridge, snapshot, () =>
-        owned() ? this._initialKickoffState() : undefined,
+      const target = await this._openSnapshot(
+        bridge,
+        snapshot,
+        () => (owned() ? this._initialKickoffState() : undefined),
+        claim?.bookId === snapshot.bookId ? claim : undefined,
       );
       if (target === undefined) return undefined;
       await this.refreshLibraryWorks();
@@ -380,13 +417,21 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
     bridge: NovelWritingEngineBridge,
     snapshot: TaleworksSessionSnapshot,
     kickoffAfter?: () => KickoffFlowState | undefined,
+    claim?: SessionClaim,
   ): Promise<WritingRouteTarget | undefined> {
     const session = this._writingSessionFromSnapshot(snapshot);
     const summaries = await _loadWritingChapterSummaries(bridge, snapshot.bookId);
     const kickoff = kickoffAfter === undefined ? this.state.kickoff : kickoffAfter();
     if (kickoff === undefined) return undefined;
-    const running = this._runningSessionTarget(snapshot.bookId);
-    if (running !== undefined) return running;
+    // Work the table follows that started meanwhile keeps its session: its chapter is the answer.
+    if (claim === undefined) {
+      const running = this._runningSessionTarget(snapshot.bookId);
+      if (running !== undefined) return running;
+    } else {
+      const verdict = this._claimVerdict(claim);
+      if (verdict === "follow") return this._runningSessionTarget(snapshot.bookId);
+      if (verdict === "refuse") return undefined;
+    }
     const state = this.state.withSession(session);
     this._sessionGenerations.set(snapshot.bookId, (this._sessionGenerations.get(snapshot.bookId) ?? 0) + 1);
     this._setState(
@@ -431,18 +476,26 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
   ): Promise<WritingRouteTarget | undefined> {
     return this._accountOperation(async (epoch) => {
       try {
-        if ((await this._admit("open", bookId)) === "follow") return this._runningSessionTarget(bookId);
-        await this._saveFirst(bookId);
-        const bridge = await this.createNovelWritingEngineGateway();
-        // Nothing runs on the book now: an empty chapter an advance left behind goes first, and
-        // a turn that stored its prompt but never ended is stored as failed.
-        await bridge.removeUnfinishedAdvanceChapter(bookId);
-        await bridge.failUnansweredTurns(bookId, () => !this._writingTurnCancellers.has(bookId));
-        const snapshot = await load(bridge);
-        if (snapshot === undefined) return undefined;
-        return await this._openSnapshot(bridge, snapshot, () =>
-          this._isCurrent(epoch) ? this.state.kickoff : undefined,
-        );
+        const follow = () => this._runningSessionTarget(bookId);
+        return await this._operate("open", bookId, follow, async (claim) => {
+          await this._saveFirst(claim);
+          const bridge = await this.createNovelWritingEngineGateway();
+          // Nothing that writes runs on the book now: an unfinished advance's chapter goes
+          // first, and a turn that stored its prompt but never ended is stored as failed.
+          if (this._chapterWritersBeside(claim).length === 0)
+            await bridge.removeUnfinishedAdvanceChapter(bookId);
+          await bridge.failUnansweredTurns(bookId, () => !this._writingTurnCancellers.has(bookId));
+          const snapshot = await load(bridge);
+          if (snapshot === undefined) return undefined;
+          // Text typed while the chapter loaded is stored too before the session is replaced.
+          await this._saveFirst(claim);
+          return await this._openSnapshot(
+            bridge,
+            snapshot,
+            () => (this._isCurrent(epoch) ? this.state.kickoff : undefined),
+            claim,
+          );
+        });
       } catch (error) {
         // Nobody signed in: there is no book to open.
         if (error instanceof LarkspireAiException && error.kind === "configuration") return undefined;
@@ -461,14 +514,11 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
 
   // The road every session operation takes (see novel-studio-operation-road.ts).
 
-  /** What runs on the book now. */
-  _bookActivities(key: string): BookActivity[] {
-    const activities: BookActivity[] = [];
-    if (this._writingTurnCancellers.has(key)) activities.push("turn");
-    const advance = this._chapterAdvanceCancellers.get(key);
-    if (advance !== undefined) activities.push(advance.isCancellationRequested ? "advanceTail" : "advance");
-    if (this._dismissalCompleters.has(key)) activities.push("dismissal");
-    return activities;
+  /** What runs on the book now; without `besides` that operation itself. */
+  _bookActivities(key: string, besides?: RunningOperation): SessionOperation[] {
+    return (this._bookOperations.get(key) ?? [])
+      .filter((entry) => entry !== besides)
+      .map((entry) => entry.operation);
   }
 
   /** The operation's admission beside what runs on the book, once what it waits for has ended. */
@@ -476,51 +526,90 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
     for (;;) {
       const admission = admissionOf(operation, this._bookActivities(key));
       if (admission !== "wait") return admission;
-      const turn =
-        admissionOf(operation, ["turn"]) === "wait" ? this._writingTurnCompleters.get(key) : undefined;
-      await Promise.all([
-        this._awaitCanceledChapterAdvanceCompletion(key),
-        this._dismissalCompleters.get(key)?.promise,
-        turn?.promise,
-      ]);
+      await this._nextOperationEnd(key);
     }
   }
 
-  /** The claim of an operation starting on the book's session now; none without a session. */
-  _claim(key: string): SessionClaim | undefined {
-    const session = this.state.sessions.get(key);
-    if (session === undefined) return undefined;
+  /**
+   * Admits the operation and registers it on the book for as long as `body` runs, with its
+   * claim; none when the table refuses it, `follow`'s answer when it says to follow.
+   */
+  _operate<T>(
+    operation: SessionOperation,
+    key: string,
+    follow: (() => T | undefined) | undefined,
+    body: (claim: SessionClaim) => Promise<T>,
+  ): Promise<T | undefined> {
+    // Decided at once when nothing is to be waited for: the operation is registered, and reads
+    // the session, in the call itself.
+    const decide = (admission: Admission): Promise<T | undefined> => {
+      if (admission === "wait") return this._admit(operation, key).then(decide);
+      if (admission === "follow") return Promise.resolve(follow?.());
+      if (admission !== "run") return Promise.resolve(undefined);
+      const claim = this._claim(key, this._beginOperation(key, operation));
+      const ran = (async () => body(claim))();
+      const end = () => this._endOperation(key, claim.running);
+      ran.then(end, end);
+      return ran;
+    };
+    return decide(admissionOf(operation, this._bookActivities(key)));
+  }
+
+  /** The claim of an operation registered on the book now. */
+  _claim(key: string, running: RunningOperation): SessionClaim {
     return {
       epoch: this._accountEpoch,
       bookId: key,
-      chapterId: session.chapterId,
+      chapterId: this.state.sessions.get(key)?.chapterId,
       generation: this._sessionGenerations.get(key) ?? 0,
+      operation: running.operation,
+      running,
     };
   }
 
-  /** Still the same account, and the book's session still the one the claim was taken on. */
+  /**
+   * What the table says now of the claim's operation beside what started on the book after it:
+   * "refuse" or "follow" when one of those would have been refused or followed had it come first.
+   */
+  _claimVerdict(claim: SessionClaim): Exclude<Admission, "wait"> {
+    const later = (this._bookOperationStarts.get(claim.bookId) ?? [])
+      .filter((entry) => entry.seq > claim.running.seq)
+      .map((entry) => entry.operation);
+    const verdict = admissionOf(claim.operation, later);
+    return verdict === "wait" ? "run" : verdict;
+  }
+
+  /**
+   * Still the same account, the book's session still the one the claim was taken on, and
+   * nothing started since that the table puts before this operation.
+   */
   _claimHolds(claim: SessionClaim): boolean {
     return (
       this._isCurrent(claim.epoch) &&
       this.state.sessions.get(claim.bookId)?.chapterId === claim.chapterId &&
-      (this._sessionGenerations.get(claim.bookId) ?? 0) === claim.generation
+      (this._sessionGenerations.get(claim.bookId) ?? 0) === claim.generation &&
+      this._claimVerdict(claim) === "run"
+    );
+  }
+
+  /** The activities beside the claim's operation that may write the chapter or replace its session. */
+  _chapterWritersBeside(claim: SessionClaim): SessionOperation[] {
+    return this._bookActivities(claim.bookId, claim.running).filter((activity) =>
+      CHAPTER_WRITERS.has(activity),
     );
   }
 
   /**
    * Save first, or fail: stores the text typed and not yet stored, or fails the operation with
-   * the session and the text as they were. `owner` is what the operation itself registered on
-   * the book. A cancelled advance still ending no longer writes this chapter (it saved it first).
+   * the session and the text as they were. A cancelled advance still ending no longer writes
+   * this chapter (it saved it first).
    */
-  async _saveFirst(key: string, owner?: BookActivity): Promise<void> {
-    const session = this.state.sessions.get(key);
+  async _saveFirst(claim: SessionClaim): Promise<void> {
+    const session = this.state.sessions.get(claim.bookId);
     if (session === undefined || session.saveStatus !== "localDraft") return;
-    const others = this._bookActivities(key).filter(
-      (activity) => activity !== owner && activity !== "advanceTail",
-    );
-    const busy = owner === undefined && session.isGenerating;
-    if (others.length > 0 || busy || session.questionInteractionPending) throw typedTextNotStoredError();
-    await this._persistSessionDraft(key);
+    if (this._chapterWritersBeside(claim).length > 0 || session.questionInteractionPending)
+      throw typedTextNotStoredError();
+    await this._persistSessionDraft(claim.bookId);
   }
 
   // The editor text.
@@ -533,28 +622,23 @@ export class NovelStudioWritingLifecycleController extends NovelStudioKickoffTur
   }
 
   /**
-   * Whether a save of the editor text may run now: not while the agent works on the chapter, a
-   * question interaction is pending, or a turn or advance is registered, since a save without the
-   * agent's stamp would overwrite its draft or fail its own write.
-   */
-  _canSaveDraftNow(key: string): boolean {
-    const session = this.state.sessions.get(key);
-    return (
-      session !== undefined &&
-      !session.isGenerating &&
-      !session.questionInteractionPending &&
-      !this._writingTurnCancellers.has(key) &&
-      !this._chapterAdvanceCancellers.has(key)
-    );
-  }
-
-  /**
-   * Saves the editor text when it has changes not yet stored and no operation works on the
-   * chapter; the writing page calls it when it is left or hidden. Gives whether it saved.
+   * Saves the editor text when it has changes not yet stored and nothing that may write the
+   * chapter runs on the book (a cancelled advance still ending included: it may still commit
+   * the chapter); the writing page calls it when it is left or hidden. Gives whether it saved.
+   * It is no operation of the table: it never waits, it skips.
    */
   async persistLocalDraft(key: string): Promise<boolean> {
     const session = this.state.sessions.get(key);
-    if (session === undefined || session.saveStatus !== "localDraft" || !this._canSaveDraftNow(key))
+    const busy = this._bookActivities(key).some(
+      (activity) =>
+        CHAPTER_WRITERS.has(activity) || activity === "cancelAdvance" || activity === "historyQuestion",
+    );
+    if (
+      session === undefined ||
+      session.saveStatus !== "localDraft" ||
+      busy ||
+      session.questionInteractionPending
+    )
       return false;
     await this._track(this._persistSessionDraft(key));
     // The shelf's card shows the stored length: the page is often left for it.

@@ -114,27 +114,39 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
   answerWritingQuestion(answer: string, key: string, toolCallId: string): Promise<void> {
     const text = trim(answer);
     const session = this.state.sessions.get(key);
-    if (
-      session === undefined ||
-      session.isGenerating ||
-      session.questionInteractionPending ||
-      admissionOf("answer", this._bookActivities(key)) !== "run" ||
-      text === "" ||
-      session.isHistoryChapter
-    )
+    if (session === undefined || text === "") return Promise.resolve();
+    const admission = admissionOf("answer", this._bookActivities(key));
+    if (admission === "wait") {
+      return this._admit("answer", key).then((admitted) =>
+        admitted === "run" ? this.answerWritingQuestion(answer, key, toolCallId) : undefined,
+      );
+    }
+    // A question whose stored state is unknown after a failed answer is no activity: it stays
+    // refused until the chapter is read again.
+    if (admission !== "run" || session.questionInteractionPending || session.isHistoryChapter)
       return Promise.resolve();
     const chapterId = _engineChapterId(session.chapterId);
     const question = _pendingQuestion(session.chatMessages, toolCallId);
     if (chapterId === undefined || question === undefined) return Promise.resolve();
     const selected = question.options.includes(text) ? text : undefined;
     const canceller = new AiTurnCancellationController();
+    const claim = this._claim(key, this._beginOperation(key, "answer"));
     this._beginWritingTurn(key, canceller);
     const messages = _questionAnswerProcessingMessages(session.chatMessages, text, toolCallId, () =>
       this._nextMessageId(),
     );
     this._setState(this.state.withSession(this._writingTurnStarted(session, messages)));
     return this._track(
-      this._runQuestionAnswer({ key, canceller, chapterId, toolCallId, answer: text, selected, session }),
+      this._runQuestionAnswer({
+        key,
+        canceller,
+        chapterId,
+        toolCallId,
+        answer: text,
+        selected,
+        session,
+        claim,
+      }),
     );
   }
 
@@ -147,11 +159,12 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
     readonly selected: string | undefined;
     /** The session before the answer. */
     readonly session: WritingSession;
+    readonly claim: SessionClaim;
   }): Promise<void> {
-    const { key, canceller, chapterId, toolCallId, answer, selected, session } = turn;
+    const { key, canceller, chapterId, toolCallId, answer, selected, session, claim } = turn;
     let bridge: NovelWritingEngineBridge | undefined;
     try {
-      await this._saveFirst(key, "turn");
+      await this._saveFirst(claim);
       bridge = await this.createNovelWritingEngineGateway();
       const snapshot = await bridge.answerWriteQuestion({
         bookId: session.bookId,
@@ -163,7 +176,15 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
         toolCallId,
       });
       if (this._ownsWritingTurn(key, canceller)) {
-        await this._applyQuestionInteractionSnapshot(bridge, key, snapshot, session, answer, canceller);
+        await this._applyQuestionInteractionSnapshot(
+          bridge,
+          key,
+          snapshot,
+          session,
+          answer,
+          canceller,
+          claim,
+        );
       }
     } catch (error) {
       if (!this._ownsWritingTurn(key, canceller) || this._isDisposed) return;
@@ -188,6 +209,7 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
       });
     } finally {
       this._endWritingTurn(key, canceller);
+      this._endOperation(key, claim.running);
     }
   }
 
@@ -341,34 +363,28 @@ export class NovelStudioWritingQuestionController extends NovelStudioWritingLife
   }
 
   async _rejectWritingQuestion(key: string, toolCallId: string): Promise<void> {
-    if ((await this._admit("dismissal", key)) !== "run") return;
-    const session = this.state.sessions.get(key);
-    if (
-      session === undefined ||
-      session.isGenerating ||
-      session.questionInteractionPending ||
-      session.isHistoryChapter ||
-      !_hasPendingQuestion(session.chatMessages, toolCallId)
-    )
-      return;
-    const chapterId = _engineChapterId(session.chapterId);
-    const claim = this._claim(key);
-    if (chapterId === undefined || claim === undefined) return;
-    // The rebuild below replaces the editor text: what was typed is saved first.
-    try {
-      await this._saveFirst(key);
-    } catch (error) {
-      this._logRejectionFailure(key, toolCallId, error);
-      if (this._claimHolds(claim)) this._showRejectionFailure(key, toolCallId, error);
-      return;
-    }
-    if (!this._claimHolds(claim) || this._bookActivities(key).length > 0) return;
-    const dismissal = this._beginDismissal(key);
-    try {
+    await this._operate("dismissal", key, undefined, async (claim) => {
+      const session = this.state.sessions.get(key);
+      if (
+        session === undefined ||
+        session.questionInteractionPending ||
+        session.isHistoryChapter ||
+        !_hasPendingQuestion(session.chatMessages, toolCallId)
+      )
+        return;
+      const chapterId = _engineChapterId(session.chapterId);
+      if (chapterId === undefined) return;
+      // The rebuild below replaces the editor text: what was typed is saved first.
+      try {
+        await this._saveFirst(claim);
+      } catch (error) {
+        this._logRejectionFailure(key, toolCallId, error);
+        if (this._claimHolds(claim)) this._showRejectionFailure(key, toolCallId, error);
+        return;
+      }
+      if (!this._claimHolds(claim)) return;
       await this._storeDismissal(key, toolCallId, chapterId, claim);
-    } finally {
-      this._finishDismissal(key, dismissal);
-    }
+    });
   }
 
   async _storeDismissal(

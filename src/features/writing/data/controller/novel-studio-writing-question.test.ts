@@ -85,11 +85,12 @@ describe("answering a question", () => {
     await s.controller.answerWritingQuestion("阿青", "book_1", "q_unknown");
     await s.controller.answerWritingQuestion("  ", "book_1", "q1");
     expect(s.controller.state).toBe(state);
-    s.controller._setState(state.withSession(s.session().copyWith({ isGenerating: true })));
+    // A turn registered on the book (its state as the turn set it) refuses an answer.
+    s.controller._beginOperation("book_1", "prompt");
     const running = s.controller.state;
     await s.controller.answerWritingQuestion("阿青", "book_1", "q1");
-    await s.controller.rejectWritingQuestion("book_1", "q1");
     expect(s.controller.state).toBe(running);
+    s.controller._bookOperations.clear();
     s.controller._setState(
       state.withSession(new WritingSession({ ...s.session(), isGenerating: false, isHistoryChapter: true })),
     );

@@ -705,7 +705,7 @@ describe("export", () => {
     });
   });
 
-  it("a dismissed export gives none and is logged as cancelled; a generating session exports nothing", async () => {
+  it("a dismissed export gives none and is logged as cancelled; a book a turn writes exports nothing", async () => {
     const double = exporter(undefined);
     const s = await studio({ overrides: [double.override] });
     await s.open();
@@ -715,9 +715,11 @@ describe("export", () => {
       delivery: null,
     });
 
-    s.controller._setState(s.controller.state.withSession(s.session().copyWith({ isGenerating: true })));
+    const { turn } = await startHalfWrittenTurn(s);
     expect(await s.controller.exportFanqieNovel("share", scope, "book_1")).toBeUndefined();
     expect(double.calls).toHaveLength(1);
+    s.controller.stopWritingPrompt("book_1");
+    await turn;
   });
 
   it("a failed export is logged and reaches the caller", async () => {
