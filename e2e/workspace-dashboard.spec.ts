@@ -1,15 +1,15 @@
 import type { Page } from "@playwright/test";
 import { importedNovel } from "../src/features/import/data/__fixtures__/imported-novel";
-import { expect, signInFreshAccount, test } from "./fixtures";
+import { expect, test } from "./fixtures";
 import { AuthExperience } from "./pages/auth-experience";
 import { ComponentPage } from "./pages/component-page";
 import { ImportPage, txtFile } from "./pages/import-page";
 import { KickoffPageObject } from "./pages/kickoff-page";
 import { WorkspacePageObject } from "./pages/workspace-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
-import { loginCodeFor } from "./support/login-code";
 import { describeInScreenSettings } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
+import { storedSessionFor } from "./support/session";
 import type { SeedBook } from "./test-pages/statistics-seed-page";
 
 // Seeded oldest first: "Harbour Lights" is the newest and the shortest.
@@ -537,13 +537,21 @@ test.describe("the library dashboard's works", () => {
     standIn,
     consented: _,
   }) => {
-    // The account exists (and has books on this device) before the writer signs in here.
-    const { email, stored } = await signInFreshAccount(request, standIn);
+    // The account exists (and has books on this device) before the writer signs in here. It is
+    // made by a carrier sign-in: a code sent now would hold the next one for the cooldown.
+    const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+    const issued = await request.post("/__control/one-click/tokens", { data: { phone } });
+    const { token } = (await issued.json()) as { token: string };
+    const login = await request.post("/api/v1/auth/login/one-click", {
+      data: { appId: "larkspire", clientType: "app", token, gyuid: "e2e-device" },
+    });
+    expect(login.status()).toBe(200);
+    const stored = await storedSessionFor(((await login.json()) as { data: Record<string, unknown> }).data);
     const workspace = new WorkspacePageObject(page);
     await workspace.seedAndOpen(stored.userId, books);
     await expect(workspace.empty).toBeVisible();
     await workspace.signInButton.click();
-    await new AuthExperience(page).signInWithEmailCode(email, () => loginCodeFor(standIn, email));
+    await new AuthExperience(page).signInByPhone(standIn, phone);
     await expect(page.getByTestId("auth_login_scene")).toHaveCount(0);
     await expect(workspace.cards).toHaveCount(2, { timeout: 20_000 });
     await expect(workspace.accountButton).toBeVisible();
