@@ -27,6 +27,11 @@ interface Sample {
  * paints one.
  */
 async function sampleCentre(page: Page, change: () => Promise<void>, afterMs = 400): Promise<Sample[]> {
+  // A busy machine draws few frames: the page's animations run ten times slower, so many frames
+  // fall inside the fade, and the samples are timed in animation time.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Animation.enable");
+  await cdp.send("Animation.setPlaybackRate", { playbackRate: 0.1 });
   await page.evaluate((after) => {
     const shell = globalThis as unknown as { __centreSamples?: Promise<unknown> };
     // The backgrounds from the element there down to the first opaque one, laid over each other.
@@ -62,10 +67,13 @@ async function sampleCentre(page: Page, change: () => Promise<void>, afterMs = 4
         }
         const samples: { time: number; theme: string; rgb: number[] | null; what: string }[] = [];
         const before = theme();
-        samples.push({ time: performance.now(), theme: before, ...colourAt() });
+        // Animation time, which a slowed timeline slows too.
+        const animationTime = () => Number(document.timeline.currentTime);
+        samples.push({ time: animationTime(), theme: before, ...colourAt() });
         let changedAt: number | undefined;
-        const start = performance.now();
-        const frame = (time: number) => {
+        const start = animationTime();
+        const frame = () => {
+          const time = animationTime();
           samples.push({ time, theme: theme(), ...colourAt() });
           if (changedAt === undefined && theme() !== before) changedAt = time;
           const done = changedAt !== undefined ? time - changedAt > after : time - start > 10_000;
@@ -89,6 +97,8 @@ async function sampleCentre(page: Page, change: () => Promise<void>, afterMs = 4
         }
       ).__centreSamples,
   );
+  await cdp.send("Animation.setPlaybackRate", { playbackRate: 1 });
+  await cdp.detach();
   const first = raw[0]!.theme;
   const changed = raw.find((sample) => sample.theme !== first);
   expect(changed, "the theme changed while sampling").toBeDefined();
@@ -136,6 +146,9 @@ function expectLinearFade(samples: readonly Sample[]): void {
 const screens = {
   settings: async (page: Page) => {
     await new SettingsPageObject(page).goto();
+    // Signed in, the statistics card arrives later and moves what lies at the centre.
+    if (await page.getByTestId("settings_manage_account_button").isVisible())
+      await expect(page.getByTestId("statistics_summary_total_words")).toBeVisible({ timeout: 20_000 });
   },
   library: async (page: Page, userId: string) => {
     const library = new WorkspacePageObject(page);
