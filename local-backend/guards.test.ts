@@ -33,24 +33,38 @@ function raw(
     const req = request(`${backend.url}${path}`, {
       method: options.method ?? "GET",
       headers: options.headers,
+      // A connection of its own: a kept-alive one the server closed after a refusal would hang up.
+      agent: false,
     });
     // Once it has answered, the server may stop reading: a write error after that is expected.
-    req.on("error", failed);
+    let answered = false;
+    req.on("error", (error) => {
+      if (!answered) failed(error);
+    });
     req.once("response", (res) => {
+      answered = true;
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (part: string) => {
         body += part;
       });
-      res.once("end", () => done({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      res.once("end", () => {
+        done({ status: res.statusCode ?? 0, headers: res.headers, body });
+        req.destroy();
+      });
     });
     const write = async () => {
       for (const chunk of options.chunks ?? []) {
         // A server that has answered stops reading; the rest is not worth sending.
-        if (req.destroyed || !req.write(chunk)) await new Promise((resume) => setTimeout(resume, 0));
-        if (req.destroyed) return;
+        if (answered || req.destroyed) return;
+        if (!req.write(chunk))
+          await new Promise<void>((resume) => {
+            req.once("drain", resume);
+            req.once("response", () => resume());
+            req.once("close", resume);
+          });
       }
-      req.end();
+      if (!answered && !req.destroyed) req.end();
     };
     void write();
   });
@@ -118,11 +132,16 @@ describe("request bodies", () => {
       headers: { authorization: `Bearer ${accessToken}` },
     });
     const task = ((await pulled.json()) as { data: Record<string, string> }).data;
-    const reply = await fetch(`${backend.url}/api/v1/logs/upload`, {
+    const size = LOG_UPLOAD_LIMIT_BYTES + extra;
+    const block = Buffer.alloc(1024 * 1024, 0x61);
+    // Written in blocks through a request that handles its own errors: the server may answer a body
+    // it declares too large before it is sent, and stop reading it.
+    const reply = await raw("/api/v1/logs/upload", {
       method: "POST",
       headers: {
         authorization: `Bearer ${accessToken}`,
         "content-type": "application/octet-stream",
+        "content-length": String(size),
         "x-log-task-id": task["taskId"]!,
         "x-log-claim-token": task["claimToken"]!,
         "x-log-key-id": task["keyId"]!,
@@ -130,10 +149,13 @@ describe("request bodies", () => {
         "x-log-content": "ndjson+gzip",
         "x-log-nonce": Buffer.alloc(12).toString("base64"),
       },
-      body: Buffer.alloc(LOG_UPLOAD_LIMIT_BYTES + extra, 0x61),
+      chunks: (function* () {
+        for (let sent = 0; sent < size; sent += block.length)
+          yield block.subarray(0, Math.min(block.length, size - sent));
+      })(),
     });
     // Within the limit the route reads it all, and finds it sealed with no key it knows.
-    expect([reply.status, ((await reply.json()) as { code: string }).code]).toEqual([
+    expect([reply.status, (JSON.parse(reply.body) as { code: string }).code]).toEqual([
       status,
       status === 413 ? "PAYLOAD_TOO_LARGE" : "LOG_UPLOAD_INVALID",
     ]);
