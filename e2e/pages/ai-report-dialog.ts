@@ -11,7 +11,24 @@ export async function chooseAndSubmitReport(
   const target = dialog.getByRole("radio", { name: category });
   // The dialog moves focus into itself a moment after it shows; a Tab sent before that lands
   // past the group.
-  await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  // The menu it came from hands its focus back as it closes, and the dialog takes it again: wait
+  // until the focus rests inside the dialog, on the same element twice in a row.
+  let last = "";
+  await expect
+    .poll(
+      async () => {
+        const now = await dialog.evaluate((el) => {
+          const active = document.activeElement;
+          if (active === null || !el.contains(active)) return "";
+          return `${active.tagName}|${active.getAttribute("data-testid") ?? ""}|${active.textContent ?? ""}`;
+        });
+        const settled = now !== "" && now === last;
+        last = now;
+        return settled;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
   const focusedRole = () => page.evaluate(() => document.activeElement?.getAttribute("role") ?? "");
   if ((await focusedRole()) !== "radio") await page.keyboard.press("Tab");
   for (let step = 0; step < 8 && !(await target.evaluate((el) => el === document.activeElement)); step++) {
