@@ -157,11 +157,17 @@ test.describe("font packs on the component page", () => {
     await components.open("font-sample", { locale: "ja-JP" });
     expect(await components.fontPacks()).toEqual([]);
     expect(refused).toBeGreaterThan(0);
-    const registered = await page.evaluate(
-      (family) => [...document.fonts].filter((face) => face.family.replace(/"/g, "") === family).length,
-      JP,
-    );
-    expect(registered).toBe(0);
+    // The pack's faces are declared by its style sheet; the refused slice's face fails to load.
+    const statuses = () =>
+      page.evaluate(
+        (family) =>
+          [...document.fonts]
+            .filter((face) => face.family.replace(/"/g, "") === family)
+            .map((face) => face.status),
+        JP,
+      );
+    await expect.poll(statuses).toContain("error");
+    expect(await components.fontPacks()).toEqual([]);
     const families = await components.computed("[data-testid=fixture_cjk_text]", "font-family");
     expect(families).toContain(`"${JP}"`);
     expect(families).toMatch(/"PingFang SC".*sans-serif$/);
