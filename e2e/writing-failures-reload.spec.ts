@@ -1,25 +1,14 @@
 import { scriptedReplies } from "../local-backend/families/ai-chat-replies";
 import { AppLocalizationsEn } from "../src/l10n";
 import { expect, test } from "./fixtures";
-import { KickoffPageObject } from "./pages/kickoff-page";
 import { WorkspacePageObject } from "./pages/workspace-page";
 import { WritingPageObject } from "./pages/writing-page";
+import { newBook } from "./support/new-book";
 import type { StatisticsSeedPage } from "./test-pages/statistics-seed-page";
 
 const en = new AppLocalizationsEn();
 const CHAPTER_TILE = /^core_writing_chapter_\d+$/;
 const busy = scriptedReplies.failure("AI_UPSTREAM_BUSY", "Busy.");
-
-async function newBook(
-  page: import("@playwright/test").Page,
-  signedIn: { storyModel: { setOptions(o: object): Promise<void> } },
-) {
-  await signedIn.storyModel.setOptions({ kickoffAnswers: 0 });
-  const created = await new KickoffPageObject(page).createBook();
-  const writing = new WritingPageObject(page);
-  await expect(writing.editor).toBeVisible({ timeout: 30_000 });
-  return { ...created, writing };
-}
 
 test.describe("failures and their reloads on the writing page", () => {
   test.describe.configure({ timeout: 180_000 });

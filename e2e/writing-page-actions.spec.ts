@@ -3,9 +3,9 @@ import { scriptedReplies } from "../local-backend/families/ai-chat-replies";
 import { AppLocalizationsEn } from "../src/l10n";
 import { expect, test } from "./fixtures";
 import { cancelInFlight } from "./pages/ai-progress-overlay";
-import { KickoffPageObject } from "./pages/kickoff-page";
 import { WritingPageObject } from "./pages/writing-page";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { newBook } from "./support/new-book";
 import { exportFileName } from "./support/plain-text-export";
 import { describeInScreenSettings, type ScreenSetting } from "./support/screen-settings";
 import { screenshot } from "./support/screenshots";
@@ -37,17 +37,6 @@ function routeChapter(url: string): string {
   const match = ROUTE.exec(new URL(url).pathname);
   if (match === null) throw new Error(`Not on a writing page: ${url}`);
   return decodeURIComponent(match[2]!);
-}
-
-async function newBook(
-  page: import("@playwright/test").Page,
-  signedIn: { storyModel: { setOptions(o: object): Promise<void> } },
-) {
-  await signedIn.storyModel.setOptions({ kickoffAnswers: 0 });
-  const created = await new KickoffPageObject(page).createBook();
-  const writing = new WritingPageObject(page);
-  await expect(writing.editor).toBeVisible({ timeout: 30_000 });
-  return { ...created, writing };
 }
 
 const compactOf = (setting: ScreenSetting) => setting.width < 600;
